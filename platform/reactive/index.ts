@@ -1,0 +1,2 @@
+export { type AppState, appState, type WriteHook } from "./appState.ts";
+export { autorun, type Computation, flushWatchers, nonreactive } from "./autorun.ts";

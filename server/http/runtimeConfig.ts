@@ -1,0 +1,45 @@
+import type { IncomingMessage } from "node:http";
+import type { ServerConfig } from "../config.ts";
+import { keptValue, randomHex } from "../secrets.ts";
+
+/** The app's runtime configuration, as served at /config.json. */
+export interface RuntimeConfig {
+  serverUrl: string;
+  pictureBaseUrl: string;
+  shareBaseUrl: string;
+  qqAppId: string;
+  shareKitAppKey: string;
+  webGeocodingHost: string;
+  mapGeocoderUrl: string;
+  staticMapHost: string;
+  defaultHotspotPicture: string;
+}
+
+/** The origin the request reached us on; the app dials the server the same way it loaded the page. */
+export function requestOrigin(req: IncomingMessage, config: ServerConfig): string {
+  if (config.serverUrl) return config.serverUrl.replace(/\/$/, "");
+  const host =
+    req.headers.host && /^[\w.-]+(:\d+)?$|^\[[\d:a-f]+\](:\d+)?$/i.test(req.headers.host)
+      ? req.headers.host
+      : `${config.host}:${config.port}`;
+  return `http://${host}`;
+}
+
+export function runtimeConfig(req: IncomingMessage, config: ServerConfig): RuntimeConfig {
+  const origin = requestOrigin(req, config);
+  const env = config.env;
+  const pictureBaseUrl = (env.PICTURE_BASE_URL || `${origin}/pictures`).replace(/\/$/, "");
+  const hostOnly = new URL(origin).hostname;
+  return {
+    serverUrl: origin,
+    pictureBaseUrl,
+    // Share links are plain HTTP with the port 443 written out, as the share host expects them.
+    shareBaseUrl: (env.SHARE_BASE_URL || `http://${hostOnly}:443`).replace(/\/$/, ""),
+    qqAppId: env.QQ_APP_ID || "1104000000",
+    shareKitAppKey: keptValue(config.dataDir, "share-kit-app-key", env.SHARE_KIT_APP_KEY, randomHex(12)),
+    webGeocodingHost: (env.WEB_GEOCODING_HOST || origin).replace(/\/$/, ""),
+    mapGeocoderUrl: (env.MAP_GEOCODER_URL || `${origin}/geocoder/reverse`).replace(/\/$/, ""),
+    staticMapHost: (env.STATIC_MAP_HOST || origin).replace(/\/$/, ""),
+    defaultHotspotPicture: env.DEFAULT_HOTSPOT_PICTURE || `${pictureBaseUrl}/default-hotspot.png`,
+  };
+}

@@ -1,0 +1,13 @@
+import { expect, test } from "./fixtures.ts";
+
+test("the page loads, reads its configuration and draws its root", async ({
+  page,
+  server,
+  consoleErrors,
+}) => {
+  const config = page.waitForResponse((r) => r.url().endsWith("/config.json"));
+  await page.goto(server.url);
+  expect((await config).status()).toBe(200);
+  await expect(page.getByTestId("root-ready")).toBeVisible();
+  expect(consoleErrors).toEqual([]);
+});

@@ -1,0 +1,15 @@
+import preact from "@preact/preset-vite";
+import { defineConfig } from "vite";
+
+// The pictures the screens name live in assets/ and are served from the site root (/popup/..., /wifi/...).
+export default defineConfig({
+  plugins: [preact()],
+  publicDir: "assets",
+  build: { outDir: "dist", emptyOutDir: true, target: "es2020" },
+  server: {
+    proxy: {
+      "/websocket": { target: "ws://127.0.0.1:8080", ws: true },
+      "/config.json": "http://127.0.0.1:8080",
+    },
+  },
+});

@@ -1,0 +1,29 @@
+import preact from "@preact/preset-vite";
+import { defineConfig } from "vitest/config";
+
+// Node for everything without a DOM; happy-dom for screens (*.test.tsx).
+export default defineConfig({
+  plugins: [preact()],
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "node",
+          environment: "node",
+          include: [
+            "{app,data,device,account,hotspot,community,content,platform,server,scripts}/**/*.test.ts",
+          ],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "dom",
+          environment: "happy-dom",
+          include: ["{app,data,device,account,hotspot,community,content,platform}/**/*.test.tsx"],
+        },
+      },
+    ],
+  },
+});
