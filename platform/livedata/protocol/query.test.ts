@@ -1,0 +1,74 @@
+import { describe, expect, it } from "vitest";
+import { applyModifier, compileQuery } from "./query.ts";
+
+const docs = [
+  {
+    _id: "a",
+    type: "pub_board",
+    createdAt: new Date(3),
+    location: { type: "Point", coordinates: [100.2, 26.87] },
+  },
+  {
+    _id: "b",
+    type: "pub_board",
+    createdAt: new Date(1),
+    location: { type: "Point", coordinates: [100.25, 26.88] },
+  },
+  {
+    _id: "c",
+    type: "notes",
+    createdAt: new Date(2),
+    location: { type: "Point", coordinates: [102.7, 25.04] },
+  },
+  { _id: "d", type: "pub_board", createdAt: new Date(4) },
+];
+
+describe("queries", () => {
+  it.each([
+    [{ type: "pub_board" }, { sort: { createdAt: -1 as const } }, ["d", "a", "b"]],
+    [{ type: { $ne: "notes" } }, { sort: { createdAt: 1 as const }, limit: 2 }, ["b", "a"]],
+    [{ $or: [{ _id: "c" }, { createdAt: { $gt: new Date(3) } }] }, {}, ["c", "d"]],
+    [{ "location.coordinates": { $near: [100.26, 26.88], $maxDistance: 60 / 111.12 } }, {}, ["b", "a"]],
+    [{ "location.coordinates": { $near: [100.26, 26.88], $maxDistance: 4 } }, {}, ["b", "a", "c"]],
+    [
+      {
+        location: {
+          $near: { $geometry: { type: "Point", coordinates: [102.7, 25.04] }, $maxDistance: 2000000 },
+        },
+      },
+      {},
+      ["c", "b", "a"],
+    ],
+    [
+      {
+        location: {
+          $near: { $geometry: { type: "Point", coordinates: [102.7, 25.04] }, $maxDistance: 1000 },
+        },
+      },
+      {},
+      ["c"],
+    ],
+  ])("%j %j", (selector, options, ids) => {
+    expect(
+      compileQuery(selector)
+        .run(docs, options)
+        .map((d) => d._id),
+    ).toEqual(ids);
+  });
+
+  it("applies modifiers on a copy", () => {
+    const doc = { _id: "p", goodUsers: [{ userId: "u" }, { userId: "v" }], good: 2, profile: { nike: "a" } };
+    const out = applyModifier(doc, {
+      $inc: { good: -1 },
+      $pull: { goodUsers: { userId: "u" } },
+      $set: { "profile.city": "丽江市" },
+    });
+    expect(out).toEqual({
+      _id: "p",
+      goodUsers: [{ userId: "v" }],
+      good: 1,
+      profile: { nike: "a", city: "丽江市" },
+    });
+    expect(doc.good).toBe(2);
+  });
+});

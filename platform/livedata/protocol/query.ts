@@ -1,0 +1,214 @@
+/**
+ * Mongo selectors, sorts, projections and modifiers over plain documents, shared by the app's
+ * replicas and the server's store so both answer a query the same way. `mingo` does the matching;
+ * `$near` (legacy pairs in degrees, GeoJSON points in metres) is handled here.
+ */
+import EJSON from "ejson";
+import { update as mingoUpdate, Query } from "mingo";
+
+export type Doc = { _id: string; [field: string]: any };
+export type Selector = Record<string, any> | string | undefined | null;
+export type SortSpec = Record<string, 1 | -1> | Array<[string, "asc" | "desc"] | string>;
+export type Fields = Record<string, 0 | 1 | boolean>;
+export interface FindOptions {
+  sort?: SortSpec;
+  limit?: number;
+  skip?: number;
+  fields?: Fields;
+}
+export type Modifier = Record<string, any>;
+
+const EARTH_RADIUS_M = 6371000;
+
+interface Near {
+  path: string;
+  point: [number, number];
+  max: number;
+  spherical: boolean;
+}
+
+export function normalizeSelector(selector: Selector): Record<string, any> {
+  if (selector === undefined || selector === null) return {};
+  if (typeof selector === "string") return { _id: selector };
+  return selector;
+}
+
+function splitNear(selector: Record<string, any>): { rest: Record<string, any>; near?: Near } {
+  let near: Near | undefined;
+  const rest: Record<string, any> = {};
+  for (const [key, value] of Object.entries(selector)) {
+    if (value && typeof value === "object" && !Array.isArray(value) && "$near" in value) {
+      const n = value.$near;
+      if (n && typeof n === "object" && !Array.isArray(n) && n.$geometry) {
+        near = {
+          path: key,
+          point: [Number(n.$geometry.coordinates?.[0]), Number(n.$geometry.coordinates?.[1])],
+          max: Number(n.$maxDistance ?? value.$maxDistance ?? Number.POSITIVE_INFINITY),
+          spherical: true,
+        };
+      } else if (Array.isArray(n)) {
+        near = {
+          path: key,
+          point: [Number(n[0]), Number(n[1])],
+          max: Number(value.$maxDistance ?? Number.POSITIVE_INFINITY),
+          spherical: false,
+        };
+      }
+      continue;
+    }
+    rest[key] = value;
+  }
+  return { rest, near };
+}
+
+function getPath(doc: any, path: string): any {
+  let cur = doc;
+  for (const part of path.split(".")) {
+    if (cur === null || cur === undefined) return undefined;
+    cur = cur[part];
+  }
+  return cur;
+}
+
+/** Longitude and latitude of a stored point: a GeoJSON point or a legacy [lng, lat] pair. */
+function pointOf(value: any): [number, number] | undefined {
+  if (!value) return undefined;
+  const coords = Array.isArray(value) ? value : value.type === "Point" ? value.coordinates : undefined;
+  if (!Array.isArray(coords) || coords.length < 2) return undefined;
+  const [lng, lat] = [Number(coords[0]), Number(coords[1])];
+  return Number.isFinite(lng) && Number.isFinite(lat) ? [lng, lat] : undefined;
+}
+
+export function haversineMetres(a: [number, number], b: [number, number]): number {
+  const rad = Math.PI / 180;
+  const dLat = (b[1] - a[1]) * rad;
+  const dLng = (b[0] - a[0]) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a[1] * rad) * Math.cos(b[1] * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
+}
+
+function nearDistance(near: Near, doc: Doc): number | undefined {
+  const p = pointOf(getPath(doc, near.path));
+  if (!p) return undefined;
+  if (near.spherical) return haversineMetres(near.point, p);
+  return Math.hypot(p[0] - near.point[0], p[1] - near.point[1]);
+}
+
+function toSortObject(sort: SortSpec | undefined): Record<string, 1 | -1> | undefined {
+  if (!sort) return undefined;
+  if (!Array.isArray(sort)) return Object.keys(sort).length ? sort : undefined;
+  const out: Record<string, 1 | -1> = {};
+  for (const s of sort) {
+    if (typeof s === "string") out[s] = 1;
+    else out[s[0]] = s[1] === "desc" ? -1 : 1;
+  }
+  return out;
+}
+
+export interface CompiledQuery {
+  test(doc: Doc): boolean;
+  run(docs: Iterable<Doc>, options?: FindOptions): Doc[];
+}
+
+export function compileQuery(selector: Selector): CompiledQuery {
+  const { rest, near } = splitNear(normalizeSelector(selector));
+  const q = new Query(rest);
+  const test = (doc: Doc): boolean => {
+    if (!q.test(doc)) return false;
+    if (!near) return true;
+    const d = nearDistance(near, doc);
+    return d !== undefined && d <= near.max;
+  };
+  return {
+    test,
+    run(docs, options = {}) {
+      let list: Doc[] = [];
+      for (const d of docs) if (test(d)) list.push(d);
+      if (near) {
+        const dist = new Map(list.map((d) => [d, nearDistance(near, d) ?? Number.POSITIVE_INFINITY]));
+        list.sort((a, b) => dist.get(a)! - dist.get(b)!);
+      }
+      const sort = toSortObject(options.sort);
+      if (sort) list = new Query({}).find(list).sort(sort).all() as Doc[];
+      const skip = options.skip ?? 0;
+      if (skip > 0 || (options.limit !== undefined && options.limit > 0)) {
+        list = list.slice(skip, options.limit && options.limit > 0 ? skip + options.limit : undefined);
+      }
+      return options.fields ? list.map((d) => projectFields(d, options.fields!)) : list;
+    },
+  };
+}
+
+/** Keeps or drops top-level and dotted fields; `_id` stays unless dropped explicitly. */
+export function projectFields(doc: Doc, fields: Fields): Doc {
+  const entries = Object.entries(fields);
+  if (!entries.length) return doc;
+  const including = entries.some(([k, v]) => k !== "_id" && v);
+  if (including) {
+    const out: any = {};
+    if (fields._id !== 0 && fields._id !== false) out._id = doc._id;
+    for (const [k, v] of entries) {
+      if (!v || k === "_id") continue;
+      const val = getPath(doc, k);
+      if (val === undefined) continue;
+      setPath(out, k, val);
+    }
+    return out;
+  }
+  const out = EJSON.clone(doc) as any;
+  for (const [k] of entries) unsetPath(out, k);
+  return out;
+}
+
+function setPath(obj: any, path: string, value: any): void {
+  const parts = path.split(".");
+  let cur = obj;
+  for (let i = 0; i < parts.length - 1; i++) {
+    cur[parts[i]] ??= {};
+    cur = cur[parts[i]];
+  }
+  cur[parts[parts.length - 1]] = value;
+}
+
+function unsetPath(obj: any, path: string): void {
+  const parts = path.split(".");
+  let cur = obj;
+  for (let i = 0; i < parts.length - 1; i++) {
+    cur = cur?.[parts[i]];
+    if (!cur) return;
+  }
+  delete cur[parts[parts.length - 1]];
+}
+
+export class ModifierError extends Error {}
+
+const SUPPORTED = new Set([
+  "$set",
+  "$unset",
+  "$inc",
+  "$push",
+  "$pull",
+  "$addToSet",
+  "$pop",
+  "$min",
+  "$max",
+  "$rename",
+]);
+
+/**
+ * The document after a modifier, as a new object. A modifier without operators replaces the
+ * document (keeping its `_id`).
+ */
+export function applyModifier(doc: Doc, modifier: Modifier): Doc {
+  const keys = Object.keys(modifier ?? {});
+  if (!keys.some((k) => k.startsWith("$"))) return { ...(EJSON.clone(modifier) as any), _id: doc._id };
+  for (const k of keys) {
+    if (!SUPPORTED.has(k)) throw new ModifierError(`unsupported operator ${k}`);
+    if ("_id" in (modifier[k] ?? {})) throw new ModifierError("_id cannot change");
+  }
+  const copy = EJSON.clone(doc) as Doc;
+  mingoUpdate(copy, EJSON.clone(modifier) as any, undefined, undefined, { cloneMode: "none" } as any);
+  return copy;
+}
+
+export const cloneDoc = <T>(d: T): T => EJSON.clone(d as any) as T;
