@@ -1,0 +1,137 @@
+/**
+ * The server engine as the app's own server code (methods, publications, write rules, stand-ins)
+ * uses it. The engine in server/ddp, server/store and server/accounts implements these shapes.
+ */
+import type { Doc, FindOptions, Modifier, Selector } from "../platform/livedata/protocol/query.ts";
+import type { ServerConfig } from "./config.ts";
+import type { Router } from "./http/router.ts";
+
+export type { Doc, FindOptions, Modifier, Selector };
+
+/** A refusal the client sees as a DDP error: `error` is the code (403, 400, 404, 500 or a text). */
+export class DdpError extends Error {
+  constructor(
+    public error: number | string,
+    public reason?: string,
+    public details?: unknown,
+  ) {
+    super(reason ? `${reason} [${error}]` : `[${error}]`);
+  }
+}
+
+export interface ConnectionInfo {
+  id: string;
+  clientAddress: string;
+  httpHeaders: Record<string, string | undefined>;
+  onClose(fn: () => void): void;
+}
+
+export interface MethodContext {
+  userId: string | null;
+  connection: ConnectionInfo;
+  setUserId(userId: string | null): void;
+}
+export type MethodHandler = (this: MethodContext, ...args: any[]) => unknown;
+
+export interface StoreCursor {
+  readonly collectionName: string;
+  readonly selector: Selector;
+  readonly options: FindOptions;
+  fetch(): Doc[];
+  count(): number;
+}
+
+export type ChangeEvent =
+  | { kind: "insert"; doc: Doc }
+  | { kind: "update"; before: Doc; doc: Doc }
+  | { kind: "remove"; doc: Doc };
+
+/** A collection on SQLite; writes are durable when the call returns and emit a change. */
+export interface StoreCollection {
+  readonly name: string;
+  find(selector?: Selector, options?: FindOptions): StoreCursor;
+  findOne(selector?: Selector, options?: FindOptions): Doc | undefined;
+  insert(doc: Record<string, any>): string;
+  update(selector: Selector, modifier: Modifier, options?: { multi?: boolean; upsert?: boolean }): number;
+  remove(selector: Selector): number;
+  onChange(fn: (e: ChangeEvent) => void): () => void;
+}
+
+export interface Store {
+  collection(name: string): StoreCollection;
+  close(): void;
+}
+
+export interface PublicationContext {
+  userId: string | null;
+  connection: ConnectionInfo;
+  added(collection: string, id: string, fields: Record<string, any>): void;
+  changed(collection: string, id: string, fields: Record<string, any>): void;
+  removed(collection: string, id: string): void;
+  ready(): void;
+  error(error: unknown): void;
+  stop(): void;
+  onStop(fn: () => void): void;
+}
+/**
+ * A publication returns a cursor, a list of cursors (the engine then follows every change), or
+ * nothing when it uses added/changed/removed/ready itself. An optional `project` on the returned
+ * value is not supported: use the cursor's `fields` option.
+ */
+export type PublishHandler = (this: PublicationContext, ...args: any[]) => StoreCursor | StoreCursor[] | undefined | void;
+
+export interface WriteContext {
+  userId: string | null;
+  /** The caller's stored user document, read at the time of the write. */
+  user(): Doc | undefined;
+  store: Store;
+  connection: ConnectionInfo;
+}
+
+/**
+ * Per-collection rules for client writes. A rule returns false (or throws a DdpError) to refuse; the
+ * engine refuses with 403 any write no rule allows. `update` may return a different modifier, which
+ * is then applied instead (the merge of whole-list entry writes); `insert` may return the document
+ * to store (names rewritten). Updates and removes select exactly one document by `_id`.
+ */
+export interface WriteRules {
+  insert?(ctx: WriteContext, doc: Doc): Doc | false;
+  update?(ctx: WriteContext, stored: Doc, modifier: Modifier): Modifier | false;
+  remove?(ctx: WriteContext, stored: Doc): boolean;
+}
+
+export interface LoginAttempt {
+  type: string;
+  allowed: boolean;
+  user?: Doc;
+  error?: unknown;
+  connection: ConnectionInfo;
+}
+
+export interface AccountsApi {
+  users: StoreCollection;
+  /** Shapes a new user (force fields, refuse with a DdpError). */
+  onCreateUser(fn: (options: Record<string, any>, user: Doc) => Doc): void;
+  /** Refuses a sign-in by returning false or throwing (locked accounts). */
+  validateLoginAttempt(fn: (attempt: LoginAttempt) => boolean): void;
+  /** A custom sign-in: `login` with an options record that has the handler's key. */
+  registerLoginHandler(name: string, fn: (options: Record<string, any>, ctx: MethodContext) => { userId: string } | undefined): void;
+  /** Sends a password-reset mail for that user; resolves with nothing (the link is never logged). */
+  sendResetPasswordEmail(userId: string): Promise<void>;
+}
+
+export interface AppServer {
+  config: ServerConfig;
+  store: Store;
+  router: Router;
+  accounts: AccountsApi;
+  method(name: string, fn: MethodHandler): void;
+  methods(map: Record<string, MethodHandler>): void;
+  publish(name: string, fn: PublishHandler): void;
+  /** Documents sent without a subscription: run for every connection, again when its user changes. */
+  publishUnnamed(fn: PublishHandler): void;
+  /** Client writes of a collection; a collection without rules takes no client write. */
+  rules(collection: string, rules: WriteRules): void;
+  /** Sends a document of a client-only collection (`serverPushedUserInfo`) to one connection. */
+  onClose(fn: () => Promise<void> | void): void;
+}
