@@ -42,9 +42,7 @@ export interface StoreCursor {
 }
 
 export type ChangeEvent =
-  | { kind: "insert"; doc: Doc }
-  | { kind: "update"; before: Doc; doc: Doc }
-  | { kind: "remove"; doc: Doc };
+  { kind: "insert"; doc: Doc } | { kind: "update"; before: Doc; doc: Doc } | { kind: "remove"; doc: Doc };
 
 /** A collection on SQLite; writes are durable when the call returns and emit a change. */
 export interface StoreCollection {
@@ -78,7 +76,10 @@ export interface PublicationContext {
  * nothing when it uses added/changed/removed/ready itself. An optional `project` on the returned
  * value is not supported: use the cursor's `fields` option.
  */
-export type PublishHandler = (this: PublicationContext, ...args: any[]) => StoreCursor | StoreCursor[] | undefined | void;
+export type PublishHandler = (
+  this: PublicationContext,
+  ...args: any[]
+) => StoreCursor | StoreCursor[] | undefined | void;
 
 export interface WriteContext {
   userId: string | null;
@@ -115,7 +116,10 @@ export interface AccountsApi {
   /** Refuses a sign-in by returning false or throwing (locked accounts). */
   validateLoginAttempt(fn: (attempt: LoginAttempt) => boolean): void;
   /** A custom sign-in: `login` with an options record that has the handler's key. */
-  registerLoginHandler(name: string, fn: (options: Record<string, any>, ctx: MethodContext) => { userId: string } | undefined): void;
+  registerLoginHandler(
+    name: string,
+    fn: (options: Record<string, any>, ctx: MethodContext) => { userId: string } | undefined,
+  ): void;
   /** Sends a password-reset mail for that user; resolves with nothing (the link is never logged). */
   sendResetPasswordEmail(userId: string): Promise<void>;
 }

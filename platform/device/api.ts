@@ -55,13 +55,22 @@ export interface Device {
   /** Rejects when the reading fails; resolves null when the phone reports no network. */
   wifi: { connected(): Promise<WifiReading | null> };
   geolocation: {
-    currentPosition(options: { maximumAge: number; timeout: number; enableHighAccuracy: boolean }): Promise<Position>;
+    currentPosition(options: {
+      maximumAge: number;
+      timeout: number;
+      enableHighAccuracy: boolean;
+    }): Promise<Position>;
   };
   /** A real file chooser on both implementations; resolves a local URI, or null when cancelled. */
   camera: { getPicture(options: PickOptions): Promise<string | null> };
   imagePicker: {
     /** Up to `maximumImagesCount` local URIs; an empty list when cancelled. */
-    getPictures(options: { maximumImagesCount: number; width: number; height: number; quality: number }): Promise<string[]>;
+    getPictures(options: {
+      maximumImagesCount: number;
+      width: number;
+      height: number;
+      quality: number;
+    }): Promise<string[]>;
   };
   /** Sends the local file as the raw body of one HTTP PUT with these headers. */
   fileTransfer: { put(localUri: string, url: string, headers: Record<string, string>): Promise<void> };
@@ -110,7 +119,9 @@ export interface Device {
       qqShare(payload: Record<string, unknown>, cb: ShareCallbacks): void;
       qzoneShare(payload: Record<string, unknown>, cb: ShareCallbacks): void;
     };
-    WechatOauth: { login(cb: { success?: (code: string) => void; failure?: (reason?: string) => void }): void };
+    WechatOauth: {
+      login(cb: { success?: (code: string) => void; failure?: (reason?: string) => void }): void;
+    };
   };
   wifiScanner: {
     currentSSID(): Promise<string | null>;

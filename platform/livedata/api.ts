@@ -64,15 +64,27 @@ export interface CollectionApi<T extends Doc = Doc> {
   /** Returns the new `_id` at once; the callback gets (error, _id). */
   insert(doc: Partial<T> & Record<string, any>, callback?: Callback<string>): string;
   /** The callback gets (error, number of documents changed). */
-  update(selector: Selector, modifier: Modifier, options?: Record<string, any> | Callback<number>, callback?: Callback<number>): void;
+  update(
+    selector: Selector,
+    modifier: Modifier,
+    options?: Record<string, any> | Callback<number>,
+    callback?: Callback<number>,
+  ): void;
   remove(selector: Selector, callback?: Callback<number>): void;
 }
 
 export interface Accounts {
-  loginWithPassword(user: string | { username: string } | { email: string }, password: string, callback?: Callback): void;
+  loginWithPassword(
+    user: string | { username: string } | { email: string },
+    password: string,
+    callback?: Callback,
+  ): void;
   /** For custom sign-in services (the WeChat sign-in): sends `login` with these arguments. */
   callLoginMethod(options: { methodArguments: any[]; userCallback?: Callback }): void;
-  createUser(options: { username?: string; email?: string; password: string; profile?: Record<string, any> }, callback?: Callback): void;
+  createUser(
+    options: { username?: string; email?: string; password: string; profile?: Record<string, any> },
+    callback?: Callback,
+  ): void;
   forgotPassword(options: { email: string }, callback?: Callback): void;
   logout(callback?: Callback): void;
   /** Reactive. The signed-in user's document as replicated, or undefined. */
