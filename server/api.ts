@@ -79,6 +79,7 @@ export interface PublicationContext {
 export type PublishHandler = (
   this: PublicationContext,
   ...args: any[]
+  // biome-ignore lint/suspicious/noConfusingVoidType: handlers that publish by hand return nothing.
 ) => StoreCursor | StoreCursor[] | undefined | void;
 
 export interface WriteContext {
