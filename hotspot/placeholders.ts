@@ -1,0 +1,18 @@
+// Stand-ins for this subsystem's screens until their own modules replace them.
+import { placeholderScreen } from "../app/placeholderScreen.tsx";
+
+export const wifiIndex = placeholderScreen("wifiIndex");
+export const wifiPubWifi = placeholderScreen("wifiPubWifi");
+export const wifiOnline = placeholderScreen("wifiOnline");
+export const wifiUserWifi = placeholderScreen("wifiUserWifi");
+export const shop_manager = placeholderScreen("shop_manager");
+export const edit_wifi = placeholderScreen("edit_wifi");
+export const wifiReport = placeholderScreen("wifiReport");
+export const business_user = placeholderScreen("business_user");
+export const group_msg_send = placeholderScreen("group_msg_send");
+export const wifiAddWifi = placeholderScreen("wifiAddWifi");
+export const wifiPubwifiPasswd = placeholderScreen("wifiPubwifiPasswd");
+export const wifiPubwifiReply = placeholderScreen("wifiPubwifiReply");
+export const wifiPubwifiAddSuperAP = placeholderScreen("wifiPubwifiAddSuperAP");
+export const shop_manager_banner = placeholderScreen("shop_manager_banner");
+export const shop_manager_banner_tip = placeholderScreen("shop_manager_banner_tip");
