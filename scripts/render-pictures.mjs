@@ -25,16 +25,16 @@ async function renderTo(svg, out) {
   const height = Number(/<svg[^>]*\sheight="(\d+)"/.exec(svg)?.[1] ?? 0);
   if (!width || !height) throw new Error(`${out}: the SVG needs width and height`);
   await page.setViewportSize({ width, height });
-  await page.setContent(
-    `<html><body style="margin:0;background:transparent">${svg}</body></html>`,
-  );
+  await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
   await page.locator("svg").screenshot({ path: out, omitBackground: true });
   console.log(`${out} ${width}x${height}`);
 }
 
 for (const folder of folders) {
   const dir = path.join("assets", folder);
-  for (const file of readdirSync(dir).filter((f) => f.endsWith(".svg")).sort()) {
+  for (const file of readdirSync(dir)
+    .filter((f) => f.endsWith(".svg"))
+    .sort()) {
     const svg = readFileSync(path.join(dir, file), "utf8");
     const base = path.join(dir, file.replace(/\.svg$/, ""));
     if (svg.includes("currentColor")) {
