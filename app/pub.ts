@@ -108,3 +108,6 @@ export const PUB = {
   /** A yes/no question; the action runs only on "确定". The caller does not wait for the answer. */
   confirm: (text: string, action: () => void) => confirm(text, action),
 };
+
+// The back object is reached through this module too (the hardware back button's handler does).
+export { page } from "./page.ts";

@@ -1,5 +1,5 @@
 // Renders the SVG sources of the given folders of assets/ to the .png names the screens use, with
-// the system's Chromium: `node scripts/render-pictures.mjs popup tabbar`. An SVG drawn in
+// the system's Chromium: `node scripts/render-shell-pictures.mjs popup tabbar`. An SVG drawn in
 // `currentColor` becomes two pictures: <name>.png in the muted grey and <name>_focus.png in the brand colour.
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
@@ -10,7 +10,7 @@ const BRAND = "#1aa39a";
 
 const folders = process.argv.slice(2);
 if (!folders.length) {
-  console.error("usage: node scripts/render-pictures.mjs <folder under assets/>...");
+  console.error("usage: node scripts/render-shell-pictures.mjs <folder under assets/>...");
   process.exit(2);
 }
 
