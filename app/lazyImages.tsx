@@ -67,7 +67,8 @@ export function lazyLoad(img: HTMLImageElement): Promise<HTMLImageElement> {
   return p;
 }
 
-const LAZY = "img.lazy[data-original], img.lazy2[data-original]";
+// The hook takes the first lazy class; the second one is loaded by `spinner_master` beside it.
+const LAZY = "img.lazy[data-original]";
 
 function handAll(root: ParentNode): void {
   if (root instanceof HTMLImageElement && root.matches(LAZY)) void lazyLoad(root);

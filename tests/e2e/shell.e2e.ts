@@ -1,0 +1,100 @@
+import { expect, type Page, test } from "./fixtures.ts";
+
+const title = (page: Page) => page.locator(".screen-area .header-title");
+const tabBar = (page: Page) => page.locator("nav.tab-bar");
+const tab = (page: Page, label: string) => tabBar(page).getByRole("button", { name: label });
+
+/** Waits until the app has run its start-up on the simulated phone. */
+async function started(page: Page): Promise<void> {
+  await expect(title(page)).toHaveText("wifiIndex");
+  const onPhone = await page.evaluate(() => "simulatedDevice" in window);
+  test.skip(!onPhone, "the simulated phone is not part of this build yet");
+  await page.waitForFunction(() => Boolean(window.mivora));
+}
+
+/** Stands in for the WiFi tab's first-screen choice, which its own screen makes. */
+async function chooseFirstScreen(page: Page, view: string): Promise<void> {
+  await page.evaluate((v) => window.mivora!.appState.set("view", v), view);
+}
+
+test("the app starts on the WiFi tab's entry, and the tab screens show the tab bar", async ({
+  page,
+  server,
+}) => {
+  await page.goto(server.url);
+  await started(page);
+  // The entry screen itself draws nothing and shows no tab bar; it hands over to the hotspot page.
+  await expect(tabBar(page)).toHaveCount(0);
+  await chooseFirstScreen(page, "wifiPubWifi");
+  await expect(title(page)).toHaveText("wifiPubWifi");
+  await expect(tabBar(page).getByRole("button")).toHaveText(["涂鸦", "消息", "搭伙", "我"]);
+  await expect(tabBar(page).locator("img.tab-icon")).toHaveCount(4);
+});
+
+test("tab taps switch screens and move the focus mark", async ({ page, server }) => {
+  await page.goto(server.url);
+  await started(page);
+  await chooseFirstScreen(page, "wifiPubWifi");
+  await expect(tabBar(page).locator("button.focus")).toHaveText("涂鸦");
+
+  for (const [label, screen] of [
+    ["消息", "my_message"],
+    ["搭伙", "pub_board"],
+    ["我", "dashboard"],
+  ]) {
+    await tab(page, label).click();
+    await expect(title(page)).toHaveText(screen);
+    await expect(tabBar(page).locator("button.focus")).toHaveText(label);
+    await expect(tab(page, label).locator("img")).toHaveAttribute("src", `/tabbar/${screen}_focus.png`);
+  }
+  // The mark stays on the last tab tapped while another screen is opened.
+  await page.evaluate(() => window.mivora!.appState.set("view", "my_info"));
+  await expect(title(page)).toHaveText("my_info");
+  await expect(tabBar(page).locator("button.focus")).toHaveText("我");
+  // 涂鸦 goes back to the entry screen, which shows no tab bar.
+  await tab(page, "涂鸦").click();
+  await expect(title(page)).toHaveText("wifiIndex");
+  await expect(tabBar(page)).toHaveCount(0);
+});
+
+test("the hardware back button on a screen without a rule asks to leave, and 确定 leaves", async ({
+  page,
+  server,
+}) => {
+  await page.goto(server.url);
+  await started(page);
+  await chooseFirstScreen(page, "my_info");
+  await expect(title(page)).toHaveText("my_info");
+  await page.evaluate(() => (window as any).simulatedDevice.pressBack());
+  const dialog = page.getByRole("dialog", { name: "退出程序" });
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText("您确定要退出程序吗？");
+  await expect(dialog.getByRole("button")).toHaveText(["确定", "取消"]);
+
+  await dialog.getByRole("button", { name: "取消" }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(title(page)).toHaveText("my_info");
+  expect(await page.evaluate(() => (window as any).simulatedDevice.exited)).toBe(false);
+
+  // A back rule applies where there is one: the nickname editor returns to the own page.
+  await chooseFirstScreen(page, "my_nike");
+  await page.evaluate(() => (window as any).simulatedDevice.pressBack());
+  await expect(title(page)).toHaveText("my_info");
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+
+  await page.evaluate(() => (window as any).simulatedDevice.pressBack());
+  await page.getByRole("dialog", { name: "退出程序" }).getByRole("button", { name: "确定" }).click();
+  await expect.poll(() => page.evaluate(() => (window as any).simulatedDevice.exited)).toBe(true);
+});
+
+test("a notice shows as the phone's toast", async ({ page, server }) => {
+  // On the iPhone a notice arriving in the foreground is shown with the app's toast.
+  await page.goto(`${server.url}/?platform=iOS`);
+  await started(page);
+  await page.waitForFunction(() => typeof (window as any).onNotificationAPN === "function");
+  await page.evaluate(() =>
+    (window as any).simulatedDevice.receivePush({ alert: "有人回复了你的搭伙", foreground: "1" }),
+  );
+  await expect(page.locator(".sim-toast")).toHaveText("有人回复了你的搭伙");
+  expect(await page.evaluate(() => (window as any).simulatedDevice.toasts)).toEqual(["有人回复了你的搭伙"]);
+});
