@@ -98,7 +98,8 @@ export interface WriteContext {
  */
 export interface WriteRules {
   insert?(ctx: WriteContext, doc: Doc): Doc | false;
-  update?(ctx: WriteContext, stored: Doc, modifier: Modifier): Modifier | false;
+  /** `true` applies the client's modifier as it came. */
+  update?(ctx: WriteContext, stored: Doc, modifier: Modifier): Modifier | boolean;
   remove?(ctx: WriteContext, stored: Doc): boolean;
 }
 
