@@ -293,7 +293,8 @@ export class SqliteStore implements Store {
 
   constructor(dbPath: string, options: StoreOptions = {}) {
     this.log = options.log ?? ((m, e) => console.error(m, e));
-    if (dbPath !== ":memory:") mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true, mode: 0o700 });
+    if (dbPath !== ":memory:")
+      mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true, mode: 0o700 });
     this.db = new Database(dbPath);
     if (dbPath !== ":memory:") this.db.pragma("journal_mode = WAL");
     // FULL: a write the caller was told about survives a crash of the process and of the machine.
