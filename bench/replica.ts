@@ -49,7 +49,12 @@ export async function run(): Promise<void> {
   conn.flush();
   const posts = new Collection("posts", { connection: conn });
   const frames = Array.from({ length: N }, (_, i) =>
-    EJSON.stringify({ msg: "added", collection: "posts", id: `p${String(i).padStart(5, "0")}`, fields: post(i) }),
+    EJSON.stringify({
+      msg: "added",
+      collection: "posts",
+      id: `p${String(i).padStart(5, "0")}`,
+      fields: post(i),
+    }),
   );
 
   let ingestMs = 0;
@@ -69,7 +74,10 @@ export async function run(): Promise<void> {
       "selector + sort + limit 20",
       () => posts.find({ type: "pub_board", city: "丽江市" }, { sort: { createdAt: -1 }, limit: 20 }).fetch(),
     ],
-    ["sort on two keys, limit 20", () => posts.find({}, { sort: { good: -1, createdAt: -1 }, limit: 20 }).fetch()],
+    [
+      "sort on two keys, limit 20",
+      () => posts.find({}, { sort: { good: -1, createdAt: -1 }, limit: 20 }).fetch(),
+    ],
     [
       "near (metres) + limit 20",
       () =>
@@ -95,7 +103,9 @@ export async function run(): Promise<void> {
     const reps = 50;
     const t0 = performance.now();
     for (let i = 0; i < reps; i++) q();
-    lines.push(`replica: ${label} over ${N} docs: ${((performance.now() - t0) / reps).toFixed(2)} ms per query`);
+    lines.push(
+      `replica: ${label} over ${N} docs: ${((performance.now() - t0) / reps).toFixed(2)} ms per query`,
+    );
   }
   conn.disconnect();
   for (const l of lines) process.stdout.write(`${l}\n`);
