@@ -173,6 +173,28 @@ describe("reconnecting", () => {
     expect(posts.find().fetch()).toEqual([{ _id: "kept", v: 2 }]);
   });
 
+  it("reports a subscription made while catching up as ready only once its documents show", async () => {
+    let s = online();
+    const posts = new Collection("posts", { connection: conn });
+    const old = conn.subscribe("posts");
+    say(s, { msg: "ready", subs: [old.subscriptionId] });
+    s.drop();
+    await vi.waitFor(() => expect(net.sockets).toHaveLength(2));
+    s = net.last();
+    s.handshake();
+    conn.flush();
+    const seen: unknown[] = [];
+    const fresh = conn.subscribe("one", () => seen.push(posts.findOne("n1")));
+    say(
+      s,
+      { msg: "added", collection: "posts", id: "n1", fields: { v: 1 } },
+      { msg: "ready", subs: [fresh.subscriptionId] },
+    );
+    expect([seen, fresh.ready()]).toEqual([[], false]);
+    say(s, { msg: "ready", subs: [old.subscriptionId] });
+    expect([seen, fresh.ready()]).toEqual([[{ _id: "n1", v: 1 }], true]);
+  });
+
   it("loses no write: a resent insert refused for its own _id had landed", async () => {
     let s = online();
     const posts = new Collection("posts", { connection: conn });

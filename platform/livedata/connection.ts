@@ -149,6 +149,8 @@ interface Resync {
   methods: Set<string>;
   /** Methods settled while the new session was catching up; their data shows at the swap. */
   settled: MethodInvoker[];
+  /** Subscriptions made meanwhile that are ready: they say so once their documents show. */
+  readied: Subscription[];
 }
 
 export interface ApplyOptions {
@@ -576,7 +578,7 @@ export class DdpConnection implements LiveConnection {
     this.hadSession = true;
     if (reconnecting) {
       for (const s of this.stores.values()) s.beginResync();
-      this.resync = { subs: new Set(this.subs.keys()), methods: new Set(), settled: [] };
+      this.resync = { subs: new Set(this.subs.keys()), methods: new Set(), settled: [], readied: [] };
       for (const m of this.methods) if (m.gotResult && !m.dataVisible) m.answeredBeforeReconnect = true;
     }
 
@@ -612,6 +614,7 @@ export class DdpConnection implements LiveConnection {
     }
     for (const m of [...this.methods]) if (m.answeredBeforeReconnect) this.finish(m);
     for (const m of r.settled) this.finish(m);
+    for (const sub of r.readied) this.reportReady(sub);
   }
 
   // ---------------------------------------------------------------- methods
@@ -819,9 +822,20 @@ export class DdpConnection implements LiveConnection {
   }
 
   private onSubReady(id: string): void {
-    this.resync?.subs.delete(id);
+    const r = this.resync;
+    r?.subs.delete(id);
     const sub = this.subs.get(id);
     if (!sub) return;
+    if (r && !sub.readyReported) {
+      // Its documents sit with the session that is still catching up.
+      r.readied.push(sub);
+      return;
+    }
+    this.reportReady(sub);
+  }
+
+  private reportReady(sub: Subscription): void {
+    if (this.subs.get(sub.id) !== sub) return;
     this.flips.push(() => {
       sub.ready.value = true;
     });
