@@ -251,8 +251,8 @@ export class DdpConnection implements LiveConnection {
     const changed = url !== this.url;
     this.url = url;
     this.userDisconnected = false;
-    if (changed && this.socket) this.dropSocket();
-    else if (!this.socket) this.reconnect();
+    if (changed && this.socket) this.closeSocket();
+    if (!this.socket) this.reconnect();
   }
 
   reconnect(): void {
@@ -319,7 +319,9 @@ export class DdpConnection implements LiveConnection {
   }
 
   private detach(sock: SocketLike): void {
-    sock.onopen = sock.onmessage = sock.onclose = sock.onerror = null;
+    sock.onopen = sock.onmessage = sock.onclose = null;
+    // Closing a socket still dialling reports an error later; it must find a listener.
+    sock.onerror = () => {};
     try {
       if (sock.terminate) sock.terminate();
       else sock.close();

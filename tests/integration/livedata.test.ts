@@ -54,6 +54,15 @@ describe("methods", () => {
   });
 });
 
+it("hangs up while still dialling, and dials again on reconnect()", async () => {
+  const p = phone(srv.url);
+  p.conn.disconnect();
+  await new Promise((r) => setTimeout(r, 50));
+  expect(p.conn.status().status).toBe("offline");
+  p.conn.reconnect();
+  expect(await p.call("echo", 1)).toEqual([1]);
+});
+
 describe("subscriptions", () => {
   it("fills the replica, reports ready, and takes the documents away on stop", async () => {
     seed([
