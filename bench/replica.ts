@@ -6,6 +6,7 @@ import EJSON from "ejson";
 import { Collection } from "../platform/livedata/collection.ts";
 import { createConnection } from "../platform/livedata/connection.ts";
 import { fakeSockets } from "../platform/livedata/fakeSocket.ts";
+import type { Figure } from "./figure.ts";
 
 const N = 10_000;
 
@@ -41,7 +42,7 @@ async function longestPause(work: () => Promise<void>): Promise<number> {
   return max;
 }
 
-export async function run(): Promise<void> {
+export default async function replica(): Promise<Figure[]> {
   const net = fakeSockets();
   const conn = createConnection({ url: "http://bench:1", WebSocket: net.WebSocket });
   const sock = net.last();
@@ -95,18 +96,21 @@ export async function run(): Promise<void> {
     ],
     ["findOne by _id", () => posts.findOne("p05000")],
   ];
-  const lines = [
-    `replica: ingest ${N} added messages: ${ingestMs.toFixed(0)} ms total, longest pause of the page ${pause.toFixed(1)} ms`,
+  const figures: Figure[] = [
+    { label: `ingest ${N} added messages, total`, value: ingestMs, unit: "ms" },
+    { label: `ingest ${N} added messages, longest pause of the page`, value: pause, unit: "ms" },
   ];
   for (const [label, q] of queries) {
     for (let i = 0; i < 5; i++) q();
     const reps = 50;
     const t0 = performance.now();
     for (let i = 0; i < reps; i++) q();
-    lines.push(
-      `replica: ${label} over ${N} docs: ${((performance.now() - t0) / reps).toFixed(2)} ms per query`,
-    );
+    figures.push({
+      label: `${label} over ${N} docs`,
+      value: (performance.now() - t0) / reps,
+      unit: "ms per query",
+    });
   }
   conn.disconnect();
-  for (const l of lines) process.stdout.write(`${l}\n`);
+  return figures;
 }

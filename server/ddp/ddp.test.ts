@@ -57,6 +57,10 @@ beforeAll(async () => {
     becomes(userId: string | null) {
       this.setUserId(userId);
     },
+    async becomesLater(userId: string) {
+      await new Promise((r) => setTimeout(r, 30));
+      this.setUserId(userId);
+    },
   });
   app.publish("things", (kind?: string, fields?: Record<string, 0 | 1>) =>
     things.find(kind ? { kind } : {}, fields ? { fields } : {}),
@@ -197,6 +201,19 @@ describe("methods", () => {
     expect((await c.call("whoami")).result).toEqual({ userId: null, connection: session });
     await c.call("becomes", "u1");
     expect((await c.call("whoami")).result).toEqual({ userId: "u1", connection: session });
+  });
+
+  it("runs a subscription sent behind a sign-in for the new user", async () => {
+    const writer = await open();
+    const { result: id } = await writer.call("addThing", { owner: "queued" });
+    const c = await open();
+    const signIn = c.call("becomesLater", "queued");
+    const sub = c.sub("mine");
+    const [, { id: subId }] = await Promise.all([signIn, sub]);
+    await c.settle();
+    expect(c.doc("things", id)).toEqual({ owner: "queued" });
+    // Run once, after the sign-in: a run before it would have been run again and reported ready twice.
+    expect(c.messages.filter((m) => m.msg === "ready" && m.subs.includes(subId))).toHaveLength(1);
   });
 
   it("sends a method's writes to the caller before `updated`", async () => {

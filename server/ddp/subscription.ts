@@ -59,7 +59,8 @@ export class Subscription implements PublicationContext {
   }
 
   private publishResult(result: unknown): void {
-    if (this.stopped || result === undefined) return;
+    // Nothing returned (or null): the handler publishes by hand and calls ready itself.
+    if (this.stopped || !result) return;
     const cursors = Array.isArray(result) ? result : [result];
     if (!cursors.every(isCursor)) {
       this.error(new Error(`publication ${this.name} returned something other than cursors`));

@@ -6,7 +6,8 @@ import type { ChangeEvent } from "../api.ts";
 import { ID_ALPHABET } from "./ids.ts";
 import { createStore } from "./store.ts";
 
-const tmpDb = () => path.join(mkdtempSync(path.join(tmpdir(), "mivora-store-")), "t.db");
+// In a folder that does not exist yet: a first start creates it.
+const tmpDb = () => path.join(mkdtempSync(path.join(tmpdir(), "mivora-store-")), "data", "t.db");
 
 describe("store", () => {
   it("gives new documents 17-character ids of the unambiguous alphabet unless they carry one", () => {

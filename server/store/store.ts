@@ -4,6 +4,8 @@
  * write reaches the database file inside the call (synchronous, fully synced) before the mirror
  * changes and the change is announced.
  */
+import { mkdirSync } from "node:fs";
+import path from "node:path";
 import Database from "better-sqlite3";
 import EJSON from "ejson";
 import {
@@ -291,6 +293,8 @@ export class SqliteStore implements Store {
 
   constructor(dbPath: string, options: StoreOptions = {}) {
     this.log = options.log ?? ((m, e) => console.error(m, e));
+    if (dbPath !== ":memory:")
+      mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true, mode: 0o700 });
     this.db = new Database(dbPath);
     if (dbPath !== ":memory:") this.db.pragma("journal_mode = WAL");
     // FULL: a write the caller was told about survives a crash of the process and of the machine.
