@@ -12,7 +12,7 @@ import {
   type Selector,
 } from "./protocol/query.ts";
 import { randomId } from "./random.ts";
-import { ReplicaStore, type WriteSpec } from "./replica.ts";
+import { type LocalWrite, ReplicaStore } from "./replica.ts";
 
 export interface CollectionOptions {
   /** The connection whose replica this is; null keeps a named collection local. */
@@ -208,7 +208,7 @@ export class Collection<T extends Doc = Doc> implements CollectionApi<T> {
 
   private sendEach(
     ids: string[],
-    make: (id: string) => [string, any[], WriteSpec],
+    make: (id: string) => [string, any[], LocalWrite],
     callback?: Callback<number>,
   ): void {
     const conn = this.connection!;

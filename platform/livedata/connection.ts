@@ -17,7 +17,7 @@ import type {
   SubscriptionHandle,
 } from "./api.ts";
 import { randomId } from "./random.ts";
-import { ReplicaStore, type WriteSpec } from "./replica.ts";
+import { type LocalWrite, ReplicaStore } from "./replica.ts";
 
 /** The part of the WebSocket interface used here; the browser's and `ws`'s both fit. */
 export interface SocketLike {
@@ -642,7 +642,7 @@ export class DdpConnection implements LiveConnection {
     store: ReplicaStore,
     method: string,
     params: any[],
-    write: WriteSpec,
+    write: LocalWrite,
     done: (error: DdpError | undefined, result: unknown, resent: boolean) => void,
   ): string {
     const id = this.startMethod(method, params, {}, [store], done, (mid) => {

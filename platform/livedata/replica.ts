@@ -2,11 +2,11 @@ import { type Signal, signal } from "@preact/signals-core";
 import { applyModifier, type Doc, type Modifier } from "./protocol/query.ts";
 
 /** A local write that the server has not settled yet, replayed over the server's documents. */
-export type WriteSpec =
+export type LocalWrite =
   | { kind: "insert"; doc: Doc }
   | { kind: "update"; ids: string[]; modifier: Modifier }
   | { kind: "remove"; ids: string[] };
-export type PendingWrite = WriteSpec & { methodId: string };
+export type PendingWrite = LocalWrite & { methodId: string };
 
 /**
  * One collection's replica: the documents as the server last sent them, and the pending local
