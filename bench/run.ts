@@ -3,8 +3,12 @@
 
 import fanout from "./fanout.ts";
 import type { Figure } from "./figure.ts";
+import replica from "./replica.ts";
 
-const benches: Array<[string, () => Promise<Figure[]>]> = [["fanout", fanout]];
+const benches: Array<[string, () => Promise<Figure[]>]> = [
+  ["fanout", fanout],
+  ["replica", replica],
+];
 
 for (const [name, bench] of benches) {
   const figures = await bench();
