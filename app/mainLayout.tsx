@@ -3,7 +3,7 @@ import { signal } from "@preact/signals";
 import { render } from "preact";
 import { ChatUsers } from "../data/collections.ts";
 import { ShareSheetRoot } from "../device/share.tsx";
-import { accounts, type CollectionApi } from "../platform/livedata/index.ts";
+import { accounts } from "../platform/livedata/index.ts";
 import { appState, autorun, type Computation, nonreactive } from "../platform/reactive/index.ts";
 import { Screen, screenOps } from "../platform/view/index.ts";
 import { ImagesViewRoot, PhotoViewer } from "./imageViewer.tsx";
@@ -77,12 +77,10 @@ export function wait_read_count(): number {
   const me = accounts.userId();
   if (!me) return 0;
   let sum = 0;
-  (ChatUsers as CollectionApi)
-    .find({ userId: me, waitReadCount: { $gt: 0 }, msgType: { $ne: "system" } })
-    .forEach((row) => {
-      const n = Number(row.waitReadCount);
-      if (Number.isFinite(n)) sum += n;
-    });
+  ChatUsers.find({ userId: me, waitReadCount: { $gt: 0 }, msgType: { $ne: "system" } }).forEach((row) => {
+    const n = Number(row.waitReadCount);
+    if (Number.isFinite(n)) sum += n;
+  });
   return sum;
 }
 

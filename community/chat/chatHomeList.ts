@@ -1,5 +1,5 @@
 import { Chats } from "../../data/collections.ts";
-import { accounts, type CollectionApi, type Cursor, type Doc } from "../../platform/livedata/index.ts";
+import { accounts, type Cursor, type Doc } from "../../platform/livedata/index.ts";
 import { appState } from "../../platform/reactive/index.ts";
 import { defineOps } from "../../platform/view/index.ts";
 
@@ -23,7 +23,7 @@ export function chats(): Cursor<Doc> {
     };
     selector = appState.get("chat_home_business") ? between : { ...between, msgType: { $ne: "business" } };
   }
-  const list = (Chats as CollectionApi).find(selector, { sort: { createdAt: 1 } });
+  const list = Chats.find(selector, { sort: { createdAt: 1 } });
   appState.set("chatsHistoryCount", list.count());
   return list;
 }

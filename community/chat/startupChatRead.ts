@@ -1,5 +1,5 @@
 import { ChatUsers } from "../../data/collections.ts";
-import { accounts, type CollectionApi } from "../../platform/livedata/index.ts";
+import { accounts } from "../../platform/livedata/index.ts";
 import { appState, autorun, type Computation } from "../../platform/reactive/index.ts";
 
 /** The screens on which the open conversation is in front of the user. */
@@ -20,10 +20,9 @@ export function startupChatRead(): void {
       const other = appState.get<unknown>("chat_to_userId");
       if (!me || typeof other !== "string" || other === "") return;
       if (!CONVERSATION_SCREENS.includes(appState.get("view"))) return;
-      const rows: CollectionApi = ChatUsers;
-      const row = rows.findOne({ userId: me, toUserId: other });
+      const row = ChatUsers.findOne({ userId: me, toUserId: other });
       if (!row || row.waitReadCount === 0) return;
-      rows.update({ _id: row._id }, { $set: { waitReadCount: 0 } }, () => {});
+      ChatUsers.update({ _id: row._id }, { $set: { waitReadCount: 0 } }, () => {});
     });
   }, 0);
 }
