@@ -114,7 +114,11 @@ describe("object store PUT", () => {
   const cases: Case[] = [
     [
       "a tampered signature",
-      (p) => [p.acceccURI, JPEG, { ...granted(p), Authorization: `${p.auth.slice(0, -4)}AAA=` }],
+      (p) => [
+        p.acceccURI,
+        JPEG,
+        { ...granted(p), Authorization: p.auth.slice(0, -2) + (p.auth.at(-2) === "A" ? "B" : "A") + "=" },
+      ],
       403,
       "上传授权无效",
     ],
