@@ -1,6 +1,9 @@
 import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { citys } from "../../data/regions/citys.ts";
+import { province } from "../../data/regions/province.ts";
 import { DdpError } from "../api.ts";
+import { CITY_CENTRES } from "./cities.ts";
 import { pushService } from "./push.ts";
 import { startStandIns } from "./testHarness.ts";
 import { redeemWeixinCode } from "./weixin.ts";
@@ -270,6 +273,14 @@ describe("map geocoder", () => {
     expect((await reverse("x", 26)).status).toBe(400);
     expect((await reverse(100, 91)).status).toBe(400);
   });
+});
+
+it("names every city as the region tables do, in its own province", () => {
+  const named = CITY_CENTRES.map((c) => {
+    const row = citys.find((r) => r.name === c.city);
+    return [c.city, province.find((p) => p.ProID === row?.ProID)?.name];
+  });
+  expect(named).toEqual(CITY_CENTRES.map((c) => [c.city, c.province]));
 });
 
 describe("web geocoding", () => {

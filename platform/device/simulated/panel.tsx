@@ -1,6 +1,7 @@
 import "./panel.css";
+import { type Signal, signal } from "@preact/signals";
 import { render } from "preact";
-import { useEffect, useState } from "preact/hooks";
+import { useState } from "preact/hooks";
 import type { NetworkType } from "../api.ts";
 import { DEMO_NETWORKS } from "../demo.ts";
 import type { PushPayload, SimulatedPhone } from "./phone.ts";
@@ -13,9 +14,23 @@ const NETWORK_TYPES: Array<[NetworkType, string]> = [
 
 const NOTICE_TYPES = ["tips", "chat", "reply", "page", "wifiPosts"] as const;
 
+const versions = new WeakMap<SimulatedPhone, Signal<number>>();
+
+/**
+ * Re-draws the caller whenever the phone changes. A signal read in each section: beside the app's
+ * signals a component with its own state re-draws only for its own reasons, not its parent's.
+ */
 function useTick(phone: SimulatedPhone): void {
-  const [, setTick] = useState(0);
-  useEffect(() => phone.onChange(() => setTick((t) => t + 1)), [phone]);
+  let v = versions.get(phone);
+  if (!v) {
+    const made = signal(0);
+    phone.onChange(() => {
+      made.value++;
+    });
+    versions.set(phone, made);
+    v = made;
+  }
+  void v.value;
 }
 
 /** What a notice shows in the panel's list: the Android message, or the iOS alert. */
@@ -31,6 +46,7 @@ function noticeText(p: PushPayload): string {
 }
 
 function WifiSection({ phone }: { phone: SimulatedPhone }) {
+  useTick(phone);
   const s = phone.state;
   const [ssid, setSsid] = useState("");
   const [bssid, setBssid] = useState("");
@@ -103,6 +119,7 @@ function WifiSection({ phone }: { phone: SimulatedPhone }) {
 }
 
 function NetworkSection({ phone }: { phone: SimulatedPhone }) {
+  useTick(phone);
   const s = phone.state;
   return (
     <section>
@@ -125,6 +142,7 @@ function NetworkSection({ phone }: { phone: SimulatedPhone }) {
 }
 
 function PositionSection({ phone }: { phone: SimulatedPhone }) {
+  useTick(phone);
   const s = phone.state;
   const [lat, setLat] = useState(String(s.position?.latitude ?? ""));
   const [lng, setLng] = useState(String(s.position?.longitude ?? ""));
@@ -191,6 +209,7 @@ function PositionSection({ phone }: { phone: SimulatedPhone }) {
 }
 
 function KeysSection({ phone }: { phone: SimulatedPhone }) {
+  useTick(phone);
   const s = phone.state;
   return (
     <section>
@@ -222,6 +241,7 @@ function KeysSection({ phone }: { phone: SimulatedPhone }) {
 }
 
 function PushSection({ phone }: { phone: SimulatedPhone }) {
+  useTick(phone);
   const s = phone.state;
   const [text, setText] = useState("你有一条新消息");
   const [type, setType] = useState<string>("tips");
@@ -308,6 +328,7 @@ function PushSection({ phone }: { phone: SimulatedPhone }) {
 }
 
 function ShareSection({ phone }: { phone: SimulatedPhone }) {
+  useTick(phone);
   const s = phone.state;
   const shares = phone.shares;
   return (
