@@ -4,7 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createSimulatedPhone } from "../../platform/device/simulated/phone.ts";
 import { mapGeocoder, reverseGeocodeRequest, staticMapRequest } from "../../platform/services/geocoding.ts";
 import { type CallMethod, grantAndPut, uploadFileName } from "../../platform/services/upload.ts";
+import type { RunningServer } from "../../server/index.ts";
 import { startStandIns } from "../../server/standins/testHarness.ts";
+import { hangUpAll, phone as livePhone, server, settled } from "./harness.ts";
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 2, 3]);
 
@@ -140,5 +142,52 @@ describe("the app's map clients against the server's stand-ins", () => {
     expect(web.results[1].formatted_address).toBe("中国云南省丽江市古城区");
     const map = await fetch(staticMapRequest(s.url, { lng: 100.233, lat: 26.872 }, 360));
     expect(map.headers.get("content-type")).toContain("image/svg+xml");
+  });
+});
+
+describe("picture upload over the live-data connection", () => {
+  let srv: RunningServer;
+  beforeAll(async () => {
+    srv = await server();
+  });
+  afterAll(async () => {
+    hangUpAll();
+    await srv.close();
+  });
+
+  it("grants a signed-in user's own name, refuses another user's, and serves the picture back", async () => {
+    const p = livePhone(srv.url);
+    const [err] = await settled((cb) =>
+      p.accounts.createUser(
+        { username: "pic#a.cn", email: "pic@a.cn", password: "mima123", profile: {} },
+        cb,
+      ),
+    );
+    expect(err).toBeUndefined();
+    const me = p.accounts.userId()!;
+    const { pictureBaseUrl } = await (await fetch(`${srv.url}/config.json`)).json();
+    const device = createSimulatedPhone({
+      document: null,
+      storage: null,
+      serverBase: srv.url,
+      readyDelayMs: 0,
+      readingDelayMs: 0,
+      chooseFiles: async () => [new File([JPEG], "a.jpg", { type: "image/jpeg" })],
+    }).device;
+    const uri = await device.camera.getPicture({
+      quality: 80,
+      targetWidth: 400,
+      targetHeight: 400,
+      source: "camera",
+    });
+    const opts = { pictureBaseUrl, transfer: device.fileTransfer };
+    const url = await grantAndPut(uri!, uploadFileName(me), p.call, opts);
+    expect(url).toMatch(new RegExp(`^${srv.url}/pictures/${me}_\\d+\\.jpg$`));
+    expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(JPEG);
+    await expect(grantAndPut(uri!, uploadFileName("someoneElse"), p.call, opts)).rejects.toMatchObject({
+      error: 403,
+      reason: "不能以其他用户的名义上传图片",
+    });
+    await expect(grantAndPut(uri!, uploadFileName(null), p.call, opts)).rejects.toMatchObject({ error: 403 });
   });
 });
