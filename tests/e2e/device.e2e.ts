@@ -1,3 +1,5 @@
+import WebSocket from "ws";
+import { createConnection, memoryStorage, type SocketConstructor } from "../../platform/livedata/index.ts";
 import { expect, type Page, test } from "./fixtures.ts";
 
 async function openPhone(page: Page, url: string) {
@@ -192,4 +194,82 @@ test("in a plain browser page the device is no phone", async ({ page, server, co
   expect(await page.evaluate(() => window.simulatedDevice)).toBeUndefined();
   await expect(page.getByRole("button", { name: "打开设备面板" })).toHaveCount(0);
   expect(consoleErrors).toEqual([]);
+});
+
+test("a photo taken with the phone's file chooser goes up with the server's grant and is served back", async ({
+  page,
+  server,
+  consoleErrors,
+}) => {
+  await openPhone(page, server.url);
+  // A tap starts the camera, as the app's upload button does.
+  await page.evaluate(() => {
+    const b = document.createElement("button");
+    b.textContent = "拍照";
+    b.onclick = () => {
+      (window as any).picked = window.simulatedDevice!.device.camera.getPicture({
+        quality: 80,
+        targetWidth: 400,
+        targetHeight: 400,
+        source: "camera",
+      });
+    };
+    document.body.appendChild(b);
+  });
+  await page.waitForFunction(() => !document.querySelector(".sim-splash"));
+  const choosing = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "拍照" }).click();
+  const chooser = await choosing;
+  expect(chooser.isMultiple()).toBe(false);
+  expect(await chooser.element().getAttribute("capture")).toBe("environment");
+  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 1, 2, 3]);
+  await chooser.setFiles({ name: "photo.jpg", mimeType: "image/jpeg", buffer: png });
+  const uri: string = await page.evaluate(() => (window as any).picked);
+  expect(uri).toMatch(/^blob:/);
+
+  const conn = createConnection({
+    url: server.url,
+    WebSocket: WebSocket as unknown as SocketConstructor,
+    storage: memoryStorage(),
+  });
+  const name = `null_${Date.now()}.jpg`;
+  const policy = await new Promise<any>((resolve, reject) =>
+    conn.call("getAliyunWritePolicy", name, uri, (e: unknown, r: unknown) => (e ? reject(e) : resolve(r))),
+  );
+  conn.disconnect();
+  expect(policy.orignalURI).toBe(uri);
+
+  await page.evaluate(
+    (p) =>
+      window.simulatedDevice!.device.fileTransfer.put(p.orignalURI, encodeURI(p.acceccURI), {
+        "Content-Type": "image/jpeg",
+        "Content-Md5": "",
+        Authorization: p.auth,
+        Date: p.date,
+      }),
+    policy,
+  );
+  const served = await page.request.get(`${server.url}/pictures/${name}`);
+  expect(served.headers()["content-type"]).toBe("image/png");
+  expect(served.headers()["x-content-type-options"]).toBe("nosniff");
+  expect(Buffer.from(await served.body())).toEqual(png);
+
+  // The same grant again is an overwrite, refused with its reason.
+  const again = await page.evaluate(
+    (p) =>
+      window
+        .simulatedDevice!.device.fileTransfer.put(p.orignalURI, encodeURI(p.acceccURI), {
+          "Content-Type": "image/jpeg",
+          "Content-Md5": "",
+          Authorization: p.auth,
+          Date: p.date,
+        })
+        .then(
+          () => "stored",
+          (e: Error) => e.message,
+        ),
+    policy,
+  );
+  expect(again).toBe("图片已存在，不能覆盖");
+  expect(consoleErrors.filter((e) => !e.includes("409"))).toEqual([]);
 });
