@@ -135,6 +135,14 @@ function keptId(storage: Storage | null, key: string, make: () => string): strin
   }
 }
 
+function pageStorage(): Storage | null {
+  try {
+    return (globalThis as any).localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
 function beep(): void {
   const Ctx = (globalThis as any).AudioContext as typeof AudioContext | undefined;
   if (!Ctx) return;
@@ -159,8 +167,7 @@ interface OpenDialog {
 
 export function createSimulatedPhone(options: SimulatedPhoneOptions = {}): SimulatedPhone {
   const doc = options.document === undefined ? (globalThis.document ?? null) : options.document;
-  const storage =
-    options.storage === undefined ? ((globalThis as any).localStorage ?? null) : options.storage;
+  const storage = options.storage === undefined ? pageStorage() : options.storage;
   const fetchImpl = options.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
   const serverBase = options.serverBase ? options.serverBase.replace(/\/$/, "") : null;
   const ES = options.EventSource === undefined ? (globalThis.EventSource ?? null) : options.EventSource;
@@ -349,7 +356,13 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions = {}): Simul
     cb: ShareCallbacks,
   ) {
     const ok = !state.shareFails;
-    records.shares.push({ bridge, action, payload: structuredClone(payload), ok, at: Date.now() });
+    let copy: Record<string, unknown>;
+    try {
+      copy = structuredClone(payload);
+    } catch {
+      copy = JSON.parse(JSON.stringify(payload ?? {}));
+    }
+    records.shares.push({ bridge, action, payload: copy, ok, at: Date.now() });
     notify();
     setTimeout(() => (ok ? cb.success?.({ bridge, action }) : cb.failure?.()), 50);
   }
