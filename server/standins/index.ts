@@ -27,7 +27,8 @@ export function installStandInRoutes(router: Router, config: ServerConfig) {
   router.add("PUT", "/objects/", store.put);
   router.add("GET", "/pictures/", store.picture);
   installGeo(router);
-  const closePush = installPush(router, pushService);
+  const pushSecret = keptValue(config.dataDir, "push-key", undefined, randomHex(32));
+  const closePush = installPush(router, pushSecret, pushService);
   installWeixin(router, config);
   function getAliyunWritePolicy(this: MethodContext, fileName: unknown, localURI: unknown) {
     return store.grant(fileName, localURI, this.userId, callerOrigin(this, config));

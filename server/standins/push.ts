@@ -1,3 +1,4 @@
+import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { ServerResponse } from "node:http";
 import { type Router, readBody, sendJson, sendText } from "../http/router.ts";
 
@@ -114,14 +115,62 @@ export class PushService {
 
 export const pushService = new PushService();
 
-/** The push services' side that phones reach: the notice stream, and sending from the device panel. */
-export function installPush(router: Router, service: PushService = pushService): () => void {
+/**
+ * What a phone holds of its registration: its address, and the key that proves the address is its
+ * own. Push addresses travel in chat documents, so the address alone opens nothing.
+ */
+export interface PushRegistration extends PushAddress {
+  key: string;
+}
+
+function registrationKey(secret: string, a: PushAddress): string {
+  return createHmac("sha256", secret).update(`${a.type}:${a.token}`).digest("hex");
+}
+
+function owns(secret: string, a: PushAddress, key: unknown): boolean {
+  if (typeof key !== "string") return false;
+  const want = Buffer.from(registrationKey(secret, a));
+  const got = Buffer.from(key);
+  return want.length === got.length && timingSafeEqual(want, got);
+}
+
+/**
+ * The push services' side that phones reach: registration (the service hands out the address, as
+ * JPush hands out registration ids), the notice stream of one's own address, and sending a notice
+ * to one's own address from the device panel.
+ */
+export function installPush(router: Router, secret: string, service: PushService = pushService): () => void {
   const open = new Set<ServerResponse>();
+
+  router.add("POST", "/push/register", async (req, res) => {
+    let type: unknown;
+    try {
+      type = JSON.parse((await readBody(req, 1024)).toString("utf8")).type;
+    } catch {
+      sendText(res, 400, "请求无效");
+      return true;
+    }
+    if (type !== "JPush" && type !== "iOS") {
+      sendText(res, 400, "推送类型无效");
+      return true;
+    }
+    // JPush registration ids are short; Apple device tokens are 32 bytes in hex.
+    const token =
+      type === "JPush" ? randomBytes(10).toString("hex").slice(0, 19) : randomBytes(32).toString("hex");
+    const address: PushAddress = { type, token };
+    res.setHeader("Cache-Control", "no-store");
+    sendJson(res, 200, { ...address, key: registrationKey(secret, address) } satisfies PushRegistration);
+    return true;
+  });
 
   router.add("GET", "/push/stream", (req, res, url) => {
     const address = { type: url.searchParams.get("type"), token: url.searchParams.get("token") };
     if (!isAddress(address)) {
       sendText(res, 400, "推送地址无效");
+      return true;
+    }
+    if (!owns(secret, address, url.searchParams.get("key"))) {
+      sendText(res, 403, "推送注册无效");
       return true;
     }
     res.writeHead(200, {
@@ -147,18 +196,24 @@ export function installPush(router: Router, service: PushService = pushService):
   });
 
   router.add("POST", "/push/send", async (req, res) => {
-    let body: { type?: unknown; token?: unknown; notice?: unknown };
+    let body: { type?: unknown; token?: unknown; key?: unknown; notice?: unknown };
     try {
       body = JSON.parse((await readBody(req, 64 * 1024)).toString("utf8"));
     } catch {
       sendText(res, 400, "请求无效");
       return true;
     }
+    const address = { type: body.type, token: body.token } as PushAddress;
+    if (!isAddress(address)) {
+      sendText(res, 400, "推送地址无效");
+      return true;
+    }
+    if (!owns(secret, address, body.key)) {
+      sendText(res, 403, "只能给本机发送通知");
+      return true;
+    }
     try {
-      const sent = service.send(
-        { type: body.type, token: body.token } as PushAddress,
-        body.notice as PushNotice,
-      );
+      const sent = service.send(address, body.notice as PushNotice);
       sendJson(res, 200, { delivered: sent.delivered });
     } catch (e) {
       sendText(res, 400, e instanceof Error ? e.message : "推送失败");

@@ -336,8 +336,16 @@ describe("static map", () => {
 /** The app's own repair of the Android payload before it parses it. */
 const repair = (t: string) => JSON.parse(t.replace('"{', "{").replace('}"', "}"));
 
-async function listen(type: string, token: string, count: number): Promise<unknown[]> {
-  const res = await fetch(`${s.url}/push/stream?type=${type}&token=${token}`);
+type Reg = { type: "JPush" | "iOS"; token: string; key: string };
+async function register(type: "JPush" | "iOS"): Promise<Reg> {
+  const res = await fetch(`${s.url}/push/register`, { method: "POST", body: JSON.stringify({ type }) });
+  return res.json();
+}
+const streamUrl = (r: { type: string; token: string; key?: string }) =>
+  `${s.url}/push/stream?type=${r.type}&token=${r.token}${r.key === undefined ? "" : `&key=${r.key}`}`;
+
+async function listen(reg: Reg, count: number): Promise<unknown[]> {
+  const res = await fetch(streamUrl(reg));
   const reader = res.body!.getReader();
   const got: unknown[] = [];
   let buf = "";
@@ -360,15 +368,31 @@ async function whenListening(address: { type: "JPush" | "iOS"; token: string }) 
 }
 
 describe("push stand-in", () => {
+  it("hands out addresses in each service's form, each with its own key", async () => {
+    const a = await register("JPush");
+    const b = await register("iOS");
+    expect(a).toEqual({
+      type: "JPush",
+      token: expect.stringMatching(/^[0-9a-f]{19}$/),
+      key: expect.any(String),
+    });
+    expect(b.token).toMatch(/^[0-9a-f]{64}$/);
+    expect(a.key).not.toBe(b.key);
+  });
+
   it("hands an Android notice to the phone as the platform's payload text, whatever the notice says", async () => {
-    const address = { type: "JPush" as const, token: "abc123" };
+    const reg = await register("JPush");
     const extra = { type: "page", view: "x", param: { a: 'b"}', c: "{d" }, isLogin: true };
-    const arriving = listen("JPush", "abc123", 2);
-    await whenListening(address);
-    const sent = pushService.send(address, { text: 'He said "{hi}"', extra });
+    const arriving = listen(reg, 2);
+    await whenListening(reg);
+    const sent = pushService.send({ type: "JPush", token: reg.token }, { text: 'He said "{hi}"', extra });
     const [, payload] = (await arriving) as string[];
     expect(payload).toBe(sent.payload);
-    expect(sent).toMatchObject({ receiver: address, type: "JPush", delivered: 1 });
+    expect(sent).toMatchObject({
+      receiver: { type: "JPush", token: reg.token },
+      type: "JPush",
+      delivered: 1,
+    });
     const parsed = repair(payload);
     expect(parsed.message).toBe('He said "{hi}"');
     expect(parsed.extras["cn.jpush.android.EXTRA"]).toEqual(extra);
@@ -376,13 +400,13 @@ describe("push stand-in", () => {
     expect(pushService.sent.at(-1)).toBe(sent);
   });
 
-  it("hands an iOS notice as its alert and sound, sent through the panel's POST", async () => {
-    const arriving = listen("iOS", "f00d", 2);
-    await whenListening({ type: "iOS", token: "f00d" });
+  it("hands an iOS notice as its alert and sound, sent by the phone to itself", async () => {
+    const reg = await register("iOS");
+    const arriving = listen(reg, 2);
+    await whenListening(reg);
     const res = await fetch(`${s.url}/push/send`, {
       method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ type: "iOS", token: "f00d", notice: { text: "新回复", sound: "default" } }),
+      body: JSON.stringify({ ...reg, notice: { text: "新回复", sound: "default" } }),
     });
     expect(await res.json()).toEqual({ delivered: 1 });
     expect((await arriving)[1]).toEqual({ alert: "新回复", sound: "default" });
@@ -394,15 +418,35 @@ describe("push stand-in", () => {
     expect(pushService.sent.at(-1)).toMatchObject({ receiver: { token: "nobody" }, delivered: 0 });
   });
 
+  it("lets nobody listen to or send to an address that is not theirs", async () => {
+    const mine = await register("JPush");
+    const theirs = await register("JPush");
+    for (const r of [
+      { ...theirs, key: undefined },
+      { ...theirs, key: mine.key },
+    ]) {
+      const res = await fetch(streamUrl(r));
+      expect([res.status, await res.text()]).toEqual([403, "推送注册无效"]);
+    }
+    const res = await fetch(`${s.url}/push/send`, {
+      method: "POST",
+      body: JSON.stringify({ ...theirs, key: mine.key, notice: { text: "x" } }),
+    });
+    expect([res.status, await res.text()]).toEqual([403, "只能给本机发送通知"]);
+  });
+
   it.each([
-    [{ type: "SMS", token: "a", notice: { text: "x" } }, "推送地址无效"],
-    [{ type: "JPush", token: "a/b", notice: { text: "x" } }, "推送地址无效"],
-    [{ type: "JPush", token: "a", notice: { text: 1 } }, "通知文字无效"],
-    [{ type: "JPush", token: "a", notice: { text: "x", extra: [1] } }, "通知附加数据无效"],
-  ])("refuses %j", async (body, reason) => {
-    const res = await fetch(`${s.url}/push/send`, { method: "POST", body: JSON.stringify(body) });
-    expect(res.status).toBe(400);
-    expect(await res.text()).toBe(reason);
+    [{ type: "SMS", token: "a" }, { text: "x" }, "推送地址无效"],
+    [{ type: "JPush", token: "a/b" }, { text: "x" }, "推送地址无效"],
+    ["own", { text: 1 }, "通知文字无效"],
+    ["own", { text: "x", extra: [1] }, "通知附加数据无效"],
+  ])("refuses to send to %j the notice %j", async (to, notice, reason) => {
+    const address: object = to === "own" ? await register("JPush") : (to as object);
+    const res = await fetch(`${s.url}/push/send`, {
+      method: "POST",
+      body: JSON.stringify({ ...address, notice }),
+    });
+    expect([res.status, await res.text()]).toEqual([400, reason]);
   });
 });
 

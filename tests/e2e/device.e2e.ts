@@ -111,15 +111,14 @@ test("a push notice sent by the server arrives on the simulated Android phone", 
     token,
   );
 
-  // The server sends to the phone's registration id, as chat or a reply would.
-  const res = await page.request.post(`${server.url}/push/send`, {
-    data: {
-      type: "JPush",
-      token,
-      notice: { text: "你收到一条新消息", extra: { type: "chat", fromUserId: "u2" } },
-    },
+  // Another's address alone opens nothing; the phone's own registration sends through the server.
+  const refused = await page.request.post(`${server.url}/push/send`, {
+    data: { type: "JPush", token, notice: { text: "冒充的通知" } },
   });
-  expect(await res.json()).toEqual({ delivered: 1 });
+  expect(refused.status()).toBe(403);
+  await page.evaluate(() =>
+    window.simulatedDevice!.sendPush({ text: "你收到一条新消息", extra: { type: "chat", fromUserId: "u2" } }),
+  );
   await page.waitForFunction(() => (window as any).received.length === 1);
   const payload: string = await page.evaluate(() => (window as any).received[0]);
   const parsed = JSON.parse(payload.replace('"{', "{").replace('}"', "}"));
@@ -149,14 +148,8 @@ test("on the simulated iPhone a notice reaches the app's notice function", async
     });
   });
   expect(await page.evaluate(() => window.simulatedDevice!.device.info.platform())).toBe("iOS");
-  await expect
-    .poll(async () => {
-      const r = await page.request.post(`${server.url}/push/send`, {
-        data: { type: "iOS", token, notice: { text: "新回复", sound: "default" } },
-      });
-      return (await r.json()).delivered;
-    })
-    .toBe(1);
+  expect(token).toMatch(/^[0-9a-f]{64}$/);
+  await page.evaluate(() => window.simulatedDevice!.sendPush({ text: "新回复", sound: "default" }));
   await page.waitForFunction(() => (window as any).notices.length >= 1);
   expect(await page.evaluate(() => (window as any).notices[0])).toEqual({
     alert: "新回复",

@@ -216,6 +216,7 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions = {}): Simul
   const dialogs: OpenDialog[] = [];
   let apnsCallback: string | null = null;
   let stream: EventSource | null = null;
+  let pushKey: string | null = null;
   let toastEl: HTMLElement | null = null;
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
   let splashEl: HTMLElement | null = null;
@@ -292,19 +293,68 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions = {}): Simul
 
   // ---- push -----------------------------------------------------------------------------------
 
-  function listen(type: "JPush" | "iOS", token: string) {
-    state.pushAddress = { type, token };
+  interface Registration {
+    type: "JPush" | "iOS";
+    token: string;
+    /** Proves the address is this phone's own to the push stand-in; absent without a server. */
+    key?: string;
+  }
+
+  /** The phone's push address: kept per install, handed out by the push service on first use. */
+  async function register(type: "JPush" | "iOS", fresh = false): Promise<Registration> {
+    const storeKey = `mivora-sim-push-${type}`;
+    if (!fresh) {
+      try {
+        const kept = JSON.parse(storage?.getItem(storeKey) ?? "null") as Registration | null;
+        if (kept?.token && (kept.key || !serverBase)) return kept;
+      } catch {
+        // A damaged record is replaced below.
+      }
+    }
+    let reg: Registration = { type, token: randomHex(type === "JPush" ? 19 : 64) };
+    if (serverBase) {
+      const res = await fetchImpl(`${serverBase}/push/register`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ type }),
+      });
+      if (!res.ok) throw new Error("推送注册失败");
+      reg = (await res.json()) as Registration;
+    }
+    try {
+      storage?.setItem(storeKey, JSON.stringify(reg));
+    } catch {
+      // Without storage the address lasts for this run.
+    }
+    return reg;
+  }
+
+  function listen(reg: Registration, renewed = false) {
+    state.pushAddress = { type: reg.type, token: reg.token };
+    pushKey = reg.key ?? null;
     notify();
-    if (!serverBase || !ES || stream) return;
-    const url = `${serverBase}/push/stream?type=${encodeURIComponent(type)}&token=${encodeURIComponent(token)}`;
-    stream = new ES(url);
-    stream.addEventListener("notice", (e) => {
+    stream?.close();
+    stream = null;
+    if (!serverBase || !ES || !reg.key) return;
+    const url = `${serverBase}/push/stream?type=${encodeURIComponent(reg.type)}&token=${encodeURIComponent(reg.token)}&key=${encodeURIComponent(reg.key)}`;
+    const s = new ES(url);
+    stream = s;
+    s.addEventListener("notice", (e) => {
       try {
         const { payload } = JSON.parse((e as MessageEvent).data) as { payload: PushPayload };
         arrive(payload);
       } catch {
         // A notice the phone cannot read is dropped, as the platform would.
       }
+    });
+    // A server that no longer knows the registration (its data was reset) refuses the stream for
+    // good: register once more and listen on the new address.
+    s.addEventListener("error", () => {
+      if (s.readyState !== 2 || renewed || stream !== s) return;
+      register(reg.type, true).then(
+        (fresh) => listen(fresh, true),
+        () => {},
+      );
     });
   }
 
@@ -535,8 +585,15 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions = {}): Simul
         init() {
           if (state.platform !== "Android" || jpushStarted) return;
           jpushStarted = true;
-          const id = keptId(storage, "mivora-sim-jpush-id", () => randomHex(19));
-          setTimeout(() => listen("JPush", id), registrationDelay);
+          // The id arrives a while after the service starts; the app keeps asking until it has it.
+          setTimeout(() => {
+            register("JPush").then(
+              (reg) => listen(reg),
+              () => {
+                jpushStarted = false;
+              },
+            );
+          }, registrationDelay);
         },
         setDebugMode() {},
         // Empty until the service has its id, as the real one answers.
@@ -551,10 +608,9 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions = {}): Simul
         register(opts) {
           if (state.platform !== "iOS") return Promise.reject(new Error("此设备不支持苹果推送"));
           apnsCallback = opts.ecb;
-          const token = keptId(storage, "mivora-sim-apns-token", () => randomHex(64));
-          return later(readingDelay, () => {
-            listen("iOS", token);
-            return token;
+          return register("iOS").then((reg) => {
+            listen(reg);
+            return reg.token;
           });
         },
       },
@@ -699,7 +755,7 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions = {}): Simul
       const res = await fetchImpl(`${serverBase}/push/send`, {
         method: "POST",
         headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ ...state.pushAddress, notice }),
+        body: JSON.stringify({ ...state.pushAddress, key: pushKey, notice }),
       });
       if (!res.ok) throw new Error((await res.text()) || `推送失败（${res.status}）`);
     },
