@@ -28,6 +28,38 @@ export async function readLocalFile(uri: string, fetchImpl: typeof fetch): Promi
   return res.blob();
 }
 
+/**
+ * A picked picture as the phone's camera service hands it over: scaled to fit the target size and
+ * encoded as JPEG at the asked quality. A file the page cannot decode is handed over as it is (the
+ * object store then judges its bytes).
+ */
+export async function fitPicture(file: File, width: number, height: number, quality: number): Promise<Blob> {
+  if (typeof createImageBitmap !== "function" || typeof document === "undefined") return file;
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch {
+    return file;
+  }
+  try {
+    const scale = Math.min(1, width / bitmap.width, height / bitmap.height);
+    const canvas = document.createElement("canvas");
+    canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+    canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+    const ctx = canvas.getContext("2d");
+    if (!ctx) return file;
+    ctx.fillStyle = "#fff";
+    ctx.fillRect(0, 0, canvas.width, canvas.height);
+    ctx.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    const jpeg = await new Promise<Blob | null>((r) =>
+      canvas.toBlob(r, "image/jpeg", Math.min(1, Math.max(0.1, quality / 100))),
+    );
+    return jpeg ?? file;
+  } finally {
+    bitmap.close();
+  }
+}
+
 /** The file chooser of a page: a hidden file input, `capture` set when the camera is asked for. */
 export function domFileChooser(doc: Document): FileChooser {
   return ({ multiple, capture }) =>

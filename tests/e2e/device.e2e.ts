@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import WebSocket from "ws";
 import { createConnection, memoryStorage, type SocketConstructor } from "../../platform/livedata/index.ts";
 import { expect, type Page, test } from "./fixtures.ts";
@@ -215,8 +216,9 @@ test("a photo taken with the phone's file chooser goes up with the server's gran
   const chooser = await choosing;
   expect(chooser.isMultiple()).toBe(false);
   expect(await chooser.element().getAttribute("capture")).toBe("environment");
-  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 1, 2, 3]);
-  await chooser.setFiles({ name: "photo.jpg", mimeType: "image/jpeg", buffer: png });
+  // A 750 x 420 picture: the camera hands it over fitted into 400 x 400, as a JPEG.
+  const png = readFileSync("server/standins/pictures/default-hotspot.png");
+  await chooser.setFiles({ name: "photo.png", mimeType: "image/png", buffer: png });
   const uri: string = await page.evaluate(() => (window as any).picked);
   expect(uri).toMatch(/^blob:/);
 
@@ -243,9 +245,15 @@ test("a photo taken with the phone's file chooser goes up with the server's gran
     policy,
   );
   const served = await page.request.get(`${server.url}/pictures/${name}`);
-  expect(served.headers()["content-type"]).toBe("image/png");
+  expect(served.headers()["content-type"]).toBe("image/jpeg");
   expect(served.headers()["x-content-type-options"]).toBe("nosniff");
-  expect(Buffer.from(await served.body())).toEqual(png);
+  const size = await page.evaluate(async (src) => {
+    const img = new Image();
+    img.src = src;
+    await img.decode();
+    return [img.naturalWidth, img.naturalHeight];
+  }, `${server.url}/pictures/${name}`);
+  expect(size).toEqual([400, 224]);
 
   // The same grant again is an overwrite, refused with its reason.
   const again = await page.evaluate(

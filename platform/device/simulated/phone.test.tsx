@@ -238,6 +238,11 @@ describe("push", () => {
     phone.device.push.jpush.onReceive((n) => received.push(n));
     phone.device.push.jpush.onOpen((n) => opened.push(n));
     phone.device.push.jpush.init();
+    phone.device.push.jpush.setDebugMode(false);
+    phone.device.push.jpush.onPause();
+    expect(phone.state.jpush).toEqual({ started: true, debug: false, paused: true });
+    phone.device.push.jpush.onResume();
+    expect(phone.state.jpush.paused).toBe(false);
     await waitFor(async () =>
       expect(await phone.device.push.jpush.getRegistrationID()).toMatch(/^[0-9a-f]{19}$/),
     );

@@ -10,7 +10,7 @@ import type {
 } from "../api.ts";
 import { DEMO_NETWORKS, DEMO_POSITION, DEMO_WIFI } from "../demo.ts";
 import { Listeners } from "../events.ts";
-import { domFileChooser, type FileChooser, keepLocalFile, putLocalFile } from "../files.ts";
+import { domFileChooser, type FileChooser, fitPicture, keepLocalFile, putLocalFile } from "../files.ts";
 import { addButtons, drawCard, drawDatePicker, el, ensureDeviceStyles } from "../ui.ts";
 
 /** The notice the Apple push service hands to the app's notice function. */
@@ -55,6 +55,8 @@ export interface PhoneState {
   position: Position | null;
   shareFails: boolean;
   pushAddress: { type: "JPush" | "iOS"; token: string } | null;
+  /** What the app told the Android push service. */
+  jpush: { started: boolean; debug: boolean; paused: boolean };
   splashShown: boolean;
 }
 
@@ -188,6 +190,7 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions = {}): Simul
     position: { ...DEMO_POSITION },
     shareFails: false,
     pushAddress: null,
+    jpush: { started: false, debug: true, paused: false },
     splashShown: false,
   };
   const uuid = keptId(storage, "mivora-sim-uuid", () => crypto.randomUUID());
@@ -498,14 +501,20 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions = {}): Simul
     camera: {
       async getPicture(opts) {
         const files = await chooseFiles({ multiple: false, capture: opts.source === "camera" });
-        return files?.length ? keepLocalFile(files[0]) : null;
+        return files?.length
+          ? keepLocalFile(await fitPicture(files[0], opts.targetWidth, opts.targetHeight, opts.quality))
+          : null;
       },
     },
     imagePicker: {
       async getPictures(opts) {
         const files = await chooseFiles({ multiple: true, capture: false });
         if (!files) return [];
-        return files.slice(0, Math.max(1, opts.maximumImagesCount)).map(keepLocalFile);
+        const chosen = files.slice(0, Math.max(1, opts.maximumImagesCount));
+        const fitted = await Promise.all(
+          chosen.map((f) => fitPicture(f, opts.width, opts.height, opts.quality)),
+        );
+        return fitted.map(keepLocalFile);
       },
     },
     fileTransfer: {
@@ -585,24 +594,37 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions = {}): Simul
         init() {
           if (state.platform !== "Android" || jpushStarted) return;
           jpushStarted = true;
+          state.jpush.started = true;
+          notify();
           // The id arrives a while after the service starts; the app keeps asking until it has it.
           setTimeout(() => {
             register("JPush").then(
               (reg) => listen(reg),
               () => {
                 jpushStarted = false;
+                state.jpush.started = false;
+                notify();
               },
             );
           }, registrationDelay);
         },
-        setDebugMode() {},
+        setDebugMode(on) {
+          state.jpush.debug = !!on;
+          notify();
+        },
         // Empty until the service has its id, as the real one answers.
         getRegistrationID: () =>
           Promise.resolve(state.pushAddress?.type === "JPush" ? state.pushAddress.token : ""),
         onReceive: (fn) => void jpushReceive.on(fn),
         onOpen: (fn) => void jpushOpen.on(fn),
-        onPause() {},
-        onResume() {},
+        onPause() {
+          state.jpush.paused = true;
+          notify();
+        },
+        onResume() {
+          state.jpush.paused = false;
+          notify();
+        },
       },
       apns: {
         register(opts) {
