@@ -1,4 +1,5 @@
 import "./styles/mobile.css";
+import "../platform/device/install.ts";
 import * as collections from "../data/collections.ts";
 import { device } from "../platform/device/index.ts";
 import { accounts, connect } from "../platform/livedata/index.ts";
