@@ -1,93 +1,26 @@
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { lazyLoadImages } from "../platform/services/lazyImages.ts";
 
 /**
- * Lazy pictures: an <img class="lazy"> (or "lazy2") keeps its placeholder until it comes within
- * 800 px of the visible area, then loads the address in its data-original and fades in over 600 ms.
+ * Lazy pictures: an <img class="lazy"> keeps its placeholder until it comes within 800 px of the
+ * visible area, then loads the address in its data-original and fades in over 600 ms. The second
+ * class, "lazy2", is loaded by the `spinner_master` placed beside it.
  */
-const NEAR_PX = 800;
-const FADE_IN_MS = 600;
 const PADDING_FADE_MS = 400;
-
-const loads = new WeakMap<HTMLImageElement, Promise<HTMLImageElement>>();
-let observer: IntersectionObserver | undefined;
-const waiting = new WeakMap<Element, () => void>();
-
-function nearObserver(): IntersectionObserver | undefined {
-  if (observer || typeof IntersectionObserver === "undefined") return observer;
-  observer = new IntersectionObserver(
-    (entries) => {
-      for (const e of entries) {
-        if (!e.isIntersecting) continue;
-        observer!.unobserve(e.target);
-        const start = waiting.get(e.target);
-        waiting.delete(e.target);
-        start?.();
-      }
-    },
-    { rootMargin: `${NEAR_PX}px 0px` },
-  );
-  return observer;
-}
-
-function whenNear(el: Element, start: () => void): void {
-  const io = nearObserver();
-  if (!io) {
-    start();
-    return;
-  }
-  waiting.set(el, start);
-  io.observe(el);
-}
-
-/** Hands a marked picture to the loader once; resolves when its real picture has loaded. */
-export function lazyLoad(img: HTMLImageElement): Promise<HTMLImageElement> {
-  const original = img.getAttribute("data-original");
-  const known = loads.get(img);
-  if (known && img.dataset.lazyFor === (original ?? "")) return known;
-  img.dataset.lazyFor = original ?? "";
-  const p = new Promise<HTMLImageElement>((resolve) => {
-    if (!original) return;
-    whenNear(img, () => {
-      const probe = new Image();
-      probe.onload = () => {
-        if (img.getAttribute("data-original") !== original) return;
-        img.style.opacity = "0";
-        img.src = original;
-        img.style.transition = `opacity ${FADE_IN_MS}ms`;
-        requestAnimationFrame(() => {
-          img.style.opacity = "1";
-        });
-        resolve(img);
-      };
-      // A picture that never loads keeps its placeholder.
-      probe.src = original;
-    });
-  });
-  loads.set(img, p);
-  return p;
-}
-
-// The hook takes the first lazy class; the second one is loaded by `spinner_master` beside it.
-const LAZY = "img.lazy[data-original]";
-
-function handAll(root: ParentNode): void {
-  if (root instanceof HTMLImageElement && root.matches(LAZY)) void lazyLoad(root);
-  for (const img of root.querySelectorAll<HTMLImageElement>(LAZY)) void lazyLoad(img);
-}
 
 let hook: MutationObserver | undefined;
 
 /** Start-up step 6: after any screen or template has been drawn, its marked pictures load lazily. */
 export function installLazyImageHook(root: Element = document.body): void {
   if (hook) return;
-  handAll(root);
+  lazyLoadImages(root, "lazy");
   hook = new MutationObserver((mutations) => {
     for (const m of mutations) {
-      if (m.type === "attributes" && m.target instanceof HTMLImageElement) {
-        if (m.target.matches(LAZY)) void lazyLoad(m.target);
+      if (m.type === "attributes") {
+        if (m.target instanceof Element) lazyLoadImages(m.target, "lazy");
         continue;
       }
-      for (const n of m.addedNodes) if (n instanceof Element) handAll(n);
+      for (const n of m.addedNodes) if (n instanceof Element) lazyLoadImages(n, "lazy");
     }
   });
   hook.observe(root, {
@@ -96,6 +29,21 @@ export function installLazyImageHook(root: Element = document.body): void {
     attributes: true,
     attributeFilter: ["data-original", "class"],
   });
+}
+
+/**
+ * Hands the marked pictures beside a placeholder to the lazy loading and calls `loaded` when one
+ * of them is there; a picture that already shows its real address counts as loaded.
+ */
+function whenBesideLoaded(el: Element | null, className: string, loaded: () => void): void {
+  const parent = el?.parentElement;
+  if (!parent) return;
+  const marked = [...parent.querySelectorAll<HTMLImageElement>(`img.${className}[data-original]`)];
+  if (marked.some((img) => img.complete && img.getAttribute("src") === img.getAttribute("data-original"))) {
+    loaded();
+    return;
+  }
+  lazyLoadImages(parent, className, { onLoad: loaded });
 }
 
 /** The placeholder colours, used in rotation by `padding`, one app-wide position. */
@@ -146,12 +94,6 @@ export function resetPaddingForTests(): void {
   colourAt = 0;
 }
 
-function siblingsMarked(el: Element | null, selector: string): HTMLImageElement[] {
-  const parent = el?.parentElement;
-  if (!parent) return [];
-  return [...parent.querySelectorAll<HTMLImageElement>(selector)].filter((img) => img !== el);
-}
-
 /** A coloured layer over a lazy picture; it fades out once the picture beside it has loaded. */
 export function padding() {
   const ref = useRef<HTMLDivElement>(null);
@@ -159,13 +101,11 @@ export function padding() {
   const [phase, setPhase] = useState<"shown" | "fading" | "gone">("shown");
   useLayoutEffect(() => {
     let alive = true;
-    for (const img of siblingsMarked(ref.current, "img.lazy[data-original]")) {
-      void lazyLoad(img).then(() => {
-        if (!alive) return;
-        setPhase((p) => (p === "shown" ? "fading" : p));
-        setTimeout(() => alive && setPhase("gone"), PADDING_FADE_MS);
-      });
-    }
+    whenBesideLoaded(ref.current, "lazy", () => {
+      if (!alive) return;
+      setPhase((p) => (p === "shown" ? "fading" : p));
+      setTimeout(() => alive && setPhase("gone"), PADDING_FADE_MS);
+    });
     return () => {
       alive = false;
     };
@@ -191,9 +131,7 @@ export function spinner_master() {
   const [loaded, setLoaded] = useState(false);
   useLayoutEffect(() => {
     let alive = true;
-    for (const img of siblingsMarked(ref.current, "img.lazy2[data-original]")) {
-      void lazyLoad(img).then(() => alive && setLoaded(true));
-    }
+    whenBesideLoaded(ref.current, "lazy2", () => alive && setLoaded(true));
     return () => {
       alive = false;
     };
