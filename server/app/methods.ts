@@ -51,7 +51,7 @@ function recordCustomer(
   const list: Doc[] = Array.isArray(business.business?.users) ? business.business.users : [];
   const before = list.find((c) => c?.userId === user._id);
   if (status === "offline") {
-    if (!before || before.status !== "online") return;
+    if (before?.status !== "online") return;
     store
       .collection(COLLECTIONS.users)
       .update(
