@@ -1,19 +1,17 @@
 /**
  * The shape every new account gets, whatever the registration request carries: no certification,
- * no administration, and none of the fields only the server keeps.
+ * no administration (an absent flag reads as 0), and none of the fields only the server keeps.
  */
 import type { Doc } from "../api.ts";
-import { isDate, isPlainObject } from "./check.ts";
+import { isPlainObject } from "./check.ts";
 
 const SERVER_ONLY_PROFILE = ["isTestUser", "tags", "isReply", "wifi", "report"];
+const FLAGS = ["isVip", "isBusiness", "isAdmin"];
 
-export function shapeNewAccount(options: Record<string, any>, user: Doc): Doc {
-  const given = isPlainObject(options?.profile) ? options.profile : {};
-  const profile: Record<string, any> = { ...given };
+export function shapeNewAccount(_options: Record<string, any>, user: Doc): Doc {
+  if (!isPlainObject(user.profile)) return user;
+  const profile: Record<string, any> = { ...user.profile };
   for (const f of SERVER_ONLY_PROFILE) delete profile[f];
-  profile.isVip = 0;
-  profile.isBusiness = 0;
-  profile.isAdmin = 0;
-  if (!isDate(profile.createdAt)) profile.createdAt = new Date();
+  for (const f of FLAGS) if (f in profile) profile[f] = 0;
   return { ...user, profile };
 }

@@ -1,110 +1,30 @@
 /**
- * A small stand-in of the server engine for the app's own tests: an in-memory store on the shared
- * query engine, and an app that records rules, methods and publications and runs client writes,
- * calls and subscriptions the way the engine does (a write no rule allows is refused with 403).
+ * The app's own tests without sockets: the engine's store in memory and its handling of client
+ * writes, under an app that records rules, methods and publications and runs calls and
+ * subscriptions as the engine does (a write no rule allows is refused with 403).
  */
 import { randomBytes } from "node:crypto";
-import {
-  applyModifier,
-  cloneDoc,
-  compileQuery,
-  type Doc,
-  type FindOptions,
-  type Modifier,
-  normalizeSelector,
-  type Selector,
-} from "../../platform/livedata/protocol/query.ts";
+import { cloneDoc, type Doc, type Modifier, type Selector } from "../../platform/livedata/protocol/query.ts";
 import type {
   AppServer,
-  ChangeEvent,
   ConnectionInfo,
+  MethodContext,
   MethodHandler,
   PublicationContext,
   PublishHandler,
   Store,
-  StoreCollection,
   StoreCursor,
-  WriteContext,
   WriteRules,
 } from "../api.ts";
 import { DdpError } from "../api.ts";
 import { configFromEnv } from "../config.ts";
+import { clientWrite } from "../ddp/writes.ts";
+import { createStore, type SqliteStore } from "../store/store.ts";
 
 const newId = () => randomBytes(9).toString("base64url").slice(0, 17);
 
-class MemoryCollection implements StoreCollection {
-  private docs = new Map<string, Doc>();
-  private listeners = new Set<(e: ChangeEvent) => void>();
-  constructor(public readonly name: string) {}
-
-  private emit(e: ChangeEvent) {
-    for (const fn of [...this.listeners]) fn(e);
-  }
-  find(selector?: Selector, options: FindOptions = {}): StoreCursor {
-    const all = () => compileQuery(selector).run(this.docs.values(), options).map(cloneDoc);
-    return {
-      collectionName: this.name,
-      selector: selector ?? {},
-      options,
-      fetch: all,
-      count: () => all().length,
-    };
-  }
-  findOne(selector?: Selector, options: FindOptions = {}) {
-    return this.find(selector, { ...options, limit: 1 }).fetch()[0];
-  }
-  insert(doc: Record<string, any>): string {
-    const copy = cloneDoc(doc) as Doc;
-    copy._id ??= newId();
-    if (this.docs.has(copy._id)) throw new DdpError(409, "duplicate _id");
-    this.docs.set(copy._id, copy);
-    this.emit({ kind: "insert", doc: cloneDoc(copy) });
-    return copy._id;
-  }
-  update(selector: Selector, modifier: Modifier, options: { multi?: boolean } = {}): number {
-    const q = compileQuery(selector);
-    let n = 0;
-    for (const d of [...this.docs.values()]) {
-      if (!q.test(d)) continue;
-      const after = applyModifier(d, modifier);
-      this.docs.set(d._id, after);
-      n++;
-      this.emit({ kind: "update", before: cloneDoc(d), doc: cloneDoc(after) });
-      if (!options.multi) break;
-    }
-    return n;
-  }
-  remove(selector: Selector): number {
-    const q = compileQuery(selector);
-    let n = 0;
-    for (const d of [...this.docs.values()]) {
-      if (!q.test(d)) continue;
-      this.docs.delete(d._id);
-      n++;
-      this.emit({ kind: "remove", doc: d });
-    }
-    return n;
-  }
-  onChange(fn: (e: ChangeEvent) => void) {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  }
-}
-
-export function memoryStore(): Store {
-  const collections = new Map<string, MemoryCollection>();
-  return {
-    collection(name) {
-      let c = collections.get(name);
-      if (!c) {
-        c = new MemoryCollection(name);
-        collections.set(name, c);
-      }
-      return c;
-    },
-    close() {},
-  };
-}
+/** The engine's own store, in memory. */
+export const memoryStore = (): Store => createStore(":memory:");
 
 export interface TestApp extends AppServer {
   rulesOf: Map<string, WriteRules>;
@@ -138,6 +58,7 @@ export function testApp(env: Record<string, string> = {}): TestApp {
     publish: (name, fn) => publications.set(name, fn),
     publishUnnamed: (fn) => unnamed.push(fn),
     rules: (name, r) => rulesOf.set(name, r),
+    pushDocument: () => false,
     onClose() {},
     rulesOf,
     methodsOf,
@@ -166,52 +87,22 @@ export interface Subscription {
 /** A client of the test app, signed in as `userId` or a guest. */
 export function clientOf(app: TestApp, userId: string | null, clientAddress = "127.0.0.1") {
   const connection = connectionInfo(clientAddress);
-  const ctx = (): WriteContext => ({
-    userId,
-    user: () => (userId ? app.store.collection("users").findOne({ _id: userId }) : undefined),
-    store: app.store,
-    connection,
-  });
-  const rulesFor = (name: string) => {
-    const r = app.rulesOf.get(name);
-    if (!r) throw new DdpError(403, "Access denied");
-    return r;
-  };
-  const idOf = (selector: Selector) => {
-    const s = normalizeSelector(selector);
-    if (Object.keys(s).length !== 1 || typeof s._id !== "string") throw new DdpError(403, "Not permitted");
-    return s._id;
+  const methodCtx: MethodContext = { userId, connection, setUserId() {} };
+  // The engine's own handling of `/<collection>/insert|update|remove`.
+  const write = (name: string, op: "insert" | "update" | "remove", args: unknown[]) => {
+    const rules = app.rulesOf.get(name);
+    return clientWrite(app.store as SqliteStore, rules ? [rules] : [], methodCtx, name, op, args);
   };
   return {
     userId,
-    insert(name: string, doc: Record<string, any>): string {
-      const rule = rulesFor(name).insert;
-      const candidate = { ...cloneDoc(doc), _id: doc._id ?? newId() } as Doc;
-      const out = rule ? rule(ctx(), candidate) : false;
-      if (!out) throw new DdpError(403, "Access denied");
-      return app.store.collection(name).insert(out);
-    },
-    update(name: string, selector: Selector, modifier: Modifier): number {
-      const id = idOf(selector);
-      const stored = app.store.collection(name).findOne({ _id: id });
-      if (!stored) return 0;
-      const rule = rulesFor(name).update;
-      const out = rule ? rule(ctx(), stored, cloneDoc(modifier)) : false;
-      if (!out) throw new DdpError(403, "Access denied");
-      return app.store.collection(name).update({ _id: id }, out);
-    },
-    remove(name: string, selector: Selector): number {
-      const id = idOf(selector);
-      const stored = app.store.collection(name).findOne({ _id: id });
-      if (!stored) return 0;
-      const rule = rulesFor(name).remove;
-      if (!rule?.(ctx(), stored)) throw new DdpError(403, "Access denied");
-      return app.store.collection(name).remove({ _id: id });
-    },
+    insert: (name: string, doc: Record<string, any>) => write(name, "insert", [doc]) as string,
+    update: (name: string, selector: Selector, modifier: Modifier) =>
+      write(name, "update", [selector, modifier]) as number,
+    remove: (name: string, selector: Selector) => write(name, "remove", [selector]) as number,
     call(name: string, ...args: any[]): any {
       const fn = app.methodsOf.get(name);
       if (!fn) throw new DdpError(404, `Method '${name}' not found`);
-      return fn.apply({ userId, connection, setUserId() {} }, args);
+      return fn.apply(methodCtx, args);
     },
     subscribe(name: string, ...args: any[]): Subscription {
       const fn = app.publications.get(name);
