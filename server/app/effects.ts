@@ -3,7 +3,7 @@
  * a chat message, the "wifiboard" rows of a wall's people after a graffito, and the notices of
  * replies, messages and graffiti for the push stand-in.
  */
-import { COLLECTIONS, HOTSPOT_PICTURE } from "../../data/names.ts";
+import { COLLECTIONS, HOTSPOT_PICTURE, SYSTEM_ACCOUNT_IDS } from "../../data/names.ts";
 import type { Doc, Store } from "../api.ts";
 import type { Notices } from "./notices.ts";
 import { businessName, displayName, isCertifiedBusiness } from "./people.ts";
@@ -65,6 +65,16 @@ export function recordConversation(store: Store, message: Doc): void {
       store,
       { userId: message.toUserId, toUserId: message.userId },
       { ...partyFace(sender, true), ...last, msgTypeEx: "business" },
+      true,
+    );
+    return;
+  }
+  if ((SYSTEM_ACCOUNT_IDS as readonly string[]).includes(message.userId)) {
+    // A system account's message shows as a system row; the account keeps no list of its own.
+    upsertRow(
+      store,
+      { userId: message.toUserId, toUserId: message.userId },
+      { ...partyFace(sender, false), ...last, msgTypeEx: "system" },
       true,
     );
     return;

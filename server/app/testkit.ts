@@ -39,7 +39,7 @@ export function testApp(env: Record<string, string> = {}): TestApp {
   const methodsOf = new Map<string, MethodHandler>();
   const publications = new Map<string, PublishHandler>();
   const unnamed: PublishHandler[] = [];
-  const config = configFromEnv({ MIVORA_DB: ":memory:", ...env });
+  const config = configFromEnv({ MIVORA_DB: ":memory:", MIVORA_SEED: "none", ...env });
   return {
     config,
     store,
