@@ -100,19 +100,17 @@ describe("client writes over the wire", () => {
     await subscribed(receiver, "chatUsers");
     const rows = receiver.collection("chatUsers");
     const [err] = await settled((cb) =>
-      sender
-        .collection("chats")
-        .insert(
-          {
-            userId: idOf("ahai"),
-            userName: "阿海",
-            toUserId: idOf("lin"),
-            text: "明天拼车吗",
-            isRead: false,
-            createdAt: new Date(),
-          },
-          cb,
-        ),
+      sender.collection("chats").insert(
+        {
+          userId: idOf("ahai"),
+          userName: "阿海",
+          toUserId: idOf("lin"),
+          text: "明天拼车吗",
+          isRead: false,
+          createdAt: new Date(),
+        },
+        cb,
+      ),
     );
     expect(err).toBeUndefined();
     await vi.waitFor(() =>
