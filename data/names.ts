@@ -71,9 +71,3 @@ export const CAMPAIGN_EVENT_NO = "2015-01";
 
 /** Most posters a business page carries. */
 export const MAX_BANNERS = 5;
-
-/**
- * The position the simulated phone reports and the server falls back to for a network address it
- * cannot place (the old town of Lijiang).
- */
-export const DEMO_POSITION = { latitude: 26.872, longitude: 100.233 } as const;

@@ -4,7 +4,7 @@
  * phone on the same network) is placed at the demo position; any other address is not placed.
  */
 import { isIP } from "node:net";
-import { DEMO_POSITION } from "../../data/names.ts";
+import { DEMO_POSITION } from "../../data/demoDevice.ts";
 import type { geoIpResult } from "../../data/types.ts";
 
 export function isLocalAddress(address: string | undefined | null): boolean {

@@ -3,6 +3,7 @@
  * hotspots and their members, then what the server derives rows from: graffiti and messages).
  */
 import { createHash } from "node:crypto";
+import { DEMO_WIFI, DEMO_NETWORKS as PHONE_NETWORKS } from "../../data/demoDevice.ts";
 import {
   CAMPAIGN_EVENT_NO,
   COLLECTIONS,
@@ -16,11 +17,25 @@ import { CAMPAIGN, THEMES } from "./themes.ts";
 
 type D = Record<string, any>;
 
-/** The simulated phone's demo networks. */
+const phoneNetwork = (bssid: string) => {
+  const n = PHONE_NETWORKS.find((x) => x.BSSID === bssid)!;
+  return { net: { SSID: n.SSID, BSSID: n.BSSID }, at: [n.position.longitude, n.position.latitude] as const };
+};
+const OLD_TOWN = phoneNetwork(DEMO_WIFI.BSSID);
+const BUSINESS = phoneNetwork("3c:46:d8:1a:2b:02");
+const KUNMING = phoneNetwork("3c:46:d8:1a:2b:03");
+const OLD_TOWN_CAFE = phoneNetwork("3c:46:d8:1a:2b:04");
+
+/** The simulated phone's networks as the demo uses them (the phone's own list names them all). */
 export const DEMO_NETWORKS = {
-  oldTown: { SSID: "Mivora-丽江古城", BSSID: "3c:46:d8:1a:2b:01" },
-  cafe: { SSID: "Mivora-大理咖啡", BSSID: "3c:46:d8:1a:2b:02" },
-  station: { SSID: "Mivora-昆明站", BSSID: "3c:46:d8:1a:2b:03" },
+  /** The phone's network at start: a hotspot with a full wall. */
+  oldTown: OLD_TOWN.net,
+  /** Bound to the certified business. */
+  business: BUSINESS.net,
+  /** A hotspot in Kunming. */
+  kunming: KUNMING.net,
+  /** A small hotspot beside the old town. */
+  oldTownCafe: OLD_TOWN_CAFE.net,
 } as const;
 
 /** The accounts one can sign in with (all share the demo password). */
@@ -28,7 +43,7 @@ export const DEMO_ACCOUNTS = {
   admin: { email: "admin@mivora.test", nike: "米娜管理员", role: "全权管理员" },
   assistant: { email: "assistant@mivora.test", nike: "助理小青", role: "助理管理员" },
   tester: { email: "tester@mivora.test", nike: "测试员阿峰", role: "测试人员" },
-  cafe: { email: "cafe@mivora.test", nike: "洱海咖啡", role: "认证商家（绑定 Mivora-大理咖啡）" },
+  cafe: { email: "cafe@mivora.test", nike: "洱海咖啡", role: "认证商家（绑定 Mivora-大理古城）" },
   local: { email: "local@mivora.test", nike: "纳西阿妹", role: "认证当地人（丽江市）" },
   xiaoyu: { email: "xiaoyu@mivora.test", nike: "小雨", role: "普通用户，有未读消息和收藏" },
   ahai: { email: "ahai@mivora.test", nike: "阿海", role: "普通用户" },
@@ -166,7 +181,7 @@ export function buildDemo(now: Date, passwordHash: string): Array<[string, D[]]>
       isAdmin: 1,
       sex: "女",
       signature: "有问题找我",
-      ...onNetwork(DEMO_NETWORKS.station, 3 * 60),
+      ...onNetwork(DEMO_NETWORKS.kunming, 3 * 60),
     }),
     account("assistant", 50, { isAdmin: 2, sex: "男", city: "昆明市" }),
     account("tester", 45, { isTestUser: 1, sex: "男", city: "昆明市" }),
@@ -181,13 +196,13 @@ export function buildDemo(now: Date, passwordHash: string): Array<[string, D[]]>
         tel: "0872-2661234",
         address: "云南省大理市大理古城人民路88号",
         text: "洱海边的小咖啡馆，自家烘焙的云南小粒咖啡，二楼露台看日落。",
-        businessLocation: point(100.1636, 25.6947),
+        businessLocation: point(BUSINESS.at[0], BUSINESS.at[1]),
         approves,
         signature: "一杯咖啡，一片洱海",
       },
       {
         business: {
-          wifi: [{ ...DEMO_NETWORKS.cafe }],
+          wifi: [{ ...DEMO_NETWORKS.business }],
           banners: [
             { src: pic("shop-banner-1") },
             { src: pic("shop-banner-2") },
@@ -208,7 +223,7 @@ export function buildDemo(now: Date, passwordHash: string): Array<[string, D[]]>
           ],
           reports: shopBoard,
         },
-        location: point(100.1636, 25.6947),
+        location: point(BUSINESS.at[0], BUSINESS.at[1]),
       },
     ),
     account("local", 35, {
@@ -324,7 +339,7 @@ export function buildDemo(now: Date, passwordHash: string): Array<[string, D[]]>
       "丽江古城四方街",
       "sifangjie2015",
       "四方街的WiFi，边喝酥油茶边涂鸦",
-      point(100.233, 26.872, "云南省丽江市古城区四方街"),
+      point(OLD_TOWN.at[0], OLD_TOWN.at[1], "云南省丽江市古城区四方街"),
       30,
       {
         LastActiveTime: ago(25),
@@ -334,18 +349,24 @@ export function buildDemo(now: Date, passwordHash: string): Array<[string, D[]]>
       },
     ),
     hotspot(
-      "station",
-      DEMO_NETWORKS.station,
-      "昆明火车站候车厅",
+      "kunming",
+      DEMO_NETWORKS.kunming,
+      "昆明翠湖公园",
       "",
-      "候车无聊，来这里留言吧",
-      point(102.722, 25.015, "云南省昆明市官渡区北京路"),
+      "冬天来翠湖看红嘴鸥",
+      point(KUNMING.at[0], KUNMING.at[1], "云南省昆明市五华区翠湖南路"),
       25,
-      {
-        LastActiveTime: ago(6 * 60),
-        latestPicture: pic("wall-street"),
-        visitCount: 4,
-      },
+      { LastActiveTime: ago(6 * 60), latestPicture: pic("wall-lake"), visitCount: 4 },
+    ),
+    hotspot(
+      "oldTownCafe",
+      DEMO_NETWORKS.oldTownCafe,
+      "古城咖啡小院",
+      "coffee123",
+      "院子里晒太阳喝咖啡",
+      point(OLD_TOWN_CAFE.at[0], OLD_TOWN_CAFE.at[1]),
+      22,
+      { LastActiveTime: ago(4 * 60), latestPicture: pic("wall-tea") },
     ),
     hotspot(
       "shuhe",
@@ -403,7 +424,15 @@ export function buildDemo(now: Date, passwordHash: string): Array<[string, D[]]>
       point(100.196, 25.913),
       15,
     ),
-    hotspot("cuihu", extraNet(7, "翠湖"), "昆明翠湖公园", "", "冬天来看红嘴鸥", point(102.706, 25.049), 14),
+    hotspot(
+      "station",
+      extraNet(7, "昆明站"),
+      "昆明火车站候车厅",
+      "",
+      "候车无聊，来这里留言吧",
+      point(102.722, 25.015),
+      14,
+    ),
     hotspot(
       "gaozhuang",
       extraNet(8, "告庄"),
@@ -436,14 +465,15 @@ export function buildDemo(now: Date, passwordHash: string): Array<[string, D[]]>
   });
   const creators: Record<string, Person> = {
     oldTown: "local",
-    station: "admin",
+    kunming: "admin",
+    oldTownCafe: "xiaoyu",
     shuhe: "xiaoyu",
     snow: "ahai",
     lugu: "ahai",
     shangri: "zhou",
     dali: "lin",
     shuanglang: "xiaoyu",
-    cuihu: "tester",
+    station: "tester",
     gaozhuang: "ahai",
     lashi: "local",
   };
@@ -455,7 +485,7 @@ export function buildDemo(now: Date, passwordHash: string): Array<[string, D[]]>
     member("xiaoyu", "oldTown", 25, "user"),
     member("ahai", "oldTown", 3 * 60, "bypasser"),
     member("zhou", "oldTown", 2 * day, "bypasser"),
-    member("ahai", "station", 6 * 60, "user"),
+    member("ahai", "kunming", 6 * 60, "user"),
   ];
 
   const graffito = (
@@ -487,7 +517,8 @@ export function buildDemo(now: Date, passwordHash: string): Array<[string, D[]]>
     ]),
     graffito("oldTown", "local", 2 * 60, "欢迎！晚上去忠义市场吃腊排骨", [], { atWho: "阿海" }),
     graffito("oldTown", "xiaoyu", 25, "纳西烤肉+酥油茶，完美的下午", [pic("wall-food")]),
-    graffito("station", "ahai", 6 * 60, "火车晚点一小时，有人一起打牌吗", [pic("wall-street")]),
+    graffito("kunming", "ahai", 6 * 60, "红嘴鸥来了，带上面包去喂", [pic("wall-lake")]),
+    graffito("oldTownCafe", "ahai", 4 * 60, "小院的拿铁不错", [pic("wall-tea")], { atWho: "小雨" }),
     graffito("shuhe", "ahai", 2 * 60, "青龙桥下的小溪好清", [pic("wall-tea")], { atWho: "小雨" }),
     graffito("snow", "xiaoyu", 5 * 60, "记得带氧气瓶", [pic("wall-snow")]),
     graffito("lashi", "xiaoyu", 8 * 60, "湿地的候鸟成群", [pic("wall-lake")]),

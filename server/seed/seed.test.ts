@@ -4,7 +4,8 @@ import path from "node:path";
 import bcrypt from "bcryptjs";
 import { beforeAll, describe, expect, it } from "vitest";
 import { formatBSSID } from "../../data/bssid.ts";
-import { DEMO_POSITION, SYSTEM_ACCOUNT_IDS } from "../../data/names.ts";
+import { DEMO_POSITION, DEMO_WIFI } from "../../data/demoDevice.ts";
+import { SYSTEM_ACCOUNT_IDS } from "../../data/names.ts";
 import { sha256Hex } from "../accounts/accounts.ts";
 import { isArticleHtml } from "../app/articleHtml.ts";
 import { installApp } from "../app/index.ts";
@@ -78,16 +79,19 @@ describe("demo data", () => {
 
   it("puts a hotspot with a wall on the phone's old-town network and the business on the café network", () => {
     const oldTown = col("wifis").findOne({ BSSID: DEMO_NETWORKS.oldTown.BSSID })!;
-    expect(oldTown).toMatchObject({ SSID: "Mivora-丽江古城", type: 1, picture: "/wifi/paintingboard.png" });
+    expect(oldTown).toMatchObject({ SSID: DEMO_WIFI.SSID, type: 1, picture: "/wifi/paintingboard.png" });
     expect(oldTown.location.coordinates).toEqual([DEMO_POSITION.longitude, DEMO_POSITION.latitude]);
     const wall = col("wifiPosts").find({ wifiID: oldTown._id }).fetch();
     expect(wall.length).toBeGreaterThanOrEqual(4);
     expect(wall.some((g) => g.images.length > 0)).toBe(true);
     expect(wall.some((g) => g.atWho)).toBe(true);
     expect(col("wifiUsers").find({ wifiID: oldTown._id }).count()).toBeGreaterThanOrEqual(3);
-    expect(col("wifis").findOne({ BSSID: DEMO_NETWORKS.station.BSSID })).toBeDefined();
-    expect(col("wifis").findOne({ BSSID: DEMO_NETWORKS.cafe.BSSID })).toBeUndefined();
-    const shop = col("users").findOne({ "business.wifi.BSSID": DEMO_NETWORKS.cafe.BSSID })!;
+    expect(col("wifis").findOne({ BSSID: DEMO_NETWORKS.kunming.BSSID })).toBeDefined();
+    expect(col("wifis").findOne({ BSSID: DEMO_NETWORKS.oldTownCafe.BSSID })).toBeDefined();
+    // The phone's network that nobody registered stays free, so the app offers to add it.
+    expect(col("wifis").findOne({ BSSID: "ec:26:ca:8f:2a:10" })).toBeUndefined();
+    expect(col("wifis").findOne({ BSSID: DEMO_NETWORKS.business.BSSID })).toBeUndefined();
+    const shop = col("users").findOne({ "business.wifi.BSSID": DEMO_NETWORKS.business.BSSID })!;
     expect(shop.profile.isBusiness).toBe(1);
     expect(shop.business.banners.length).toBeGreaterThan(0);
     expect(shop.business.reports.some((r: any) => r.articleId)).toBe(true);

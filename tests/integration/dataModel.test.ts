@@ -47,7 +47,7 @@ describe("documents without a subscription", () => {
   it("gives the signed-in business its own whole record with its business data", async () => {
     const p = await signedIn("cafe");
     await vi.waitFor(() =>
-      expect(p.accounts.user()?.business?.wifi?.[0]?.BSSID).toBe(DEMO_NETWORKS.cafe.BSSID),
+      expect(p.accounts.user()?.business?.wifi?.[0]?.BSSID).toBe(DEMO_NETWORKS.business.BSSID),
     );
     expect(p.accounts.user()).toMatchObject({ emails: [{ address: DEMO_ACCOUNTS.cafe.email }] });
     expect(p.accounts.user()?.services).toBeUndefined();
@@ -129,7 +129,7 @@ describe("client writes over the wire", () => {
     const p = await signedIn("ahai");
     await subscribed(p, "login_user_wifi");
     const [err] = await settled((cb) =>
-      p.conn.call("updateUserWifiInfo", { SSID: "Mivora-大理咖啡", BSSID: "3C:46:D8:1A:2B:2" }, cb),
+      p.conn.call("updateUserWifiInfo", { SSID: "Mivora-大理古城", BSSID: "3C:46:D8:1A:2B:2" }, cb),
     );
     expect(err).toBeUndefined();
     await vi.waitFor(() =>
@@ -137,7 +137,7 @@ describe("client writes over the wire", () => {
     );
     await vi.waitFor(() =>
       expect(p.accounts.user()?.profile?.wifi).toMatchObject({
-        BSSID: DEMO_NETWORKS.cafe.BSSID,
+        BSSID: DEMO_NETWORKS.business.BSSID,
         status: "online",
       }),
     );
