@@ -16,6 +16,7 @@ vi.mock("../data/collections.ts", async () => (await import("./testSupport.ts"))
 const steps: string[] = [];
 vi.mock("../device/startup.ts", () => ({ startupDevice: () => steps.push("device") }));
 vi.mock("../device/connectionBanner.tsx", () => ({
+  ConnectionBanner: () => null,
   startupConnectionBanner: () => {
     const area = document.querySelector(".screen-area");
     steps.push(

@@ -1,10 +1,12 @@
 // Stand-ins for this subsystem's screens until their own modules replace them.
 import { placeholderScreen } from "../app/placeholderScreen.tsx";
+import { ConnectionBanner } from "../device/connectionBanner.tsx";
 
 export const wifiIndex = placeholderScreen("wifiIndex");
-export const wifiPubWifi = placeholderScreen("wifiPubWifi");
+// The hotspot page and the older graffiti page carry the connection banner at their top.
+export const wifiPubWifi = placeholderScreen("wifiPubWifi", ConnectionBanner);
 export const wifiOnline = placeholderScreen("wifiOnline");
-export const wifiUserWifi = placeholderScreen("wifiUserWifi");
+export const wifiUserWifi = placeholderScreen("wifiUserWifi", ConnectionBanner);
 export const shop_manager = placeholderScreen("shop_manager");
 export const edit_wifi = placeholderScreen("edit_wifi");
 export const wifiReport = placeholderScreen("wifiReport");
