@@ -102,7 +102,7 @@ export const PUB = {
   /** Opens a user's home page on its posts tab. */
   user_home: (userId: string) => nonreactive(() => user_home(userId)),
   add_partner: () => PUB.page("add_partner"),
-  photos: (items: unknown[]) => openPhotoViewer(items),
+  photos: (items: Parameters<typeof openPhotoViewer>[0]) => openPhotoViewer(items),
   /** A message: the phone's long toast, or the page's own alert off the phone. */
   toast: (text: string) => toast(text),
   /** A yes/no question; the action runs only on "确定". The caller does not wait for the answer. */
