@@ -1,0 +1,193 @@
+/**
+ * The phone's WiFi as the app knows it: readings of the connected network, the reports of it to the
+ * server for a signed-in user, and the questions other screens ask (on WiFi? which BSSID? which
+ * hotspot or business belongs to it?). A null, empty or missing reading is "no reading" everywhere.
+ */
+import { formatBSSID } from "../data/bssid.ts";
+import { mongoChatUsers, users, Wifis } from "../data/collections.ts";
+import { device } from "../platform/device/index.ts";
+import {
+  accounts,
+  type CollectionApi,
+  connection,
+  type Doc,
+  type SubscriptionHandle,
+} from "../platform/livedata/index.ts";
+import { appState, nonreactive } from "../platform/reactive/index.ts";
+
+export { formatBSSID };
+
+const hotspots: CollectionApi = Wifis;
+const accountDocs: CollectionApi = users;
+const conversationRows: CollectionApi = mongoChatUsers;
+
+/** A reading of the connected network; `BSSID` always normalised, the empty text when none. */
+export interface WifiInfo {
+  SSID?: string;
+  BSSID: string;
+  [field: string]: unknown;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
+
+/** The service's answer as the app stores it: an absent answer is an empty record. */
+export function normaliseReading(reading: unknown): WifiInfo {
+  const info: Record<string, unknown> = isRecord(reading) ? { ...reading } : {};
+  const raw = typeof info.BSSID === "string" ? info.BSSID : "";
+  info.BSSID = formatBSSID(raw.toLowerCase());
+  return info as WifiInfo;
+}
+
+/** The BSSID of a stored reading, or "" for no reading. */
+export function readingBSSID(info: unknown): string {
+  return isRecord(info) && typeof info.BSSID === "string" ? info.BSSID : "";
+}
+
+// Readings asked for and not yet answered; the report after a resumed sign-in waits for one of them.
+let readingsInFlight = 0;
+// The reading of this run is reported once when the stored sign-in resumes after it was taken
+// (the report made at reading time found nobody signed in), so profile.wifi is never last run's.
+let resumeReport: "unarmed" | "armed" | "spent" = "unarmed";
+let wifiSubscriptions: SubscriptionHandle[] = [];
+
+/** Asks the WiFi information service for the connected network; rejects when the reading fails. */
+export function readConnectedWifi(): Promise<WifiInfo> {
+  readingsInFlight++;
+  let answer: Promise<unknown>;
+  try {
+    answer = device.wifi.connected();
+  } catch (e) {
+    answer = Promise.reject(e);
+  }
+  return answer.then(normaliseReading).finally(() => {
+    readingsInFlight--;
+  });
+}
+
+/** Tells the server which network the signed-in user is on; on success follows its networks' people. */
+export function reportWifi(info: WifiInfo): void {
+  connection.call("updateUserWifiInfo", info, (error?: unknown) => {
+    if (error) return;
+    const previous = wifiSubscriptions;
+    wifiSubscriptions = [connection.subscribe("login_user_wifi"), connection.subscribe("login_user_lan")];
+    // The new ones are asked for first, so what both deliver stays in the replicas.
+    for (const h of previous) h.stop();
+  });
+}
+
+/** Every reading passes here once answered; `reported` tells whether it was sent to the server. */
+export function readingArrived(info: WifiInfo, reported: boolean): void {
+  if (resumeReport !== "armed") return;
+  resumeReport = "spent";
+  if (!reported && accounts.userId()) reportWifi(info);
+}
+
+/** The first sign-in of the run has finished; a resumed one reports the reading taken before it. */
+export function firstSignInFinished(resumed: boolean): void {
+  if (resumeReport !== "unarmed") return;
+  resumeReport = "spent";
+  if (!resumed) return;
+  const info = appState.get<WifiInfo | null | undefined>("connectedWiFiInfo");
+  if (info) reportWifi(info);
+  else if (readingsInFlight > 0) resumeReport = "armed";
+}
+
+/** True when the app runs on the phone and the phone is on WiFi. */
+export function checkIfUseWiFi(): boolean {
+  return device.isPhone && device.network.type() === "wifi";
+}
+
+/** True on mobile data. */
+export function checkIfUseData(): boolean {
+  const t = device.network.type();
+  return t === "2g" || t === "3g" || t === "4g";
+}
+
+/** True only when the server is connected, the app runs on the phone and the phone is on WiFi. */
+export function testDeviceConnectedWifi(): boolean {
+  try {
+    return connection.status().connected === true && checkIfUseWiFi();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Reads the connected network again. Off the phone: true, nothing done. On another network type:
+ * false. On WiFi: true at once; the answer is stored and, for a user signed in now, reported.
+ */
+export function updateDeviceWifi(): boolean {
+  return nonreactive(() => {
+    if (!device.isPhone) return true;
+    if (device.network.type() !== "wifi") {
+      appState.set("connNetworkStatus", "online-nonwifi");
+      return false;
+    }
+    appState.set("connNetworkStatus", "online-wifi");
+    const signedIn = !!accounts.userId();
+    readConnectedWifi().then(
+      (info) => {
+        appState.set("connectedWiFiInfo", info);
+        if (signedIn) reportWifi(info);
+        readingArrived(info, signedIn);
+      },
+      () => {
+        // A failed reading keeps what was known.
+      },
+    );
+    return true;
+  });
+}
+
+/** `updateDeviceWifi`, and once more 5 s later when the phone was not on WiFi. */
+export function safeUpdateDeviceWifi(): void {
+  if (!updateDeviceWifi()) setTimeout(() => updateDeviceWifi(), 5000);
+}
+
+function signedInUserWifi(): { present: boolean; BSSID: string } {
+  const user = accounts.userId() ? accounts.user() : undefined;
+  const wifi = user?.profile?.wifi;
+  if (!isRecord(wifi)) return { present: false, BSSID: "" };
+  return { present: true, BSSID: readingBSSID(wifi) };
+}
+
+/** The BSSID the user is on: the server's record for a signed-in user who has one, else the phone's. */
+export function getConnectedBSSID(): string {
+  const own = signedInUserWifi();
+  if (own.present) return own.BSSID;
+  return readingBSSID(appState.get("connectedWiFiInfo"));
+}
+
+/** The hotspot of the connected network, or nothing. */
+export function getDeviceWiFiInfo(): Doc | undefined {
+  const bssid = getConnectedBSSID();
+  if (!bssid) return undefined;
+  return hotspots.findOne({ BSSID: bssid });
+}
+
+/** The business bound to the connected network, or nothing. */
+export function getDeviceWifiBusiness(): Doc | undefined {
+  if (!testDeviceConnectedWifi()) return undefined;
+  const bssid = accounts.userId()
+    ? signedInUserWifi().BSSID
+    : readingBSSID(appState.get("connectedWiFiInfo"));
+  if (!bssid) return undefined;
+  return accountDocs.findOne({ "business.wifi.BSSID": bssid });
+}
+
+/** Marks the signed-in user's notices of a hotspot's wall as read. */
+export function clearSysMessageBadge(wifiId: string): void {
+  const userId = accounts.userId();
+  if (!userId || !wifiId) return;
+  const row = conversationRows.findOne({ userId, toUserId: wifiId, msgTypeEx: "wifiboard" });
+  if (!row?.waitReadCount) return;
+  conversationRows.update({ _id: row._id }, { $set: { waitReadCount: 0 } });
+}
+
+/** Tests only: forget the run's reading bookkeeping. */
+export function resetWifiStateForTests(): void {
+  readingsInFlight = 0;
+  resumeReport = "unarmed";
+  wifiSubscriptions = [];
+}
