@@ -57,10 +57,10 @@ export function startupDevice(): void {
   teardown.push(sendPushTokenOnSignIn());
   let firstSignIn = true;
   teardown.push(
-    accounts.onLogin(({ resumed }) => {
+    accounts.onLogin(({ userId, resumed }) => {
       if (!firstSignIn) return;
       firstSignIn = false;
-      firstSignInFinished(resumed);
+      firstSignInFinished(resumed, userId);
     }),
   );
 
@@ -136,9 +136,8 @@ export function onDeviceReady(): void {
   device.splash.hide();
   readConnectedWifi().then(
     (info) => {
-      appState.set("connectedWiFiInfo", info);
+      readingArrived(info);
       followHotspot(info.BSSID);
-      readingArrived(info, false);
     },
     () => {},
   );
@@ -161,9 +160,8 @@ export function onDeviceResume(): void {
     (info) => {
       const known = appState.get<WifiInfo | null | undefined>("connectedWiFiInfo");
       if (known && readingBSSID(known) === info.BSSID) return;
-      appState.set("connectedWiFiInfo", info);
+      readingArrived(info);
       followHotspot(info.BSSID);
-      readingArrived(info, false);
     },
     () => appState.set("connectedWiFiInfo", null),
   );

@@ -137,8 +137,8 @@ describe("the reading after a resumed sign-in", () => {
     await settle();
     expect(live.callsOf("updateUserWifiInfo")).toEqual([]);
     session.setUser(alice);
-    firstSignInFinished(true);
-    firstSignInFinished(true);
+    firstSignInFinished(true, "alice");
+    firstSignInFinished(true, "alice");
     expect(live.callsOf("updateUserWifiInfo").map((c) => c.args)).toEqual([[demo]]);
   });
 
@@ -146,7 +146,7 @@ describe("the reading after a resumed sign-in", () => {
     phone.holdWifi = true;
     updateDeviceWifi();
     session.setUser(alice);
-    firstSignInFinished(true);
+    firstSignInFinished(true, "alice");
     phone.answerWifi(demo);
     await settle();
     expect(live.callsOf("updateUserWifiInfo").map((c) => c.args)).toEqual([[demo]]);
@@ -156,7 +156,7 @@ describe("the reading after a resumed sign-in", () => {
     phone.holdWifi = true;
     updateDeviceWifi();
     session.setUser(alice);
-    firstSignInFinished(true);
+    firstSignInFinished(true, "alice");
     updateDeviceWifi();
     phone.answerWifi(demo, 1);
     await settle();
@@ -165,11 +165,35 @@ describe("the reading after a resumed sign-in", () => {
     expect(live.callsOf("updateUserWifiInfo").map((c) => c.args)).toEqual([[demo]]);
   });
 
+  it("does not send again a reading already reported to the user whose sign-in resumed", async () => {
+    session.setUser(alice);
+    updateDeviceWifi();
+    await settle();
+    firstSignInFinished(true, "alice");
+    expect(live.callsOf("updateUserWifiInfo")).toHaveLength(1);
+  });
+
+  it("sends a reading reported to nobody even when an earlier one was", async () => {
+    session.setUser(alice);
+    updateDeviceWifi();
+    await settle();
+    session.setUser(undefined);
+    phone.reading = { SSID: "cafe", BSSID: "aa:bb:cc:dd:ee:ff" };
+    updateDeviceWifi();
+    await settle();
+    session.setUser(alice);
+    firstSignInFinished(true, "alice");
+    expect(live.callsOf("updateUserWifiInfo").map((c) => (c.args[0] as { BSSID: string }).BSSID)).toEqual([
+      demo.BSSID,
+      "aa:bb:cc:dd:ee:ff",
+    ]);
+  });
+
   it("adds nothing after a password sign-in, which reads the network itself", async () => {
     updateDeviceWifi();
     await settle();
     session.setUser(alice);
-    firstSignInFinished(false);
+    firstSignInFinished(false, "alice");
     expect(live.callsOf("updateUserWifiInfo")).toEqual([]);
   });
 });

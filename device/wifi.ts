@@ -44,10 +44,12 @@ export function readingBSSID(info: unknown): string {
   return isRecord(info) && typeof info.BSSID === "string" ? info.BSSID : "";
 }
 
-// Readings asked for and not yet answered; the report after a resumed sign-in waits for one of them.
+// Readings asked for and not yet answered.
 let readingsInFlight = 0;
-// The reading of this run is reported once when the stored sign-in resumes after it was taken
-// (the report made at reading time found nobody signed in), so profile.wifi is never last run's.
+// The network last reported, and for whom.
+let lastReport: { userId: string | null; BSSID: string } | undefined;
+// When the stored sign-in resumes after the reading was taken and nobody got it, the reading is
+// reported once, so the server's profile.wifi is never last run's network.
 let resumeReport: "unarmed" | "armed" | "spent" = "unarmed";
 let wifiSubscriptions: SubscriptionHandle[] = [];
 
@@ -66,7 +68,8 @@ export function readConnectedWifi(): Promise<WifiInfo> {
 }
 
 /** Tells the server which network the signed-in user is on; on success follows its networks' people. */
-export function reportWifi(info: WifiInfo): void {
+export function reportWifi(info: WifiInfo, userId: string | null = accounts.userId()): void {
+  lastReport = { userId, BSSID: info.BSSID };
   connection.call("updateUserWifiInfo", info, (error?: unknown) => {
     if (error) return;
     const previous = wifiSubscriptions;
@@ -76,21 +79,30 @@ export function reportWifi(info: WifiInfo): void {
   });
 }
 
-/** Every reading passes here once answered; `reported` tells whether it was sent to the server. */
-export function readingArrived(info: WifiInfo, reported: boolean): void {
-  if (resumeReport !== "armed") return;
+function reportStoredReadingOnce(userId: string): void {
   resumeReport = "spent";
-  if (!reported && accounts.userId()) reportWifi(info);
+  const info = appState.get<WifiInfo | null | undefined>("connectedWiFiInfo");
+  if (!info || (lastReport?.userId === userId && lastReport.BSSID === readingBSSID(info))) return;
+  reportWifi(info, userId);
 }
 
-/** The first sign-in of the run has finished; a resumed one reports the reading taken before it. */
-export function firstSignInFinished(resumed: boolean): void {
+/** Stores an answered reading. */
+export function readingArrived(info: WifiInfo): void {
+  appState.set("connectedWiFiInfo", info);
+  const userId = accounts.userId();
+  // The newest of the readings under way decides.
+  if (resumeReport === "armed" && readingsInFlight === 0 && userId) reportStoredReadingOnce(userId);
+}
+
+/** The first sign-in of the run has finished; a resumed one makes sure the reading reached it. */
+export function firstSignInFinished(resumed: boolean, userId: string): void {
   if (resumeReport !== "unarmed") return;
-  resumeReport = "spent";
-  if (!resumed) return;
-  const info = appState.get<WifiInfo | null | undefined>("connectedWiFiInfo");
-  if (info) reportWifi(info);
-  else if (readingsInFlight > 0) resumeReport = "armed";
+  if (!resumed) {
+    resumeReport = "spent";
+    return;
+  }
+  if (readingsInFlight > 0) resumeReport = "armed";
+  else reportStoredReadingOnce(userId);
 }
 
 /** True when the app runs on the phone and the phone is on WiFi. */
@@ -125,12 +137,11 @@ export function updateDeviceWifi(): boolean {
       return false;
     }
     appState.set("connNetworkStatus", "online-wifi");
-    const signedIn = !!accounts.userId();
+    const userId = accounts.userId();
     readConnectedWifi().then(
       (info) => {
-        appState.set("connectedWiFiInfo", info);
-        if (signedIn) reportWifi(info);
-        readingArrived(info, signedIn);
+        if (userId) reportWifi(info, userId);
+        readingArrived(info);
       },
       () => {
         // A failed reading keeps what was known.
@@ -188,6 +199,7 @@ export function clearSysMessageBadge(wifiId: string): void {
 /** Tests only: forget the run's reading bookkeeping. */
 export function resetWifiStateForTests(): void {
   readingsInFlight = 0;
+  lastReport = undefined;
   resumeReport = "unarmed";
   wifiSubscriptions = [];
 }
