@@ -2,10 +2,12 @@
  * The phone's position, taken once per start, and the city it lies in. Without a fix the server's
  * estimate from the connection stands in, never over a fix and without a city.
  */
+import { config } from "../app/config.ts";
 import type { Position } from "../platform/device/api.ts";
 import { device } from "../platform/device/index.ts";
 import { connection } from "../platform/livedata/index.ts";
 import { appState } from "../platform/reactive/index.ts";
+import { mapGeocoder } from "../platform/services/geocoding.ts";
 
 export interface DeviceLocation {
   latitude: number;
@@ -18,13 +20,25 @@ export interface DeviceLocation {
 export type ReverseGeocoder = (
   longitude: number,
   latitude: number,
-) => Promise<{ city?: unknown; [part: string]: unknown } | null | undefined>;
+) => Promise<{ city?: unknown } | null | undefined>;
 
 let geocoder: ReverseGeocoder | undefined;
 
-/** The map geocoder the located position is turned into a city with. */
+/** The map geocoder the located position is turned into a city with (the configured one unless set). */
 export function useReverseGeocoder(fn: ReverseGeocoder | undefined): void {
   geocoder = fn;
+}
+
+function configuredGeocoder(): ReverseGeocoder | undefined {
+  let url: string;
+  try {
+    url = config().mapGeocoderUrl;
+  } catch {
+    return undefined;
+  }
+  if (!url) return undefined;
+  const service = mapGeocoder(url);
+  return (lng, lat) => service.getLocation({ lng, lat }).then((r) => r?.addressComponents ?? null);
 }
 
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
@@ -52,6 +66,7 @@ function positionFound(p: Position): void {
 }
 
 function lookUpCity(longitude: number, latitude: number): void {
+  geocoder ??= configuredGeocoder();
   if (!geocoder) return;
   let answer: ReturnType<ReverseGeocoder>;
   try {

@@ -110,10 +110,10 @@ export function checkIfUseWiFi(): boolean {
   return device.isPhone && device.network.type() === "wifi";
 }
 
-/** True on mobile data. */
+/** True on mobile data (2G, 3G, 4G, or a phone that reports only "cellular"). */
 export function checkIfUseData(): boolean {
   const t = device.network.type();
-  return t === "2g" || t === "3g" || t === "4g";
+  return t === "2g" || t === "3g" || t === "4g" || t === "cellular";
 }
 
 /** True only when the server is connected, the app runs on the phone and the phone is on WiFi. */
