@@ -3,18 +3,14 @@
  * estimate from the connection stands in, never over a fix and without a city.
  */
 import { config } from "../app/config.ts";
+import type { deviceLocation } from "../data/types.ts";
 import type { Position } from "../platform/device/api.ts";
 import { device } from "../platform/device/index.ts";
 import { connection } from "../platform/livedata/index.ts";
 import { appState } from "../platform/reactive/index.ts";
 import { mapGeocoder } from "../platform/services/geocoding.ts";
 
-export interface DeviceLocation {
-  latitude: number;
-  longitude: number;
-  type: "geo" | "ip";
-  accuracy?: number;
-}
+export type { deviceLocation };
 
 /** The address components of a point as the map geocoder reports them, or null. */
 export type ReverseGeocoder = (
@@ -59,7 +55,7 @@ export function locateDevice(): void {
 }
 
 function positionFound(p: Position): void {
-  const location: DeviceLocation = { latitude: p.latitude, longitude: p.longitude, type: "geo" };
+  const location: deviceLocation = { latitude: p.latitude, longitude: p.longitude, type: "geo" };
   if (p.accuracy !== undefined) location.accuracy = p.accuracy;
   appState.set("location", location);
   lookUpCity(p.longitude, p.latitude);
@@ -91,8 +87,8 @@ function estimateFromConnection(): void {
     if (error) return;
     const ll = result?.ll;
     if (!Array.isArray(ll) || ll.length !== 2 || !finite(ll[0]) || !finite(ll[1])) return;
-    const stored = appState.get<DeviceLocation | undefined>("location");
+    const stored = appState.get<deviceLocation | undefined>("location");
     if (stored?.type === "geo") return;
-    appState.set("location", { latitude: ll[0], longitude: ll[1], type: "ip" } satisfies DeviceLocation);
+    appState.set("location", { latitude: ll[0], longitude: ll[1], type: "ip" } satisfies deviceLocation);
   });
 }

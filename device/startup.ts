@@ -6,7 +6,7 @@
 
 import { closeLoading } from "../app/loading.ts";
 import * as pub from "../app/pub.ts";
-import { WIFI_TIMEOUT } from "../data/constants.ts";
+import { WIFI_TIMEOUT } from "../data/names.ts";
 import { device } from "../platform/device/index.ts";
 import { accounts, connection, type SubscriptionHandle } from "../platform/livedata/index.ts";
 import { appState, autorun, nonreactive } from "../platform/reactive/index.ts";

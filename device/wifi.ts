@@ -5,21 +5,12 @@
  */
 import { formatBSSID } from "../data/bssid.ts";
 import { mongoChatUsers, users, Wifis } from "../data/collections.ts";
+import type { publicHotspot, userDocument } from "../data/types.ts";
 import { device } from "../platform/device/index.ts";
-import {
-  accounts,
-  type CollectionApi,
-  connection,
-  type Doc,
-  type SubscriptionHandle,
-} from "../platform/livedata/index.ts";
+import { accounts, connection, type SubscriptionHandle } from "../platform/livedata/index.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
 
 export { formatBSSID };
-
-const hotspots: CollectionApi = Wifis;
-const accountDocs: CollectionApi = users;
-const conversationRows: CollectionApi = mongoChatUsers;
 
 /** A reading of the connected network; `BSSID` always normalised, the empty text when none. */
 export interface WifiInfo {
@@ -171,29 +162,29 @@ export function getConnectedBSSID(): string {
 }
 
 /** The hotspot of the connected network, or nothing. */
-export function getDeviceWiFiInfo(): Doc | undefined {
+export function getDeviceWiFiInfo(): publicHotspot | undefined {
   const bssid = getConnectedBSSID();
   if (!bssid) return undefined;
-  return hotspots.findOne({ BSSID: bssid });
+  return Wifis.findOne({ BSSID: bssid });
 }
 
 /** The business bound to the connected network, or nothing. */
-export function getDeviceWifiBusiness(): Doc | undefined {
+export function getDeviceWifiBusiness(): userDocument | undefined {
   if (!testDeviceConnectedWifi()) return undefined;
   const bssid = accounts.userId()
     ? signedInUserWifi().BSSID
     : readingBSSID(appState.get("connectedWiFiInfo"));
   if (!bssid) return undefined;
-  return accountDocs.findOne({ "business.wifi.BSSID": bssid });
+  return users.findOne({ "business.wifi.BSSID": bssid });
 }
 
 /** Marks the signed-in user's notices of a hotspot's wall as read. */
 export function clearSysMessageBadge(wifiId: string): void {
   const userId = accounts.userId();
   if (!userId || !wifiId) return;
-  const row = conversationRows.findOne({ userId, toUserId: wifiId, msgTypeEx: "wifiboard" });
+  const row = mongoChatUsers.findOne({ userId, toUserId: wifiId, msgTypeEx: "wifiboard" });
   if (!row?.waitReadCount) return;
-  conversationRows.update({ _id: row._id }, { $set: { waitReadCount: 0 } });
+  mongoChatUsers.update({ _id: row._id }, { $set: { waitReadCount: 0 } });
 }
 
 /** Tests only: forget the run's reading bookkeeping. */
