@@ -88,6 +88,10 @@ test("the controller sets the WiFi, presses back and a confirm dialog is a card 
   expect(await page.evaluate(() => (window as any).answer)).toBe(2);
   await expect(dialog).toHaveCount(0);
 
+  // The app's own answer to the first press (its exit question) is put away first.
+  await page.evaluate(() => {
+    while (window.simulatedDevice!.answerDialog(0));
+  });
   await page.getByRole("button", { name: "打开设备面板" }).click();
   await page.getByRole("button", { name: "返回键" }).click();
   expect(await page.evaluate(() => (window as any).backs)).toBe(2);
