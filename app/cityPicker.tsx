@@ -1,10 +1,81 @@
-// Placeholder of the city picker screens; replaced by their own module.
-export function city() {
-  return null;
+import "./cityPicker.css";
+import { citys } from "../data/regions/citys.ts";
+import { province } from "../data/regions/province.ts";
+import { appState } from "../platform/reactive/index.ts";
+
+/** The opener names the screen to come back to before it opens the picker. */
+function returnToOpener(): void {
+  const back = appState.get<unknown>("city-return-view");
+  // Without an opener's screen the phone's back rule for the picker is the way out.
+  appState.set("view", typeof back === "string" && back !== "" ? back : "local_service");
 }
+
+function chooseProvince(proID: number): void {
+  appState.set("cityProID", String(proID));
+  appState.set("view", "city_city");
+}
+
+function chooseCity(name: string): void {
+  appState.set("city", name);
+  returnToOpener();
+}
+
+/** The cities of the chosen province, in table order. */
+function citiesOfChosenProvince() {
+  const chosen = Number(appState.get<unknown>("cityProID"));
+  return citys.filter((c) => Number(c.ProID) === chosen);
+}
+
+function PickerPage(props: {
+  title: string;
+  onBack: () => void;
+  rows: { key: number; name: string; onPick: () => void }[];
+}) {
+  return (
+    <div class="screen city-picker">
+      <header class="header-bar">
+        <button type="button" class="header-back" aria-label="返回" onClick={props.onBack} />
+        <h1 class="header-title">{props.title}</h1>
+      </header>
+      <main class="content">
+        <div class="list city-picker-list">
+          {props.rows.map((r) => (
+            <button key={r.key} type="button" class="list-row" onClick={r.onPick}>
+              <span class="city-picker-name">{r.name}</span>
+              <span class="chevron" aria-hidden="true" />
+            </button>
+          ))}
+        </div>
+      </main>
+    </div>
+  );
+}
+
 export function city_province() {
-  return null;
+  return (
+    <PickerPage
+      title="选择省份"
+      onBack={returnToOpener}
+      rows={province.map((p) => ({ key: p.ProID, name: p.name, onPick: () => chooseProvince(p.ProID) }))}
+    />
+  );
 }
+
+/** The picker's entry screen: openers set `city-return-view` and then show "city". */
+export function city() {
+  return city_province();
+}
+
 export function city_city() {
-  return null;
+  return (
+    <PickerPage
+      title="选择城市"
+      onBack={() => appState.set("view", "city_province")}
+      rows={citiesOfChosenProvince().map((c) => ({
+        key: c.CityID,
+        name: c.name,
+        onPick: () => chooseCity(c.name),
+      }))}
+    />
+  );
 }
