@@ -13,6 +13,7 @@ export default defineConfig({
           environment: "node",
           include: [
             "{app,data,device,account,hotspot,community,content,platform,server,scripts}/**/*.test.ts",
+            "tests/integration/**/*.test.ts",
           ],
         },
       },

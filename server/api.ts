@@ -98,7 +98,8 @@ export interface WriteContext {
  */
 export interface WriteRules {
   insert?(ctx: WriteContext, doc: Doc): Doc | false;
-  update?(ctx: WriteContext, stored: Doc, modifier: Modifier): Modifier | false;
+  /** `true` applies the client's modifier as it came. */
+  update?(ctx: WriteContext, stored: Doc, modifier: Modifier): Modifier | boolean;
   remove?(ctx: WriteContext, stored: Doc): boolean;
 }
 
@@ -121,8 +122,12 @@ export interface AccountsApi {
     name: string,
     fn: (options: Record<string, any>, ctx: MethodContext) => { userId: string } | undefined,
   ): void;
-  /** Sends a password-reset mail for that user; resolves with nothing (the link is never logged). */
-  sendResetPasswordEmail(userId: string): Promise<void>;
+  /**
+   * Sends a password-reset mail for that user, to `email` when given (refused with 403 unless it is
+   * one of the user's addresses), else to the first address; resolves with nothing (the link is
+   * never logged).
+   */
+  sendResetPasswordEmail(userId: string, email?: string): Promise<void>;
 }
 
 export interface AppServer {
@@ -137,6 +142,12 @@ export interface AppServer {
   publishUnnamed(fn: PublishHandler): void;
   /** Client writes of a collection; a collection without rules takes no client write. */
   rules(collection: string, rules: WriteRules): void;
-  /** Sends a document of a client-only collection (`serverPushedUserInfo`) to one connection. */
+  /**
+   * Sends a document of a client-only collection (`serverPushedUserInfo`) to one connection (the
+   * `connection.id` of a method or publication); pushing it again sends the changed fields. False
+   * when that connection is gone.
+   */
+  pushDocument(connectionId: string, collection: string, id: string, fields: Record<string, any>): boolean;
+  /** Runs when the server shuts down, before the store closes. */
   onClose(fn: () => Promise<void> | void): void;
 }

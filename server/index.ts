@@ -1,25 +1,79 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { AccountsService } from "./accounts/accounts.ts";
+import { createMailer } from "./accounts/mail.ts";
+import { installResetPage } from "./accounts/resetPage.ts";
+import type { AppServer } from "./api.ts";
+import { installApp } from "./app/index.ts";
 import type { ServerConfig } from "./config.ts";
+import { DdpServer, type DdpServerOptions } from "./ddp/server.ts";
 import { Router, sendJson } from "./http/router.ts";
 import { runtimeConfig } from "./http/runtimeConfig.ts";
 import { staticFiles } from "./http/static.ts";
+import { installStandIns } from "./standins/index.ts";
+import { createStore, type SqliteStore } from "./store/store.ts";
 
 export interface RunningServer {
   url: string;
   port: number;
   http: Server;
   router: Router;
+  store: SqliteStore;
+  ddp: DdpServer;
+  accounts: AccountsService;
+  app: AppServer;
   close(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** Heartbeat and size settings of the live-data endpoint (tests shorten them). */
+  ddp?: DdpServerOptions;
+  bcryptRounds?: number;
 }
 
 /**
  * Puts the app server together: the store, the live-data endpoint, the app's methods and
  * publications, the stand-ins of the outside services and the static files.
  */
-export async function startServer(config: ServerConfig): Promise<RunningServer> {
+export async function startServer(config: ServerConfig, options: StartOptions = {}): Promise<RunningServer> {
   const router = new Router();
   const closers: Array<() => Promise<void> | void> = [];
+  const store = createStore(config.dbPath);
+  const ddp = new DdpServer(store, options.ddp);
+  ddp.attach(router);
+  const mailer = createMailer({
+    dataDir: config.dataDir,
+    smtpUrl: config.smtpUrl,
+    from: config.env.MAIL_FROM || "Mivora <no-reply@mivora.local>",
+  });
+  let publicUrl = config.serverUrl;
+  const accounts = new AccountsService({
+    store,
+    ddp,
+    mailer,
+    baseUrl: () => publicUrl,
+    bcryptRounds: options.bcryptRounds,
+  });
+  accounts.install();
+  installResetPage(router, accounts);
+  const app: AppServer = {
+    config,
+    store,
+    router,
+    accounts,
+    method: (name, fn) => ddp.method(name, fn),
+    methods: (map) => ddp.methods(map),
+    publish: (name, fn) => ddp.publish(name, fn),
+    publishUnnamed: (fn) => ddp.publishUnnamed(fn),
+    rules: (collection, rules) => ddp.rules(collection, rules),
+    pushDocument: (connectionId, collection, id, fields) =>
+      ddp.pushDocument(connectionId, collection, id, fields),
+    onClose: (fn) => {
+      closers.push(fn);
+    },
+  };
+  installStandIns(app);
+  installApp(app);
 
   router.add("GET", "/config.json", (req, res) => {
     res.setHeader("Cache-Control", "no-cache");
@@ -38,18 +92,35 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   });
   const port = (http.address() as AddressInfo).port;
   const shownHost = config.host.includes(":") ? `[${config.host}]` : config.host;
+  const url = `http://${shownHost}:${port}`;
+  // Links in mail name the configured public address; without one, the address we listen on (never
+  // the Host header a client sent, which would let anyone point a reset link at their own site).
+  publicUrl ||= url;
   let closed = false;
   return {
-    url: `http://${shownHost}:${port}`,
+    url,
     port,
     http,
     router,
+    store,
+    ddp,
+    accounts,
+    app,
     async close() {
       if (closed) return;
       closed = true;
-      for (const c of closers.reverse()) await c();
+      for (const c of closers.reverse()) {
+        try {
+          await c();
+        } catch (e) {
+          console.error("close callback failed", e);
+        }
+      }
+      await ddp.close();
       http.closeAllConnections?.();
       await new Promise<void>((resolve) => http.close(() => resolve()));
+      mailer.close();
+      store.close();
     },
   };
 }

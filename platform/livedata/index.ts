@@ -1,51 +1,34 @@
-// Placeholder exports; the live-data client replaces this module.
-import type { Accounts, CollectionApi, Cursor, Doc, LiveConnection } from "./api.ts";
+/**
+ * The live-data layer as the app uses it: the app's connection to its server, collections and
+ * accounts. Tests make their own isolated connection with `createConnection` and hand it to
+ * `new Collection(name, { connection })` and `createAccounts(connection)`.
+ */
+import { type AccountsClient, createAccounts } from "./accounts.ts";
+import type { DdpConnection } from "./connection.ts";
+import { defaultConnection } from "./default.ts";
 
+export { AccountsClient, createAccounts, digestPassword } from "./accounts.ts";
 export * from "./api.ts";
+export { Collection, type CollectionOptions } from "./collection.ts";
+export {
+  type ApplyOptions,
+  type ConnectionOptions,
+  createConnection,
+  DdpConnection,
+  DdpError,
+  memoryStorage,
+  type SocketConstructor,
+  type SocketLike,
+  type StorageLike,
+  socketUrl,
+} from "./connection.ts";
+export { randomId } from "./random.ts";
 
-const notReady = (): never => {
-  throw new Error("live data not built yet");
-};
+export const connection: DdpConnection = defaultConnection();
 
-export const connection: LiveConnection = {
-  status: () => ({ connected: false, status: "offline", retryCount: 0 }),
-  reconnect: notReady,
-  disconnect: notReady,
-  call: notReady,
-  apply: notReady,
-  subscribe: notReady,
-};
-
-/** Dials the app server; until then calls and writes wait. */
-export function connect(_url: string): void {}
-
-export class Collection<T extends Doc = Doc> implements CollectionApi<T> {
-  constructor(public readonly name: string | null) {}
-  find(): Cursor<T> {
-    return { fetch: () => [], count: () => 0, map: () => [], forEach: () => {} };
-  }
-  findOne(): T | undefined {
-    return undefined;
-  }
-  insert(): string {
-    return notReady();
-  }
-  update(): void {
-    notReady();
-  }
-  remove(): void {
-    notReady();
-  }
+/** Dials the app server (its http(s) URL from the runtime configuration); until then calls and writes wait. */
+export function connect(url: string): void {
+  connection.setUrl(url);
 }
 
-export const accounts: Accounts = {
-  loginWithPassword: notReady,
-  callLoginMethod: notReady,
-  createUser: notReady,
-  forgotPassword: notReady,
-  logout: notReady,
-  user: () => undefined,
-  userId: () => null,
-  loggingIn: () => false,
-  onLogin: () => () => {},
-};
+export const accounts: AccountsClient = createAccounts(connection);

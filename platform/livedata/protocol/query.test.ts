@@ -1,5 +1,6 @@
+import { Query } from "mingo";
 import { describe, expect, it } from "vitest";
-import { applyModifier, compileQuery } from "./query.ts";
+import { applyModifier, compileQuery, type Doc, sortDocs } from "./query.ts";
 
 const docs = [
   {
@@ -70,5 +71,22 @@ describe("queries", () => {
       profile: { nike: "a", city: "丽江市" },
     });
     expect(doc.good).toBe(2);
+  });
+});
+
+describe("sorting", () => {
+  const values = [3, 1, "b", "a", null, undefined, new Date(5), new Date(2), true, [2, 1], { k: 1 }, 1];
+  const docs = values.flatMap((v, i) => [
+    { _id: `x${i}`, v, w: i % 3, p: { q: v } },
+    { _id: `y${i}`, w: (i + 1) % 2, p: [{ q: v }] },
+  ]);
+  it.each<[string, Record<string, 1 | -1>]>([
+    ["mixed types ascending", { v: 1 }],
+    ["mixed types descending", { v: -1 }],
+    ["two keys", { w: -1, v: 1 }],
+    ["dotted paths, also through lists", { "p.q": 1, w: -1 }],
+  ])("orders %s as mingo does", (_label, sort) => {
+    const expected = new Query({}).find(docs).sort(sort).all() as Doc[];
+    expect(sortDocs(docs, sort).map((d) => d._id)).toEqual(expected.map((d) => d._id));
   });
 });

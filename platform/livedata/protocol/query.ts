@@ -5,6 +5,7 @@
  */
 import EJSON from "ejson";
 import { update as mingoUpdate, Query } from "mingo";
+import { HashMap, compare as mingoCompare, resolve as mingoResolve } from "mingo/util";
 
 export type Doc = { _id: string; [field: string]: any };
 export type Selector = Record<string, any> | string | undefined | null;
@@ -105,6 +106,55 @@ function toSortObject(sort: SortSpec | undefined): Record<string, 1 | -1> | unde
   return out;
 }
 
+/**
+ * mingo's `$sort`, step for step (group by each key from the last to the first, order the distinct
+ * keys, keep each group's order), with the grouping done on cheap keys: mingo hashes every date,
+ * which made sorting a few thousand replica documents take longer than a frame.
+ */
+export function sortDocs(list: Doc[], sort: Record<string, 1 | -1>): Doc[] {
+  let out = list.slice();
+  for (const [path, dir] of Object.entries(sort).reverse()) {
+    const keys: any[] = [];
+    const groups: Doc[][] = [];
+    const plain = new Map<unknown, number>();
+    const dates = new Map<number, number>();
+    let other: HashMap<any, number> | undefined;
+    for (const doc of out) {
+      const v = mingoResolve(doc, path) ?? null;
+      const fresh = keys.length;
+      let gi: number | undefined;
+      if (v === null || typeof v !== "object") {
+        gi = plain.get(v);
+        if (gi === undefined) plain.set(v, fresh);
+      } else if (v instanceof Date) {
+        gi = dates.get(v.getTime());
+        if (gi === undefined) dates.set(v.getTime(), fresh);
+      } else {
+        other ??= HashMap.init<any, number>();
+        gi = other.get(v);
+        if (gi === undefined) other.set(v, fresh);
+      }
+      gi ??= fresh;
+      if (gi === keys.length) {
+        keys.push(v);
+        groups.push([doc]);
+      } else groups[gi].push(doc);
+    }
+    let order: number[];
+    if (keys.every((k) => typeof k === "string")) {
+      order = (keys.slice() as string[]).sort().map((k) => plain.get(k)!);
+    } else if (keys.every((k) => typeof k === "number")) {
+      order = Array.from(new Float64Array(keys).sort(), (k) => plain.get(k)!);
+    } else {
+      order = keys.map((_k, i) => i).sort((a, b) => mingoCompare(keys[a], keys[b]));
+    }
+    if (dir === -1) order.reverse();
+    out = [];
+    for (const gi of order) for (const d of groups[gi]) out.push(d);
+  }
+  return out;
+}
+
 export interface CompiledQuery {
   test(doc: Doc): boolean;
   run(docs: Iterable<Doc>, options?: FindOptions): Doc[];
@@ -129,7 +179,7 @@ export function compileQuery(selector: Selector): CompiledQuery {
         list.sort((a, b) => dist.get(a)! - dist.get(b)!);
       }
       const sort = toSortObject(options.sort);
-      if (sort) list = new Query({}).find(list).sort(sort).all() as Doc[];
+      if (sort) list = sortDocs(list, sort);
       const skip = options.skip ?? 0;
       if (skip > 0 || (options.limit !== undefined && options.limit > 0)) {
         list = list.slice(skip, options.limit && options.limit > 0 ? skip + options.limit : undefined);

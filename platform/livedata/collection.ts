@@ -1,0 +1,238 @@
+import EJSON from "ejson";
+import type { Callback, CollectionApi, Cursor } from "./api.ts";
+import { type DdpConnection, DdpError } from "./connection.ts";
+import { defaultConnection } from "./default.ts";
+import {
+  applyModifier,
+  type CompiledQuery,
+  compileQuery,
+  type Doc,
+  type FindOptions,
+  type Modifier,
+  type Selector,
+} from "./protocol/query.ts";
+import { randomId } from "./random.ts";
+import { type LocalWrite, ReplicaStore } from "./replica.ts";
+
+export interface CollectionOptions {
+  /** The connection whose replica this is; null keeps a named collection local. */
+  connection?: DdpConnection | null;
+}
+
+/** The one `_id` a selector names, when it names nothing else. */
+function onlyId(selector: Selector): string | undefined {
+  if (typeof selector === "string") return selector;
+  if (selector && typeof selector === "object") {
+    const keys = Object.keys(selector);
+    if (keys.length === 1 && keys[0] === "_id" && typeof selector._id === "string") return selector._id;
+  }
+  return undefined;
+}
+
+const later = (fn: () => void) =>
+  queueMicrotask(() => {
+    try {
+      fn();
+    } catch {
+      // The caller's problem.
+    }
+  });
+
+class ReplicaCursor<T extends Doc> implements Cursor<T> {
+  private compiled?: CompiledQuery;
+  constructor(
+    private readonly store: ReplicaStore,
+    private readonly selector: Selector,
+    private readonly options: FindOptions,
+  ) {}
+
+  private matches(options: FindOptions): Doc[] {
+    this.store.track();
+    this.compiled ??= compileQuery(this.selector);
+    const id = onlyId(this.selector);
+    if (id !== undefined) {
+      const d = this.store.get(id);
+      return this.compiled.run(d ? [d] : [], options);
+    }
+    return this.compiled.run(this.store.docs(), options);
+  }
+
+  fetch(): T[] {
+    // Copies: a reader that changes what it got must not change the replica.
+    return this.matches(this.options).map((d) => EJSON.clone(d) as T);
+  }
+  count(): number {
+    const { fields: _fields, ...rest } = this.options;
+    return this.matches(rest).length;
+  }
+  map<R>(fn: (doc: T, i: number) => R): R[] {
+    return this.fetch().map(fn);
+  }
+  forEach(fn: (doc: T, i: number) => void): void {
+    this.fetch().forEach(fn);
+  }
+}
+
+/**
+ * A collection as the screens use it. `new Collection(name)` replicates the server's collection of
+ * that name; `new Collection(null)` lives only here. Writes change what readers see at once and,
+ * on a replica, travel to the server, which has the last word.
+ */
+export class Collection<T extends Doc = Doc> implements CollectionApi<T> {
+  readonly name: string | null;
+  private readonly connection: DdpConnection | null;
+  private readonly store: ReplicaStore;
+
+  constructor(name: string | null, options: CollectionOptions = {}) {
+    this.name = name;
+    this.connection =
+      name === null ? null : options.connection === undefined ? defaultConnection() : options.connection;
+    this.store = this.connection && name ? this.connection.store(name) : new ReplicaStore(name ?? "");
+  }
+
+  find(selector?: Selector, options: FindOptions = {}): Cursor<T> {
+    return new ReplicaCursor<T>(this.store, selector, options);
+  }
+
+  findOne(selector?: Selector, options: FindOptions = {}): T | undefined {
+    return this.find(selector, { ...options, limit: 1 }).fetch()[0];
+  }
+
+  insert(doc: Partial<T> & Record<string, any>, callback?: Callback<string>): string {
+    if (!doc || typeof doc !== "object" || Array.isArray(doc)) {
+      later(() => callback?.(new DdpError(400, "要保存的内容无效")));
+      return "";
+    }
+    const copy = EJSON.clone(doc as any) as Doc;
+    if (copy._id === undefined || copy._id === null) copy._id = randomId();
+    const id = copy._id;
+    if (typeof id !== "string" || id === "") {
+      later(() => callback?.(new DdpError(400, "要保存的内容无效")));
+      return "";
+    }
+    if (this.store.has(id)) {
+      later(() => callback?.(new DdpError(409, "该记录已存在")));
+      return id;
+    }
+    if (!this.connection) {
+      this.store.putLocal(copy);
+      this.store.bump();
+      later(() => callback?.(undefined, id));
+      return id;
+    }
+    this.connection.applyWrite(
+      this.store,
+      `/${this.name}/insert`,
+      [copy],
+      { kind: "insert", doc: copy },
+      (error, _result, resent) => {
+        // A resent insert refused for its own _id had landed the first time.
+        const landed = error && resent && isDuplicateId(error);
+        if (error && !landed) callback?.(error);
+        else callback?.(undefined, id);
+      },
+    );
+    return id;
+  }
+
+  update(
+    selector: Selector,
+    modifier: Modifier,
+    options?: Record<string, any> | Callback<number>,
+    callback?: Callback<number>,
+  ): number {
+    if (typeof options === "function") {
+      callback = options as Callback<number>;
+      options = {};
+    }
+    const opts: Record<string, any> = { ...(options ?? {}) };
+    const ids = this.resolve(selector, !!opts.multi);
+    // Check the modifier on what is here now, so a malformed one is refused before anything moves.
+    const next = new Map<string, Doc>();
+    try {
+      if (!modifier || typeof modifier !== "object") throw new Error("modifier");
+      for (const id of ids) {
+        const cur = this.store.get(id);
+        if (cur) next.set(id, applyModifier(cur, modifier));
+      }
+    } catch {
+      later(() => callback?.(new DdpError(400, "修改内容无效")));
+      return 0;
+    }
+    if (!this.connection) {
+      for (const d of next.values()) this.store.putLocal(d);
+      this.store.bump();
+      later(() => callback?.(undefined, next.size));
+      return next.size;
+    }
+    const mod = EJSON.clone(modifier);
+    this.sendEach(
+      ids,
+      (id) => [
+        `/${this.name}/update`,
+        [{ _id: id }, mod, opts],
+        { kind: "update", ids: [id], modifier: mod },
+      ],
+      callback,
+    );
+    return next.size;
+  }
+
+  remove(selector: Selector, callback?: Callback<number>): number {
+    const ids = this.resolve(selector, true);
+    const present = ids.filter((id) => this.store.has(id)).length;
+    if (!this.connection) {
+      for (const id of ids) this.store.deleteLocal(id);
+      this.store.bump();
+      later(() => callback?.(undefined, present));
+      return present;
+    }
+    this.sendEach(
+      ids,
+      (id) => [`/${this.name}/remove`, [{ _id: id }], { kind: "remove", ids: [id] }],
+      callback,
+    );
+    return present;
+  }
+
+  /**
+   * The documents a selector means. The server takes updates and removes by `_id` only, so any
+   * other selector is resolved here, against what this replica shows.
+   */
+  private resolve(selector: Selector, multi: boolean): string[] {
+    const id = onlyId(selector);
+    if (id !== undefined) return [id];
+    const found = compileQuery(selector).run(this.store.docs(), multi ? {} : { limit: 1 });
+    return found.map((d) => d._id);
+  }
+
+  private sendEach(
+    ids: string[],
+    make: (id: string) => [string, any[], LocalWrite],
+    callback?: Callback<number>,
+  ): void {
+    const conn = this.connection!;
+    if (!ids.length) {
+      later(() => callback?.(undefined, 0));
+      return;
+    }
+    let left = ids.length;
+    let total = 0;
+    let firstError: DdpError | undefined;
+    for (const id of ids) {
+      const [method, params, write] = make(id);
+      conn.applyWrite(this.store, method, params, write, (error, result) => {
+        if (error) firstError ??= error;
+        else total += typeof result === "number" ? result : 0;
+        if (--left === 0) {
+          if (firstError) callback?.(firstError);
+          else callback?.(undefined, total);
+        }
+      });
+    }
+  }
+}
+
+function isDuplicateId(error: DdpError): boolean {
+  return error.error === 409 || /duplicate|E11000/i.test(String(error.reason ?? error.message));
+}

@@ -1,0 +1,19 @@
+/** Ids made on the phone: 17 characters of an alphabet without look-alike letters and digits. */
+export const ID_ALPHABET = "23456789ABCDEFGHJKLMNPQRSTWXYZabcdefghijkmnopqrstuvwxyz";
+
+export function randomId(length = 17): string {
+  const n = ID_ALPHABET.length;
+  // Bytes at or above the largest multiple of n would bias the first letters; draw again instead.
+  const limit = 256 - (256 % n);
+  let out = "";
+  while (out.length < length) {
+    const bytes = new Uint8Array(length * 2);
+    crypto.getRandomValues(bytes);
+    for (const b of bytes) {
+      if (b >= limit) continue;
+      out += ID_ALPHABET[b % n];
+      if (out.length === length) break;
+    }
+  }
+  return out;
+}

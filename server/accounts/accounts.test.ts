@@ -1,0 +1,289 @@
+import { readFileSync } from "node:fs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DdpError } from "../api.ts";
+import { configFromEnv } from "../config.ts";
+import { TestDdpClient } from "../ddp/testClient.ts";
+import { type RunningServer, startServer } from "../index.ts";
+import { sha256Hex } from "./accounts.ts";
+import { readOutbox } from "./mail.ts";
+
+let server: RunningServer;
+const clients: TestDdpClient[] = [];
+const open = async () => {
+  const c = await TestDdpClient.open(server.url);
+  clients.push(c);
+  return c;
+};
+const pw = (clear: string) => ({ digest: sha256Hex(clear), algorithm: "sha-256" });
+let n = 0;
+const fresh = (prefix: string) => `${prefix}${++n}`;
+
+async function register(
+  name: string,
+  password = "secret1",
+  profile: Record<string, unknown> = { nike: name },
+) {
+  const c = await open();
+  const answer = await c.call("createUser", {
+    username: `${name}#example.com`,
+    email: `${name}@example.com`,
+    password: pw(password),
+    profile,
+  });
+  return { c, ...answer };
+}
+
+beforeAll(async () => {
+  server = await startServer(configFromEnv({ PORT: "0", MIVORA_DB: ":memory:" }), {
+    bcryptRounds: 4,
+    ddp: { log: () => {} },
+  });
+  const { accounts } = server.app;
+  accounts.onCreateUser((_options, user) => ({ ...user, profile: { ...user.profile, isAdmin: 0 } }));
+  accounts.validateLoginAttempt((attempt) => {
+    if (attempt.user?.profile?.locked) throw new DdpError(403, "locked");
+    return attempt.allowed;
+  });
+  accounts.registerLoginHandler("wechat", (options) => {
+    const user = accounts.users.findOne({ "profile.wechatId": options.wechat.code });
+    return user ? { userId: user._id } : undefined;
+  });
+});
+
+afterAll(async () => {
+  for (const c of clients) c.close();
+  await server.close();
+});
+
+describe("accounts", () => {
+  it("creates a user, signs them in and sends their own document without services", async () => {
+    const name = fresh("ann");
+    const { c, result, error } = await register(name, "secret1", { nike: "安", isAdmin: 1 });
+    expect(error).toBeUndefined();
+    expect(result).toEqual({
+      id: expect.any(String),
+      token: expect.any(String),
+      tokenExpires: expect.any(Date),
+    });
+    const days = (result.tokenExpires.getTime() - Date.now()) / 86_400_000;
+    expect(days).toBeGreaterThan(89.9);
+    expect(days).toBeLessThanOrEqual(90);
+    expect(c.doc("users", result.id)).toEqual({
+      username: `${name}#example.com`,
+      emails: [{ address: `${name}@example.com`, verified: false }],
+      profile: { nike: "安", isAdmin: 0 },
+      createdAt: expect.any(Date),
+    });
+    const stored = JSON.stringify(server.store.collection("users").findOne(result.id));
+    expect(stored).not.toContain(sha256Hex("secret1"));
+    expect(stored).not.toContain("secret1");
+    expect(stored).not.toContain(result.token);
+    expect(stored).toMatch(/"bcrypt":"\$2[aby]\$/);
+  });
+
+  it.each([
+    [
+      "a taken user name",
+      (x: string) => ({ username: `${x}#example.com`, email: "other@x.cn" }),
+      "Username already exists.",
+    ],
+    [
+      "a taken address in other case",
+      (x: string) => ({ email: `${x.toUpperCase()}@EXAMPLE.com` }),
+      "Email already exists.",
+    ],
+  ])("refuses an account with %s", async (_label, shape, reason) => {
+    const name = fresh("dup");
+    await register(name);
+    const c = await open();
+    const { error } = await c.call("createUser", { ...shape(name), password: pw("secret1") });
+    expect(error).toMatchObject({ error: 403, reason });
+  });
+
+  it.each([
+    ["a clear password", { username: "clear", password: "secret1" }, 400],
+    ["another algorithm", { username: "md5", password: { digest: "x", algorithm: "md5" } }, 400],
+    ["no name or address", { password: { digest: "x", algorithm: "sha-256" } }, 400],
+  ])("refuses an account with %s", async (_label, options, code) => {
+    const c = await open();
+    expect((await c.call("createUser", options)).error.error).toBe(code);
+  });
+
+  it("signs in with the digest by user name or address, and refuses a bad user or password with 403", async () => {
+    const name = fresh("bea");
+    const { result: created } = await register(name, "secret1");
+    const c = await open();
+    const byName = await c.call("login", {
+      user: { username: `${name}#example.com` },
+      password: pw("secret1"),
+    });
+    expect(byName.result.id).toBe(created.id);
+    expect(c.doc("users", created.id)?.profile).toEqual({ nike: name, isAdmin: 0 });
+    const byMail = await c.call("login", { user: { email: `${name}@Example.com` }, password: pw("secret1") });
+    expect(byMail.result.id).toBe(created.id);
+    expect(
+      (await c.call("login", { user: { username: `${name}#example.com` }, password: pw("wrong") })).error,
+    ).toMatchObject({ error: 403, reason: "Incorrect password" });
+    expect(
+      (await c.call("login", { user: { email: "nobody@x.cn" }, password: pw("secret1") })).error,
+    ).toMatchObject({ error: 403, reason: "User not found" });
+    expect((await c.call("login", { something: 1 })).error).toMatchObject({ error: 400 });
+  });
+
+  it("resumes with the token on a new connection until logout revokes it", async () => {
+    const name = fresh("cai");
+    const { result: created } = await register(name);
+    const c = await open();
+    const resumed = await c.call("login", { resume: created.token });
+    expect(resumed.result).toEqual({
+      id: created.id,
+      token: created.token,
+      tokenExpires: created.tokenExpires,
+    });
+    expect(c.doc("users", created.id)).toBeDefined();
+    expect((await c.call("logout")).error).toBeUndefined();
+    expect(c.doc("users", created.id)).toBeUndefined();
+    const again = await open();
+    expect((await again.call("login", { resume: created.token })).error).toMatchObject({
+      error: 403,
+      reason: "You've been logged out by the server. Please log in again.",
+    });
+  });
+
+  it("refuses a resume token older than 90 days", async () => {
+    const name = fresh("dai");
+    const { result: created } = await register(name);
+    const users = server.store.collection("users");
+    const tokens = users.findOne(created.id)!.services.resume.loginTokens;
+    users.update(created.id, {
+      $set: {
+        "services.resume.loginTokens": [{ ...tokens[0], when: new Date(Date.now() - 91 * 86_400_000) }],
+      },
+    });
+    const c = await open();
+    expect((await c.call("login", { resume: created.token })).error).toMatchObject({
+      error: 403,
+      reason: "Your session has expired. Please log in again.",
+    });
+  });
+
+  it("lets the hooks refuse a sign-in and sign in through a custom handler", async () => {
+    const name = fresh("eve");
+    const { result: created } = await register(name);
+    server.store.collection("users").update(created.id, { $set: { "profile.wechatId": `wx-${name}` } });
+    const c = await open();
+    expect((await c.call("login", { wechat: { code: `wx-${name}` } })).result.id).toBe(created.id);
+    expect((await c.call("login", { wechat: { code: "unknown" } })).error.error).toBe(400);
+    server.store.collection("users").update(created.id, { $set: { "profile.locked": true } });
+    expect(
+      (await c.call("login", { user: { username: `${name}#example.com` }, password: pw("secret1") })).error,
+    ).toMatchObject({ error: 403, reason: "locked" });
+  });
+});
+
+describe("password reset", () => {
+  const outbox = () => readOutbox(server.app.config.dataDir);
+  const linkIn = (text: string) => /(http:\/\/\S+\/reset-password\/([A-Za-z0-9_-]+))/.exec(text)!;
+
+  async function requestReset(name: string) {
+    const before = outbox().length;
+    const c = await open();
+    const answer = await c.call("forgotPassword", { email: `${name}@example.com` });
+    expect(answer.error).toBeUndefined();
+    const mails = outbox();
+    expect(mails).toHaveLength(before + 1);
+    const mail = mails[mails.length - 1];
+    const [, url, token] = linkIn(mail.text);
+    return { c, mail, url, token };
+  }
+
+  it("answers an unknown address like the usual server", async () => {
+    const c = await open();
+    expect((await c.call("forgotPassword", { email: "nobody@example.com" })).error).toMatchObject({
+      error: 403,
+      reason: "User not found",
+    });
+  });
+
+  it("mails a one-time link whose token resets the password over the live-data connection", async () => {
+    const name = fresh("fay");
+    const { result: created } = await register(name, "oldpass");
+    const { c, mail, url, token } = await requestReset(name);
+    expect(mail.to).toBe(`${name}@example.com`);
+    expect(mail.subject).toBe("Mivora 密码重置");
+    expect(mail.text).toContain("1 小时内");
+    expect(url.startsWith(server.url)).toBe(true);
+    const stored = JSON.stringify(server.store.collection("users").findOne(created.id));
+    expect(stored).not.toContain(token);
+    const reset = await c.call("resetPassword", token, pw("newpass"));
+    expect(reset.result.id).toBe(created.id);
+    expect(c.doc("users", created.id)?.emails).toEqual([{ address: `${name}@example.com`, verified: true }]);
+    expect((await c.call("resetPassword", token, pw("again1"))).error).toMatchObject({
+      error: 403,
+      reason: "Token expired",
+    });
+    const other = await open();
+    const user = { username: `${name}#example.com` };
+    expect((await other.call("login", { user, password: pw("oldpass") })).error.reason).toBe(
+      "Incorrect password",
+    );
+    expect((await other.call("login", { user, password: pw("newpass") })).result.id).toBe(created.id);
+    expect((await other.call("login", { resume: created.token })).error.error).toBe(403);
+  });
+
+  it("refuses a link older than an hour", async () => {
+    const name = fresh("gus");
+    const { result: created } = await register(name);
+    const { c, token } = await requestReset(name);
+    server.store
+      .collection("users")
+      .update(created.id, { $set: { "services.password.reset.when": new Date(Date.now() - 3_600_001) } });
+    expect((await c.call("resetPassword", token, pw("newpass"))).error.reason).toBe("Token expired");
+    expect((await fetch(`${server.url}/reset-password/${token}`)).status).toBe(404);
+  });
+
+  it("serves a Chinese form behind the link that sets the new password once", async () => {
+    const name = fresh("hal");
+    const { result: created } = await register(name, "oldpass");
+    const { url } = await requestReset(name);
+    const page = await fetch(url);
+    expect(page.headers.get("cache-control")).toBe("no-store");
+    expect(page.headers.get("referrer-policy")).toBe("no-referrer");
+    const html = await page.text();
+    expect(html).toContain("新密码");
+    expect(html).toContain("设置新密码");
+    const post = (body: Record<string, string>) =>
+      fetch(url, {
+        method: "POST",
+        headers: { "Content-Type": "application/x-www-form-urlencoded" },
+        body: new URLSearchParams(body).toString(),
+      });
+    const mismatch = await post({ password: "newpass", confirm: "other12" });
+    expect(mismatch.status).toBe(400);
+    expect(await mismatch.text()).toContain("两次密码输入不一致！");
+    expect(await (await post({ password: "short", confirm: "short" })).text()).toContain("密码至少要6位！");
+    const done = await post({ password: "newpass", confirm: "newpass" });
+    expect(await done.text()).toContain("密码已重置");
+    expect(await (await fetch(url)).text()).toContain("此链接已失效或已使用");
+    const c = await open();
+    const login = await c.call("login", { user: { email: `${name}@example.com` }, password: pw("newpass") });
+    expect(login.result.id).toBe(created.id);
+  });
+
+  it("sends through the engine call only to an address of that user", async () => {
+    const name = fresh("ivy");
+    const { result: created } = await register(name);
+    await expect(
+      server.app.accounts.sendResetPasswordEmail(created.id, "someone@else.cn"),
+    ).rejects.toMatchObject({
+      error: 403,
+    });
+    const before = outbox().length;
+    await server.app.accounts.sendResetPasswordEmail(created.id);
+    const last = outbox()[before];
+    expect(last.to).toBe(`${name}@example.com`);
+    expect(readFileSync(`${server.app.config.dataDir}/outbox/${last.file}`, "utf8")).toContain(
+      "reset-password",
+    );
+  });
+});

@@ -1,0 +1,383 @@
+/**
+ * Accounts with the method names and shapes of the usual live-data accounts system: `login`
+ * (password digest, resume token or a registered custom handler), `logout`, `createUser`,
+ * `forgotPassword` and `resetPassword`. Users live in the store's `users` collection; their
+ * `services` (password hash, resume tokens, reset token) never leave the server.
+ *
+ * A password reaches the server only as the SHA-256 hex digest the client computed; we keep a
+ * bcrypt hash of that digest. Resume and reset tokens are kept as SHA-256 hashes, so a copy of the
+ * database signs nobody in.
+ */
+import { createHash, randomBytes } from "node:crypto";
+import bcrypt from "bcryptjs";
+import EJSON from "ejson";
+import {
+  type AccountsApi,
+  DdpError,
+  type Doc,
+  type LoginAttempt,
+  type MethodContext,
+  type PublicationContext,
+} from "../api.ts";
+import { check, Match } from "../ddp/check.ts";
+import type { Log } from "../ddp/errors.ts";
+import type { DdpServer } from "../ddp/server.ts";
+import { newId } from "../store/ids.ts";
+import type { SqliteStore } from "../store/store.ts";
+import type { Mailer } from "./mail.ts";
+
+export const LOGIN_TOKEN_DAYS = 90;
+const LOGIN_TOKEN_MS = LOGIN_TOKEN_DAYS * 24 * 3600 * 1000;
+export const RESET_TOKEN_MS = 3600 * 1000;
+
+export interface LoginResult {
+  id: string;
+  token: string;
+  tokenExpires: Date;
+}
+
+export interface AccountsOptions {
+  store: SqliteStore;
+  ddp: DdpServer;
+  mailer: Mailer;
+  /** Public address of the app server, for the links in mail. */
+  baseUrl: () => string;
+  bcryptRounds?: number;
+  log?: Log;
+  /** The clock (tests move it to see tokens expire). */
+  now?: () => number;
+}
+
+type LoginHandler = (options: Record<string, any>, ctx: MethodContext) => { userId: string } | undefined;
+
+const passwordPattern = { digest: String, algorithm: String };
+
+export const hashToken = (token: string) => createHash("sha256").update(token).digest("base64");
+export const sha256Hex = (text: string) => createHash("sha256").update(text, "utf8").digest("hex");
+const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+function digestOf(password: unknown): string {
+  check(password, passwordPattern);
+  const p = password as { digest: string; algorithm: string };
+  if (p.algorithm !== "sha-256")
+    throw new DdpError(400, "Invalid password hash algorithm. Only 'sha-256' is allowed.");
+  if (p.digest.length > 256) throw new DdpError(400, "Match failed");
+  return p.digest;
+}
+
+export class AccountsService implements AccountsApi {
+  readonly users;
+  private createHooks: Array<(options: Record<string, any>, user: Doc) => Doc> = [];
+  private validators: Array<(attempt: LoginAttempt) => boolean> = [];
+  private handlers: Array<[string, LoginHandler]> = [];
+  /** Hashed token each connection signed in with, so `logout` can revoke exactly that one. */
+  private connectionTokens = new Map<string, string>();
+  private readonly rounds: number;
+  private readonly now: () => number;
+
+  constructor(private readonly opts: AccountsOptions) {
+    this.users = opts.store.collection("users");
+    this.rounds = opts.bcryptRounds ?? 10;
+    this.now = opts.now ?? Date.now;
+  }
+
+  /** Registers the accounts methods and sends each signed-in user their own document. */
+  install(): void {
+    const self = this;
+    const users = this.users;
+    this.opts.ddp.methods({
+      login(options: unknown) {
+        check(options, Object);
+        return self.login(this, options as Record<string, any>);
+      },
+      logout() {
+        self.logout(this);
+      },
+      createUser(options: unknown) {
+        check(options, Object);
+        const o = options as Record<string, any>;
+        digestOf(o.password);
+        return self.attemptLogin(this, "password", async () => ({ userId: await self.createUser(o) }));
+      },
+      async forgotPassword(options: unknown) {
+        check(options, { email: String });
+        const email = (options as { email: string }).email;
+        const user = self.findByEmail(email);
+        if (!user) throw new DdpError(403, "User not found");
+        await self.sendResetPasswordEmail(user._id, email);
+      },
+      resetPassword(token: unknown, password: unknown) {
+        check(token, String);
+        const digest = digestOf(password);
+        return self.attemptLogin(this, "password", async () => ({
+          userId: await self.resetWithToken(token as string, digest),
+        }));
+      },
+    });
+    this.opts.ddp.publishUnnamed(function (this: PublicationContext) {
+      if (!this.userId) return;
+      return users.find({ _id: this.userId }, { fields: { services: 0 } });
+    });
+  }
+
+  onCreateUser(fn: (options: Record<string, any>, user: Doc) => Doc): void {
+    this.createHooks.push(fn);
+  }
+
+  validateLoginAttempt(fn: (attempt: LoginAttempt) => boolean): void {
+    this.validators.push(fn);
+  }
+
+  registerLoginHandler(name: string, fn: LoginHandler): void {
+    this.handlers.push([name, fn]);
+  }
+
+  login(ctx: MethodContext, options: Record<string, any>): Promise<LoginResult> {
+    if ("resume" in options) {
+      check(options, { resume: String });
+      return this.attemptLogin(ctx, "resume", () => this.resumeUser(options.resume));
+    }
+    if ("password" in options && "user" in options) {
+      return this.attemptLogin(ctx, "password", () => this.passwordUser(options));
+    }
+    for (const [name, fn] of this.handlers) {
+      if (name in options) return this.attemptLogin(ctx, name, () => fn(options, ctx));
+    }
+    throw new DdpError(400, "Unrecognized options for login request");
+  }
+
+  logout(ctx: MethodContext): void {
+    const hashed = this.connectionTokens.get(ctx.connection.id);
+    if (hashed && ctx.userId) {
+      this.users.update(ctx.userId, { $pull: { "services.resume.loginTokens": { hashedToken: hashed } } });
+    }
+    this.connectionTokens.delete(ctx.connection.id);
+    ctx.setUserId(null);
+  }
+
+  /**
+   * Creates an account. Without a hook the request's `profile` is kept as it came; every hook gets
+   * the request and the user so far (profile already copied) and returns the user to store.
+   */
+  async createUser(options: Record<string, any>): Promise<string> {
+    check(
+      options,
+      Match.ObjectIncluding({
+        username: Match.Optional(String),
+        email: Match.Optional(String),
+        password: Match.Optional(passwordPattern),
+        profile: Match.Optional(Object),
+      }),
+    );
+    const { username, email } = options;
+    if (!username && !email) throw new DdpError(400, "Need to set a username or email");
+    const digest = options.password === undefined ? undefined : digestOf(options.password);
+    this.assertFree(username, email);
+    const hash = digest === undefined ? undefined : await bcrypt.hash(digest, this.rounds);
+    // Checked again: another registration may have taken the name while the hash was computed.
+    this.assertFree(username, email);
+    const id = newId();
+    let user: Doc = {
+      _id: id,
+      createdAt: new Date(this.now()),
+      services: hash ? { password: { bcrypt: hash } } : {},
+    };
+    if (username) user.username = username;
+    if (email) user.emails = [{ address: email, verified: false }];
+    if (options.profile) user.profile = EJSON.clone(options.profile);
+    for (const hook of this.createHooks) {
+      const shaped = hook(EJSON.clone(options), user);
+      if (!shaped || typeof shaped !== "object") throw new Error("onCreateUser must return the user");
+      user = shaped;
+    }
+    user._id = typeof user._id === "string" && user._id ? user._id : id;
+    user.services = { ...(user.services ?? {}), ...(hash ? { password: { bcrypt: hash } } : {}) };
+    this.users.insert(user);
+    return user._id;
+  }
+
+  async sendResetPasswordEmail(userId: string, email?: string): Promise<void> {
+    const user = this.users.findOne(userId);
+    if (!user) throw new DdpError(403, "User not found");
+    const addresses: string[] = (user.emails ?? [])
+      .map((e: { address?: unknown }) => e?.address)
+      .filter((a: unknown): a is string => typeof a === "string");
+    const address =
+      email === undefined
+        ? addresses[0]
+        : addresses.find((a) => a.toLowerCase() === String(email).toLowerCase());
+    if (!address) throw new DdpError(403, "No such email for user.");
+    const token = randomBytes(32).toString("base64url");
+    this.users.update(userId, {
+      $set: {
+        "services.password.reset": {
+          hashedToken: hashToken(token),
+          email: address,
+          when: new Date(this.now()),
+          reason: "reset",
+        },
+      },
+    });
+    const url = `${this.opts.baseUrl().replace(/\/$/, "")}/reset-password/${token}`;
+    await this.opts.mailer.send({
+      to: address,
+      subject: "Mivora 密码重置",
+      text: [
+        "您好，",
+        "",
+        "您在 Mivora 申请了重置密码。请在 1 小时内打开下面的链接设置新密码（链接只能使用一次）：",
+        "",
+        url,
+        "",
+        "如果您没有申请重置密码，请忽略这封邮件，您的密码不会改变。",
+      ].join("\n"),
+    });
+  }
+
+  /** Whether a reset link still works (the page behind the link asks before showing its form). */
+  resetTokenValid(token: string): boolean {
+    const user = this.users.findOne({ "services.password.reset.hashedToken": hashToken(token) });
+    const when = user?.services?.password?.reset?.when;
+    return when instanceof Date && when.getTime() + RESET_TOKEN_MS > this.now();
+  }
+
+  /** Sets the password of the link's user; the link is spent whatever happens next. */
+  async resetWithToken(token: string, digest: string): Promise<string> {
+    const user = this.users.findOne({ "services.password.reset.hashedToken": hashToken(token) });
+    if (!user) throw new DdpError(403, "Token expired");
+    const reset = user.services.password.reset;
+    this.users.update(user._id, { $unset: { "services.password.reset": "" } });
+    if (!(reset.when instanceof Date) || reset.when.getTime() + RESET_TOKEN_MS <= this.now())
+      throw new DdpError(403, "Token expired");
+    const hash = await bcrypt.hash(digest, this.rounds);
+    const set: Record<string, unknown> = {
+      "services.password.bcrypt": hash,
+      // A new password ends every stored sign-in.
+      "services.resume.loginTokens": [],
+    };
+    if (Array.isArray(user.emails)) {
+      set.emails = user.emails.map((e: { address?: string }) =>
+        e?.address === reset.email ? { ...e, verified: true } : e,
+      );
+    }
+    this.users.update(user._id, { $set: set });
+    return user._id;
+  }
+
+  findByEmail(email: string): Doc | undefined {
+    return this.users.findOne({ "emails.address": new RegExp(`^${escapeRegExp(email)}$`, "i") });
+  }
+
+  /** One user by a field, exactly or, when that finds none, ignoring case if that finds exactly one. */
+  private findByField(field: "username" | "emails.address", value: string): Doc | undefined {
+    const exact = this.users.findOne({ [field]: value });
+    if (exact) return exact;
+    const loose = this.users
+      .find({ [field]: new RegExp(`^${escapeRegExp(value)}$`, "i") }, { limit: 2 })
+      .fetch();
+    return loose.length === 1 ? loose[0] : undefined;
+  }
+
+  private assertFree(username: string | undefined, email: string | undefined): void {
+    const taken = (field: string, value: string) =>
+      this.users.find({ [field]: new RegExp(`^${escapeRegExp(value)}$`, "i") }, { limit: 1 }).count() > 0;
+    if (username && taken("username", username)) throw new DdpError(403, "Username already exists.");
+    if (email && taken("emails.address", email)) throw new DdpError(403, "Email already exists.");
+  }
+
+  private async passwordUser(options: Record<string, any>): Promise<{ userId: string }> {
+    check(
+      options,
+      Match.ObjectIncluding({
+        user: Match.OneOf({ username: String }, { email: String }, { id: String }),
+        password: passwordPattern,
+      }),
+    );
+    const digest = digestOf(options.password);
+    const who = options.user as { username?: string; email?: string; id?: string };
+    const user =
+      who.id !== undefined
+        ? this.users.findOne(who.id)
+        : who.username !== undefined
+          ? this.findByField("username", who.username)
+          : this.findByField("emails.address", who.email!);
+    if (!user) throw new DdpError(403, "User not found");
+    const hash = user.services?.password?.bcrypt;
+    if (typeof hash !== "string") throw new DdpError(403, "User has no password set");
+    if (!(await bcrypt.compare(digest, hash))) throw new DdpError(403, "Incorrect password");
+    return { userId: user._id };
+  }
+
+  private resumeUser(token: string): { userId: string; resumed: { token: string; when: Date } } {
+    const hashed = hashToken(token);
+    const user = this.users.findOne({ "services.resume.loginTokens.hashedToken": hashed });
+    if (!user) throw new DdpError(403, "You've been logged out by the server. Please log in again.");
+    const entry = (user.services.resume.loginTokens as Array<{ hashedToken: string; when: Date }>).find(
+      (t) => t.hashedToken === hashed,
+    )!;
+    if (!(entry.when instanceof Date) || entry.when.getTime() + LOGIN_TOKEN_MS <= this.now())
+      throw new DdpError(403, "Your session has expired. Please log in again.");
+    return { userId: user._id, resumed: { token, when: entry.when } };
+  }
+
+  /**
+   * Runs a sign-in: finds the user, lets every validator refuse, then issues (or, on resume, keeps)
+   * the token and puts the user on the connection.
+   */
+  async attemptLogin(
+    ctx: MethodContext,
+    type: string,
+    find: () =>
+      | Promise<{ userId: string; resumed?: { token: string; when: Date } } | undefined>
+      | { userId: string; resumed?: { token: string; when: Date } }
+      | undefined,
+  ): Promise<LoginResult> {
+    let found: { userId: string; resumed?: { token: string; when: Date } } | undefined;
+    let error: unknown;
+    try {
+      found = await find();
+      if (!found || typeof found.userId !== "string")
+        throw new DdpError(400, "Unrecognized options for login request");
+    } catch (e) {
+      error = e;
+      found = undefined;
+    }
+    const user = found ? this.users.findOne(found.userId) : undefined;
+    if (found && !user) error = new DdpError(403, "User not found");
+    const attempt: LoginAttempt = { type, allowed: !error, user, error, connection: ctx.connection };
+    for (const validate of this.validators) {
+      try {
+        if (!validate({ ...attempt }) && attempt.allowed) {
+          attempt.allowed = false;
+          attempt.error = new DdpError(403, "Login forbidden");
+        }
+      } catch (e) {
+        attempt.allowed = false;
+        attempt.error = e;
+      }
+    }
+    if (!attempt.allowed || !user) throw attempt.error ?? new DdpError(403, "Login forbidden");
+
+    let token: string;
+    let when: Date;
+    if (found!.resumed) {
+      ({ token, when } = found!.resumed);
+    } else {
+      token = randomBytes(32).toString("base64url");
+      when = new Date(this.now());
+      const cutoff = this.now() - LOGIN_TOKEN_MS;
+      const kept = ((user.services?.resume?.loginTokens ?? []) as Array<{ when: Date }>).filter(
+        (t) => t.when instanceof Date && t.when.getTime() > cutoff,
+      );
+      this.users.update(user._id, {
+        $set: { "services.resume.loginTokens": [...kept, { when, hashedToken: hashToken(token) }] },
+      });
+    }
+    const connectionId = ctx.connection.id;
+    if (!this.connectionTokens.has(connectionId))
+      ctx.connection.onClose(() => this.connectionTokens.delete(connectionId));
+    this.connectionTokens.set(connectionId, hashToken(token));
+    ctx.setUserId(user._id);
+    return { id: user._id, token, tokenExpires: new Date(when.getTime() + LOGIN_TOKEN_MS) };
+  }
+}

@@ -1,0 +1,140 @@
+/**
+ * The live-data endpoint: a WebSocket at /websocket on the app server's port, one `Session` per
+ * connection, and the tables of methods, publications and client write rules they run.
+ */
+import type { IncomingMessage } from "node:http";
+import type { Duplex } from "node:stream";
+import { WebSocketServer } from "ws";
+import type { MethodContext, MethodHandler, PublishHandler, WriteRules } from "../api.ts";
+import type { Router } from "../http/router.ts";
+import type { SqliteStore } from "../store/store.ts";
+import type { Log } from "./errors.ts";
+import { copyFields } from "./mergeBox.ts";
+import { Session } from "./session.ts";
+import { clientWrite, parseWriteMethod } from "./writes.ts";
+
+export interface DdpServerOptions {
+  log?: Log;
+  /** Silence after which the server pings (ms); 0 switches heartbeats off. */
+  heartbeatInterval?: number;
+  /** Time a pinged client has to say anything before the connection is dropped (ms). */
+  heartbeatTimeout?: number;
+  /** A message above this many bytes closes its connection. */
+  maxMessageBytes?: number;
+}
+
+/** Owner of the documents pushed to one connection outside any publication. */
+const PUSHED = "pushed";
+
+export class DdpServer {
+  readonly options: Required<Omit<DdpServerOptions, "log">>;
+  readonly log: Log;
+  private wss: WebSocketServer;
+  private methodTable = new Map<string, MethodHandler>();
+  private publications = new Map<string, PublishHandler>();
+  private unnamed: PublishHandler[] = [];
+  private writeRules = new Map<string, WriteRules[]>();
+  private sessions = new Map<string, Session>();
+
+  constructor(
+    readonly store: SqliteStore,
+    options: DdpServerOptions = {},
+  ) {
+    this.log = options.log ?? ((m, e) => console.error(m, e ?? ""));
+    this.options = {
+      heartbeatInterval: options.heartbeatInterval ?? 15_000,
+      heartbeatTimeout: options.heartbeatTimeout ?? 15_000,
+      maxMessageBytes: options.maxMessageBytes ?? 1024 * 1024,
+    };
+    this.wss = new WebSocketServer({
+      noServer: true,
+      maxPayload: this.options.maxMessageBytes,
+      perMessageDeflate: false,
+    });
+    this.wss.on("error", (e) => this.log("live-data endpoint error", e));
+  }
+
+  attach(router: Router, path = "/websocket"): void {
+    router.onUpgrade(path, (req, socket, head) => this.upgrade(req, socket, head));
+  }
+
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    socket.on("error", () => socket.destroy());
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      const session = new Session(this, ws, req);
+      this.sessions.set(session.id, session);
+    });
+  }
+
+  method(name: string, fn: MethodHandler): void {
+    if (typeof fn !== "function") throw new Error(`method ${name} needs a function`);
+    if (this.methodTable.has(name)) throw new Error(`method ${name} is already defined`);
+    this.methodTable.set(name, fn);
+  }
+
+  methods(map: Record<string, MethodHandler>): void {
+    for (const [name, fn] of Object.entries(map)) this.method(name, fn);
+  }
+
+  publish(name: string, fn: PublishHandler): void {
+    if (this.publications.has(name)) throw new Error(`publication ${name} is already defined`);
+    this.publications.set(name, fn);
+  }
+
+  publishUnnamed(fn: PublishHandler): void {
+    this.unnamed.push(fn);
+    for (const s of this.sessions.values()) s.startUnnamed(fn);
+  }
+
+  rules(collection: string, rules: WriteRules): void {
+    const list = this.writeRules.get(collection) ?? [];
+    list.push(rules);
+    this.writeRules.set(collection, list);
+  }
+
+  methodHandler(name: string): MethodHandler | undefined {
+    const own = this.methodTable.get(name);
+    if (own) return own;
+    const write = parseWriteMethod(name);
+    if (!write) return undefined;
+    const store = this.store;
+    const rules = () => this.writeRules.get(write.collection) ?? [];
+    return function (this: MethodContext, ...args: unknown[]) {
+      return clientWrite(store, rules(), this, write.collection, write.op, args);
+    };
+  }
+
+  publication(name: string): PublishHandler | undefined {
+    return this.publications.get(name);
+  }
+
+  unnamedPublications(): PublishHandler[] {
+    return [...this.unnamed];
+  }
+
+  /** The live connection with that id, if it is still open. */
+  session(connectionId: string): Session | undefined {
+    return this.sessions.get(connectionId);
+  }
+
+  /**
+   * Sends a document to one connection outside any publication (records of a client-only
+   * collection); a second push of the same document sends the changed fields. False when the
+   * connection is gone.
+   */
+  pushDocument(connectionId: string, collection: string, id: string, fields: Record<string, any>): boolean {
+    const s = this.sessions.get(connectionId);
+    if (!s) return false;
+    s.box.added(PUSHED, collection, id, copyFields(fields));
+    return true;
+  }
+
+  sessionClosed(session: Session): void {
+    this.sessions.delete(session.id);
+  }
+
+  async close(): Promise<void> {
+    for (const s of [...this.sessions.values()]) s.close(1001);
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+  }
+}

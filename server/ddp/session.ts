@@ -1,0 +1,340 @@
+/**
+ * One client connection speaking the live-data protocol, version "1": the handshake, heartbeats,
+ * the in-order queue of methods and subscriptions, and the connection's merge box.
+ */
+import { randomBytes } from "node:crypto";
+import type { IncomingMessage } from "node:http";
+import EJSON from "ejson";
+import type { WebSocket } from "ws";
+import { type ConnectionInfo, DdpError, type MethodContext } from "../api.ts";
+import { toWireError, type WireError } from "./errors.ts";
+import { MergeBox } from "./mergeBox.ts";
+import type { DdpServer } from "./server.ts";
+import { Subscription } from "./subscription.ts";
+
+export const SUPPORTED_VERSIONS = ["1"];
+
+type Msg = Record<string, any>;
+
+const isRecord = (v: unknown): v is Msg => typeof v === "object" && v !== null && !Array.isArray(v);
+const isOptionalList = (v: unknown) => v === undefined || Array.isArray(v);
+
+export class Session {
+  readonly id = randomBytes(12).toString("base64url");
+  userId: string | null = null;
+  readonly connection: ConnectionInfo;
+  readonly box: MergeBox;
+  private connected = false;
+  private closed = false;
+  private named = new Map<string, Subscription>();
+  private unnamed: Subscription[] = [];
+  private queue: Msg[] = [];
+  private pumping = false;
+  private closeFns: Array<() => void> = [];
+  private heldControl: Msg[] | undefined;
+  private pingTimer: NodeJS.Timeout | undefined;
+  private deadTimer: NodeJS.Timeout | undefined;
+
+  constructor(
+    readonly server: DdpServer,
+    private readonly ws: WebSocket,
+    req: IncomingMessage,
+  ) {
+    this.box = new MergeBox((m) => this.send(m));
+    const headers: Record<string, string | undefined> = {};
+    for (const [k, v] of Object.entries(req.headers)) {
+      // Credentials of the HTTP side are no business of methods.
+      if (k === "cookie" || k === "authorization") continue;
+      headers[k] = Array.isArray(v) ? v.join(", ") : v;
+    }
+    this.connection = {
+      id: this.id,
+      clientAddress: req.socket.remoteAddress ?? "",
+      httpHeaders: headers,
+      onClose: (fn) => {
+        if (this.closed) this.safely(fn, "close callback");
+        else this.closeFns.push(fn);
+      },
+    };
+    ws.on("message", (data) => {
+      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+      this.receive(bytes.toString("utf8"));
+    });
+    ws.on("close", () => this.onClosed());
+    ws.on("error", () => this.onClosed());
+    this.armHeartbeat();
+  }
+
+  /** Closes the connection from our side. */
+  close(code = 1000): void {
+    if (this.closed) return;
+    try {
+      this.ws.close(code);
+    } catch {
+      this.ws.terminate();
+    }
+    this.onClosed();
+  }
+
+  send(msg: Msg): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    let text: string;
+    try {
+      text = EJSON.stringify(msg);
+    } catch (e) {
+      this.server.log("message could not be encoded", e);
+      return;
+    }
+    this.ws.send(text);
+  }
+
+  /** `ready` and `nosub` wait while the documents are rebuilt, so they follow the documents. */
+  sendControl(msg: Msg): void {
+    if (this.heldControl) this.heldControl.push(msg);
+    else this.send(msg);
+  }
+
+  wireError(e: unknown, where: string): WireError {
+    return toWireError(e, this.server.log, where);
+  }
+
+  forget(sub: Subscription): void {
+    if (sub.subscriptionId !== undefined && this.named.get(sub.subscriptionId) === sub)
+      this.named.delete(sub.subscriptionId);
+    this.unnamed = this.unnamed.filter((s) => s !== sub);
+  }
+
+  /** Starts a publication without subscription on this connection. */
+  startUnnamed(handler: Subscription["handler"]): void {
+    if (!this.connected || this.closed) return;
+    const sub = new Subscription(this, handler, [], undefined, "(without subscription)");
+    this.unnamed.push(sub);
+    sub.run();
+  }
+
+  /**
+   * A new user on the connection runs every publication again for that user; the client gets only
+   * the difference, then `ready` again for its subscriptions.
+   */
+  setUserId(userId: string | null): void {
+    if (userId === this.userId || this.closed) {
+      this.userId = userId;
+      return;
+    }
+    this.userId = userId;
+    this.box.hold();
+    const outer = this.heldControl;
+    this.heldControl = outer ?? [];
+    try {
+      for (const [id, old] of [...this.named]) {
+        old.end();
+        const fresh = old.recreate();
+        this.named.set(id, fresh);
+        fresh.run();
+      }
+      const olds = this.unnamed;
+      this.unnamed = [];
+      for (const old of olds) {
+        old.end();
+        const fresh = old.recreate();
+        this.unnamed.push(fresh);
+        fresh.run();
+      }
+    } finally {
+      this.box.release();
+      if (!outer) {
+        const held = this.heldControl ?? [];
+        this.heldControl = undefined;
+        for (const m of held) this.send(m);
+      }
+    }
+  }
+
+  private sendError(reason: string, offendingMessage?: unknown): void {
+    const msg: Msg = { msg: "error", reason };
+    if (offendingMessage !== undefined) msg.offendingMessage = offendingMessage;
+    this.send(msg);
+  }
+
+  private receive(text: string): void {
+    if (this.closed) return;
+    this.armHeartbeat();
+    let msg: unknown;
+    try {
+      msg = EJSON.parse(text);
+    } catch {
+      this.sendError("Parse error");
+      return;
+    }
+    if (!isRecord(msg) || typeof msg.msg !== "string") {
+      this.sendError("Bad request", msg);
+      return;
+    }
+    if (!this.connected) {
+      if (msg.msg === "connect") this.handshake(msg);
+      else this.sendError("Must connect first", msg);
+      return;
+    }
+    switch (msg.msg) {
+      case "connect":
+        this.sendError("Already connected", msg);
+        return;
+      case "ping":
+        this.send(msg.id === undefined ? { msg: "pong" } : { msg: "pong", id: msg.id });
+        return;
+      case "pong":
+        return;
+      case "sub":
+        if (typeof msg.id !== "string" || typeof msg.name !== "string" || !isOptionalList(msg.params)) {
+          this.sendError("Malformed subscription", msg);
+          return;
+        }
+        break;
+      case "unsub":
+        if (typeof msg.id !== "string") {
+          this.sendError("Malformed subscription", msg);
+          return;
+        }
+        break;
+      case "method":
+        if (
+          typeof msg.id !== "string" ||
+          typeof msg.method !== "string" ||
+          !isOptionalList(msg.params) ||
+          !(msg.randomSeed === undefined || typeof msg.randomSeed === "string")
+        ) {
+          this.sendError("Malformed method invocation", msg);
+          return;
+        }
+        break;
+      default:
+        this.sendError("Bad request", msg);
+        return;
+    }
+    this.queue.push(msg);
+    void this.pump();
+  }
+
+  private handshake(msg: Msg): void {
+    const support = msg.support;
+    const wellFormed =
+      typeof msg.version === "string" &&
+      Array.isArray(support) &&
+      support.every((v: unknown) => typeof v === "string");
+    if (!wellFormed || !SUPPORTED_VERSIONS.includes(msg.version)) {
+      const offered = wellFormed ? support.find((v: string) => SUPPORTED_VERSIONS.includes(v)) : undefined;
+      this.send({ msg: "failed", version: offered ?? SUPPORTED_VERSIONS[0] });
+      this.close();
+      return;
+    }
+    this.connected = true;
+    this.send({ msg: "connected", session: this.id });
+    for (const handler of this.server.unnamedPublications()) this.startUnnamed(handler);
+  }
+
+  /** Methods and subscriptions run one at a time, in the order the client sent them. */
+  private async pump(): Promise<void> {
+    if (this.pumping) return;
+    this.pumping = true;
+    try {
+      while (this.queue.length && !this.closed) {
+        const msg = this.queue.shift()!;
+        try {
+          if (msg.msg === "method") await this.runMethod(msg);
+          else if (msg.msg === "sub") this.startNamed(msg);
+          else this.stopNamed(msg.id);
+        } catch (e) {
+          this.server.log(`message ${msg.msg} failed`, e);
+        }
+      }
+    } finally {
+      this.pumping = false;
+    }
+  }
+
+  private startNamed(msg: Msg): void {
+    if (this.named.has(msg.id)) return;
+    const handler = this.server.publication(msg.name);
+    if (!handler) {
+      const error = this.wireError(new DdpError(404, `Subscription '${msg.name}' not found`), "in sub");
+      this.send({ msg: "nosub", id: msg.id, error });
+      return;
+    }
+    const sub = new Subscription(this, handler, msg.params ?? [], msg.id, msg.name);
+    this.named.set(msg.id, sub);
+    sub.run();
+  }
+
+  private stopNamed(id: string): void {
+    const sub = this.named.get(id);
+    if (sub) sub.stop();
+    else this.send({ msg: "nosub", id });
+  }
+
+  private async runMethod(msg: Msg): Promise<void> {
+    const handler = this.server.methodHandler(msg.method);
+    const reply: Msg = { msg: "result", id: msg.id };
+    if (!handler) {
+      reply.error = this.wireError(new DdpError(404, `Method '${msg.method}' not found`), "in method");
+    } else {
+      const ctx: MethodContext = {
+        userId: this.userId,
+        connection: this.connection,
+        setUserId: (userId) => {
+          ctx.userId = userId;
+          this.setUserId(userId);
+        },
+      };
+      try {
+        const result = await handler.apply(ctx, msg.params ?? []);
+        if (result !== undefined) {
+          // A result that cannot travel is our fault, not the caller's.
+          EJSON.stringify(result);
+          reply.result = result;
+        }
+      } catch (e) {
+        reply.error = this.wireError(e, `in method ${msg.method}`);
+      }
+    }
+    // The method's writes went out to this connection while it ran (the store announces each
+    // write at once), so `updated` can follow the result straight away.
+    this.send(reply);
+    this.send({ msg: "updated", methods: [msg.id] });
+  }
+
+  private armHeartbeat(): void {
+    if (this.closed) return;
+    clearTimeout(this.pingTimer);
+    clearTimeout(this.deadTimer);
+    const { heartbeatInterval, heartbeatTimeout } = this.server.options;
+    if (!heartbeatInterval) return;
+    this.pingTimer = setTimeout(() => {
+      this.send({ msg: "ping" });
+      this.deadTimer = setTimeout(() => this.close(), heartbeatTimeout);
+    }, heartbeatInterval);
+  }
+
+  private onClosed(): void {
+    if (this.closed) return;
+    this.closed = true;
+    clearTimeout(this.pingTimer);
+    clearTimeout(this.deadTimer);
+    this.queue = [];
+    for (const sub of [...this.named.values(), ...this.unnamed]) sub.deactivate();
+    this.named.clear();
+    this.unnamed = [];
+    this.box.clear();
+    const fns = this.closeFns;
+    this.closeFns = [];
+    for (const fn of fns) this.safely(fn, "close callback");
+    this.server.sessionClosed(this);
+  }
+
+  private safely(fn: () => void, what: string): void {
+    try {
+      fn();
+    } catch (e) {
+      this.server.log(`${what} failed`, e);
+    }
+  }
+}

@@ -1,0 +1,127 @@
+/**
+ * Client writes: the methods `/<collection>/insert`, `/update` and `/remove` that replicas send.
+ * Each goes through the collection's write rules; a write no rule allows is refused with 403 and
+ * leaves the store as it was. Updates and removes name exactly one document by its `_id`.
+ */
+import EJSON from "ejson";
+import {
+  DdpError,
+  type Doc,
+  type MethodContext,
+  type Modifier,
+  type WriteContext,
+  type WriteRules,
+} from "../api.ts";
+import { newId } from "../store/ids.ts";
+import type { SqliteStore } from "../store/store.ts";
+import { check, Match } from "./check.ts";
+
+const WRITE = /^\/(.+)\/(insert|update|remove)$/;
+
+const accessDenied = () => new DdpError(403, "Access denied");
+
+/** Records kept for the server alone, which no client write may set or change. */
+const SERVER_ONLY: Record<string, string> = { users: "services" };
+
+function idOf(selector: unknown, op: string): string {
+  if (typeof selector === "string" && selector !== "") return selector;
+  if (
+    typeof selector === "object" &&
+    selector !== null &&
+    !Array.isArray(selector) &&
+    Object.keys(selector).length === 1 &&
+    typeof (selector as any)._id === "string" &&
+    (selector as any)._id !== ""
+  )
+    return (selector as any)._id;
+  throw new DdpError(403, `Not permitted. Untrusted code may only ${op} documents by ID.`);
+}
+
+function touches(paths: string[], field: string | undefined): boolean {
+  return !!field && paths.some((p) => p === field || p.startsWith(`${field}.`));
+}
+
+export function parseWriteMethod(
+  name: string,
+): { collection: string; op: "insert" | "update" | "remove" } | undefined {
+  const m = WRITE.exec(name);
+  return m ? { collection: m[1], op: m[2] as "insert" | "update" | "remove" } : undefined;
+}
+
+export function clientWrite(
+  store: SqliteStore,
+  rules: WriteRules[],
+  ctx: MethodContext,
+  collection: string,
+  op: "insert" | "update" | "remove",
+  args: unknown[],
+): string | number {
+  if (!rules.length) throw accessDenied();
+  const coll = store.collection(collection);
+  const wctx: WriteContext = {
+    userId: ctx.userId,
+    user: () => (ctx.userId ? store.collection("users").findOne(ctx.userId) : undefined),
+    store,
+    connection: ctx.connection,
+  };
+  const serverOnly = SERVER_ONLY[collection];
+  const copy = <T>(v: T): T => EJSON.clone(v as any) as T;
+
+  if (op === "insert") {
+    const [doc] = args;
+    check(doc, Object);
+    const given = doc as Record<string, any>;
+    check(given._id, Match.Optional(Match.Where((v) => typeof v === "string" && v !== "")));
+    if (touches(Object.keys(given), serverOnly)) throw accessDenied();
+    const candidate = { ...copy(given), _id: given._id ?? newId() } as Doc;
+    let chosen: Doc | undefined;
+    for (const r of rules) {
+      const res = r.insert?.(wctx, copy(candidate));
+      if (res) {
+        chosen = res;
+        break;
+      }
+    }
+    if (!chosen) throw accessDenied();
+    // The client already shows the document under its id; the stored one keeps it.
+    return coll.insert({ ...chosen, _id: candidate._id });
+  }
+
+  if (op === "update") {
+    const [selector, modifier, options] = args;
+    const id = idOf(selector, "update");
+    check(modifier, Object);
+    check(options, Match.Maybe(Object));
+    const mod = modifier as Modifier;
+    const ops = Object.keys(mod);
+    if (!ops.length || !ops.every((k) => k.startsWith("$")))
+      throw new DdpError(
+        403,
+        "Access denied. In a restricted collection you can only update documents, not replace them. Use a Mongo update operator, such as '$set'.",
+      );
+    for (const k of ops) check(mod[k], Object);
+    if ((options as Record<string, unknown> | undefined)?.upsert)
+      throw new DdpError(403, "Access denied. Upserts not allowed in a restricted collection.");
+    const paths = ops.flatMap((k) => Object.keys(mod[k]));
+    if (touches(paths, serverOnly)) throw accessDenied();
+    const stored = coll.findOne(id);
+    if (!stored) return 0;
+    let chosen: Modifier | undefined;
+    for (const r of rules) {
+      const res = r.update?.(wctx, copy(stored), copy(mod)) as Modifier | boolean | undefined;
+      if (res) {
+        chosen = res === true ? mod : res;
+        break;
+      }
+    }
+    if (!chosen) throw accessDenied();
+    return coll.update(id, chosen);
+  }
+
+  const [selector] = args;
+  const id = idOf(selector, "remove");
+  const stored = coll.findOne(id);
+  if (!stored) return 0;
+  if (!rules.some((r) => r.remove?.(wctx, copy(stored)) === true)) throw accessDenied();
+  return coll.remove(id);
+}

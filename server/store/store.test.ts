@@ -1,0 +1,128 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import type { ChangeEvent } from "../api.ts";
+import { ID_ALPHABET } from "./ids.ts";
+import { createStore } from "./store.ts";
+
+// In a folder that does not exist yet: a first start creates it.
+const tmpDb = () => path.join(mkdtempSync(path.join(tmpdir(), "mivora-store-")), "data", "t.db");
+
+describe("store", () => {
+  it("gives new documents 17-character ids of the unambiguous alphabet unless they carry one", () => {
+    const c = createStore(":memory:").collection("things");
+    const id = c.insert({ a: 1 });
+    expect(id).toHaveLength(17);
+    expect([...id].every((ch) => ID_ALPHABET.includes(ch))).toBe(true);
+    expect(c.insert({ _id: "mine", a: 2 })).toBe("mine");
+    expect(() => c.insert({ _id: "mine" })).toThrow(/Duplicate/);
+  });
+
+  it("answers selectors, sorts, limits and fields, and hands out copies", () => {
+    const c = createStore(":memory:").collection("posts");
+    c.insert({ _id: "a", n: 3, tags: [{ tag: "x" }], at: new Date(3) });
+    c.insert({ _id: "b", n: 1, tags: [{ tag: "y" }], at: new Date(1) });
+    c.insert({ _id: "c", n: 2, tags: [{ tag: "x" }], at: new Date(2) });
+    const ids = (docs: { _id: string }[]) => docs.map((d) => d._id);
+    expect(ids(c.find({ "tags.tag": "x" }, { sort: { n: -1 } }).fetch())).toEqual(["a", "c"]);
+    expect(ids(c.find({ n: { $gt: 1 } }, { sort: { at: 1 }, limit: 1 }).fetch())).toEqual(["c"]);
+    expect(c.find({}, { limit: 2 }).count()).toBe(2);
+    expect(c.findOne("b", { fields: { n: 1 } })).toEqual({ _id: "b", n: 1 });
+    expect(c.findOne({ _id: "a" })?.at).toEqual(new Date(3));
+    c.findOne("a")!.n = 99;
+    expect(c.findOne("a")!.n).toBe(3);
+  });
+
+  it("updates one or many, upserts, removes, and announces each change", () => {
+    const c = createStore(":memory:").collection("things");
+    const seen: ChangeEvent[] = [];
+    c.onChange((e) => seen.push(e));
+    c.insert({ _id: "a", n: 1, list: [{ userId: "u" }, { userId: "v" }] });
+    c.insert({ _id: "b", n: 1 });
+    expect(c.update({ n: 1 }, { $inc: { n: 1 } })).toBe(1);
+    expect(c.update({}, { $set: { "x.y": 2 } }, { multi: true })).toBe(2);
+    expect(c.update("a", { $pull: { list: { userId: "u" } } })).toBe(1);
+    expect(c.update({ _id: "z", k: "v" }, { $set: { n: 5 } }, { upsert: true })).toBe(1);
+    expect(c.findOne("z")).toEqual({ _id: "z", k: "v", n: 5 });
+    expect(c.findOne("a")).toEqual({ _id: "a", n: 2, x: { y: 2 }, list: [{ userId: "v" }] });
+    expect(c.remove({ n: { $exists: true } })).toBe(3);
+    expect(seen.map((e) => e.kind)).toEqual([
+      "insert",
+      "insert",
+      "update",
+      "update",
+      "update",
+      "update",
+      "insert",
+      "remove",
+      "remove",
+      "remove",
+    ]);
+    const firstUpdate = seen[2] as Extract<ChangeEvent, { kind: "update" }>;
+    expect([firstUpdate.before.n, firstUpdate.doc.n]).toEqual([1, 2]);
+  });
+
+  it("refuses a bad modifier with 400 and changes nothing", () => {
+    const c = createStore(":memory:").collection("things");
+    c.insert({ _id: "a", n: 1 });
+    let events = 0;
+    c.onChange(() => events++);
+    expect(() => c.update("a", { $bogus: { n: 1 } })).toThrow(expect.objectContaining({ error: 400 }));
+    expect(() => c.update("a", { $set: { _id: "b" } })).toThrow(expect.objectContaining({ error: 400 }));
+    expect(c.findOne("a")).toEqual({ _id: "a", n: 1 });
+    expect(events).toBe(0);
+  });
+
+  it("keeps every write in the file across a reopen, and :memory: keeps nothing", () => {
+    const file = tmpDb();
+    const s1 = createStore(file);
+    const c = s1.collection("things");
+    c.insert({ _id: "a", at: new Date(5), nested: { list: [1, 2] } });
+    c.insert({ _id: "b" });
+    c.update("a", { $push: { "nested.list": 3 } });
+    c.remove("b");
+    s1.close();
+    const s2 = createStore(file);
+    expect(s2.collection("things").find().fetch()).toEqual([
+      { _id: "a", at: new Date(5), nested: { list: [1, 2, 3] } },
+    ]);
+    s2.close();
+    const m1 = createStore(":memory:");
+    m1.collection("things").insert({ _id: "a" });
+    m1.close();
+    expect(createStore(":memory:").collection("things").find().count()).toBe(0);
+  });
+
+  it("follows a query with the difference after each change, windowed queries included", () => {
+    const store = createStore(":memory:");
+    const c = store.collection("things");
+    c.insert({ _id: "a", n: 1, secret: "s" });
+    const log: string[] = [];
+    const cb = (tag: string) => ({
+      added: (id: string, f: any) => log.push(`${tag} added ${id} ${JSON.stringify(f)}`),
+      changed: (id: string, f: any) => log.push(`${tag} changed ${id} ${JSON.stringify(f)}`),
+      removed: (id: string) => log.push(`${tag} removed ${id}`),
+    });
+    const stopAll = store.observe(c.find({ n: { $gte: 1 } }, { fields: { secret: 0 } }), cb("all"));
+    const stopTop = store.observe(c.find({}, { sort: { n: -1 }, limit: 1, fields: { n: 1 } }), cb("top"));
+    c.insert({ _id: "b", n: 2 });
+    c.update("a", { $set: { secret: "t" } });
+    c.update("a", { $set: { n: 0 } });
+    c.remove("b");
+    stopAll();
+    stopTop();
+    c.insert({ _id: "c", n: 9 });
+    expect(log).toEqual([
+      'all added a {"n":1}',
+      'top added a {"n":1}',
+      'all added b {"n":2}',
+      "top removed a",
+      'top added b {"n":2}',
+      "all removed a",
+      "all removed b",
+      "top removed b",
+      'top added a {"n":0}',
+    ]);
+  });
+});
