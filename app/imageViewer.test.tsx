@@ -91,13 +91,18 @@ describe("the image viewer", () => {
     expect(document.querySelectorAll(".images-view")).toHaveLength(1);
   });
 
-  it("hides the screen area while shown; a tap closes it and restores the scroll position", () => {
+  it("hides the screen area while shown; a tap, not a swipe, closes it and restores the scroll position", () => {
     window.scrollTo(0, 420);
     const scrolls = vi.spyOn(window, "scrollTo");
     openOn(pics, "http://p/2.jpg");
     expect(appState.get("imageview_scrollTop")).toBe(420);
     expect(document.body.classList.contains("images-view-open")).toBe(true);
-    act(() => carousel().params.on.tap());
+    const slide = screen.getByAltText("图片2");
+    fireEvent.pointerDown(slide, { clientX: 300, clientY: 200 });
+    fireEvent.click(slide, { clientX: 60, clientY: 200 });
+    expect(document.querySelector(".images-view")).not.toBeNull();
+    fireEvent.pointerDown(slide, { clientX: 100, clientY: 200 });
+    act(() => void fireEvent.click(slide, { clientX: 102, clientY: 201 }));
     expect(document.querySelector(".images-view")).toBeNull();
     expect(carousel().destroyed).toBe(true);
     expect(document.body.classList.contains("images-view-open")).toBe(false);
@@ -107,7 +112,7 @@ describe("the image viewer", () => {
 
   it("opens again after closing, at the newly selected picture", () => {
     openOn(pics, "http://p/2.jpg");
-    act(() => carousel().params.on.tap());
+    act(() => void fireEvent.click(screen.getByAltText("图片2")));
     openOn(pics, "http://p/5.jpg");
     expect(h.carousels).toHaveLength(2);
     expect(counter()).toBe("5/5");

@@ -14,6 +14,7 @@ import "./imageViewer.css";
 import { appState } from "../platform/reactive/index.ts";
 
 export const IMAGES_VIEW_OPEN_CLASS = "images-view-open";
+const TAP_SLOP = 10;
 
 interface Opened {
   images: string[];
@@ -56,17 +57,27 @@ function Viewer({ images, start }: Opened) {
       initialSlide: start,
       loop: false,
       grabCursor: true,
-      on: {
-        slideChangeTransitionEnd: (s) => setIndex(s.activeIndex),
-        // A tap, not the end of a swipe.
-        tap: () => images_view.close(),
-      },
+      on: { slideChangeTransitionEnd: (s) => setIndex(s.activeIndex) },
     });
     return () => swiper.destroy(true, true);
   }, [start]);
+  // A tap closes the viewer; the click that ends a swipe does not.
+  const down = useRef<{ x: number; y: number } | null>(null);
+  const onClick = (e: MouseEvent) => {
+    const d = down.current;
+    if (d && Math.hypot(e.clientX - d.x, e.clientY - d.y) > TAP_SLOP) return;
+    images_view.close();
+  };
   return (
     <div class="images-view" role="dialog" aria-label="图片">
-      <div class="swiper images-view-carousel" ref={carousel}>
+      <div
+        class="swiper images-view-carousel"
+        ref={carousel}
+        onPointerDown={(e) => {
+          down.current = { x: e.clientX, y: e.clientY };
+        }}
+        onClick={onClick}
+      >
         <div class="swiper-wrapper">
           {images.map((url, i) => (
             <div class="swiper-slide images-view-slide" key={`${i}:${url}`}>
