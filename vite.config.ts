@@ -10,6 +10,8 @@ export default defineConfig({
     proxy: {
       "/websocket": { target: "ws://127.0.0.1:8080", ws: true },
       "/config.json": "http://127.0.0.1:8080",
+      // The outside services' stand-ins on the app server (object store, pictures, maps, push, sign-in).
+      "^/(objects/|pictures/|geocoder/|maps/|push/|oauth/|staticimage)": "http://127.0.0.1:8080",
     },
   },
 });

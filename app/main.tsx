@@ -1,4 +1,5 @@
 import "./styles/mobile.css";
+import "../platform/device/install.ts";
 import { render } from "preact";
 import { appState } from "../platform/reactive/index.ts";
 import { registerScreen, Screen } from "../platform/view/index.ts";

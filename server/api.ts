@@ -30,6 +30,8 @@ export interface MethodContext {
   userId: string | null;
   connection: ConnectionInfo;
   setUserId(userId: string | null): void;
+  /** The id the client gave this call; a client resends an unanswered call under the same id. */
+  methodId?: string;
 }
 export type MethodHandler = (this: MethodContext, ...args: any[]) => unknown;
 

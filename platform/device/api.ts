@@ -38,6 +38,19 @@ export interface ScannedNetwork {
   [field: string]: unknown;
 }
 
+/** The WeChat user who approved a sign-in, as the sign-in bridge hands it over. */
+export interface WeixinUserInfo {
+  openid: string;
+  nickname: string;
+  headimgurl: string;
+  /** 1 male, 2 female, anything else: not given. */
+  sex: number;
+  city?: string;
+  /** One-time proof of this approval; the app server redeems it instead of trusting `openid`. */
+  code: string;
+  [field: string]: unknown;
+}
+
 export interface ShareCallbacks {
   success?: (result?: unknown) => void;
   failure?: () => void;
@@ -121,6 +134,12 @@ export interface Device {
     };
     WechatOauth: {
       login(cb: { success?: (code: string) => void; failure?: (reason?: string) => void }): void;
+      /** Asks the user to approve the sign-in; success gets the approving user's record. */
+      getUserInfo(
+        options: Record<string, unknown>,
+        onSuccess: (info: WeixinUserInfo) => void,
+        onFailure: () => void,
+      ): void;
     };
   };
   wifiScanner: {

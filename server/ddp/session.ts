@@ -280,6 +280,7 @@ export class Session {
       const ctx: MethodContext = {
         userId: this.userId,
         connection: this.connection,
+        methodId: msg.id,
         setUserId: (userId) => {
           ctx.userId = userId;
           this.setUserId(userId);

@@ -56,6 +56,23 @@ export function clientWrite(
   op: "insert" | "update" | "remove",
   args: unknown[],
 ): string | number {
+  // A replica resends an unanswered write under the same call id after a reconnect; answer it
+  // from the first run so an $inc or $push lands once. Only random ids can name a call across
+  // connections: clients that number their calls 1, 2, 3 reuse ids, so those are not kept.
+  if (!ctx.methodId || ctx.methodId.length < 16)
+    return applyClientWrite(store, rules, ctx, collection, op, args);
+  const key = `${ctx.userId ?? ""}\u0000${ctx.methodId}`;
+  return store.once(key, () => applyClientWrite(store, rules, ctx, collection, op, args));
+}
+
+function applyClientWrite(
+  store: SqliteStore,
+  rules: WriteRules[],
+  ctx: MethodContext,
+  collection: string,
+  op: "insert" | "update" | "remove",
+  args: unknown[],
+): string | number {
   if (!rules.length) throw accessDenied();
   const coll = store.collection(collection);
   const wctx: WriteContext = {

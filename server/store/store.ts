@@ -284,11 +284,16 @@ class Collection implements StoreCollection {
   }
 }
 
+/** How long a write's outcome is kept for a client that resends it. */
+const OUTCOME_TTL_MS = 24 * 60 * 60 * 1000;
+
 export class SqliteStore implements Store {
   private db: Database.Database;
   private cols = new Map<string, Collection>();
   private stmts: Statements;
   private closed = false;
+  private outcomeStmts: Record<"get" | "put" | "prune", Database.Statement>;
+  private outcomeWrites = 0;
   readonly log: (message: string, error: unknown) => void;
 
   constructor(dbPath: string, options: StoreOptions = {}) {
@@ -304,6 +309,17 @@ export class SqliteStore implements Store {
          collection TEXT NOT NULL, id TEXT NOT NULL, doc TEXT NOT NULL, PRIMARY KEY (collection, id)
        ) WITHOUT ROWID`,
     );
+    // Outcomes of client writes by the caller's call id: a write resent after a lost answer (or a
+    // crash between the write and its answer) is answered from here instead of applied twice.
+    this.db.exec(
+      `CREATE TABLE IF NOT EXISTS write_outcomes (key TEXT PRIMARY KEY, result TEXT NOT NULL, at INTEGER NOT NULL)`,
+    );
+    this.db.prepare("DELETE FROM write_outcomes WHERE at < ?").run(Date.now() - OUTCOME_TTL_MS);
+    this.outcomeStmts = {
+      get: this.db.prepare("SELECT result FROM write_outcomes WHERE key = ?"),
+      put: this.db.prepare("INSERT OR REPLACE INTO write_outcomes (key, result, at) VALUES (?, ?, ?)"),
+      prune: this.db.prepare("DELETE FROM write_outcomes WHERE at < ?"),
+    };
     this.stmts = {
       insert: this.db.prepare("INSERT INTO documents (collection, id, doc) VALUES (?, ?, ?)"),
       put: this.db.prepare("INSERT OR REPLACE INTO documents (collection, id, doc) VALUES (?, ?, ?)"),
@@ -340,6 +356,23 @@ export class SqliteStore implements Store {
   write(fn: () => void): void {
     if (this.closed) throw new Error("the store is closed");
     this.db.transaction(fn)();
+  }
+
+  /**
+   * Runs a write once per key: the first run's result is kept with the write in one transaction,
+   * and a later run with the same key answers that result without writing again.
+   */
+  once<T extends string | number>(key: string, run: () => T): T {
+    if (this.closed) throw new Error("the store is closed");
+    const seen = this.outcomeStmts.get.get(key) as { result: string } | undefined;
+    if (seen) return JSON.parse(seen.result) as T;
+    let result!: T;
+    this.db.transaction(() => {
+      result = run();
+      this.outcomeStmts.put.run(key, JSON.stringify(result), Date.now());
+    })();
+    if (++this.outcomeWrites % 1000 === 0) this.outcomeStmts.prune.run(Date.now() - OUTCOME_TTL_MS);
+    return result;
   }
 
   close(): void {

@@ -28,9 +28,14 @@ async function ledgerServer(port = "0", onInsert?: (doc: any) => void): Promise<
 
 it("lands writes interrupted by a server restart exactly once and loses nothing acknowledged", async () => {
   let cut: (() => void) | undefined;
-  // The first server stores the second entry and then loses the connection before it can answer.
+  let closing: Promise<void> | undefined;
+  // The first server stores the second entry and then goes down before it can answer.
   const first = await ledgerServer("0", (doc) => {
-    if (doc.text === "unanswered") queueMicrotask(() => cut?.());
+    if (doc.text === "unanswered")
+      queueMicrotask(() => {
+        cut?.();
+        closing = first.close();
+      });
   });
   cut = sockets(first).cut;
   const p = phone(first.url);
@@ -41,8 +46,9 @@ it("lands writes interrupted by a server restart exactly once and loses nothing 
   const [ackErr] = await settled((cb) => ledger.insert({ text: "acknowledged" }, cb));
   expect(ackErr).toBeUndefined();
   const unanswered = settled((cb) => ledger.insert({ text: "unanswered" }, cb));
+  await vi.waitFor(() => expect(closing).toBeDefined());
+  await closing;
   await vi.waitFor(() => expect(p.conn.status().connected).toBe(false));
-  await first.close();
 
   // Made while the server is down.
   const offline = settled((cb) => ledger.insert({ text: "offline" }, cb));

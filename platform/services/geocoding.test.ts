@@ -1,0 +1,64 @@
+import { describe, expect, it, vi } from "vitest";
+import { mapGeocoder, reverseGeocodeRequest, staticMapRequest } from "./geocoding.ts";
+
+const reply = (status: number, body: unknown) =>
+  vi.fn().mockResolvedValue(new Response(typeof body === "string" ? body : JSON.stringify(body), { status }));
+
+describe("map geocoder adapter", () => {
+  it("asks the geocoder for the point and answers its address components", async () => {
+    const components = {
+      province: "云南省",
+      city: "丽江市",
+      district: "古城区",
+      street: "新华街",
+      streetNumber: "8号",
+    };
+    const f = reply(200, { status: 0, result: { addressComponents: components } });
+    const got = await mapGeocoder("http://g/geocoder/reverse", f).getLocation({ lng: 100.233, lat: 26.872 });
+    expect(f).toHaveBeenCalledWith("http://g/geocoder/reverse?lng=100.233&lat=26.872");
+    expect(got).toEqual({ addressComponents: components });
+  });
+
+  it.each([
+    ["no result", reply(200, { status: 0, result: null })],
+    ["an error status", reply(500, "oops")],
+    ["a reply that is no JSON", reply(200, "<html>")],
+    ["no reply", vi.fn().mockRejectedValue(new TypeError("failed"))],
+  ])("answers null for %s", async (_c, f) => {
+    expect(await mapGeocoder("http://g/r", f).getLocation({ lng: 1, lat: 2 })).toBeNull();
+  });
+});
+
+describe("web geocoding request", () => {
+  it("sends latlng (latitude first) and sensor=false, answers the status and the results", async () => {
+    const f = reply(200, { status: "OK", results: [{ formatted_address: "a" }, { formatted_address: "b" }] });
+    const got = await reverseGeocodeRequest("http://w/", 26.872, 100.233, f);
+    expect(f).toHaveBeenCalledWith("http://w/maps/api/geocode/json?latlng=26.872,100.233&sensor=false");
+    expect(got).toEqual({ status: 200, results: [{ formatted_address: "a" }, { formatted_address: "b" }] });
+  });
+
+  it("answers the status with no results for a failed reply, and rejects without a reply", async () => {
+    expect(await reverseGeocodeRequest("http://w", 1, 2, reply(503, "down"))).toEqual({
+      status: 503,
+      results: [],
+    });
+    await expect(
+      reverseGeocodeRequest("http://w", 1, 2, vi.fn().mockRejectedValue(new TypeError("x"))),
+    ).rejects.toThrow();
+  });
+});
+
+describe("static map request", () => {
+  it("names the width, height 400, empty centre, the marker, zoom 13 and the marker style", () => {
+    const url = new URL(staticMapRequest("http://m", { lng: 100.233, lat: 26.872 }, 360));
+    expect(url.pathname).toBe("/staticimage");
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      width: "360",
+      height: "400",
+      center: "",
+      markers: "100.233,26.872",
+      zoom: "13",
+      markerStyles: "l,A,0xff0000",
+    });
+  });
+});
