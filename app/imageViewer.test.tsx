@@ -1,27 +1,27 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-// The carousel as far as the viewer drives it: its options, its slide changes and its taps.
+// The carousel as far as the viewer drives it: its options, and its finished slide changes.
 const h = vi.hoisted(() => ({ carousels: [] as any[] }));
-vi.mock("swiper", () => ({
-  default: class {
-    activeIndex: number;
-    destroyed = false;
-    constructor(
-      public el: HTMLElement,
-      public params: any,
-    ) {
-      this.activeIndex = params.initialSlide;
-      h.carousels.push(this);
-    }
-    slideTo(i: number) {
-      const last = this.el.querySelectorAll(".swiper-slide").length - 1;
-      this.activeIndex = this.params.loop ? (i + last + 1) % (last + 1) : Math.min(Math.max(i, 0), last);
-      this.params.on.slideChangeTransitionEnd(this);
-    }
-    destroy() {
-      this.destroyed = true;
-    }
+vi.mock("../platform/services/carousel.ts", () => ({
+  CAROUSEL: { container: "swiper", wrapper: "swiper-wrapper", slide: "swiper-slide" },
+  createCarousel: (el: HTMLElement, options: any) => {
+    const c = {
+      el,
+      options,
+      index: options.initialSlide,
+      destroyed: false,
+      slideTo(i: number) {
+        const last = el.querySelectorAll(".swiper-slide").length - 1;
+        c.index = options.loop ? (i + last + 1) % (last + 1) : Math.min(Math.max(i, 0), last);
+        options.onSlideChange(c.index);
+      },
+      destroy() {
+        c.destroyed = true;
+      },
+    };
+    h.carousels.push(c);
+    return c;
   },
 }));
 
@@ -57,8 +57,8 @@ describe("the image viewer", () => {
   it("opens five pictures on the third, counts the slides and stops at the last", () => {
     openOn(pics, "http://p/3.jpg");
     expect(counter()).toBe("3/5");
-    expect(carousel().params).toMatchObject({ initialSlide: 2, loop: false, grabCursor: true });
-    expect(carousel().params.pagination).toBeUndefined();
+    expect(carousel().options).toMatchObject({ initialSlide: 2, loop: false, grabCursor: true });
+    expect(carousel().options.pagination).toBeUndefined();
     act(() => carousel().slideTo(4));
     expect(counter()).toBe("5/5");
     act(() => carousel().slideTo(5));

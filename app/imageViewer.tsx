@@ -8,10 +8,9 @@
  */
 import { signal } from "@preact/signals";
 import { useEffect, useRef, useState } from "preact/hooks";
-import Swiper from "swiper";
-import "swiper/css";
 import "./imageViewer.css";
 import { appState } from "../platform/reactive/index.ts";
+import { CAROUSEL, createCarousel } from "../platform/services/carousel.ts";
 
 export const IMAGES_VIEW_OPEN_CLASS = "images-view-open";
 const TAP_SLOP = 10;
@@ -53,13 +52,13 @@ function Viewer({ images, start }: Opened) {
   const carousel = useRef<HTMLDivElement>(null);
   const [index, setIndex] = useState(start);
   useEffect(() => {
-    const swiper = new Swiper(carousel.current!, {
+    const c = createCarousel(carousel.current!, {
       initialSlide: start,
       loop: false,
       grabCursor: true,
-      on: { slideChangeTransitionEnd: (s) => setIndex(s.activeIndex) },
+      onSlideChange: setIndex,
     });
-    return () => swiper.destroy(true, true);
+    return () => c.destroy();
   }, [start]);
   // A tap closes the viewer; the click that ends a swipe does not.
   const down = useRef<{ x: number; y: number } | null>(null);
@@ -71,16 +70,16 @@ function Viewer({ images, start }: Opened) {
   return (
     <div class="images-view" role="dialog" aria-label="图片">
       <div
-        class="swiper images-view-carousel"
+        class={`${CAROUSEL.container} images-view-carousel`}
         ref={carousel}
         onPointerDown={(e) => {
           down.current = { x: e.clientX, y: e.clientY };
         }}
         onClick={onClick}
       >
-        <div class="swiper-wrapper">
+        <div class={CAROUSEL.wrapper}>
           {images.map((url, i) => (
-            <div class="swiper-slide images-view-slide" key={`${i}:${url}`}>
+            <div class={`${CAROUSEL.slide} images-view-slide`} key={`${i}:${url}`}>
               <img src={url} alt={`图片${i + 1}`} />
             </div>
           ))}

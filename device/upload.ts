@@ -9,6 +9,13 @@ import { public_loading_index } from "../app/loading.ts";
 import { PUB } from "../app/pub.ts";
 import { device, type PickOptions } from "../platform/device/index.ts";
 import { accounts, connection } from "../platform/livedata/index.ts";
+import {
+  publicPictureUrl,
+  putWithPolicy,
+  requestUploadPolicy,
+  type UploadPolicy,
+  uploadFileName,
+} from "../platform/services/upload.ts";
 
 export interface ImageEntry {
   url: string;
@@ -16,43 +23,22 @@ export interface ImageEntry {
 /** Called with each public URL as its upload finishes, and with null for each failure. */
 export type OnUrl = (url: string | null) => void;
 
-/** The server's grant of one upload; the field names are the server's own spelling. */
-export interface UploadPolicy {
-  orignalURI: string;
-  acceccURI: string;
-  auth: string;
-  date: string;
-}
-
 const QUALITY = 80;
 const SIZE = 400;
 const MAX_PICK = 9;
 const PICTURE_EXTENSIONS = [".PNG", ".JPG", ".JPEG", ".GIF"];
 
-let lastStamp = 0;
-
-/**
- * `<userId or "null">_<ms>.jpg`. The milliseconds never repeat within this app run, so the
- * pictures of one pick get distinct names even when their uploads start in the same millisecond.
- */
-export function uploadFileName(now: number = Date.now()): string {
-  lastStamp = now > lastStamp ? now : lastStamp + 1;
-  return `${accounts.userId() ?? "null"}_${lastStamp}.jpg`;
-}
-
-/** The picture host's URL of an object: the base and the last segment of the store's URL. */
+/** The picture host's URL of an object: the configured base and the store's object name. */
 export function publicUrl(acceccURI: string): string {
-  const segments = acceccURI.split(/[/\\]/);
-  return `${config().pictureBaseUrl}/${segments[segments.length - 1]}`;
+  return publicPictureUrl(acceccURI, config().pictureBaseUrl);
 }
 
-function requestGrant(name: string, localUri: string): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    connection.call("getAliyunWritePolicy", name, localUri, (error: unknown, result: unknown) =>
+const callMethod = (name: string, ...args: unknown[]) =>
+  new Promise<unknown>((resolve, reject) => {
+    connection.call(name, ...args, (error: unknown, result: unknown) =>
       error ? reject(error) : resolve(result),
     );
   });
-}
 
 /** The origin of the object store the app is configured for: the app server's own endpoint. */
 function objectStoreOrigin(): string {
@@ -63,11 +49,7 @@ function objectStoreOrigin(): string {
  * A grant may only send the picture the app itself picked, and only to the configured store; a
  * grant naming another file or another host would turn the upload against the user.
  */
-function checkedGrant(answer: unknown, localUri: string): UploadPolicy {
-  const g = (answer ?? {}) as Partial<Record<keyof UploadPolicy, unknown>>;
-  const fields = [g.orignalURI, g.acceccURI, g.auth, g.date];
-  if (!fields.every((f) => typeof f === "string")) throw new Error("上传授权无效");
-  const grant = g as UploadPolicy;
+function checkedGrant(grant: UploadPolicy, localUri: string): UploadPolicy {
   if (grant.orignalURI !== localUri) throw new Error("上传授权指向了其他文件");
   let target: URL;
   try {
@@ -81,19 +63,15 @@ function checkedGrant(answer: unknown, localUri: string): UploadPolicy {
 
 /**
  * Uploads one picture: grant, then one PUT of the file. A refused grant or a failed PUT rejects
- * with the error and calls `onUrl` with null; nothing is retried.
+ * with the error and calls `onUrl` with null; nothing is retried. The name is made at once, so the
+ * pictures of one pick are named in the picker's order.
  */
 export async function uploadPicture(localUri: string, onUrl: OnUrl): Promise<ImageEntry> {
-  const name = uploadFileName();
+  const name = uploadFileName(accounts.userId());
   let entry: ImageEntry;
   try {
-    const grant = checkedGrant(await requestGrant(name, localUri), localUri);
-    await device.fileTransfer.put(grant.orignalURI, encodeURI(grant.acceccURI), {
-      "Content-Type": "image/jpeg",
-      "Content-Md5": "",
-      Authorization: grant.auth,
-      Date: grant.date,
-    });
+    const grant = checkedGrant(await requestUploadPolicy(callMethod, name, localUri), localUri);
+    await putWithPolicy(grant, device.fileTransfer);
     entry = { url: publicUrl(grant.acceccURI) };
   } catch (error) {
     onUrl(null);
