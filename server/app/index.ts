@@ -1,4 +1,25 @@
 import type { AppServer } from "../api.ts";
+import { seedDemoData } from "../seed/index.ts";
+import { shapeNewAccount } from "./accounts.ts";
+import { installEffects } from "./effects.ts";
+import { installMethods } from "./methods.ts";
+import { createNotices, type Notices } from "./notices.ts";
+import { installPublications } from "./publications.ts";
+import { writeRules } from "./rules/index.ts";
+
+export interface InstalledApp {
+  /** Replies, messages and graffiti the push stand-in turns into notices. */
+  notices: Notices;
+}
 
 /** Mivora's collections, write rules, methods, publications and demo data. */
-export function installApp(_app: AppServer): void {}
+export function installApp(app: AppServer): InstalledApp {
+  const notices = createNotices();
+  for (const [name, rules] of Object.entries(writeRules)) app.rules(name, rules);
+  app.accounts.onCreateUser(shapeNewAccount);
+  installMethods(app);
+  installPublications(app);
+  app.onClose(installEffects(app.store, notices));
+  seedDemoData(app);
+  return { notices };
+}

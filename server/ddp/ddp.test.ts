@@ -16,7 +16,7 @@ const open = async (opts?: Parameters<typeof TestDdpClient.open>[1]) => {
 const stops: string[] = [];
 
 beforeAll(async () => {
-  server = await startServer(configFromEnv({ PORT: "0", MIVORA_DB: ":memory:" }), {
+  server = await startServer(configFromEnv({ PORT: "0", MIVORA_DB: ":memory:", MIVORA_SEED: "none" }), {
     ddp: {
       heartbeatInterval: 150,
       heartbeatTimeout: 150,

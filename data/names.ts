@@ -1,0 +1,73 @@
+/**
+ * The vocabulary that the app and the app server share: collection names, the constants both
+ * sides read, and the small fixed tables that the server checks writes against. Nothing here
+ * touches the live-data layer, so the server imports it freely.
+ */
+
+/** Server names of the collections the client replicates. */
+export const COLLECTIONS = {
+  posts: "posts",
+  tags: "tags",
+  pushToken: "pushToken",
+  chats: "chats",
+  chatUsers: "chatUsers",
+  photos: "photos",
+  events: "events",
+  wifis: "wifis",
+  wifiPosts: "wifiPosts",
+  wifiUsers: "wifiUsers",
+  wifiHistory: "wifiHistory",
+  wifiFavorite: "wifiFavorite",
+  superWifis: "superWifis",
+  users: "users",
+  /** Filled by the server without a server-side collection behind it. */
+  serverPushedUserInfo: "serverPushedUserInfo",
+  /** Declared on both sides; nothing reads or writes them. */
+  partner: "partner",
+  sms: "sms",
+  shops: "shops",
+} as const;
+
+export type CollectionName = (typeof COLLECTIONS)[keyof typeof COLLECTIONS];
+
+/** A tap re-reads the device WiFi once this less one minute has passed since the last re-reading. */
+export const WIFI_TIMEOUT = 600000;
+
+/** Ids of the system accounts. */
+export const ROAMVEX_HELPER = "system-helper";
+export const ROAMVEX_BELL = "system-bell";
+export const ROAMVEX_MESSAGE = "system-message";
+export const ROAMVEX_NEWS = "system-news";
+export const SYSTEM_ACCOUNT_IDS = [ROAMVEX_HELPER, ROAMVEX_BELL, ROAMVEX_MESSAGE, ROAMVEX_NEWS] as const;
+
+/** The kinds of post in `posts`, by `type`. */
+export const POST_TYPES = {
+  partner: "pub_board",
+  blackboard: "local_service",
+  activity: "activity",
+  notes: "notes",
+  article: "ad",
+} as const;
+export type PostType = (typeof POST_TYPES)[keyof typeof POST_TYPES];
+
+/** The avatar a user without a picture of their own has; writers store either form. */
+export const DEFAULT_USER_PICTURES = ["userPicture.png", "/userPicture.png"] as const;
+
+/** The picture every hotspot carries. */
+export const HOTSPOT_PICTURE = "/wifi/paintingboard.png";
+
+/** Trades of a business, stored as `business.typeImage`. */
+export const BUSINESS_TRADE_TYPES = [
+  { id: "006", label: "酒吧", typeImage: "/wifi/006.png" },
+  { id: "008", label: "客栈", typeImage: "/wifi/008.png" },
+  { id: "007", label: "其它", typeImage: "/wifi/007.png" },
+] as const;
+
+/** Local-person titles, in the order the administrators' form shows them. */
+export const LOCAL_PERSON_TAGS = ["旅游达人", "客栈", "吃货", "俱乐部"] as const;
+
+/** The campaign the campaign page reads. */
+export const CAMPAIGN_EVENT_NO = "2015-01";
+
+/** Most posters a business page carries. */
+export const MAX_BANNERS = 5;

@@ -1,0 +1,149 @@
+/**
+ * What the server does after a write, whoever made it: the conversation rows of both parties after
+ * a chat message, the "wifiboard" rows of a wall's people after a graffito, and the notices of
+ * replies, messages and graffiti for the push stand-in.
+ */
+import { COLLECTIONS, HOTSPOT_PICTURE, SYSTEM_ACCOUNT_IDS } from "../../data/names.ts";
+import type { Doc, Store } from "../api.ts";
+import type { Notices } from "./notices.ts";
+import { businessName, displayName, isCertifiedBusiness } from "./people.ts";
+
+const lastTextOf = (message: Doc) => (message.text === false ? "[图片]" : String(message.text ?? ""));
+const timeOf = (v: unknown) => (v instanceof Date && !Number.isNaN(v.getTime()) ? v : new Date());
+
+/** How one party appears on the other's row. */
+function partyFace(user: Doc | undefined, business: boolean) {
+  if (business && isCertifiedBusiness(user)) {
+    return {
+      toUserName: businessName(user),
+      toUserPicture: user?.business?.titleImage || user?.profile?.picture || "",
+    };
+  }
+  return { toUserName: displayName(user), toUserPicture: user?.profile?.picture ?? "" };
+}
+
+function upsertRow(
+  store: Store,
+  key: Record<string, any>,
+  fields: Record<string, any>,
+  unread: boolean,
+): void {
+  const rows = store.collection(COLLECTIONS.chatUsers);
+  const row = rows.findOne(key);
+  if (row) {
+    rows.update({ _id: row._id }, { $set: fields, ...(unread ? { $inc: { waitReadCount: 1 } } : {}) });
+  } else {
+    rows.insert({ ...key, ...fields, waitReadCount: unread ? 1 : 0 });
+  }
+}
+
+/** Brings both parties' rows up to date with a stored message. */
+export function recordConversation(store: Store, message: Doc): void {
+  const users = store.collection(COLLECTIONS.users);
+  const sender = users.findOne({ _id: message.userId });
+  const receiver = users.findOne({ _id: message.toUserId });
+  const last = { lastText: lastTextOf(message), lastTime: timeOf(message.createdAt) };
+
+  if (message.msgType === "system") {
+    upsertRow(
+      store,
+      { userId: message.toUserId, msgType: "system" },
+      {
+        toUserId: message.userId,
+        toUserName: displayName(sender) || "系统消息",
+        toUserPicture: sender?.profile?.picture ?? "",
+        ...last,
+        msgTypeEx: "system",
+      },
+      true,
+    );
+    return;
+  }
+  if (message.msgType === "business") {
+    // A business's group message shows in each customer's conversation with the business.
+    upsertRow(
+      store,
+      { userId: message.toUserId, toUserId: message.userId },
+      { ...partyFace(sender, true), ...last, msgTypeEx: "business" },
+      true,
+    );
+    return;
+  }
+  if ((SYSTEM_ACCOUNT_IDS as readonly string[]).includes(message.userId)) {
+    // A system account's message shows as a system row; the account keeps no list of its own.
+    upsertRow(
+      store,
+      { userId: message.toUserId, toUserId: message.userId },
+      { ...partyFace(sender, false), ...last, msgTypeEx: "system" },
+      true,
+    );
+    return;
+  }
+  const business = isCertifiedBusiness(sender) || isCertifiedBusiness(receiver);
+  const kind = business ? { msgTypeEx: "business" } : {};
+  upsertRow(
+    store,
+    { userId: message.userId, toUserId: message.toUserId },
+    { ...partyFace(receiver, business), ...last, ...kind },
+    false,
+  );
+  upsertRow(
+    store,
+    { userId: message.toUserId, toUserId: message.userId },
+    { ...partyFace(sender, business), ...last, ...kind },
+    true,
+  );
+}
+
+/** Tells the people of a wall, but its writer, of a new graffito through their "wifiboard" rows. */
+export function recordGraffito(store: Store, graffito: Doc): Doc | undefined {
+  const hotspot = store.collection(COLLECTIONS.wifis).findOne({ _id: graffito.wifiID });
+  if (!hotspot) return undefined;
+  const text = graffito.text ? String(graffito.text) : "[图片]";
+  const people = store
+    .collection(COLLECTIONS.wifiUsers)
+    .find({ wifiID: hotspot._id, userId: { $ne: graffito.userId } })
+    .fetch();
+  const seen = new Set<string>();
+  for (const member of people) {
+    if (seen.has(member.userId)) continue;
+    seen.add(member.userId);
+    upsertRow(
+      store,
+      { userId: member.userId, toUserId: hotspot._id, msgTypeEx: "wifiboard" },
+      {
+        toUserName: hotspot.nike || hotspot.SSID || "",
+        toUserPicture: hotspot.latestPicture || HOTSPOT_PICTURE,
+        lastText: `${graffito.userName ?? ""}：${text}`,
+        lastTime: timeOf(graffito.createTime),
+      },
+      true,
+    );
+  }
+  return hotspot;
+}
+
+export function installEffects(store: Store, notices: Notices): () => void {
+  const offs = [
+    store.collection(COLLECTIONS.chats).onChange((e) => {
+      if (e.kind !== "insert") return;
+      recordConversation(store, e.doc);
+      notices.emit({ kind: "chat", message: e.doc });
+    }),
+    store.collection(COLLECTIONS.wifiPosts).onChange((e) => {
+      if (e.kind !== "insert") return;
+      const hotspot = recordGraffito(store, e.doc);
+      if (hotspot) notices.emit({ kind: "wifiPosts", graffito: e.doc, hotspot });
+    }),
+    store.collection(COLLECTIONS.posts).onChange((e) => {
+      if (e.kind !== "update") return;
+      const before = new Set((Array.isArray(e.before.replys) ? e.before.replys : []).map((r: Doc) => r?._id));
+      for (const reply of Array.isArray(e.doc.replys) ? e.doc.replys : []) {
+        if (reply && !before.has(reply._id)) notices.emit({ kind: "reply", post: e.doc, reply });
+      }
+    }),
+  ];
+  return () => {
+    for (const off of offs) off();
+  };
+}

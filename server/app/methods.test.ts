@@ -1,0 +1,229 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { isLocalAddress } from "./geo.ts";
+import { installApp } from "./index.ts";
+import type { Notice } from "./notices.ts";
+import { clientOf, outcome, PEOPLE, seedPeople, type TestApp, testApp } from "./testkit.ts";
+
+const at = new Date("2015-01-03T10:00:00Z");
+let app: TestApp;
+let notices: Notice[];
+const col = (name: string) => app.store.collection(name);
+const user = (id: string) => col("users").findOne({ _id: id })!;
+const as = (who: keyof typeof PEOPLE | "guest", address?: string) =>
+  clientOf(app, who === "guest" ? null : PEOPLE[who], address);
+
+beforeEach(() => {
+  app = testApp({ MIVORA_SEED: "none" });
+  notices = [];
+  installApp(app).notices.on((n) => notices.push(n));
+  seedPeople(app);
+});
+
+describe("updatePushToken", () => {
+  it("stores the token for the connection's user, whatever id it is given", () => {
+    as("owner").call("updatePushToken", PEOPLE.other, "JPush", "reg-1");
+    expect(col("pushToken").find({}).fetch()).toEqual([
+      { _id: expect.any(String), userId: PEOPLE.owner, type: "JPush", token: "reg-1" },
+    ]);
+  });
+
+  it("keeps one record per user and takes a phone's token away from its former user", () => {
+    as("other").call("updatePushToken", PEOPLE.other, "iOS", "phone-a");
+    as("owner").call("updatePushToken", PEOPLE.owner, "JPush", "old");
+    as("owner").call("updatePushToken", PEOPLE.owner, "iOS", "phone-a");
+    const records = col("pushToken").find({}).fetch();
+    expect(records).toEqual([
+      { _id: expect.any(String), userId: PEOPLE.owner, type: "iOS", token: "phone-a" },
+    ]);
+  });
+
+  it.each([
+    ["a guest", "guest", "JPush", "t", 403],
+    ["an unknown push type", "owner", "GCM", "t", 400],
+    ["an empty token", "owner", "JPush", "", 400],
+  ] as const)("refuses %s", (_name, who, type, token, code) => {
+    expect(outcome(() => as(who).call("updatePushToken", PEOPLE.owner, type, token))).toBe(code);
+    expect(col("pushToken").find({}).count()).toBe(0);
+  });
+});
+
+describe("updateUserWifiInfo", () => {
+  it("records the reported network as the caller's current one, BSSID normalised", () => {
+    const before = Date.now();
+    expect(
+      as("other").call("updateUserWifiInfo", { SSID: '"Mivora-昆明站"', BSSID: "3C:46:D8:1A:2B:3", ip: 1 }),
+    ).toBe(true);
+    const wifi = user(PEOPLE.other).profile.wifi;
+    expect(wifi).toEqual({
+      BSSID: "3c:46:d8:1a:2b:03",
+      SSID: '"Mivora-昆明站"',
+      status: "online",
+      updateTime: expect.any(Date),
+    });
+    expect(wifi.updateTime.getTime()).toBeGreaterThanOrEqual(before);
+  });
+
+  it("makes the caller a customer of the business on that network, and offline on leaving", () => {
+    const c = as("other");
+    c.call("updateUserWifiInfo", { SSID: "Mivora-大理咖啡", BSSID: "3c:46:d8:1a:2b:02" });
+    c.call("updateUserWifiInfo", { SSID: "Mivora-大理咖啡", BSSID: "3c:46:d8:1a:2b:02" });
+    expect(user(PEOPLE.shop).business.users).toEqual([
+      expect.objectContaining({ userId: PEOPLE.other, userName: "路人甲", status: "online", useDayCount: 1 }),
+    ]);
+    c.call("updateUserWifiInfo", { SSID: "Mivora-昆明站", BSSID: "3c:46:d8:1a:2b:03" });
+    expect(user(PEOPLE.shop).business.users[0].status).toBe("offline");
+  });
+
+  it.each([
+    ["a guest", "guest", { SSID: "x", BSSID: "a:b" }, 403],
+    ["no record at all", "owner", "3c:46:d8:1a:2b:03", 400],
+  ] as const)("refuses %s", (_name, who, info, code) => {
+    const before = user(PEOPLE.owner).profile.wifi;
+    expect(outcome(() => as(who).call("updateUserWifiInfo", info))).toBe(code);
+    expect(user(PEOPLE.owner).profile.wifi).toEqual(before);
+  });
+});
+
+describe("getGeoFromConnection", () => {
+  it.each([
+    ["127.0.0.1", true],
+    ["::1", true],
+    ["::ffff:192.168.1.20", true],
+    ["10.0.0.8", true],
+    ["172.20.1.1", true],
+    ["172.32.1.1", false],
+    ["8.8.8.8", false],
+    ["2001:4860::8888", false],
+  ])("%s is a local address: %s", (address, local) => {
+    expect(isLocalAddress(address)).toBe(local);
+    const result = outcome(() => as("guest", address).call("getGeoFromConnection"));
+    if (local) expect(as("guest", address).call("getGeoFromConnection")).toEqual({ ll: [26.872, 100.233] });
+    else expect(result).toBe(404);
+  });
+});
+
+describe("setChatReadStatusNew and the conversation rows", () => {
+  const send = (from: "owner" | "other" | "shop", to: string, text: string | false = "你好") =>
+    as(from).insert("chats", {
+      userId: PEOPLE[from],
+      userName: "x",
+      toUserId: to,
+      text,
+      ...(text === false ? { photoPath: "http://pictures.example/p.jpg" } : {}),
+      isRead: false,
+      createdAt: at,
+    });
+  const row = (owner: string, other: string) => col("chatUsers").findOne({ userId: owner, toUserId: other });
+
+  it("writes both parties' rows after a message", () => {
+    send("owner", PEOPLE.other, "明天见");
+    send("owner", PEOPLE.other, false);
+    expect(row(PEOPLE.owner, PEOPLE.other)).toMatchObject({
+      toUserName: "路人甲",
+      toUserPicture: `http://pictures.example/${PEOPLE.other}.jpg`,
+      lastText: "[图片]",
+      waitReadCount: 0,
+    });
+    expect(row(PEOPLE.other, PEOPLE.owner)).toMatchObject({
+      toUserName: "小主人",
+      lastText: "[图片]",
+      waitReadCount: 2,
+    });
+    expect(row(PEOPLE.other, PEOPLE.owner)?.msgTypeEx).toBeUndefined();
+    expect(notices.filter((n) => n.kind === "chat")).toHaveLength(2);
+  });
+
+  it("marks a conversation with a business as a business one, under the business's name", () => {
+    send("owner", PEOPLE.shop);
+    expect(row(PEOPLE.owner, PEOPLE.shop)).toMatchObject({ msgTypeEx: "business", toUserName: "大理咖啡" });
+    expect(row(PEOPLE.shop, PEOPLE.owner)).toMatchObject({
+      msgTypeEx: "business",
+      toUserName: "小主人",
+      waitReadCount: 1,
+    });
+  });
+
+  it("marks read only the caller's side of the conversation", () => {
+    send("other", PEOPLE.owner);
+    send("owner", PEOPLE.other);
+    as("owner").call("setChatReadStatusNew", PEOPLE.other, false);
+    expect(row(PEOPLE.owner, PEOPLE.other)?.waitReadCount).toBe(0);
+    expect(row(PEOPLE.other, PEOPLE.owner)?.waitReadCount).toBe(1);
+    const read = col("chats")
+      .find({})
+      .fetch()
+      .map((m) => [m.userId, m.isRead]);
+    expect(read).toEqual(
+      expect.arrayContaining([
+        [PEOPLE.other, true],
+        [PEOPLE.owner, false],
+      ]),
+    );
+  });
+
+  it("marks the system messages read when no other party is given", () => {
+    col("chats").insert({
+      userId: "system-message",
+      toUserId: PEOPLE.owner,
+      msgType: "system",
+      text: "欢迎",
+      isRead: false,
+      createdAt: at,
+    });
+    expect(col("chatUsers").findOne({ userId: PEOPLE.owner, msgType: "system" })).toMatchObject({
+      waitReadCount: 1,
+      msgTypeEx: "system",
+    });
+    as("owner").call("setChatReadStatusNew", "", undefined);
+    expect(col("chatUsers").findOne({ userId: PEOPLE.owner, msgType: "system" })?.waitReadCount).toBe(0);
+    expect(col("chats").findOne({ msgType: "system" })?.isRead).toBe(true);
+  });
+
+  it("refuses a guest", () => {
+    expect(outcome(() => as("guest").call("setChatReadStatusNew", PEOPLE.other, false))).toBe(403);
+  });
+});
+
+describe("notices and wall rows", () => {
+  it("tells the wall's people of a graffito through their wifiboard rows, not its writer", () => {
+    col("wifiUsers").insert({ userId: PEOPLE.owner, wifiID: "h-lijiang", userType: "user", createTime: at });
+    col("wifiUsers").insert({ userId: PEOPLE.other, wifiID: "h-lijiang", userType: "user", createTime: at });
+    as("other").insert("wifiPosts", {
+      userId: PEOPLE.other,
+      userName: "路人甲",
+      text: "来啦",
+      createTime: at,
+      images: [],
+      wifiID: "h-lijiang",
+    });
+    expect(col("chatUsers").find({ msgTypeEx: "wifiboard" }).fetch()).toEqual([
+      expect.objectContaining({
+        userId: PEOPLE.owner,
+        toUserId: "h-lijiang",
+        toUserName: "丽江古城",
+        lastText: "路人甲：来啦",
+        waitReadCount: 1,
+      }),
+    ]);
+    expect(notices.map((n) => n.kind)).toEqual(["wifiPosts"]);
+  });
+
+  it("tells the post's author of a reply", () => {
+    col("posts").insert({ _id: "p", type: "pub_board", userId: PEOPLE.owner, replys: [], createdAt: at });
+    as("other").update("posts", "p", {
+      $push: {
+        replys: {
+          _id: "0123456789abcdef0123456789abcdef",
+          userId: PEOPLE.other,
+          username: "路人甲",
+          comment: "好",
+          userPicture: "",
+          createdAt: at,
+        },
+      },
+    });
+    expect(notices).toEqual([
+      expect.objectContaining({ kind: "reply", reply: expect.objectContaining({ comment: "好" }) }),
+    ]);
+  });
+});

@@ -1,0 +1,69 @@
+/**
+ * Who a caller is and what others may see of a user: roles, display names, the copies of names and
+ * pictures written into documents, and the fields of a user record by viewer.
+ */
+import { DEFAULT_USER_PICTURES } from "../../data/names.ts";
+import type { Doc, Fields } from "../../platform/livedata/protocol/query.ts";
+
+export const isFullAdmin = (user: Doc | undefined) => user?.profile?.isAdmin === 1;
+/** Full or assistant administrator. */
+export const isAdmin = (user: Doc | undefined) =>
+  user?.profile?.isAdmin === 1 || user?.profile?.isAdmin === 2;
+export const isCertifiedBusiness = (user: Doc | undefined) => user?.profile?.isBusiness === 1;
+
+/** The name screens show for a user: the nickname, else the whole user name, else the empty text. */
+export function displayName(user: Doc | undefined): string {
+  const nike = user?.profile?.nike;
+  if (typeof nike === "string" && nike !== "") return nike;
+  return typeof user?.username === "string" ? user.username : "";
+}
+
+/** The name of a business: its business name when it has one, else its display name. */
+export function businessName(user: Doc | undefined): string {
+  const name = user?.profile?.business;
+  return typeof name === "string" && name !== "" ? name : displayName(user);
+}
+
+/**
+ * A name copied into a document must be the user's own nickname or user name (or one of the extra
+ * names the kind allows); anything else becomes the user's display name, so nobody writes under
+ * another user's name.
+ */
+export function ownName(user: Doc | undefined, value: unknown, extra: readonly unknown[] = []): string {
+  const profileNike = user?.profile?.nike;
+  const allowed = [profileNike, user?.username, ...extra].filter((v) => typeof v === "string");
+  if (typeof value === "string" && allowed.includes(value)) return value;
+  return displayName(user);
+}
+
+/** A copied picture must be the user's own or a default; anything else becomes the user's own. */
+export function ownPicture(user: Doc | undefined, value: unknown, fallback = ""): string | null | undefined {
+  const own = user?.profile?.picture;
+  if (value === own) return value as string | undefined;
+  if (value === null || value === undefined || value === "") return value as null | undefined | "";
+  if ((DEFAULT_USER_PICTURES as readonly unknown[]).includes(value)) return value as string;
+  return typeof own === "string" ? own : fallback;
+}
+
+/** Fields of a user record that only its owner receives. */
+const PRIVATE_FIELDS = [
+  "services",
+  "emails",
+  "profile.uuid",
+  "profile.mobile",
+  "profile.wifi",
+  "profile.isTestUser",
+] as const;
+/** Fields only administrators receive of other users. */
+const ADMIN_FIELDS = ["profile.identity", "profile.approves"] as const;
+
+/** The projection of a user record for a viewer: whole for its owner, public fields for others. */
+export function userFieldsFor(viewer: Doc | undefined, targetId: unknown): Fields {
+  if (viewer && viewer._id === targetId) return { services: 0 };
+  const hidden: string[] = [...PRIVATE_FIELDS];
+  if (!isAdmin(viewer)) hidden.push(...ADMIN_FIELDS);
+  return Object.fromEntries(hidden.map((f) => [f, 0]));
+}
+
+/** Public fields, for records that go to everybody whoever asks. */
+export const PUBLIC_USER_FIELDS: Fields = userFieldsFor(undefined, null);

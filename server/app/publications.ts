@@ -1,0 +1,209 @@
+/**
+ * The named publications the shell subscribes to, and the documents every client gets without a
+ * subscription. Private data goes only to its owner: the caller is the connection's user, never an
+ * id from the arguments. Other users' records carry public fields only.
+ */
+import { formatBSSID } from "../../data/bssid.ts";
+import { COLLECTIONS, POST_TYPES } from "../../data/names.ts";
+import { type Doc, projectFields } from "../../platform/livedata/protocol/query.ts";
+import type { AppServer, PublicationContext, Store } from "../api.ts";
+import { publishComputed } from "./computed.ts";
+import { isCertifiedBusiness, isFullAdmin, userFieldsFor } from "./people.ts";
+import { capLimit } from "./search.ts";
+
+const isId = (v: unknown): v is string => typeof v === "string" && v !== "" && v.length <= 64;
+
+/** Ready with nothing: what a refused or empty subscription gives. */
+function nothing(ctx: PublicationContext): undefined {
+  ctx.ready();
+  return undefined;
+}
+
+export function installPublications(app: AppServer): void {
+  const { store } = app;
+  const c = (name: string) => store.collection(name);
+  const viewerOf = (ctx: PublicationContext) =>
+    ctx.userId ? c(COLLECTIONS.users).findOne({ _id: ctx.userId }) : undefined;
+  const userCursor = (ctx: PublicationContext, id: string) =>
+    c(COLLECTIONS.users).find({ _id: id }, { fields: userFieldsFor(viewerOf(ctx), id) });
+
+  /** The certified business bound to a network, as anyone but its owner sees it. */
+  const boundBusiness = (ctx: PublicationContext, bssid: string) =>
+    c(COLLECTIONS.users).find(
+      { "business.wifi.BSSID": bssid, "profile.isBusiness": 1, _id: { $ne: ctx.userId ?? "" } },
+      { fields: userFieldsFor(viewerOf(ctx), null), limit: 1 },
+    );
+
+  app.publish("postInfo", function (id: unknown) {
+    return isId(id) ? c(COLLECTIONS.posts).find({ _id: id }) : nothing(this);
+  });
+
+  const userRecord = function (this: PublicationContext, id: unknown) {
+    return isId(id) ? userCursor(this, id) : nothing(this);
+  };
+  app.publish("userHomepage_userInfo", userRecord);
+  app.publish("userinfo", userRecord);
+
+  app.publish("userHomepage_posts", function (id: unknown) {
+    if (!isId(id)) return nothing(this);
+    return c(COLLECTIONS.posts).find(
+      { userId: id, type: { $in: [POST_TYPES.partner, POST_TYPES.blackboard] } },
+      { sort: { createdAt: -1 }, limit: 20 },
+    );
+  });
+
+  app.publish("userHomepage_photos", function (id: unknown) {
+    if (!isId(id)) return nothing(this);
+    return c(COLLECTIONS.photos).find({ userId: id }, { sort: { createAt: -1 }, limit: 100 });
+  });
+
+  app.publish("userChats", function (other: unknown, limit: unknown, business: unknown) {
+    const me = this.userId;
+    if (!me) return nothing(this);
+    const options = { sort: { createdAt: -1 as const }, limit: capLimit(limit, 18) };
+    if (other === undefined || other === null || other === "") {
+      return c(COLLECTIONS.chats).find({ toUserId: me, msgType: "system" }, options);
+    }
+    if (!isId(other)) return nothing(this);
+    const between = [
+      { userId: me, toUserId: other },
+      { userId: other, toUserId: me },
+    ];
+    // Without the flag (a load-more), a conversation with a business is taken as a business one.
+    const withBusiness =
+      business === true ||
+      (business === undefined &&
+        [me, other].some((id) => isCertifiedBusiness(c(COLLECTIONS.users).findOne({ _id: id }))));
+    const selector = withBusiness ? { $or: between } : { $or: between, msgType: { $ne: "business" } };
+    return c(COLLECTIONS.chats).find(selector, options);
+  });
+
+  app.publish("userToken", function (id: unknown) {
+    if (!this.userId || !isId(id)) return nothing(this);
+    return c(COLLECTIONS.pushToken).find(
+      { userId: id },
+      { limit: 1, fields: { userId: 1, type: 1, token: 1 } },
+    );
+  });
+
+  app.publish("wifi_detail_ad", function (id: unknown) {
+    if (!isId(id)) return nothing(this);
+    return [
+      userCursor(this, id),
+      c(COLLECTIONS.posts).find(
+        { userId: id, type: POST_TYPES.article },
+        { sort: { order: -1, createdAt: -1 }, limit: 200 },
+      ),
+    ];
+  });
+
+  app.publish("tags", () => c(COLLECTIONS.tags).find({}));
+
+  app.publish("wifiFavorite", function () {
+    return this.userId ? c(COLLECTIONS.wifiFavorite).find({ userId: this.userId }) : nothing(this);
+  });
+
+  app.publish("chatUsers", function () {
+    return this.userId ? c(COLLECTIONS.chatUsers).find({ userId: this.userId }) : nothing(this);
+  });
+
+  app.publish("wifiLists", (_unused: unknown, limit: unknown) =>
+    c(COLLECTIONS.wifis).find({}, { sort: { LastActiveTime: -1 }, limit: capLimit(limit, 10) }),
+  );
+
+  app.publish("wifiBSSID", function (key: unknown) {
+    if (!isId(key)) return nothing(this);
+    const bssid = formatBSSID(key);
+    return [c(COLLECTIONS.wifis).find({ $or: [{ BSSID: bssid }, { _id: key }] }), boundBusiness(this, bssid)];
+  });
+
+  /** The caller's current network as the server last recorded it. */
+  const currentBSSID = (ctx: PublicationContext): string => {
+    const b = viewerOf(ctx)?.profile?.wifi?.BSSID;
+    return typeof b === "string" ? b : "";
+  };
+
+  app.publish("login_user_wifi", function () {
+    if (!this.userId) return nothing(this);
+    publishComputed(this, store, [COLLECTIONS.users, COLLECTIONS.wifis], () => {
+      const bssid = currentBSSID(this);
+      if (!bssid) return { wifis: [], users: [] };
+      return {
+        wifis: c(COLLECTIONS.wifis).find({ BSSID: bssid }).fetch(),
+        users: boundBusiness(this, bssid).fetch(),
+      };
+    });
+  });
+
+  app.publish("login_user_lan", function () {
+    if (!this.userId) return nothing(this);
+    publishComputed(this, store, [COLLECTIONS.users], () => {
+      const bssid = currentBSSID(this);
+      if (!bssid) return { users: [] };
+      return {
+        users: c(COLLECTIONS.users)
+          .find(
+            { "profile.wifi.BSSID": bssid, "profile.wifi.status": "online", _id: { $ne: this.userId } },
+            { fields: userFieldsFor(viewerOf(this), null), limit: 200 },
+          )
+          .fetch(),
+      };
+    });
+  });
+
+  installUnasked(app);
+}
+
+/** The administrators' user lists: the newest users overall and under each filter. */
+const ADMIN_FILTERS: Record<string, any>[] = [
+  {},
+  { "profile.isBusiness": 1 },
+  { "profile.isVip": 1 },
+  { "profile.isBusiness": 2 },
+  { "profile.isVip": 2 },
+  { "profile.report": true },
+];
+
+export function adminUserLists(store: Store, admin: Doc): Doc[] {
+  const users = store.collection(COLLECTIONS.users);
+  const byId = new Map<string, Doc>();
+  const fields = userFieldsFor(admin, null);
+  for (const filter of ADMIN_FILTERS) {
+    const found = users.find(
+      { ...filter, username: { $ne: "dodo" }, _id: { $ne: admin._id } },
+      { sort: { "profile.createdAt": -1 }, limit: 100 },
+    );
+    for (const d of found.fetch()) byId.set(d._id, projectFields(d, fields));
+  }
+  return [...byId.values()];
+}
+
+function installUnasked(app: AppServer): void {
+  const { store } = app;
+  const c = (name: string) => store.collection(name);
+
+  app.publishUnnamed(() => c(COLLECTIONS.events).find({}));
+  app.publishUnnamed(() => c(COLLECTIONS.tags).find({}));
+  app.publishUnnamed(() =>
+    c(COLLECTIONS.posts).find({
+      type: { $in: [POST_TYPES.activity, POST_TYPES.blackboard, POST_TYPES.notes] },
+    }),
+  );
+  app.publishUnnamed(function () {
+    if (!this.userId) return nothing(this);
+    // The whole own record, business data and current network included; only the secrets stay.
+    return [
+      c(COLLECTIONS.users).find({ _id: this.userId }, { fields: { services: 0 } }),
+      c(COLLECTIONS.photos).find({ userId: this.userId }),
+      c(COLLECTIONS.wifiHistory).find({ userId: this.userId }),
+    ];
+  });
+  app.publishUnnamed(function () {
+    if (!this.userId) return nothing(this);
+    const me = this.userId;
+    publishComputed(this, store, [COLLECTIONS.users], () => {
+      const admin = c(COLLECTIONS.users).findOne({ _id: me });
+      return { users: isFullAdmin(admin) ? adminUserLists(store, admin!) : [] };
+    });
+  });
+}

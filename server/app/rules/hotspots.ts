@@ -1,0 +1,275 @@
+/** Client writes of the hotspot collections: `wifis`, `wifiPosts`, `wifiUsers`, `wifiFavorite`, `superWifis`. */
+import { COLLECTIONS, HOTSPOT_PICTURE } from "../../../data/names.ts";
+import type { Doc, Modifier, WriteContext, WriteRules } from "../../api.ts";
+import {
+  DENIED,
+  date,
+  ensure,
+  geoPoint,
+  imageList,
+  isPlainObject,
+  isShape,
+  LIMITS,
+  onlyKeys,
+  optionalText,
+  pictureRef,
+  refuse,
+  text,
+  wifiInfo,
+} from "../check.ts";
+import { businessOfBSSID, hotspotOfBSSID } from "../networks.ts";
+import { ownName, ownPicture } from "../people.ts";
+import { collection, listOf, maybeSignedIn, signedIn } from "./common.ts";
+
+const hotspotById = (ctx: WriteContext, id: unknown): Doc | undefined =>
+  typeof id === "string" && id !== "" ? collection(ctx, COLLECTIONS.wifis).findOne({ _id: id }) : undefined;
+
+// ---- wifis ----------------------------------------------------------------------------------
+
+const HOTSPOT_OWN_FIELDS = new Set([
+  "_id",
+  "nike",
+  "passwd",
+  "signature",
+  "createTime",
+  "picture",
+  "type",
+  "location",
+  "LastActiveTime",
+  // Fields a new hotspot never has, and fields that belong to other kinds.
+  "latestPicture",
+  "visitCount",
+  "visitors",
+  "userId",
+  "wifiID",
+]);
+
+function insertHotspot(ctx: WriteContext, doc: Doc): Doc {
+  signedIn(ctx);
+  for (const f of ["latestPicture", "visitCount", "visitors", "userId", "wifiID"]) {
+    ensure(doc[f] === undefined, DENIED);
+  }
+  const reading = wifiInfo(doc, HOTSPOT_OWN_FIELDS);
+  ensure(!businessOfBSSID(ctx.store, reading.BSSID), "当前WiFi已被商家绑定，不能加入公共热点");
+  ensure(!hotspotOfBSSID(ctx.store, reading.BSSID), "当前WiFi已经是公共热点了");
+  ensure(doc.type === undefined || doc.type === 1, DENIED);
+  return {
+    ...reading,
+    _id: doc._id,
+    nike: text(doc.nike ?? "", 50, "热点名称"),
+    passwd: text(doc.passwd ?? "", LIMITS.shortText, "WiFi密码"),
+    signature: text(doc.signature ?? "", 2000, "涂鸦内容"),
+    createTime: date(doc.createTime),
+    picture: HOTSPOT_PICTURE,
+    type: 1,
+    location: geoPoint(doc.location, { address: false }),
+    LastActiveTime: new Date(),
+  } as Doc;
+}
+
+function visitorsWrite(me: Doc, stored: Doc, list: unknown): Modifier {
+  ensure(Array.isArray(list) && list.length >= 1 && list.length <= 5, DENIED);
+  const [first, ...rest] = list;
+  ensure(isPlainObject(first) && first.userId === me._id, DENIED);
+  onlyKeys(first, ["userId", "userPicture", "visitTime"]);
+  ensure(
+    rest.every((e) => isPlainObject(e) && e.userId !== me._id),
+    DENIED,
+  );
+  const own: Record<string, any> = { userId: me._id };
+  const picture = me.profile?.picture;
+  // The visitor's picture as it stands, without a default.
+  if (picture !== undefined) own.userPicture = picture;
+  own.visitTime = date(first.visitTime);
+  // Taken from the list as stored now, so a visitor who came meanwhile is not dropped.
+  const earlier = listOf(stored.visitors)
+    .filter((e) => e?.userId !== me._id)
+    .slice(0, 4);
+  return { $set: { visitors: [own, ...earlier] } };
+}
+
+function updateHotspot(ctx: WriteContext, stored: Doc, m: Modifier): Modifier {
+  // Anyone, signed out too, counts a visit and fills in an address.
+  if (isShape(m, { $inc: ["visitCount"] })) {
+    ensure(m.$inc.visitCount === 1, DENIED);
+    return { $inc: { visitCount: 1 } };
+  }
+  if (isShape(m, { $set: ["location"] })) {
+    const loc = m.$set.location;
+    ensure(isPlainObject(loc), DENIED);
+    const point = geoPoint(loc);
+    const was = stored.location ?? {};
+    ensure(
+      point?.type === was.type &&
+        Array.isArray(was.coordinates) &&
+        point?.coordinates[0] === was.coordinates[0] &&
+        point?.coordinates[1] === was.coordinates[1] &&
+        typeof point?.address === "string",
+      DENIED,
+    );
+    return { $set: { location: { ...was, address: point.address } } };
+  }
+  const me = signedIn(ctx);
+  if (isShape(m, { $set: ["visitors"] })) return visitorsWrite(me, stored, m.$set.visitors);
+  if (isShape(m, { $set: ["passwd"] }))
+    return { $set: { passwd: text(m.$set.passwd, LIMITS.shortText, "WiFi密码") } };
+  if (isShape(m, { $set: ["LastActiveTime"] }) || isShape(m, { $set: ["LastActiveTime", "latestPicture"] })) {
+    // The server's clock, not the phone's, orders the all-hotspots list.
+    const out: Record<string, any> = { LastActiveTime: new Date() };
+    date(m.$set.LastActiveTime);
+    if ("latestPicture" in m.$set) out.latestPicture = pictureRef(m.$set.latestPicture);
+    return { $set: out };
+  }
+  return refuse();
+}
+
+function removeHotspot(ctx: WriteContext, stored: Doc): boolean {
+  const me = signedIn(ctx);
+  const bssid = me.profile?.wifi?.BSSID;
+  ensure(typeof bssid === "string" && bssid !== "" && bssid === stored.BSSID, "只有连接在此热点上才能删除它");
+  return true;
+}
+
+export const hotspotRules: WriteRules = {
+  insert: insertHotspot,
+  update: updateHotspot,
+  remove: removeHotspot,
+};
+
+// ---- wifiPosts ------------------------------------------------------------------------------
+
+function insertGraffito(ctx: WriteContext, doc: Doc): Doc {
+  const me = signedIn(ctx);
+  onlyKeys(doc, [
+    "_id",
+    "userId",
+    "userName",
+    "userPicture",
+    "text",
+    "atWho",
+    "createTime",
+    "images",
+    "wifiID",
+    "BSSID",
+  ]);
+  ensure(doc.userId === me._id, DENIED);
+  const hotspot = hotspotById(ctx, doc.wifiID);
+  ensure(hotspot, "系统找不到此热点，您不能在此热点上涂鸦。");
+  ensure(doc.BSSID === undefined || doc.BSSID === hotspot.BSSID, DENIED);
+  const out: Record<string, any> = {
+    _id: doc._id,
+    userId: me._id,
+    userName: ownName(me, doc.userName),
+    userPicture: ownPicture(me, doc.userPicture) ?? "/userPicture.png",
+    text: text(doc.text ?? "", 2000, "涂鸦内容"),
+  };
+  const atWho = optionalText(doc.atWho, LIMITS.name, "回复对象");
+  if (atWho !== undefined) out.atWho = atWho;
+  out.createTime = date(doc.createTime);
+  out.images = imageList(doc.images ?? []);
+  out.wifiID = hotspot._id;
+  if (doc.BSSID !== undefined) out.BSSID = hotspot.BSSID;
+  return out as Doc;
+}
+
+export const graffitiRules: WriteRules = { insert: insertGraffito };
+
+// ---- wifiUsers ------------------------------------------------------------------------------
+
+const USER_TYPES = ["user", "bypasser"];
+
+function insertMember(ctx: WriteContext, doc: Doc): Doc {
+  const me = signedIn(ctx);
+  onlyKeys(doc, ["_id", "userId", "userName", "userPicture", "createTime", "wifiID", "BSSID", "userType"]);
+  ensure(doc.userId === me._id, DENIED);
+  const hotspot = hotspotById(ctx, doc.wifiID);
+  ensure(hotspot, "系统找不到此热点");
+  ensure(USER_TYPES.includes(doc.userType), DENIED);
+  ensure(doc.BSSID === undefined || doc.BSSID === hotspot.BSSID, DENIED);
+  const createTime = date(doc.createTime);
+  const members = collection(ctx, COLLECTIONS.wifiUsers);
+  const existing = members.findOne({ userId: me._id, wifiID: hotspot._id });
+  if (existing) {
+    // One record per user and hotspot: a second insert (the first was not replicated yet) becomes
+    // the update the writer meant, and the duplicate is refused.
+    members.update({ _id: existing._id }, { $set: { createTime, userType: doc.userType } });
+    refuse("已更新原有记录");
+  }
+  const out: Record<string, any> = {
+    _id: doc._id,
+    userId: me._id,
+    userName: ownName(me, doc.userName),
+    userPicture: ownPicture(me, doc.userPicture) ?? "/userPicture.png",
+    createTime,
+    wifiID: hotspot._id,
+  };
+  if (doc.BSSID !== undefined) out.BSSID = hotspot.BSSID;
+  out.userType = doc.userType;
+  return out as Doc;
+}
+
+export const memberRules: WriteRules = {
+  insert: insertMember,
+  update(ctx, stored, m) {
+    const me = signedIn(ctx);
+    ensure(stored.userId === me._id && isShape(m, { $set: ["createTime", "userType"] }), DENIED);
+    ensure(USER_TYPES.includes(m.$set.userType), DENIED);
+    return { $set: { createTime: date(m.$set.createTime), userType: m.$set.userType } };
+  },
+};
+
+// ---- copies of a hotspot: favourites and super-hotspot links --------------------------------
+
+/** The hotspot as stored now, without its `_id`: the copy is the server's, not the phone's. */
+function copyOf(hotspot: Doc): Record<string, any> {
+  const { _id, ...fields } = hotspot;
+  return fields;
+}
+
+function insertFavorite(ctx: WriteContext, doc: Doc): Doc {
+  const me = signedIn(ctx);
+  ensure(doc.userId === me._id, DENIED);
+  const hotspot = hotspotById(ctx, doc.wifiID);
+  ensure(hotspot, "系统找不到此热点");
+  const saved = collection(ctx, COLLECTIONS.wifiFavorite).findOne({ userId: me._id, wifiID: hotspot._id });
+  ensure(!saved, "您已经收藏过此热点了");
+  return {
+    ...copyOf(hotspot),
+    _id: doc._id,
+    wifiID: hotspot._id,
+    userId: me._id,
+    accessAt: date(doc.accessAt),
+  };
+}
+
+export const favoriteRules: WriteRules = {
+  insert: insertFavorite,
+  remove: (ctx, stored) => stored.userId === signedIn(ctx)._id,
+};
+
+function insertLink(ctx: WriteContext, doc: Doc): Doc {
+  const me = maybeSignedIn(ctx);
+  // A guest's link carries no user; a signed-in caller's carries the caller, never anybody else.
+  ensure(doc.userId === undefined || doc.userId === null || doc.userId === me?._id, DENIED);
+  ensure(typeof doc._id === "string" && LIMITS.hex24.test(doc._id), DENIED);
+  const host = hotspotById(ctx, doc.wifiID);
+  const imported = hotspotById(ctx, doc.importWifiID);
+  ensure(host && imported && host._id !== imported._id, "系统找不到此热点");
+  const links = collection(ctx, COLLECTIONS.superWifis);
+  ensure(!links.findOne({ wifiID: host._id, importWifiID: imported._id }), "已经添加过此热点");
+  const out: Record<string, any> = {
+    ...copyOf(imported),
+    _id: doc._id,
+    importWifiID: imported._id,
+    wifiID: host._id,
+    importAt: date(doc.importAt),
+  };
+  if (me) out.userId = me._id;
+  return out as Doc;
+}
+
+export const superHotspotRules: WriteRules = {
+  insert: insertLink,
+  // Nothing tells the server which page a removal comes from, so any client may remove a link.
+  remove: () => true,
+};

@@ -1,0 +1,289 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { installApp } from "../index.ts";
+import { clientOf, outcome, PEOPLE, seedPeople, type TestApp, type TestClient, testApp } from "../testkit.ts";
+
+const at = new Date("2015-01-03T10:00:00Z");
+let app: TestApp;
+const user = (id: string) => app.store.collection("users").findOne({ _id: id })!;
+
+type Who = keyof typeof PEOPLE | "guest";
+type Row = [string, Who, (c: TestClient) => unknown, "ok" | 403, ((app: TestApp) => void)?];
+
+const entry = (userId: string, over: Record<string, any> = {}) => ({
+  _id: "0123456789abcdef01234567",
+  userId,
+  userName: "路人甲",
+  userPicture: "/userPicture.png",
+  text: "咖啡很好喝",
+  images: [],
+  createTime: at,
+  ...over,
+});
+
+beforeEach(() => {
+  app = testApp();
+  installApp(app);
+  seedPeople(app);
+  app.store.collection("posts").insert({ _id: "a-shop", type: "ad", userId: PEOPLE.shop, createdAt: at });
+  app.store.collection("posts").insert({ _id: "a-other", type: "ad", userId: PEOPLE.other, createdAt: at });
+  app.store.collection("users").update(
+    { _id: PEOPLE.shop },
+    {
+      $push: { "business.wifi": { SSID: "Mivora-大理咖啡2", BSSID: "3c:46:d8:1a:2b:09" } },
+    },
+  );
+  app.store
+    .collection("users")
+    .update(
+      { _id: PEOPLE.shop },
+      { $push: { "business.wifi": { SSID: "又绑了一次", BSSID: "3c:46:d8:1a:2b:02" } } },
+    );
+});
+const as = (who: Who) => clientOf(app, who === "guest" ? null : PEOPLE[who]);
+const set = (c: TestClient, id: string, fields: Record<string, any>) =>
+  c.update("users", id, { $set: fields });
+const ownSet = (fields: Record<string, any>) => (c: TestClient) => set(c, c.userId!, fields);
+
+const rows: Row[] = [
+  // own profile fields
+  [
+    "single profile fields of one's own, several in one update",
+    "owner",
+    ownSet({ "profile.city": "丽江市", "profile.sex": "女", "profile.picture": "" }),
+    "ok",
+    () =>
+      expect(user(PEOPLE.owner).profile).toMatchObject({
+        city: "丽江市",
+        sex: "女",
+        picture: "",
+        nike: "小主人",
+      }),
+  ],
+  ["the whole profile", "owner", ownSet({ profile: { nike: "小主人", city: "丽江市" } }), 403],
+  ["another user's profile field", "owner", (c) => set(c, PEOPLE.other, { "profile.nike": "改名" }), 403],
+  ["a guest's write", "guest", (c) => set(c, PEOPLE.owner, { "profile.city": "x" }), 403],
+  ["a nickname of 12 characters", "owner", ownSet({ "profile.nike": "一二三四五六七八九十一二" }), "ok"],
+  ["a nickname of 13 characters", "owner", ownSet({ "profile.nike": "一二三四五六七八九十一二三" }), 403],
+  ["a nickname another user has", "owner", ownSet({ "profile.nike": "路人甲" }), 403],
+  ["a sex that is neither", "owner", ownSet({ "profile.sex": "other" }), 403],
+  ["a mobile number of 11 digits", "owner", ownSet({ "profile.mobile": "13912345678" }), "ok"],
+  ["a mobile number of 10 digits", "owner", ownSet({ "profile.mobile": "1391234567" }), 403],
+  ["a picture with a script address", "owner", ownSet({ "profile.picture": "javascript:alert(1)" }), 403],
+  [
+    "document pictures as a whole list",
+    "owner",
+    ownSet({ "profile.approves": [{ img: "http://pictures.example/doc.jpg", createdAt: at }] }),
+    "ok",
+  ],
+  ["an application as a business", "owner", ownSet({ "profile.isBusiness": 2 }), "ok"],
+  ["an application as a local person", "owner", ownSet({ "profile.isVip": 2 }), "ok"],
+  ["certifying oneself as a business", "owner", ownSet({ "profile.isBusiness": 1 }), 403],
+  ["certifying oneself as a local person", "owner", ownSet({ "profile.isVip": 1 }), 403],
+  ["withdrawing one's own certification", "shop", ownSet({ "profile.isBusiness": 0 }), 403],
+  ["making oneself an administrator", "owner", ownSet({ "profile.isAdmin": 1 }), 403],
+  ["an assistant making itself a full administrator", "assistant", ownSet({ "profile.isAdmin": 1 }), 403],
+  ["becoming a tester", "owner", ownSet({ "profile.isTestUser": 1 }), 403],
+  ["one's own tags", "owner", ownSet({ "profile.tags": ["旅游达人"] }), 403],
+  ["one's own current network", "owner", ownSet({ "profile.wifi": { BSSID: "x" } }), 403],
+  ["one's own reply switch", "owner", ownSet({ "profile.isReply": true }), 403],
+  ["one's own user name", "owner", ownSet({ username: "admin" }), 403],
+  ["one's own e-mails", "owner", ownSet({ emails: [] }), 403],
+  ["one's own page views", "shop", ownSet({ "business.readCount": 9999 }), 403],
+  ["one's own customers", "shop", ownSet({ "business.users": [] }), 403],
+  ["one's own shop position", "shop", ownSet({ location: { type: "Point", coordinates: [0, 0] } }), 403],
+  [
+    "an unset of a field",
+    "owner",
+    (c) => c.update("users", PEOPLE.owner, { $unset: { "profile.city": 1 } }),
+    403,
+  ],
+  // business records
+  [
+    "five posters",
+    "shop",
+    ownSet({ "business.banners": Array.from({ length: 5 }, () => ({ src: "http://p/b.jpg" })) }),
+    "ok",
+  ],
+  [
+    "six posters",
+    "shop",
+    ownSet({ "business.banners": Array.from({ length: 6 }, () => ({ src: "http://p/b.jpg" })) }),
+    403,
+  ],
+  ["a trade of the list", "shop", ownSet({ "business.typeImage": "/wifi/008.png" }), "ok"],
+  ["a trade picture of one's own", "shop", ownSet({ "business.typeImage": "/wifi/999.png" }), 403],
+  [
+    "binding a free network",
+    "shop",
+    (c) =>
+      c.update("users", PEOPLE.shop, {
+        $push: { "business.wifi": { SSID: "新店", BSSID: "3c:46:d8:1a:2c:07" } },
+      }),
+    "ok",
+  ],
+  [
+    "a second business binding a taken BSSID",
+    "other",
+    (c) => {
+      app.store.collection("users").update({ _id: PEOPLE.other }, { $set: { "profile.isBusiness": 1 } });
+      c.update("users", PEOPLE.other, {
+        $push: { "business.wifi": { SSID: "x", BSSID: "3c:46:d8:1a:2b:02" } },
+      });
+    },
+    403,
+  ],
+  [
+    "binding a network one holds already",
+    "shop",
+    (c) =>
+      c.update("users", PEOPLE.shop, {
+        $push: { "business.wifi": { SSID: "x", BSSID: "3c:46:d8:1a:2b:09" } },
+      }),
+    403,
+  ],
+  [
+    "binding a network without being a certified business",
+    "owner",
+    (c) =>
+      c.update("users", PEOPLE.owner, {
+        $push: { "business.wifi": { SSID: "x", BSSID: "3c:46:d8:1a:2c:08" } },
+      }),
+    403,
+  ],
+  [
+    "binding a BSSID not normalised",
+    "shop",
+    (c) =>
+      c.update("users", PEOPLE.shop, {
+        $push: { "business.wifi": { SSID: "x", BSSID: "3C:46:D8:1A:2C:7" } },
+      }),
+    403,
+  ],
+  [
+    "unbinding a network removes every entry of it",
+    "shop",
+    (c) =>
+      c.update("users", PEOPLE.shop, {
+        $set: { "business.wifi": [{ SSID: "Mivora-大理咖啡2", BSSID: "3c:46:d8:1a:2b:09" }] },
+      }),
+    "ok",
+    () => expect(user(PEOPLE.shop).business.wifi.map((w: any) => w.BSSID)).toEqual(["3c:46:d8:1a:2b:09"]),
+  ],
+  [
+    "unbinding two networks at once",
+    "shop",
+    (c) => c.update("users", PEOPLE.shop, { $set: { "business.wifi": [] } }),
+    403,
+  ],
+  [
+    "a network slipped in while unbinding",
+    "shop",
+    (c) =>
+      c.update("users", PEOPLE.shop, {
+        $set: {
+          "business.wifi": [
+            { SSID: "x", BSSID: "3c:46:d8:1a:2b:02" },
+            { SSID: "y", BSSID: "3c:46:d8:1a:2c:0a" },
+          ],
+        },
+      }),
+    403,
+  ],
+  // shop boards
+  [
+    "an entry on a business's board",
+    "other",
+    (c) => c.update("users", PEOPLE.shop, { $push: { "business.reports": entry(PEOPLE.other) } }),
+    "ok",
+    () => expect(user(PEOPLE.shop).business.reports).toHaveLength(1),
+  ],
+  [
+    "an entry in another user's name",
+    "other",
+    (c) => c.update("users", PEOPLE.shop, { $push: { "business.reports": entry(PEOPLE.owner) } }),
+    403,
+  ],
+  [
+    "an entry signed with another name",
+    "other",
+    (c) =>
+      c.update("users", PEOPLE.shop, {
+        $push: { "business.reports": entry(PEOPLE.other, { userName: "咖啡老板" }) },
+      }),
+    "ok",
+    () => expect(user(PEOPLE.shop).business.reports[0].userName).toBe("路人甲"),
+  ],
+  [
+    "an entry on the board of someone who is no business",
+    "other",
+    (c) => c.update("users", PEOPLE.owner, { $push: { "business.reports": entry(PEOPLE.other) } }),
+    403,
+  ],
+  [
+    "an article entry on another business's board",
+    "other",
+    (c) =>
+      c.update("users", PEOPLE.shop, {
+        $push: { "business.reports": entry(PEOPLE.other, { title: "文章", articleId: "a-other" }) },
+      }),
+    403,
+  ],
+  [
+    "an article entry on one's own board",
+    "shop",
+    (c) =>
+      c.update("users", PEOPLE.shop, {
+        $push: {
+          "business.reports": entry(PEOPLE.shop, {
+            userName: "咖啡老板",
+            title: "新品",
+            articleId: "a-shop",
+          }),
+        },
+      }),
+    "ok",
+  ],
+  [
+    "an article entry pointing to another user's article",
+    "shop",
+    (c) =>
+      c.update("users", PEOPLE.shop, {
+        $push: { "business.reports": entry(PEOPLE.shop, { title: "新品", articleId: "a-other" }) },
+      }),
+    403,
+  ],
+  [
+    "an entry by a guest",
+    "guest",
+    (c) => c.update("users", PEOPLE.shop, { $push: { "business.reports": entry("x") } }),
+    403,
+  ],
+  // reports of users
+  [
+    "a user reported",
+    "other",
+    (c) => set(c, PEOPLE.owner, { "profile.report": true }),
+    "ok",
+    () => expect(user(PEOPLE.owner).profile.report).toBe(true),
+  ],
+  ["a report taken back", "other", (c) => set(c, PEOPLE.owner, { "profile.report": false }), 403],
+  ["a report by a guest", "guest", (c) => set(c, PEOPLE.owner, { "profile.report": true }), 403],
+  [
+    "a report with another field",
+    "other",
+    (c) => set(c, PEOPLE.owner, { "profile.report": true, "profile.nike": "x" }),
+    403,
+  ],
+  // accounts
+  ["an account created by insert", "guest", (c) => c.insert("users", { username: "x" }), 403],
+  ["an account removed by its owner", "owner", (c) => c.remove("users", PEOPLE.owner), 403],
+];
+
+describe("client writes of users", () => {
+  it.each(rows)("%s (%s)", (_name, who, act, expected, after) => {
+    const before = user(PEOPLE.shop);
+    expect(outcome(() => act(as(who)))).toBe(expected);
+    if (expected === 403 && who === "shop") expect(user(PEOPLE.shop)).toEqual(before);
+    after?.(app);
+  });
+});

@@ -1,0 +1,189 @@
+/**
+ * Client writes of `users`. An owner sets single profile fields (never the whole profile, never
+ * the fields only the server keeps), applies for certification, keeps the posters and binds or
+ * unbinds networks; anyone signed in may post on a business's shop board and report a user.
+ */
+import { formatBSSID } from "../../../data/bssid.ts";
+import { BUSINESS_TRADE_TYPES, COLLECTIONS, MAX_BANNERS, POST_TYPES } from "../../../data/names.ts";
+import type { Doc, Modifier, WriteContext, WriteRules } from "../../api.ts";
+import {
+  DENIED,
+  date,
+  ensure,
+  geoPoint,
+  imageList,
+  isPlainObject,
+  isShape,
+  LIMITS,
+  onlyKeys,
+  operators,
+  pictureRef,
+  refuse,
+  text,
+  wifiInfo,
+} from "../check.ts";
+import { businessOfBSSID } from "../networks.ts";
+import { isCertifiedBusiness, ownName, ownPicture } from "../people.ts";
+import { collection, listOf, signedIn } from "./common.ts";
+
+const TRADE_IMAGES: readonly string[] = BUSINESS_TRADE_TYPES.map((t) => t.typeImage);
+
+/** The values an owner may set, by dotted path. */
+const OWN_FIELDS: Record<string, (v: unknown, ctx: WriteContext, me: Doc) => unknown> = {
+  "profile.nike": (v, ctx, me) => {
+    const nike = text(v, 12, "昵称");
+    const taken =
+      nike !== "" &&
+      collection(ctx, COLLECTIONS.users).findOne({ "profile.nike": nike, _id: { $ne: me._id } });
+    ensure(!taken, "昵称已被使用!");
+    return nike;
+  },
+  "profile.signature": (v) => text(v, 500, "个性签名"),
+  "profile.sex": (v) => {
+    ensure(v === "男" || v === "女", "性别不正确");
+    return v;
+  },
+  "profile.birthday": (v) => text(v, 20, "生日"),
+  "profile.city": (v) => text(v, 50, "城市"),
+  "profile.identity": (v) => text(v, 30, "身份证号"),
+  "profile.business": (v) => text(v, 100, "商家名称"),
+  "profile.tel": (v) => text(v, 30, "联系电话"),
+  "profile.address": (v) => text(v, LIMITS.shortText, "商家地址"),
+  "profile.text": (v) => text(v, 2000, "商家简介"),
+  "profile.picture": (v) => pictureRef(v, "头像"),
+  "profile.approves": (v) => {
+    ensure(Array.isArray(v) && v.length <= LIMITS.list, "证件图片不正确");
+    return v.map((p) => {
+      ensure(isPlainObject(p), "证件图片不正确");
+      onlyKeys(p, ["img", "createdAt"]);
+      return { img: pictureRef(p.img, "证件图片"), createdAt: date(p.createdAt) };
+    });
+  },
+  "profile.businessLocation": (v) => geoPoint(v, { address: false }),
+  "profile.mobile": (v) => {
+    ensure(typeof v === "string" && /^\d{11}$/.test(v), "手机号码不正确");
+    return v;
+  },
+  // An application; certification (1) and its withdrawal (0) are the administrators'.
+  "profile.isBusiness": (v) => {
+    ensure(v === 2, DENIED);
+    return v;
+  },
+  "profile.isVip": (v) => {
+    ensure(v === 2, DENIED);
+    return v;
+  },
+  "business.banners": (v) => {
+    ensure(Array.isArray(v) && v.length <= MAX_BANNERS, "海报最多5张");
+    return v.map((b) => {
+      ensure(isPlainObject(b), "海报不正确");
+      onlyKeys(b, ["src"]);
+      return { src: pictureRef(b.src, "海报") };
+    });
+  },
+  "business.titleImage": (v) => pictureRef(v, "店铺头像"),
+  "business.typeImage": (v) => {
+    ensure(typeof v === "string" && TRADE_IMAGES.includes(v), "行业不正确");
+    return v;
+  },
+};
+
+function ownFieldsWrite(ctx: WriteContext, me: Doc, set: Record<string, any>): Modifier {
+  const out: Record<string, any> = {};
+  for (const [path, value] of Object.entries(set)) {
+    const check = OWN_FIELDS[path];
+    ensure(check, DENIED);
+    out[path] = check(value, ctx, me);
+  }
+  return { $set: out };
+}
+
+/** A shop-board entry written by the caller; on the caller's own board it may point to an article. */
+function boardEntry(ctx: WriteContext, me: Doc, target: Doc, e: unknown): Record<string, any> {
+  ensure(isPlainObject(e), DENIED);
+  const own = target._id === me._id;
+  onlyKeys(e, [
+    "_id",
+    "userId",
+    "userName",
+    "userPicture",
+    "text",
+    "images",
+    "createTime",
+    ...(own ? ["title", "articleId"] : []),
+  ]);
+  ensure(e.userId === me._id, DENIED);
+  ensure(typeof e._id === "string" && LIMITS.hex24.test(e._id), DENIED);
+  ensure(!listOf(target.business?.reports).some((r) => r?._id === e._id), DENIED);
+  // A writer without a nickname may sign with the name of the first entry of their own board.
+  const firstOwn = listOf(me.business?.reports)[0]?.userName;
+  const out: Record<string, any> = {
+    _id: e._id,
+    userId: me._id,
+    userName: ownName(me, e.userName, firstOwn ? [firstOwn] : []),
+    userPicture: ownPicture(me, e.userPicture) || "/userPicture.png",
+    text: text(e.text ?? "", 2000, "内容"),
+    images: imageList(e.images ?? []),
+    createTime: date(e.createTime),
+  };
+  if (e.title !== undefined) out.title = text(e.title, LIMITS.shortText, "标题");
+  if (e.articleId !== undefined) {
+    const articleOf = collection(ctx, COLLECTIONS.posts).findOne({
+      _id: e.articleId,
+      type: POST_TYPES.article,
+      userId: me._id,
+    });
+    ensure(articleOf, DENIED);
+    out.articleId = e.articleId;
+  }
+  return out;
+}
+
+function bindNetwork(ctx: WriteContext, me: Doc, w: unknown): Modifier {
+  ensure(isCertifiedBusiness(me), "只有认证商家才能绑定WiFi");
+  const info = wifiInfo(w);
+  ensure(!businessOfBSSID(ctx.store, info.BSSID), "当前WiFi已被别的商家绑定，请绑定一个之前未被绑定的WiFi！");
+  ensure(listOf(me.business?.wifi).length < LIMITS.list, DENIED);
+  return { $push: { "business.wifi": info } };
+}
+
+function unbindNetwork(me: Doc, list: unknown): Modifier {
+  const stored = listOf(me.business?.wifi);
+  ensure(Array.isArray(list), DENIED);
+  const left = new Set(list.map((e) => (isPlainObject(e) ? formatBSSID(e.BSSID) : undefined)));
+  const storedBssids = new Set(stored.map((e) => e?.BSSID));
+  ensure(
+    [...left].every((b) => storedBssids.has(b)),
+    DENIED,
+  );
+  const gone = [...storedBssids].filter((b) => !left.has(b));
+  ensure(gone.length === 1, DENIED);
+  // Every entry of that network goes, also when it was bound twice.
+  return { $set: { "business.wifi": stored.filter((e) => e?.BSSID !== gone[0]) } };
+}
+
+function updateUser(ctx: WriteContext, target: Doc, m: Modifier): Modifier {
+  const me = signedIn(ctx);
+  if (target._id === me._id) {
+    if (isShape(m, { $push: ["business.wifi"] })) return bindNetwork(ctx, me, m.$push["business.wifi"]);
+    if (isShape(m, { $set: ["business.wifi"] })) return unbindNetwork(me, m.$set["business.wifi"]);
+    if (isShape(m, { $push: ["business.reports"] })) {
+      return { $push: { "business.reports": boardEntry(ctx, me, target, m.$push["business.reports"]) } };
+    }
+    operators(m, ["$set"]);
+    return ownFieldsWrite(ctx, me, m.$set);
+  }
+  if (isShape(m, { $push: ["business.reports"] })) {
+    ensure(isCertifiedBusiness(target), DENIED);
+    return { $push: { "business.reports": boardEntry(ctx, me, target, m.$push["business.reports"]) } };
+  }
+  if (isShape(m, { $set: ["profile.report"] }) && m.$set["profile.report"] === true) {
+    return { $set: { "profile.report": true } };
+  }
+  return refuse();
+}
+
+export const userRules: WriteRules = {
+  // Accounts come only through the accounts facility, and are never removed by a client.
+  update: updateUser,
+};

@@ -1,0 +1,56 @@
+/**
+ * The business search source `wifiBusiness`: any word of the key, taken literally and ignoring
+ * case, in a user's business name, address or telephone; most viewed businesses first. It runs
+ * over all users, without a test of certification, as the business list's own search does.
+ */
+import { COLLECTIONS } from "../../data/names.ts";
+import { type Doc, projectFields } from "../../platform/livedata/protocol/query.ts";
+import type { Store } from "../api.ts";
+import { userFieldsFor } from "./people.ts";
+
+export const MAX_LIMIT = 200;
+
+/** A client's limit, bounded by the server. */
+export function capLimit(value: unknown, fallback: number): number {
+  return typeof value === "number" && Number.isFinite(value) && value > 0
+    ? Math.min(Math.floor(value), MAX_LIMIT)
+    : fallback;
+}
+
+/** Escapes every character that has a meaning in a regular expression. */
+export const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\/-]/g, "\\$&");
+
+/**
+ * The words of a search key: the key trimmed, then cut at every run of blanks, "-" and ":".
+ * An empty or absent key gives null (no filter); a key of blanks gives one empty word.
+ */
+export function businessSearchWords(key: unknown): string[] | null {
+  if (key === undefined || key === null || key === "") return null;
+  return String(key)
+    .trim()
+    .split(/[\s:-]+/);
+}
+
+export function searchBusinesses(
+  store: Store,
+  key: unknown,
+  options?: { limit?: unknown },
+  viewer?: Doc,
+): Doc[] {
+  const words = businessSearchWords(key);
+  let selector: Record<string, any> = {};
+  if (words) {
+    const pattern = { $regex: words.map(escapeRegExp).join("|"), $options: "i" };
+    selector = {
+      $or: [{ "profile.business": pattern }, { "profile.address": pattern }, { "profile.tel": pattern }],
+    };
+  }
+  const found = store
+    .collection(COLLECTIONS.users)
+    .find(selector, { sort: { "business.readCount": -1 }, limit: capLimit(options?.limit, 20) })
+    .fetch();
+  return found.map((doc) => {
+    const shown = projectFields(doc, { profile: 1, business: 1 });
+    return projectFields(shown, userFieldsFor(viewer, doc._id));
+  });
+}
