@@ -174,7 +174,8 @@ describe("sharing the partner post", () => {
 });
 
 describe("sharing a graffiti wall", () => {
-  const hotspot = { _id: "w1", location: { address: '"云南省大理市人民路"' } };
+  const spot = { type: "Point" as const, coordinates: [100.16, 25.69] as [number, number] };
+  const hotspot = { _id: "w1", location: { ...spot, address: '"云南省大理市人民路"' } };
   const newest = { text: "风好大", images: [{ url: "http://p/g.jpg" }] };
   const wall = {
     title: "直播：Mivora--WiFi涂鸦板",
@@ -230,7 +231,7 @@ describe("sharing a graffiti wall", () => {
   });
 
   it("a hotspot without address or pictures shares the fallback text and the default picture", () => {
-    shareWall({ _id: "w2", location: { address: "" } }, { text: "x", images: [] }, "weixin-pyq");
+    shareWall({ _id: "w2", location: { ...spot, address: "" } }, { text: "x", images: [] }, "weixin-pyq");
     expect(h.sent).toEqual([
       [
         "shareToMoment",

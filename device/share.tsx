@@ -8,8 +8,8 @@ import "./share.css";
 import { config } from "../app/config.ts";
 import { PUB } from "../app/pub.ts";
 import { Posts } from "../data/collections.ts";
+import type { graffitiPost, PostDocument, publicHotspot } from "../data/types.ts";
 import { device, type ShareCallbacks } from "../platform/device/index.ts";
-import type { CollectionApi } from "../platform/livedata/index.ts";
 import { appState } from "../platform/reactive/index.ts";
 
 export type ShareTarget = "weixin" | "weixin-pyq" | "weixin-sc" | "qq" | "qzone" | "weibo";
@@ -51,11 +51,12 @@ function wechatRequest(scene: 1 | 2, payload: SharePayload) {
 
 const quiet: ShareCallbacks = {};
 
-function postPayload(post: Record<string, any>): SharePayload {
+function postPayload(post: PostDocument): SharePayload {
+  const first = post.images?.[0];
   return {
     title: "Mivora",
-    summary: post.text ?? "",
-    image_url: post.images?.[0]?.url ?? "",
+    summary: "text" in post && typeof post.text === "string" ? post.text : "",
+    image_url: first && typeof first === "object" ? first.url : "",
     target_url: `${config().shareBaseUrl}/post/${post._id}`,
   };
 }
@@ -64,7 +65,7 @@ function postPayload(post: Record<string, any>): SharePayload {
 export function sharePost(target: ShareTarget): void {
   const id = appState.get<unknown>("partnerId");
   if (typeof id !== "string") return;
-  const post = (Posts as CollectionApi).findOne({ _id: id });
+  const post = Posts.findOne({ _id: id });
   if (!post) return;
   const payload = postPayload(post);
   const { WechatShare, TencentShare, WeiboShare } = device.social;
@@ -102,14 +103,8 @@ export function sharePost(target: ShareTarget): void {
   }
 }
 
-export interface WallHotspot {
-  _id: string;
-  location?: { address?: string } | null;
-}
-export interface WallGraffiti {
-  text?: string;
-  images?: Array<{ url: string }>;
-}
+export type WallHotspot = Pick<publicHotspot, "_id" | "location">;
+export type WallGraffiti = Pick<graffitiPost, "text" | "images">;
 
 /** Addresses of the web geocoder are stored as JSON text; every screen drops the two quotes. */
 function shownAddress(address: string): string {

@@ -7,6 +7,7 @@
 import { config } from "../app/config.ts";
 import { public_loading_index } from "../app/loading.ts";
 import { PUB } from "../app/pub.ts";
+import type { imageEntry } from "../data/types.ts";
 import { device, type PickOptions } from "../platform/device/index.ts";
 import { accounts, connection } from "../platform/livedata/index.ts";
 import {
@@ -17,9 +18,7 @@ import {
   uploadFileName,
 } from "../platform/services/upload.ts";
 
-export interface ImageEntry {
-  url: string;
-}
+export type ImageEntry = imageEntry;
 /** Called with each public URL as its upload finishes, and with null for each failure. */
 export type OnUrl = (url: string | null) => void;
 
