@@ -1,27 +1,70 @@
 import "./styles/mobile.css";
 import "../platform/device/install.ts";
-import { render } from "preact";
+import * as collections from "../data/collections.ts";
+import { device } from "../platform/device/index.ts";
+import { accounts, connect } from "../platform/livedata/index.ts";
 import { appState } from "../platform/reactive/index.ts";
-import { registerScreen, Screen } from "../platform/view/index.ts";
 import { loadConfig } from "./config.ts";
-import { ExampleScreen } from "./ExampleScreen.tsx";
+import { registerScreens } from "./screens.ts";
+import { loadPhaseDefaults, runStartupSteps } from "./startup.ts";
+// The app-wide objects exist from the moment the code loads.
+import "./pub.ts";
+import "./page.ts";
+import "./subscribe.ts";
+import "./loading.ts";
+import "./popup.tsx";
 
-function Root() {
-  const view = appState.get<string>("view");
-  return <Screen name={view} />;
+/** Diagnostic output is off: every log call, of any level, does nothing and never fails. */
+function silenceLogging(): void {
+  const quiet = () => {};
+  for (const level of [
+    "log",
+    "info",
+    "warn",
+    "error",
+    "debug",
+    "trace",
+    "dir",
+    "table",
+    "group",
+    "groupEnd",
+  ]) {
+    try {
+      (console as unknown as Record<string, unknown>)[level] = quiet;
+    } catch {
+      // A console that cannot be changed is left as it is.
+    }
+  }
 }
 
-async function start() {
+silenceLogging();
+// The app never updates or reloads its own code while it runs: it registers no worker that could
+// fetch a newer version, and nothing here reloads the page whatever the server offers.
+loadPhaseDefaults();
+registerScreens();
+
+declare global {
+  interface Window {
+    mivora?: { appState: typeof appState; accounts: typeof accounts; collections: typeof collections };
+  }
+}
+
+async function start(): Promise<void> {
   const root = document.getElementById("app")!;
+  let config: Awaited<ReturnType<typeof loadConfig>>;
   try {
-    await loadConfig();
+    config = await loadConfig();
   } catch {
     root.textContent = "无法读取配置，请稍后重试";
     return;
   }
-  registerScreen("example", ExampleScreen);
-  appState.setDefault("view", "example");
-  render(<Root />, root);
+  connect(config.serverUrl);
+  if (device.isPhone) {
+    // For browser journeys and the device panel of the simulated phone only.
+    window.mivora = { appState, accounts, collections };
+    await new Promise<void>((ready) => device.lifecycle.onDeviceReady(ready));
+  }
+  runStartupSteps(root, config.shareKitAppKey);
 }
 
 void start();

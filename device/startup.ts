@@ -1,2 +1,179 @@
-/** The device start-up step: WiFi helpers and watchers, and on the phone the device hooks. */
-export function startupDevice(): void {}
+/**
+ * The device start-up step: the WiFi watchers (the tap rule and the re-reading on request), the
+ * push address after each sign-in, and on the phone the device hooks, the two subscriptions every
+ * run needs, the first WiFi reading, the position and the push registration.
+ */
+
+import { closeLoading } from "../app/loading.ts";
+import * as pub from "../app/pub.ts";
+import { WIFI_TIMEOUT } from "../data/names.ts";
+import { device } from "../platform/device/index.ts";
+import { accounts, connection, type SubscriptionHandle } from "../platform/livedata/index.ts";
+import { appState, autorun, nonreactive } from "../platform/reactive/index.ts";
+import { locateDevice } from "./position.ts";
+import { registerPush, sendPushTokenOnSignIn } from "./push.ts";
+import {
+  firstSignInFinished,
+  readConnectedWifi,
+  readingArrived,
+  readingBSSID,
+  safeUpdateDeviceWifi,
+  updateDeviceWifi,
+  type WifiInfo,
+} from "./wifi.ts";
+
+/** A tap re-reads the WiFi once this much has passed since start-up or the last such re-reading. */
+export const TAP_REREAD_MS = WIFI_TIMEOUT - 60000;
+
+const NO_DATA_TOAST = "无法获取数据，请检查网络设置";
+
+/** The tap rule: every tap anywhere checks the time since the last tap-triggered reading. */
+export function wifiTapCheck(now = Date.now()): void {
+  const last = nonreactive(() => appState.get<Date | undefined>("update_wifi_last_time"));
+  const lastMs = last instanceof Date ? last.getTime() : 0;
+  if (now - lastMs < TAP_REREAD_MS) return;
+  appState.set("update_wifi_last_time", new Date(now));
+  updateDeviceWifi();
+}
+
+const teardown: Array<() => void> = [];
+
+export function startupDevice(): void {
+  appState.set("update_wifi_last_time", new Date());
+  if (typeof document !== "undefined") {
+    const onTap = () => wifiTapCheck();
+    document.addEventListener("click", onTap, true);
+    teardown.push(() => document.removeEventListener("click", onTap, true));
+  }
+
+  appState.set("updateSignature", 0);
+  const signature = autorun((c) => {
+    const value = appState.get("updateSignature");
+    if (c.firstRun || value === 0) return;
+    nonreactive(() => updateDeviceWifi());
+  });
+  teardown.push(() => signature.stop());
+
+  teardown.push(sendPushTokenOnSignIn());
+  let firstSignIn = true;
+  teardown.push(
+    accounts.onLogin(({ userId, resumed }) => {
+      if (!firstSignIn) return;
+      firstSignIn = false;
+      firstSignInFinished(resumed, userId);
+    }),
+  );
+
+  if (device.isPhone) startupOnDevice();
+}
+
+const bssidSubscriptions = new Map<string, SubscriptionHandle>();
+
+/** Brings the hotspot of a network into the replica (once per BSSID). */
+function followHotspot(bssid: string): void {
+  if (!bssid || bssidSubscriptions.has(bssid)) return;
+  bssidSubscriptions.set(bssid, connection.subscribe("wifiBSSID", bssid));
+}
+
+function hotspotAndConversationLists(): void {
+  appState.set("wifis_limit", 10);
+  let lists: SubscriptionHandle | undefined;
+  let conversations: Promise<void> | undefined;
+  const rule = autorun(() => {
+    const limit = appState.get<number>("wifis_limit");
+    nonreactive(() => {
+      const previous = lists;
+      const listsSettled = new Promise<void>((resolve, reject) => {
+        lists = connection.subscribe("wifiLists", null, limit, {
+          onReady() {
+            appState.set("wifis_loading", false);
+            resolve();
+          },
+          onStop(error?: unknown) {
+            if (error) reject(error);
+            else resolve();
+          },
+          onError: reject,
+        });
+      });
+      // The larger page is asked for first, so the hotspots already shown stay in the replica.
+      previous?.stop();
+      conversations ??= new Promise<void>((resolve, reject) => {
+        connection.subscribe("chatUsers", {
+          onReady: resolve,
+          onStop(error?: unknown) {
+            if (error) reject(error);
+            else resolve();
+          },
+          onError: reject,
+        });
+      });
+      const loaded = () => appState.set("wifis_loading", false);
+      Promise.all([listsSettled, conversations]).then(loaded, loaded);
+    });
+  });
+  teardown.push(() => rule.stop());
+}
+
+/** The phone's part of start-up. */
+export function startupOnDevice(): void {
+  hotspotAndConversationLists();
+  const noData = setTimeout(() => {
+    if (!connection.status().connected) device.toast.showLong(NO_DATA_TOAST);
+  }, 10000);
+  teardown.push(() => clearTimeout(noData));
+  appState.set("uuid", device.info.uuid());
+  teardown.push(device.lifecycle.onPause(onDevicePause));
+  teardown.push(device.lifecycle.onResume(onDeviceResume));
+  device.lifecycle.onDeviceReady(onDeviceReady);
+}
+
+function isAndroid(): boolean {
+  return device.info.platform() === "Android";
+}
+
+export function onDeviceReady(): void {
+  device.splash.hide();
+  readConnectedWifi().then(
+    (info) => {
+      readingArrived(info);
+      followHotspot(info.BSSID);
+    },
+    () => {},
+  );
+  safeUpdateDeviceWifi();
+  teardown.push(device.network.onOnline(() => updateDeviceWifi()));
+  teardown.push(device.network.onOffline(() => appState.set("connNetworkStatus", "offline")));
+  locateDevice();
+  teardown.push(device.lifecycle.onBackButton(onBackButton));
+  registerPush();
+}
+
+export function onDevicePause(): void {
+  if (isAndroid()) device.push.jpush.onPause();
+}
+
+/** Back in the foreground: a reading of another network is stored, without telling the server. */
+export function onDeviceResume(): void {
+  if (isAndroid()) device.push.jpush.onResume();
+  readConnectedWifi().then(
+    (info) => {
+      const known = appState.get<WifiInfo | null | undefined>("connectedWiFiInfo");
+      if (known && readingBSSID(known) === info.BSSID) return;
+      readingArrived(info);
+      followHotspot(info.BSSID);
+    },
+    () => appState.set("connectedWiFiInfo", null),
+  );
+}
+
+export function onBackButton(): void {
+  closeLoading();
+  (pub as { page?: { back?: () => void } }).page?.back?.();
+}
+
+/** Tests only: undo what start-up installed. */
+export function stopDeviceForTests(): void {
+  for (const fn of teardown.splice(0)) fn();
+  bssidSubscriptions.clear();
+}

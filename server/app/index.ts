@@ -5,6 +5,7 @@ import { installEffects } from "./effects.ts";
 import { installMethods } from "./methods.ts";
 import { createNotices, type Notices } from "./notices.ts";
 import { installPublications } from "./publications.ts";
+import { installPushNotices } from "./pushNotices.ts";
 import { writeRules } from "./rules/index.ts";
 
 export interface InstalledApp {
@@ -20,6 +21,7 @@ export function installApp(app: AppServer): InstalledApp {
   installMethods(app);
   installPublications(app);
   app.onClose(installEffects(app.store, notices));
+  app.onClose(installPushNotices(app.store, notices));
   seedDemoData(app);
   return { notices };
 }

@@ -1,6 +1,6 @@
 import { expect, test } from "./fixtures.ts";
 
-test("the page loads, reads its configuration and draws its root", async ({
+test("the page loads, reads its configuration and draws its first screen", async ({
   page,
   server,
   consoleErrors,
@@ -8,6 +8,6 @@ test("the page loads, reads its configuration and draws its root", async ({
   const config = page.waitForResponse((r) => r.url().endsWith("/config.json"));
   await page.goto(server.url);
   expect((await config).status()).toBe(200);
-  await expect(page.getByTestId("root-ready")).toBeVisible();
+  await expect(page.locator(".screen-area .header-title")).toHaveText("wifiIndex");
   expect(consoleErrors).toEqual([]);
 });

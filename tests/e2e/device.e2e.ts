@@ -88,6 +88,10 @@ test("the controller sets the WiFi, presses back and a confirm dialog is a card 
   expect(await page.evaluate(() => (window as any).answer)).toBe(2);
   await expect(dialog).toHaveCount(0);
 
+  // The app's own answer to the first press (its exit question) is put away first.
+  await page.evaluate(() => {
+    while (window.simulatedDevice!.answerDialog(0));
+  });
   await page.getByRole("button", { name: "打开设备面板" }).click();
   await page.getByRole("button", { name: "返回键" }).click();
   expect(await page.evaluate(() => (window as any).backs)).toBe(2);
@@ -184,7 +188,7 @@ test("WeChat sign-in on the simulated phone answers the chosen demo user with a 
 
 test("in a plain browser page the device is no phone", async ({ page, server, consoleErrors }) => {
   await page.goto(`${server.url}/?device=web`);
-  await expect(page.getByTestId("root-ready")).toBeVisible();
+  await expect(page.locator(".screen-area .header-title")).toHaveText("wifiIndex");
   expect(await page.evaluate(() => window.simulatedDevice)).toBeUndefined();
   await expect(page.getByRole("button", { name: "打开设备面板" })).toHaveCount(0);
   expect(consoleErrors).toEqual([]);

@@ -484,12 +484,15 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions = {}): Simul
       onOffline: (fn) => offlines.on(fn),
     },
     wifi: {
-      connected: () =>
-        later(readingDelay, () => {
-          if (state.wifiReadingFails) throw new Error("无法读取WiFi信息");
-          if (state.network !== "wifi" || !state.wifi) return null;
-          return { ...state.wifi };
-        }),
+      connected: () => {
+        // The phone answers with the network it is on when asked; the answer only arrives later.
+        const fails = state.wifiReadingFails;
+        const reading = state.network !== "wifi" || !state.wifi ? null : { ...state.wifi };
+        return later(readingDelay, () => {
+          if (fails) throw new Error("无法读取WiFi信息");
+          return reading;
+        });
+      },
     },
     geolocation: {
       currentPosition: (opts) =>

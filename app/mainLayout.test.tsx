@@ -1,0 +1,159 @@
+import { render } from "preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { appState, flushWatchers } from "../platform/reactive/index.ts";
+import { defineOps, loadScreen, registeredScreenNames, screenOps } from "../platform/view/index.ts";
+import { overlay, public_loading_index } from "./loading.ts";
+import { drawMainLayout, footerScreens, stopMainLayoutForTests } from "./mainLayout.tsx";
+import { registerScreens } from "./screens.ts";
+import { collectionsModule, resetFakes, settle, userIdNow } from "./testSupport.ts";
+
+vi.mock("../platform/livedata/index.ts", async () => (await import("./testSupport.ts")).liveDataModule);
+vi.mock("../platform/device/index.ts", async () => ({ device: (await import("./testSupport.ts")).device }));
+vi.mock("../data/collections.ts", async () => (await import("./testSupport.ts")).collectionsModule);
+
+let root: HTMLElement;
+
+const tabBar = () => root.querySelector(".tab-bar");
+const tabLabels = () =>
+  [...root.querySelectorAll(".tab-bar button")].map((b) => b.querySelector("span")!.textContent);
+const focused = () =>
+  [...root.querySelectorAll(".tab-bar button.focus")].map((b) => b.getAttribute("data-tab"));
+const badge = () => root.querySelector(".tab-bar .badge")?.textContent ?? null;
+
+async function show(view: string, data?: unknown): Promise<void> {
+  appState.set("view_data", data);
+  appState.set("view", view);
+  if (registeredScreenNames().includes(view)) await loadScreen(view);
+  await redraw();
+}
+
+async function redraw(): Promise<void> {
+  await settle();
+  flushWatchers();
+  await settle();
+}
+
+beforeEach(() => {
+  appState.resetForTests();
+  resetFakes();
+  window.scrollTo(0, 0);
+  registerScreens();
+  root = document.createElement("div");
+  document.body.append(root);
+  drawMainLayout(root);
+});
+
+afterEach(() => {
+  render(null, root);
+  root.remove();
+  stopMainLayoutForTests();
+  vi.useRealTimers();
+});
+
+describe("main layout", () => {
+  it("draws nothing before the first screen is named", () => {
+    expect(root.querySelector(".screen-area")!.textContent).toBe("");
+    expect(tabBar()).toBeNull();
+  });
+
+  it("shows the tab bar on exactly the twelve footer screens", async () => {
+    const names = [...new Set([...registeredScreenNames(), ...footerScreens])];
+    const withBar: string[] = [];
+    for (const name of names) {
+      await show(name);
+      if (tabBar()) withBar.push(name);
+    }
+    expect(withBar.sort()).toEqual([...footerScreens].sort());
+    expect(withBar).not.toContain("partner");
+  });
+
+  it("hides the tab bar on a stacked hotspot page", async () => {
+    const neutral = { ...screenOps("wifiPubWifi") };
+    defineOps("wifiPubWifi", { isBack: () => true });
+    await show("wifiPubWifi");
+    expect(tabBar()).toBeNull();
+    defineOps("wifiPubWifi", neutral as any);
+  });
+
+  it("draws the screen named by view with view_data, and nothing for a name that is no screen", async () => {
+    await show("my_info", { a: 1 });
+    expect(root.querySelector(".screen-area .header-title")!.textContent).toBe("my_info");
+    await show("partner_hits");
+    expect(root.querySelector(".screen-area")!.textContent).toBe("");
+  });
+
+  it.each([
+    ["local_service", "local_service"],
+    ["pub_board", "pub_board"],
+    ["partner", "pub_board"],
+  ])("on %s writes postType %s", async (view, postType) => {
+    appState.set("postType", "activity");
+    await show(view);
+    expect(appState.get("postType")).toBe(postType);
+  });
+
+  it("scrolls 300 ms after a change to what the scroll key holds then", async () => {
+    vi.useFakeTimers();
+    window.scrollTo(0, 0);
+    appState.set("document_body_scrollTop", 150);
+    appState.set("view", "my_info");
+    await redraw();
+    vi.advanceTimersByTime(299);
+    expect(window.scrollY).toBe(0);
+    appState.set("document_body_scrollTop", 260);
+    await redraw();
+    vi.advanceTimersByTime(1);
+    // The first timer fires with the value the key holds now; the second fires 300 ms after its change.
+    expect(window.scrollY).toBe(260);
+    window.scrollTo(0, 10);
+    vi.advanceTimersByTime(299);
+    expect(window.scrollY).toBe(260);
+  });
+});
+
+describe("tab bar", () => {
+  it("has the four tabs and marks the last tab tapped", async () => {
+    await show("dashboard");
+    expect(tabLabels()).toEqual(["涂鸦", "消息", "搭伙", "我"]);
+    expect(focused()).toEqual([]);
+    appState.set("channel", "wifiIndex");
+    await redraw();
+    expect(focused()).toEqual(["wifiIndex"]);
+  });
+
+  it("a tap goes to the tab's screen as a root, closes the overlay and resets the business flag", async () => {
+    appState.set("BusinessNotFromDodi", true);
+    await show("my_message");
+    public_loading_index.show("上传中");
+    (root.querySelector('[data-tab="dashboard"]') as HTMLButtonElement).click();
+    await redraw();
+    expect(appState.get("channel")).toBe("dashboard");
+    expect(appState.get("view")).toBe("dashboard");
+    expect(appState.get("history_view")).toEqual([{ view: "my_message", scrollTop: 0 }]);
+    expect(overlay.peek().open).toBe(false);
+    expect(appState.get("BusinessNotFromDodi")).toBe(false);
+    expect(focused()).toEqual(["dashboard"]);
+    // The mark stays on the last tab tapped while other screens are opened.
+    await show("my_info");
+    expect(focused()).toEqual(["dashboard"]);
+  });
+
+  it("the unread badge sums the signed-in user's non-system unread counts and follows the rows", async () => {
+    const rows = collectionsModule.ChatUsers;
+    rows.insert({ userId: "me", toUserId: "u2", waitReadCount: 2 });
+    rows.insert({ userId: "me", toUserId: "u3", waitReadCount: 3, msgTypeEx: "business" });
+    rows.insert({ userId: "me", toUserId: "sys", waitReadCount: 9, msgType: "system" });
+    rows.insert({ userId: "other", toUserId: "me", waitReadCount: 4 });
+    await show("my_message");
+    expect(badge()).toBeNull();
+    userIdNow.value = "me";
+    await redraw();
+    expect(badge()).toBe("5");
+    rows.update({ toUserId: "u2" }, { $set: { waitReadCount: 3 } });
+    await redraw();
+    expect(badge()).toBe("6");
+    rows.update({ userId: "me", msgType: { $ne: "system" } }, { $set: { waitReadCount: 0 } });
+    await redraw();
+    expect(badge()).toBeNull();
+  });
+});

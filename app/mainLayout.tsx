@@ -1,0 +1,168 @@
+import "./shell.css";
+import { signal } from "@preact/signals";
+import { render } from "preact";
+import { ChatUsers } from "../data/collections.ts";
+import { ShareSheetRoot } from "../device/share.tsx";
+import { accounts } from "../platform/livedata/index.ts";
+import { appState, autorun, type Computation, nonreactive } from "../platform/reactive/index.ts";
+import { Screen, screenOps } from "../platform/view/index.ts";
+import { ImagesViewRoot, PhotoViewer } from "./imageViewer.tsx";
+import { LoadingOverlay } from "./LoadingOverlay.tsx";
+import { public_loading_index } from "./loading.ts";
+import { PopupRoot } from "./popup.tsx";
+import { PUB } from "./pub.ts";
+import { setPageScrollTop } from "./scroll.ts";
+
+/** The screens that show the tab bar (the hotspot page only while it is not stacked). */
+export const footerScreens = Object.freeze([
+  "pub_board",
+  "my_message",
+  "wifiOffline",
+  "wifiOnline",
+  "wifiUserWifi",
+  "dashboard",
+  "login",
+  "my_info",
+  "login_ing",
+  "my_message_guest",
+  "partner_finding",
+  "wifiPubWifi",
+]);
+
+export const tabs = Object.freeze([
+  { name: "wifiIndex", label: "涂鸦" },
+  { name: "my_message", label: "消息" },
+  { name: "pub_board", label: "搭伙" },
+  { name: "dashboard", label: "我" },
+]);
+
+const SCROLL_DELAY_MS = 300;
+
+interface Drawn {
+  name?: string;
+  data?: unknown;
+}
+
+/** What the screen area draws, worked out by `evaluateView` whenever its keys change. */
+const drawn = signal<Drawn>({});
+
+function evaluateView(): void {
+  const view = appState.get<unknown>("view");
+  const data = appState.get<unknown>("view_data");
+  appState.get("document_body_scrollTop");
+  nonreactive(() => {
+    if (view === "local_service") appState.set("postType", "local_service");
+    else if (view === "pub_board" || view === "partner") appState.set("postType", "pub_board");
+    // Never cancelled: each timer applies the value the key holds when it fires.
+    setTimeout(
+      () => setPageScrollTop(nonreactive(() => appState.get("document_body_scrollTop"))),
+      SCROLL_DELAY_MS,
+    );
+  });
+  drawn.value = { name: typeof view === "string" ? view : undefined, data };
+}
+
+export function is_show_footer(view: unknown): boolean {
+  if (typeof view !== "string" || !footerScreens.includes(view)) return false;
+  if (view === "wifiPubWifi") return !screenOps<{ isBack(): boolean }>("wifiPubWifi").isBack?.();
+  return true;
+}
+
+export function focus_style(button: string): string {
+  return appState.equals("channel", button) ? "focus" : "";
+}
+
+/** Unread messages of the signed-in user, leaving out the system conversation. */
+export function wait_read_count(): number {
+  const me = accounts.userId();
+  if (!me) return 0;
+  let sum = 0;
+  ChatUsers.find({ userId: me, waitReadCount: { $gt: 0 }, msgType: { $ne: "system" } }).forEach((row) => {
+    const n = Number(row.waitReadCount);
+    if (Number.isFinite(n)) sum += n;
+  });
+  return sum;
+}
+
+export function is_wait_read_count(count: number): boolean {
+  return count > 0;
+}
+
+function tapTab(name: string): void {
+  appState.set("channel", name);
+  PUB.page(name);
+  public_loading_index.close();
+  appState.set("BusinessNotFromDodi", false);
+}
+
+export function Footer() {
+  const count = wait_read_count();
+  return (
+    <nav class="tab-bar" aria-label="主菜单">
+      {tabs.map((t) => {
+        const focus = focus_style(t.name);
+        return (
+          <button
+            key={t.name}
+            type="button"
+            class={focus}
+            data-tab={t.name}
+            aria-current={focus ? "page" : undefined}
+            onClick={() => tapTab(t.name)}
+          >
+            <img class="tab-icon" src={`/tabbar/${t.name}${focus ? "_focus" : ""}.png`} alt="" />
+            <span>{t.label}</span>
+            {t.name === "my_message" && is_wait_read_count(count) ? (
+              <span class="badge" data-testid="unread-badge">
+                {count}
+              </span>
+            ) : null}
+          </button>
+        );
+      })}
+    </nav>
+  );
+}
+
+/** The one page the app shows: the screen named by `view`, the tab bar under tab screens. */
+export function MainLayout() {
+  const { name, data } = drawn.value;
+  return (
+    <div class="main-layout">
+      <div class="screen-area" id="screen-area">
+        {name ? <Screen name={name} data={data} /> : null}
+      </div>
+      {is_show_footer(appState.get("view")) ? <Footer /> : null}
+      <PhotoViewer />
+    </div>
+  );
+}
+
+/** Everything drawn once: the main layout and the layers that lie over it. */
+export function AppRoot() {
+  return (
+    <>
+      <MainLayout />
+      <ImagesViewRoot />
+      <ShareSheetRoot />
+      <LoadingOverlay />
+      <PopupRoot />
+    </>
+  );
+}
+
+let evaluation: Computation | undefined;
+
+/** Start-up step 1: draws the main layout into the page. */
+export function drawMainLayout(root: Element): void {
+  evaluation?.stop();
+  evaluation = autorun(evaluateView);
+  render(<AppRoot />, root);
+}
+
+/** Tests only. */
+export function stopMainLayoutForTests(): void {
+  evaluation?.stop();
+  evaluation = undefined;
+  drawn.value = {};
+}

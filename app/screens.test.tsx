@@ -1,0 +1,55 @@
+import { render } from "preact";
+import { describe, expect, it, vi } from "vitest";
+import { isScreen, loadScreen, registeredScreenNames } from "../platform/view/index.ts";
+import { footerScreens, tabs } from "./mainLayout.tsx";
+import { backRules } from "./page.ts";
+import { registerScreens } from "./screens.ts";
+import { loadingTable } from "./viewHook.ts";
+
+vi.mock("../platform/livedata/index.ts", async () => (await import("./testSupport.ts")).liveDataModule);
+vi.mock("../platform/device/index.ts", async () => ({ device: (await import("./testSupport.ts")).device }));
+vi.mock("../data/collections.ts", async () => (await import("./testSupport.ts")).collectionsModule);
+
+registerScreens();
+
+// Drawn inside or over screens, never shown as one.
+const notScreens = ["images_view", "wifiOffline"];
+
+function named(): string[] {
+  const fromRules = backRules.flatMap((r) => r.view.split(",").filter(Boolean));
+  const targets = backRules.map((r) => r.back).filter((b): b is string => typeof b === "string");
+  return [
+    ...new Set([
+      ...tabs.map((t) => t.name),
+      ...footerScreens,
+      ...fromRules,
+      ...targets,
+      ...Object.keys(loadingTable),
+      "partner",
+      "local_service",
+      "my_message",
+      "chat_home",
+      "blackboard_detail",
+      "activity_content",
+      "wifiPubwifiReply",
+    ]),
+  ].filter((n) => !notScreens.includes(n));
+}
+
+describe("screen registry", () => {
+  it("knows every screen the tab bar, back rules and loading table name", () => {
+    expect(named().filter((n) => !isScreen(n))).toEqual([]);
+    expect(notScreens.filter((n) => isScreen(n))).toEqual([]);
+  });
+
+  it.each(registeredScreenNames().filter((n) => !n.startsWith("city")))(
+    "%s loads and shows its name as the title",
+    async (name) => {
+      const C = await loadScreen(name);
+      const root = document.createElement("div");
+      render(C ? <C /> : null, root);
+      expect(root.querySelector(".header-title")?.textContent).toBe(name);
+      render(null, root);
+    },
+  );
+});

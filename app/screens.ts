@@ -1,0 +1,113 @@
+import { registerLazyScreens, type ScreenModule } from "../platform/view/index.ts";
+// Operations other code calls by a screen's name exist before that screen's code has loaded.
+import "../community/chat/chatHomeList.ts";
+import "../hotspot/wifiPubWifiOps.ts";
+
+/**
+ * Every screen name the app can show, by the subsystem that owns it; each subsystem's screens are
+ * one module, fetched the first time one of them is shown. (The image viewer and the business list
+ * `wifiOffline` are drawn over or inside screens and are not screens themselves.)
+ */
+export const screenGroups: ReadonlyArray<{ names: readonly string[]; load: () => Promise<ScreenModule> }> = [
+  {
+    names: ["city", "city_province", "city_city"],
+    load: () => import("./cityPicker.tsx") as Promise<ScreenModule>,
+  },
+  {
+    names: [
+      "dashboard",
+      "login",
+      "login_ing",
+      "my_info",
+      "my_vip",
+      "edit_tel",
+      "edit_identity",
+      "my_business",
+      "edit_business",
+      "edit_address",
+      "edit_text",
+      "my_nike",
+      "my_sex",
+      "my_birthday",
+      "my_province",
+      "my_signature",
+      "home_info",
+      "my_detailed",
+      "my_service",
+    ],
+    load: () => import("../account/placeholders.ts"),
+  },
+  {
+    names: [
+      "wifiIndex",
+      "wifiPubWifi",
+      "wifiOnline",
+      "wifiUserWifi",
+      "shop_manager",
+      "edit_wifi",
+      "wifiReport",
+      "business_user",
+      "group_msg_send",
+      "wifiAddWifi",
+      "wifiPubwifiPasswd",
+      "wifiPubwifiReply",
+      "wifiPubwifiAddSuperAP",
+      "shop_manager_banner",
+      "shop_manager_banner_tip",
+    ],
+    load: () => import("../hotspot/placeholders.ts"),
+  },
+  {
+    names: [
+      "pub_board",
+      "partner",
+      "partner_finding",
+      "partner_theme",
+      "add_partner",
+      "partner_detail",
+      "partner_activities",
+      "activity_content",
+      "event_2015_01_index",
+      "shop",
+      "searching",
+      "activity_detail",
+      "home",
+      "shop_list",
+      "shop_map",
+    ],
+    load: () => import("../community/partner/placeholders.ts"),
+  },
+  {
+    names: [
+      "local_service",
+      "blackboard_detail",
+      "localservice_user",
+      "blackboard_add",
+      "blackboard_input",
+      "local_service_home",
+      "local_service_list",
+      "localservice_user_detail",
+    ],
+    load: () => import("../community/board/placeholders.ts"),
+  },
+  {
+    names: ["notes_index", "notes_detail", "notes_add", "notes_edit"],
+    load: () => import("../community/articles/placeholders.ts"),
+  },
+  {
+    names: ["chat_home", "chat_input", "my_message", "my_message_guest"],
+    load: () => import("../community/chat/placeholders.ts"),
+  },
+  {
+    names: ["about_mivora"],
+    load: () => import("../content/pages/placeholders.ts"),
+  },
+];
+
+let registered = false;
+
+export function registerScreens(): void {
+  if (registered) return;
+  registered = true;
+  for (const g of screenGroups) registerLazyScreens(g.names, g.load);
+}

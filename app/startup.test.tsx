@@ -1,0 +1,72 @@
+import { render } from "preact";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { appState } from "../platform/reactive/index.ts";
+import { appSettings } from "./appSettings.ts";
+import { stopMainLayoutForTests } from "./mainLayout.tsx";
+import { reader } from "./readers.ts";
+import { registerScreens } from "./screens.ts";
+import { loadPhaseDefaults, runStartupSteps } from "./startup.ts";
+import { resetFakes, settle } from "./testSupport.ts";
+import { resetNavigationForTests } from "./viewHook.ts";
+
+vi.mock("../platform/livedata/index.ts", async () => (await import("./testSupport.ts")).liveDataModule);
+vi.mock("../platform/device/index.ts", async () => ({ device: (await import("./testSupport.ts")).device }));
+vi.mock("../data/collections.ts", async () => (await import("./testSupport.ts")).collectionsModule);
+
+const steps: string[] = [];
+vi.mock("../device/startup.ts", () => ({ startupDevice: () => steps.push("device") }));
+vi.mock("../device/connectionBanner.tsx", () => ({
+  ConnectionBanner: () => null,
+  startupConnectionBanner: () => {
+    const area = document.querySelector(".screen-area");
+    steps.push(
+      `banner: view ${appState.get("view") ?? "unset"}, area ${area ? `"${area.textContent}"` : "missing"}`,
+    );
+  },
+}));
+
+afterEach(() => {
+  stopMainLayoutForTests();
+  resetNavigationForTests();
+});
+
+describe("start-up", () => {
+  it("draws an empty screen area first, runs the steps in order and ends on wifiIndex", async () => {
+    appState.resetForTests();
+    resetFakes();
+    loadPhaseDefaults();
+    registerScreens();
+    const root = document.createElement("div");
+    document.body.append(root);
+    runStartupSteps(root, "0123456789abcdef01234567");
+    // The main layout was drawn before any screen was named.
+    expect(steps).toEqual(['banner: view unset, area ""', "device"]);
+    expect({
+      view: appState.get("view"),
+      channel: appState.get("channel"),
+      referrer: appState.get("referrer"),
+      BusinessNotFromDodi: appState.get("BusinessNotFromDodi"),
+    }).toEqual({
+      view: "wifiIndex",
+      channel: "wifiIndex",
+      referrer: "pub_board",
+      BusinessNotFromDodi: false,
+    });
+    expect(appSettings.shareKitAppKey).toBe("0123456789abcdef01234567");
+    expect(reader("getUserTagImage")("客栈")).toBe("/localservice/user_tag_3.png");
+    for (let i = 0; i < 20 && !root.querySelector(".header-title"); i++) await settle();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(root.querySelector(".screen-area .header-title")?.textContent).toBe("wifiIndex");
+    expect(root.querySelector(".tab-bar")).toBeNull();
+    render(null, root);
+    root.remove();
+  });
+
+  it("a default never overwrites a value written before it", () => {
+    appState.resetForTests();
+    appState.set("channel", "dashboard");
+    appState.set("BusinessNotFromDodi", true);
+    loadPhaseDefaults();
+    expect([appState.get("channel"), appState.get("BusinessNotFromDodi")]).toEqual(["dashboard", true]);
+  });
+});

@@ -1,0 +1,35 @@
+import { startupChatRead } from "../community/chat/startupChatRead.ts";
+import { startupConnectionBanner } from "../device/connectionBanner.tsx";
+import { startupDevice } from "../device/startup.ts";
+import { appState } from "../platform/reactive/index.ts";
+import { appSettings } from "./appSettings.ts";
+import { getUserTagImage } from "./helpers.ts";
+import { installLazyImageHook } from "./lazyImages.tsx";
+import { drawMainLayout } from "./mainLayout.tsx";
+import { registerReader } from "./readers.ts";
+import { startupNavigation } from "./viewHook.ts";
+
+/** Defaults of the load phase, before any start-up step. */
+export function loadPhaseDefaults(): void {
+  appState.setDefault("BusinessNotFromDodi", false);
+  appState.setDefault("channel", "wifiIndex");
+}
+
+/** Step 4. */
+export function startupDefaults(shareKitAppKey: string): void {
+  appState.setDefault("view", "wifiIndex");
+  appState.setDefault("referrer", "pub_board");
+  appSettings.shareKitAppKey = shareKitAppKey;
+}
+
+/** The start-up steps, once, in this order. */
+export function runStartupSteps(root: Element, shareKitAppKey: string): void {
+  drawMainLayout(root);
+  startupChatRead();
+  startupConnectionBanner();
+  startupDefaults(shareKitAppKey);
+  registerReader("getUserTagImage", getUserTagImage);
+  installLazyImageHook();
+  startupNavigation();
+  startupDevice();
+}

@@ -1,0 +1,282 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import "../community/chat/chatHomeList.ts";
+import { appState, flushWatchers } from "../platform/reactive/index.ts";
+import { defineOps } from "../platform/view/index.ts";
+import { overlay, public_loading_index } from "./loading.ts";
+import { page } from "./page.ts";
+import { collectionsModule, loggingInNow, resetFakes, settle, subs, userIdNow } from "./testSupport.ts";
+import { resetNavigationForTests, startupNavigation } from "./viewHook.ts";
+
+vi.mock("../platform/livedata/index.ts", async () => (await import("./testSupport.ts")).liveDataModule);
+vi.mock("../platform/device/index.ts", async () => ({ device: (await import("./testSupport.ts")).device }));
+vi.mock("../data/collections.ts", async () => (await import("./testSupport.ts")).collectionsModule);
+
+const isOpen = () => overlay.peek().open;
+const started = () => subs.map((s) => [s.name, s.args]);
+
+function enter(view: string, keys: Record<string, unknown> = {}): void {
+  for (const [k, v] of Object.entries(keys)) appState.set(k, v);
+  appState.set("view", view);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  appState.resetForTests();
+  resetNavigationForTests();
+  resetFakes();
+  public_loading_index.close();
+  appState.set("view", "wifiIndex");
+  startupNavigation();
+  subs.length = 0;
+});
+
+afterEach(() => {
+  vi.runOnlyPendingTimers();
+  vi.useRealTimers();
+});
+
+describe("per-screen loading", () => {
+  it.each<[string, Record<string, unknown>, string | null, Array<[string, unknown[]]>]>([
+    ["partner_detail", { partnerId: "p1" }, null, [["postInfo", ["p1"]]]],
+    ["notes_detail", { blackboard_post_id: "n1" }, null, [["postInfo", ["n1"]]]],
+    ["wifiOnline", { wifiOnlineId: "b1" }, null, [["wifi_detail_ad", ["b1"]]]],
+    ["my_service", {}, "u1", [["userHomepage_posts", ["u1"]]]],
+    ["my_service", {}, null, [["userHomepage_posts", [null]]]],
+    ["my_detailed", {}, "u1", [["userHomepage_userInfo", ["u1"]]]],
+    ["my_detailed", {}, null, [["userHomepage_userInfo", [null]]]],
+  ])("%s with %j (user %s) shows the overlay until %j is ready", async (view, keys, user, expected) => {
+    userIdNow.value = user;
+    enter(view, keys);
+    expect(started()).toEqual(expected);
+    expect(isOpen()).toBe(true);
+    subs[0].ready();
+    await settle();
+    expect(isOpen()).toBe(false);
+  });
+
+  it.each(["partner_detail", "notes_detail", "wifiOnline", "my_service", "my_detailed", "home_info"])(
+    "a refused subscription of %s only closes the overlay",
+    async (view) => {
+      enter(view);
+      subs[0].fail();
+      await settle();
+      expect(isOpen()).toBe(false);
+      expect(appState.get("view")).toBe(view);
+    },
+  );
+
+  it("a subscription that never settles leaves the overlay until 5000 ms", () => {
+    enter("partner_detail", { partnerId: "p1" });
+    vi.advanceTimersByTime(4999);
+    expect(isOpen()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(isOpen()).toBe(false);
+  });
+
+  it("the 5000 ms close also closes what is open then", () => {
+    enter("partner_detail");
+    vi.advanceTimersByTime(3000);
+    public_loading_index.show("图片上传中...");
+    vi.advanceTimersByTime(2000);
+    expect(isOpen()).toBe(false);
+  });
+
+  it("home_info closes when the last of its three subscriptions is ready", async () => {
+    enter("home_info", { userId: "u7" });
+    expect(started()).toEqual([
+      ["userHomepage_userInfo", ["u7"]],
+      ["userHomepage_posts", ["u7"]],
+      ["userHomepage_photos", ["u7"]],
+    ]);
+    subs[0].ready();
+    subs[2].ready();
+    await settle();
+    expect(isOpen()).toBe(true);
+    subs[1].ready();
+    await settle();
+    expect(isOpen()).toBe(false);
+  });
+
+  it("home_info closes at the first failure", async () => {
+    enter("home_info", { userId: "u7" });
+    subs[1].fail();
+    await settle();
+    expect(isOpen()).toBe(false);
+  });
+
+  describe("chat_home", () => {
+    beforeEach(() => {
+      userIdNow.value = "me";
+      flushWatchers();
+      subs.length = 0;
+    });
+
+    it("opens the overlay for a chat with no messages yet, until they arrive", async () => {
+      enter("chat_home", { chat_to_userId: "u2", chat_home_business: false });
+      expect(appState.get("chat_home_limit")).toBe(18);
+      expect(started()).toEqual([["userChats", ["u2", 18, false]]]);
+      expect(isOpen()).toBe(true);
+      subs[0].ready();
+      await settle();
+      expect(isOpen()).toBe(false);
+    });
+
+    it("shows no overlay when the chat's messages are replicated, and closes none on settling", async () => {
+      collectionsModule.Chats.insert({ userId: "u2", toUserId: "me", text: "你好", createdAt: new Date() });
+      enter("chat_home", { chat_to_userId: "u2", chat_home_business: true });
+      expect(isOpen()).toBe(false);
+      expect(started()).toEqual([["userChats", ["u2", 18, true]]]);
+      public_loading_index.show("图片发送中...");
+      subs[0].ready();
+      await settle();
+      expect(isOpen()).toBe(true);
+    });
+
+    it("counts only the messages of that conversation", () => {
+      collectionsModule.Chats.insert({ userId: "u3", toUserId: "me", text: "别人", createdAt: new Date() });
+      collectionsModule.Chats.insert({
+        userId: "u2",
+        toUserId: "me",
+        msgType: "business",
+        createdAt: new Date(),
+      });
+      enter("chat_home", { chat_to_userId: "u2", chat_home_business: false });
+      expect(isOpen()).toBe(true);
+      expect(appState.get("chatsHistoryCount")).toBe(0);
+    });
+  });
+
+  it("wifiOnline brings its paging up to date 500 ms after it is ready, not after a failure", async () => {
+    const updatePagination = vi.fn();
+    defineOps("wifiOnline", { updatePagination });
+    enter("wifiOnline", { wifiOnlineId: "b1" });
+    subs[0].ready();
+    await settle();
+    vi.advanceTimersByTime(499);
+    expect(updatePagination).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(updatePagination).toHaveBeenCalledOnce();
+    enter("wifiOnline");
+    subs[1].fail();
+    await settle();
+    vi.advanceTimersByTime(1000);
+    expect(updatePagination).toHaveBeenCalledOnce();
+    defineOps("wifiOnline", { updatePagination: () => {} });
+  });
+
+  it.each([
+    [0, true],
+    [1, false],
+  ])(
+    "add_partner with %i tags replicated opens the overlay: %s; settling closes any overlay",
+    async (tags, opens) => {
+      for (let i = 0; i < tags; i++) collectionsModule.Tags.insert({ tag: "徒步" });
+      enter("add_partner");
+      expect(started()).toEqual([["tags", []]]);
+      expect(isOpen()).toBe(opens);
+      public_loading_index.show("图片上传中...");
+      subs[0].ready();
+      await settle();
+      expect(isOpen()).toBe(false);
+    },
+  );
+
+  it.each([
+    ["u1", [["userHomepage_userInfo", ["u1"]]]],
+    [null, []],
+  ])("my_info signed in as %s subscribes %j without an overlay", (user, expected) => {
+    userIdNow.value = user;
+    enter("my_info");
+    expect(started()).toEqual(expected);
+    expect(isOpen()).toBe(false);
+  });
+
+  it.each(["my_message", "wifiUserWifi", "wifiIndex", "wifiPubWifi", "login", "no_such_screen"])(
+    "%s loads nothing and closes an open overlay",
+    (view) => {
+      public_loading_index.show("上传中");
+      enter(view);
+      expect(started()).toEqual([]);
+      expect(isOpen()).toBe(false);
+    },
+  );
+
+  it("writing view with the screen already shown closes the overlay and loads it again", async () => {
+    enter("partner_detail", { partnerId: "p1" });
+    subs[0].ready();
+    await settle();
+    public_loading_index.show("上传中");
+    enter("partner_detail");
+    expect(started()).toEqual([
+      ["postInfo", ["p1"]],
+      ["postInfo", ["p1"]],
+    ]);
+    expect(overlay.peek()).toEqual({ open: true, withText: false, text: "" });
+  });
+
+  it("writing any other key loads nothing", () => {
+    appState.set("partnerId", "p2");
+    appState.set("views", "partner_detail");
+    expect(started()).toEqual([]);
+  });
+});
+
+describe("the hotspot page's scroll positions", () => {
+  function leaveHotspotAt(top: number): void {
+    enter("wifiPubWifi");
+    window.scrollTo(0, top);
+    enter("wifiOnline");
+  }
+
+  it("leaving it four times keeps the three newest; each return by a rule restores the newest", () => {
+    for (const top of [100, 200, 300, 400]) leaveHotspotAt(top);
+    expect(appState.get("history_wifiPubWifi")).toEqual([
+      { scrollTop: 200 },
+      { scrollTop: 300 },
+      { scrollTop: 400 },
+    ]);
+    appState.set("view", "wifiAddWifi");
+    page.back();
+    expect(appState.get("view")).toBe("wifiPubWifi");
+    expect(appState.get("document_body_scrollTop")).toBe(400);
+    expect(appState.get("history_wifiPubWifi")).toEqual([{ scrollTop: 200 }, { scrollTop: 300 }]);
+  });
+
+  it("a return by a rule with nothing saved leaves the scroll key as it was", () => {
+    appState.set("document_body_scrollTop", 55);
+    enter("wifiAddWifi");
+    page.back();
+    expect(appState.get("view")).toBe("wifiPubWifi");
+    expect(appState.get("document_body_scrollTop")).toBe(55);
+  });
+
+  it("a screen other than the hotspot page saves nothing", () => {
+    enter("pub_board");
+    window.scrollTo(0, 90);
+    enter("my_info");
+    appState.set("history_view", []);
+    expect(appState.get("history_pub_board")).toBeUndefined();
+  });
+});
+
+describe("favourites subscription", () => {
+  it("follows the signed-in user and pauses while a sign-in is under way", () => {
+    const favourites = () => subs.filter((s) => s.name === "wifiFavorite");
+    userIdNow.value = "u1";
+    flushWatchers();
+    expect(favourites().map((s) => [s.args, s.stopped])).toEqual([[["u1", null, null], false]]);
+    loggingInNow.value = true;
+    flushWatchers();
+    expect(favourites().map((s) => s.stopped)).toEqual([true]);
+    userIdNow.value = "u2";
+    loggingInNow.value = false;
+    flushWatchers();
+    expect(favourites().map((s) => [s.args[0], s.stopped])).toEqual([
+      ["u1", true],
+      ["u2", false],
+    ]);
+    userIdNow.value = null;
+    flushWatchers();
+    expect(favourites().every((s) => s.stopped)).toBe(true);
+  });
+});

@@ -1,0 +1,148 @@
+import { Tags } from "../data/collections.ts";
+import { accounts, connection, type SubscriptionHandle } from "../platform/livedata/index.ts";
+import { appState, autorun, type Computation, nonreactive } from "../platform/reactive/index.ts";
+import { screenOps } from "../platform/view/index.ts";
+import { closeLoading, showLoading } from "./loading.ts";
+import { page } from "./page.ts";
+import { customSubscribe } from "./subscribe.ts";
+
+const get = <T = unknown>(key: string) => appState.get<T>(key);
+
+/** The settle step of one entry: it runs even after the user has moved on, closing what is open then. */
+const settle = (subscriptions: Promise<unknown>, then: () => void, failed: () => void = then) => {
+  subscriptions.then(then, failed);
+};
+
+type Loader = () => void;
+
+const CHAT_PAGE = 18;
+
+/** What entering each screen loads; every screen not named here loads nothing. */
+export const loadingTable: Readonly<Record<string, Loader>> = Object.freeze({
+  partner_detail() {
+    showLoading();
+    settle(customSubscribe("postInfo", get("partnerId")), closeLoading);
+  },
+  home_info() {
+    showLoading();
+    const userId = get("userId");
+    // Ready when all three are, failed as soon as one fails.
+    settle(
+      Promise.all([
+        customSubscribe("userHomepage_userInfo", userId),
+        customSubscribe("userHomepage_posts", userId),
+        customSubscribe("userHomepage_photos", userId),
+      ]),
+      closeLoading,
+    );
+  },
+  chat_home() {
+    const chats = screenOps<{ chats(): { count(): number } }>("chat_home_list").chats;
+    const opened = (chats?.().count() ?? 0) === 0;
+    if (opened) showLoading();
+    appState.set("chat_home_limit", CHAT_PAGE);
+    settle(customSubscribe("userChats", get("chat_to_userId"), CHAT_PAGE, get("chat_home_business")), () => {
+      if (opened) closeLoading();
+    });
+  },
+  wifiOnline() {
+    showLoading();
+    settle(
+      customSubscribe("wifi_detail_ad", get("wifiOnlineId")),
+      () => {
+        closeLoading();
+        setTimeout(() => {
+          screenOps<{ updatePagination(): void }>("wifiOnline").updatePagination?.();
+        }, 500);
+      },
+      closeLoading,
+    );
+  },
+  notes_detail() {
+    showLoading();
+    settle(customSubscribe("postInfo", get("blackboard_post_id")), closeLoading);
+  },
+  my_service() {
+    showLoading();
+    settle(customSubscribe("userHomepage_posts", accounts.userId()), closeLoading);
+  },
+  my_detailed() {
+    showLoading();
+    settle(customSubscribe("userHomepage_userInfo", accounts.userId()), closeLoading);
+  },
+  add_partner() {
+    if (Tags.find().count() === 0) showLoading();
+    // Closes on settling also when this entry did not open the overlay.
+    settle(customSubscribe("tags"), closeLoading);
+  },
+  my_info() {
+    const userId = accounts.userId();
+    if (userId) connection.subscribe("userHomepage_userInfo", userId);
+  },
+});
+
+/** Acts only for `view`: closes the overlay, then starts what the entered screen needs. */
+export function loadData(key: string, value: unknown): void {
+  if (key !== "view") return;
+  nonreactive(() => {
+    closeLoading();
+    if (typeof value !== "string" || !Object.hasOwn(loadingTable, value)) return;
+    const loader = loadingTable[value];
+    try {
+      loader();
+    } catch {
+      // A screen that cannot start its subscriptions shows what is replicated.
+    }
+  });
+}
+
+/**
+ * Around every write of the app state. A write of `view`, equal or not, first keeps or restores
+ * the hotspot page's scroll position (the current `view` is still the screen being left), then
+ * loads the entered screen's data.
+ */
+export function viewChangeHook(key: string, value: unknown, next: () => void): void {
+  if (key === "view") {
+    nonreactive(() => {
+      if (appState.get("disable_set_scrollTop") === true) page.restoreScrollTop(value);
+      else page.saveScrollTop(value);
+    });
+  }
+  next();
+  loadData(key, value);
+}
+
+let installed = false;
+let favourites: { sub?: SubscriptionHandle; watcher?: Computation } = {};
+
+/** Start-up step 7: the hook, a first load for the current screen and the favourites subscription. */
+export function startupNavigation(): void {
+  if (!installed) {
+    installed = true;
+    appState.addWriteHook(viewChangeHook);
+  }
+  loadData(
+    "view",
+    nonreactive(() => appState.get("view")),
+  );
+  favourites.watcher?.stop();
+  favourites = {};
+  const state = favourites;
+  state.watcher = autorun(() => {
+    const userId = accounts.userId();
+    const signingIn = accounts.loggingIn();
+    nonreactive(() => {
+      state.sub?.stop();
+      state.sub = undefined;
+      if (userId && !signingIn) state.sub = connection.subscribe("wifiFavorite", userId, null, null);
+    });
+  });
+}
+
+/** Tests only. */
+export function resetNavigationForTests(): void {
+  installed = false;
+  favourites.watcher?.stop();
+  favourites.sub?.stop();
+  favourites = {};
+}

@@ -1,0 +1,328 @@
+/**
+ * Stand-ins for unit tests of the device services: a phone whose answers the test sets, a live-data
+ * connection that records calls and subscriptions, the accounts, and small replicas. Test files
+ * replace the platform modules with these through vi.mock.
+ */
+import { signal } from "@preact/signals-core";
+import type { Device, NetworkType, PlatformName, Position, WifiReading } from "../platform/device/api.ts";
+import type {
+  Accounts,
+  Callback,
+  CollectionApi,
+  ConnectionStatus,
+  Cursor,
+  Doc,
+  FindOptions,
+  LiveConnection,
+  Modifier,
+  Selector,
+  SubscribeCallbacks,
+  SubscriptionHandle,
+} from "../platform/livedata/api.ts";
+import { applyModifier, cloneDoc, compileQuery } from "../platform/livedata/protocol/query.ts";
+
+type Answer<T> = T | Error;
+type Waiter<T> = { resolve(v: T): void; reject(e: unknown): void };
+
+function settle<T>(answer: Answer<T>): Promise<T> {
+  return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(structuredClone(answer));
+}
+
+const handlers = {
+  ready: [] as Array<() => void>,
+  pause: [] as Array<() => void>,
+  resume: [] as Array<() => void>,
+  back: [] as Array<() => void>,
+  online: [] as Array<() => void>,
+  offline: [] as Array<() => void>,
+  receive: [] as Array<(n: string) => void>,
+  open: [] as Array<(n: string) => void>,
+};
+
+/** The phone's side: what it answers and what the app asked of it. */
+export const phone = {
+  isPhone: true,
+  platform: "Android" as PlatformName,
+  uuid: "device-uuid-1",
+  networkType: "wifi" as NetworkType,
+  reading: { SSID: "Mivora-丽江古城", BSSID: "3C:46:D8:1A:2B:1" } as Answer<WifiReading | null>,
+  /** While true, WiFi readings wait until the test answers them with `answerWifi`. */
+  holdWifi: false,
+  heldWifi: [] as Waiter<WifiReading | null>[],
+  position: { latitude: 26.87, longitude: 100.23, accuracy: 30 } as Answer<Position>,
+  positionAsks: [] as unknown[],
+  /** Answers of the JPush registration id, one per ask; the last repeats. */
+  registrationIds: [undefined] as Array<string | undefined>,
+  registrationAsks: 0,
+  apnsToken: "apns-token-1" as Answer<string>,
+  apnsOptions: [] as unknown[],
+  wifiReads: 0,
+  toasts: [] as string[],
+  sounds: [] as string[],
+  splashHidden: 0,
+  jpush: [] as string[],
+  handlers,
+  /** Answers a held WiFi reading, the oldest unless told which. */
+  answerWifi(answer: Answer<WifiReading | null>, which = 0): void {
+    const [w] = phone.heldWifi.splice(which, 1);
+    if (!w) throw new Error("no WiFi reading is waiting");
+    if (answer instanceof Error) w.reject(answer);
+    else w.resolve(answer);
+  },
+  fire(event: keyof typeof handlers, arg?: string): void {
+    for (const h of [...handlers[event]]) (h as (a?: string) => void)(arg);
+  },
+  reset(): void {
+    Object.assign(phone, {
+      isPhone: true,
+      platform: "Android",
+      uuid: "device-uuid-1",
+      networkType: "wifi",
+      reading: { SSID: "Mivora-丽江古城", BSSID: "3C:46:D8:1A:2B:1" },
+      holdWifi: false,
+      heldWifi: [],
+      position: { latitude: 26.87, longitude: 100.23, accuracy: 30 },
+      positionAsks: [],
+      registrationIds: [undefined],
+      registrationAsks: 0,
+      apnsToken: "apns-token-1",
+      apnsOptions: [],
+      wifiReads: 0,
+      toasts: [],
+      sounds: [],
+      splashHidden: 0,
+      jpush: [],
+    });
+    for (const list of Object.values(handlers)) list.length = 0;
+  },
+};
+
+function listen<T>(list: T[], fn: T): () => void {
+  list.push(fn);
+  return () => {
+    const i = list.indexOf(fn);
+    if (i >= 0) list.splice(i, 1);
+  };
+}
+
+const unused = (): never => {
+  throw new Error("not used by the device services");
+};
+
+export const device = {
+  get isPhone() {
+    return phone.isPhone;
+  },
+  info: { platform: () => phone.platform, uuid: () => phone.uuid },
+  network: {
+    type: () => phone.networkType,
+    onOnline: (fn: () => void) => listen(phone.handlers.online, fn),
+    onOffline: (fn: () => void) => listen(phone.handlers.offline, fn),
+  },
+  wifi: {
+    connected() {
+      phone.wifiReads++;
+      if (phone.holdWifi) return new Promise((resolve, reject) => phone.heldWifi.push({ resolve, reject }));
+      return settle(phone.reading);
+    },
+  },
+  geolocation: {
+    currentPosition(options: unknown) {
+      phone.positionAsks.push(options);
+      return settle(phone.position);
+    },
+  },
+  toast: { showLong: (text: string) => phone.toasts.push(text) },
+  splash: {
+    hide() {
+      phone.splashHidden++;
+    },
+  },
+  sound: { play: (name: string) => phone.sounds.push(name) },
+  lifecycle: {
+    onDeviceReady(fn: () => void) {
+      fn();
+    },
+    onPause: (fn: () => void) => listen(phone.handlers.pause, fn),
+    onResume: (fn: () => void) => listen(phone.handlers.resume, fn),
+    onBackButton: (fn: () => void) => listen(phone.handlers.back, fn),
+    exitApp: unused,
+  },
+  push: {
+    jpush: {
+      init: () => phone.jpush.push("init"),
+      setDebugMode: (on: boolean) => phone.jpush.push(`debug:${on}`),
+      getRegistrationID() {
+        const ids = phone.registrationIds;
+        const id = ids[Math.min(phone.registrationAsks, ids.length - 1)];
+        phone.registrationAsks++;
+        return Promise.resolve(id);
+      },
+      onReceive: (fn: (n: string) => void) => phone.handlers.receive.push(fn),
+      onOpen: (fn: (n: string) => void) => phone.handlers.open.push(fn),
+      onPause: () => phone.jpush.push("pause"),
+      onResume: () => phone.jpush.push("resume"),
+    },
+    apns: {
+      register(options: unknown) {
+        phone.apnsOptions.push(options);
+        return settle(phone.apnsToken);
+      },
+    },
+  },
+} as unknown as Device;
+
+export interface RecordedCall {
+  name: string;
+  args: unknown[];
+  callback?: Callback;
+}
+export interface RecordedSub {
+  name: string;
+  args: unknown[];
+  callbacks: SubscribeCallbacks;
+  stopped: boolean;
+}
+
+const connected: ConnectionStatus = { connected: true, status: "connected", retryCount: 0 };
+const status = signal<ConnectionStatus>(connected);
+
+/** The server's side as the client sees it. */
+export const live = {
+  calls: [] as RecordedCall[],
+  subs: [] as RecordedSub[],
+  reconnects: 0,
+  setStatus(s: Partial<ConnectionStatus>): void {
+    status.value = { ...connected, ...s };
+  },
+  callsOf(name: string): RecordedCall[] {
+    return live.calls.filter((c) => c.name === name);
+  },
+  subsOf(name: string): RecordedSub[] {
+    return live.subs.filter((s) => s.name === name);
+  },
+  /** Answers every unanswered call of that name. */
+  answer(name: string, error?: Record<string, unknown>, result?: unknown): void {
+    for (const c of live.callsOf(name)) {
+      const cb = c.callback;
+      c.callback = undefined;
+      cb?.(error as never, result);
+    }
+  },
+  reset(): void {
+    live.calls = [];
+    live.subs = [];
+    live.reconnects = 0;
+    status.value = connected;
+  },
+};
+
+export const connection: LiveConnection = {
+  status: () => status.value,
+  reconnect() {
+    live.reconnects++;
+  },
+  disconnect: unused,
+  call(name: string, ...args: any[]) {
+    const callback = typeof args.at(-1) === "function" ? (args.pop() as Callback) : undefined;
+    live.calls.push({ name, args, callback });
+  },
+  apply: unused,
+  subscribe(name: string, ...args: any[]): SubscriptionHandle {
+    const last = args.at(-1);
+    let callbacks: SubscribeCallbacks = {};
+    if (typeof last === "function") callbacks = { onReady: args.pop() };
+    else if (last && typeof last === "object" && ("onReady" in last || "onStop" in last || "onError" in last))
+      callbacks = args.pop();
+    const sub: RecordedSub = { name, args, callbacks, stopped: false };
+    live.subs.push(sub);
+    return {
+      subscriptionId: String(live.subs.length),
+      ready: () => false,
+      stop() {
+        sub.stopped = true;
+      },
+    };
+  },
+};
+
+const userId = signal<string | null>(null);
+const user = signal<Doc | undefined>(undefined);
+const loginListeners: Array<(info: { userId: string; resumed: boolean }) => void> = [];
+
+export const session = {
+  /** Signs a user in as the server would report it, waking the sign-in listeners. */
+  signIn(doc: Doc, resumed = false): void {
+    userId.value = doc._id;
+    user.value = doc;
+    for (const fn of [...loginListeners]) fn({ userId: doc._id, resumed });
+  },
+  setUser(doc: Doc | undefined): void {
+    userId.value = doc?._id ?? null;
+    user.value = doc;
+  },
+  reset(): void {
+    userId.value = null;
+    user.value = undefined;
+    loginListeners.length = 0;
+  },
+};
+
+export const accounts: Accounts = {
+  loginWithPassword: unused,
+  callLoginMethod: unused,
+  createUser: unused,
+  forgotPassword: unused,
+  logout: unused,
+  user: () => user.value,
+  userId: () => userId.value,
+  loggingIn: () => false,
+  onLogin: (fn) => listen(loginListeners, fn),
+};
+
+/** A replica filled by the test; writes are applied and recorded. */
+export class FakeCollection implements CollectionApi {
+  docs: Doc[] = [];
+  writes: Array<{ selector: Selector; modifier: Modifier }> = [];
+  constructor(public readonly name: string | null) {}
+  find(selector?: Selector, options?: FindOptions): Cursor {
+    const list = compileQuery(selector).run(this.docs, options).map(cloneDoc);
+    return {
+      fetch: () => list,
+      count: () => list.length,
+      map: (fn) => list.map(fn),
+      forEach: (fn) => list.forEach(fn),
+    };
+  }
+  findOne(selector?: Selector, options?: FindOptions): Doc | undefined {
+    return this.find(selector, { ...options, limit: 1 }).fetch()[0];
+  }
+  insert(): string {
+    return unused();
+  }
+  update(selector: Selector, modifier: Modifier): void {
+    this.writes.push({ selector, modifier });
+    const q = compileQuery(selector);
+    this.docs = this.docs.map((d) => (q.test(d) ? applyModifier(d, modifier) : d));
+  }
+  remove(): void {
+    unused();
+  }
+  reset(): void {
+    this.docs = [];
+    this.writes = [];
+  }
+}
+
+export const collections = {
+  Wifis: new FakeCollection("wifis"),
+  users: new FakeCollection("users"),
+  ChatUsers: new FakeCollection("chatUsers"),
+};
+
+export function resetFakes(): void {
+  phone.reset();
+  live.reset();
+  session.reset();
+  for (const c of Object.values(collections)) c.reset();
+}

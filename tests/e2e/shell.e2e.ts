@@ -1,0 +1,184 @@
+import { existsSync } from "node:fs";
+import { expect, type Page, startTestServer, test } from "./fixtures.ts";
+
+// The hardware back button, the conversation list and the push notices reach the app through the
+// device start-up step; these journeys wait for it to be part of the build.
+const deviceStep = existsSync("device/push.ts");
+
+const DEMO_PASSWORD = "demo-pass-shell";
+
+const title = (page: Page) => page.locator(".screen-area .header-title");
+const tabBar = (page: Page) => page.locator("nav.tab-bar");
+const tab = (page: Page, label: string) => tabBar(page).getByRole("button", { name: label });
+
+/** Waits until the app has run its start-up on the simulated phone. */
+async function started(page: Page): Promise<void> {
+  await expect(title(page)).toHaveText("wifiIndex");
+  await page.waitForFunction(() => Boolean(window.mivora));
+}
+
+/** Signs a demo account in through the accounts facade and resolves its user id. */
+async function signIn(page: Page, accountName: string): Promise<string> {
+  return page.evaluate(
+    ([name, password]) =>
+      new Promise<string>((resolve, reject) => {
+        const { accounts } = window.mivora!;
+        accounts.loginWithPassword(name, password, (err) =>
+          err ? reject(new Error(err.message)) : resolve(accounts.userId()!),
+        );
+      }),
+    [accountName, DEMO_PASSWORD],
+  );
+}
+
+/** Stands in for the WiFi tab's first-screen choice, which its own screen makes. */
+async function chooseFirstScreen(page: Page, view: string): Promise<void> {
+  await page.evaluate((v) => window.mivora!.appState.set("view", v), view);
+}
+
+test("the app starts on the WiFi tab's entry, and the tab screens show the tab bar", async ({
+  page,
+  server,
+}) => {
+  await page.goto(server.url);
+  await started(page);
+  // The entry screen itself draws nothing and shows no tab bar; it hands over to the hotspot page.
+  await expect(tabBar(page)).toHaveCount(0);
+  await chooseFirstScreen(page, "wifiPubWifi");
+  await expect(title(page)).toHaveText("wifiPubWifi");
+  await expect(tabBar(page).getByRole("button")).toHaveText(["涂鸦", "消息", "搭伙", "我"]);
+  await expect(tabBar(page).locator("img.tab-icon")).toHaveCount(4);
+});
+
+test("tab taps switch screens and move the focus mark", async ({ page, server }) => {
+  await page.goto(server.url);
+  await started(page);
+  await chooseFirstScreen(page, "wifiPubWifi");
+  await expect(tabBar(page).locator("button.focus")).toHaveText("涂鸦");
+
+  for (const [label, screen] of [
+    ["消息", "my_message"],
+    ["搭伙", "pub_board"],
+    ["我", "dashboard"],
+  ]) {
+    await tab(page, label).click();
+    await expect(title(page)).toHaveText(screen);
+    await expect(tabBar(page).locator("button.focus")).toHaveText(label);
+    await expect(tab(page, label).locator("img")).toHaveAttribute("src", `/tabbar/${screen}_focus.png`);
+  }
+  // The mark stays on the last tab tapped while another screen is opened.
+  await page.evaluate(() => window.mivora!.appState.set("view", "my_info"));
+  await expect(title(page)).toHaveText("my_info");
+  await expect(tabBar(page).locator("button.focus")).toHaveText("我");
+  // 涂鸦 goes back to the entry screen, which shows no tab bar.
+  await tab(page, "涂鸦").click();
+  await expect(title(page)).toHaveText("wifiIndex");
+  await expect(tabBar(page)).toHaveCount(0);
+});
+
+test("the hardware back button on a screen without a rule asks to leave, and 确定 leaves", async ({
+  page,
+  server,
+}) => {
+  test.skip(!deviceStep, "needs the device start-up step");
+  await page.goto(server.url);
+  await started(page);
+  await chooseFirstScreen(page, "my_info");
+  await expect(title(page)).toHaveText("my_info");
+  await page.evaluate(() => window.simulatedDevice!.pressBack());
+  const dialog = page.getByRole("dialog", { name: "退出程序" });
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText("您确定要退出程序吗？");
+  await expect(dialog.getByRole("button")).toHaveText(["确定", "取消"]);
+
+  await dialog.getByRole("button", { name: "取消" }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(title(page)).toHaveText("my_info");
+  expect(await page.evaluate(() => window.simulatedDevice!.exited)).toBe(false);
+
+  // A back rule applies where there is one: the nickname editor returns to the own page.
+  await chooseFirstScreen(page, "my_nike");
+  await page.evaluate(() => window.simulatedDevice!.pressBack());
+  await expect(title(page)).toHaveText("my_info");
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+
+  await page.evaluate(() => window.simulatedDevice!.pressBack());
+  await page.getByRole("dialog", { name: "退出程序" }).getByRole("button", { name: "确定" }).click();
+  await expect.poll(() => page.evaluate(() => window.simulatedDevice!.exited)).toBe(true);
+});
+
+test("a notice shows as the phone's toast", async ({ page, server }) => {
+  test.skip(!deviceStep, "needs the device start-up step");
+  // On the iPhone a notice arriving in the foreground is shown with the app's toast.
+  await page.goto(`${server.url}/?platform=iOS`);
+  await started(page);
+  await page.waitForFunction(() => typeof (window as any).onNotificationAPN === "function");
+  await page.evaluate(() =>
+    window.simulatedDevice!.receivePush({ alert: "有人回复了你的搭伙", foreground: "1" }),
+  );
+  await expect(page.locator(".sim-toast")).toHaveText("有人回复了你的搭伙");
+  expect(await page.evaluate(() => window.simulatedDevice!.toasts)).toEqual(["有人回复了你的搭伙"]);
+});
+
+test("a signed-in demo user's unread badge sums the non-system unread counts and follows a new message", async ({
+  browser,
+}) => {
+  test.skip(!deviceStep, "needs the device start-up step");
+  const server = await startTestServer({ MIVORA_DEMO_PASSWORD: DEMO_PASSWORD });
+  const contexts = [await browser.newContext(), await browser.newContext()];
+  try {
+    const [reader, sender] = await Promise.all(contexts.map((c) => c.newPage()));
+    await reader.goto(server.url);
+    await started(reader);
+    const xiaoyu = await signIn(reader, "xiaoyu#mivora.test");
+    await chooseFirstScreen(reader, "my_message");
+    const badge = reader.getByTestId("unread-badge");
+
+    // What the replica holds for this user: the badge counts every unread row but the system one.
+    const counts = () =>
+      reader.evaluate((me) => {
+        const rows = window.mivora!.collections.ChatUsers.find({ userId: me }).fetch();
+        const unread = (r: any) => Math.max(Number(r.waitReadCount) || 0, 0);
+        return {
+          others: rows
+            .filter((r: any) => r.msgType !== "system")
+            .reduce((n: number, r: any) => n + unread(r), 0),
+          system: rows
+            .filter((r: any) => r.msgType === "system")
+            .reduce((n: number, r: any) => n + unread(r), 0),
+        };
+      }, xiaoyu);
+    await expect.poll(async () => (await counts()).others).toBeGreaterThan(0);
+    const before = await counts();
+    expect(before.system).toBeGreaterThan(0);
+    await expect(badge).toHaveText(String(before.others));
+
+    await sender.goto(server.url);
+    await started(sender);
+    const ahai = await signIn(sender, "ahai#mivora.test");
+    await sender.evaluate(
+      ([from, to]) =>
+        new Promise<void>((resolve, reject) => {
+          window.mivora!.collections.Chats.insert(
+            {
+              userId: from,
+              userName: "阿海",
+              userPicture: "",
+              toUserId: to,
+              toUserName: "小雨",
+              toUserPicture: "",
+              text: "我到古城门口了",
+              isRead: false,
+              createdAt: new Date(),
+            },
+            (err) => (err ? reject(new Error(err.message)) : resolve()),
+          );
+        }),
+      [ahai, xiaoyu],
+    );
+    await expect(badge).toHaveText(String(before.others + 1));
+  } finally {
+    for (const c of contexts) await c.close();
+    await server.stop();
+  }
+});
