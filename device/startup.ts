@@ -5,7 +5,7 @@
  */
 
 import { closeLoading } from "../app/loading.ts";
-import * as pub from "../app/pub.ts";
+import { page } from "../app/pub.ts";
 import { WIFI_TIMEOUT } from "../data/names.ts";
 import { device } from "../platform/device/index.ts";
 import { accounts, connection, type SubscriptionHandle } from "../platform/livedata/index.ts";
@@ -169,7 +169,7 @@ export function onDeviceResume(): void {
 
 export function onBackButton(): void {
   closeLoading();
-  (pub as { page?: { back?: () => void } }).page?.back?.();
+  page.back();
 }
 
 /** Tests only: undo what start-up installed. */

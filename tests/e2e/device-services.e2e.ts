@@ -1,4 +1,3 @@
-import { existsSync } from "node:fs";
 import WebSocket from "ws";
 import {
   Collection,
@@ -9,19 +8,14 @@ import {
 } from "../../platform/livedata/index.ts";
 import { expect, type Page, startTestServer, type TestServer, test } from "./fixtures.ts";
 
-// The device start-up runs inside the shell's start-up sequence; these journeys need it in the build.
-test.skip(!existsSync("app/startup.ts"), "needs the shell's start-up sequence");
-
 const DEMO_PASSWORD = "demo-pass-device";
 const OLD_TOWN = { SSID: "Mivora-丽江古城", BSSID: "3c:46:d8:1a:2b:01" };
 const DALI = { SSID: "Mivora-大理咖啡", BSSID: "3c:46:d8:1a:2b:02" };
 
 const title = (page: Page) => page.locator(".screen-area .header-title");
-const state = (page: Page, key: string) => page.evaluate((k) => (window as any).mivora.appState.get(k), key);
+const state = (page: Page, key: string) => page.evaluate((k) => window.mivora!.appState.get(k), key);
 const ownWifi = (page: Page) =>
-  page.evaluate(
-    () => ((window as any).mivora.accounts.user()?.profile?.wifi?.BSSID as string | undefined) ?? null,
-  );
+  page.evaluate(() => (window.mivora!.accounts.user()?.profile?.wifi?.BSSID as string | undefined) ?? null);
 
 /** A demo server whose accounts share a known password. */
 async function withDemoServer(run: (server: TestServer) => Promise<void>): Promise<void> {
@@ -35,7 +29,7 @@ async function withDemoServer(run: (server: TestServer) => Promise<void>): Promi
 
 async function openApp(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  await page.waitForFunction(() => Boolean((window as any).mivora));
+  await page.waitForFunction(() => Boolean(window.mivora));
   await expect(title(page)).toBeVisible();
 }
 
@@ -43,8 +37,8 @@ async function signIn(page: Page, email: string): Promise<string> {
   return page.evaluate(
     ([address, password]) =>
       new Promise<string>((resolve, reject) => {
-        const { accounts } = (window as any).mivora;
-        accounts.loginWithPassword({ email: address }, password, (err: Error | undefined) =>
+        const { accounts } = window.mivora!;
+        accounts.loginWithPassword({ email: address }, password, (err) =>
           err ? reject(new Error(err.message)) : resolve(accounts.userId()!),
         );
       }),
@@ -100,7 +94,7 @@ test("at start the app reads the demo network, follows its hotspot, records the 
   await expect
     .poll(() =>
       page.evaluate(
-        (b) => (window as any).mivora.collections.Wifis.findOne({ BSSID: b })?.SSID ?? null,
+        (b) => window.mivora!.collections.Wifis.findOne({ BSSID: b })?.SSID ?? null,
         OLD_TOWN.BSSID,
       ),
     )
@@ -147,7 +141,7 @@ test("a signed-in user's readings reach the server's record, also after moving t
     await page.evaluate(() =>
       window.simulatedDevice!.setWifi({ SSID: "Mivora-大理咖啡", BSSID: "3C:46:D8:1A:2B:2" }),
     );
-    await page.evaluate(() => (window as any).mivora.appState.set("updateSignature", 1));
+    await page.evaluate(() => window.mivora!.appState.set("updateSignature", 1));
     await expect.poll(() => ownWifi(page)).toBe(DALI.BSSID);
 
     await page.evaluate(() => window.simulatedDevice!.setNetwork("cellular"));
@@ -166,10 +160,10 @@ test("a signed-in user's readings reach the server's record, also after moving t
     await page.evaluate(() =>
       window.simulatedDevice!.setWifi({ SSID: "Mivora-大理咖啡", BSSID: "3c:46:d8:1a:2b:02" }),
     );
-    await page.evaluate(() => (window as any).mivora.appState.set("updateSignature", 2));
+    await page.evaluate(() => window.mivora!.appState.set("updateSignature", 2));
     await expect.poll(() => ownWifi(page)).toBe(DALI.BSSID);
     await openApp(page, server.url);
-    await expect.poll(() => page.evaluate(() => (window as any).mivora.accounts.userId())).not.toBeNull();
+    await expect.poll(() => page.evaluate(() => window.mivora!.accounts.userId())).not.toBeNull();
     await expect.poll(() => ownWifi(page)).toBe(OLD_TOWN.BSSID);
   });
 });
@@ -248,7 +242,7 @@ test("when the app server stops, the banner shows after ten failed checks with i
   server,
 }) => {
   await openApp(page, server.url);
-  await page.evaluate(() => (window as any).mivora.appState.set("view", "wifiPubWifi"));
+  await page.evaluate(() => window.mivora!.appState.set("view", "wifiPubWifi"));
   await expect(title(page)).toHaveText("wifiPubWifi");
   await expect.poll(() => state(page, "connection-wasConnected")).toBe(true);
   const banner = page.locator(".connection-banner");
