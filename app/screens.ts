@@ -110,4 +110,8 @@ export function registerScreens(): void {
   if (registered) return;
   registered = true;
   for (const g of screenGroups) registerLazyScreens(g.names, g.load);
+  // The browser journeys of the upload widget, the image viewer and the share sheet, until the
+  // screens that hold them exist; only a page opened with ?e2e=pictures has this screen.
+  if (typeof location !== "undefined" && new URLSearchParams(location.search).get("e2e") === "pictures")
+    registerLazyScreens(["e2e_pictures"], () => import("./e2ePicturesScreen.tsx") as Promise<ScreenModule>);
 }

@@ -1,0 +1,73 @@
+/**
+ * The strip of pictures under every posting form: thumbnails with a delete mark, then the camera
+ * and album buttons. Its list lives in one app-state key, so one form at a time uses it and the
+ * form reads it on submit.
+ */
+// Components re-render when an app-state key they read changes once the signals integration is loaded.
+import "@preact/signals";
+import "./uploadWidget.css";
+import { type ImageEntry, uploadFile, uploadNewTakenPhoto } from "../device/upload.ts";
+import { appState } from "../platform/reactive/index.ts";
+import { PUB } from "./pub.ts";
+
+const KEY = "public_upload_index_images";
+
+function images(): ImageEntry[] {
+  const list = appState.get<ImageEntry[] | undefined>(KEY);
+  return Array.isArray(list) ? list : [];
+}
+
+function reset(): void {
+  appState.set(KEY, []);
+}
+
+function removeFirst(url: string): void {
+  const list = images();
+  const i = list.findIndex((e) => e.url === url);
+  if (i < 0) return;
+  list.splice(i, 1);
+  appState.set(KEY, list);
+}
+
+function askRemove(url: string): void {
+  if (images().length === 0) return;
+  PUB.confirm("确定要删除此图片吗？", () => removeFirst(url));
+}
+
+/** A rejected pick adds none of its pictures, not even those that did upload. */
+function add(upload: typeof uploadFile): void {
+  upload(() => {}).then(
+    (entries) => {
+      if (entries.length > 0) appState.set(KEY, [...images(), ...entries]);
+    },
+    () => PUB.toast("上传失败！"),
+  );
+}
+
+export function UploadWidget() {
+  const list = images();
+  return (
+    <div class="upload-strip">
+      {list.map((entry, i) => (
+        <div class="upload-thumb" key={`${i}:${entry.url}`}>
+          <img class="upload-picture" src={entry.url} alt={`已上传的图片${i + 1}`} />
+          <button type="button" class="upload-delete" onClick={() => askRemove(entry.url)}>
+            <img src="/delete.png" alt="删除此图片" />
+          </button>
+        </div>
+      ))}
+      <button type="button" class="upload-button" onClick={() => add(uploadNewTakenPhoto)}>
+        <img src="/camera-icon.png" alt="拍照上传" />
+      </button>
+      <button type="button" class="upload-button" onClick={() => add(uploadFile)}>
+        <img src="/plus-icon.png" alt="本地上传" />
+      </button>
+    </div>
+  );
+}
+
+/**
+ * Included by the forms (in JSX as `<UploadWidget />`, the same component); `images()` and
+ * `reset()` are what the forms call.
+ */
+export const public_upload_index = Object.assign(UploadWidget, { images, reset });
