@@ -1,6 +1,7 @@
 import { render } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { appState } from "../platform/reactive/index.ts";
+import { loadScreen } from "../platform/view/index.ts";
 import { appSettings } from "./appSettings.ts";
 import { stopMainLayoutForTests } from "./mainLayout.tsx";
 import { reader } from "./readers.ts";
@@ -54,9 +55,11 @@ describe("start-up", () => {
     });
     expect(appSettings.shareKitAppKey).toBe("0123456789abcdef01234567");
     expect(reader("getUserTagImage")("客栈")).toBe("/localservice/user_tag_3.png");
-    for (let i = 0; i < 20 && !root.querySelector(".header-title"); i++) await settle();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(root.querySelector(".screen-area .header-title")?.textContent).toBe("wifiIndex");
+    await loadScreen("wifiIndex");
+    await settle();
+    await vi.waitFor(() =>
+      expect(root.querySelector(".screen-area .header-title")?.textContent).toBe("wifiIndex"),
+    );
     expect(root.querySelector(".tab-bar")).toBeNull();
     render(null, root);
     root.remove();

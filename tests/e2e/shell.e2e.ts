@@ -1,9 +1,4 @@
-import { existsSync } from "node:fs";
 import { expect, type Page, startTestServer, test } from "./fixtures.ts";
-
-// The hardware back button, the conversation list and the push notices reach the app through the
-// device start-up step; these journeys wait for it to be part of the build.
-const deviceStep = existsSync("device/push.ts");
 
 const DEMO_PASSWORD = "demo-pass-shell";
 
@@ -80,7 +75,6 @@ test("the hardware back button on a screen without a rule asks to leave, and 确
   page,
   server,
 }) => {
-  test.skip(!deviceStep, "needs the device start-up step");
   await page.goto(server.url);
   await started(page);
   await chooseFirstScreen(page, "my_info");
@@ -108,7 +102,6 @@ test("the hardware back button on a screen without a rule asks to leave, and 确
 });
 
 test("a notice shows as the phone's toast", async ({ page, server }) => {
-  test.skip(!deviceStep, "needs the device start-up step");
   // On the iPhone a notice arriving in the foreground is shown with the app's toast.
   await page.goto(`${server.url}/?platform=iOS`);
   await started(page);
@@ -123,7 +116,6 @@ test("a notice shows as the phone's toast", async ({ page, server }) => {
 test("a signed-in demo user's unread badge sums the non-system unread counts and follows a new message", async ({
   browser,
 }) => {
-  test.skip(!deviceStep, "needs the device start-up step");
   const server = await startTestServer({ MIVORA_DEMO_PASSWORD: DEMO_PASSWORD });
   const contexts = [await browser.newContext(), await browser.newContext()];
   try {
