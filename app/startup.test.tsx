@@ -57,10 +57,12 @@ describe("start-up", () => {
     expect(reader("getUserTagImage")("客栈")).toBe("/localservice/user_tag_3.png");
     await loadScreen("wifiIndex");
     await settle();
+    // The WiFi tab's entry is drawn first and hands over to the hotspot page, which has the tab bar.
+    await loadScreen("wifiPubWifi");
     await vi.waitFor(() =>
-      expect(root.querySelector(".screen-area .header-title")?.textContent).toBe("wifiIndex"),
+      expect(root.querySelector(".screen-area .header-title")?.textContent).toBe("wifiPubWifi"),
     );
-    expect(root.querySelector(".tab-bar")).toBeNull();
+    expect(root.querySelector(".tab-bar")).not.toBeNull();
     render(null, root);
     root.remove();
   });

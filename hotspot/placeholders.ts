@@ -1,8 +1,11 @@
 // Stand-ins for this subsystem's screens until their own modules replace them.
 import { placeholderScreen } from "../app/placeholderScreen.tsx";
 import { ConnectionBanner } from "../device/connectionBanner.tsx";
+import { HandOverToHotspotPage } from "./entryHandOver.tsx";
 
-export const wifiIndex = placeholderScreen("wifiIndex");
+// Until the WiFi tab's own choice of its first screen lands, its entry always hands over to the
+// hotspot page (the choice's last resort), so the app opens on a screen with the tab bar.
+export const wifiIndex = placeholderScreen("wifiIndex", HandOverToHotspotPage);
 // The hotspot page and the older graffiti page carry the connection banner at their top.
 export const wifiPubWifi = placeholderScreen("wifiPubWifi", ConnectionBanner);
 export const wifiOnline = placeholderScreen("wifiOnline");

@@ -188,7 +188,7 @@ test("WeChat sign-in on the simulated phone answers the chosen demo user with a 
 
 test("in a plain browser page the device is no phone", async ({ page, server, consoleErrors }) => {
   await page.goto(`${server.url}/?device=web`);
-  await expect(page.locator(".screen-area .header-title")).toHaveText("wifiIndex");
+  await expect(page.locator(".screen-area .header-title")).toHaveText("wifiPubWifi");
   expect(await page.evaluate(() => window.simulatedDevice)).toBeUndefined();
   await expect(page.getByRole("button", { name: "打开设备面板" })).toHaveCount(0);
   expect(consoleErrors).toEqual([]);
@@ -204,6 +204,8 @@ test("a photo taken with the phone's file chooser goes up with the server's gran
   await page.evaluate(() => {
     const b = document.createElement("button");
     b.textContent = "拍照";
+    // Above the app's own bars, so nothing of the app takes the tap.
+    b.style.cssText = "position:fixed;top:60px;left:10px;z-index:99999";
     b.onclick = () => {
       (window as any).picked = window.simulatedDevice!.device.camera.getPicture({
         quality: 80,

@@ -8,7 +8,7 @@ const tab = (page: Page, label: string) => tabBar(page).getByRole("button", { na
 
 /** Waits until the app has run its start-up on the simulated phone. */
 async function started(page: Page): Promise<void> {
-  await expect(title(page)).toHaveText("wifiIndex");
+  await expect(title(page)).toHaveText("wifiPubWifi");
   await page.waitForFunction(() => Boolean(window.mivora));
 }
 
@@ -37,10 +37,7 @@ test("the app starts on the WiFi tab's entry, and the tab screens show the tab b
 }) => {
   await page.goto(server.url);
   await started(page);
-  // The entry screen itself draws nothing and shows no tab bar; it hands over to the hotspot page.
-  await expect(tabBar(page)).toHaveCount(0);
-  await chooseFirstScreen(page, "wifiPubWifi");
-  await expect(title(page)).toHaveText("wifiPubWifi");
+  // The entry screen shows no tab bar itself; it hands over to the hotspot page, which does.
   await expect(tabBar(page).getByRole("button")).toHaveText(["涂鸦", "消息", "搭伙", "我"]);
   await expect(tabBar(page).locator("img.tab-icon")).toHaveCount(4);
 });
@@ -65,10 +62,10 @@ test("tab taps switch screens and move the focus mark", async ({ page, server })
   await page.evaluate(() => window.mivora!.appState.set("view", "my_info"));
   await expect(title(page)).toHaveText("my_info");
   await expect(tabBar(page).locator("button.focus")).toHaveText("我");
-  // 涂鸦 goes back to the entry screen, which shows no tab bar.
+  // 涂鸦 goes back to the entry screen, which hands over to the hotspot page again.
   await tab(page, "涂鸦").click();
-  await expect(title(page)).toHaveText("wifiIndex");
-  await expect(tabBar(page)).toHaveCount(0);
+  await expect(title(page)).toHaveText("wifiPubWifi");
+  await expect(tabBar(page).locator("button.focus")).toHaveText("涂鸦");
 });
 
 test("the hardware back button on a screen without a rule asks to leave, and 确定 leaves", async ({
