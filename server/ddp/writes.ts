@@ -41,11 +41,11 @@ function touches(paths: string[], field: string | undefined): boolean {
   return !!field && paths.some((p) => p === field || p.startsWith(`${field}.`));
 }
 
-export function parseWriteMethod(
-  name: string,
-): { collection: string; op: "insert" | "update" | "remove" } | undefined {
+export type WriteOp = "insert" | "update" | "remove";
+
+export function parseWriteMethod(name: string): { collection: string; op: WriteOp } | undefined {
   const m = WRITE.exec(name);
-  return m ? { collection: m[1], op: m[2] as "insert" | "update" | "remove" } : undefined;
+  return m ? { collection: m[1], op: m[2] as WriteOp } : undefined;
 }
 
 export function clientWrite(
@@ -53,7 +53,7 @@ export function clientWrite(
   rules: WriteRules[],
   ctx: MethodContext,
   collection: string,
-  op: "insert" | "update" | "remove",
+  op: WriteOp,
   args: unknown[],
 ): string | number {
   // A replica resends an unanswered write under the same call id after a reconnect; answer it
@@ -70,7 +70,7 @@ function applyClientWrite(
   rules: WriteRules[],
   ctx: MethodContext,
   collection: string,
-  op: "insert" | "update" | "remove",
+  op: WriteOp,
   args: unknown[],
 ): string | number {
   if (!rules.length) throw accessDenied();
