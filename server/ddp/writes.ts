@@ -59,10 +59,9 @@ export function clientWrite(
   // A replica resends an unanswered write under the same call id after a reconnect; answer it
   // from the first run so an $inc or $push lands once. Only random ids can name a call across
   // connections: clients that number their calls 1, 2, 3 reuse ids, so those are not kept.
-  if (!ctx.methodId || ctx.methodId.length < 16)
-    return applyClientWrite(store, rules, ctx, collection, op, args);
-  const key = `${ctx.userId ?? ""}\u0000${ctx.methodId}`;
-  return store.once(key, () => applyClientWrite(store, rules, ctx, collection, op, args));
+  const apply = () => applyClientWrite(store, rules, ctx, collection, op, args);
+  if (!ctx.methodId || ctx.methodId.length < 16) return apply();
+  return store.once(`${ctx.userId ?? ""}\u0000${ctx.methodId}`, apply);
 }
 
 function applyClientWrite(
