@@ -8,10 +8,7 @@ import {
 } from "./connectionBanner.tsx";
 import { live, resetFakes } from "./testFakes.ts";
 
-vi.mock("../platform/livedata/index.ts", async () => {
-  const f = await import("./testFakes.ts");
-  return { connection: f.connection, accounts: f.accounts };
-});
+vi.mock("../platform/livedata/index.ts", async () => (await import("./testFakes.ts")).fakeModules.livedata);
 
 const TITLE = "世界上最遥远的距离就是没网，请检查你的网络设置!";
 const banner = () => document.querySelector(".connection-banner")?.textContent ?? null;

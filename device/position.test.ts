@@ -3,11 +3,8 @@ import { appState } from "../platform/reactive/index.ts";
 import { locateDevice, useReverseGeocoder } from "./position.ts";
 import { live, phone, resetFakes } from "./testFakes.ts";
 
-vi.mock("../platform/device/index.ts", async () => ({ device: (await import("./testFakes.ts")).device }));
-vi.mock("../platform/livedata/index.ts", async () => {
-  const f = await import("./testFakes.ts");
-  return { connection: f.connection, accounts: f.accounts };
-});
+vi.mock("../platform/device/index.ts", async () => (await import("./testFakes.ts")).fakeModules.device);
+vi.mock("../platform/livedata/index.ts", async () => (await import("./testFakes.ts")).fakeModules.livedata);
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const geocoder = vi.fn(

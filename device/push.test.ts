@@ -12,15 +12,9 @@ import { collections, live, phone, resetFakes, session } from "./testFakes.ts";
 
 const { PUB } = vi.hoisted(() => ({ PUB: { page: vi.fn(), toast: vi.fn() } }));
 vi.mock("../app/pub.ts", () => ({ PUB }));
-vi.mock("../platform/device/index.ts", async () => ({ device: (await import("./testFakes.ts")).device }));
-vi.mock("../platform/livedata/index.ts", async () => {
-  const f = await import("./testFakes.ts");
-  return { connection: f.connection, accounts: f.accounts };
-});
-vi.mock("../data/collections.ts", async () => {
-  const { collections: c } = await import("./testFakes.ts");
-  return { Wifis: c.Wifis, users: c.users, ChatUsers: c.ChatUsers, mongoChatUsers: c.ChatUsers };
-});
+vi.mock("../platform/device/index.ts", async () => (await import("./testFakes.ts")).fakeModules.device);
+vi.mock("../platform/livedata/index.ts", async () => (await import("./testFakes.ts")).fakeModules.livedata);
+vi.mock("../data/collections.ts", async () => (await import("./testFakes.ts")).fakeModules.collections);
 
 const openHotspot = vi.fn();
 registerScreen("partner_theme", () => null);

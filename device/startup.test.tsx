@@ -11,15 +11,9 @@ const { PUB, page, closeLoading } = vi.hoisted(() => ({
 }));
 vi.mock("../app/pub.ts", () => ({ PUB, page }));
 vi.mock("../app/loading.ts", () => ({ closeLoading }));
-vi.mock("../platform/device/index.ts", async () => ({ device: (await import("./testFakes.ts")).device }));
-vi.mock("../platform/livedata/index.ts", async () => {
-  const f = await import("./testFakes.ts");
-  return { connection: f.connection, accounts: f.accounts };
-});
-vi.mock("../data/collections.ts", async () => {
-  const { collections: c } = await import("./testFakes.ts");
-  return { Wifis: c.Wifis, users: c.users, ChatUsers: c.ChatUsers, mongoChatUsers: c.ChatUsers };
-});
+vi.mock("../platform/device/index.ts", async () => (await import("./testFakes.ts")).fakeModules.device);
+vi.mock("../platform/livedata/index.ts", async () => (await import("./testFakes.ts")).fakeModules.livedata);
+vi.mock("../data/collections.ts", async () => (await import("./testFakes.ts")).fakeModules.collections);
 
 const demo = { SSID: "Mivora-丽江古城", BSSID: "3c:46:d8:1a:2b:01" };
 const alice = { _id: "alice", username: "alice", profile: {} };

@@ -1,7 +1,8 @@
 /**
  * Stand-ins for unit tests of the device services: a phone whose answers the test sets, a live-data
  * connection that records calls and subscriptions, the accounts, and small replicas. Test files
- * replace the platform modules with these through vi.mock.
+ * replace the platform modules with these through vi.mock, e.g.
+ * `vi.mock("../platform/device/index.ts", async () => (await import("./testFakes.ts")).fakeModules.device)`.
  */
 import { signal } from "@preact/signals-core";
 import type { Device, NetworkType, PlatformName, Position, WifiReading } from "../platform/device/api.ts";
@@ -318,6 +319,18 @@ export const collections = {
   Wifis: new FakeCollection("wifis"),
   users: new FakeCollection("users"),
   ChatUsers: new FakeCollection("chatUsers"),
+};
+
+/** What each replaced module exports in tests. */
+export const fakeModules = {
+  device: { device },
+  livedata: { connection, accounts },
+  collections: {
+    Wifis: collections.Wifis,
+    users: collections.users,
+    ChatUsers: collections.ChatUsers,
+    mongoChatUsers: collections.ChatUsers,
+  },
 };
 
 export function resetFakes(): void {

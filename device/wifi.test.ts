@@ -13,15 +13,9 @@ import {
   updateDeviceWifi,
 } from "./wifi.ts";
 
-vi.mock("../platform/device/index.ts", async () => ({ device: (await import("./testFakes.ts")).device }));
-vi.mock("../platform/livedata/index.ts", async () => {
-  const f = await import("./testFakes.ts");
-  return { connection: f.connection, accounts: f.accounts };
-});
-vi.mock("../data/collections.ts", async () => {
-  const { collections: c } = await import("./testFakes.ts");
-  return { Wifis: c.Wifis, users: c.users, ChatUsers: c.ChatUsers, mongoChatUsers: c.ChatUsers };
-});
+vi.mock("../platform/device/index.ts", async () => (await import("./testFakes.ts")).fakeModules.device);
+vi.mock("../platform/livedata/index.ts", async () => (await import("./testFakes.ts")).fakeModules.livedata);
+vi.mock("../data/collections.ts", async () => (await import("./testFakes.ts")).fakeModules.collections);
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const demo = { SSID: "Mivora-丽江古城", BSSID: "3c:46:d8:1a:2b:01" };

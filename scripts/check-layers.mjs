@@ -1,5 +1,7 @@
 // Fails when an import crosses the layers: platform/ imports no app code, server/ imports only
-// data/ and the live-data protocol of platform/, and the app never imports server/.
+// data/ and the live-data protocol of platform/, and the app never imports server/. data/ may
+// also import the simulated phone's demo constants, so the server's demo data and the phone share
+// one copy.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 
@@ -31,7 +33,12 @@ function allowed(from, to) {
   const [fTop] = from;
   const [tTop, tSub] = to;
   if (fTop === "platform") return tTop === "platform";
-  if (fTop === "data") return tTop === "data" || (tTop === "platform" && tSub === "livedata");
+  if (fTop === "data")
+    return (
+      tTop === "data" ||
+      (tTop === "platform" && tSub === "livedata") ||
+      to.join("/") === "platform/device/demo.ts"
+    );
   if (fTop === "server")
     return (
       tTop === "server" ||

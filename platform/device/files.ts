@@ -4,6 +4,8 @@
  * read it back whatever the browser allows fetch to do with blob: URIs.
  */
 
+import type { Device } from "./api.ts";
+
 export type FileChooser = (options: { multiple: boolean; capture: boolean }) => Promise<File[] | null>;
 
 const picked = new Map<string, Blob>();
@@ -123,4 +125,29 @@ export async function putLocalFile(
     const text = (await res.text().catch(() => "")).trim();
     throw new TransferError(text || `上传失败（${res.status}）`, res.status);
   }
+}
+
+/** The camera and the picture library, both picking through a file chooser. */
+export function pictureServices(chooseFiles: FileChooser): Pick<Device, "camera" | "imagePicker"> {
+  return {
+    camera: {
+      async getPicture(opts) {
+        const files = await chooseFiles({ multiple: false, capture: opts.source === "camera" });
+        return files?.length
+          ? keepLocalFile(await fitPicture(files[0], opts.targetWidth, opts.targetHeight, opts.quality))
+          : null;
+      },
+    },
+    imagePicker: {
+      async getPictures(opts) {
+        const files = await chooseFiles({ multiple: true, capture: false });
+        if (!files) return [];
+        const chosen = files.slice(0, Math.max(1, opts.maximumImagesCount));
+        const fitted = await Promise.all(
+          chosen.map((f) => fitPicture(f, opts.width, opts.height, opts.quality)),
+        );
+        return fitted.map(keepLocalFile);
+      },
+    },
+  };
 }

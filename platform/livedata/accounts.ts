@@ -195,14 +195,7 @@ export class AccountsClient implements Accounts {
   }
 
   private signedOut(): void {
-    const s = this.connection.storage;
-    try {
-      s.removeItem(TOKEN_KEY);
-      s.removeItem(USER_KEY);
-      s.removeItem(EXPIRES_KEY);
-    } catch {
-      // Nothing to forget.
-    }
+    this.forgetStoredLogin();
     this.userIdSignal.value = null;
   }
 
@@ -220,13 +213,14 @@ export class AccountsClient implements Accounts {
     }
     if (!token) return undefined;
     if (expires && Number(expires) <= Date.now()) {
-      this.signedOutQuietly();
+      this.forgetStoredLogin();
       return undefined;
     }
     return { token, userId };
   }
 
-  private signedOutQuietly(): void {
+  /** Forgets the stored login without telling the watchers of the user id. */
+  private forgetStoredLogin(): void {
     const s = this.connection.storage;
     try {
       s.removeItem(TOKEN_KEY);

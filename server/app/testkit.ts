@@ -18,7 +18,7 @@ import type {
 } from "../api.ts";
 import { DdpError } from "../api.ts";
 import { configFromEnv } from "../config.ts";
-import { clientWrite } from "../ddp/writes.ts";
+import { clientWrite, type WriteOp } from "../ddp/writes.ts";
 import { createStore, type SqliteStore } from "../store/store.ts";
 
 const newId = () => randomBytes(9).toString("base64url").slice(0, 17);
@@ -89,7 +89,7 @@ export function clientOf(app: TestApp, userId: string | null, clientAddress = "1
   const connection = connectionInfo(clientAddress);
   const methodCtx: MethodContext = { userId, connection, setUserId() {} };
   // The engine's own handling of `/<collection>/insert|update|remove`.
-  const write = (name: string, op: "insert" | "update" | "remove", args: unknown[]) => {
+  const write = (name: string, op: WriteOp, args: unknown[]) => {
     const rules = app.rulesOf.get(name);
     return clientWrite(app.store as SqliteStore, rules ? [rules] : [], methodCtx, name, op, args);
   };

@@ -41,11 +41,11 @@ function touches(paths: string[], field: string | undefined): boolean {
   return !!field && paths.some((p) => p === field || p.startsWith(`${field}.`));
 }
 
-export function parseWriteMethod(
-  name: string,
-): { collection: string; op: "insert" | "update" | "remove" } | undefined {
+export type WriteOp = "insert" | "update" | "remove";
+
+export function parseWriteMethod(name: string): { collection: string; op: WriteOp } | undefined {
   const m = WRITE.exec(name);
-  return m ? { collection: m[1], op: m[2] as "insert" | "update" | "remove" } : undefined;
+  return m ? { collection: m[1], op: m[2] as WriteOp } : undefined;
 }
 
 export function clientWrite(
@@ -53,16 +53,15 @@ export function clientWrite(
   rules: WriteRules[],
   ctx: MethodContext,
   collection: string,
-  op: "insert" | "update" | "remove",
+  op: WriteOp,
   args: unknown[],
 ): string | number {
   // A replica resends an unanswered write under the same call id after a reconnect; answer it
   // from the first run so an $inc or $push lands once. Only random ids can name a call across
   // connections: clients that number their calls 1, 2, 3 reuse ids, so those are not kept.
-  if (!ctx.methodId || ctx.methodId.length < 16)
-    return applyClientWrite(store, rules, ctx, collection, op, args);
-  const key = `${ctx.userId ?? ""}\u0000${ctx.methodId}`;
-  return store.once(key, () => applyClientWrite(store, rules, ctx, collection, op, args));
+  const apply = () => applyClientWrite(store, rules, ctx, collection, op, args);
+  if (!ctx.methodId || ctx.methodId.length < 16) return apply();
+  return store.once(`${ctx.userId ?? ""}\u0000${ctx.methodId}`, apply);
 }
 
 function applyClientWrite(
@@ -70,7 +69,7 @@ function applyClientWrite(
   rules: WriteRules[],
   ctx: MethodContext,
   collection: string,
-  op: "insert" | "update" | "remove",
+  op: WriteOp,
   args: unknown[],
 ): string | number {
   if (!rules.length) throw accessDenied();

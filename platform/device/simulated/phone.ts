@@ -10,7 +10,7 @@ import type {
 } from "../api.ts";
 import { DEMO_NETWORKS, DEMO_POSITION, DEMO_WIFI } from "../demo.ts";
 import { Listeners } from "../events.ts";
-import { domFileChooser, type FileChooser, fitPicture, keepLocalFile, putLocalFile } from "../files.ts";
+import { domFileChooser, type FileChooser, pictureServices, putLocalFile } from "../files.ts";
 import { addButtons, drawCard, drawDatePicker, el, ensureDeviceStyles } from "../ui.ts";
 
 /** The notice the Apple push service hands to the app's notice function. */
@@ -501,25 +501,7 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions = {}): Simul
           return { ...state.position };
         }),
     },
-    camera: {
-      async getPicture(opts) {
-        const files = await chooseFiles({ multiple: false, capture: opts.source === "camera" });
-        return files?.length
-          ? keepLocalFile(await fitPicture(files[0], opts.targetWidth, opts.targetHeight, opts.quality))
-          : null;
-      },
-    },
-    imagePicker: {
-      async getPictures(opts) {
-        const files = await chooseFiles({ multiple: true, capture: false });
-        if (!files) return [];
-        const chosen = files.slice(0, Math.max(1, opts.maximumImagesCount));
-        const fitted = await Promise.all(
-          chosen.map((f) => fitPicture(f, opts.width, opts.height, opts.quality)),
-        );
-        return fitted.map(keepLocalFile);
-      },
-    },
+    ...pictureServices(chooseFiles),
     fileTransfer: {
       async put(localUri, url, headers) {
         if (state.network === "none") throw new Error("网络不可用，上传失败");

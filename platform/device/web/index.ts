@@ -1,6 +1,6 @@
 import type { Device, NetworkType, PlatformName } from "../api.ts";
 import { Listeners } from "../events.ts";
-import { domFileChooser, type FileChooser, fitPicture, keepLocalFile, putLocalFile } from "../files.ts";
+import { domFileChooser, type FileChooser, pictureServices, putLocalFile } from "../files.ts";
 import { drawDatePicker } from "../ui.ts";
 
 export interface WebDeviceOptions {
@@ -83,25 +83,7 @@ export function createWebDevice(options: WebDeviceOptions = {}): Device {
           );
         }),
     },
-    camera: {
-      async getPicture(opts) {
-        const files = await chooseFiles({ multiple: false, capture: opts.source === "camera" });
-        return files?.length
-          ? keepLocalFile(await fitPicture(files[0], opts.targetWidth, opts.targetHeight, opts.quality))
-          : null;
-      },
-    },
-    imagePicker: {
-      async getPictures(opts) {
-        const files = await chooseFiles({ multiple: true, capture: false });
-        if (!files) return [];
-        const chosen = files.slice(0, Math.max(1, opts.maximumImagesCount));
-        const fitted = await Promise.all(
-          chosen.map((f) => fitPicture(f, opts.width, opts.height, opts.quality)),
-        );
-        return fitted.map(keepLocalFile);
-      },
-    },
+    ...pictureServices(chooseFiles),
     fileTransfer: { put: (uri, url, headers) => putLocalFile(uri, url, headers, fetchImpl) },
     toast: { showLong: (text) => win.alert(text) },
     dialogs: {

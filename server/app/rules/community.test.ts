@@ -1,18 +1,8 @@
-import { beforeEach, describe, expect, it } from "vitest";
-import { installApp } from "../index.ts";
-import { clientOf, outcome, PEOPLE, seedPeople, type TestApp, type TestClient, testApp } from "../testkit.ts";
+import { describe, expect } from "vitest";
+import { PEOPLE } from "../testkit.ts";
+import { at, ruleWorld } from "./ruleKit.ts";
 
-const at = new Date("2015-01-03T10:00:00Z");
-let app: TestApp;
-const one = (c: string, id: string) => app.store.collection(c).findOne({ _id: id });
-
-type Who = keyof typeof PEOPLE | "guest";
-type Row = [string, Who, (c: TestClient) => unknown, "ok" | 403, ((app: TestApp) => void)?];
-
-beforeEach(() => {
-  app = testApp();
-  installApp(app);
-  seedPeople(app);
+const rules = ruleWorld((app) => {
   app.store
     .collection("posts")
     .insert({ _id: "p-own", type: "pub_board", userId: PEOPLE.owner, createdAt: at });
@@ -41,12 +31,7 @@ beforeEach(() => {
     .collection("pushToken")
     .insert({ _id: "t-other", userId: PEOPLE.other, type: "JPush", token: "tok-other" });
 });
-const as = (who: Who) => clientOf(app, who === "guest" ? null : PEOPLE[who]);
-const run = (rows: Row[]) =>
-  it.each(rows)("%s (%s)", (_name, who, act, expected, after) => {
-    expect(outcome(() => act(as(who)))).toBe(expected);
-    after?.(app);
-  });
+const { one, run } = rules;
 
 describe("client writes of photos", () => {
   const photo = (over: Record<string, any> = {}) => ({
@@ -160,7 +145,9 @@ describe("client writes of chats", () => {
       "a message to a user who takes no replies",
       "owner",
       (c) => {
-        app.store.collection("users").update({ _id: PEOPLE.other }, { $set: { "profile.isReply": false } });
+        rules.app.store
+          .collection("users")
+          .update({ _id: PEOPLE.other }, { $set: { "profile.isReply": false } });
         c.insert("chats", message());
       },
       403,
@@ -169,7 +156,9 @@ describe("client writes of chats", () => {
       "a message to a business that takes no replies passes the gate",
       "owner",
       (c) => {
-        app.store.collection("users").update({ _id: PEOPLE.shop }, { $set: { "profile.isReply": false } });
+        rules.app.store
+          .collection("users")
+          .update({ _id: PEOPLE.shop }, { $set: { "profile.isReply": false } });
         c.insert("chats", message({ toUserId: PEOPLE.shop, toUserName: "咖啡老板" }));
       },
       "ok",

@@ -1,20 +1,10 @@
-import { beforeEach, describe, expect, it } from "vitest";
-import { installApp } from "../index.ts";
-import { clientOf, outcome, PEOPLE, seedPeople, type TestApp, type TestClient, testApp } from "../testkit.ts";
+import { describe, expect } from "vitest";
+import { PEOPLE } from "../testkit.ts";
+import { at, ruleWorld } from "./ruleKit.ts";
 
-const at = new Date("2015-01-03T10:00:00Z");
 const point = { type: "Point", coordinates: [100.3, 26.9] };
-let app: TestApp;
-const one = (c: string, id: string) => app.store.collection(c).findOne({ _id: id });
-const hotspot = () => one("wifis", "h-lijiang")!;
 
-type Who = keyof typeof PEOPLE | "guest";
-type Row = [string, Who, (c: TestClient) => unknown, "ok" | 403, ((app: TestApp) => void)?];
-
-beforeEach(() => {
-  app = testApp();
-  installApp(app);
-  seedPeople(app);
+const rules = ruleWorld((app) => {
   // The owner's phone was last reported on the Kunming hotspot's network.
   app.store
     .collection("users")
@@ -38,12 +28,8 @@ beforeEach(() => {
     importAt: at,
   });
 });
-const as = (who: Who) => clientOf(app, who === "guest" ? null : PEOPLE[who]);
-const run = (rows: Row[]) =>
-  it.each(rows)("%s (%s)", (_name, who, act, expected, after) => {
-    expect(outcome(() => act(as(who)))).toBe(expected);
-    after?.(app);
-  });
+const { one, run } = rules;
+const hotspot = () => one("wifis", "h-lijiang")!;
 
 describe("client writes of wifis", () => {
   const newHotspot = (over: Record<string, any> = {}) => ({
@@ -143,7 +129,7 @@ describe("client writes of wifis", () => {
       "a visitor first, before the earlier ones",
       "other",
       (c) => {
-        app.store
+        rules.app.store
           .collection("wifis")
           .update(
             { _id: "h-lijiang" },
@@ -347,7 +333,7 @@ describe("client writes of wifiUsers", () => {
         ),
       403,
       () => {
-        const records = app.store
+        const records = rules.app.store
           .collection("wifiUsers")
           .find({ userId: PEOPLE.owner, wifiID: "h-lijiang" })
           .fetch();

@@ -1,15 +1,15 @@
-import { beforeEach, describe, expect, it } from "vitest";
-import { installApp } from "../index.ts";
-import { clientOf, outcome, PEOPLE, seedPeople, type TestApp, type TestClient, testApp } from "../testkit.ts";
+import { describe, expect, it } from "vitest";
+import { outcome, PEOPLE, type TestApp } from "../testkit.ts";
+import { at, type Row, ruleWorld } from "./ruleKit.ts";
 
-const at = new Date("2015-01-03T10:00:00Z");
 const point = { type: "Point", coordinates: [100.233, 26.872] };
 const hex32 = "0123456789abcdef0123456789abcdef";
 
-let app: TestApp;
-const post = (id: string) => app.store.collection("posts").findOne({ _id: id })!;
+const rules = ruleWorld(seedPosts);
+const { as, run } = rules;
+const post = (id: string) => rules.one("posts", id)!;
 
-function seedPosts() {
+function seedPosts(app: TestApp) {
   const posts = app.store.collection("posts");
   posts.insert({
     _id: "p-partner",
@@ -98,9 +98,6 @@ const reply = (userId: string, over: Record<string, any> = {}) => ({
   createdAt: at,
   ...over,
 });
-
-type Who = keyof typeof PEOPLE | "guest";
-type Row = [string, Who, (c: TestClient) => unknown, "ok" | 403, ((app: TestApp) => void)?];
 
 const rows: Row[] = [
   // inserts
@@ -468,20 +465,7 @@ const rows: Row[] = [
 ];
 
 describe("client writes of posts", () => {
-  beforeEach(() => {
-    app = testApp();
-    installApp(app);
-    seedPeople(app);
-    seedPosts();
-  });
-  const as = (who: Who) => clientOf(app, who === "guest" ? null : PEOPLE[who]);
-
-  it.each(rows)("%s (%s)", (_name, who, act, expected, after) => {
-    const before = post("p-partner");
-    expect(outcome(() => act(as(who)))).toBe(expected);
-    if (expected === 403) expect(post("p-partner")).toEqual(before);
-    after?.(app);
-  });
+  run(rows, () => post("p-partner"));
 
   it("keeps both viewers when two users write their views from the same replica", () => {
     const stale = post("p-partner").views;
@@ -499,7 +483,7 @@ describe("client writes of posts", () => {
 
   it("cuts a list of 41 viewers to 39 before adding the new one", () => {
     const views = Array.from({ length: 41 }, (_, i) => ({ userId: `v${i}`, createdAt: at }));
-    app.store.collection("posts").update({ _id: "p-partner" }, { $set: { views } });
+    rules.app.store.collection("posts").update({ _id: "p-partner" }, { $set: { views } });
     as("shop").update("posts", "p-partner", {
       $set: { views: [...views.slice(0, 39), { userId: PEOPLE.shop, createdAt: at }] },
     });

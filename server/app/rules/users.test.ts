@@ -1,13 +1,6 @@
-import { beforeEach, describe, expect, it } from "vitest";
-import { installApp } from "../index.ts";
-import { clientOf, outcome, PEOPLE, seedPeople, type TestApp, type TestClient, testApp } from "../testkit.ts";
-
-const at = new Date("2015-01-03T10:00:00Z");
-let app: TestApp;
-const user = (id: string) => app.store.collection("users").findOne({ _id: id })!;
-
-type Who = keyof typeof PEOPLE | "guest";
-type Row = [string, Who, (c: TestClient) => unknown, "ok" | 403, ((app: TestApp) => void)?];
+import { describe, expect } from "vitest";
+import { PEOPLE, type TestClient } from "../testkit.ts";
+import { at, type Row, ruleWorld } from "./ruleKit.ts";
 
 const entry = (userId: string, over: Record<string, any> = {}) => ({
   _id: "0123456789abcdef01234567",
@@ -20,10 +13,7 @@ const entry = (userId: string, over: Record<string, any> = {}) => ({
   ...over,
 });
 
-beforeEach(() => {
-  app = testApp();
-  installApp(app);
-  seedPeople(app);
+const rules = ruleWorld((app) => {
   app.store.collection("posts").insert({ _id: "a-shop", type: "ad", userId: PEOPLE.shop, createdAt: at });
   app.store.collection("posts").insert({ _id: "a-other", type: "ad", userId: PEOPLE.other, createdAt: at });
   app.store.collection("users").update(
@@ -39,7 +29,8 @@ beforeEach(() => {
       { $push: { "business.wifi": { SSID: "又绑了一次", BSSID: "3c:46:d8:1a:2b:02" } } },
     );
 });
-const as = (who: Who) => clientOf(app, who === "guest" ? null : PEOPLE[who]);
+const { run } = rules;
+const user = (id: string) => rules.one("users", id)!;
 const set = (c: TestClient, id: string, fields: Record<string, any>) =>
   c.update("users", id, { $set: fields });
 const ownSet = (fields: Record<string, any>) => (c: TestClient) => set(c, c.userId!, fields);
@@ -125,7 +116,9 @@ const rows: Row[] = [
     "a second business binding a taken BSSID",
     "other",
     (c) => {
-      app.store.collection("users").update({ _id: PEOPLE.other }, { $set: { "profile.isBusiness": 1 } });
+      rules.app.store
+        .collection("users")
+        .update({ _id: PEOPLE.other }, { $set: { "profile.isBusiness": 1 } });
       c.update("users", PEOPLE.other, {
         $push: { "business.wifi": { SSID: "x", BSSID: "3c:46:d8:1a:2b:02" } },
       });
@@ -280,10 +273,6 @@ const rows: Row[] = [
 ];
 
 describe("client writes of users", () => {
-  it.each(rows)("%s (%s)", (_name, who, act, expected, after) => {
-    const before = user(PEOPLE.shop);
-    expect(outcome(() => act(as(who)))).toBe(expected);
-    if (expected === 403 && who === "shop") expect(user(PEOPLE.shop)).toEqual(before);
-    after?.(app);
-  });
+  // A refused write by the business leaves its whole document as it was.
+  run(rows, (who) => (who === "shop" ? user(PEOPLE.shop) : undefined));
 });
