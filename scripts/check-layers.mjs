@@ -54,10 +54,10 @@ for (const top of ["platform", "data", "server", ...APP]) {
     const src = readFileSync(f, "utf8");
     const re = /(?:import|export)\s[^'"]*?from\s*["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)/g;
     for (const m of src.matchAll(re)) {
-      const spec = m[1] ?? m[2];
-      if (!spec.startsWith(".")) continue;
-      const target = path.resolve(path.dirname(f), spec);
-      if (!allowed(topOf(f), topOf(target))) problems.push(`${path.relative(root, f)} imports ${spec}`);
+      const specifier = m[1] ?? m[2];
+      if (!specifier.startsWith(".")) continue;
+      const target = path.resolve(path.dirname(f), specifier);
+      if (!allowed(topOf(f), topOf(target))) problems.push(`${path.relative(root, f)} imports ${specifier}`);
     }
   }
 }
