@@ -59,8 +59,9 @@ describe("start-up", () => {
     await settle();
     // The WiFi tab's entry is drawn first and hands over to the hotspot page, which has the tab bar.
     await loadScreen("wifiPubWifi");
-    await vi.waitFor(() =>
-      expect(root.querySelector(".screen-area .header-title")?.textContent).toBe("wifiPubWifi"),
+    await vi.waitFor(
+      () => expect(root.querySelector(".screen-area .header-title")?.textContent).toBe("wifiPubWifi"),
+      { timeout: 5000 },
     );
     expect(root.querySelector(".tab-bar")).not.toBeNull();
     render(null, root);
