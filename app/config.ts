@@ -1,15 +1,7 @@
+import type { RuntimeConfig } from "../data/runtimeConfig.ts";
+
 /** The runtime configuration the app server serves at /config.json. */
-export interface AppConfig {
-  serverUrl: string;
-  pictureBaseUrl: string;
-  shareBaseUrl: string;
-  qqAppId: string;
-  shareKitAppKey: string;
-  webGeocodingHost: string;
-  mapGeocoderUrl: string;
-  staticMapHost: string;
-  defaultHotspotPicture: string;
-}
+export type AppConfig = RuntimeConfig;
 
 let current: AppConfig | undefined;
 

@@ -1,19 +1,7 @@
 import type { IncomingMessage } from "node:http";
+import type { RuntimeConfig } from "../../data/runtimeConfig.ts";
 import type { ServerConfig } from "../config.ts";
 import { keptValue, randomHex } from "../secrets.ts";
-
-/** The app's runtime configuration, as served at /config.json. */
-export interface RuntimeConfig {
-  serverUrl: string;
-  pictureBaseUrl: string;
-  shareBaseUrl: string;
-  qqAppId: string;
-  shareKitAppKey: string;
-  webGeocodingHost: string;
-  mapGeocoderUrl: string;
-  staticMapHost: string;
-  defaultHotspotPicture: string;
-}
 
 /** The origin the request reached us on; the app dials the server the same way it loaded the page. */
 export function requestOrigin(req: IncomingMessage, config: ServerConfig): string {
