@@ -1,9 +1,10 @@
+import { haversineMetres } from "../platform/livedata/protocol/query.ts";
+
 /** Small app-wide functions that screens of several subsystems call. */
 
 const MINUTE = 60000;
 const HOUR = 3600000;
 const DAY = 86400000;
-const EARTH_RADIUS_KM = 6371;
 
 /**
  * The age text of a post, message or visit, given now minus the past time in milliseconds.
@@ -25,9 +26,8 @@ export function distance(lng1: unknown, lat1: unknown, lng2: unknown, lat2: unkn
   if (values.some((v) => v === null || v === undefined || v === "" || !Number.isFinite(Number(v)))) {
     return ">1000km";
   }
-  const [l1, p1, l2, p2] = values.map((v) => (Number(v) * Math.PI) / 180);
-  const a = Math.sin((p2 - p1) / 2) ** 2 + Math.cos(p1) * Math.cos(p2) * Math.sin((l2 - l1) / 2) ** 2;
-  const km = EARTH_RADIUS_KM * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+  const [l1, p1, l2, p2] = values.map(Number);
+  const km = haversineMetres([l1, p1], [l2, p2]) / 1000;
   if (km < 1) return `${Math.round(km * 1000)}m`;
   if (km < 1000) return `${Math.round(km)}km`;
   return ">1000km";

@@ -3,6 +3,7 @@
  * main street around it. City names are those of the app's region tables (prefectures by their
  * short names), so a located city matches the city the lists are bound to.
  */
+import { haversineMetres } from "../../platform/livedata/protocol/query.ts";
 export interface CityCentre {
   province: string;
   city: string;
@@ -82,11 +83,7 @@ export const CITY_RADIUS_KM = 60;
 export const PROVINCE_RADIUS_KM = 400;
 
 export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const r = Math.PI / 180;
-  const a =
-    Math.sin(((lat2 - lat1) * r) / 2) ** 2 +
-    Math.cos(lat1 * r) * Math.cos(lat2 * r) * Math.sin(((lng2 - lng1) * r) / 2) ** 2;
-  return 6371 * 2 * Math.asin(Math.min(1, Math.sqrt(a)));
+  return haversineMetres([lng1, lat1], [lng2, lat2]) / 1000;
 }
 
 export interface Place {
