@@ -1,9 +1,10 @@
+import { haversineMetres } from "../../platform/livedata/protocol/query.ts";
+
 /**
  * The places the geocoder stand-ins know: one centre per city, with the province, a district and a
  * main street around it. City names are those of the app's region tables (prefectures by their
  * short names), so a located city matches the city the lists are bound to.
  */
-import { haversineMetres } from "../../platform/livedata/protocol/query.ts";
 export interface CityCentre {
   province: string;
   city: string;
