@@ -3,7 +3,7 @@ import { autorun, flushWatchers } from "../reactive/index.ts";
 import { Collection } from "./collection.ts";
 import { createConnection, type DdpConnection } from "./connection.ts";
 import { type FakeSocket, fakeSockets } from "./fakeSocket.ts";
-import { ID_ALPHABET } from "./random.ts";
+import { ID_ALPHABET } from "./protocol/ids.ts";
 
 let conn: DdpConnection;
 let net: ReturnType<typeof fakeSockets>;

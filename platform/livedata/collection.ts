@@ -2,6 +2,7 @@ import EJSON from "ejson";
 import type { Callback, CollectionApi, Cursor } from "./api.ts";
 import { type DdpConnection, DdpError } from "./connection.ts";
 import { defaultConnection } from "./default.ts";
+import { randomId } from "./protocol/ids.ts";
 import {
   applyModifier,
   type CompiledQuery,
@@ -11,7 +12,6 @@ import {
   type Modifier,
   type Selector,
 } from "./protocol/query.ts";
-import { randomId } from "./random.ts";
 import { type LocalWrite, ReplicaStore } from "./replica.ts";
 
 export interface CollectionOptions {

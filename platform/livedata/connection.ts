@@ -16,7 +16,7 @@ import type {
   SubscribeCallbacks,
   SubscriptionHandle,
 } from "./api.ts";
-import { randomId } from "./random.ts";
+import { randomId } from "./protocol/ids.ts";
 import { type LocalWrite, ReplicaStore } from "./replica.ts";
 
 /** The part of the WebSocket interface used here; the browser's and `ws`'s both fit. */

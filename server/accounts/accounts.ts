@@ -11,6 +11,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import bcrypt from "bcryptjs";
 import EJSON from "ejson";
+import { randomId as newId } from "../../platform/livedata/protocol/ids.ts";
 import {
   type AccountsApi,
   DdpError,
@@ -22,7 +23,6 @@ import {
 import { check, Match } from "../ddp/check.ts";
 import type { Log } from "../ddp/errors.ts";
 import type { DdpServer } from "../ddp/server.ts";
-import { newId } from "../store/ids.ts";
 import type { SqliteStore } from "../store/store.ts";
 import type { Mailer } from "./mail.ts";
 

@@ -4,6 +4,7 @@
  * leaves the store as it was. Updates and removes name exactly one document by its `_id`.
  */
 import EJSON from "ejson";
+import { randomId as newId } from "../../platform/livedata/protocol/ids.ts";
 import {
   DdpError,
   type Doc,
@@ -12,7 +13,6 @@ import {
   type WriteContext,
   type WriteRules,
 } from "../api.ts";
-import { newId } from "../store/ids.ts";
 import type { SqliteStore } from "../store/store.ts";
 import { check, Match } from "./check.ts";
 

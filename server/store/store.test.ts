@@ -2,8 +2,8 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { ID_ALPHABET } from "../../platform/livedata/protocol/ids.ts";
 import type { ChangeEvent } from "../api.ts";
-import { ID_ALPHABET } from "./ids.ts";
 import { createStore } from "./store.ts";
 
 // In a folder that does not exist yet: a first start creates it.

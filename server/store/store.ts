@@ -8,6 +8,7 @@ import { mkdirSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import EJSON from "ejson";
+import { randomId as newId } from "../../platform/livedata/protocol/ids.ts";
 import {
   applyModifier,
   type CompiledQuery,
@@ -26,7 +27,6 @@ import {
   type StoreCollection,
   type StoreCursor,
 } from "../api.ts";
-import { newId } from "./ids.ts";
 
 /** Field changes as the live-data protocol carries them: a field set to `undefined` was cleared. */
 export interface ObserveCallbacks {
