@@ -1,4 +1,4 @@
-/** Ids made on the phone: 17 characters of an alphabet without look-alike letters and digits. */
+/** Document and call ids, made alike by the phone and the server: 17 characters of an alphabet without look-alike letters and digits. */
 export const ID_ALPHABET = "23456789ABCDEFGHJKLMNPQRSTWXYZabcdefghijkmnopqrstuvwxyz";
 
 export function randomId(length = 17): string {
