@@ -6,6 +6,7 @@
 import { PUB } from "../app/pub.ts";
 import { device } from "../platform/device/index.ts";
 import { accounts, connection } from "../platform/livedata/index.ts";
+import { isPlainRecord } from "../platform/livedata/protocol/values.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
 import { isScreen, screenOps } from "../platform/view/index.ts";
 import { clearSysMessageBadge } from "./wifi.ts";
@@ -26,12 +27,6 @@ const REGISTRATION_POLL_MS = 20000;
 const EXTRA_KEY = "cn.jpush.android.EXTRA";
 
 const nonEmptyText = (v: unknown): v is string => typeof v === "string" && v !== "";
-
-const isPlainRecord = (v: unknown): v is Record<string, unknown> => {
-  if (typeof v !== "object" || v === null || Array.isArray(v)) return false;
-  const proto = Object.getPrototypeOf(v);
-  return proto === Object.prototype || proto === null;
-};
 
 function isJsonValue(v: unknown, depth = 0): boolean {
   if (depth > 32) return false;

@@ -8,6 +8,7 @@ import { mongoChatUsers, users, Wifis } from "../data/collections.ts";
 import type { publicHotspot, userDocument } from "../data/types.ts";
 import { device } from "../platform/device/index.ts";
 import { accounts, connection, type SubscriptionHandle } from "../platform/livedata/index.ts";
+import { isPlainRecord as isRecord } from "../platform/livedata/protocol/values.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
 
 export { formatBSSID };
@@ -18,9 +19,6 @@ export interface WifiInfo {
   BSSID: string;
   [field: string]: unknown;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
 
 /** The service's answer as the app stores it: an absent answer is an empty record. */
 export function normaliseReading(reading: unknown): WifiInfo {

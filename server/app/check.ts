@@ -3,8 +3,11 @@
  * with a 403 that carries a Chinese reason, so a malformed write changes nothing.
  */
 import { formatBSSID } from "../../data/bssid.ts";
+import { isPlainRecord } from "../../platform/livedata/protocol/values.ts";
 import type { Doc } from "../api.ts";
 import { DdpError } from "../api.ts";
+
+export const isPlainObject = isPlainRecord;
 
 export const DENIED = "没有权限进行此操作";
 
@@ -27,9 +30,6 @@ export const LIMITS = {
   hex24: /^[0-9a-f]{24}$/,
   hex32: /^[0-9a-f]{32}$/,
 } as const;
-
-export const isPlainObject = (v: unknown): v is Record<string, any> =>
-  typeof v === "object" && v !== null && !Array.isArray(v) && !(v instanceof Date);
 
 export const isText = (v: unknown, max: number = LIMITS.text): v is string =>
   typeof v === "string" && v.length <= max;

@@ -5,6 +5,8 @@
  * class (instanceof, e.g. Date), a literal value (null, undefined, "x", 1), [pattern] (a list of it),
  * { key: pattern } (exactly these keys), and the helpers of `Match`.
  */
+
+import { isPlainRecord as isRecord } from "../../platform/livedata/protocol/values.ts";
 import { DdpError } from "../api.ts";
 
 class Optional {
@@ -65,9 +67,6 @@ export const Match = {
     return mismatch(value, pattern, "") === undefined;
   },
 };
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v) && Object.getPrototypeOf(v) === Object.prototype;
 
 /** Where the value fails the pattern, or undefined when it fits. */
 function mismatch(value: unknown, pattern: Pattern, at: string): string | undefined {

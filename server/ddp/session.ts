@@ -6,6 +6,7 @@ import { randomBytes } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import EJSON from "ejson";
 import type { WebSocket } from "ws";
+import { isPlainRecord } from "../../platform/livedata/protocol/values.ts";
 import { type ConnectionInfo, DdpError, type MethodContext } from "../api.ts";
 import { toWireError, type WireError } from "./errors.ts";
 import { MergeBox } from "./mergeBox.ts";
@@ -16,7 +17,7 @@ export const SUPPORTED_VERSIONS = ["1"];
 
 type Msg = Record<string, any>;
 
-const isRecord = (v: unknown): v is Msg => typeof v === "object" && v !== null && !Array.isArray(v);
+const isRecord = (v: unknown): v is Msg => isPlainRecord(v);
 const isOptionalList = (v: unknown) => v === undefined || Array.isArray(v);
 
 export class Session {

@@ -16,6 +16,7 @@ import {
   normalizeSelector,
   projectFields,
 } from "../../platform/livedata/protocol/query.ts";
+import { isPlainRecord as isPlainObject } from "../../platform/livedata/protocol/values.ts";
 import {
   type ChangeEvent,
   DdpError,
@@ -39,9 +40,6 @@ export interface StoreOptions {
   /** Where a change listener's failure is reported; the write itself stands. */
   log?: (message: string, error: unknown) => void;
 }
-
-const isPlainObject = (v: unknown): v is Record<string, any> =>
-  typeof v === "object" && v !== null && !Array.isArray(v) && !(v instanceof Date);
 
 /** The top-level fields that differ between two versions of a document (undefined: cleared). */
 export function diffFields(before: Record<string, any>, after: Record<string, any>): Record<string, any> {
