@@ -5,11 +5,14 @@ import { defineOps, loadScreen, registeredScreenNames, screenOps } from "../plat
 import { overlay, public_loading_index } from "./loading.ts";
 import { drawMainLayout, footerScreens, stopMainLayoutForTests } from "./mainLayout.tsx";
 import { registerScreens } from "./screens.ts";
-import { collectionsModule, resetFakes, settle, userIdNow } from "./testSupport.ts";
+import { collections, resetFakes, session, settle } from "./testing/fakes.ts";
 
-vi.mock("../platform/livedata/index.ts", async () => (await import("./testSupport.ts")).liveDataModule);
-vi.mock("../platform/device/index.ts", async () => ({ device: (await import("./testSupport.ts")).device }));
-vi.mock("../data/collections.ts", async () => (await import("./testSupport.ts")).collectionsModule);
+vi.mock(
+  "../platform/livedata/index.ts",
+  async () => (await import("./testing/fakes.ts")).fakeModules.livedata,
+);
+vi.mock("../platform/device/index.ts", async () => (await import("./testing/fakes.ts")).fakeModules.device);
+vi.mock("../data/collections.ts", async () => (await import("./testing/fakes.ts")).fakeModules.collections);
 
 let root: HTMLElement;
 
@@ -139,14 +142,14 @@ describe("tab bar", () => {
   });
 
   it("the unread badge sums the signed-in user's non-system unread counts and follows the rows", async () => {
-    const rows = collectionsModule.ChatUsers;
+    const rows = collections.ChatUsers;
     rows.insert({ userId: "me", toUserId: "u2", waitReadCount: 2 });
     rows.insert({ userId: "me", toUserId: "u3", waitReadCount: 3, msgTypeEx: "business" });
     rows.insert({ userId: "me", toUserId: "sys", waitReadCount: 9, msgType: "system" });
     rows.insert({ userId: "other", toUserId: "me", waitReadCount: 4 });
     await show("my_message");
     expect(badge()).toBeNull();
-    userIdNow.value = "me";
+    session.setUserId("me");
     await redraw();
     expect(badge()).toBe("5");
     rows.update({ toUserId: "u2" }, { $set: { waitReadCount: 3 } });

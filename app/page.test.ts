@@ -3,12 +3,15 @@ import { appState } from "../platform/reactive/index.ts";
 import { defineOps, screenOps } from "../platform/view/index.ts";
 import "../hotspot/wifiPubWifiOps.ts";
 import { backRules, page, resetExitPromptForTests } from "./page.ts";
-import { calls, phone, resetFakes, settle, subs } from "./testSupport.ts";
+import { live, phone, resetFakes, settle } from "./testing/fakes.ts";
 import { resetNavigationForTests, startupNavigation } from "./viewHook.ts";
 
-vi.mock("../platform/livedata/index.ts", async () => (await import("./testSupport.ts")).liveDataModule);
-vi.mock("../platform/device/index.ts", async () => ({ device: (await import("./testSupport.ts")).device }));
-vi.mock("../data/collections.ts", async () => (await import("./testSupport.ts")).collectionsModule);
+vi.mock(
+  "../platform/livedata/index.ts",
+  async () => (await import("./testing/fakes.ts")).fakeModules.livedata,
+);
+vi.mock("../platform/device/index.ts", async () => (await import("./testing/fakes.ts")).fakeModules.device);
+vi.mock("../data/collections.ts", async () => (await import("./testing/fakes.ts")).fakeModules.collections);
 
 type Keys = Record<string, unknown>;
 
@@ -199,13 +202,15 @@ describe("back rules", () => {
       chat_home_business: false,
       chat_return_view: "my_message",
     });
-    expect(calls).toEqual([{ name: "setChatReadStatusNew", args: ["u2", false] }]);
+    expect(live.calls.map(({ name, args }) => ({ name, args }))).toEqual([
+      { name: "setChatReadStatusNew", args: ["u2", false] },
+    ]);
   });
 
   it("a chat opened from a business page still loads that page before the first screen is chosen", () => {
     startupNavigation();
     backFrom("chat_home", { chat_return_view: "wifiOnline", wifiOnlineId: "b1" });
-    expect(subs.map((s) => [s.name, s.args])).toContainEqual(["wifi_detail_ad", ["b1"]]);
+    expect(live.subs.map((s) => [s.name, s.args])).toContainEqual(["wifi_detail_ad", ["b1"]]);
     expect(appState.get("view")).toBe("wifiIndex");
   });
 

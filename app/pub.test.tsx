@@ -2,10 +2,13 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appState } from "../platform/reactive/index.ts";
 import { images_view } from "./imageViewer.tsx";
 import { PUB } from "./pub.ts";
-import { phone, resetFakes, settle } from "./testSupport.ts";
+import { phone, resetFakes, settle } from "./testing/fakes.ts";
 
-vi.mock("../platform/livedata/index.ts", async () => (await import("./testSupport.ts")).liveDataModule);
-vi.mock("../platform/device/index.ts", async () => ({ device: (await import("./testSupport.ts")).device }));
+vi.mock(
+  "../platform/livedata/index.ts",
+  async () => (await import("./testing/fakes.ts")).fakeModules.livedata,
+);
+vi.mock("../platform/device/index.ts", async () => (await import("./testing/fakes.ts")).fakeModules.device);
 vi.mock("./imageViewer.tsx", () => ({
   images_view: { show: vi.fn(), close: vi.fn() },
   openPhotoViewer: vi.fn(),

@@ -6,9 +6,12 @@ import { backRules } from "./page.ts";
 import { registerScreens } from "./screens.ts";
 import { loadingTable } from "./viewHook.ts";
 
-vi.mock("../platform/livedata/index.ts", async () => (await import("./testSupport.ts")).liveDataModule);
-vi.mock("../platform/device/index.ts", async () => ({ device: (await import("./testSupport.ts")).device }));
-vi.mock("../data/collections.ts", async () => (await import("./testSupport.ts")).collectionsModule);
+vi.mock(
+  "../platform/livedata/index.ts",
+  async () => (await import("./testing/fakes.ts")).fakeModules.livedata,
+);
+vi.mock("../platform/device/index.ts", async () => (await import("./testing/fakes.ts")).fakeModules.device);
+vi.mock("../data/collections.ts", async () => (await import("./testing/fakes.ts")).fakeModules.collections);
 
 registerScreens();
 

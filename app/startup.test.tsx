@@ -7,12 +7,15 @@ import { stopMainLayoutForTests } from "./mainLayout.tsx";
 import { reader } from "./readers.ts";
 import { registerScreens } from "./screens.ts";
 import { loadPhaseDefaults, runStartupSteps } from "./startup.ts";
-import { resetFakes, settle } from "./testSupport.ts";
+import { resetFakes, settle } from "./testing/fakes.ts";
 import { resetNavigationForTests } from "./viewHook.ts";
 
-vi.mock("../platform/livedata/index.ts", async () => (await import("./testSupport.ts")).liveDataModule);
-vi.mock("../platform/device/index.ts", async () => ({ device: (await import("./testSupport.ts")).device }));
-vi.mock("../data/collections.ts", async () => (await import("./testSupport.ts")).collectionsModule);
+vi.mock(
+  "../platform/livedata/index.ts",
+  async () => (await import("./testing/fakes.ts")).fakeModules.livedata,
+);
+vi.mock("../platform/device/index.ts", async () => (await import("./testing/fakes.ts")).fakeModules.device);
+vi.mock("../data/collections.ts", async () => (await import("./testing/fakes.ts")).fakeModules.collections);
 
 const steps: string[] = [];
 vi.mock("../device/startup.ts", () => ({ startupDevice: () => steps.push("device") }));

@@ -1,8 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { customSubscribe } from "./subscribe.ts";
-import { resetFakes, settle, subs } from "./testSupport.ts";
+import { live, resetFakes, settle } from "./testing/fakes.ts";
 
-vi.mock("../platform/livedata/index.ts", async () => (await import("./testSupport.ts")).liveDataModule);
+vi.mock(
+  "../platform/livedata/index.ts",
+  async () => (await import("./testing/fakes.ts")).fakeModules.livedata,
+);
 
 beforeEach(resetFakes);
 
@@ -11,10 +14,10 @@ describe("customSubscribe", () => {
     const listener = vi.fn();
     const done = vi.fn();
     customSubscribe("userChats", "u2", 18, false, listener).then(done);
-    expect(subs.map((s) => [s.name, s.args])).toEqual([["userChats", ["u2", 18, false]]]);
+    expect(live.subs.map((s) => [s.name, s.args])).toEqual([["userChats", ["u2", 18, false]]]);
     await settle();
     expect(done).not.toHaveBeenCalled();
-    subs[0].ready();
+    live.subs[0].ready();
     await settle();
     expect(listener.mock.calls).toEqual([["ready"]]);
     expect(done).toHaveBeenCalledOnce();
@@ -23,13 +26,13 @@ describe("customSubscribe", () => {
   it("a function elsewhere than last is sent like any argument", () => {
     const f = () => {};
     void customSubscribe("x", f, 1);
-    expect(subs[0].args).toEqual([f, 1]);
+    expect(live.subs[0].args).toEqual([f, 1]);
   });
 
   it("a refusal rejects with the error and tells the listener once", async () => {
     const listener = vi.fn();
     const p = customSubscribe("postInfo", "p1", listener);
-    subs[0].fail({ error: 404, reason: "not found" });
+    live.subs[0].fail({ error: 404, reason: "not found" });
     await expect(p).rejects.toMatchObject({ error: 404 });
     expect(listener.mock.calls.map((c) => c[0])).toEqual(["err"]);
     expect(listener.mock.calls[0][1]).toMatchObject({ error: 404 });
@@ -39,7 +42,7 @@ describe("customSubscribe", () => {
     const unhandled = vi.fn();
     process.on("unhandledRejection", unhandled);
     void customSubscribe("tags");
-    subs[0].fail();
+    live.subs[0].fail();
     await new Promise((r) => setTimeout(r, 10));
     process.off("unhandledRejection", unhandled);
     expect(unhandled).not.toHaveBeenCalled();

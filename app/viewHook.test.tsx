@@ -4,15 +4,18 @@ import { appState, flushWatchers } from "../platform/reactive/index.ts";
 import { defineOps } from "../platform/view/index.ts";
 import { overlay, public_loading_index } from "./loading.ts";
 import { page } from "./page.ts";
-import { collectionsModule, loggingInNow, resetFakes, settle, subs, userIdNow } from "./testSupport.ts";
+import { collections, live, resetFakes, session, settle } from "./testing/fakes.ts";
 import { resetNavigationForTests, startupNavigation } from "./viewHook.ts";
 
-vi.mock("../platform/livedata/index.ts", async () => (await import("./testSupport.ts")).liveDataModule);
-vi.mock("../platform/device/index.ts", async () => ({ device: (await import("./testSupport.ts")).device }));
-vi.mock("../data/collections.ts", async () => (await import("./testSupport.ts")).collectionsModule);
+vi.mock(
+  "../platform/livedata/index.ts",
+  async () => (await import("./testing/fakes.ts")).fakeModules.livedata,
+);
+vi.mock("../platform/device/index.ts", async () => (await import("./testing/fakes.ts")).fakeModules.device);
+vi.mock("../data/collections.ts", async () => (await import("./testing/fakes.ts")).fakeModules.collections);
 
 const isOpen = () => overlay.peek().open;
-const started = () => subs.map((s) => [s.name, s.args]);
+const started = () => live.subs.map((s) => [s.name, s.args]);
 
 function enter(view: string, keys: Record<string, unknown> = {}): void {
   for (const [k, v] of Object.entries(keys)) appState.set(k, v);
@@ -27,7 +30,7 @@ beforeEach(() => {
   public_loading_index.close();
   appState.set("view", "wifiIndex");
   startupNavigation();
-  subs.length = 0;
+  live.subs.length = 0;
 });
 
 afterEach(() => {
@@ -45,11 +48,11 @@ describe("per-screen loading", () => {
     ["my_detailed", {}, "u1", [["userHomepage_userInfo", ["u1"]]]],
     ["my_detailed", {}, null, [["userHomepage_userInfo", [null]]]],
   ])("%s with %j (user %s) shows the overlay until %j is ready", async (view, keys, user, expected) => {
-    userIdNow.value = user;
+    session.setUserId(user);
     enter(view, keys);
     expect(started()).toEqual(expected);
     expect(isOpen()).toBe(true);
-    subs[0].ready();
+    live.subs[0].ready();
     await settle();
     expect(isOpen()).toBe(false);
   });
@@ -58,7 +61,7 @@ describe("per-screen loading", () => {
     "a refused subscription of %s only closes the overlay",
     async (view) => {
       enter(view);
-      subs[0].fail();
+      live.subs[0].fail();
       await settle();
       expect(isOpen()).toBe(false);
       expect(appState.get("view")).toBe(view);
@@ -88,27 +91,27 @@ describe("per-screen loading", () => {
       ["userHomepage_posts", ["u7"]],
       ["userHomepage_photos", ["u7"]],
     ]);
-    subs[0].ready();
-    subs[2].ready();
+    live.subs[0].ready();
+    live.subs[2].ready();
     await settle();
     expect(isOpen()).toBe(true);
-    subs[1].ready();
+    live.subs[1].ready();
     await settle();
     expect(isOpen()).toBe(false);
   });
 
   it("home_info closes at the first failure", async () => {
     enter("home_info", { userId: "u7" });
-    subs[1].fail();
+    live.subs[1].fail();
     await settle();
     expect(isOpen()).toBe(false);
   });
 
   describe("chat_home", () => {
     beforeEach(() => {
-      userIdNow.value = "me";
+      session.setUserId("me");
       flushWatchers();
-      subs.length = 0;
+      live.subs.length = 0;
     });
 
     it("opens the overlay for a chat with no messages yet, until they arrive", async () => {
@@ -116,25 +119,25 @@ describe("per-screen loading", () => {
       expect(appState.get("chat_home_limit")).toBe(18);
       expect(started()).toEqual([["userChats", ["u2", 18, false]]]);
       expect(isOpen()).toBe(true);
-      subs[0].ready();
+      live.subs[0].ready();
       await settle();
       expect(isOpen()).toBe(false);
     });
 
     it("shows no overlay when the chat's messages are replicated, and closes none on settling", async () => {
-      collectionsModule.Chats.insert({ userId: "u2", toUserId: "me", text: "你好", createdAt: new Date() });
+      collections.Chats.insert({ userId: "u2", toUserId: "me", text: "你好", createdAt: new Date() });
       enter("chat_home", { chat_to_userId: "u2", chat_home_business: true });
       expect(isOpen()).toBe(false);
       expect(started()).toEqual([["userChats", ["u2", 18, true]]]);
       public_loading_index.show("图片发送中...");
-      subs[0].ready();
+      live.subs[0].ready();
       await settle();
       expect(isOpen()).toBe(true);
     });
 
     it("counts only the messages of that conversation", () => {
-      collectionsModule.Chats.insert({ userId: "u3", toUserId: "me", text: "别人", createdAt: new Date() });
-      collectionsModule.Chats.insert({
+      collections.Chats.insert({ userId: "u3", toUserId: "me", text: "别人", createdAt: new Date() });
+      collections.Chats.insert({
         userId: "u2",
         toUserId: "me",
         msgType: "business",
@@ -150,14 +153,14 @@ describe("per-screen loading", () => {
     const updatePagination = vi.fn();
     defineOps("wifiOnline", { updatePagination });
     enter("wifiOnline", { wifiOnlineId: "b1" });
-    subs[0].ready();
+    live.subs[0].ready();
     await settle();
     vi.advanceTimersByTime(499);
     expect(updatePagination).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(updatePagination).toHaveBeenCalledOnce();
     enter("wifiOnline");
-    subs[1].fail();
+    live.subs[1].fail();
     await settle();
     vi.advanceTimersByTime(1000);
     expect(updatePagination).toHaveBeenCalledOnce();
@@ -170,12 +173,12 @@ describe("per-screen loading", () => {
   ])(
     "add_partner with %i tags replicated opens the overlay: %s; settling closes any overlay",
     async (tags, opens) => {
-      for (let i = 0; i < tags; i++) collectionsModule.Tags.insert({ tag: "徒步" });
+      for (let i = 0; i < tags; i++) collections.Tags.insert({ tag: "徒步" });
       enter("add_partner");
       expect(started()).toEqual([["tags", []]]);
       expect(isOpen()).toBe(opens);
       public_loading_index.show("图片上传中...");
-      subs[0].ready();
+      live.subs[0].ready();
       await settle();
       expect(isOpen()).toBe(false);
     },
@@ -185,7 +188,7 @@ describe("per-screen loading", () => {
     ["u1", [["userHomepage_userInfo", ["u1"]]]],
     [null, []],
   ])("my_info signed in as %s subscribes %j without an overlay", (user, expected) => {
-    userIdNow.value = user;
+    session.setUserId(user);
     enter("my_info");
     expect(started()).toEqual(expected);
     expect(isOpen()).toBe(false);
@@ -203,7 +206,7 @@ describe("per-screen loading", () => {
 
   it("writing view with the screen already shown closes the overlay and loads it again", async () => {
     enter("partner_detail", { partnerId: "p1" });
-    subs[0].ready();
+    live.subs[0].ready();
     await settle();
     public_loading_index.show("上传中");
     enter("partner_detail");
@@ -261,21 +264,21 @@ describe("the hotspot page's scroll positions", () => {
 
 describe("favourites subscription", () => {
   it("follows the signed-in user and pauses while a sign-in is under way", () => {
-    const favourites = () => subs.filter((s) => s.name === "wifiFavorite");
-    userIdNow.value = "u1";
+    const favourites = () => live.subs.filter((s) => s.name === "wifiFavorite");
+    session.setUserId("u1");
     flushWatchers();
     expect(favourites().map((s) => [s.args, s.stopped])).toEqual([[["u1", null, null], false]]);
-    loggingInNow.value = true;
+    session.setLoggingIn(true);
     flushWatchers();
     expect(favourites().map((s) => s.stopped)).toEqual([true]);
-    userIdNow.value = "u2";
-    loggingInNow.value = false;
+    session.setUserId("u2");
+    session.setLoggingIn(false);
     flushWatchers();
     expect(favourites().map((s) => [s.args[0], s.stopped])).toEqual([
       ["u1", true],
       ["u2", false],
     ]);
-    userIdNow.value = null;
+    session.setUserId(null);
     flushWatchers();
     expect(favourites().every((s) => s.stopped)).toBe(true);
   });

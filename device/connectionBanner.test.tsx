@@ -1,14 +1,17 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { live, resetFakes } from "../app/testing/fakes.ts";
 import { appState } from "../platform/reactive/index.ts";
 import {
   ConnectionBanner,
   startupConnectionBanner,
   stopConnectionBannerForTests,
 } from "./connectionBanner.tsx";
-import { live, resetFakes } from "./testFakes.ts";
 
-vi.mock("../platform/livedata/index.ts", async () => (await import("./testFakes.ts")).fakeModules.livedata);
+vi.mock(
+  "../platform/livedata/index.ts",
+  async () => (await import("../app/testing/fakes.ts")).fakeModules.livedata,
+);
 
 const TITLE = "世界上最遥远的距离就是没网，请检查你的网络设置!";
 const banner = () => document.querySelector(".connection-banner")?.textContent ?? null;

@@ -1,10 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { live, phone, resetFakes } from "../app/testing/fakes.ts";
 import { appState } from "../platform/reactive/index.ts";
 import { locateDevice, useReverseGeocoder } from "./position.ts";
-import { live, phone, resetFakes } from "./testFakes.ts";
 
-vi.mock("../platform/device/index.ts", async () => (await import("./testFakes.ts")).fakeModules.device);
-vi.mock("../platform/livedata/index.ts", async () => (await import("./testFakes.ts")).fakeModules.livedata);
+vi.mock(
+  "../platform/device/index.ts",
+  async () => (await import("../app/testing/fakes.ts")).fakeModules.device,
+);
+vi.mock(
+  "../platform/livedata/index.ts",
+  async () => (await import("../app/testing/fakes.ts")).fakeModules.livedata,
+);
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const geocoder = vi.fn(

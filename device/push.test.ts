@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { collections, live, phone, resetFakes, session } from "../app/testing/fakes.ts";
 import { appState } from "../platform/reactive/index.ts";
 import { defineOps, registerScreen } from "../platform/view/index.ts";
 import {
@@ -8,13 +9,21 @@ import {
   sendPushTokenOnSignIn,
   updatePushNotificationToken,
 } from "./push.ts";
-import { collections, live, phone, resetFakes, session } from "./testFakes.ts";
 
 const { PUB } = vi.hoisted(() => ({ PUB: { page: vi.fn(), toast: vi.fn() } }));
 vi.mock("../app/pub.ts", () => ({ PUB }));
-vi.mock("../platform/device/index.ts", async () => (await import("./testFakes.ts")).fakeModules.device);
-vi.mock("../platform/livedata/index.ts", async () => (await import("./testFakes.ts")).fakeModules.livedata);
-vi.mock("../data/collections.ts", async () => (await import("./testFakes.ts")).fakeModules.collections);
+vi.mock(
+  "../platform/device/index.ts",
+  async () => (await import("../app/testing/fakes.ts")).fakeModules.device,
+);
+vi.mock(
+  "../platform/livedata/index.ts",
+  async () => (await import("../app/testing/fakes.ts")).fakeModules.livedata,
+);
+vi.mock(
+  "../data/collections.ts",
+  async () => (await import("../app/testing/fakes.ts")).fakeModules.collections,
+);
 
 const openHotspot = vi.fn();
 registerScreen("partner_theme", () => null);

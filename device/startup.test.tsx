@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { live, phone, resetFakes, session } from "../app/testing/fakes.ts";
 import { appState } from "../platform/reactive/index.ts";
 import { startupDevice, stopDeviceForTests } from "./startup.ts";
-import { live, phone, resetFakes, session } from "./testFakes.ts";
 import { resetWifiStateForTests } from "./wifi.ts";
 
 const { PUB, page, closeLoading } = vi.hoisted(() => ({
@@ -11,9 +11,18 @@ const { PUB, page, closeLoading } = vi.hoisted(() => ({
 }));
 vi.mock("../app/pub.ts", () => ({ PUB, page }));
 vi.mock("../app/loading.ts", () => ({ closeLoading }));
-vi.mock("../platform/device/index.ts", async () => (await import("./testFakes.ts")).fakeModules.device);
-vi.mock("../platform/livedata/index.ts", async () => (await import("./testFakes.ts")).fakeModules.livedata);
-vi.mock("../data/collections.ts", async () => (await import("./testFakes.ts")).fakeModules.collections);
+vi.mock(
+  "../platform/device/index.ts",
+  async () => (await import("../app/testing/fakes.ts")).fakeModules.device,
+);
+vi.mock(
+  "../platform/livedata/index.ts",
+  async () => (await import("../app/testing/fakes.ts")).fakeModules.livedata,
+);
+vi.mock(
+  "../data/collections.ts",
+  async () => (await import("../app/testing/fakes.ts")).fakeModules.collections,
+);
 
 const demo = { SSID: "Mivora-丽江古城", BSSID: "3c:46:d8:1a:2b:01" };
 const alice = { _id: "alice", username: "alice", profile: {} };

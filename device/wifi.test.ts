@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { collections, device, live, phone, resetFakes, session } from "../app/testing/fakes.ts";
 import { appState, flushWatchers } from "../platform/reactive/index.ts";
-import { collections, device, live, phone, resetFakes, session } from "./testFakes.ts";
 import {
   clearSysMessageBadge,
   firstSignInFinished,
@@ -13,9 +13,18 @@ import {
   updateDeviceWifi,
 } from "./wifi.ts";
 
-vi.mock("../platform/device/index.ts", async () => (await import("./testFakes.ts")).fakeModules.device);
-vi.mock("../platform/livedata/index.ts", async () => (await import("./testFakes.ts")).fakeModules.livedata);
-vi.mock("../data/collections.ts", async () => (await import("./testFakes.ts")).fakeModules.collections);
+vi.mock(
+  "../platform/device/index.ts",
+  async () => (await import("../app/testing/fakes.ts")).fakeModules.device,
+);
+vi.mock(
+  "../platform/livedata/index.ts",
+  async () => (await import("../app/testing/fakes.ts")).fakeModules.livedata,
+);
+vi.mock(
+  "../data/collections.ts",
+  async () => (await import("../app/testing/fakes.ts")).fakeModules.collections,
+);
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const demo = { SSID: "Mivora-丽江古城", BSSID: "3c:46:d8:1a:2b:01" };

@@ -1,26 +1,26 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { collectionsModule, resetFakes, settle, userIdNow } from "../../app/testSupport.ts";
+import { collections, resetFakes, session, settle } from "../../app/testing/fakes.ts";
 import { appState, flushWatchers } from "../../platform/reactive/index.ts";
 import { chats } from "./chatHomeList.ts";
 import { startupChatRead, stopChatReadForTests } from "./startupChatRead.ts";
 
 vi.mock(
   "../../platform/livedata/index.ts",
-  async () => (await import("../../app/testSupport.ts")).liveDataModule,
+  async () => (await import("../../app/testing/fakes.ts")).fakeModules.livedata,
 );
 vi.mock(
   "../../data/collections.ts",
-  async () => (await import("../../app/testSupport.ts")).collectionsModule,
+  async () => (await import("../../app/testing/fakes.ts")).fakeModules.collections,
 );
 
-const { Chats, ChatUsers } = collectionsModule;
+const { Chats, ChatUsers } = collections;
 const t = (s: number) => new Date(2024, 0, 1, 0, 0, s);
 
 beforeEach(() => {
   appState.resetForTests();
   resetFakes();
   stopChatReadForTests();
-  userIdNow.value = "me";
+  session.setUserId("me");
   Chats.reset([
     { _id: "m1", userId: "u2", toUserId: "me", text: "b", createdAt: t(2) },
     { _id: "m2", userId: "me", toUserId: "u2", text: "a", createdAt: t(1) },
@@ -48,7 +48,7 @@ describe("messages of the open conversation", () => {
   });
 
   it("signed out there are none", () => {
-    userIdNow.value = null;
+    session.setUserId(null);
     appState.set("chat_to_userId", "u2");
     expect(chats().count()).toBe(0);
   });
@@ -100,7 +100,7 @@ describe("reading the open conversation", () => {
     ["no party", { chat_to_userId: "" }],
     ["a party without a row", { chat_to_userId: "u9" }],
   ])("does nothing %s", async (_case, keys) => {
-    if (keys.signedOut) userIdNow.value = null;
+    if (keys.signedOut) session.setUserId(null);
     appState.set("chat_to_userId", keys.chat_to_userId);
     appState.set("view", "chat_home");
     startupChatRead();

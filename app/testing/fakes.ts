@@ -1,17 +1,19 @@
 /**
- * Stand-ins for unit tests of the device services: a phone whose answers the test sets, a live-data
- * connection that records calls and subscriptions, the accounts, and small replicas. Test files
- * replace the platform modules with these through vi.mock, e.g.
- * `vi.mock("../platform/device/index.ts", async () => (await import("./testFakes.ts")).fakeModules.device)`.
+ * Stand-ins shared by the unit tests of the shell and the device services: a phone whose answers
+ * the test sets, a live-data connection that records calls and subscriptions the test settles by
+ * hand, the accounts, and small replicas queried like the real ones. Test files replace the
+ * platform modules with these through vi.mock, e.g.
+ * `vi.mock("../platform/device/index.ts", async () => (await import("../app/testing/fakes.ts")).fakeModules.device)`.
  */
 import { signal } from "@preact/signals-core";
-import type { Device, NetworkType, PlatformName, Position, WifiReading } from "../platform/device/api.ts";
+import type { Device, NetworkType, PlatformName, Position, WifiReading } from "../../platform/device/api.ts";
 import type {
   Accounts,
   Callback,
   CollectionApi,
   ConnectionStatus,
   Cursor,
+  DdpErrorLike,
   Doc,
   FindOptions,
   LiveConnection,
@@ -19,13 +21,14 @@ import type {
   Selector,
   SubscribeCallbacks,
   SubscriptionHandle,
-} from "../platform/livedata/api.ts";
-import { applyModifier, cloneDoc, compileQuery } from "../platform/livedata/protocol/query.ts";
+} from "../../platform/livedata/api.ts";
+import { applyModifier, cloneDoc, compileQuery } from "../../platform/livedata/protocol/query.ts";
+import { flushWatchers } from "../../platform/reactive/index.ts";
 
 type Answer<T> = T | Error;
 type Waiter<T> = { resolve(v: T): void; reject(e: unknown): void };
 
-function settle<T>(answer: Answer<T>): Promise<T> {
+function answered<T>(answer: Answer<T>): Promise<T> {
   return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(structuredClone(answer));
 }
 
@@ -62,6 +65,9 @@ export const phone = {
   sounds: [] as string[],
   splashHidden: 0,
   jpush: [] as string[],
+  /** The confirm dialogs shown, each waiting for the test to press one of its buttons. */
+  confirms: [] as Array<{ text: string; title: string; buttons: string[]; answer(button: number): void }>,
+  exits: 0,
   handlers,
   /** Answers a held WiFi reading, the oldest unless told which. */
   answerWifi(answer: Answer<WifiReading | null>, which = 0): void {
@@ -93,6 +99,8 @@ export const phone = {
       sounds: [],
       splashHidden: 0,
       jpush: [],
+      confirms: [],
+      exits: 0,
     });
     for (const list of Object.values(handlers)) list.length = 0;
   },
@@ -105,10 +113,6 @@ function listen<T>(list: T[], fn: T): () => void {
     if (i >= 0) list.splice(i, 1);
   };
 }
-
-const unused = (): never => {
-  throw new Error("not used by the device services");
-};
 
 export const device = {
   get isPhone() {
@@ -124,16 +128,21 @@ export const device = {
     connected() {
       phone.wifiReads++;
       if (phone.holdWifi) return new Promise((resolve, reject) => phone.heldWifi.push({ resolve, reject }));
-      return settle(phone.reading);
+      return answered(phone.reading);
     },
   },
   geolocation: {
     currentPosition(options: unknown) {
       phone.positionAsks.push(options);
-      return settle(phone.position);
+      return answered(phone.position);
     },
   },
   toast: { showLong: (text: string) => phone.toasts.push(text) },
+  dialogs: {
+    confirm: (text: string, title: string, buttons: string[]) =>
+      new Promise<number>((answer) => phone.confirms.push({ text, title, buttons, answer })),
+    alert() {},
+  },
   splash: {
     hide() {
       phone.splashHidden++;
@@ -147,7 +156,9 @@ export const device = {
     onPause: (fn: () => void) => listen(phone.handlers.pause, fn),
     onResume: (fn: () => void) => listen(phone.handlers.resume, fn),
     onBackButton: (fn: () => void) => listen(phone.handlers.back, fn),
-    exitApp: unused,
+    exitApp() {
+      phone.exits++;
+    },
   },
   push: {
     jpush: {
@@ -167,7 +178,7 @@ export const device = {
     apns: {
       register(options: unknown) {
         phone.apnsOptions.push(options);
-        return settle(phone.apnsToken);
+        return answered(phone.apnsToken);
       },
     },
   },
@@ -183,6 +194,8 @@ export interface RecordedSub {
   args: unknown[];
   callbacks: SubscribeCallbacks;
   stopped: boolean;
+  ready(): void;
+  fail(error?: Partial<DdpErrorLike>): void;
 }
 
 const connected: ConnectionStatus = { connected: true, status: "connected", retryCount: 0 };
@@ -223,19 +236,30 @@ export const connection: LiveConnection = {
   reconnect() {
     live.reconnects++;
   },
-  disconnect: unused,
+  disconnect() {},
   call(name: string, ...args: any[]) {
     const callback = typeof args.at(-1) === "function" ? (args.pop() as Callback) : undefined;
     live.calls.push({ name, args, callback });
   },
-  apply: unused,
+  apply() {},
   subscribe(name: string, ...args: any[]): SubscriptionHandle {
     const last = args.at(-1);
     let callbacks: SubscribeCallbacks = {};
     if (typeof last === "function") callbacks = { onReady: args.pop() };
     else if (last && typeof last === "object" && ("onReady" in last || "onStop" in last || "onError" in last))
       callbacks = args.pop();
-    const sub: RecordedSub = { name, args, callbacks, stopped: false };
+    const sub: RecordedSub = {
+      name,
+      args,
+      callbacks,
+      stopped: false,
+      ready: () => callbacks.onReady?.(),
+      fail(e) {
+        const error = { error: 403, message: "refused", ...e } as DdpErrorLike;
+        callbacks.onError?.(error);
+        callbacks.onStop?.(error);
+      },
+    };
     live.subs.push(sub);
     return {
       subscriptionId: String(live.subs.length),
@@ -249,6 +273,7 @@ export const connection: LiveConnection = {
 
 const userId = signal<string | null>(null);
 const user = signal<Doc | undefined>(undefined);
+const loggingIn = signal(false);
 const loginListeners: Array<(info: { userId: string; resumed: boolean }) => void> = [];
 
 export const session = {
@@ -262,32 +287,50 @@ export const session = {
     userId.value = doc?._id ?? null;
     user.value = doc;
   },
+  /** Signs in (or out) a user known only by id, waking no listeners. */
+  setUserId(id: string | null): void {
+    session.setUser(id ? { _id: id } : undefined);
+  },
+  setLoggingIn(on: boolean): void {
+    loggingIn.value = on;
+  },
   reset(): void {
     userId.value = null;
     user.value = undefined;
+    loggingIn.value = false;
     loginListeners.length = 0;
   },
 };
 
 export const accounts: Accounts = {
-  loginWithPassword: unused,
-  callLoginMethod: unused,
-  createUser: unused,
-  forgotPassword: unused,
-  logout: unused,
+  loginWithPassword() {},
+  callLoginMethod() {},
+  createUser() {},
+  forgotPassword() {},
+  logout() {},
   user: () => user.value,
   userId: () => userId.value,
-  loggingIn: () => false,
+  loggingIn: () => loggingIn.value,
   onLogin: (fn) => listen(loginListeners, fn),
 };
 
-/** A replica filled by the test; writes are applied and recorded. */
+/** A replica filled by the test, reactive like the real one; writes are applied and recorded. */
 export class FakeCollection implements CollectionApi {
-  docs: Doc[] = [];
+  private version = signal(0);
+  private list: Doc[] = [];
+  private next = 1;
   writes: Array<{ selector: Selector; modifier: Modifier }> = [];
   constructor(public readonly name: string | null) {}
+  get docs(): Doc[] {
+    return this.list;
+  }
+  set docs(docs: Doc[]) {
+    this.list = docs;
+    this.version.value++;
+  }
   find(selector?: Selector, options?: FindOptions): Cursor {
-    const list = compileQuery(selector).run(this.docs, options).map(cloneDoc);
+    void this.version.value;
+    const list = compileQuery(selector).run(this.list, options).map(cloneDoc);
     return {
       fetch: () => list,
       count: () => list.length,
@@ -298,39 +341,45 @@ export class FakeCollection implements CollectionApi {
   findOne(selector?: Selector, options?: FindOptions): Doc | undefined {
     return this.find(selector, { ...options, limit: 1 }).fetch()[0];
   }
-  insert(): string {
-    return unused();
+  insert(doc: Record<string, any>): string {
+    const _id = doc._id ?? `doc${this.next++}`;
+    this.docs = [...this.list, { ...doc, _id }];
+    return _id;
   }
-  update(selector: Selector, modifier: Modifier): void {
+  update(selector: Selector, modifier: Modifier, ...rest: unknown[]): void {
     this.writes.push({ selector, modifier });
     const q = compileQuery(selector);
-    this.docs = this.docs.map((d) => (q.test(d) ? applyModifier(d, modifier) : d));
+    let n = 0;
+    this.docs = this.list.map((d) => {
+      if (!q.test(d)) return d;
+      n++;
+      return applyModifier(d, modifier);
+    });
+    const cb = rest.find((r) => typeof r === "function") as Callback<number> | undefined;
+    cb?.(undefined, n);
   }
-  remove(): void {
-    unused();
-  }
-  reset(): void {
-    this.docs = [];
+  remove(): void {}
+  reset(docs: Doc[] = []): void {
+    this.docs = docs.map(cloneDoc);
     this.writes = [];
   }
 }
 
 export const collections = {
+  Posts: new FakeCollection("posts"),
+  Tags: new FakeCollection("tags"),
+  ChatUsers: new FakeCollection("chatUsers"),
+  Chats: new FakeCollection("chats"),
   Wifis: new FakeCollection("wifis"),
   users: new FakeCollection("users"),
-  ChatUsers: new FakeCollection("chatUsers"),
+  serverPushedUserInfo: new FakeCollection("serverPushedUserInfo"),
 };
 
 /** What each replaced module exports in tests. */
 export const fakeModules = {
   device: { device },
-  livedata: { connection, accounts },
-  collections: {
-    Wifis: collections.Wifis,
-    users: collections.users,
-    ChatUsers: collections.ChatUsers,
-    mongoChatUsers: collections.ChatUsers,
-  },
+  livedata: { connection, accounts, connect() {}, Collection: FakeCollection },
+  collections: { ...collections, mongoChatUsers: collections.ChatUsers },
 };
 
 export function resetFakes(): void {
@@ -338,4 +387,10 @@ export function resetFakes(): void {
   live.reset();
   session.reset();
   for (const c of Object.values(collections)) c.reset();
+}
+
+/** Lets promise callbacks and deferred watchers run (also under fake timers). */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+  flushWatchers();
 }
