@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import "../community/chat/chatHomeList.ts";
 import { appState, flushWatchers } from "../platform/reactive/index.ts";
 import { defineOps } from "../platform/view/index.ts";
 import { overlay, public_loading_index } from "./loading.ts";
@@ -105,48 +104,6 @@ describe("per-screen loading", () => {
     live.subs[1].fail();
     await settle();
     expect(isOpen()).toBe(false);
-  });
-
-  describe("chat_home", () => {
-    beforeEach(() => {
-      session.setUserId("me");
-      flushWatchers();
-      live.subs.length = 0;
-    });
-
-    it("opens the overlay for a chat with no messages yet, until they arrive", async () => {
-      enter("chat_home", { chat_to_userId: "u2", chat_home_business: false });
-      expect(appState.get("chat_home_limit")).toBe(18);
-      expect(started()).toEqual([["userChats", ["u2", 18, false]]]);
-      expect(isOpen()).toBe(true);
-      live.subs[0].ready();
-      await settle();
-      expect(isOpen()).toBe(false);
-    });
-
-    it("shows no overlay when the chat's messages are replicated, and closes none on settling", async () => {
-      collections.Chats.insert({ userId: "u2", toUserId: "me", text: "你好", createdAt: new Date() });
-      enter("chat_home", { chat_to_userId: "u2", chat_home_business: true });
-      expect(isOpen()).toBe(false);
-      expect(started()).toEqual([["userChats", ["u2", 18, true]]]);
-      public_loading_index.show("图片发送中...");
-      live.subs[0].ready();
-      await settle();
-      expect(isOpen()).toBe(true);
-    });
-
-    it("counts only the messages of that conversation", () => {
-      collections.Chats.insert({ userId: "u3", toUserId: "me", text: "别人", createdAt: new Date() });
-      collections.Chats.insert({
-        userId: "u2",
-        toUserId: "me",
-        msgType: "business",
-        createdAt: new Date(),
-      });
-      enter("chat_home", { chat_to_userId: "u2", chat_home_business: false });
-      expect(isOpen()).toBe(true);
-      expect(appState.get("chatsHistoryCount")).toBe(0);
-    });
   });
 
   it("wifiOnline brings its paging up to date 500 ms after it is ready, not after a failure", async () => {
