@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { appState, flushWatchers } from "../platform/reactive/index.ts";
 import { defineOps } from "../platform/view/index.ts";
 import { overlay, public_loading_index } from "./loading.ts";
 import { page } from "./page.ts";
-import { collections, live, resetFakes, session, settle } from "./testing/fakes.ts";
-import { resetNavigationForTests, startupNavigation } from "./viewHook.ts";
+import { collections, live, session, settle } from "./testing/fakes.ts";
+import { enter, isOpen, started, useScreenLoading } from "./testing/screenLoading.ts";
 
 vi.mock(
   "../platform/livedata/index.ts",
@@ -13,29 +13,7 @@ vi.mock(
 vi.mock("../platform/device/index.ts", async () => (await import("./testing/fakes.ts")).fakeModules.device);
 vi.mock("../data/collections.ts", async () => (await import("./testing/fakes.ts")).fakeModules.collections);
 
-const isOpen = () => overlay.peek().open;
-const started = () => live.subs.map((s) => [s.name, s.args]);
-
-function enter(view: string, keys: Record<string, unknown> = {}): void {
-  for (const [k, v] of Object.entries(keys)) appState.set(k, v);
-  appState.set("view", view);
-}
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  appState.resetForTests();
-  resetNavigationForTests();
-  resetFakes();
-  public_loading_index.close();
-  appState.set("view", "wifiIndex");
-  startupNavigation();
-  live.subs.length = 0;
-});
-
-afterEach(() => {
-  vi.runOnlyPendingTimers();
-  vi.useRealTimers();
-});
+useScreenLoading();
 
 describe("per-screen loading", () => {
   it.each<[string, Record<string, unknown>, string | null, Array<[string, unknown[]]>]>([

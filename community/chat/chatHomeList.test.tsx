@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appState, flushWatchers } from "../../platform/reactive/index.ts";
-import { overlay, public_loading_index } from "../../shell/loading.ts";
-import { collections, live, resetFakes, session, settle } from "../../shell/testing/fakes.ts";
-import { resetNavigationForTests, startupNavigation } from "../../shell/viewHook.ts";
+import { public_loading_index } from "../../shell/loading.ts";
+import { collections, live, session, settle } from "../../shell/testing/fakes.ts";
 import "./chatHomeList.ts";
+import { enter, isOpen, started, useScreenLoading } from "../../shell/testing/screenLoading.ts";
 
 vi.mock(
   "../../platform/livedata/index.ts",
@@ -20,29 +20,7 @@ vi.mock(
 
 // The view hook asks the conversation's list whether anything is replicated before it shows the
 // overlay, so these run the shell's loading against this screen's own reading function.
-const isOpen = () => overlay.peek().open;
-const started = () => live.subs.map((s) => [s.name, s.args]);
-
-function enter(view: string, keys: Record<string, unknown> = {}): void {
-  for (const [k, v] of Object.entries(keys)) appState.set(k, v);
-  appState.set("view", view);
-}
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  appState.resetForTests();
-  resetNavigationForTests();
-  resetFakes();
-  public_loading_index.close();
-  appState.set("view", "wifiIndex");
-  startupNavigation();
-  live.subs.length = 0;
-});
-
-afterEach(() => {
-  vi.runOnlyPendingTimers();
-  vi.useRealTimers();
-});
+useScreenLoading();
 
 describe("chat_home loading", () => {
   beforeEach(() => {
