@@ -21,6 +21,13 @@ vi.mock(
 
 registerScreens();
 
+/** The screens built so far, by their own titles. */
+const ownTitles: Record<string, string> = {
+  activity_detail: "活动详情",
+  about_mivora: "关于Mivora",
+  deal_page: "“Mivora”服务告知",
+};
+
 // Drawn inside or over screens, never shown as one.
 const notScreens = ["images_view", "wifiOffline"];
 
@@ -52,12 +59,12 @@ describe("screen registry", () => {
   });
 
   it.each(registeredScreenNames().filter((n) => !n.startsWith("city")))(
-    "%s loads and shows its name as the title",
+    "%s loads and shows its title (a stand-in its name)",
     async (name) => {
       const C = await loadScreen(name);
       const root = document.createElement("div");
       render(C ? <C /> : null, root);
-      expect(root.querySelector(".header-title")?.textContent).toBe(name);
+      expect(root.querySelector(".header-title")?.textContent).toBe(ownTitles[name] ?? name);
       render(null, root);
     },
   );

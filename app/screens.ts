@@ -99,8 +99,8 @@ export const screenGroups: ReadonlyArray<{ names: readonly string[]; load: () =>
     load: () => import("../community/chat/placeholders.ts"),
   },
   {
-    names: ["about_mivora"],
-    load: () => import("../content/pages/placeholders.ts"),
+    names: ["about_mivora", "deal_page"],
+    load: () => import("../content/pages/screens.ts"),
   },
 ];
 

@@ -7,6 +7,7 @@ import type { AppServer } from "./api.ts";
 import { installApp } from "./app/index.ts";
 import type { ServerConfig } from "./config.ts";
 import { DdpServer, type DdpServerOptions } from "./ddp/server.ts";
+import { installDownloadPage } from "./http/downloadPage.ts";
 import { Router, sendJson } from "./http/router.ts";
 import { runtimeConfig } from "./http/runtimeConfig.ts";
 import { staticFiles } from "./http/static.ts";
@@ -80,6 +81,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     sendJson(res, 200, runtimeConfig(req, config));
     return true;
   });
+  installDownloadPage(router, config);
   router.setFallback(staticFiles(config.distDir));
 
   const http = createServer((req, res) => {
