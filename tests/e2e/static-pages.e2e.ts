@@ -37,6 +37,8 @@ test("a page notice opens a trip page under 活动详情; a second one replaces 
   await expect(title(page)).toHaveText("活动详情");
   await expect(tripTitle(page)).toHaveText("春节老挝自由行：七天八晚慢游佛国");
   await expect(page.locator("nav.tab-bar")).toHaveCount(0);
+  // Numbers printed in a page are text to the web view too: it links no telephone.
+  await expect(page.locator('meta[name="format-detection"]')).toHaveAttribute("content", "telephone=no");
   const trip = page.locator(".screen-area .trip-page");
   await expect(trip.locator("a, button, form, input, script")).toHaveCount(0);
   await expect(trip.getByText("示例号码（非真实号码）")).toBeVisible();
