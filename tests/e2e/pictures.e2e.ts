@@ -1,6 +1,9 @@
 import { readFileSync } from "node:fs";
 import { buildDemo } from "../../server/seed/demo.ts";
-import { expect, type Page, test } from "./fixtures.ts";
+import { expect, JOURNEYS_DIST, type Page, test } from "./fixtures.ts";
+
+// The picture widgets are mounted on the journeys' own page, never through the shipped app.
+test.use({ serverEnv: { MIVORA_DIST: JOURNEYS_DIST } });
 
 // Two real pictures of our own, as a user would pick them from the phone's album.
 const PICTURES = ["assets/share/weixin.jpg", "assets/share/qq.jpg"].map((file, i) => ({
@@ -9,9 +12,9 @@ const PICTURES = ["assets/share/weixin.jpg", "assets/share/qq.jpg"].map((file, i
   buffer: readFileSync(file),
 }));
 
-/** The journeys' own screen with the upload widget, a picture strip and a share button. */
+/** The journeys' own page and screen with the upload widget, a picture strip and a share button. */
 async function openPicturesScreen(page: Page, url: string, platform: "Android" | "iOS") {
-  await page.goto(`${url}/?e2e=pictures&platform=${platform}`);
+  await page.goto(`${url}/tests/e2e/pages/pictures.html?platform=${platform}`);
   await page.waitForFunction(() => window.simulatedDevice?.state.ready === true && !!window.mivora);
   await page.waitForFunction(() => !document.querySelector(".sim-splash"));
   await page.evaluate(() => window.mivora!.appState.set("view", "e2e_pictures"));
