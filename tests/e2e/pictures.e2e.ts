@@ -77,6 +77,13 @@ test("the image viewer opens on the second picture, pages back and forth and clo
   const counter = page.locator(".images-view-counter");
   await expect(counter).toHaveText("2/2");
   await expect(page.locator(".screen-area")).toBeHidden();
+  // The picture sits in the middle of the window and fits inside it.
+  const viewport = page.viewportSize()!;
+  const box = (await page.locator(".images-view .swiper-slide-active img").boundingBox())!;
+  expect(Math.abs(box.x + box.width / 2 - viewport.width / 2)).toBeLessThan(2);
+  expect(Math.abs(box.y + box.height / 2 - viewport.height / 2)).toBeLessThan(2);
+  expect(box.width).toBeLessThanOrEqual(viewport.width);
+  expect(box.height).toBeLessThanOrEqual(viewport.height);
   await swipe(page, 220);
   await expect(counter).toHaveText("1/2");
   await swipe(page, 220);
