@@ -13,7 +13,10 @@ test("the page loads, reads its configuration and draws its first screen", async
   expect(consoleErrors).toEqual([]);
 });
 
-test("the shipped app holds no screen of the journeys, whatever the address asks", async ({ page, server }) => {
+test("the shipped app holds no screen of the journeys, whatever the address asks", async ({
+  page,
+  server,
+}) => {
   const scripts: string[] = [];
   page.on("response", async (r) => {
     if (r.url().endsWith(".js")) scripts.push(await r.text());

@@ -103,7 +103,6 @@ test("sharing a post on the phone hands its payload to the WeChat bridge", async
 }) => {
   const posts = buildDemo(new Date(), "").find(([name]) => name === "posts")![1];
   const post = posts.find((p) => p.type === "pub_board" && p.images?.length)!;
-  const { shareBaseUrl } = await (await page.request.get(`${server.url}/config.json`)).json();
   await openPicturesScreen(page, server.url, "Android");
   await page.evaluate((id) => window.mivora!.appState.set("partnerId", id), post._id);
   const alerts: string[] = [];
@@ -130,11 +129,15 @@ test("sharing a post on the phone hands its payload to the WeChat bridge", async
       {
         title: "Mivora",
         summary: post.text,
-        image_url: post.images[0].url,
-        target_url: `${shareBaseUrl}/post/${post._id}`,
+        // The demo post's picture, as an absolute address on the server; the link on the server too.
+        image_url: `${server.url}${post.images[0].url}`,
+        target_url: `${server.url}/post/${post._id}`,
       },
     ],
   ]);
+  const picture = await page.request.get(shares[0].payload.image_url as string);
+  expect(picture.status()).toBe(200);
+  expect(picture.headers()["content-type"]).toMatch(/^image\/(png|jpeg)$/);
   await sheet.getByRole("button", { name: "取消" }).click();
   await expect(page.locator(".share-layer")).toHaveCount(0);
   expect(consoleErrors).toEqual([]);
