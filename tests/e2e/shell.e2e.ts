@@ -6,6 +6,12 @@ const DEMO_PASSWORD = "demo-pass-shell";
 const shown = (page: Page) => page.locator("#screen-area");
 const tabBar = (page: Page) => page.locator("nav.tab-bar");
 const tab = (page: Page, label: string) => tabBar(page).getByRole("button", { name: label });
+/** The tabs after 涂鸦, whose screens the app has not fetched at start. */
+const TABS_BEYOND_THE_FIRST = [
+  ["消息", "my_message"],
+  ["搭伙", "pub_board"],
+  ["我", "dashboard"],
+] as const;
 
 /** Waits until the app has run its start-up on the simulated phone. */
 async function started(page: Page): Promise<void> {
@@ -49,11 +55,7 @@ test("tab taps switch screens and move the focus mark", async ({ page, server })
   await chooseFirstScreen(page, "wifiPubWifi");
   await expect(tabBar(page).locator("button.focus")).toHaveText("涂鸦");
 
-  for (const [label, screen] of [
-    ["消息", "my_message"],
-    ["搭伙", "pub_board"],
-    ["我", "dashboard"],
-  ]) {
+  for (const [label, screen] of TABS_BEYOND_THE_FIRST) {
     await tab(page, label).click();
     await expect(shown(page)).toHaveAttribute("data-view", screen);
     await expect(tabBar(page).locator("button.focus")).toHaveText(label);
@@ -88,11 +90,7 @@ test("with the server stopped each tab shows the tab bar and a retry; once it is
         imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
       );
   const retry = page.getByRole("button", { name: "页面加载失败，点击重试" });
-  for (const [label, screen] of [
-    ["消息", "my_message"],
-    ["搭伙", "pub_board"],
-    ["我", "dashboard"],
-  ]) {
+  for (const [label, screen] of TABS_BEYOND_THE_FIRST) {
     await tab(page, label).click();
     await expect(shown(page)).toHaveAttribute("data-view", screen);
     await expect(retry).toBeVisible();
