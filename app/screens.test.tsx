@@ -73,12 +73,15 @@ describe("screen registry", () => {
     expect(notScreens.filter((n) => isScreen(n))).toEqual([]);
   });
 
+  // Built screens have tests of their own; every name still standing in shows its title and "建设中".
   it.each(registeredScreenNames().filter((n) => !n.startsWith("city")))(
-    "%s loads and shows a Chinese title, never its name",
+    "%s loads and, while it stands in, shows a Chinese title, never its name",
     async (name) => {
       const C = await loadScreen(name);
+      expect(C).toBeDefined();
+      if (!C?.displayName?.startsWith("placeholder(")) return;
       const root = document.createElement("div");
-      render(C ? <C /> : null, root);
+      render(<C />, root);
       const title = root.querySelector(".header-title")?.textContent ?? "";
       expect(title).not.toBe(name);
       // Chinese, or the product name some screens carry as their title.
