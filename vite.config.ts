@@ -1,16 +1,26 @@
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
 
+/** Where `vite build --mode journeys` puts the app with the browser journeys' own pages beside it. */
+const JOURNEYS_DIST = ".journeys-dist";
+
 // The pictures the screens name live in assets/ and are served from the site root (/popup/..., /wifi/...).
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [preact()],
   publicDir: "assets",
   build: {
-    outDir: "dist",
+    // The shipped app is its page and the download page that the app server fills in with its
+    // settings; the journeys' build adds their test pages in a folder of its own.
+    outDir: mode === "journeys" ? JOURNEYS_DIST : "dist",
     emptyOutDir: true,
     target: "es2020",
-    // The app page, and the download page that the app server fills in with its settings.
-    rollupOptions: { input: { main: "index.html", download: "content/download/download.html" } },
+    rollupOptions: {
+      input: [
+        "index.html",
+        "content/download/download.html",
+        ...(mode === "journeys" ? ["tests/e2e/pages/pictures.html"] : []),
+      ],
+    },
   },
   server: {
     proxy: {
@@ -21,4 +31,4 @@ export default defineConfig({
       "^/(objects/|pictures/|geocoder/|maps/|push/|oauth/|staticimage)": "http://127.0.0.1:8080",
     },
   },
-});
+}));

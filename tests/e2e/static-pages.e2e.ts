@@ -1,6 +1,8 @@
 import { expect, type Page, startTestServer, test } from "./fixtures.ts";
 
 const title = (page: Page) => page.locator(".screen-area .header-title");
+/** The screen area, which names the screen it draws. */
+const shown = (page: Page) => page.locator("#screen-area");
 const tripTitle = (page: Page) => page.locator(".screen-area .trip-title");
 const state = (page: Page, key: string) => page.evaluate((k) => window.mivora!.appState.get(k), key);
 const exitDialog = (page: Page) => page.getByRole("dialog", { name: "退出程序" });
@@ -8,7 +10,7 @@ const exitDialog = (page: Page) => page.getByRole("dialog", { name: "退出程�
 async function started(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.waitForFunction(() => Boolean(window.mivora && window.simulatedDevice));
-  await expect(title(page)).toHaveText("wifiPubWifi");
+  await expect(shown(page)).toHaveAttribute("data-view", "wifiPubWifi");
   // The phone's splash screen has faded out and no longer covers the app.
   await expect(page.locator(".sim-splash")).toHaveCount(0);
 }
@@ -64,7 +66,7 @@ test("a page notice opens a trip page under 活动详情; a second one replaces 
   await expect(title(page)).toHaveText("活动详情");
   await expect(tripTitle(page)).toHaveText("吃在云南：十六个州市的地道美食");
   await page.locator(".screen-area .header-back").click();
-  await expect(title(page)).toHaveText("wifiPubWifi");
+  await expect(shown(page)).toHaveAttribute("data-view", "wifiPubWifi");
   expect(consoleErrors).toEqual([]);
 });
 
@@ -104,7 +106,9 @@ test("the service notice: ten sections, 返回 to the registration form, back as
   server,
 }) => {
   await started(page, server.url);
-  // The registration form is not built yet: a notice opens the service notice as its link will.
+  // The registration form stands in for now and has no link yet: a notice opens the notice.
+  await page.evaluate(() => window.mivora!.appState.set("view", "registered"));
+  await expect(shown(page)).toHaveAttribute("data-view", "registered");
   await tapPageNotice(page, "deal_page", {});
   await expect(title(page)).toHaveText("“Mivora”服务告知");
   await expect(page.locator("nav.tab-bar")).toHaveCount(0);
@@ -123,7 +127,8 @@ test("the service notice: ten sections, 返回 to the registration form, back as
 
   const history = await state(page, "history_view");
   await page.locator("#btn_back").click();
-  expect(await state(page, "view")).toBe("registered");
+  await expect(shown(page)).toHaveAttribute("data-view", "registered");
+  await expect(title(page)).toHaveText("注册");
   await expect(page.locator(".notice-body")).toHaveCount(0);
   expect(await state(page, "history_view")).toEqual(history);
 });
@@ -134,7 +139,7 @@ test("the about page: the chevron goes to 我, the phone's back to my_info, one 
 }) => {
   await started(page, server.url);
   await page.evaluate(() => window.mivora!.appState.set("view", "my_info"));
-  await expect(title(page)).toHaveText("my_info");
+  await expect(shown(page)).toHaveAttribute("data-view", "my_info");
   const myInfoEntries = async () =>
     ((await state(page, "history_view")) as Array<{ view: string }>).filter((e) => e.view === "my_info")
       .length;
@@ -147,7 +152,7 @@ test("the about page: the chevron goes to 我, the phone's back to my_info, one 
   // The chevron answers a tap well to its right, where its extra tap area reaches.
   const header = (await page.locator(".screen-area .header-bar").boundingBox())!;
   await page.mouse.click(header.x + 60, header.y + header.height / 2);
-  await expect(title(page)).toHaveText("dashboard");
+  await expect(shown(page)).toHaveAttribute("data-view", "dashboard");
   expect(((await state(page, "history_view")) as Array<{ view: string }>).at(-1)!.view).toBe("my_info");
   expect(await myInfoEntries()).toBe(1);
 
@@ -157,7 +162,7 @@ test("the about page: the chevron goes to 我, the phone's back to my_info, one 
   await expect(title(page)).toHaveText("关于Mivora");
   expect(await myInfoEntries()).toBe(1);
   await page.evaluate(() => window.simulatedDevice!.pressBack());
-  await expect(title(page)).toHaveText("my_info");
+  await expect(shown(page)).toHaveAttribute("data-view", "my_info");
   expect(await myInfoEntries()).toBe(1);
 });
 
