@@ -1,9 +1,17 @@
 import preact from "@preact/preset-vite";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+import { precompressDir } from "./server/http/compression.ts";
+
+/** Brotli and gzip copies of every text file of the build, which the app server sends as they are. */
+const precompress = (outDir: string): Plugin => ({
+  name: "mivora-precompress",
+  apply: "build",
+  closeBundle: () => precompressDir(outDir),
+});
 
 // The pictures the screens name live in assets/ and are served from the site root (/popup/..., /wifi/...).
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [preact(), precompress("dist")],
   publicDir: "assets",
   build: { outDir: "dist", emptyOutDir: true, target: "es2020" },
   server: {

@@ -39,6 +39,11 @@ export interface StoreCursor {
   readonly collectionName: string;
   readonly selector: Selector;
   readonly options: FindOptions;
+  /**
+   * Applied by a publication to the fields of each document it sends, changes included: what a
+   * projection cannot say, such as a field shown or not by another field of the same document.
+   */
+  readonly shape?: (id: string, fields: Record<string, any>) => Record<string, any>;
   fetch(): Doc[];
   count(): number;
 }

@@ -132,11 +132,26 @@ describe("what others see of a user", () => {
     expect(ids(sub.docs("posts"))).toEqual(["ad1"]);
   });
 
-  it("userToken gives that user's push record to a signed-in caller only", () => {
+  it("userToken gives a signed-in caller that user's push record without its address, the own one whole", () => {
     expect(as("owner").subscribe("userToken", PEOPLE.other).docs("pushToken")).toEqual([
+      { _id: expect.any(String), userId: PEOPLE.other, type: "JPush" },
+    ]);
+    expect(as("other").subscribe("userToken", PEOPLE.other).docs("pushToken")).toEqual([
       { _id: expect.any(String), userId: PEOPLE.other, type: "JPush", token: "tok-other" },
     ]);
     expect(as("guest").subscribe("userToken", PEOPLE.other).docs("pushToken")).toEqual([]);
+  });
+
+  it("shows a telephone of certified users to everyone, an applicant's to the applicant and administrators", () => {
+    const tel = (viewer: keyof typeof PEOPLE | "guest", whose: string) =>
+      as(viewer).subscribe("userinfo", whose).docs("users")[0]?.profile.tel;
+    col("users").update(PEOPLE.other, { $set: { "profile.tel": "0872-0000", "profile.isBusiness": 2 } });
+    col("users").update(PEOPLE.shop, { $set: { "profile.tel": "0872-1111" } });
+    expect([tel("guest", PEOPLE.shop), tel("owner", PEOPLE.shop)]).toEqual(["0872-1111", "0872-1111"]);
+    expect([tel("guest", PEOPLE.other), tel("owner", PEOPLE.other)]).toEqual([undefined, undefined]);
+    expect([tel("other", PEOPLE.other), tel("full", PEOPLE.other), tel("assistant", PEOPLE.other)]).toEqual(
+      Array(3).fill("0872-0000"),
+    );
   });
 });
 

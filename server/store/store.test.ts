@@ -1,13 +1,20 @@
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { ID_ALPHABET } from "../../platform/livedata/protocol/ids.ts";
 import type { ChangeEvent } from "../api.ts";
 import { createStore } from "./store.ts";
 
 // In a folder that does not exist yet: a first start creates it.
-const tmpDb = () => path.join(mkdtempSync(path.join(tmpdir(), "mivora-store-")), "data", "t.db");
+const made: string[] = [];
+const tmpDb = () => {
+  made.push(mkdtempSync(path.join(tmpdir(), "mivora-store-")));
+  return path.join(made[made.length - 1], "data", "t.db");
+};
+afterAll(() => {
+  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+});
 
 describe("store", () => {
   it("gives new documents 17-character ids of the unambiguous alphabet unless they carry one", () => {
