@@ -21,7 +21,7 @@ interface Thread {
 }
 
 export interface HashPoolOptions {
-  /** Worker threads (default: half the processors, 1 to 4). */
+  /** Worker threads (default 2, fewer on a one-processor machine). */
   size?: number;
   /** Jobs that may wait for a thread; more are refused (default 64). */
   maxQueue?: number;
@@ -38,7 +38,7 @@ export class HashPool {
   private closed = false;
 
   constructor(options: HashPoolOptions = {}) {
-    this.size = Math.max(1, options.size ?? Math.min(4, Math.max(1, Math.floor(availableParallelism() / 2))));
+    this.size = Math.max(1, options.size ?? Math.min(2, availableParallelism() - 1));
     this.maxQueue = options.maxQueue ?? 64;
   }
 

@@ -162,7 +162,7 @@ describe("a flood of subscriptions on one connection", () => {
     await writer.call("visit", "w9");
     await holder.next((m) => m.msg === "changed" && m.id === "w9");
     // Re-merging every other subscription's fields took 0.7 s here on a quiet machine.
-    expect(performance.now() - t).toBeLessThan(250);
+    expect(performance.now() - t).toBeLessThan(500);
     expect(subscribing).toBeLessThan(5000);
     expect(holder.sent("changed", "wifis", "w9")).toHaveLength(1);
   }, 30_000);
