@@ -62,7 +62,7 @@ function splitNear(selector: Record<string, any>): { rest: Record<string, any>; 
   return { rest, near };
 }
 
-function getPath(doc: any, path: string): any {
+export function getPath(doc: any, path: string): any {
   let cur = doc;
   for (const part of path.split(".")) {
     if (cur === null || cur === undefined) return undefined;
@@ -72,7 +72,7 @@ function getPath(doc: any, path: string): any {
 }
 
 /** Longitude and latitude of a stored point: a GeoJSON point or a legacy [lng, lat] pair. */
-function pointOf(value: any): [number, number] | undefined {
+export function pointOf(value: any): [number, number] | undefined {
   if (!value) return undefined;
   const coords = Array.isArray(value) ? value : value.type === "Point" ? value.coordinates : undefined;
   if (!Array.isArray(coords) || coords.length < 2) return undefined;
@@ -95,7 +95,7 @@ function nearDistance(near: Near, doc: Doc): number | undefined {
   return Math.hypot(p[0] - near.point[0], p[1] - near.point[1]);
 }
 
-function toSortObject(sort: SortSpec | undefined): Record<string, 1 | -1> | undefined {
+export function toSortObject(sort: SortSpec | undefined): Record<string, 1 | -1> | undefined {
   if (!sort) return undefined;
   if (!Array.isArray(sort)) return Object.keys(sort).length ? sort : undefined;
   const out: Record<string, 1 | -1> = {};
@@ -153,6 +153,21 @@ export function sortDocs(list: Doc[], sort: Record<string, 1 | -1>): Doc[] {
     for (const gi of order) for (const d of groups[gi]) out.push(d);
   }
   return out;
+}
+
+export interface NearCondition {
+  path: string;
+  point: [number, number];
+  max: number;
+  spherical: boolean;
+  distance(doc: Doc): number | undefined;
+}
+
+/** The near-condition of a selector, if it has one: its field and a document's distance. */
+export function nearOf(selector: Selector): NearCondition | undefined {
+  const { near } = splitNear(normalizeSelector(selector));
+  if (!near) return undefined;
+  return { ...near, distance: (doc: Doc) => nearDistance(near, doc) };
 }
 
 export interface CompiledQuery {
