@@ -12,7 +12,7 @@ export default defineConfig({
           name: "node",
           environment: "node",
           include: [
-            "{app,data,device,account,hotspot,community,content,platform,server,scripts}/**/*.test.ts",
+            "{app,account,hotspot,community,content,widgets,device,shell,platform,data,server,scripts}/**/*.test.ts",
             "tests/integration/**/*.test.ts",
           ],
         },
@@ -22,7 +22,9 @@ export default defineConfig({
         test: {
           name: "dom",
           environment: "happy-dom",
-          include: ["{app,data,device,account,hotspot,community,content,platform}/**/*.test.tsx"],
+          include: [
+            "{app,account,hotspot,community,content,widgets,device,shell,platform,data}/**/*.test.tsx",
+          ],
         },
       },
     ],

@@ -5,9 +5,9 @@
  */
 import { public_share_index } from "../device/share.tsx";
 import { appState } from "../platform/reactive/index.ts";
-import { PUB } from "./pub.ts";
-import { customSubscribe } from "./subscribe.ts";
-import { public_upload_index, UploadWidget } from "./uploadWidget.tsx";
+import { PUB } from "../shell/pub.ts";
+import { customSubscribe } from "../shell/subscribe.ts";
+import { public_upload_index, UploadWidget } from "../widgets/uploadWidget.tsx";
 
 function openViewer(urls: string[], url: string): void {
   appState.set("images_view_images", urls);

@@ -1,18 +1,18 @@
-import "./styles/mobile.css";
+import "../shell/styles/mobile.css";
 import "../platform/device/install.ts";
 import * as collections from "../data/collections.ts";
 import { device } from "../platform/device/index.ts";
 import { accounts, connect } from "../platform/livedata/index.ts";
 import { appState } from "../platform/reactive/index.ts";
-import { loadConfig } from "./config.ts";
+import { loadConfig } from "../shell/config.ts";
 import { registerScreens } from "./screens.ts";
 import { loadPhaseDefaults, runStartupSteps } from "./startup.ts";
 // The app-wide objects exist from the moment the code loads.
-import "./pub.ts";
-import "./page.ts";
-import "./subscribe.ts";
-import "./loading.ts";
-import "./popup.tsx";
+import "../shell/pub.ts";
+import "../shell/page.ts";
+import "../shell/subscribe.ts";
+import "../shell/loading.ts";
+import "../shell/popup.tsx";
 
 /** Diagnostic output is off: every log call, of any level, does nothing and never fails. */
 function silenceLogging(): void {

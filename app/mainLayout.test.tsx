@@ -2,17 +2,23 @@ import { render } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appState, flushWatchers } from "../platform/reactive/index.ts";
 import { defineOps, loadScreen, registeredScreenNames, screenOps } from "../platform/view/index.ts";
-import { overlay, public_loading_index } from "./loading.ts";
+import { overlay, public_loading_index } from "../shell/loading.ts";
+import { collections, resetFakes, session, settle } from "../shell/testing/fakes.ts";
 import { drawMainLayout, footerScreens, stopMainLayoutForTests } from "./mainLayout.tsx";
 import { registerScreens } from "./screens.ts";
-import { collections, resetFakes, session, settle } from "./testing/fakes.ts";
 
 vi.mock(
   "../platform/livedata/index.ts",
-  async () => (await import("./testing/fakes.ts")).fakeModules.livedata,
+  async () => (await import("../shell/testing/fakes.ts")).fakeModules.livedata,
 );
-vi.mock("../platform/device/index.ts", async () => (await import("./testing/fakes.ts")).fakeModules.device);
-vi.mock("../data/collections.ts", async () => (await import("./testing/fakes.ts")).fakeModules.collections);
+vi.mock(
+  "../platform/device/index.ts",
+  async () => (await import("../shell/testing/fakes.ts")).fakeModules.device,
+);
+vi.mock(
+  "../data/collections.ts",
+  async () => (await import("../shell/testing/fakes.ts")).fakeModules.collections,
+);
 
 let root: HTMLElement;
 

@@ -1,4 +1,4 @@
-import "./shell.css";
+import "../shell/shell.css";
 import { signal } from "@preact/signals";
 import { render } from "preact";
 import { ChatUsers } from "../data/collections.ts";
@@ -6,12 +6,12 @@ import { ShareSheetRoot } from "../device/share.tsx";
 import { accounts } from "../platform/livedata/index.ts";
 import { appState, autorun, type Computation, nonreactive } from "../platform/reactive/index.ts";
 import { Screen, screenOps } from "../platform/view/index.ts";
-import { ImagesViewRoot, PhotoViewer } from "./imageViewer.tsx";
-import { LoadingOverlay } from "./LoadingOverlay.tsx";
-import { public_loading_index } from "./loading.ts";
-import { PopupRoot } from "./popup.tsx";
-import { PUB } from "./pub.ts";
-import { setPageScrollTop } from "./scroll.ts";
+import { LoadingOverlay } from "../shell/LoadingOverlay.tsx";
+import { public_loading_index } from "../shell/loading.ts";
+import { PopupRoot } from "../shell/popup.tsx";
+import { PUB } from "../shell/pub.ts";
+import { setPageScrollTop } from "../shell/scroll.ts";
+import { ImagesViewRoot, PhotoViewer } from "../widgets/imageViewer.tsx";
 
 /** The screens that show the tab bar (the hotspot page only while it is not stacked). */
 export const footerScreens = Object.freeze([

@@ -1,17 +1,23 @@
 import { render } from "preact";
 import { describe, expect, it, vi } from "vitest";
 import { isScreen, loadScreen, registeredScreenNames } from "../platform/view/index.ts";
+import { backRules } from "../shell/page.ts";
+import { loadingTable } from "../shell/viewHook.ts";
 import { footerScreens, tabs } from "./mainLayout.tsx";
-import { backRules } from "./page.ts";
 import { registerScreens } from "./screens.ts";
-import { loadingTable } from "./viewHook.ts";
 
 vi.mock(
   "../platform/livedata/index.ts",
-  async () => (await import("./testing/fakes.ts")).fakeModules.livedata,
+  async () => (await import("../shell/testing/fakes.ts")).fakeModules.livedata,
 );
-vi.mock("../platform/device/index.ts", async () => (await import("./testing/fakes.ts")).fakeModules.device);
-vi.mock("../data/collections.ts", async () => (await import("./testing/fakes.ts")).fakeModules.collections);
+vi.mock(
+  "../platform/device/index.ts",
+  async () => (await import("../shell/testing/fakes.ts")).fakeModules.device,
+);
+vi.mock(
+  "../data/collections.ts",
+  async () => (await import("../shell/testing/fakes.ts")).fakeModules.collections,
+);
 
 registerScreens();
 

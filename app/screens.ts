@@ -11,7 +11,7 @@ import "../hotspot/wifiPubWifiOps.ts";
 export const screenGroups: ReadonlyArray<{ names: readonly string[]; load: () => Promise<ScreenModule> }> = [
   {
     names: ["city", "city_province", "city_city"],
-    load: () => import("./cityPicker.tsx") as Promise<ScreenModule>,
+    load: () => import("../widgets/cityPicker.tsx") as Promise<ScreenModule>,
   },
   {
     names: [

@@ -2,20 +2,26 @@ import { render } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { appState } from "../platform/reactive/index.ts";
 import { loadScreen } from "../platform/view/index.ts";
-import { appSettings } from "./appSettings.ts";
+import { appSettings } from "../shell/appSettings.ts";
+import { reader } from "../shell/readers.ts";
+import { resetFakes, settle } from "../shell/testing/fakes.ts";
+import { resetNavigationForTests } from "../shell/viewHook.ts";
 import { stopMainLayoutForTests } from "./mainLayout.tsx";
-import { reader } from "./readers.ts";
 import { registerScreens } from "./screens.ts";
 import { loadPhaseDefaults, runStartupSteps } from "./startup.ts";
-import { resetFakes, settle } from "./testing/fakes.ts";
-import { resetNavigationForTests } from "./viewHook.ts";
 
 vi.mock(
   "../platform/livedata/index.ts",
-  async () => (await import("./testing/fakes.ts")).fakeModules.livedata,
+  async () => (await import("../shell/testing/fakes.ts")).fakeModules.livedata,
 );
-vi.mock("../platform/device/index.ts", async () => (await import("./testing/fakes.ts")).fakeModules.device);
-vi.mock("../data/collections.ts", async () => (await import("./testing/fakes.ts")).fakeModules.collections);
+vi.mock(
+  "../platform/device/index.ts",
+  async () => (await import("../shell/testing/fakes.ts")).fakeModules.device,
+);
+vi.mock(
+  "../data/collections.ts",
+  async () => (await import("../shell/testing/fakes.ts")).fakeModules.collections,
+);
 
 const steps: string[] = [];
 vi.mock("../device/startup.ts", () => ({ startupDevice: () => steps.push("device") }));

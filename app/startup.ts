@@ -2,12 +2,12 @@ import { startupChatRead } from "../community/chat/startupChatRead.ts";
 import { startupConnectionBanner } from "../device/connectionBanner.tsx";
 import { startupDevice } from "../device/startup.ts";
 import { appState } from "../platform/reactive/index.ts";
-import { appSettings } from "./appSettings.ts";
-import { getUserTagImage } from "./helpers.ts";
-import { installLazyImageHook } from "./lazyImages.tsx";
+import { appSettings } from "../shell/appSettings.ts";
+import { getUserTagImage } from "../shell/helpers.ts";
+import { registerReader } from "../shell/readers.ts";
+import { startupNavigation } from "../shell/viewHook.ts";
+import { installLazyImageHook } from "../widgets/lazyImages.tsx";
 import { drawMainLayout } from "./mainLayout.tsx";
-import { registerReader } from "./readers.ts";
-import { startupNavigation } from "./viewHook.ts";
 
 /** Defaults of the load phase, before any start-up step. */
 export function loadPhaseDefaults(): void {

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { live, resetFakes } from "../app/testing/fakes.ts";
 import { appState } from "../platform/reactive/index.ts";
+import { live, resetFakes } from "../shell/testing/fakes.ts";
 import {
   ConnectionBanner,
   startupConnectionBanner,
@@ -10,7 +10,7 @@ import {
 
 vi.mock(
   "../platform/livedata/index.ts",
-  async () => (await import("../app/testing/fakes.ts")).fakeModules.livedata,
+  async () => (await import("../shell/testing/fakes.ts")).fakeModules.livedata,
 );
 
 const TITLE = "世界上最遥远的距离就是没网，请检查你的网络设置!";

@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { live, phone, resetFakes } from "../app/testing/fakes.ts";
 import { appState } from "../platform/reactive/index.ts";
+import { live, phone, resetFakes } from "../shell/testing/fakes.ts";
 import { locateDevice, useReverseGeocoder } from "./position.ts";
 
 vi.mock(
   "../platform/device/index.ts",
-  async () => (await import("../app/testing/fakes.ts")).fakeModules.device,
+  async () => (await import("../shell/testing/fakes.ts")).fakeModules.device,
 );
 vi.mock(
   "../platform/livedata/index.ts",
-  async () => (await import("../app/testing/fakes.ts")).fakeModules.livedata,
+  async () => (await import("../shell/testing/fakes.ts")).fakeModules.livedata,
 );
 
 const settle = () => new Promise((r) => setTimeout(r, 0));

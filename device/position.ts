@@ -2,13 +2,14 @@
  * The phone's position, taken once per start, and the city it lies in. Without a fix the server's
  * estimate from the connection stands in, never over a fix and without a city.
  */
-import { config } from "../app/config.ts";
+
 import type { deviceLocation } from "../data/types.ts";
 import type { Position } from "../platform/device/api.ts";
 import { device } from "../platform/device/index.ts";
 import { connection } from "../platform/livedata/index.ts";
 import { appState } from "../platform/reactive/index.ts";
 import { mapGeocoder } from "../platform/services/geocoding.ts";
+import { config } from "../shell/config.ts";
 
 export type { deviceLocation };
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { collections, live, phone, resetFakes, session } from "../app/testing/fakes.ts";
 import { appState } from "../platform/reactive/index.ts";
 import { defineOps, registerScreen } from "../platform/view/index.ts";
+import { collections, live, phone, resetFakes, session } from "../shell/testing/fakes.ts";
 import {
   onNoticeOpened,
   onNoticeReceived,
@@ -11,18 +11,18 @@ import {
 } from "./push.ts";
 
 const { PUB } = vi.hoisted(() => ({ PUB: { page: vi.fn(), toast: vi.fn() } }));
-vi.mock("../app/pub.ts", () => ({ PUB }));
+vi.mock("../shell/pub.ts", () => ({ PUB }));
 vi.mock(
   "../platform/device/index.ts",
-  async () => (await import("../app/testing/fakes.ts")).fakeModules.device,
+  async () => (await import("../shell/testing/fakes.ts")).fakeModules.device,
 );
 vi.mock(
   "../platform/livedata/index.ts",
-  async () => (await import("../app/testing/fakes.ts")).fakeModules.livedata,
+  async () => (await import("../shell/testing/fakes.ts")).fakeModules.livedata,
 );
 vi.mock(
   "../data/collections.ts",
-  async () => (await import("../app/testing/fakes.ts")).fakeModules.collections,
+  async () => (await import("../shell/testing/fakes.ts")).fakeModules.collections,
 );
 
 const openHotspot = vi.fn();

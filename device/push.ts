@@ -3,12 +3,13 @@
  * signed-in user on the server, and what a notice does: on Android a tapped notice opens the screen
  * it names; on iOS a foreground notice shows its text and plays its sound, and nothing opens.
  */
-import { PUB } from "../app/pub.ts";
+
 import { device } from "../platform/device/index.ts";
 import { accounts, connection } from "../platform/livedata/index.ts";
 import { isPlainRecord } from "../platform/livedata/protocol/values.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
 import { isScreen, screenOps } from "../platform/view/index.ts";
+import { PUB } from "../shell/pub.ts";
 import { clearSysMessageBadge } from "./wifi.ts";
 
 export type PushType = "JPush" | "iOS";

@@ -30,10 +30,10 @@ vi.mock("../platform/device/index.ts", () => ({ device: h.device }));
 vi.mock("../data/collections.ts", () => ({
   Posts: { findOne: (sel: { _id: string }) => h.posts.get(sel._id) },
 }));
-vi.mock("../app/pub.ts", () => ({ PUB: { toast: (t: string) => h.toasts.push(t) } }));
+vi.mock("../shell/pub.ts", () => ({ PUB: { toast: (t: string) => h.toasts.push(t) } }));
 
-import { setConfig } from "../app/config.ts";
 import { appState } from "../platform/reactive/index.ts";
+import { setConfig } from "../shell/config.ts";
 import { public_share_index, ShareSheetRoot, shareWall } from "./share.tsx";
 
 const SHARE = "http://share.test:443";

@@ -5,12 +5,12 @@
 // Components re-render when a signal they read changes once the signals integration is loaded.
 import { signal } from "@preact/signals";
 import "./share.css";
-import { config } from "../app/config.ts";
-import { PUB } from "../app/pub.ts";
 import { Posts } from "../data/collections.ts";
 import type { graffitiPost, PostDocument, publicHotspot } from "../data/types.ts";
 import { device, type ShareCallbacks } from "../platform/device/index.ts";
 import { appState } from "../platform/reactive/index.ts";
+import { config } from "../shell/config.ts";
+import { PUB } from "../shell/pub.ts";
 
 export type ShareTarget = "weixin" | "weixin-pyq" | "weixin-sc" | "qq" | "qzone" | "weibo";
 

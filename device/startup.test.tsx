@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { live, phone, resetFakes, session } from "../app/testing/fakes.ts";
 import { appState } from "../platform/reactive/index.ts";
+import { live, phone, resetFakes, session } from "../shell/testing/fakes.ts";
 import { startupDevice, stopDeviceForTests } from "./startup.ts";
 import { resetWifiStateForTests } from "./wifi.ts";
 
@@ -9,19 +9,20 @@ const { PUB, page, closeLoading } = vi.hoisted(() => ({
   page: { back: vi.fn() },
   closeLoading: vi.fn(),
 }));
-vi.mock("../app/pub.ts", () => ({ PUB, page }));
-vi.mock("../app/loading.ts", () => ({ closeLoading }));
+vi.mock("../shell/pub.ts", () => ({ PUB }));
+vi.mock("../shell/page.ts", () => ({ page }));
+vi.mock("../shell/loading.ts", () => ({ closeLoading }));
 vi.mock(
   "../platform/device/index.ts",
-  async () => (await import("../app/testing/fakes.ts")).fakeModules.device,
+  async () => (await import("../shell/testing/fakes.ts")).fakeModules.device,
 );
 vi.mock(
   "../platform/livedata/index.ts",
-  async () => (await import("../app/testing/fakes.ts")).fakeModules.livedata,
+  async () => (await import("../shell/testing/fakes.ts")).fakeModules.livedata,
 );
 vi.mock(
   "../data/collections.ts",
-  async () => (await import("../app/testing/fakes.ts")).fakeModules.collections,
+  async () => (await import("../shell/testing/fakes.ts")).fakeModules.collections,
 );
 
 const demo = { SSID: "Mivora-丽江古城", BSSID: "3c:46:d8:1a:2b:01" };

@@ -4,12 +4,12 @@
  * run needs, the first WiFi reading, the position and the push registration.
  */
 
-import { closeLoading } from "../app/loading.ts";
-import { page } from "../app/pub.ts";
 import { WIFI_TIMEOUT } from "../data/names.ts";
 import { device } from "../platform/device/index.ts";
 import { accounts, connection, type SubscriptionHandle } from "../platform/livedata/index.ts";
 import { appState, autorun, nonreactive } from "../platform/reactive/index.ts";
+import { closeLoading } from "../shell/loading.ts";
+import { page } from "../shell/page.ts";
 import { locateDevice } from "./position.ts";
 import { registerPush, sendPushTokenOnSignIn } from "./push.ts";
 import {

@@ -65,15 +65,15 @@ vi.mock("../platform/livedata/index.ts", () => ({
   connection: h.connection,
   accounts: { userId: () => h.state.userId },
 }));
-vi.mock("../app/pub.ts", () => ({ PUB: { toast: (t: string) => h.log.push(`toast:${t}`) } }));
-vi.mock("../app/loading.ts", () => ({
+vi.mock("../shell/pub.ts", () => ({ PUB: { toast: (t: string) => h.log.push(`toast:${t}`) } }));
+vi.mock("../shell/loading.ts", () => ({
   public_loading_index: {
     show: (t: string) => h.log.push(`overlay:${t}`),
     close: () => h.log.push("overlay:close"),
   },
 }));
 
-import { setConfig } from "../app/config.ts";
+import { setConfig } from "../shell/config.ts";
 import { publicUrl, uploadFile, uploadFiles, uploadNewTakenPhoto, uploadPicture } from "./upload.ts";
 
 const PICS = "http://pictures.test/pictures";

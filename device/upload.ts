@@ -4,9 +4,7 @@
  * back the public URL of each picture through `onUrl` as its upload finishes and resolves with the
  * list of `{url}` entries in the order the uploads finished.
  */
-import { config } from "../app/config.ts";
-import { public_loading_index } from "../app/loading.ts";
-import { PUB } from "../app/pub.ts";
+
 import type { imageEntry } from "../data/types.ts";
 import { device, type PickOptions } from "../platform/device/index.ts";
 import { accounts, connection } from "../platform/livedata/index.ts";
@@ -17,6 +15,9 @@ import {
   type UploadPolicy,
   uploadFileName,
 } from "../platform/services/upload.ts";
+import { config } from "../shell/config.ts";
+import { public_loading_index } from "../shell/loading.ts";
+import { PUB } from "../shell/pub.ts";
 
 export type ImageEntry = imageEntry;
 /** Called with each public URL as its upload finishes, and with null for each failure. */

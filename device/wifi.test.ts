@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { collections, device, live, phone, resetFakes, session } from "../app/testing/fakes.ts";
 import { appState, flushWatchers } from "../platform/reactive/index.ts";
+import { collections, device, live, phone, resetFakes, session } from "../shell/testing/fakes.ts";
 import {
   clearSysMessageBadge,
   firstSignInFinished,
@@ -15,15 +15,15 @@ import {
 
 vi.mock(
   "../platform/device/index.ts",
-  async () => (await import("../app/testing/fakes.ts")).fakeModules.device,
+  async () => (await import("../shell/testing/fakes.ts")).fakeModules.device,
 );
 vi.mock(
   "../platform/livedata/index.ts",
-  async () => (await import("../app/testing/fakes.ts")).fakeModules.livedata,
+  async () => (await import("../shell/testing/fakes.ts")).fakeModules.livedata,
 );
 vi.mock(
   "../data/collections.ts",
-  async () => (await import("../app/testing/fakes.ts")).fakeModules.collections,
+  async () => (await import("../shell/testing/fakes.ts")).fakeModules.collections,
 );
 
 const settle = () => new Promise((r) => setTimeout(r, 0));

@@ -1,6 +1,7 @@
 // Stand-ins for this subsystem's screens until their own modules replace them.
-import { placeholderScreen } from "../app/placeholderScreen.tsx";
+
 import { ConnectionBanner } from "../device/connectionBanner.tsx";
+import { placeholderScreen } from "../widgets/placeholderScreen.tsx";
 import { HandOverToHotspotPage } from "./entryHandOver.tsx";
 
 // Until the WiFi tab's own choice of its first screen lands, its entry always hands over to the

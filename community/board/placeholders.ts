@@ -1,5 +1,5 @@
 // Stand-ins for this subsystem's screens until their own modules replace them.
-import { placeholderScreen } from "../../app/placeholderScreen.tsx";
+import { placeholderScreen } from "../../widgets/placeholderScreen.tsx";
 
 export const local_service = placeholderScreen("local_service");
 export const blackboard_detail = placeholderScreen("blackboard_detail");

@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { collections, resetFakes, session, settle } from "../../app/testing/fakes.ts";
 import { appState, flushWatchers } from "../../platform/reactive/index.ts";
+import { collections, resetFakes, session, settle } from "../../shell/testing/fakes.ts";
 import { chats } from "./chatHomeList.ts";
 import { startupChatRead, stopChatReadForTests } from "./startupChatRead.ts";
 
 vi.mock(
   "../../platform/livedata/index.ts",
-  async () => (await import("../../app/testing/fakes.ts")).fakeModules.livedata,
+  async () => (await import("../../shell/testing/fakes.ts")).fakeModules.livedata,
 );
 vi.mock(
   "../../data/collections.ts",
-  async () => (await import("../../app/testing/fakes.ts")).fakeModules.collections,
+  async () => (await import("../../shell/testing/fakes.ts")).fakeModules.collections,
 );
 
 const { Chats, ChatUsers } = collections;

@@ -1,5 +1,5 @@
 // Stand-ins for this subsystem's screens until their own modules replace them.
-import { placeholderScreen } from "../../app/placeholderScreen.tsx";
+import { placeholderScreen } from "../../widgets/placeholderScreen.tsx";
 
 export const pub_board = placeholderScreen("pub_board");
 export const partner = placeholderScreen("partner");

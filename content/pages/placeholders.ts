@@ -1,4 +1,4 @@
 // Stand-ins for this subsystem's screens until their own modules replace them.
-import { placeholderScreen } from "../../app/placeholderScreen.tsx";
+import { placeholderScreen } from "../../widgets/placeholderScreen.tsx";
 
 export const about_mivora = placeholderScreen("about_mivora");

@@ -9,8 +9,8 @@ import type { WebSocket } from "ws";
 import { isPlainRecord } from "../../platform/livedata/protocol/values.ts";
 import { type ConnectionInfo, DdpError, type MethodContext } from "../api.ts";
 import { toWireError, type WireError } from "./errors.ts";
+import type { SessionHost } from "./host.ts";
 import { MergeBox } from "./mergeBox.ts";
-import type { DdpServer } from "./server.ts";
 import { Subscription } from "./subscription.ts";
 
 export const SUPPORTED_VERSIONS = ["1"];
@@ -37,7 +37,7 @@ export class Session {
   private deadTimer: NodeJS.Timeout | undefined;
 
   constructor(
-    readonly server: DdpServer,
+    readonly server: SessionHost,
     private readonly ws: WebSocket,
     req: IncomingMessage,
   ) {

@@ -1,6 +1,6 @@
 import type { ConnectionInfo, PublicationContext, PublishHandler, StoreCursor } from "../api.ts";
+import type { SubscriptionHost } from "./host.ts";
 import { copyFields } from "./mergeBox.ts";
-import type { Session } from "./session.ts";
 
 let ownerCounter = 0;
 
@@ -22,7 +22,7 @@ export class Subscription implements PublicationContext {
   private stopFns: Array<() => void> = [];
 
   constructor(
-    private readonly session: Session,
+    private readonly session: SubscriptionHost,
     readonly handler: PublishHandler,
     readonly params: unknown[],
     /** The client's subscription id; undefined for documents sent without a subscription. */

@@ -36,11 +36,11 @@ vi.mock("../../platform/livedata/index.ts", async (original) => ({
   },
   accounts: { userId: () => live.phone.accounts.userId() },
 }));
-vi.mock("../../app/pub.ts", () => ({ PUB: { toast: (t: string) => live.toasts.push(t) } }));
-vi.mock("../../app/loading.ts", () => ({ public_loading_index: { show() {}, close() {} } }));
+vi.mock("../../shell/pub.ts", () => ({ PUB: { toast: (t: string) => live.toasts.push(t) } }));
+vi.mock("../../shell/loading.ts", () => ({ public_loading_index: { show() {}, close() {} } }));
 
-import { setConfig } from "../../app/config.ts";
 import { uploadFile } from "../../device/upload.ts";
+import { setConfig } from "../../shell/config.ts";
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 2, 3]);
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48]);

@@ -1,6 +1,6 @@
 import { device } from "../platform/device/index.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
-import { images_view, openPhotoViewer } from "./imageViewer.tsx";
+import { images_view, openPhotoViewer } from "./imagesView.ts";
 import { pageScrollTop } from "./scroll.ts";
 
 /** One remembered screen of the navigation history. */
@@ -108,6 +108,3 @@ export const PUB = {
   /** A yes/no question; the action runs only on "确定". The caller does not wait for the answer. */
   confirm: (text: string, action: () => void) => confirm(text, action),
 };
-
-// The back object is reached through this module too (the hardware back button's handler does).
-export { page } from "./page.ts";

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appState } from "../platform/reactive/index.ts";
-import { defineOps, screenOps } from "../platform/view/index.ts";
-import "../hotspot/wifiPubWifiOps.ts";
+import { defineOps } from "../platform/view/index.ts";
 import { backRules, page, resetExitPromptForTests } from "./page.ts";
 import { live, phone, resetFakes, settle } from "./testing/fakes.ts";
 import { resetNavigationForTests, startupNavigation } from "./viewHook.ts";
@@ -215,9 +214,10 @@ describe("back rules", () => {
   });
 
   describe("the hotspot page", () => {
-    const neutral = { ...screenOps("wifiPubWifi") };
+    // The hotspot page as it stands when it holds no stack of its own.
+    const neutral = { isBack: () => false, goBack: () => {} };
     afterEach(() => {
-      defineOps("wifiPubWifi", neutral as any);
+      defineOps("wifiPubWifi", neutral);
     });
 
     it("goes back inside itself while stacked", () => {

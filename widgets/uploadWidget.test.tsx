@@ -8,7 +8,7 @@ const h = vi.hoisted(() => ({
   album: vi.fn(),
   camera: vi.fn(),
 }));
-vi.mock("./pub.ts", () => ({
+vi.mock("../shell/pub.ts", () => ({
   PUB: {
     toast: (t: string) => h.toasts.push(t),
     confirm: (q: string, action: () => void) => {

@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import "../community/chat/chatHomeList.ts";
+import { describe, expect, it, vi } from "vitest";
 import { appState, flushWatchers } from "../platform/reactive/index.ts";
 import { defineOps } from "../platform/view/index.ts";
 import { overlay, public_loading_index } from "./loading.ts";
 import { page } from "./page.ts";
-import { collections, live, resetFakes, session, settle } from "./testing/fakes.ts";
-import { resetNavigationForTests, startupNavigation } from "./viewHook.ts";
+import { collections, live, session, settle } from "./testing/fakes.ts";
+import { enter, isOpen, started, useScreenLoading } from "./testing/screenLoading.ts";
 
 vi.mock(
   "../platform/livedata/index.ts",
@@ -14,29 +13,7 @@ vi.mock(
 vi.mock("../platform/device/index.ts", async () => (await import("./testing/fakes.ts")).fakeModules.device);
 vi.mock("../data/collections.ts", async () => (await import("./testing/fakes.ts")).fakeModules.collections);
 
-const isOpen = () => overlay.peek().open;
-const started = () => live.subs.map((s) => [s.name, s.args]);
-
-function enter(view: string, keys: Record<string, unknown> = {}): void {
-  for (const [k, v] of Object.entries(keys)) appState.set(k, v);
-  appState.set("view", view);
-}
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  appState.resetForTests();
-  resetNavigationForTests();
-  resetFakes();
-  public_loading_index.close();
-  appState.set("view", "wifiIndex");
-  startupNavigation();
-  live.subs.length = 0;
-});
-
-afterEach(() => {
-  vi.runOnlyPendingTimers();
-  vi.useRealTimers();
-});
+useScreenLoading();
 
 describe("per-screen loading", () => {
   it.each<[string, Record<string, unknown>, string | null, Array<[string, unknown[]]>]>([
@@ -105,48 +82,6 @@ describe("per-screen loading", () => {
     live.subs[1].fail();
     await settle();
     expect(isOpen()).toBe(false);
-  });
-
-  describe("chat_home", () => {
-    beforeEach(() => {
-      session.setUserId("me");
-      flushWatchers();
-      live.subs.length = 0;
-    });
-
-    it("opens the overlay for a chat with no messages yet, until they arrive", async () => {
-      enter("chat_home", { chat_to_userId: "u2", chat_home_business: false });
-      expect(appState.get("chat_home_limit")).toBe(18);
-      expect(started()).toEqual([["userChats", ["u2", 18, false]]]);
-      expect(isOpen()).toBe(true);
-      live.subs[0].ready();
-      await settle();
-      expect(isOpen()).toBe(false);
-    });
-
-    it("shows no overlay when the chat's messages are replicated, and closes none on settling", async () => {
-      collections.Chats.insert({ userId: "u2", toUserId: "me", text: "你好", createdAt: new Date() });
-      enter("chat_home", { chat_to_userId: "u2", chat_home_business: true });
-      expect(isOpen()).toBe(false);
-      expect(started()).toEqual([["userChats", ["u2", 18, true]]]);
-      public_loading_index.show("图片发送中...");
-      live.subs[0].ready();
-      await settle();
-      expect(isOpen()).toBe(true);
-    });
-
-    it("counts only the messages of that conversation", () => {
-      collections.Chats.insert({ userId: "u3", toUserId: "me", text: "别人", createdAt: new Date() });
-      collections.Chats.insert({
-        userId: "u2",
-        toUserId: "me",
-        msgType: "business",
-        createdAt: new Date(),
-      });
-      enter("chat_home", { chat_to_userId: "u2", chat_home_business: false });
-      expect(isOpen()).toBe(true);
-      expect(appState.get("chatsHistoryCount")).toBe(0);
-    });
   });
 
   it("wifiOnline brings its paging up to date 500 ms after it is ready, not after a failure", async () => {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appState } from "../platform/reactive/index.ts";
-import { images_view } from "./imageViewer.tsx";
+import { images_view } from "./imagesView.ts";
 import { PUB } from "./pub.ts";
 import { phone, resetFakes, settle } from "./testing/fakes.ts";
 
@@ -9,7 +9,7 @@ vi.mock(
   async () => (await import("./testing/fakes.ts")).fakeModules.livedata,
 );
 vi.mock("../platform/device/index.ts", async () => (await import("./testing/fakes.ts")).fakeModules.device);
-vi.mock("./imageViewer.tsx", () => ({
+vi.mock("./imagesView.ts", () => ({
   images_view: { show: vi.fn(), close: vi.fn() },
   openPhotoViewer: vi.fn(),
 }));

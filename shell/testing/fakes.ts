@@ -3,7 +3,7 @@
  * the test sets, a live-data connection that records calls and subscriptions the test settles by
  * hand, the accounts, and small replicas queried like the real ones. Test files replace the
  * platform modules with these through vi.mock, e.g.
- * `vi.mock("../platform/device/index.ts", async () => (await import("../app/testing/fakes.ts")).fakeModules.device)`.
+ * `vi.mock("../platform/device/index.ts", async () => (await import("../shell/testing/fakes.ts")).fakeModules.device)`.
  */
 import { signal } from "@preact/signals-core";
 import type { Device, NetworkType, PlatformName, Position, WifiReading } from "../../platform/device/api.ts";

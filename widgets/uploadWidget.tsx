@@ -8,7 +8,7 @@ import "@preact/signals";
 import "./uploadWidget.css";
 import { type ImageEntry, uploadFile, uploadNewTakenPhoto } from "../device/upload.ts";
 import { appState } from "../platform/reactive/index.ts";
-import { PUB } from "./pub.ts";
+import { PUB } from "../shell/pub.ts";
 
 const KEY = "public_upload_index_images";
 

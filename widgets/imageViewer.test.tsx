@@ -26,7 +26,8 @@ vi.mock("../platform/services/carousel.ts", () => ({
 }));
 
 import { appState } from "../platform/reactive/index.ts";
-import { ImagesViewRoot, images_view, openPhotoViewer, PhotoViewer, startIndex } from "./imageViewer.tsx";
+import { images_view, openPhotoViewer, startIndex } from "../shell/imagesView.ts";
+import { ImagesViewRoot, PhotoViewer } from "./imageViewer.tsx";
 
 const pics = ["http://p/1.jpg", "http://p/2.jpg", "http://p/3.jpg", "http://p/4.jpg", "http://p/5.jpg"];
 const counter = () => document.querySelector(".images-view-counter")?.textContent;
