@@ -4,7 +4,14 @@
  * `$near` (legacy pairs in degrees, GeoJSON points in metres) is handled here.
  */
 import EJSON from "ejson";
-import { update as mingoUpdate, Query } from "mingo";
+import { Context } from "mingo/core";
+import { $all, $elemMatch, $size } from "mingo/operators/query/array";
+import * as comparison from "mingo/operators/query/comparison";
+import * as element from "mingo/operators/query/element";
+import { $mod, $regex } from "mingo/operators/query/evaluation";
+import * as logical from "mingo/operators/query/logical";
+import { Query } from "mingo/query";
+import { update as mingoUpdate } from "mingo/updater";
 import { HashMap, compare as mingoCompare, resolve as mingoResolve } from "mingo/util";
 
 export type Doc = { _id: string; [field: string]: any };
@@ -20,6 +27,11 @@ export interface FindOptions {
 export type Modifier = Record<string, any>;
 
 const EARTH_RADIUS_M = 6371000;
+
+/** The selector operators the app and its server use; the query library's others stay unloaded. */
+const QUERY_CONTEXT = Context.init({
+  query: { ...comparison, ...element, ...logical, $all, $elemMatch, $size, $mod, $regex },
+});
 
 interface Near {
   path: string;
@@ -177,7 +189,7 @@ export interface CompiledQuery {
 
 export function compileQuery(selector: Selector): CompiledQuery {
   const { rest, near } = splitNear(normalizeSelector(selector));
-  const q = new Query(rest);
+  const q = new Query(rest, { context: QUERY_CONTEXT });
   const test = (doc: Doc): boolean => {
     if (!q.test(doc)) return false;
     if (!near) return true;
