@@ -11,6 +11,7 @@ import EJSON from "ejson";
 import { type Ordering, type OrderKey, orderingOf } from "../../platform/livedata/protocol/order.ts";
 import {
   type CompiledQuery,
+  canonical,
   type Doc,
   type Fields,
   type FindOptions,
@@ -18,6 +19,9 @@ import {
   projectFields,
   type Selector,
 } from "../../platform/livedata/protocol/query.ts";
+
+export { canonical };
+
 import { reachable } from "./keys.ts";
 import { equalities, type Held } from "./plan.ts";
 
@@ -82,17 +86,6 @@ export function sharedDiff(before: Record_, after: Record_): Record_ {
     m.set(after, d);
   }
   return d;
-}
-
-/** A selector or options as a text that is equal exactly for equal values (dates and patterns too). */
-export function canonical(v: unknown): string {
-  return JSON.stringify(v, function (this: any, k: string) {
-    const raw = this[k];
-    if (raw instanceof Date) return { $date: raw.getTime() };
-    if (raw instanceof RegExp) return { $regex: raw.source, $flags: raw.flags };
-    if (raw === undefined) return { $undefined: true };
-    return raw;
-  });
 }
 
 const valueKey = (v: unknown) => `${typeof v}:${v instanceof Date ? v.getTime() : String(v)}`;

@@ -167,6 +167,17 @@ export function sortDocs(list: Doc[], sort: Record<string, 1 | -1>): Doc[] {
   return out;
 }
 
+/** A selector or options as a text that is equal exactly for equal values (dates and patterns too). */
+export function canonical(v: unknown): string {
+  return JSON.stringify(v, function (this: any, k: string) {
+    const raw = this[k];
+    if (raw instanceof Date) return { $date: raw.getTime() };
+    if (raw instanceof RegExp) return { $regex: raw.source, $flags: raw.flags };
+    if (raw === undefined) return { $undefined: true };
+    return raw;
+  });
+}
+
 export interface NearCondition {
   path: string;
   point: [number, number];
@@ -284,8 +295,70 @@ export function applyModifier(doc: Doc, modifier: Modifier): Doc {
     if ("_id" in (modifier[k] ?? {})) throw new ModifierError("_id cannot change");
   }
   const copy = EJSON.clone(doc) as Doc;
+  if (simpleUpdate(copy, modifier)) return copy;
   mingoUpdate(copy, EJSON.clone(modifier) as any, undefined, undefined, { cloneMode: "none" } as any);
   return copy;
+}
+
+const isRecordValue = (v: unknown): v is Record<string, any> =>
+  typeof v === "object" && v !== null && !Array.isArray(v) && !(v instanceof Date) && !(v instanceof RegExp);
+
+/**
+ * `$set`, `$unset` and `$inc` on paths through records only, done in place on the copy without the
+ * query library's machinery (most writes of the app). Anything else (lists on the path, positional
+ * paths, other operators, an increment of a non-number) answers false before touching the copy,
+ * and the library does it.
+ */
+function simpleUpdate(doc: Doc, modifier: Modifier): boolean {
+  const steps: Array<() => void> = [];
+  for (const [op, fields] of Object.entries(modifier)) {
+    if ((op !== "$set" && op !== "$unset" && op !== "$inc") || !isRecordValue(fields)) return false;
+    for (const [path, value] of Object.entries(fields)) {
+      const parts = path.split(".");
+      if (parts.some((p) => p === "" || p.startsWith("$") || /^\d+$/.test(p))) return false;
+      let parent: any = doc;
+      for (let i = 0; i < parts.length - 1; i++) {
+        const next = parent?.[parts[i]];
+        if (next === undefined) {
+          if (op === "$unset") {
+            parent = undefined;
+            break;
+          }
+          parent = null;
+          break;
+        }
+        if (!isRecordValue(next)) return false;
+        parent = next;
+      }
+      const last = parts[parts.length - 1];
+      if (op === "$inc") {
+        if (typeof value !== "number") return false;
+        const cur = parent === null ? undefined : parent?.[last];
+        if (cur !== undefined && typeof cur !== "number") return false;
+      }
+      if (op !== "$unset" && parent !== null && parent !== undefined && !isRecordValue(parent)) return false;
+      steps.push(() => {
+        let target: any = doc;
+        for (let i = 0; i < parts.length - 1; i++) {
+          if (target[parts[i]] === undefined) {
+            if (op === "$unset") return;
+            target[parts[i]] = {};
+          }
+          target = target[parts[i]];
+        }
+        if (op === "$unset") delete target[last];
+        else if (op === "$inc") target[last] = (target[last] ?? 0) + value;
+        else target[last] = EJSON.clone(value);
+      });
+    }
+  }
+  // Two operators on one path (or on a path and its parent) are the library's to refuse.
+  const paths = Object.values(modifier).flatMap((f) => Object.keys(f as object));
+  for (const a of paths)
+    for (const b of paths) if (a !== b && (a.startsWith(`${b}.`) || a === b)) return false;
+  if (new Set(paths).size !== paths.length) return false;
+  for (const step of steps) step();
+  return true;
 }
 
 export const cloneDoc = <T>(d: T): T => EJSON.clone(d as any) as T;
