@@ -5,6 +5,7 @@
 import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import EJSON from "ejson";
 import WebSocket from "ws";
 import { type Figure, median } from "./figure.ts";
 import { postAt, postsDb, random, START, TOWN } from "./posts.ts";
@@ -58,7 +59,8 @@ async function connection(url: string) {
       await ready;
       return () => ws.send(JSON.stringify({ msg: "unsub", id }));
     },
-    send: (msg: unknown) => ws.send(JSON.stringify(msg)),
+    // EJSON, so that dates travel as dates.
+    send: (msg: unknown) => ws.send(EJSON.stringify(msg as any)),
     close: () => ws.terminate(),
   };
 }
@@ -76,7 +78,10 @@ async function fanOut(groups: Child[], needle: string, send: () => void): Promis
   await Promise.all(groups.map((g) => g.ask({ cmd: "arm", needle })));
   const t0 = now();
   send();
-  const ends = await Promise.all(groups.map((g) => g.ask<number>({ cmd: "waitArmed" })));
+  const ends = await Promise.race([
+    Promise.all(groups.map((g) => g.ask<number>({ cmd: "waitArmed" }))),
+    new Promise<number[]>((r) => setTimeout(() => r([Number.POSITIVE_INFINITY]), 20_000)),
+  ]);
   return Math.max(...ends) - t0;
 }
 
