@@ -17,6 +17,8 @@ export interface ServerConfig {
   /** Public URL of the app server as the app should dial it; empty: taken from each request's Host. */
   serverUrl: string;
   smtpUrl: string;
+  /** How many of each kind of document a client gets without asking (the newest ones). */
+  unaskedLimit: number;
   env: NodeJS.ProcessEnv;
 }
 
@@ -33,6 +35,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     distDir: path.resolve(env.MIVORA_DIST || "dist"),
     serverUrl: env.SERVER_URL || "",
     smtpUrl: env.SMTP_URL || "",
+    unaskedLimit: positive(env.MIVORA_UNASKED_LIMIT, 200),
     env,
   };
   if (!env.MIVORA_DATA && dbPath === ":memory:") {
@@ -57,4 +60,9 @@ export function removeThrowAwayData(config: ServerConfig): void {
   if (!state || state.removed) return;
   state.removed = true;
   if (state.dir) rmSync(state.dir, { recursive: true, force: true });
+}
+
+function positive(v: string | undefined, fallback: number): number {
+  const n = Number(v);
+  return v && Number.isInteger(n) && n > 0 ? n : fallback;
 }

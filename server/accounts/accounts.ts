@@ -132,6 +132,16 @@ export class AccountsService implements AccountsApi {
         }));
       },
     });
+    // Sign-in looks users up by these, exactly or as a case-insensitive literal.
+    for (const spec of [
+      { on: ["username"] },
+      { on: ["emails.address"] },
+      { caseless: "username" },
+      { caseless: "emails.address" },
+      { on: ["services.resume.loginTokens.hashedToken"] },
+      { on: ["services.password.reset.hashedToken"] },
+    ])
+      users.ensureIndex(spec);
     this.opts.ddp.publishUnnamed(function (this: PublicationContext) {
       if (!this.userId) return;
       return users.find({ _id: this.userId }, { fields: { services: 0 } });

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { installApp } from "./index.ts";
 import { clientOf, PEOPLE, seedPeople, type TestApp, testApp } from "./testkit.ts";
 
-const at = (minute: number) => new Date(Date.UTC(2015, 0, 3, 10, minute));
+const at = (minute: number, second = 0) => new Date(Date.UTC(2015, 0, 3, 10, minute, second));
 let app: TestApp;
 const col = (name: string) => app.store.collection(name);
 const as = (who: keyof typeof PEOPLE | "guest") => clientOf(app, who === "guest" ? null : PEOPLE[who]);
@@ -244,6 +244,28 @@ describe("documents sent without a subscription", () => {
     expect(ids(got.docs("tags"))).toEqual(["8xBjcmYN89mfHjZKE"]);
     expect(ids(got.docs("posts"))).toEqual(["act", "board", "note"]);
     expect(got.docs("users")).toEqual([]);
+  });
+
+  it("sends each kind unasked only up to its newest 200, however many are stored", () => {
+    for (let i = 0; i < 230; i++) {
+      col("posts").insert({
+        _id: `b${i}`,
+        type: "local_service",
+        userId: PEOPLE.other,
+        createdAt: at(i % 60),
+      });
+    }
+    col("posts").insert({
+      _id: "b-newest",
+      type: "local_service",
+      userId: PEOPLE.other,
+      createdAt: at(59, 59),
+    });
+    const posts = as("guest").unnamed().docs("posts");
+    const boards = posts.filter((p) => p.type === "local_service");
+    expect(boards).toHaveLength(200);
+    expect(boards.map((p) => p._id)).toContain("b-newest");
+    expect(ids(posts.filter((p) => p.type !== "local_service"))).toEqual(["act", "note"]);
   });
 
   it("a signed-in user gets the own record with business data and network, own photos and footprints", () => {

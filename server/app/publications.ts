@@ -190,12 +190,15 @@ function installUnasked(app: AppServer): void {
   const { store } = app;
   const c = (name: string) => store.collection(name);
 
-  app.publishUnnamed(() => c(COLLECTIONS.events).find({}));
-  app.publishUnnamed(() => c(COLLECTIONS.tags).find({}));
+  // Each kind is bounded to its newest ones, so connecting costs the same at any size of the data.
+  const limit = app.config.unaskedLimit;
+  app.publishUnnamed(() => c(COLLECTIONS.events).find({}, { sort: { startDate: -1 }, limit }));
+  // Theme tags carry no date: the first ones stored (the fixed set of themes).
+  app.publishUnnamed(() => c(COLLECTIONS.tags).find({}, { limit }));
   app.publishUnnamed(() =>
-    c(COLLECTIONS.posts).find({
-      type: { $in: [POST_TYPES.activity, POST_TYPES.blackboard, POST_TYPES.notes] },
-    }),
+    [POST_TYPES.activity, POST_TYPES.blackboard, POST_TYPES.notes].map((type) =>
+      c(COLLECTIONS.posts).find({ type }, { sort: { createdAt: -1 }, limit }),
+    ),
   );
   app.publishUnnamed(function () {
     if (!this.userId) return nothing(this);
