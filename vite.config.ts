@@ -1,12 +1,20 @@
 import preact from "@preact/preset-vite";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+import { precompressDir } from "./server/http/compression.ts";
+
+/** Brotli and gzip copies of every text file of the build, which the app server sends as they are. */
+const precompress = (outDir: string): Plugin => ({
+  name: "mivora-precompress",
+  apply: "build",
+  closeBundle: () => precompressDir(outDir),
+});
 
 /** Where `vite build --mode journeys` puts the app with the browser journeys' own pages beside it. */
 const JOURNEYS_DIST = ".journeys-dist";
 
 // The pictures the screens name live in assets/ and are served from the site root (/popup/..., /wifi/...).
 export default defineConfig(({ mode }) => ({
-  plugins: [preact()],
+  plugins: [preact(), precompress(mode === "journeys" ? JOURNEYS_DIST : "dist")],
   publicDir: "assets",
   build: {
     // The shipped app is its page and the download page that the app server fills in with its
