@@ -8,7 +8,7 @@ import { Collection } from "../platform/livedata/collection.ts";
 import { createConnection } from "../platform/livedata/connection.ts";
 import { fakeSockets } from "../platform/livedata/fakeSocket.ts";
 import { compileQuery } from "../platform/livedata/protocol/query.ts";
-import type { Figure } from "./figure.ts";
+import { type Figure, median } from "./figure.ts";
 
 const N = 10_000;
 
@@ -46,7 +46,12 @@ async function longestPause(work: () => Promise<void>): Promise<number> {
 
 export default async function replica(): Promise<Figure[]> {
   const net = fakeSockets();
-  const conn = createConnection({ url: "http://bench:1", WebSocket: net.WebSocket });
+  // Unpaced, so that every update below also sends its call, as it would when spread over time.
+  const conn = createConnection({
+    url: "http://bench:1",
+    WebSocket: net.WebSocket,
+    callBurst: Number.POSITIVE_INFINITY,
+  });
   const sock = net.last();
   sock.handshake();
   conn.flush();
@@ -144,10 +149,17 @@ function versusMinimongo(posts: Collection, conn: ReturnType<typeof createConnec
 
   const selector = { type: "pub_board", city: "丽江市" };
   const options = { sort: { good: -1 as const }, limit: 10 };
+  // A fresh query each time: the first document of the page changes (and stays first), so the kept
+  // answer is dropped.
+  const first = posts.find(selector, options).fetch()[0]._id;
   const oursQuery = () => {
-    // A fresh query each time: the kept answer is dropped by a change that concerns it.
     sock.deliverRaw(
-      EJSON.stringify({ msg: "changed", collection: "posts", id: "p00001", fields: { good: Math.random() } }),
+      EJSON.stringify({
+        msg: "changed",
+        collection: "posts",
+        id: first,
+        fields: { good: 100 + Math.random() },
+      }),
     );
     conn.flush?.();
     return posts.find(selector, options).fetch();
@@ -159,16 +171,25 @@ function versusMinimongo(posts: Collection, conn: ReturnType<typeof createConnec
   const ourQ = timed(50, () => oursQuery()) / 50;
   const peerQ = timed(50, () => peerFind(selector, options)) / 50;
 
+  // Rounds of 1,000, each side in turn; the median round, so that neither is timed cold.
   const ids = docs.slice(0, 1000).map((d) => d._id);
-  const ourU = timed(1000, (i) => posts.update(ids[i], { $set: { good: i } }));
-  const peerU = timed(1000, (i) => {
-    const cur = db.posts.items[ids[i]];
-    db.posts.upsert(
-      { ...cur, good: i },
-      () => {},
-      () => {},
+  const ourRounds: number[] = [];
+  const peerRounds: number[] = [];
+  for (let r = 0; r < 7; r++) {
+    ourRounds.push(timed(1000, (i) => posts.update(ids[i], { $set: { good: r * 1000 + i } })));
+    peerRounds.push(
+      timed(1000, (i) => {
+        const cur = db.posts.items[ids[i]];
+        db.posts.upsert(
+          { ...cur, good: r * 1000 + i },
+          () => {},
+          () => {},
+        );
+      }),
     );
-  });
+  }
+  const ourU = median(ourRounds);
+  const peerU = median(peerRounds);
 
   // 50 live queries, one change: each query answers again, the unconcerned ones without re-running.
   const queries = Array.from(
@@ -197,7 +218,7 @@ function versusMinimongo(posts: Collection, conn: ReturnType<typeof createConnec
     }) / 20;
   return [
     {
-      label: "replica $set update, 1,000 one by one",
+      label: "replica $set update, 1,000 one by one (median of 7 rounds, each call sent)",
       value: ourU,
       unit: "ms",
       peer: { name: "minimongo", value: peerU },

@@ -1,4 +1,3 @@
-import EJSON from "ejson";
 import type { Callback, CollectionApi, Cursor } from "./api.ts";
 import { type DdpConnection, DdpError } from "./connection.ts";
 import { defaultConnection } from "./default.ts";
@@ -13,6 +12,7 @@ import {
   type Modifier,
   type Selector,
 } from "./protocol/query.ts";
+import { copyValue } from "./protocol/values.ts";
 import { type LocalWrite, ReplicaStore } from "./replica.ts";
 
 export interface CollectionOptions {
@@ -67,7 +67,7 @@ class ReplicaCursor<T extends Doc> implements Cursor<T> {
 
   fetch(): T[] {
     // Copies: a reader that changes what it got must not change the replica.
-    return this.matches(this.options).map((d) => EJSON.clone(d) as T);
+    return this.matches(this.options).map((d) => copyValue(d) as T);
   }
   count(): number {
     const { fields: _fields, ...rest } = this.options;
@@ -111,7 +111,7 @@ export class Collection<T extends Doc = Doc> implements CollectionApi<T> {
       later(() => callback?.(new DdpError(400, "要保存的内容无效")));
       return "";
     }
-    const copy = EJSON.clone(doc as any) as Doc;
+    const copy = copyValue(doc as Doc);
     if (copy._id === undefined || copy._id === null) copy._id = randomId();
     const id = copy._id;
     if (typeof id !== "string" || id === "") {
@@ -173,7 +173,7 @@ export class Collection<T extends Doc = Doc> implements CollectionApi<T> {
       later(() => callback?.(undefined, next.size));
       return next.size;
     }
-    const mod = EJSON.clone(modifier);
+    const mod = copyValue(modifier);
     // The versions made while checking the modifier are the ones shown: one copy per update.
     const made = (id: string) => {
       const doc = next.get(id);

@@ -17,6 +17,9 @@ import type {
   SubscriptionHandle,
 } from "./api.ts";
 import { randomId } from "./protocol/ids.ts";
+import { CALL_BURST, CALLS_PER_SECOND, TOO_MANY, TOO_MANY_CALLS, TokenBucket } from "./protocol/limits.ts";
+import { copyValue } from "./protocol/values.ts";
+import { decode, encode } from "./protocol/wire.ts";
 import { type LocalWrite, ReplicaStore } from "./replica.ts";
 
 /** The part of the WebSocket interface used here; the browser's and `ws`'s both fit. */
@@ -57,7 +60,19 @@ export interface ConnectionOptions {
   connectTimeoutMs?: number;
   /** Time spent on incoming messages before yielding to the page. */
   sliceMs?: number;
+  /**
+   * The pace of calls: at most this many per second, with a few saved up. Below the server's own
+   * budget, so that a burst (every write kept while offline, sent after a reconnect) is not refused.
+   */
+  callsPerSecond?: number;
+  callBurst?: number;
 }
+
+/** Our pace keeps this share of the server's call budget in reserve, for delays on the way. */
+const PACE = 0.9;
+const RESERVE = 10;
+/** The longest a refused call waits before it goes again, whatever the server says. */
+const MAX_RETRY_AFTER_MS = 60_000;
 
 export class DdpError extends Error implements DdpErrorLike {
   constructor(
@@ -175,6 +190,8 @@ export class DdpConnection implements LiveConnection {
       | "heartbeatTimeoutMs"
       | "connectTimeoutMs"
       | "sliceMs"
+      | "callsPerSecond"
+      | "callBurst"
     >
   >;
 
@@ -192,6 +209,17 @@ export class DdpConnection implements LiveConnection {
   private lastActivity = 0;
 
   private readonly methods: MethodInvoker[] = [];
+  /** Methods still to send on this session, in the order they go; the first at `outboxHead`. */
+  private outbox: MethodInvoker[] = [];
+  private outboxHead = 0;
+  /** Methods sent on this session and not answered yet. */
+  private inFlight = 0;
+  /** A `wait` method on its way: nothing goes after it until it has its answer. */
+  private waitingFor: MethodInvoker | null = null;
+  private calls!: TokenBucket;
+  /** The server refused a call for its budget: nothing goes before this time. */
+  private holdUntil = 0;
+  private sendTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly subs = new Map<string, Subscription>();
   private readonly stores = new Map<string, ReplicaStore>();
   private resync: Resync | null = null;
@@ -218,7 +246,10 @@ export class DdpConnection implements LiveConnection {
       heartbeatTimeoutMs: options.heartbeatTimeoutMs ?? 15000,
       connectTimeoutMs: options.connectTimeoutMs ?? 10000,
       sliceMs: options.sliceMs ?? 8,
+      callsPerSecond: options.callsPerSecond ?? CALLS_PER_SECOND * PACE,
+      callBurst: options.callBurst ?? CALL_BURST - RESERVE,
     };
+    this.resetPace();
     this.statusSignal = signal<ConnectionStatus>({
       connected: false,
       status: this.url ? "connecting" : "offline",
@@ -344,6 +375,9 @@ export class DdpConnection implements LiveConnection {
     this.handshakeDone = false;
     this.clearTimers();
     for (const m of this.methods) if (!m.gotResult) m.sent = false;
+    this.inFlight = 0;
+    this.waitingFor = null;
+    this.requeue();
     if (this.resync) {
       // The session that was catching up is gone too; its settled methods wait for the next one.
       for (const m of this.resync.settled) {
@@ -378,15 +412,16 @@ export class DdpConnection implements LiveConnection {
   }
 
   private clearTimers(): void {
-    for (const t of [this.connectTimer, this.heartbeatTimer, this.pongTimer]) if (t) clearTimeout(t);
-    this.connectTimer = this.heartbeatTimer = this.pongTimer = null;
+    for (const t of [this.connectTimer, this.heartbeatTimer, this.pongTimer, this.sendTimer])
+      if (t) clearTimeout(t);
+    this.connectTimer = this.heartbeatTimer = this.pongTimer = this.sendTimer = null;
   }
 
   private rawSend(msg: Record<string, any>): void {
     const sock = this.socket;
     if (!sock || sock.readyState !== OPEN) return;
     try {
-      sock.send(EJSON.stringify(msg));
+      sock.send(encode(msg));
     } catch {
       // The close event will follow and everything unanswered is sent again.
     }
@@ -428,7 +463,7 @@ export class DdpConnection implements LiveConnection {
   private receive(data: any): void {
     let msg: any;
     try {
-      msg = EJSON.parse(typeof data === "string" ? data : String(data));
+      msg = decode(typeof data === "string" ? data : String(data));
     } catch {
       return;
     }
@@ -572,6 +607,8 @@ export class DdpConnection implements LiveConnection {
     if (this.connectTimer) clearTimeout(this.connectTimer);
     this.connectTimer = null;
     this.retryCount = 0;
+    // A new session has the whole budget again.
+    this.resetPace();
     this.setStatus({ connected: true, status: "connected", retryCount: 0 });
     this.lastActivity = Date.now();
     this.armHeartbeat();
@@ -597,10 +634,12 @@ export class DdpConnection implements LiveConnection {
     this.hookMethods = null;
     if (front.length) {
       this.methods.unshift(...front);
+      this.requeue();
       if (this.resync) for (const m of front) this.resync.methods.add(m.id);
     }
-    const first = this.methods[0];
-    if (first?.wait && !first.gotResult && front.includes(first)) this.sendMethod(first);
+    // A sign-in goes before the subscriptions, so that they run as the signed-in user.
+    if (this.outbox[this.outboxHead]?.wait && front.includes(this.outbox[this.outboxHead]))
+      this.sendMethods();
     for (const sub of this.subs.values()) this.sendSub(sub);
     this.sendMethods();
     this.checkResync();
@@ -631,12 +670,14 @@ export class DdpConnection implements LiveConnection {
       callback = options;
       options = {};
     }
-    return this.startMethod(name, args ?? [], options ?? {}, [], (err, result) => callback?.(err, result));
+    const params = copyValue(args ?? []);
+    return this.startMethod(name, params, options ?? {}, [], (err, result) => callback?.(err, result));
   }
 
   /**
    * Starts a collection write: the pending write shows in the replica at once and is dropped when
-   * the server has answered and sent the documents it changed.
+   * the server has answered and sent the documents it changed. The parameters are the caller's own
+   * copies, kept as they are.
    */
   applyWrite(
     store: ReplicaStore,
@@ -663,7 +704,7 @@ export class DdpConnection implements LiveConnection {
     const m: MethodInvoker = {
       id: randomId(),
       name,
-      params: EJSON.clone(params),
+      params,
       wait: !!options.wait,
       sent: false,
       sendCount: 0,
@@ -680,6 +721,7 @@ export class DdpConnection implements LiveConnection {
       return m.id;
     }
     this.methods.push(m);
+    this.outbox.push(m);
     this.sendMethods();
     return m.id;
   }
@@ -687,26 +729,78 @@ export class DdpConnection implements LiveConnection {
   private sendMethod(m: MethodInvoker): void {
     m.sent = true;
     m.sendCount++;
+    this.inFlight++;
+    if (m.wait) this.waitingFor = m;
     this.rawSend({ msg: "method", method: m.name, params: m.params, id: m.id });
   }
 
   /**
-   * Sends what may go now: a method marked `wait` goes only when every method before it has its
-   * result, and nothing after it goes until it has its own.
+   * Sends what may go now, in order and at our pace: a method marked `wait` goes only when every
+   * method before it has its result, and nothing after it goes until it has its own.
    */
   private sendMethods(): void {
-    if (!this.handshakeDone) return;
-    let unanswered = false;
-    for (const m of this.methods) {
-      if (m.gotResult) continue;
-      if (m.wait) {
-        if (unanswered) break;
-        if (!m.sent) this.sendMethod(m);
+    if (!this.handshakeDone || this.sendTimer) return;
+    while (this.outboxHead < this.outbox.length) {
+      const m = this.outbox[this.outboxHead];
+      if (m.gotResult || m.sent) {
+        this.outboxHead++;
+        continue;
+      }
+      if (this.waitingFor || (m.wait && this.inFlight > 0)) break;
+      const held = this.holdUntil && this.holdUntil - Date.now();
+      if (held > 0 || !this.calls.take()) {
+        this.sendTimer = setTimeout(
+          () => {
+            this.sendTimer = null;
+            this.sendMethods();
+          },
+          held > 0 ? held : this.calls.wait(),
+        );
         break;
       }
-      if (!m.sent) this.sendMethod(m);
-      unanswered = true;
+      this.holdUntil = 0;
+      this.outboxHead++;
+      this.sendMethod(m);
     }
+    if (this.outboxHead === this.outbox.length) {
+      this.outbox = [];
+      this.outboxHead = 0;
+    }
+  }
+
+  /** Every method without its answer goes (again) in the order they were made. */
+  private requeue(): void {
+    this.outbox = this.methods.filter((m) => !m.gotResult && !m.sent);
+    this.outboxHead = 0;
+  }
+
+  private resetPace(): void {
+    this.calls = new TokenBucket(this.opts.callsPerSecond, this.opts.callBurst);
+    this.holdUntil = 0;
+    if (this.sendTimer) clearTimeout(this.sendTimer);
+    this.sendTimer = null;
+  }
+
+  /**
+   * The server refused a call for the connection's budget before running it: it goes again, with
+   * the same id, once the wait the server named is over, and nothing else goes before then.
+   */
+  private heldBack(m: MethodInvoker, error: any): boolean {
+    if (error?.error !== TOO_MANY || error.reason !== TOO_MANY_CALLS) return false;
+    const after = Number(error.details?.retryAfterMs);
+    const wait = Number.isFinite(after) ? Math.min(Math.max(after, 0), MAX_RETRY_AFTER_MS) : 1000;
+    m.sent = false;
+    // The refused send never ran, so it does not count as a resend of a write.
+    m.sendCount--;
+    this.inFlight--;
+    if (this.waitingFor === m) this.waitingFor = null;
+    this.holdUntil = Math.max(this.holdUntil, Date.now() + wait);
+    this.calls.empty();
+    this.requeue();
+    if (this.sendTimer) clearTimeout(this.sendTimer);
+    this.sendTimer = null;
+    this.sendMethods();
+    return true;
   }
 
   private findMethod(id: string): MethodInvoker | undefined {
@@ -716,6 +810,11 @@ export class DdpConnection implements LiveConnection {
   private onResult(msg: any): void {
     const m = this.findMethod(msg.id);
     if (!m || m.gotResult) return;
+    if (m.sent) {
+      if (this.heldBack(m, msg.error)) return;
+      this.inFlight--;
+      if (this.waitingFor === m) this.waitingFor = null;
+    }
     m.gotResult = true;
     m.answeredBeforeReconnect = false;
     if (msg.error !== undefined) m.error = toDdpError(msg.error);
@@ -792,7 +891,7 @@ export class DdpConnection implements LiveConnection {
     const sub: Subscription = {
       id: randomId(),
       name,
-      params: EJSON.clone(args),
+      params: copyValue(args),
       ready: signal(false),
       readyReported: false,
       callbacks,

@@ -2,12 +2,13 @@
  * A WebSocket stand-in that plays the server's side in tests and benchmarks: it records what the
  * client sent and delivers what the test makes the server say.
  */
-import EJSON from "ejson";
 import type { SocketConstructor, SocketLike } from "./connection.ts";
+import { decode, encode } from "./protocol/wire.ts";
 
 export class FakeSocket implements SocketLike {
   readyState = 0;
-  readonly sent: any[] = [];
+  /** What the client sent, as text; read as messages only when a test looks. */
+  private raw: string[] = [];
   private seen = 0;
   onopen: ((ev: any) => void) | null = null;
   onmessage: ((ev: { data: any }) => void) | null = null;
@@ -19,7 +20,7 @@ export class FakeSocket implements SocketLike {
 
   send(data: string): void {
     if (this.readyState !== 1) throw new Error("not open");
-    this.sent.push(EJSON.parse(data));
+    this.raw.push(data);
   }
   close(): void {
     this.closedByClient = true;
@@ -37,7 +38,7 @@ export class FakeSocket implements SocketLike {
     this.deliver({ msg: "connected", session });
   }
   deliver(msg: Record<string, any>): void {
-    this.onmessage?.({ data: EJSON.stringify(msg as any) });
+    this.onmessage?.({ data: encode(msg) });
   }
   deliverRaw(text: string): void {
     this.onmessage?.({ data: text });
@@ -47,10 +48,14 @@ export class FakeSocket implements SocketLike {
     this.readyState = 3;
     this.onclose?.({ code: 1006 });
   }
+  /** Everything the client sent. */
+  get sent(): any[] {
+    return this.raw.map(decode);
+  }
   /** What the client sent since the last call; handshake and heartbeats left out unless asked for. */
   take(withControl = false): any[] {
-    const out = this.sent.slice(this.seen);
-    this.seen = this.sent.length;
+    const out = this.raw.slice(this.seen).map(decode);
+    this.seen = this.raw.length;
     return withControl ? out : out.filter((m) => !["connect", "ping", "pong"].includes(m.msg));
   }
 }

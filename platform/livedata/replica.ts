@@ -5,6 +5,10 @@ import {
   type Doc,
   type FindOptions,
   type Modifier,
+  type Ordering,
+  type OrderKey,
+  orderingOf,
+  type Selector,
 } from "./protocol/query.ts";
 
 /**
@@ -20,23 +24,31 @@ export type LocalWrite =
 /** A query answer kept until a change concerns it: the changed document matched before or after. */
 interface Answer {
   q: CompiledQuery;
-  options: FindOptions;
   docs: Doc[];
-  /** A top-level field the selector fixes to a plain value: a document without it cannot match. */
-  fixed?: [string, string | number | boolean];
+  /** A full page of a sorted, limited answer: its order, the key of its last document, its ids. */
+  page?: { ordering: Ordering; last: OrderKey; ids: Set<string> };
 }
 
-function fixedField(selector: unknown): [string, string | number | boolean] | undefined {
-  if (!selector || typeof selector !== "object") return undefined;
-  for (const [k, v] of Object.entries(selector)) {
-    if (k.startsWith("$") || k.includes(".")) continue;
-    if (typeof v === "string" || typeof v === "number" || typeof v === "boolean") return [k, v];
-  }
-  return undefined;
+/**
+ * What a full page needs to tell that a change passes it by: a document outside it that stays
+ * outside, or comes to sort after its last, leaves the page as it is.
+ */
+function pageOf(selector: Selector, options: FindOptions, docs: Doc[]): Answer["page"] {
+  const limit = options.limit && options.limit > 0 ? options.limit : 0;
+  if (!limit || docs.length < limit || options.fields || (options.skip ?? 0) > 0) return undefined;
+  const ordering = orderingOf(selector, options);
+  const last = !ordering.natural && ordering.keyOf(docs[docs.length - 1]);
+  return last ? { ordering, last, ids: new Set(docs.map((d) => d._id)) } : undefined;
 }
 
-/** Whether a document may match a fixed field (a list there is left to the full test). */
-const mayMatch = (doc: Doc, [k, v]: [string, unknown]) => doc[k] === v || Array.isArray(doc[k]);
+/** Whether a change of one document leaves a kept page as it is. */
+function passesBy(page: NonNullable<Answer["page"]>, id: string, after: Doc | undefined): boolean {
+  if (page.ids.has(id)) return false;
+  if (!after) return true;
+  const key = page.ordering.keyOf(after);
+  // A tie with the last document may sort before it: only a later key is sure to stay out.
+  return !!key && page.ordering.compare(key, page.last) > 0;
+}
 
 const ANSWERS_KEPT = 200;
 export type PendingWrite = LocalWrite & { methodId: string };
@@ -94,21 +106,25 @@ export class ReplicaStore {
     return a.docs;
   }
 
-  keep(key: string, q: CompiledQuery, options: FindOptions, docs: Doc[], selector?: unknown): void {
-    this.answers.set(key, { q, options, docs, fixed: fixedField(selector) });
+  keep(key: string, q: CompiledQuery, options: FindOptions, docs: Doc[], selector?: Selector): void {
+    this.answers.set(key, { q, docs, page: pageOf(selector, options, docs) });
     if (this.answers.size > ANSWERS_KEPT) this.answers.delete(this.answers.keys().next().value!);
   }
 
   /**
    * What readers see of one document changed: each kept answer is checked against the document
    * before and after, and dropped only when it matched either (a limited answer can change only
-   * then, too).
+   * then, too) and, for a full sorted page, the document is on it or may come onto it.
    */
   private seen(before: Doc | undefined, after: Doc | undefined): void {
     if (before === after) return;
     for (const [key, a] of this.answers) {
-      const b = before && (!a.fixed || mayMatch(before, a.fixed)) && a.q.test(before);
-      if (b || (after && (!a.fixed || mayMatch(after, a.fixed)) && a.q.test(after))) this.answers.delete(key);
+      const was = !!before && a.q.test(before);
+      const is = !!after && a.q.test(after);
+      if (!was && !is) continue;
+      const id = (after ?? before)!._id;
+      if (a.page && passesBy(a.page, id, is ? after : undefined)) continue;
+      this.answers.delete(key);
     }
   }
 

@@ -8,7 +8,7 @@
  * changed fields cost, however many owners share the document.
  */
 import EJSON from "ejson";
-import { isPlainRecord } from "../../platform/livedata/protocol/values.ts";
+import { copyValue, isPlainRecord } from "../../platform/livedata/protocol/values.ts";
 import { diffFields } from "../store/store.ts";
 
 type Fields = Record<string, any>;
@@ -255,4 +255,4 @@ const splitKey = (k: string): [string, string] => {
 };
 
 /** A deep copy of fields handed in by a publication, so later changes of its objects do not leak. */
-export const copyFields = (fields: Fields): Fields => EJSON.clone(fields ?? {}) as Fields;
+export const copyFields = (fields: Fields): Fields => copyValue(fields ?? {});

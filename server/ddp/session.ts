@@ -8,7 +8,7 @@ import EJSON from "ejson";
 import type { WebSocket } from "ws";
 import { isPlainRecord } from "../../platform/livedata/protocol/values.ts";
 import { type ConnectionInfo, DdpError, type MethodContext } from "../api.ts";
-import { TOO_MANY, TOO_MANY_SUBSCRIPTIONS, TokenBucket } from "./budget.ts";
+import { CallBudget, TOO_MANY, TOO_MANY_SUBSCRIPTIONS } from "./budget.ts";
 import { toWireError, type WireError } from "./errors.ts";
 import type { SessionHost } from "./host.ts";
 import { MergeBox } from "./mergeBox.ts";
@@ -37,7 +37,7 @@ export class Session {
   private queuedBytes = 0;
   private pumping = false;
   private pumpSoon = false;
-  private readonly calls: TokenBucket;
+  private readonly calls: CallBudget;
   private closeFns: Array<() => void> = [];
   private heldControl: Msg[] | undefined;
   private pingTimer: NodeJS.Timeout | undefined;
@@ -49,7 +49,7 @@ export class Session {
     req: IncomingMessage,
   ) {
     this.box = new MergeBox((m) => this.send(m));
-    this.calls = new TokenBucket(server.options.callsPerSecond, server.options.callBurst);
+    this.calls = new CallBudget(server.options.callsPerSecond, server.options.callBurst);
     const headers: Record<string, string | undefined> = {};
     for (const [k, v] of Object.entries(req.headers)) {
       // Credentials of the HTTP side are no business of methods.

@@ -11,8 +11,7 @@
  * cell on a Z-order curve, followed by the exact coordinates.
  */
 import { resolve as mingoResolve } from "mingo/util";
-import { isPlainKey } from "../../platform/livedata/protocol/order.ts";
-import { getPath, pointOf } from "../../platform/livedata/protocol/query.ts";
+import { getPath, isPlainKey, pointOf } from "../../platform/livedata/protocol/query.ts";
 import type { IndexSpec } from "../api.ts";
 
 export type Key = Buffer;

@@ -8,7 +8,6 @@
  * objects reach every connection.
  */
 import EJSON from "ejson";
-import { type Ordering, type OrderKey, orderingOf } from "../../platform/livedata/protocol/order.ts";
 import {
   type CompiledQuery,
   canonical,
@@ -16,6 +15,9 @@ import {
   type Fields,
   type FindOptions,
   normalizeSelector,
+  type Ordering,
+  type OrderKey,
+  orderingOf,
   projectFields,
   type Selector,
 } from "../../platform/livedata/protocol/query.ts";

@@ -5,8 +5,6 @@
  * Whatever the route, the answer is what the shared query engine gives over the whole collection
  * in arrival order: every candidate is tested with the full selector, and ties keep arrival order.
  */
-import EJSON from "ejson";
-import { orderingOf } from "../../platform/livedata/protocol/order.ts";
 import {
   type CompiledQuery,
   type Doc,
@@ -14,10 +12,12 @@ import {
   haversineMetres,
   nearOf,
   normalizeSelector,
+  orderingOf,
   projectFields,
   type Selector,
   toSortObject,
 } from "../../platform/livedata/protocol/query.ts";
+import { decode } from "../../platform/livedata/protocol/wire.ts";
 import type { IndexSpec } from "../api.ts";
 import type { IndexRow, StoreBackend } from "./backend.ts";
 import {
@@ -509,7 +509,7 @@ function scanned(
   for (;;) {
     const rows = host.backend.scan(host.collection, after, 500);
     for (const row of rows) {
-      const h = host.peek(row.seq) ?? { seq: row.seq, doc: EJSON.parse(row.text) as Doc };
+      const h = host.peek(row.seq) ?? { seq: row.seq, doc: decode(row.text) as Doc };
       if (q.test(h.doc)) matches.push(h);
     }
     if (rows.length < 500) break;

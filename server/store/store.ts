@@ -5,7 +5,6 @@
  * (synchronous, fully synced) before the change is announced; a change reaches only the live
  * queries and computations it can concern.
  */
-import EJSON from "ejson";
 import { randomId as newId } from "../../platform/livedata/protocol/ids.ts";
 import {
   applyModifier,
@@ -13,7 +12,8 @@ import {
   compileQuery,
   normalizeSelector,
 } from "../../platform/livedata/protocol/query.ts";
-import { isPlainRecord as isPlainObject } from "../../platform/livedata/protocol/values.ts";
+import { copyValue, isPlainRecord as isPlainObject } from "../../platform/livedata/protocol/values.ts";
+import { decode, encode } from "../../platform/livedata/protocol/wire.ts";
 import {
   type ChangeEvent,
   DdpError,
@@ -84,7 +84,7 @@ class Cursor implements StoreCursor {
     return this.coll.name;
   }
   fetch(): Doc[] {
-    return this.coll.query(this.selector, this.options).map((d) => EJSON.clone(d) as Doc);
+    return this.coll.query(this.selector, this.options).map((d) => copyValue(d));
   }
   count(): number {
     const { fields: _f, ...rest } = this.options;
@@ -172,7 +172,7 @@ class Collection implements StoreCollection, QueryHost {
     if (hit) return hit;
     const row = this.backend.load(seq);
     if (!row) return undefined;
-    const h = { seq, doc: EJSON.parse(row.text) as Doc };
+    const h = { seq, doc: decode(row.text) as Doc };
     this.owner.cache.put(this.name, h);
     return h;
   }
@@ -192,7 +192,7 @@ class Collection implements StoreCollection, QueryHost {
 
   findOne(selector?: Selector, options: FindOptions = {}): Doc | undefined {
     const doc = this.query(selector, { ...options, limit: 1 })[0];
-    return doc && (EJSON.clone(doc) as Doc);
+    return doc && copyValue(doc);
   }
 
   /** Matching stored documents with their arrival numbers, not copied: callers must not change them. */
@@ -239,7 +239,7 @@ class Collection implements StoreCollection, QueryHost {
         let after = 0;
         for (;;) {
           const rows = this.backend.scan(this.name, after, 1000);
-          for (const row of rows) this.addEntries(info, row.seq, EJSON.parse(row.text) as Doc);
+          for (const row of rows) this.addEntries(info, row.seq, decode(row.text) as Doc);
           if (rows.length < 1000) break;
           after = rows[rows.length - 1].seq;
         }
@@ -299,11 +299,11 @@ class Collection implements StoreCollection, QueryHost {
 
   insert(doc: Record<string, any>): string {
     if (!isPlainObject(doc)) throw new DdpError(400, "A document must be a record");
-    const stored = EJSON.clone(doc) as Doc;
+    const stored = copyValue(doc) as Doc;
     if (stored._id === undefined) stored._id = newId();
     if (typeof stored._id !== "string" || stored._id === "") throw new DdpError(400, "_id must be a text");
     if (this.byId(stored._id)) throw new DdpError(409, "Duplicate _id");
-    const text = EJSON.stringify(stored);
+    const text = encode(stored);
     let seq = 0;
     this.owner.write(() => {
       seq = this.backend.insert(this.name, stored._id, text);
@@ -336,7 +336,7 @@ class Collection implements StoreCollection, QueryHost {
       }
       return { before: before.doc, doc, seq: before.seq };
     });
-    const texts = changes.map((c) => EJSON.stringify(c.doc));
+    const texts = changes.map((c) => encode(c.doc));
     this.owner.write(() => {
       changes.forEach((c, i) => {
         this.backend.replace(c.seq, texts[i]);

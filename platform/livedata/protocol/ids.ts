@@ -1,19 +1,24 @@
 /** Document and call ids, made alike by the phone and the server: 17 characters of an alphabet without look-alike letters and digits. */
 export const ID_ALPHABET = "23456789ABCDEFGHJKLMNPQRSTWXYZabcdefghijkmnopqrstuvwxyz";
 
+const N = ID_ALPHABET.length;
+// Bytes at or above the largest multiple of the alphabet's size would bias the first letters.
+const LIMIT = 256 - (256 % N);
+// Random bytes are drawn a page at a time: one draw per id cost more than the rest of a write.
+const pool = new Uint8Array(4096);
+let next = pool.length;
+
 export function randomId(length = 17): string {
-  const n = ID_ALPHABET.length;
-  // Bytes at or above the largest multiple of n would bias the first letters; draw again instead.
-  const limit = 256 - (256 % n);
   let out = "";
   while (out.length < length) {
-    const bytes = new Uint8Array(length * 2);
-    crypto.getRandomValues(bytes);
-    for (const b of bytes) {
-      if (b >= limit) continue;
-      out += ID_ALPHABET[b % n];
-      if (out.length === length) break;
+    if (next === pool.length) {
+      crypto.getRandomValues(pool);
+      next = 0;
     }
+    const b = pool[next];
+    // Each byte serves once.
+    pool[next++] = 0;
+    if (b < LIMIT) out += ID_ALPHABET[b % N];
   }
   return out;
 }

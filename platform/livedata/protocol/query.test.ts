@@ -57,6 +57,22 @@ describe("queries", () => {
     ).toEqual(ids);
   });
 
+  it("a fixed field matches a list holding the value, as the query engine says", () => {
+    const q = compileQuery({ tags: "a", n: 1 });
+    const cases: Array<[Record<string, any>, boolean]> = [
+      [{ tags: "a", n: 1 }, true],
+      [{ tags: ["b", "a"], n: 1 }, true],
+      [{ tags: "a", n: [2, 1] }, true],
+      [{ tags: ["b"], n: 1 }, false],
+      [{ tags: "a", n: "1" }, false],
+      [{ tags: "a" }, false],
+    ];
+    for (const [doc, want] of cases) {
+      expect(q.test({ _id: "d", ...doc })).toBe(want);
+      expect(new Query({ tags: "a", n: 1 }).test(doc)).toBe(want);
+    }
+  });
+
   it("applies modifiers on a copy", () => {
     const doc = { _id: "p", goodUsers: [{ userId: "u" }, { userId: "v" }], good: 2, profile: { nike: "a" } };
     const out = applyModifier(doc, {
@@ -88,5 +104,32 @@ describe("sorting", () => {
   ])("orders %s as mingo does", (_label, sort) => {
     const expected = new Query({}).find(docs).sort(sort).all() as Doc[];
     expect(sortDocs(docs, sort).map((d) => d._id)).toEqual(expected.map((d) => d._id));
+  });
+
+  // A limited answer is picked from the matches without sorting them all; it must be the same page.
+  const plainDocs = Array.from({ length: 60 }, (_, i) => ({
+    _id: `z${i}`,
+    kind: i % 4 ? "a" : "b",
+    v: [null, 2, "t", new Date(i % 5), false, undefined][i % 6],
+    w: i % 3,
+    at: [100 + (i % 7) * 0.01, 26 + (i % 5) * 0.01],
+  }));
+  it.each<[string, Record<string, any>, Record<string, any>]>([
+    ["one key, many ties", { kind: "a" }, { sort: { w: -1 } }],
+    ["mixed kinds", {}, { sort: { v: 1, w: -1 } }],
+    ["near, then ties by distance", { at: { $near: [100.02, 26.02], $maxDistance: 1 } }, { sort: { w: 1 } }],
+    ["a list as a sort value", {}, { sort: { at: 1 } }],
+  ])("a limited page equals the head of the whole answer: %s", (_label, selector, options) => {
+    const q = compileQuery(selector);
+    const whole = q.run(plainDocs, options).map((d) => d._id);
+    for (const [skip, limit] of [
+      [0, 1],
+      [0, 7],
+      [5, 10],
+      [0, 100],
+    ])
+      expect(q.run(plainDocs, { ...options, skip, limit }).map((d) => d._id)).toEqual(
+        whole.slice(skip, skip + limit),
+      );
   });
 });

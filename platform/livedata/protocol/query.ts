@@ -3,7 +3,6 @@
  * replicas and the server's store so both answer a query the same way. `mingo` does the matching;
  * `$near` (legacy pairs in degrees, GeoJSON points in metres) is handled here.
  */
-import EJSON from "ejson";
 import { Context } from "mingo/core";
 import { $all, $elemMatch, $size } from "mingo/operators/query/array";
 import * as comparison from "mingo/operators/query/comparison";
@@ -13,6 +12,7 @@ import * as logical from "mingo/operators/query/logical";
 import { Query } from "mingo/query";
 import { update as mingoUpdate } from "mingo/updater";
 import { HashMap, compare as mingoCompare, resolve as mingoResolve } from "mingo/util";
+import { copyValue } from "./values.ts";
 
 export type Doc = { _id: string; [field: string]: any };
 export type Selector = Record<string, any> | string | undefined | null;
@@ -193,16 +193,151 @@ export function nearOf(selector: Selector): NearCondition | undefined {
   return { ...near, distance: (doc: Doc) => nearDistance(near, doc) };
 }
 
+/**
+ * The order of a query's results without sorting the whole result: a key per document (its sort
+ * values, then its distance for a near-query) compared field by field, ties by arrival. It agrees
+ * with `compileQuery().run` for keys of the plain kinds (missing or null, number, text, boolean,
+ * date); a document with any other sort value (a list, a record, NaN) has no key, and the caller
+ * falls back to running the query.
+ */
+export type OrderKey = unknown[];
+
+/** Rank of each plain kind, as the query engine orders mixed kinds. */
+function rank(v: unknown): number {
+  if (v === null) return 0;
+  switch (typeof v) {
+    case "number":
+      return 1;
+    case "string":
+      return 2;
+    case "boolean":
+      return 3;
+    default:
+      return 4;
+  }
+}
+
+/** Whether a sort value compares the same way here as in the query engine's sort. */
+export function isPlainKey(v: unknown): boolean {
+  if (v === null || typeof v === "string" || typeof v === "boolean") return true;
+  if (typeof v === "number") return !Number.isNaN(v);
+  return v instanceof Date && !Number.isNaN(v.getTime());
+}
+
+function comparePlain(a: unknown, b: unknown): number {
+  const ra = rank(a);
+  const rb = rank(b);
+  if (ra !== rb) return ra - rb;
+  if (ra === 0) return 0;
+  const x = ra === 4 ? (a as Date).getTime() : (a as number | string);
+  const y = rb === 4 ? (b as Date).getTime() : (b as number | string);
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+export interface Ordering {
+  /** The key of a matching document, or undefined when it has a value the key cannot order. */
+  keyOf(doc: Doc): OrderKey | undefined;
+  /** Compares two keys; equal keys fall to the documents' arrival order, which the caller holds. */
+  compare(a: OrderKey, b: OrderKey): number;
+  /** Whether the order is by arrival alone (no sort, no near). */
+  readonly natural: boolean;
+}
+
+export function orderingOf(selector: Selector, options: FindOptions): Ordering {
+  const sort = toSortObject(options.sort);
+  const paths = sort ? Object.keys(sort) : [];
+  const dirs = sort ? Object.values(sort).map((d) => (d === -1 ? -1 : 1)) : [];
+  const near = nearOf(selector);
+  return {
+    natural: !paths.length && !near,
+    keyOf(doc) {
+      const key: unknown[] = [];
+      for (const p of paths) {
+        const v = mingoResolve(doc, p) ?? null;
+        if (!isPlainKey(v)) return undefined;
+        key.push(v);
+      }
+      if (near) {
+        const d = near.distance(doc);
+        if (d === undefined || Number.isNaN(d)) return undefined;
+        key.push(d);
+      }
+      return key;
+    },
+    compare(a, b) {
+      for (let i = 0; i < dirs.length; i++) {
+        const c = comparePlain(a[i], b[i]);
+        if (c) return c * dirs[i];
+      }
+      if (near) {
+        const x = a[dirs.length] as number;
+        const y = b[dirs.length] as number;
+        if (x !== y) return x < y ? -1 : 1;
+      }
+      return 0;
+    },
+  };
+}
+
 export interface CompiledQuery {
   test(doc: Doc): boolean;
   run(docs: Iterable<Doc>, options?: FindOptions): Doc[];
 }
 
+/**
+ * Top-level fields the selector fixes to a text, a number or a boolean. A document whose value
+ * there is neither that value nor a list cannot match, whatever else the selector says.
+ */
+function fixedFields(rest: Record<string, any>): { fixed: Array<[string, unknown]>; only: boolean } {
+  const fixed: Array<[string, unknown]> = [];
+  let only = true;
+  for (const [k, v] of Object.entries(rest)) {
+    const plain =
+      typeof v === "string" || typeof v === "boolean" || (typeof v === "number" && Number.isFinite(v));
+    if (plain && !k.startsWith("$") && !k.includes(".")) fixed.push([k, v]);
+    else only = false;
+  }
+  return { fixed, only };
+}
+
+/**
+ * The first `want` of the matches in query order, kept in a short sorted list instead of sorting
+ * every match; undefined when a match has a sort value the order cannot key.
+ */
+function firstInOrder(list: Doc[], ordering: Ordering, want: number): Doc[] | undefined {
+  const top: Array<{ key: OrderKey; doc: Doc }> = [];
+  for (const doc of list) {
+    const key = ordering.keyOf(doc);
+    if (!key) return undefined;
+    // Equal keys keep arrival order: a later document goes after the ones already held.
+    if (top.length === want && ordering.compare(key, top[want - 1].key) >= 0) continue;
+    let lo = 0;
+    let hi = top.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (ordering.compare(top[mid].key, key) <= 0) lo = mid + 1;
+      else hi = mid;
+    }
+    top.splice(lo, 0, { key, doc });
+    if (top.length > want) top.pop();
+  }
+  return top.map((t) => t.doc);
+}
+
 export function compileQuery(selector: Selector): CompiledQuery {
   const { rest, near } = splitNear(normalizeSelector(selector));
   const q = new Query(rest, { context: QUERY_CONTEXT });
+  const { fixed, only } = fixedFields(rest);
   const test = (doc: Doc): boolean => {
-    if (!q.test(doc)) return false;
+    // Most selectors of the app fix a field or two: most documents are told apart here.
+    let sure = only;
+    for (let i = 0; i < fixed.length; i++) {
+      const x = doc[fixed[i][0]];
+      if (x === fixed[i][1]) continue;
+      if (!Array.isArray(x)) return false;
+      sure = false;
+    }
+    if (!sure && !q.test(doc)) return false;
     if (!near) return true;
     const d = nearDistance(near, doc);
     return d !== undefined && d <= near.max;
@@ -212,16 +347,20 @@ export function compileQuery(selector: Selector): CompiledQuery {
     run(docs, options = {}) {
       let list: Doc[] = [];
       for (const d of docs) if (test(d)) list.push(d);
-      if (near) {
-        const dist = new Map(list.map((d) => [d, nearDistance(near, d) ?? Number.POSITIVE_INFINITY]));
-        list.sort((a, b) => dist.get(a)! - dist.get(b)!);
-      }
       const sort = toSortObject(options.sort);
-      if (sort) list = sortDocs(list, sort);
-      const skip = options.skip ?? 0;
-      if (skip > 0 || (options.limit !== undefined && options.limit > 0)) {
-        list = list.slice(skip, options.limit && options.limit > 0 ? skip + options.limit : undefined);
+      const skip = options.skip && options.skip > 0 ? options.skip : 0;
+      const limit = options.limit && options.limit > 0 ? options.limit : 0;
+      const first =
+        limit && (sort || near) ? firstInOrder(list, orderingOf(selector, options), skip + limit) : undefined;
+      if (first) list = first;
+      else {
+        if (near) {
+          const dist = new Map(list.map((d) => [d, nearDistance(near, d) ?? Number.POSITIVE_INFINITY]));
+          list.sort((a, b) => dist.get(a)! - dist.get(b)!);
+        }
+        if (sort) list = sortDocs(list, sort);
       }
+      if (skip > 0 || limit > 0) list = list.slice(skip, limit ? skip + limit : undefined);
       return options.fields ? list.map((d) => projectFields(d, options.fields!)) : list;
     },
   };
@@ -243,7 +382,7 @@ export function projectFields(doc: Doc, fields: Fields): Doc {
     }
     return out;
   }
-  const out = EJSON.clone(doc) as any;
+  const out = copyValue(doc) as any;
   for (const [k] of entries) unsetPath(out, k);
   return out;
 }
@@ -289,14 +428,14 @@ const SUPPORTED = new Set([
  */
 export function applyModifier(doc: Doc, modifier: Modifier): Doc {
   const keys = Object.keys(modifier ?? {});
-  if (!keys.some((k) => k.startsWith("$"))) return { ...(EJSON.clone(modifier) as any), _id: doc._id };
+  if (!keys.some((k) => k.startsWith("$"))) return { ...(copyValue(modifier) as any), _id: doc._id };
   for (const k of keys) {
     if (!SUPPORTED.has(k)) throw new ModifierError(`unsupported operator ${k}`);
     if ("_id" in (modifier[k] ?? {})) throw new ModifierError("_id cannot change");
   }
-  const copy = EJSON.clone(doc) as Doc;
+  const copy = copyValue(doc);
   if (simpleUpdate(copy, modifier)) return copy;
-  mingoUpdate(copy, EJSON.clone(modifier) as any, undefined, undefined, { cloneMode: "none" } as any);
+  mingoUpdate(copy, copyValue(modifier) as any, undefined, undefined, { cloneMode: "none" } as any);
   return copy;
 }
 
@@ -348,7 +487,7 @@ function simpleUpdate(doc: Doc, modifier: Modifier): boolean {
         }
         if (op === "$unset") delete target[last];
         else if (op === "$inc") target[last] = (target[last] ?? 0) + value;
-        else target[last] = EJSON.clone(value);
+        else target[last] = copyValue(value);
       });
     }
   }
@@ -361,4 +500,4 @@ function simpleUpdate(doc: Doc, modifier: Modifier): boolean {
   return true;
 }
 
-export const cloneDoc = <T>(d: T): T => EJSON.clone(d as any) as T;
+export const cloneDoc = copyValue;

@@ -1,6 +1,36 @@
+import EJSON from "ejson";
+
 /** A record as values arrive on the wire or from a device: not a list, a date or another class's object. */
 export function isPlainRecord(v: unknown): v is Record<string, any> {
   if (typeof v !== "object" || v === null || Array.isArray(v)) return false;
   const proto = Object.getPrototypeOf(v);
   return proto === Object.prototype || proto === null;
+}
+
+/**
+ * A deep copy, as `EJSON.clone` makes it: records, lists and dates are copied here (most of what
+ * documents hold, at a fraction of the library's cost); binary, custom types and other classes'
+ * objects are the library's to copy.
+ */
+export function copyValue<T>(v: T): T {
+  if (typeof v !== "object" || v === null) return v;
+  if (Array.isArray(v)) {
+    const out = new Array(v.length);
+    for (let i = 0; i < v.length; i++) out[i] = copyValue(v[i]);
+    return out as T;
+  }
+  const proto = Object.getPrototypeOf(v);
+  if (proto === Object.prototype || proto === null) {
+    const out: Record<string, unknown> = {};
+    for (const k in v) {
+      const value = copyValue((v as Record<string, unknown>)[k]);
+      // A key read from outside named "__proto__" stays a field, not the copy's prototype.
+      if (k === "__proto__")
+        Object.defineProperty(out, k, { value, enumerable: true, writable: true, configurable: true });
+      else out[k] = value;
+    }
+    return out as T;
+  }
+  if (v instanceof Date) return new Date(v.getTime()) as T;
+  return EJSON.clone(v as any) as T;
 }
