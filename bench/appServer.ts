@@ -18,7 +18,12 @@ serve(async (m) => {
         MIVORA_SEED: m.seed ? "" : "none",
         MIVORA_DATA: m.data ?? "",
       }),
-      { ddp: { heartbeatInterval: 0 } },
+      // Every client of the benchmark comes from this machine's one address, and its writer calls
+      // faster than a phone may: the per-client limits would measure themselves, not the engine.
+      {
+        ddp: { heartbeatInterval: 0, callBurst: 1_000_000 },
+        http: { maxConnectionsPerAddress: 100_000 },
+      },
     );
     const posts = server.store.collection("posts");
     const near = (lng: number, lat: number) => ({

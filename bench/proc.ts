@@ -16,7 +16,14 @@ let asked = 0;
 /** Starts `bench/<script>` in a child process; `ask` sends a message and waits for its answer. */
 export function child(script: string, env: Record<string, string> = {}): Child {
   const proc = fork(fileURLToPath(new URL(script, import.meta.url)), [], {
-    execArgv: ["--import", "tsx"],
+    execArgv: [
+      "--import",
+      "tsx",
+      // BENCH_PROF=<folder>: the app server writes its CPU profile there when it stops.
+      ...(process.env.BENCH_PROF && script === "appServer.ts"
+        ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROF}`]
+        : []),
+    ],
     env: { ...process.env, ...env },
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
@@ -53,6 +60,7 @@ export function serve(handle: (msg: any) => Promise<unknown> | unknown): void {
     process.send!({ reply: m.id, value });
   });
   process.on("disconnect", () => process.exit(0));
+  process.on("SIGTERM", () => process.exit(0));
 }
 
 /** The resident memory of a process, in MB. */

@@ -114,7 +114,7 @@ async function nearPage(n: number, scans: Map<string, number>): Promise<{ ms: nu
 }
 
 /** One new post while 1,000 connections each follow the newest 20 posts near their own point. */
-async function writeWithSubscriptions(n: number, scans: Map<string, number>): Promise<number> {
+export async function writeWithSubscriptions(n: number, scans: Map<string, number>): Promise<number> {
   const dir = mkdtempSync(path.join(tmpdir(), "mivora-bench-write-"));
   const db = path.join(dir, "posts.db");
   copyFileSync(postsDb(n), db);
@@ -155,7 +155,7 @@ async function writeWithSubscriptions(n: number, scans: Map<string, number>): Pr
 }
 
 /** One change to 1,000 subscribed connections, against a bare broadcast of the same frame. */
-async function fanOutFigures(): Promise<{ ours: number; bare: number }> {
+export async function fanOutFigures(): Promise<{ ours: number; bare: number }> {
   const frame = (i: number) =>
     JSON.stringify({
       msg: "added",

@@ -23,6 +23,17 @@ export interface SessionHost {
   publication(name: string): PublishHandler | undefined;
   methodHandler(name: string): MethodHandler | undefined;
   sessionClosed(session: { readonly id: string }): void;
+  /**
+   * Keeps back what other connections are sent until the returned function is called (once the
+   * method of this one has its answer out).
+   */
+  holdOthers(session: HeldSession): () => void;
+  /** Whether a frame for this connection must wait now; it is then told when to send. */
+  holdsBack(session: HeldSession): boolean;
+}
+
+export interface HeldSession {
+  sendHeld(): void;
 }
 
 export interface SubscriptionHost {

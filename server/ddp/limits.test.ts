@@ -136,7 +136,9 @@ describe("a flood of subscriptions on one connection", () => {
 
   it("refuses those past the cap with nosub and 429, while another client's writes are answered within 100 ms", async () => {
     const writer = await open(s);
-    const attack = floodFromOutside(s.url, 5000);
+    // Large enough to last a few of the writer's paced calls.
+    const count = 20_000;
+    const attack = floodFromOutside(s.url, count);
     await attack.sent;
     const took = await writesMeanwhile(writer, attack.finished);
     const seen = await attack.done;
@@ -144,8 +146,8 @@ describe("a flood of subscriptions on one connection", () => {
     expect(Math.max(...took)).toBeLessThan(100);
     expect(seen).toEqual({
       ready: MAX_SUBSCRIPTIONS,
-      refused: 5000 - MAX_SUBSCRIPTIONS,
-      errors: { [`429 ${TOO_MANY_SUBSCRIPTIONS}`]: 5000 - MAX_SUBSCRIPTIONS },
+      refused: count - MAX_SUBSCRIPTIONS,
+      errors: { [`429 ${TOO_MANY_SUBSCRIPTIONS}`]: count - MAX_SUBSCRIPTIONS },
     });
   }, 30_000);
 

@@ -5,20 +5,28 @@
  * once however many owners hold it, and leaves the client only when its last owner lets go.
  *
  * Each field keeps its owners' values in the order they set them, so a change costs what the
- * changed fields cost, however many owners share the document.
+ * changed fields cost, however many owners share the document. A document with one owner (most of
+ * them) keeps only what the client holds: the owners' tables are made when a second owner comes.
+ *
+ * A message made from a publication's fields exactly as they came (no field held back by another
+ * owner, none the client already had) is sent with those fields as its source, so that the
+ * connection can send the frame other connections got from the same fields.
  */
 import EJSON from "ejson";
 import { copyValue, isPlainRecord } from "../../platform/livedata/protocol/values.ts";
 import { diffFields } from "../store/store.ts";
 
 type Fields = Record<string, any>;
-type Send = (msg: Record<string, any>) => void;
+/** `source`: the fields the message was made from, when it says exactly what they say. */
+export type Send = (msg: Record<string, any>, source?: object) => void;
 
 interface DocView {
-  /** Each owner and the fields it set. */
-  owners: Map<string, Set<string>>;
-  /** Per field, each owner's value in the order the owners set it; the first is the one shown. */
-  values: Map<string, Map<string, unknown>>;
+  /** The only owner while there is one: what the client holds is its fields. */
+  solo: string | undefined;
+  /** With more owners: each owner and the fields it set. */
+  owners?: Map<string, Set<string>>;
+  /** With more owners: per field, each owner's value in the order the owners set it; the first is shown. */
+  values?: Map<string, Map<string, unknown>>;
   /** What the client holds. */
   shown: Fields;
 }
@@ -27,6 +35,8 @@ interface DocView {
 interface Outgoing {
   fields: Fields;
   cleared: string[];
+  /** Every field of the change went out as it came. */
+  whole: boolean;
 }
 
 /**
@@ -40,16 +50,19 @@ const HIDDEN: Record<string, string[]> = {
   chats: ["userToken.token", "toUserToken.token"],
 };
 
+const holds = (view: DocView, owner: string) => view.solo === owner || !!view.owners?.has(owner);
+
 export class MergeBox {
   private views = new Map<string, Map<string, DocView>>();
-  private byOwner = new Map<string, Set<string>>();
+  /** Per owner, per collection, the ids it holds. */
+  private byOwner = new Map<string, Map<string, Set<string>>>();
   private holds = 0;
   private snapshot: Map<string, Map<string, Fields>> | undefined;
 
   constructor(private readonly send: Send) {}
 
   added(owner: string, collection: string, id: string, fields: Fields): void {
-    const clean = this.clean(collection, fields);
+    const clean = cleaned(collection, fields, false);
     let docs = this.views.get(collection);
     if (!docs) {
       docs = new Map();
@@ -58,34 +71,34 @@ export class MergeBox {
     this.own(owner, collection, id);
     const view = docs.get(id);
     if (!view) {
-      const values = new Map<string, Map<string, unknown>>();
-      for (const [k, v] of Object.entries(clean)) values.set(k, new Map([[owner, v]]));
-      docs.set(id, { owners: new Map([[owner, new Set(Object.keys(clean))]]), values, shown: { ...clean } });
-      if (!this.holds) this.send({ msg: "added", collection, id, fields: { ...clean } });
+      const shown = { ...clean };
+      docs.set(id, { solo: owner, shown });
+      if (!this.holds) this.send({ msg: "added", collection, id, fields: shown }, fields);
       return;
     }
     // A second `added` from the same owner merges into what it published before.
-    if (!view.owners.has(owner)) view.owners.set(owner, new Set());
-    const out: Outgoing = { fields: {}, cleared: [] };
-    for (const [k, v] of Object.entries(clean)) this.setField(view, owner, k, v, out);
+    if (view.solo !== owner) this.share(view).owners!.set(owner, view.owners!.get(owner) ?? new Set());
+    const out: Outgoing = { fields: {}, cleared: [], whole: false };
+    for (const k in clean) this.setField(view, owner, k, clean[k], out);
     this.flush(collection, id, out);
   }
 
   /** `fields` as on the wire: a field set to undefined is cleared. */
   changed(owner: string, collection: string, id: string, fields: Fields): void {
     const view = this.views.get(collection)?.get(id);
-    if (!view?.owners.has(owner)) return;
-    const clean = this.clean(collection, fields, true);
-    const out: Outgoing = { fields: {}, cleared: [] };
-    for (const [k, v] of Object.entries(clean)) {
+    if (!view || !holds(view, owner)) return;
+    const clean = cleaned(collection, fields, true);
+    const out: Outgoing = { fields: {}, cleared: [], whole: clean === fields };
+    for (const k in clean) {
+      const v = clean[k];
       if (v === undefined) this.clearField(view, owner, k, out);
       else this.setField(view, owner, k, v, out);
     }
-    this.flush(collection, id, out);
+    this.flush(collection, id, out, fields);
   }
 
   removed(owner: string, collection: string, id: string): void {
-    if (this.letGo(owner, collection, id)) this.byOwner.get(owner)?.delete(key(collection, id));
+    if (this.letGo(owner, collection, id)) this.byOwner.get(owner)?.get(collection)?.delete(id);
   }
 
   /** An owner that stops lets go of everything it held. */
@@ -93,10 +106,7 @@ export class MergeBox {
     const held = this.byOwner.get(owner);
     if (!held) return;
     this.byOwner.delete(owner);
-    for (const k of held) {
-      const [collection, id] = splitKey(k);
-      this.letGo(owner, collection, id);
-    }
+    for (const [collection, ids] of held) for (const id of ids) this.letGo(owner, collection, id);
   }
 
   /**
@@ -141,55 +151,90 @@ export class MergeBox {
   }
 
   private own(owner: string, collection: string, id: string): void {
-    let set = this.byOwner.get(owner);
-    if (!set) {
-      set = new Set();
-      this.byOwner.set(owner, set);
+    let mine = this.byOwner.get(owner);
+    if (!mine) {
+      mine = new Map();
+      this.byOwner.set(owner, mine);
     }
-    set.add(key(collection, id));
+    let ids = mine.get(collection);
+    if (!ids) {
+      ids = new Set();
+      mine.set(collection, ids);
+    }
+    ids.add(id);
+  }
+
+  /** Gives a document its owners' tables, made from what its only owner set. */
+  private share(view: DocView): DocView {
+    if (view.owners) return view;
+    const first = view.solo!;
+    view.owners = new Map([[first, new Set(Object.keys(view.shown))]]);
+    view.values = new Map(Object.entries(view.shown).map(([k, v]) => [k, new Map([[first, v]])]));
+    view.solo = undefined;
+    return view;
   }
 
   /** One owner lets go of one document; false when it did not hold it. */
   private letGo(owner: string, collection: string, id: string): boolean {
     const docs = this.views.get(collection);
     const view = docs?.get(id);
-    const mine = view?.owners.get(owner);
-    if (!docs || !view || !mine) return false;
-    view.owners.delete(owner);
-    if (view.owners.size === 0) {
+    if (!docs || !view || !holds(view, owner)) return false;
+    const mine = view.solo === owner ? undefined : view.owners!.get(owner)!;
+    view.owners?.delete(owner);
+    if (view.solo === owner || view.owners!.size === 0) {
       docs.delete(id);
       if (!this.holds) this.send({ msg: "removed", collection, id });
       return true;
     }
-    const out: Outgoing = { fields: {}, cleared: [] };
-    for (const k of mine) this.clearField(view, owner, k, out);
+    const out: Outgoing = { fields: {}, cleared: [], whole: false };
+    for (const k of mine!) this.clearField(view, owner, k, out);
     this.flush(collection, id, out);
     return true;
   }
 
   private setField(view: DocView, owner: string, k: string, v: unknown, out: Outgoing): void {
-    let values = view.values.get(k);
-    if (!values) {
-      values = new Map();
-      view.values.set(k, values);
+    if (view.solo === undefined) {
+      const values = view.values!;
+      let byOwner = values.get(k);
+      if (!byOwner) {
+        byOwner = new Map();
+        values.set(k, byOwner);
+      }
+      byOwner.set(owner, v);
+      view.owners!.get(owner)?.add(k);
+      if (byOwner.keys().next().value !== owner) {
+        out.whole = false;
+        return;
+      }
     }
-    values.set(owner, v);
-    view.owners.get(owner)?.add(k);
-    if (values.keys().next().value !== owner) return;
-    if (k in view.shown && EJSON.equals(view.shown[k], v as any)) return;
+    if (k in view.shown && EJSON.equals(view.shown[k], v as any)) {
+      out.whole = false;
+      return;
+    }
     view.shown[k] = v;
     out.fields[k] = v;
   }
 
   private clearField(view: DocView, owner: string, k: string, out: Outgoing): void {
-    const values = view.values.get(k);
+    if (view.solo !== undefined) {
+      if (!(k in view.shown)) {
+        out.whole = false;
+        return;
+      }
+      delete view.shown[k];
+      delete out.fields[k];
+      out.cleared.push(k);
+      return;
+    }
+    const values = view.values!.get(k);
+    out.whole = false;
     if (!values?.has(owner)) return;
     const wasShown = values.keys().next().value === owner;
     values.delete(owner);
-    view.owners.get(owner)?.delete(k);
+    view.owners!.get(owner)?.delete(k);
     if (!wasShown) return;
     if (values.size === 0) {
-      view.values.delete(k);
+      view.values!.delete(k);
       delete view.shown[k];
       delete out.fields[k];
       out.cleared.push(k);
@@ -201,7 +246,7 @@ export class MergeBox {
     out.fields[k] = next;
   }
 
-  private flush(collection: string, id: string, out: Outgoing): void {
+  private flush(collection: string, id: string, out: Outgoing, source?: object): void {
     if (this.holds) return;
     const cleared = out.cleared.filter((k) => !(k in out.fields));
     const hasFields = Object.keys(out.fields).length > 0;
@@ -209,28 +254,52 @@ export class MergeBox {
     const msg: Record<string, any> = { msg: "changed", collection, id };
     if (hasFields) msg.fields = out.fields;
     if (cleared.length) msg.cleared = cleared;
-    this.send(msg);
+    this.send(msg, out.whole && cleared.length === out.cleared.length ? source : undefined);
   }
 
   private sendDiff(collection: string, id: string, before: Fields, after: Fields): void {
-    const out: Outgoing = { fields: {}, cleared: [] };
+    const out: Outgoing = { fields: {}, cleared: [], whole: false };
     for (const [k, v] of Object.entries(diffFields(before, after))) {
       if (v === undefined) out.cleared.push(k);
       else out.fields[k] = v;
     }
     this.flush(collection, id, out);
   }
+}
 
-  private clean(collection: string, fields: Fields, keepUndefined = false): Fields {
-    const hidden = HIDDEN[collection];
-    const out: Fields = {};
-    for (const [k, v] of Object.entries(fields ?? {})) {
-      if (k === "_id" || hidden?.includes(k)) continue;
-      if (v === undefined && !keepUndefined) continue;
-      out[k] = hidden ? withoutHiddenKeys(hidden, k, v) : v;
+/**
+ * A publication's fields without `_id` and the hidden fields: the fields themselves when nothing
+ * is to go (the usual case, so the same object reaches every connection), else a copy.
+ */
+function cleaned(collection: string, fields: Fields, keepUndefined: boolean): Fields {
+  const hidden = HIDDEN[collection];
+  let needs = false;
+  for (const k in fields) {
+    const v = fields[k];
+    if (k === "_id" || (v === undefined && !keepUndefined) || (hidden && hides(hidden, k, v))) {
+      needs = true;
+      break;
     }
-    return out;
   }
+  if (!needs) return fields ?? {};
+  const out: Fields = {};
+  for (const [k, v] of Object.entries(fields ?? {})) {
+    if (k === "_id" || hidden?.includes(k)) continue;
+    if (v === undefined && !keepUndefined) continue;
+    out[k] = hidden ? withoutHiddenKeys(hidden, k, v) : v;
+  }
+  return out;
+}
+
+/** Whether a field is hidden, or is a record holding a hidden key. */
+function hides(hidden: string[], field: string, value: unknown): boolean {
+  for (const path of hidden) {
+    if (path === field) return true;
+    const dot = path.indexOf(".");
+    if (dot > 0 && path.slice(0, dot) === field && isPlainRecord(value) && path.slice(dot + 1) in value)
+      return true;
+  }
+  return false;
 }
 
 /** A record field without the keys hidden inside it (a copy; other values as they are). */
@@ -247,12 +316,6 @@ function withoutHiddenKeys(hidden: string[], field: string, value: unknown): unk
   }
   return copy ?? value;
 }
-
-const key = (collection: string, id: string) => `${collection}\u0000${id}`;
-const splitKey = (k: string): [string, string] => {
-  const i = k.indexOf("\u0000");
-  return [k.slice(0, i), k.slice(i + 1)];
-};
 
 /** A deep copy of fields handed in by a publication, so later changes of its objects do not leak. */
 export const copyFields = (fields: Fields): Fields => copyValue(fields ?? {});

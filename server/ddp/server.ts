@@ -10,6 +10,7 @@ import type { Router } from "../http/router.ts";
 import type { SqliteStore } from "../store/store.ts";
 import { CALL_BURST, CALLS_PER_SECOND, MAX_QUEUED_BYTES, MAX_SUBSCRIPTIONS } from "./budget.ts";
 import type { Log } from "./errors.ts";
+import type { HeldSession } from "./host.ts";
 import { copyFields } from "./mergeBox.ts";
 import { Session } from "./session.ts";
 import { clientWrite, parseWriteMethod } from "./writes.ts";
@@ -43,6 +44,9 @@ export class DdpServer {
   private unnamed: PublishHandler[] = [];
   private writeRules = new Map<string, WriteRules[]>();
   private sessions = new Map<string, Session>();
+  /** The connection whose method runs now, and the others that have frames waiting for its answer. */
+  private holder: HeldSession | undefined;
+  private held: HeldSession[] = [];
 
   constructor(
     readonly store: SqliteStore,
@@ -73,7 +77,7 @@ export class DdpServer {
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     socket.on("error", () => socket.destroy());
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const session = new Session(this, ws, req);
+      const session = new Session(this, ws, req, socket);
       this.sessions.set(session.id, session);
     });
   }
@@ -138,6 +142,24 @@ export class DdpServer {
     const s = this.sessions.get(connectionId);
     if (!s) return false;
     s.box.added(PUSHED, collection, id, copyFields(fields));
+    return true;
+  }
+
+  holdOthers(session: HeldSession): () => void {
+    if (this.holder) return () => {};
+    this.holder = session;
+    return () => {
+      if (this.holder !== session) return;
+      this.holder = undefined;
+      const waiting = this.held;
+      this.held = [];
+      for (const s of waiting) s.sendHeld();
+    };
+  }
+
+  holdsBack(session: HeldSession): boolean {
+    if (!this.holder || this.holder === session) return false;
+    this.held.push(session);
     return true;
   }
 

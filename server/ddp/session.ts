@@ -4,9 +4,10 @@
  */
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage } from "node:http";
-import EJSON from "ejson";
+import type { Duplex } from "node:stream";
 import type { WebSocket } from "ws";
 import { isPlainRecord } from "../../platform/livedata/protocol/values.ts";
+import { decode, encode } from "../../platform/livedata/protocol/wire.ts";
 import { type ConnectionInfo, DdpError, type MethodContext } from "../api.ts";
 import { CallBudget, TOO_MANY, TOO_MANY_SUBSCRIPTIONS } from "./budget.ts";
 import { toWireError, type WireError } from "./errors.ts";
@@ -23,6 +24,32 @@ const isRecord = (v: unknown): v is Msg => isPlainRecord(v);
 const SLICE_MS = 4;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 const isOptionalList = (v: unknown) => v === undefined || Array.isArray(v);
+const isThenable = (v: unknown): v is PromiseLike<unknown> =>
+  !!v && typeof (v as PromiseLike<unknown>).then === "function";
+
+type Frame = string | Buffer;
+const AS_TEXT = { binary: false };
+
+/**
+ * Frames made from a publication's fields, filed by those fields: a change that many connections
+ * receive as it came is encoded once, and the same bytes go to each of them.
+ */
+const framesBySource = new WeakMap<object, Map<string, Buffer>>();
+
+function sharedFrame(msg: Msg, source: object): Buffer {
+  const k = `${msg.msg}\u0000${msg.collection}\u0000${msg.id}`;
+  let frames = framesBySource.get(source);
+  if (!frames) {
+    frames = new Map();
+    framesBySource.set(source, frames);
+  }
+  let frame = frames.get(k);
+  if (!frame) {
+    frame = Buffer.from(encode(msg));
+    frames.set(k, frame);
+  }
+  return frame;
+}
 
 export class Session {
   readonly id = randomBytes(12).toString("base64url");
@@ -40,6 +67,8 @@ export class Session {
   private readonly calls: CallBudget;
   private closeFns: Array<() => void> = [];
   private heldControl: Msg[] | undefined;
+  /** Frames kept back while another connection's method runs; they go right after its answer. */
+  private heldFrames: Frame[] | undefined;
   private pingTimer: NodeJS.Timeout | undefined;
   private deadTimer: NodeJS.Timeout | undefined;
 
@@ -47,8 +76,10 @@ export class Session {
     readonly server: SessionHost,
     private readonly ws: WebSocket,
     req: IncomingMessage,
+    /** The socket under the WebSocket, to send several frames in one write. */
+    private readonly socket?: Duplex,
   ) {
-    this.box = new MergeBox((m) => this.send(m));
+    this.box = new MergeBox((m, source) => this.send(m, source));
     this.calls = new CallBudget(server.options.callsPerSecond, server.options.callBurst);
     const headers: Record<string, string | undefined> = {};
     for (const [k, v] of Object.entries(req.headers)) {
@@ -85,16 +116,39 @@ export class Session {
     this.onClosed();
   }
 
-  send(msg: Msg): void {
+  /** `source`: the publication's fields the message says exactly, so its frame can be shared. */
+  send(msg: Msg, source?: object): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    let text: string;
+    let frame: Frame;
     try {
-      text = EJSON.stringify(msg);
+      frame = source ? sharedFrame(msg, source) : encode(msg);
     } catch (e) {
       this.server.log("message could not be encoded", e);
       return;
     }
-    this.ws.send(text);
+    if (this.heldFrames) this.heldFrames.push(frame);
+    else if (this.server.holdsBack(this)) this.heldFrames = [frame];
+    else this.write(frame);
+  }
+
+  /** Sends what was kept back while another connection's method ran, in one write. */
+  sendHeld(): void {
+    const frames = this.heldFrames ?? [];
+    this.heldFrames = undefined;
+    const corked = frames.length > 1 && this.socket;
+    if (corked) this.socket.cork();
+    try {
+      for (const f of frames) {
+        if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+        this.write(f);
+      }
+    } finally {
+      if (corked) this.socket.uncork();
+    }
+  }
+
+  private write(frame: Frame): void {
+    this.ws.send(frame, AS_TEXT);
     // A client that does not read what it asked for is cut off before it fills our memory.
     if (this.ws.bufferedAmount > this.server.options.maxQueuedBytes) this.overflow();
   }
@@ -172,7 +226,7 @@ export class Session {
     this.armHeartbeat();
     let msg: unknown;
     try {
-      msg = EJSON.parse(text);
+      msg = decode(text);
     } catch {
       this.sendError("Parse error");
       return;
@@ -318,35 +372,46 @@ export class Session {
     const handler = this.server.methodHandler(msg.method);
     const reply: Msg = { msg: "result", id: msg.id };
     const refusal = this.calls.take();
-    if (refusal) {
-      reply.error = this.wireError(refusal, "in method");
-    } else if (!handler) {
-      reply.error = this.wireError(new DdpError(404, `Method '${msg.method}' not found`), "in method");
-    } else {
-      const ctx: MethodContext = {
-        userId: this.userId,
-        connection: this.connection,
-        methodId: msg.id,
-        setUserId: (userId) => {
-          ctx.userId = userId;
-          this.setUserId(userId);
-        },
-      };
-      try {
-        const result = await handler.apply(ctx, msg.params ?? []);
-        if (result !== undefined) {
-          // A result that cannot travel is our fault, not the caller's.
-          EJSON.stringify(result);
-          reply.result = result;
+    // What the method's writes send to other connections waits until its answer is out.
+    const release = this.server.holdOthers(this);
+    try {
+      if (refusal) {
+        reply.error = this.wireError(refusal, "in method");
+      } else if (!handler) {
+        reply.error = this.wireError(new DdpError(404, `Method '${msg.method}' not found`), "in method");
+      } else {
+        const ctx: MethodContext = {
+          userId: this.userId,
+          connection: this.connection,
+          methodId: msg.id,
+          setUserId: (userId) => {
+            ctx.userId = userId;
+            this.setUserId(userId);
+          },
+        };
+        try {
+          let result = handler.apply(ctx, msg.params ?? []);
+          if (isThenable(result)) {
+            // A method that waits would hold the others up: they get what it wrote so far now.
+            release();
+            result = await result;
+          }
+          if (result !== undefined) {
+            // A result that cannot travel is our fault, not the caller's.
+            encode(result);
+            reply.result = result;
+          }
+        } catch (e) {
+          reply.error = this.wireError(e, `in method ${msg.method}`);
         }
-      } catch (e) {
-        reply.error = this.wireError(e, `in method ${msg.method}`);
       }
+      // The method's writes went out to this connection while it ran (the store announces each
+      // write at once), so `updated` can follow the result straight away.
+      this.send(reply);
+      this.send({ msg: "updated", methods: [msg.id] });
+    } finally {
+      release();
     }
-    // The method's writes went out to this connection while it ran (the store announces each
-    // write at once), so `updated` can follow the result straight away.
-    this.send(reply);
-    this.send({ msg: "updated", methods: [msg.id] });
   }
 
   private armHeartbeat(): void {

@@ -115,8 +115,8 @@ interface Entry {
 
 /** Something a change may concern: a live query, or a computation that read the collection. */
 interface Member {
-  /** Returns what to deliver, in listening order, for a change that may concern it. */
-  consider(change: Change, matchesAfter: boolean, test: (d: Doc) => boolean): Delivery[];
+  /** Adds what to deliver, in listening order, for a change that may concern it. */
+  consider(change: Change, matchesAfter: boolean, q: CompiledQuery, out: Delivery[]): void;
 }
 
 export interface Delivery {
@@ -230,22 +230,18 @@ export class LiveQuery implements Member {
     };
   }
 
-  consider(change: Change, matchesAfter: boolean): Delivery[] {
-    const out: Delivery[] = [];
-    for (const sub of this.subs) {
-      out.push({
-        order: sub.order,
-        run: () => {
-          if (!sub.active) return;
-          for (const m of this.react(change, matchesAfter)) {
-            if (m[0] === "added") sub.cb.added(m[1], m[2]);
-            else if (m[0] === "changed") sub.cb.changed(m[1], m[2]);
-            else sub.cb.removed(m[1]);
-          }
-        },
-      });
+  consider(change: Change, matchesAfter: boolean, _q: CompiledQuery, out: Delivery[]): void {
+    for (const sub of this.subs) out.push(new SubDelivery(sub.order, this, sub, change, matchesAfter));
+  }
+
+  /** Tells one subscriber this query's messages for a change. */
+  deliver(sub: Sub, change: Change, matchesAfter: boolean): void {
+    if (!sub.active) return;
+    for (const m of this.react(change, matchesAfter)) {
+      if (m[0] === "added") sub.cb.added(m[1], m[2]);
+      else if (m[0] === "changed") sub.cb.changed(m[1], m[2]);
+      else sub.cb.removed(m[1]);
     }
-    return out;
   }
 
   /** This query's messages for a change, worked out once for all its subscribers. */
@@ -370,6 +366,20 @@ export class LiveQuery implements Member {
   }
 }
 
+/** One subscriber of a live query to be told of one change (an object, not a closure: it is made per subscriber). */
+class SubDelivery implements Delivery {
+  constructor(
+    readonly order: number,
+    private readonly query: LiveQuery,
+    private readonly sub: Sub,
+    private readonly change: Change,
+    private readonly matchesAfter: boolean,
+  ) {}
+  run(): void {
+    this.query.deliver(this.sub, this.change, this.matchesAfter);
+  }
+}
+
 /** A computation that read the collection: it runs again when a change concerns what it read. */
 export class Dependent {
   readonly order = nextListenOrder();
@@ -378,10 +388,11 @@ export class Dependent {
 
 class DependentQuery implements Member {
   constructor(readonly of: Dependent) {}
-  consider(change: Change, matchesAfter: boolean, test: (d: Doc) => boolean): Delivery[] {
+  consider(change: Change, matchesAfter: boolean, q: CompiledQuery, out: Delivery[]): void {
     const hit =
-      matchesAfter || (change.before ? test(change.before) : change.kind === "remove" && test(change.doc));
-    return hit ? [{ order: this.of.order, run: this.of.rerun }] : [];
+      matchesAfter ||
+      (change.before ? q.test(change.before) : change.kind === "remove" && q.test(change.doc));
+    if (hit) out.push({ order: this.of.order, run: this.of.rerun });
   }
 }
 
@@ -486,8 +497,8 @@ export class LiveHub {
     }
   }
 
-  /** What a change must reach, each with its listening order. */
-  deliveries(change: Change): Delivery[] {
+  /** Adds what a change must reach, each with its listening order (however many: no spread). */
+  deliveries(change: Change, out: Delivery[] = []): Delivery[] {
     const groups = new Set<Group>(this.always);
     const docs = change.before ? [change.before, change.doc] : [change.doc];
     for (const [path, byValue] of this.buckets) {
@@ -498,12 +509,10 @@ export class LiveHub {
         }
       }
     }
-    const out: Delivery[] = [];
+    const after = change.kind === "remove" ? undefined : change.doc;
     for (const g of groups) {
-      const after = change.kind === "remove" ? undefined : change.doc;
-      const test = (d: Doc) => g.q.test(d);
-      const m = !!after && test(after);
-      for (const member of g.members) out.push(...member.consider(change, m, test));
+      const m = !!after && g.q.test(after);
+      for (const member of g.members) member.consider(change, m, g.q, out);
     }
     return out;
   }

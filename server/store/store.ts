@@ -402,7 +402,7 @@ class Collection implements StoreCollection, QueryHost {
           if (this.listeners.includes(l)) l.fn(event);
         },
       }));
-      all.push(...this.hub.deliveries(c));
+      this.hub.deliveries(c, all);
       all.sort((a, b) => a.order - b.order);
       for (const d of all) {
         try {
