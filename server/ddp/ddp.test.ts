@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
 import { DdpError, type PublicationContext } from "../api.ts";
 import { configFromEnv } from "../config.ts";
 import { type RunningServer, startServer } from "../index.ts";
@@ -224,6 +225,36 @@ describe("methods", () => {
     const updated = c.messages.findIndex((m) => m.msg === "updated");
     expect(added).toBeGreaterThan(-1);
     expect(added).toBeLessThan(updated);
+  });
+});
+
+describe("fan-out", () => {
+  it("answers the writer first, then sends every subscriber the same frame, encoded once", async () => {
+    const readers = [await open(), await open()];
+    for (const r of readers) await r.sub("things", "fan");
+    const writer = await open();
+    // What the server writes on its sockets, in order.
+    const wire: Array<{ data: unknown; msg: Record<string, any> }> = [];
+    const send = WebSocket.prototype.send;
+    WebSocket.prototype.send = function (this: WebSocket, data: any, ...rest: any[]) {
+      wire.push({ data, msg: JSON.parse(data.toString()) });
+      return (send as any).call(this, data, ...rest);
+    } as typeof send;
+    let id: string;
+    try {
+      id = (await writer.call("addThing", { kind: "fan" })).result;
+      await Promise.all(readers.map((r) => r.next((m) => m.msg === "added" && m.id === id)));
+    } finally {
+      WebSocket.prototype.send = send;
+    }
+    const answer = wire.findIndex((w) => w.msg.msg === "result" && w.msg.result === id);
+    const added = wire.flatMap((w, i) => (w.msg.msg === "added" && w.msg.id === id ? [i] : []));
+    expect(added).toHaveLength(2);
+    expect(answer).toBeLessThan(Math.min(...added));
+    // One buffer, written to both sockets.
+    expect(wire[added[0]].data).toBeInstanceOf(Buffer);
+    expect(wire[added[0]].data).toBe(wire[added[1]].data);
+    for (const r of readers) expect(r.docs.get("things")?.get(id)).toEqual({ kind: "fan" });
   });
 });
 

@@ -9,8 +9,9 @@
  * them) keeps only what the client holds: the owners' tables are made when a second owner comes.
  *
  * A message made from a publication's fields exactly as they came (no field held back by another
- * owner, none the client already had) is sent with those fields as its source, so that the
- * connection can send the frame other connections got from the same fields.
+ * owner, none the client already had; only the hidden fields cut, as for everyone) is sent with
+ * those fields as its source, so that the connection can send the frame other connections got from
+ * the same fields.
  */
 import EJSON from "ejson";
 import { copyValue, isPlainRecord } from "../../platform/livedata/protocol/values.ts";
@@ -88,7 +89,8 @@ export class MergeBox {
     const view = this.views.get(collection)?.get(id);
     if (!view || !holds(view, owner)) return;
     const clean = cleaned(collection, fields, true);
-    const out: Outgoing = { fields: {}, cleared: [], whole: clean === fields };
+    // The hidden fields are cut the same way for every connection, so even a cut change can share.
+    const out: Outgoing = { fields: {}, cleared: [], whole: true };
     for (const k in clean) {
       const v = clean[k];
       if (v === undefined) this.clearField(view, owner, k, out);

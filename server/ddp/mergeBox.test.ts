@@ -1,0 +1,140 @@
+import EJSON from "ejson";
+import { describe, expect, it } from "vitest";
+import { MergeBox } from "./mergeBox.ts";
+
+type Fields = Record<string, any>;
+
+/** What the client holds after applying every message, and each message with its source. */
+function client() {
+  const docs = new Map<string, Fields>();
+  const sent: Array<{ msg: Fields; source?: object }> = [];
+  const box = new MergeBox((msg, source) => {
+    sent.push({ msg: EJSON.clone(msg), source });
+    if (msg.msg === "added") docs.set(msg.id, { ...msg.fields });
+    else if (msg.msg === "changed") {
+      const d = docs.get(msg.id)!;
+      Object.assign(d, msg.fields ?? {});
+      for (const k of msg.cleared ?? []) delete d[k];
+    } else docs.delete(msg.id);
+  });
+  return { box, docs, sent };
+}
+
+/**
+ * The rule the box keeps, written plainly: per document, per field, the owners' values in the
+ * order they first set them; the client sees the first.
+ */
+class Model {
+  private fields = new Map<string, Map<string, Array<[string, unknown]>>>();
+  private owners = new Map<string, Set<string>>();
+  added(owner: string, id: string, f: Fields) {
+    if (!this.owners.has(id)) {
+      this.owners.set(id, new Set());
+      this.fields.set(id, new Map());
+    }
+    this.owners.get(id)!.add(owner);
+    this.set(owner, id, f);
+  }
+  changed(owner: string, id: string, f: Fields) {
+    if (!this.owners.get(id)?.has(owner)) return;
+    this.set(owner, id, f);
+  }
+  removed(owner: string, id: string) {
+    if (!this.owners.get(id)?.has(owner)) return;
+    this.owners.get(id)!.delete(owner);
+    for (const list of this.fields.get(id)!.values()) {
+      const i = list.findIndex(([o]) => o === owner);
+      if (i >= 0) list.splice(i, 1);
+    }
+    if (!this.owners.get(id)!.size) {
+      this.owners.delete(id);
+      this.fields.delete(id);
+    }
+  }
+  private set(owner: string, id: string, f: Fields) {
+    const doc = this.fields.get(id)!;
+    for (const [k, v] of Object.entries(f)) {
+      const list = doc.get(k) ?? [];
+      doc.set(k, list);
+      const i = list.findIndex(([o]) => o === owner);
+      if (v === undefined) {
+        if (i >= 0) list.splice(i, 1);
+      } else if (i >= 0) list[i][1] = v;
+      else list.push([owner, v]);
+    }
+  }
+  shown(): Map<string, Fields> {
+    const out = new Map<string, Fields>();
+    for (const [id, doc] of this.fields) {
+      const d: Fields = {};
+      for (const [k, list] of doc) if (list.length) d[k] = list[0][1];
+      out.set(id, d);
+    }
+    return out;
+  }
+}
+
+describe("merge box", () => {
+  it("shows each field of the first owner that set it, through any order of owners and changes", () => {
+    let seed = 7;
+    const rnd = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const { box, docs, sent } = client();
+    const model = new Model();
+    const owners = ["a", "b", "c"];
+    const ids = ["d1", "d2"];
+    const keys = ["x", "y", "z"];
+    const fieldsOf = (clearing: boolean): Fields => {
+      const f: Fields = {};
+      for (const k of keys) {
+        const r = rnd(4);
+        if (r === 0) f[k] = rnd(3);
+        else if (r === 1) f[k] = { n: rnd(2) };
+        else if (r === 2 && clearing) f[k] = undefined;
+      }
+      return f;
+    };
+    for (let step = 0; step < 2000; step++) {
+      const owner = owners[rnd(3)];
+      const id = ids[rnd(2)];
+      const op = rnd(3);
+      const before = sent.length;
+      if (op === 0) {
+        const f = fieldsOf(false);
+        box.added(owner, "things", id, f);
+        model.added(owner, id, f);
+      } else if (op === 1) {
+        const f = fieldsOf(true);
+        box.changed(owner, "things", id, f);
+        model.changed(owner, id, f);
+      } else {
+        box.removed(owner, "things", id);
+        model.removed(owner, id);
+      }
+      expect(docs).toEqual(model.shown());
+      // A message sent with its source says exactly what the source says (nothing is hidden here).
+      for (const { msg, source } of sent.slice(before)) {
+        if (!source) continue;
+        const said: Fields = { ...(msg.fields ?? {}) };
+        for (const k of msg.cleared ?? []) said[k] = undefined;
+        expect(said).toEqual(source);
+      }
+    }
+  });
+
+  it("keeps the hidden fields from every client, shared frames included", () => {
+    const { box, sent } = client();
+    const post = { text: "你好", token: { token: "secret", type: "apn" } };
+    box.added("s", "posts", "p", post);
+    box.added("s", "users", "u", { username: "li", services: { resume: "t" } });
+    box.changed("s", "posts", "p", { token: { token: "other", type: "gcm" }, text: undefined });
+    expect(sent.map((s) => s.msg)).toEqual([
+      { msg: "added", collection: "posts", id: "p", fields: { text: "你好", token: { type: "apn" } } },
+      { msg: "added", collection: "users", id: "u", fields: { username: "li" } },
+      { msg: "changed", collection: "posts", id: "p", fields: { token: { type: "gcm" } }, cleared: ["text"] },
+    ]);
+    expect(JSON.stringify(sent.map((s) => s.msg))).not.toContain("secret");
+  });
+});
