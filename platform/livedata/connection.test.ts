@@ -95,6 +95,57 @@ describe("handshake and methods", () => {
   });
 });
 
+describe("the server's call budget", () => {
+  it("paces a burst of calls and sends one refused for the budget again, same id, after the wait", () => {
+    dial();
+    conn = createConnection({
+      url: "http://phone.test:8080",
+      WebSocket: net.WebSocket,
+      callBurst: 3,
+      callsPerSecond: 10,
+    });
+    const s = up();
+    const cb = vi.fn();
+    for (let i = 0; i < 5; i++) conn.call("write", i, cb);
+    const first = s.take();
+    expect(first.map((m) => m.params[0])).toEqual([0, 1, 2]);
+    vi.advanceTimersByTime(100);
+    expect(s.take().map((m) => m.params[0])).toEqual([3]);
+    say(s, {
+      msg: "result",
+      id: first[1].id,
+      error: { error: 429, reason: "操作太频繁，请稍后再试", details: { retryAfterMs: 500 } },
+    });
+    // Nothing goes while the server asked to wait; then the refused call first, under its id.
+    vi.advanceTimersByTime(450);
+    expect(s.take()).toEqual([]);
+    vi.advanceTimersByTime(100);
+    const again = s.take();
+    expect(again.map((m) => m.params[0])).toEqual([1, 4]);
+    expect(again[0].id).toBe(first[1].id);
+    say(s, { msg: "result", id: first[1].id, result: "ok" }, { msg: "updated", methods: [first[1].id] });
+    expect(cb).toHaveBeenCalledExactlyOnceWith(undefined, "ok");
+  });
+
+  it("hands a sign-in lockout, also a 429, to the caller", () => {
+    dial();
+    const s = up();
+    const cb = vi.fn();
+    conn.call("login", {}, cb);
+    const [m] = s.take();
+    const lockout = {
+      error: 429,
+      reason: "登录失败次数过多，请5分钟后再试",
+      details: { retryAfterMs: 300_000 },
+    };
+    say(s, { msg: "result", id: m.id, error: lockout }, { msg: "updated", methods: [m.id] });
+    expect(cb).toHaveBeenCalledWith(
+      expect.objectContaining({ error: 429, reason: lockout.reason }),
+      undefined,
+    );
+  });
+});
+
 describe("losing the connection", () => {
   it("waits with back-off and jitter, and retries at once on reconnect()", () => {
     dial();

@@ -6,6 +6,7 @@ import WebSocket from "ws";
 import {
   type AccountsClient,
   Collection,
+  type ConnectionOptions,
   createAccounts,
   createConnection,
   type DdpConnection,
@@ -27,13 +28,18 @@ export interface Phone {
 
 const phones: Phone[] = [];
 
-export function phone(url: string, storage: StorageLike = memoryStorage()): Phone {
+export function phone(
+  url: string,
+  storage: StorageLike = memoryStorage(),
+  options: Partial<ConnectionOptions> = {},
+): Phone {
   const conn = createConnection({
     url,
     WebSocket: WebSocket as unknown as SocketConstructor,
     storage,
     retryBaseMs: 50,
     retryMaxMs: 200,
+    ...options,
   });
   const p: Phone = {
     conn,
