@@ -1,20 +1,30 @@
+import path from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
 import { precompressDir } from "./server/http/compression.ts";
 
-/** Brotli and gzip copies of every text file of the build, which the app server sends as they are. */
-const precompress = (outDir: string): Plugin => ({
-  name: "mivora-precompress",
-  apply: "build",
-  closeBundle: () => precompressDir(outDir),
-});
+/**
+ * Brotli and gzip copies of every text file of the build, which the app server sends as they are;
+ * in the folder the build writes to, whichever that is (the benchmark builds elsewhere).
+ */
+const precompress = (): Plugin => {
+  let outDir = "dist";
+  return {
+    name: "mivora-precompress",
+    apply: "build",
+    configResolved: (config) => {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: () => precompressDir(outDir),
+  };
+};
 
 /** Where `vite build --mode journeys` puts the app with the browser journeys' own pages beside it. */
 const JOURNEYS_DIST = ".journeys-dist";
 
 // The pictures the screens name live in assets/ and are served from the site root (/popup/..., /wifi/...).
 export default defineConfig(({ mode }) => ({
-  plugins: [preact(), precompress(mode === "journeys" ? JOURNEYS_DIST : "dist")],
+  plugins: [preact(), precompress()],
   publicDir: "assets",
   build: {
     // The shipped app is its page and the download page that the app server fills in with its

@@ -1,9 +1,9 @@
 // First of all: nothing the app or its libraries log reaches the console.
 import "./quietConsole.ts";
 import "../shell/styles/mobile.css";
-import "../platform/device/install.ts";
 import * as collections from "../data/collections.ts";
-import { device } from "../platform/device/index.ts";
+import { device, loadDevice } from "../platform/device/index.ts";
+import { installDevice } from "../platform/device/install.ts";
 import { accounts, connect } from "../platform/livedata/index.ts";
 import { appState } from "../platform/reactive/index.ts";
 import { loadConfig } from "../shell/config.ts";
@@ -29,11 +29,20 @@ declare global {
 
 async function start(): Promise<void> {
   const root = document.getElementById("app")!;
+  // The phone's own code arrives beside the configuration; the splash screen shows once it is in.
+  const deviceLoaded = loadDevice().then(installDevice);
+  deviceLoaded.catch(() => {});
   let config: Awaited<ReturnType<typeof loadConfig>>;
   try {
     config = await loadConfig();
   } catch {
     root.textContent = "无法读取配置，请稍后重试";
+    return;
+  }
+  try {
+    await deviceLoaded;
+  } catch {
+    root.textContent = "应用加载失败，请稍后重试";
     return;
   }
   connect(config.serverUrl);

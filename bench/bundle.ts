@@ -5,7 +5,7 @@
  * listed apart.
  */
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -31,7 +31,14 @@ export default async function bundle(): Promise<Figure[]> {
     string,
     Chunk
   >;
-  const gz = (file: string) => gzipSync(readFileSync(path.join(out, file))).length / 1024;
+  // The gzip copy the build wrote beside each file is what the server sends.
+  const gz = (file: string) => {
+    const copy = path.join(out, `${file}.gz`);
+    const bytes = existsSync(copy)
+      ? statSync(copy).size
+      : gzipSync(readFileSync(path.join(out, file)), { level: 9 }).length;
+    return bytes / 1024;
+  };
   const first = new Set<string>();
   const visit = (key: string) => {
     const c = manifest[key];
@@ -40,7 +47,8 @@ export default async function bundle(): Promise<Figure[]> {
     for (const css of c.css ?? []) first.add(css);
     for (const k of c.imports ?? []) visit(k);
   };
-  for (const [key, c] of Object.entries(manifest)) if (c.isEntry) visit(key);
+  // The app's page only: the download page is an entry of the build too, but no part of the app.
+  visit("index.html");
   // The app opens on the WiFi tab: the hotspot subsystem's chunk belongs to the first screen too.
   for (const key of Object.keys(manifest)) if (key.startsWith("hotspot/")) visit(key);
   const total = [...first].reduce((s, f) => s + gz(f), 0);

@@ -1,13 +1,14 @@
 /**
- * Imported once by the app page: on the simulated phone, draws its splash screen and, unless the
- * page asks `?panel=0`, the device panel.
+ * Run once by the app page when its device is loaded: on the simulated phone, draws its splash
+ * screen and, unless the page asks `?panel=0`, the device panel.
  */
 import { simulatedPhone } from "./index.ts";
 
 // A phone hides its splash screen by itself after a while when the app never does.
 const SPLASH_AUTO_HIDE_MS = 3000;
 
-if (simulatedPhone && typeof document !== "undefined") {
+export function installDevice(): void {
+  if (!simulatedPhone || typeof document === "undefined") return;
   const phone = simulatedPhone;
   phone.showSplash();
   setTimeout(() => {

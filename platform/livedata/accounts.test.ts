@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { type AccountsClient, createAccounts } from "./accounts.ts";
 import { createConnection, type DdpConnection, memoryStorage, type StorageLike } from "./connection.ts";
 import { type FakeSocket, fakeSockets } from "./fakeSocket.ts";
-import { sha256Hex, sha256HexSync } from "./sha256.ts";
+import { sha256Hex } from "./sha256.ts";
 
 let conn: DdpConnection;
 let net: ReturnType<typeof fakeSockets>;
@@ -239,7 +239,7 @@ describe("the digest", () => {
     "of %j matches SHA-256 with and without WebCrypto",
     async (text) => {
       expect(await sha256Hex(text)).toBe(hex(text));
-      expect(sha256HexSync(new TextEncoder().encode(text))).toBe(hex(text));
+      expect(await sha256Hex(text, null)).toBe(hex(text));
     },
   );
 });
