@@ -1,5 +1,5 @@
+import { Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import WebSocket from "ws";
 import { DdpError, type PublicationContext } from "../api.ts";
 import { configFromEnv } from "../config.ts";
 import { type RunningServer, startServer } from "../index.ts";
@@ -233,26 +233,28 @@ describe("fan-out", () => {
     const readers = [await open(), await open()];
     for (const r of readers) await r.sub("things", "fan");
     const writer = await open();
-    // What the server writes on its sockets, in order.
+    // What the server writes on its sockets, in order: its frames are text frames, unmasked.
     const wire: Array<{ data: unknown; msg: Record<string, any> }> = [];
-    const send = WebSocket.prototype.send;
-    WebSocket.prototype.send = function (this: WebSocket, data: any, ...rest: any[]) {
-      wire.push({ data, msg: JSON.parse(data.toString()) });
-      return (send as any).call(this, data, ...rest);
-    } as typeof send;
+    const write = Socket.prototype.write;
+    Socket.prototype.write = function (this: Socket, data: any, ...rest: any[]) {
+      if (Buffer.isBuffer(data) && data[0] === 0x81 && !(data[1] & 0x80)) {
+        const head = (data[1] & 0x7f) < 126 ? 2 : (data[1] & 0x7f) === 126 ? 4 : 10;
+        wire.push({ data, msg: JSON.parse(data.subarray(head).toString()) });
+      }
+      return (write as any).call(this, data, ...rest);
+    } as typeof write;
     let id: string;
     try {
       id = (await writer.call("addThing", { kind: "fan" })).result;
       await Promise.all(readers.map((r) => r.next((m) => m.msg === "added" && m.id === id)));
     } finally {
-      WebSocket.prototype.send = send;
+      Socket.prototype.write = write;
     }
     const answer = wire.findIndex((w) => w.msg.msg === "result" && w.msg.result === id);
     const added = wire.flatMap((w, i) => (w.msg.msg === "added" && w.msg.id === id ? [i] : []));
     expect(added).toHaveLength(2);
     expect(answer).toBeLessThan(Math.min(...added));
-    // One buffer, written to both sockets.
-    expect(wire[added[0]].data).toBeInstanceOf(Buffer);
+    // One frame, the same bytes written to both sockets.
     expect(wire[added[0]].data).toBe(wire[added[1]].data);
     for (const r of readers) expect(r.docs.get("things")?.get(id)).toEqual({ kind: "fan" });
   });

@@ -11,6 +11,7 @@ import { decode, encode } from "../../platform/livedata/protocol/wire.ts";
 import { type ConnectionInfo, DdpError, type MethodContext } from "../api.ts";
 import { CallBudget, TOO_MANY, TOO_MANY_SUBSCRIPTIONS } from "./budget.ts";
 import { toWireError, type WireError } from "./errors.ts";
+import { sharedFrame, textFrame } from "./frames.ts";
 import type { SessionHost } from "./host.ts";
 import { MergeBox } from "./mergeBox.ts";
 import { Subscription } from "./subscription.ts";
@@ -26,30 +27,6 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 const isOptionalList = (v: unknown) => v === undefined || Array.isArray(v);
 const isThenable = (v: unknown): v is PromiseLike<unknown> =>
   !!v && typeof (v as PromiseLike<unknown>).then === "function";
-
-type Frame = string | Buffer;
-const AS_TEXT = { binary: false };
-
-/**
- * Frames made from a publication's fields, filed by those fields: a change that many connections
- * receive as it came is encoded once, and the same bytes go to each of them.
- */
-const framesBySource = new WeakMap<object, Map<string, Buffer>>();
-
-function sharedFrame(msg: Msg, source: object): Buffer {
-  const k = `${msg.msg}\u0000${msg.collection}\u0000${msg.id}`;
-  let frames = framesBySource.get(source);
-  if (!frames) {
-    frames = new Map();
-    framesBySource.set(source, frames);
-  }
-  let frame = frames.get(k);
-  if (!frame) {
-    frame = Buffer.from(encode(msg));
-    frames.set(k, frame);
-  }
-  return frame;
-}
 
 export class Session {
   readonly id = randomBytes(12).toString("base64url");
@@ -68,7 +45,7 @@ export class Session {
   private closeFns: Array<() => void> = [];
   private heldControl: Msg[] | undefined;
   /** Frames kept back while another connection's method runs; they go right after its answer. */
-  private heldFrames: Frame[] | undefined;
+  private heldFrames: Buffer[] | undefined;
   private pingTimer: NodeJS.Timeout | undefined;
   private deadTimer: NodeJS.Timeout | undefined;
 
@@ -76,8 +53,8 @@ export class Session {
     readonly server: SessionHost,
     private readonly ws: WebSocket,
     req: IncomingMessage,
-    /** The socket under the WebSocket, to send several frames in one write. */
-    private readonly socket?: Duplex,
+    /** The socket under the WebSocket: our frames are written to it whole. */
+    private readonly socket: Duplex,
   ) {
     this.box = new MergeBox((m, source) => this.send(m, source));
     this.calls = new CallBudget(server.options.callsPerSecond, server.options.callBurst);
@@ -119,9 +96,9 @@ export class Session {
   /** `source`: the publication's fields the message says exactly, so its frame can be shared. */
   send(msg: Msg, source?: object): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    let frame: Frame;
+    let frame: Buffer;
     try {
-      frame = source ? sharedFrame(msg, source) : encode(msg);
+      frame = source ? sharedFrame(msg, source) : textFrame(encode(msg));
     } catch (e) {
       this.server.log("message could not be encoded", e);
       return;
@@ -135,7 +112,7 @@ export class Session {
   sendHeld(): void {
     const frames = this.heldFrames ?? [];
     this.heldFrames = undefined;
-    const corked = frames.length > 1 && this.socket;
+    const corked = frames.length > 1;
     if (corked) this.socket.cork();
     try {
       for (const f of frames) {
@@ -147,8 +124,10 @@ export class Session {
     }
   }
 
-  private write(frame: Frame): void {
-    this.ws.send(frame, AS_TEXT);
+  private write(frame: Buffer): void {
+    // Straight to the socket, beside the frames the WebSocket writes itself (pongs, the closing
+    // frame): each write is one whole frame, and the endpoint compresses nothing.
+    this.socket.write(frame);
     // A client that does not read what it asked for is cut off before it fills our memory.
     if (this.ws.bufferedAmount > this.server.options.maxQueuedBytes) this.overflow();
   }

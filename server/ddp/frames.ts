@@ -1,0 +1,47 @@
+/**
+ * The WebSocket frames the server writes: each message a single text frame, final, unmasked, with
+ * no extension bits (the endpoint offers none), built as one buffer so that it goes to a socket in
+ * one write and the same bytes can go to many sockets.
+ */
+import { encode } from "../../platform/livedata/protocol/wire.ts";
+
+type Msg = Record<string, any>;
+
+export function textFrame(text: string): Buffer {
+  const length = Buffer.byteLength(text);
+  const head = length < 126 ? 2 : length < 65536 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(head + length);
+  frame[0] = 0x81;
+  if (length < 126) frame[1] = length;
+  else if (length < 65536) {
+    frame[1] = 126;
+    frame.writeUInt16BE(length, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeUInt32BE(Math.floor(length / 2 ** 32), 2);
+    frame.writeUInt32BE(length >>> 0, 6);
+  }
+  frame.write(text, head, "utf8");
+  return frame;
+}
+
+/**
+ * Frames made from a publication's fields, filed by those fields: a change that many connections
+ * receive as it came is encoded once, and the same bytes go to each of them.
+ */
+const framesBySource = new WeakMap<object, Map<string, Buffer>>();
+
+export function sharedFrame(msg: Msg, source: object): Buffer {
+  const k = `${msg.msg}\u0000${msg.collection}\u0000${msg.id}`;
+  let frames = framesBySource.get(source);
+  if (!frames) {
+    frames = new Map();
+    framesBySource.set(source, frames);
+  }
+  let frame = frames.get(k);
+  if (!frame) {
+    frame = textFrame(encode(msg));
+    frames.set(k, frame);
+  }
+  return frame;
+}
