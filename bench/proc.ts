@@ -21,7 +21,7 @@ export function child(script: string, env: Record<string, string> = {}): Child {
       "tsx",
       // BENCH_PROF=<folder>: the app server writes its CPU profile there when it stops.
       ...(process.env.BENCH_PROF && script === "appServer.ts"
-        ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROF}`]
+        ? ["--cpu-prof", "--cpu-prof-interval=100", `--cpu-prof-dir=${process.env.BENCH_PROF}`]
         : []),
     ],
     env: { ...process.env, ...env },

@@ -1,6 +1,7 @@
+import EJSON from "ejson";
 import { describe, expect, it } from "vitest";
 import * as ws from "ws";
-import { textFrame } from "./frames.ts";
+import { frameOf, textFrame } from "./frames.ts";
 
 // The library's own frame reader, which its package exports but does not declare.
 const Receiver = (ws as any).Receiver;
@@ -22,4 +23,9 @@ describe("frames", () => {
       expect(got).toEqual([text]);
     },
   );
+
+  it("writes a removal as the library would write it", () => {
+    const msg = { msg: "removed", collection: "posts", id: 'p"1\u2028' };
+    expect(frameOf(msg).subarray(2).toString()).toBe(EJSON.stringify(msg));
+  });
 });

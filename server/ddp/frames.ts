@@ -25,6 +25,15 @@ export function textFrame(text: string): Buffer {
   return frame;
 }
 
+/** The frame of one message; a document's removal, the commonest, without walking a record. */
+export function frameOf(msg: Msg): Buffer {
+  if (msg.msg === "removed" && typeof msg.collection === "string" && typeof msg.id === "string")
+    return textFrame(
+      `{"msg":"removed","collection":${JSON.stringify(msg.collection)},"id":${JSON.stringify(msg.id)}}`,
+    );
+  return textFrame(encode(msg));
+}
+
 /**
  * Frames made from a publication's fields, filed by those fields: a change that many connections
  * receive as it came is encoded once, and the same bytes go to each of them.

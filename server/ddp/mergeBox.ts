@@ -28,8 +28,12 @@ interface DocView {
   owners?: Map<string, Set<string>>;
   /** With more owners: per field, each owner's value in the order the owners set it; the first is shown. */
   values?: Map<string, Map<string, unknown>>;
-  /** What the client holds. */
+  /**
+   * What the client holds. At first the publication's own fields (shared by every connection that
+   * holds the same version), copied before the first change here.
+   */
   shown: Fields;
+  ownShown: boolean;
 }
 
 /** A change on its way to the client: fields set, and fields the client no longer holds. */
@@ -45,13 +49,37 @@ interface Outgoing {
  * "field.key" for one key of a record field. The push addresses copied into posts and messages
  * keep their type (the client copies the record, the server fills in the address itself).
  */
-const HIDDEN: Record<string, string[]> = {
+const HIDDEN_PATHS: Record<string, string[]> = {
   users: ["services"],
   posts: ["token.token"],
   chats: ["userToken.token", "toUserToken.token"],
 };
 
+/** Per collection: the hidden top-level fields, and per record field the keys hidden inside it. */
+const HIDDEN = new Map(
+  Object.entries(HIDDEN_PATHS).map(([collection, paths]) => {
+    const whole = new Set<string>();
+    const inner = new Map<string, string[]>();
+    for (const p of paths) {
+      const dot = p.indexOf(".");
+      if (dot < 0) whole.add(p);
+      else inner.set(p.slice(0, dot), [...(inner.get(p.slice(0, dot)) ?? []), p.slice(dot + 1)]);
+    }
+    return [collection, { whole, inner }];
+  }),
+);
+type Hidden = NonNullable<ReturnType<typeof HIDDEN.get>>;
+
 const holds = (view: DocView, owner: string) => view.solo === owner || !!view.owners?.has(owner);
+
+/** What the client holds of a document, as this connection's own object, to change. */
+function ownShown(view: DocView): Fields {
+  if (!view.ownShown) {
+    view.shown = { ...view.shown };
+    view.ownShown = true;
+  }
+  return view.shown;
+}
 
 export class MergeBox {
   private views = new Map<string, Map<string, DocView>>();
@@ -72,9 +100,8 @@ export class MergeBox {
     this.own(owner, collection, id);
     const view = docs.get(id);
     if (!view) {
-      const shown = { ...clean };
-      docs.set(id, { solo: owner, shown });
-      if (!this.holds) this.send({ msg: "added", collection, id, fields: shown }, fields);
+      docs.set(id, { solo: owner, shown: clean, ownShown: false });
+      if (!this.holds) this.send({ msg: "added", collection, id, fields: clean }, fields);
       return;
     }
     // A second `added` from the same owner merges into what it published before.
@@ -213,7 +240,7 @@ export class MergeBox {
       out.whole = false;
       return;
     }
-    view.shown[k] = v;
+    ownShown(view)[k] = v;
     out.fields[k] = v;
   }
 
@@ -223,7 +250,7 @@ export class MergeBox {
         out.whole = false;
         return;
       }
-      delete view.shown[k];
+      delete ownShown(view)[k];
       delete out.fields[k];
       out.cleared.push(k);
       return;
@@ -237,14 +264,14 @@ export class MergeBox {
     if (!wasShown) return;
     if (values.size === 0) {
       view.values!.delete(k);
-      delete view.shown[k];
+      delete ownShown(view)[k];
       delete out.fields[k];
       out.cleared.push(k);
       return;
     }
     const next = values.values().next().value;
     if (EJSON.equals(view.shown[k], next as any)) return;
-    view.shown[k] = next;
+    ownShown(view)[k] = next;
     out.fields[k] = next;
   }
 
@@ -274,7 +301,7 @@ export class MergeBox {
  * is to go (the usual case, so the same object reaches every connection), else a copy.
  */
 function cleaned(collection: string, fields: Fields, keepUndefined: boolean): Fields {
-  const hidden = HIDDEN[collection];
+  const hidden = HIDDEN.get(collection);
   let needs = false;
   for (const k in fields) {
     const v = fields[k];
@@ -286,7 +313,7 @@ function cleaned(collection: string, fields: Fields, keepUndefined: boolean): Fi
   if (!needs) return fields ?? {};
   const out: Fields = {};
   for (const [k, v] of Object.entries(fields ?? {})) {
-    if (k === "_id" || hidden?.includes(k)) continue;
+    if (k === "_id" || hidden?.whole.has(k)) continue;
     if (v === undefined && !keepUndefined) continue;
     out[k] = hidden ? withoutHiddenKeys(hidden, k, v) : v;
   }
@@ -294,29 +321,19 @@ function cleaned(collection: string, fields: Fields, keepUndefined: boolean): Fi
 }
 
 /** Whether a field is hidden, or is a record holding a hidden key. */
-function hides(hidden: string[], field: string, value: unknown): boolean {
-  for (const path of hidden) {
-    if (path === field) return true;
-    const dot = path.indexOf(".");
-    if (dot > 0 && path.slice(0, dot) === field && isPlainRecord(value) && path.slice(dot + 1) in value)
-      return true;
-  }
-  return false;
+function hides(hidden: Hidden, field: string, value: unknown): boolean {
+  if (hidden.whole.has(field)) return true;
+  const keys = hidden.inner.get(field);
+  return !!keys && isPlainRecord(value) && keys.some((k) => k in value);
 }
 
 /** A record field without the keys hidden inside it (a copy; other values as they are). */
-function withoutHiddenKeys(hidden: string[], field: string, value: unknown): unknown {
-  if (!isPlainRecord(value)) return value;
-  let copy: Record<string, unknown> | undefined;
-  for (const path of hidden) {
-    const dot = path.indexOf(".");
-    if (dot < 0 || path.slice(0, dot) !== field) continue;
-    const inner = path.slice(dot + 1);
-    if (!(inner in value)) continue;
-    copy ??= { ...value };
-    delete copy[inner];
-  }
-  return copy ?? value;
+function withoutHiddenKeys(hidden: Hidden, field: string, value: unknown): unknown {
+  const keys = hidden.inner.get(field);
+  if (!keys || !isPlainRecord(value) || !keys.some((k) => k in value)) return value;
+  const copy: Record<string, unknown> = { ...value };
+  for (const k of keys) delete copy[k];
+  return copy;
 }
 
 /** A deep copy of fields handed in by a publication, so later changes of its objects do not leak. */

@@ -11,7 +11,7 @@ import { decode, encode } from "../../platform/livedata/protocol/wire.ts";
 import { type ConnectionInfo, DdpError, type MethodContext } from "../api.ts";
 import { CallBudget, TOO_MANY, TOO_MANY_SUBSCRIPTIONS } from "./budget.ts";
 import { toWireError, type WireError } from "./errors.ts";
-import { sharedFrame, textFrame } from "./frames.ts";
+import { frameOf, sharedFrame } from "./frames.ts";
 import type { SessionHost } from "./host.ts";
 import { MergeBox } from "./mergeBox.ts";
 import { Subscription } from "./subscription.ts";
@@ -98,7 +98,7 @@ export class Session {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
     let frame: Buffer;
     try {
-      frame = source ? sharedFrame(msg, source) : textFrame(encode(msg));
+      frame = source ? sharedFrame(msg, source) : frameOf(msg);
     } catch (e) {
       this.server.log("message could not be encoded", e);
       return;
@@ -112,16 +112,8 @@ export class Session {
   sendHeld(): void {
     const frames = this.heldFrames ?? [];
     this.heldFrames = undefined;
-    const corked = frames.length > 1;
-    if (corked) this.socket.cork();
-    try {
-      for (const f of frames) {
-        if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-        this.write(f);
-      }
-    } finally {
-      if (corked) this.socket.uncork();
-    }
+    if (!frames.length || this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    this.write(frames.length === 1 ? frames[0] : Buffer.concat(frames));
   }
 
   private write(frame: Buffer): void {

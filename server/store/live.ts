@@ -284,8 +284,18 @@ export class LiveQuery implements Member {
   }
 
   private insertSorted(e: Entry): void {
+    // A new first (the newest post of a feed) or last is the usual case: one comparison.
+    const n = this.win.length;
+    if (!n || this.cmp(this.win[0], e) > 0) {
+      this.win.unshift(e);
+      return;
+    }
+    if (this.cmp(this.win[n - 1], e) < 0) {
+      this.win.push(e);
+      return;
+    }
     let lo = 0;
-    let hi = this.win.length;
+    let hi = n;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
       if (this.cmp(this.win[mid], e) < 0) lo = mid + 1;

@@ -35,6 +35,8 @@ const QUERY_CONTEXT = Context.init({
 
 interface Near {
   path: string;
+  /** The path's steps, split once. */
+  steps: string[];
   point: [number, number];
   max: number;
   spherical: boolean;
@@ -55,6 +57,7 @@ function splitNear(selector: Record<string, any>): { rest: Record<string, any>; 
       if (n && typeof n === "object" && !Array.isArray(n) && n.$geometry) {
         near = {
           path: key,
+          steps: key.split("."),
           point: [Number(n.$geometry.coordinates?.[0]), Number(n.$geometry.coordinates?.[1])],
           max: Number(n.$maxDistance ?? value.$maxDistance ?? Number.POSITIVE_INFINITY),
           spherical: true,
@@ -62,6 +65,7 @@ function splitNear(selector: Record<string, any>): { rest: Record<string, any>; 
       } else if (Array.isArray(n)) {
         near = {
           path: key,
+          steps: key.split("."),
           point: [Number(n[0]), Number(n[1])],
           max: Number(value.$maxDistance ?? Number.POSITIVE_INFINITY),
           spherical: false,
@@ -101,7 +105,9 @@ export function haversineMetres(a: [number, number], b: [number, number]): numbe
 }
 
 function nearDistance(near: Near, doc: Doc): number | undefined {
-  const p = pointOf(getPath(doc, near.path));
+  let at: any = doc;
+  for (let i = 0; i < near.steps.length && at !== null && at !== undefined; i++) at = at[near.steps[i]];
+  const p = pointOf(at);
   if (!p) return undefined;
   if (near.spherical) return haversineMetres(near.point, p);
   return Math.hypot(p[0] - near.point[0], p[1] - near.point[1]);
