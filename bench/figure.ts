@@ -16,3 +16,14 @@ export const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
 };
+
+/** A figure beside its peer, whose goal is to stay within `most` times the peer's. */
+export function versus(
+  label: string,
+  value: number,
+  unit: string,
+  peer: { name: string; value: number },
+  most: number,
+): Figure {
+  return { label, value, unit, peer, goal: `≤ ${most}×`, ok: value <= most * peer.value };
+}

@@ -8,7 +8,7 @@ import { Collection } from "../platform/livedata/collection.ts";
 import { createConnection } from "../platform/livedata/connection.ts";
 import { fakeSockets } from "../platform/livedata/fakeSocket.ts";
 import { compileQuery } from "../platform/livedata/protocol/query.ts";
-import { type Figure, median } from "./figure.ts";
+import { type Figure, median, versus } from "./figure.ts";
 
 const N = 10_000;
 
@@ -217,29 +217,26 @@ function versusMinimongo(posts: Collection, conn: ReturnType<typeof createConnec
       }
     }) / 20;
   return [
-    {
-      label: "replica $set update, 1,000 one by one (median of 7 rounds, each call sent)",
-      value: ourU,
-      unit: "ms",
-      peer: { name: "minimongo", value: peerU },
-      goal: "≤ 1×",
-      ok: ourU <= peerU,
-    },
-    {
-      label: "replica query (selector on two fields, sort, limit 10, 10,000 docs)",
-      value: ourQ,
-      unit: "ms",
-      peer: { name: "minimongo", value: peerQ },
-      goal: "≤ 0.5×",
-      ok: ourQ <= 0.5 * peerQ,
-    },
-    {
-      label: "write until 50 live queries are told and answer again",
-      value: told,
-      unit: "ms",
-      peer: { name: "re-running the 50 queries", value: rerun },
-      goal: "≤ 0.05×",
-      ok: told <= 0.05 * rerun,
-    },
+    versus(
+      "replica $set update, 1,000 one by one (median of 7 rounds, each call sent)",
+      ourU,
+      "ms",
+      { name: "minimongo", value: peerU },
+      1,
+    ),
+    versus(
+      "replica query (selector on two fields, sort, limit 10, 10,000 docs)",
+      ourQ,
+      "ms",
+      { name: "minimongo", value: peerQ },
+      0.5,
+    ),
+    versus(
+      "write until 50 live queries are told and answer again",
+      told,
+      "ms",
+      { name: "re-running the 50 queries", value: rerun },
+      0.05,
+    ),
   ];
 }

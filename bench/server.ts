@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import EJSON from "ejson";
 import WebSocket from "ws";
-import { type Figure, median } from "./figure.ts";
+import { type Figure, median, versus } from "./figure.ts";
 import { postAt, postsDb, random, START, TOWN } from "./posts.ts";
 import { type Child, child, now, rssMb } from "./proc.ts";
 
@@ -267,23 +267,25 @@ export default async function server(): Promise<Figure[]> {
     ok: rss <= 400,
   });
   const f = await fanOutFigures();
-  figures.push({
-    label: "fan-out of one change to 1,000 connections",
-    value: f.ours,
-    unit: "ms",
-    peer: { name: "bare ws broadcast of the same frame", value: f.bare },
-    goal: "≤ 1.5×",
-    ok: f.ours <= 1.5 * f.bare,
-  });
+  figures.push(
+    versus(
+      "fan-out of one change to 1,000 connections",
+      f.ours,
+      "ms",
+      { name: "bare ws broadcast of the same frame", value: f.bare },
+      1.5,
+    ),
+  );
   const c = await connectFigures();
-  figures.push({
-    label: "1,000 clients connecting with demo data",
-    value: c.ours,
-    unit: "ms",
-    peer: { name: "bare ws server", value: c.bare },
-    goal: "≤ 2×",
-    ok: c.ours <= 2 * c.bare,
-  });
+  figures.push(
+    versus(
+      "1,000 clients connecting with demo data",
+      c.ours,
+      "ms",
+      { name: "bare ws server", value: c.bare },
+      2,
+    ),
+  );
   for (const [what, times] of scans)
     figures.push({ label: `scan (no index served it): ${what}`, value: times, unit: "times" });
   return figures;

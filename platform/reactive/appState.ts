@@ -1,5 +1,6 @@
 import { computed, type ReadonlySignal, type Signal, signal } from "@preact/signals-core";
 import EJSON from "ejson";
+import { kept } from "../livedata/protocol/values.ts";
 
 /**
  * The app-wide store of named values. Values are EJSON (dates, nested lists and records) and are
@@ -72,11 +73,7 @@ export const appState = {
   /** Whether the key holds the value; a reader wakes only when the answer changes. */
   equals(key: string, value: unknown): boolean {
     const id = EJSON.stringify(value as any);
-    let byValue = comparisons.get(key);
-    if (!byValue) {
-      byValue = new Map();
-      comparisons.set(key, byValue);
-    }
+    const byValue = kept(comparisons, key, () => new Map());
     let c = byValue.get(id);
     if (!c) {
       const s = slot(key);

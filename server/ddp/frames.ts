@@ -3,6 +3,7 @@
  * no extension bits (the endpoint offers none), built as one buffer so that it goes to a socket in
  * one write and the same bytes can go to many sockets.
  */
+import { kept } from "../../platform/livedata/protocol/values.ts";
 import { encode } from "../../platform/livedata/protocol/wire.ts";
 
 type Msg = Record<string, any>;
@@ -41,16 +42,6 @@ export function frameOf(msg: Msg): Buffer {
 const framesBySource = new WeakMap<object, Map<string, Buffer>>();
 
 export function sharedFrame(msg: Msg, source: object): Buffer {
-  const k = `${msg.msg}\u0000${msg.collection}\u0000${msg.id}`;
-  let frames = framesBySource.get(source);
-  if (!frames) {
-    frames = new Map();
-    framesBySource.set(source, frames);
-  }
-  let frame = frames.get(k);
-  if (!frame) {
-    frame = textFrame(encode(msg));
-    frames.set(k, frame);
-  }
-  return frame;
+  const frames = kept(framesBySource, source, () => new Map<string, Buffer>());
+  return kept(frames, `${msg.msg}\u0000${msg.collection}\u0000${msg.id}`, () => textFrame(encode(msg)));
 }

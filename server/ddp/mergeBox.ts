@@ -14,7 +14,7 @@
  * the same fields.
  */
 import EJSON from "ejson";
-import { copyValue, isPlainRecord } from "../../platform/livedata/protocol/values.ts";
+import { copyValue, isPlainRecord, kept } from "../../platform/livedata/protocol/values.ts";
 import { diffFields } from "../store/store.ts";
 
 type Fields = Record<string, any>;
@@ -70,6 +70,9 @@ const HIDDEN = new Map(
 );
 type Hidden = NonNullable<ReturnType<typeof HIDDEN.get>>;
 
+const newMap = <K, V>() => new Map<K, V>();
+const newSet = <T>() => new Set<T>();
+
 const holds = (view: DocView, owner: string) => view.solo === owner || !!view.owners?.has(owner);
 
 /** What the client holds of a document, as this connection's own object, to change. */
@@ -92,11 +95,7 @@ export class MergeBox {
 
   added(owner: string, collection: string, id: string, fields: Fields): void {
     const clean = cleaned(collection, fields, false);
-    let docs = this.views.get(collection);
-    if (!docs) {
-      docs = new Map();
-      this.views.set(collection, docs);
-    }
+    const docs = kept(this.views, collection, newMap<string, DocView>);
     this.own(owner, collection, id);
     const view = docs.get(id);
     if (!view) {
@@ -180,17 +179,7 @@ export class MergeBox {
   }
 
   private own(owner: string, collection: string, id: string): void {
-    let mine = this.byOwner.get(owner);
-    if (!mine) {
-      mine = new Map();
-      this.byOwner.set(owner, mine);
-    }
-    let ids = mine.get(collection);
-    if (!ids) {
-      ids = new Set();
-      mine.set(collection, ids);
-    }
-    ids.add(id);
+    kept(kept(this.byOwner, owner, newMap<string, Set<string>>), collection, newSet<string>).add(id);
   }
 
   /** Gives a document its owners' tables, made from what its only owner set. */
@@ -223,12 +212,7 @@ export class MergeBox {
 
   private setField(view: DocView, owner: string, k: string, v: unknown, out: Outgoing): void {
     if (view.solo === undefined) {
-      const values = view.values!;
-      let byOwner = values.get(k);
-      if (!byOwner) {
-        byOwner = new Map();
-        values.set(k, byOwner);
-      }
+      const byOwner = kept(view.values!, k, newMap<string, unknown>);
       byOwner.set(owner, v);
       view.owners!.get(owner)?.add(k);
       if (byOwner.keys().next().value !== owner) {

@@ -24,6 +24,7 @@ import {
 
 export { canonical };
 
+import { kept } from "../../platform/livedata/protocol/values.ts";
 import { reachable } from "./keys.ts";
 import { equalities, type Held } from "./plan.ts";
 
@@ -62,33 +63,19 @@ const shapes = new WeakMap<Doc, Map<string, Record_>>();
 const diffs = new WeakMap<Record_, WeakMap<Record_, Record_>>();
 
 export function shapeOf(doc: Doc, fields: Fields | undefined, fieldsKey: string): Record_ {
-  let m = shapes.get(doc);
-  if (!m) {
-    m = new Map();
-    shapes.set(doc, m);
-  }
-  let s = m.get(fieldsKey);
-  if (!s) {
+  return kept(kept(shapes, doc, newMap<string, Record_>), fieldsKey, () => {
     const { _id, ...rest } = fields ? projectFields(doc, fields) : doc;
-    s = rest;
-    m.set(fieldsKey, s);
-  }
-  return s;
+    return rest;
+  });
 }
 
 export function sharedDiff(before: Record_, after: Record_): Record_ {
-  let m = diffs.get(before);
-  if (!m) {
-    m = new WeakMap();
-    diffs.set(before, m);
-  }
-  let d = m.get(after);
-  if (!d) {
-    d = diffFields(before, after);
-    m.set(after, d);
-  }
-  return d;
+  return kept(kept(diffs, before, newWeakMap), after, () => diffFields(before, after));
 }
+
+const newMap = <K, V>() => new Map<K, V>();
+const newSet = <T>() => new Set<T>();
+const newWeakMap = () => new WeakMap<Record_, Record_>();
 
 const valueKey = (v: unknown) => `${typeof v}:${v instanceof Date ? v.getTime() : String(v)}`;
 
@@ -492,19 +479,8 @@ export class LiveHub {
       for (const v of pick[1]) keys.push([pick[0], valueKey(v)]);
     }
     g.registered = keys;
-    for (const [path, vk] of keys) {
-      let byValue = this.buckets.get(path);
-      if (!byValue) {
-        byValue = new Map();
-        this.buckets.set(path, byValue);
-      }
-      let set = byValue.get(vk);
-      if (!set) {
-        set = new Set();
-        byValue.set(vk, set);
-      }
-      set.add(g);
-    }
+    for (const [path, vk] of keys)
+      kept(kept(this.buckets, path, newMap<string, Set<Group>>), vk, newSet<Group>).add(g);
   }
 
   /** Adds what a change must reach, each with its listening order (however many: no spread). */

@@ -56,6 +56,14 @@ async function offlineThenBack(url: string, options: Parameters<typeof phone>[2]
   return { answers, wire, parsed, p };
 }
 
+/** Every write answered without an error, and each on the server once. */
+function landedOnce(srv: RunningServer, answers: Array<[any, unknown]>) {
+  expect(answers.filter(([err]) => err)).toEqual([]);
+  const notes = srv.store.collection("notes");
+  expect(notes.findOne("counter")?.n).toBe(100);
+  expect(notes.find({ i: { $gte: 0 } }).count()).toBe(20);
+}
+
 const refusedForBudget = (m: any) =>
   m.msg === "result" && m.error?.error === TOO_MANY && m.error.reason === TOO_MANY_CALLS;
 
@@ -63,14 +71,7 @@ describe("writes kept while offline", () => {
   it("land exactly once after the reconnect, paced so that the server's budget refuses none", async () => {
     const srv = await notesServer();
     const { answers, parsed } = await offlineThenBack(srv.url, {});
-    expect(answers.filter(([err]) => err)).toEqual([]);
-    expect(srv.store.collection("notes").findOne("counter")?.n).toBe(100);
-    expect(
-      srv.store
-        .collection("notes")
-        .find({ i: { $gte: 0 } })
-        .count(),
-    ).toBe(20);
+    landedOnce(srv, answers);
     expect(parsed.filter(refusedForBudget)).toEqual([]);
   }, 20_000);
 
@@ -81,14 +82,7 @@ describe("writes kept while offline", () => {
       callBurst: Number.POSITIVE_INFINITY,
       callsPerSecond: 400,
     });
-    expect(answers.filter(([err]) => err)).toEqual([]);
-    expect(srv.store.collection("notes").findOne("counter")?.n).toBe(100);
-    expect(
-      srv.store
-        .collection("notes")
-        .find({ i: { $gte: 0 } })
-        .count(),
-    ).toBe(20);
+    landedOnce(srv, answers);
     expect(p.collection("notes").findOne("counter")?.n).toBe(100);
     const refused = parsed.filter(refusedForBudget);
     expect(refused.length).toBeGreaterThan(0);

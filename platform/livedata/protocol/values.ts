@@ -34,3 +34,17 @@ export function copyValue<T>(v: T): T {
   if (v instanceof Date) return new Date(v.getTime()) as T;
   return EJSON.clone(v as any) as T;
 }
+
+/** What a map (or weak map) holds for a key, made and kept there on the first ask. */
+export function kept<K, V>(
+  map: { get(key: K): V | undefined; set(key: K, value: V): unknown },
+  key: K,
+  make: () => V,
+): V {
+  let value = map.get(key);
+  if (value === undefined) {
+    value = make();
+    map.set(key, value);
+  }
+  return value;
+}
