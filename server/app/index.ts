@@ -4,6 +4,7 @@ import { shapeNewAccount } from "./accounts.ts";
 import { installEffects } from "./effects.ts";
 import { installMethods } from "./methods.ts";
 import { createNotices, type Notices } from "./notices.ts";
+import { installPartnerPosts } from "./partnerPosts.ts";
 import { installPublications } from "./publications.ts";
 import { installPushNotices } from "./pushNotices.ts";
 import { writeRules } from "./rules/index.ts";
@@ -20,6 +21,7 @@ export function installApp(app: AppServer): InstalledApp {
   app.accounts.onCreateUser(shapeNewAccount);
   installMethods(app);
   installPublications(app);
+  installPartnerPosts(app);
   app.onClose(installEffects(app.store, notices));
   app.onClose(installPushNotices(app.store, notices));
   seedDemoData(app);
