@@ -74,8 +74,9 @@ export const screenGroups: ReadonlyArray<{ names: readonly string[]; load: () =>
       "home",
       "shop_list",
       "shop_map",
+      "viewers",
     ],
-    load: () => import("../community/partner/placeholders.ts"),
+    load: () => import("../community/partner/index.ts"),
   },
   {
     names: [
