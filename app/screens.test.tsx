@@ -21,6 +21,19 @@ vi.mock(
 
 registerScreens();
 
+/** Screens built already, with the title they show when nothing is loaded. */
+const built: Record<string, string> = {
+  pub_board: "Mivora",
+  partner: "Mivora",
+  partner_finding: "Mivora",
+  partner_theme: "",
+  add_partner: "发搭伙",
+  partner_detail: "搭伙详情",
+  searching: "搭伙",
+  home: "Mivora",
+  viewers: "详情",
+};
+
 // Drawn inside or over screens, never shown as one.
 const notScreens = ["images_view", "wifiOffline"];
 
@@ -51,7 +64,7 @@ describe("screen registry", () => {
     expect(notScreens.filter((n) => isScreen(n))).toEqual([]);
   });
 
-  it.each(registeredScreenNames().filter((n) => !n.startsWith("city")))(
+  it.each(registeredScreenNames().filter((n) => !n.startsWith("city") && !Object.hasOwn(built, n)))(
     "%s loads and shows its name as the title",
     async (name) => {
       const C = await loadScreen(name);
@@ -61,4 +74,12 @@ describe("screen registry", () => {
       render(null, root);
     },
   );
+
+  it.each(Object.entries(built))("%s loads with its own title %j", async (name, title) => {
+    const C = await loadScreen(name);
+    const root = document.createElement("div");
+    render(C ? <C /> : null, root);
+    expect(root.querySelector(".header-title")?.textContent).toBe(title);
+    render(null, root);
+  });
 });

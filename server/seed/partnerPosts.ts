@@ -77,7 +77,7 @@ export const MORE_PARTNER_POSTS: PartnerRow[] = [
     minutes: 4 * DAY,
     text: "虎跳峡徒步两日，住中途客栈，AA",
     at: [100.08, 27.18],
-    over: { title: "丽江-虎跳峡", days: "2" },
+    over: { city: "丽江市 玉龙纳西族自治县", title: "丽江-虎跳峡", days: "2" },
   },
   {
     key: "q9",
@@ -124,6 +124,7 @@ export const MORE_PARTNER_POSTS: PartnerRow[] = [
     minutes: 11 * DAY,
     text: "宝山石头城一日游，路况不太好，需要越野车",
     at: [100.45, 27.18],
+    over: { city: "丽江市 玉龙纳西族自治县" },
   },
   {
     key: "q16",
@@ -138,7 +139,7 @@ export const MORE_PARTNER_POSTS: PartnerRow[] = [
     minutes: 15 * DAY,
     text: "石鼓镇看长江第一湾，顺路去黎明丹霞",
     at: [99.96, 26.88],
-    over: { images: ["wall-oldtown"] },
+    over: { city: "丽江市 玉龙纳西族自治县", images: ["wall-oldtown"] },
   },
   {
     key: "q18",
@@ -147,15 +148,30 @@ export const MORE_PARTNER_POSTS: PartnerRow[] = [
     text: "纳西古乐演出，有一起去的吗",
     at: [100.235, 26.873],
   },
-  { key: "q19", author: "lin", minutes: 26 * DAY, text: "老君山徒步三日，需要一定体力", at: [99.76, 26.65] },
+  {
+    key: "q19",
+    author: "lin",
+    minutes: 26 * DAY,
+    text: "老君山徒步三日，需要一定体力",
+    at: [99.76, 26.65],
+    over: { city: "丽江市 玉龙纳西族自治县" },
+  },
   // Beyond the 附近 list's reach: only 推荐 and the search show them at the demo position.
-  { key: "far1", author: "ahai", minutes: 90, text: "大理古城洱海边骑行，找个伴", at: [100.164, 25.694] },
+  {
+    key: "far1",
+    author: "ahai",
+    minutes: 90,
+    text: "大理古城洱海边骑行，找个伴",
+    at: [100.164, 25.694],
+    over: { city: "大理市 大理古城" },
+  },
   {
     key: "far2",
     author: "zhou",
     minutes: DAY + HOUR,
     text: "昆明翠湖喂海鸥，周末一起",
     at: [102.705, 25.049],
+    over: { city: "昆明市 五华区" },
   },
   {
     key: "far3",
@@ -163,5 +179,6 @@ export const MORE_PARTNER_POSTS: PartnerRow[] = [
     minutes: 10 * DAY,
     text: "香格里拉普达措国家公园，找拼车的伙伴",
     at: [99.706, 27.829],
+    over: { city: "迪庆州 香格里拉市" },
   },
 ];
