@@ -43,18 +43,21 @@ test("the app starts on the WiFi tab's entry, and the tab screens show the tab b
 });
 
 test("tab taps switch screens and move the focus mark", async ({ page, server }) => {
+  // The 搭伙 tab's one-time hint would cover the tab bar; it has its own journey.
+  await page.addInitScript(() => localStorage.setItem("poppup_partnerPopup_show", "true"));
   await page.goto(server.url);
   await started(page);
   await chooseFirstScreen(page, "wifiPubWifi");
   await expect(tabBar(page).locator("button.focus")).toHaveText("涂鸦");
 
-  for (const [label, screen] of [
-    ["消息", "my_message"],
-    ["搭伙", "pub_board"],
-    ["我", "dashboard"],
+  for (const [label, screen, heading] of [
+    ["消息", "my_message", "my_message"],
+    ["搭伙", "pub_board", "Mivora"],
+    ["我", "dashboard", "dashboard"],
   ]) {
     await tab(page, label).click();
-    await expect(title(page)).toHaveText(screen);
+    await expect(title(page)).toHaveText(heading);
+    expect(await page.evaluate(() => window.mivora!.appState.get("view"))).toBe(screen);
     await expect(tabBar(page).locator("button.focus")).toHaveText(label);
     await expect(tab(page, label).locator("img")).toHaveAttribute("src", `/tabbar/${screen}_focus.png`);
   }
