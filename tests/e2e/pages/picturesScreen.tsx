@@ -1,13 +1,13 @@
 /**
  * A screen for the browser journeys of the upload widget, the image viewer and the share sheet,
- * until the forms and the post screen that hold them exist. It is registered only when the page is
- * opened with `?e2e=pictures` and is never part of the app's own screens.
+ * until the forms and the post screen that hold them exist. Only the journeys' own page
+ * (pictures.html, built by the journeys' build) registers it; the app itself never has it.
  */
-import { public_share_index } from "../device/share.tsx";
-import { appState } from "../platform/reactive/index.ts";
-import { PUB } from "../shell/pub.ts";
-import { customSubscribe } from "../shell/subscribe.ts";
-import { public_upload_index, UploadWidget } from "../widgets/uploadWidget.tsx";
+import { public_share_index } from "../../../device/share.tsx";
+import { appState } from "../../../platform/reactive/index.ts";
+import { PUB } from "../../../shell/pub.ts";
+import { customSubscribe } from "../../../shell/subscribe.ts";
+import { public_upload_index, UploadWidget } from "../../../widgets/uploadWidget.tsx";
 
 function openViewer(urls: string[], url: string): void {
   appState.set("images_view_images", urls);
