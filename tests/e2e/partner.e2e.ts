@@ -41,12 +41,13 @@ async function openApp(page: Page, url: string, email?: string): Promise<void> {
   );
 }
 
-/** The 搭伙 tab, past its one-time hint. */
+/** The 搭伙 tab on a fresh install, past its one-time hint. */
 async function openFeed(page: Page): Promise<void> {
   await page.locator("nav.tab-bar").getByRole("button", { name: "搭伙" }).click();
   await expect(title(page)).toHaveText("Mivora");
   const hint = page.locator(".hint-popup[data-hint=partnerPopup]");
-  if (await hint.isVisible()) await page.locator(".hint-taps").click();
+  await expect(hint).toBeVisible();
+  await page.locator(".hint-taps").click();
   await expect(hint).toHaveCount(0);
 }
 
@@ -90,7 +91,7 @@ test("附近 lists the seeded posts with distances and pages by 10; 推荐 lists
     await expect(cards(page)).toHaveCount(28);
     expect(await state(page, "partner_hits_limit")).toBe(30);
   });
-  expect(consoleErrors.filter((e) => !e.includes("404"))).toEqual([]);
+  expect(consoleErrors).toEqual([]);
 });
 
 test("a post published with a picture tops both lists, is counted by a second reader, edited, and deleted from its card", async ({
