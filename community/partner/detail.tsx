@@ -18,10 +18,10 @@ import { PUB } from "../../shell/pub.ts";
 import { customSubscribe } from "../../shell/subscribe.ts";
 import { partnerDateLine } from "./dateLine.ts";
 import { StarIcon } from "./icons.tsx";
-import { joinPost, recordView, viewCount } from "./interest.ts";
+import { joinPost, recordView } from "./interest.ts";
 import { InterestedRow, openHome } from "./people.tsx";
 import { holdCardTap } from "./tapGuard.ts";
-import { MapMarker, safeImages } from "./themeList.tsx";
+import { PostFoot, safeImages } from "./themeList.tsx";
 
 type Post = Partial<partnerPost> & { _id: string };
 
@@ -187,7 +187,7 @@ export function partner_detail() {
       <main class="content detail-body">
         {post ? <PostBody post={post} similar={similar} tab={tab} setTab={setTab} /> : null}
       </main>
-      <footer class="detail-footbar">{partner_footbar_to_join()}</footer>
+      <footer class="bottom-bar detail-footbar">{partner_footbar_to_join()}</footer>
     </div>
   );
 }
@@ -268,24 +268,7 @@ function PostBody(props: {
             PUB.page("viewers");
           }}
         />
-        <div class="post-foot">
-          <span class="post-city">
-            {filled(post.city) ? (
-              <>
-                <MapMarker />
-                {post.city}
-              </>
-            ) : null}
-          </span>
-          <span class="post-count">
-            <img src="/view_count.png" alt="感兴趣" />
-            {viewCount(post)}
-          </span>
-          <span class="post-count">
-            <img src="/tour_comment.png" alt="评论" />
-            {replyCount}
-          </span>
-        </div>
+        <PostFoot post={post} />
       </section>
       <div class="detail-tabs" role="tablist">
         <button

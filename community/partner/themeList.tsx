@@ -212,25 +212,33 @@ export function theme_list(props: { post: CardPost }) {
         </div>
       ) : null}
       <InterestedRow post={post} onMore={() => openViewers(post)} />
-      <div class="post-foot">
-        <span class="post-city">
-          {filled(post.city) ? (
-            <>
-              <MapMarker />
-              {post.city}
-            </>
-          ) : null}
-        </span>
-        <span class="post-count">
-          <img src="/view_count.png" alt="感兴趣" />
-          {viewCount(post)}
-        </span>
-        <span class="post-count">
-          <img src="/tour_comment.png" alt="评论" />
-          {listLength(post.replys)}
-        </span>
-      </div>
+      <PostFoot post={post} />
     </article>
+  );
+}
+
+/** The place of a post, how many are interested and how many comments it has. */
+export function PostFoot(props: { post: CardPost }) {
+  const { post } = props;
+  return (
+    <div class="post-foot">
+      <span class="post-city">
+        {filled(post.city) ? (
+          <>
+            <MapMarker />
+            {post.city}
+          </>
+        ) : null}
+      </span>
+      <span class="post-count">
+        <img src="/view_count.png" alt="感兴趣" />
+        {viewCount(post)}
+      </span>
+      <span class="post-count">
+        <img src="/tour_comment.png" alt="评论" />
+        {listLength(post.replys)}
+      </span>
+    </div>
   );
 }
 
