@@ -1,11 +1,13 @@
 // This subsystem's screens until their own modules replace them: each name's header title, shown
-// over "建设中". A built screen is exported from index.ts under its name and leaves the table.
+// over "建设中". A built screen is exported from here (or from index.ts) under its name and leaves
+// the table.
+export { activity_detail } from "./activityDetail.tsx";
+
 export const placeholderTitles = {
   partner_activities: "最新活动",
   activity_content: "活动详情",
   event_2015_01_index: "发搭伙-抢客栈",
   shop: "商户",
-  activity_detail: "活动详情",
   shop_list: "选择商户",
   shop_map: "商户",
   report: "举报",
