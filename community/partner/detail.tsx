@@ -21,7 +21,7 @@ import { StarIcon } from "./icons.tsx";
 import { joinPost, recordView } from "./interest.ts";
 import { InterestedRow, openHome } from "./people.tsx";
 import { holdCardTap } from "./tapGuard.ts";
-import { PostFoot, safeImages } from "./themeList.tsx";
+import { PostFoot, ShopMark, safeImages } from "./themeList.tsx";
 
 type Post = Partial<partnerPost> & { _id: string };
 
@@ -227,22 +227,14 @@ function PostBody(props: {
             </div>
             {filled(post.title) ? <div class="post-title">{post.title}</div> : null}
             <div class="post-dates">出发时间：{partnerDateLine(post.startDate, post.days)}</div>
-            {filled(post.shopId) ? (
-              <button
-                type="button"
-                class="shop-mark"
-                onClick={() => {
-                  holdCardTap();
-                  appState.set("shopId", post.shopId);
-                  PUB.page("shop");
-                }}
-              >
-                <span class="shop-star" aria-hidden="true">
-                  ★
-                </span>
-                {post.shopName ?? ""}
-              </button>
-            ) : null}
+            <ShopMark
+              post={post}
+              onTap={() => {
+                holdCardTap();
+                appState.set("shopId", post.shopId);
+                PUB.page("shop");
+              }}
+            />
           </div>
         </div>
         <h2 class="detail-text">{post.text ?? ""}</h2>

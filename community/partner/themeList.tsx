@@ -146,14 +146,7 @@ export function theme_list(props: { post: CardPost }) {
             >
               {post.nike ?? ""}
             </button>
-            {filled(post.shopId) ? (
-              <button type="button" class="shop-mark" onClick={() => openShop(post)}>
-                <span class="shop-star" aria-hidden="true">
-                  ★
-                </span>
-                {post.shopName ?? ""}
-              </button>
-            ) : null}
+            <ShopMark post={post} onTap={() => openShop(post)} />
           </div>
           {filled(post.title) ? <div class="post-title">{post.title}</div> : null}
           <div class="post-dates">出发时间：{partnerDateLine(post.startDate, post.days)}</div>
@@ -214,6 +207,19 @@ export function theme_list(props: { post: CardPost }) {
       <InterestedRow post={post} onMore={() => openViewers(post)} />
       <PostFoot post={post} />
     </article>
+  );
+}
+
+/** The gold star and the shop's name, for a post that names a shop; nothing otherwise. */
+export function ShopMark(props: { post: CardPost; onTap: () => void }) {
+  if (!filled(props.post.shopId)) return null;
+  return (
+    <button type="button" class="shop-mark" onClick={props.onTap}>
+      <span class="shop-star" aria-hidden="true">
+        ★
+      </span>
+      {props.post.shopName ?? ""}
+    </button>
   );
 }
 
