@@ -1,6 +1,7 @@
 import type { AppServer } from "../api.ts";
 import { seedDemoData } from "../seed/index.ts";
-import { shapeNewAccount } from "./accounts.ts";
+import { installAccountMethods } from "./accountMethods.ts";
+import { installAccounts } from "./accounts.ts";
 import { installEffects } from "./effects.ts";
 import { installMethods } from "./methods.ts";
 import { createNotices, type Notices } from "./notices.ts";
@@ -17,8 +18,9 @@ export interface InstalledApp {
 export function installApp(app: AppServer): InstalledApp {
   const notices = createNotices();
   for (const [name, rules] of Object.entries(writeRules)) app.rules(name, rules);
-  app.accounts.onCreateUser(shapeNewAccount);
+  installAccounts(app);
   installMethods(app);
+  installAccountMethods(app);
   installPublications(app);
   app.onClose(installEffects(app.store, notices));
   app.onClose(installPushNotices(app.store, notices));
