@@ -1,10 +1,6 @@
 // Stand-ins for this subsystem's screens until their own modules replace them.
 import { placeholderScreen } from "../widgets/placeholderScreen.tsx";
 
-export const dashboard = placeholderScreen("dashboard");
-export const login = placeholderScreen("login");
-export const login_ing = placeholderScreen("login_ing");
-export const my_info = placeholderScreen("my_info");
 export const my_vip = placeholderScreen("my_vip");
 export const edit_tel = placeholderScreen("edit_tel");
 export const edit_identity = placeholderScreen("edit_identity");

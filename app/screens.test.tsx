@@ -51,7 +51,9 @@ describe("screen registry", () => {
     expect(notScreens.filter((n) => isScreen(n))).toEqual([]);
   });
 
-  it.each(registeredScreenNames().filter((n) => !n.startsWith("city")))(
+  // Screens already built have titles of their own, shown in their own tests.
+  const built = ["dashboard", "login", "login_ing", "registered", "sendRestPWD"];
+  it.each(registeredScreenNames().filter((n) => !n.startsWith("city") && !built.includes(n)))(
     "%s loads and shows its name as the title",
     async (name) => {
       const C = await loadScreen(name);

@@ -34,8 +34,10 @@ export const screenGroups: ReadonlyArray<{ names: readonly string[]; load: () =>
       "home_info",
       "my_detailed",
       "my_service",
+      "registered",
+      "sendRestPWD",
     ],
-    load: () => import("../account/placeholders.ts"),
+    load: () => import("../account/index.ts"),
   },
   {
     names: [

@@ -1,3 +1,4 @@
+import { startupSessionWatch } from "../account/sessionWatch.ts";
 import { startupChatRead } from "../community/chat/startupChatRead.ts";
 import { startupConnectionBanner } from "../device/connectionBanner.tsx";
 import { startupDevice } from "../device/startup.ts";
@@ -32,4 +33,5 @@ export function runStartupSteps(root: Element, shareKitAppKey: string): void {
   installLazyImageHook();
   startupNavigation();
   startupDevice();
+  startupSessionWatch();
 }

@@ -1,0 +1,20 @@
+/**
+ * Scaffolding until the own page is built: the `my_info` placeholder carries only its sign-out
+ * button, wired to the sign-out operation that page keeps.
+ */
+import "./account.css";
+import { AccountHeader } from "./AccountHeader.tsx";
+import { logoutUser } from "./signOut.ts";
+
+export function my_info() {
+  return (
+    <div class="screen account-screen" data-screen="my_info">
+      <AccountHeader title="my_info" />
+      <main class="content account-content">
+        <button type="button" class="btn block account-sign-out" onClick={logoutUser}>
+          安全退出
+        </button>
+      </main>
+    </div>
+  );
+}
