@@ -127,33 +127,27 @@ describe("registration", () => {
   });
 
   it.each([
-    [
-      "a full device",
-      (done: () => void) => (live.answer("isDeviceIdUsed", undefined, true), done()),
-      "您的手机已注册2个帐号！",
-    ],
+    ["a full device", () => live.answer("isDeviceIdUsed", undefined, true), "您的手机已注册2个帐号！"],
     [
       "a taken nickname",
-      (done: () => void) => {
+      () => {
         live.answer("isDeviceIdUsed", { error: 500 });
         live.answer("isUserNikeUsed", undefined, 1);
-        done();
       },
       "昵称已经存在！",
     ],
     [
       "a refused account",
-      (done: () => void) => {
+      () => {
         live.answer("isDeviceIdUsed", undefined, false);
         live.answer("isUserNikeUsed", undefined, false);
         session.answer("createUser", { error: 403, reason: "Email already exists." });
-        done();
       },
       "注册失败，邮箱或昵称可能已经存在！",
     ],
   ])("%s: its toast, the button back, the form as typed", async (_label, act, toast) => {
     register();
-    act(() => {});
+    act();
     await settle();
     expect(phone.toasts).toEqual([toast]);
     expect(buttonState()).toEqual(["注 册", false]);
