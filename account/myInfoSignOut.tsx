@@ -9,7 +9,7 @@ import { logoutUser } from "./signOut.ts";
 export function my_info() {
   return (
     <div class="screen account-screen" data-screen="my_info">
-      <AccountHeader title="my_info" />
+      <AccountHeader title="我" />
       <main class="content account-content">
         <button type="button" class="btn block account-sign-out" onClick={logoutUser}>
           安全退出

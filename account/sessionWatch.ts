@@ -14,6 +14,8 @@ export function startupSessionWatch(): () => void {
     const view = nonreactive(() => appState.get<unknown>("view"));
     if (isLockError(error)) {
       PUB.toast(TEXTS.locked);
+      // The sign-in screen belongs to the 我 tab.
+      appState.set("channel", "dashboard");
       if (view !== "login") PUB.page("login");
       return;
     }

@@ -1,5 +1,6 @@
 import "../shell/styles/mobile.css";
 import "../platform/device/install.ts";
+import { startupSessionWatch } from "../account/sessionWatch.ts";
 import * as collections from "../data/collections.ts";
 import { device } from "../platform/device/index.ts";
 import { accounts, connect } from "../platform/livedata/index.ts";
@@ -42,6 +43,8 @@ silenceLogging();
 // fetch a newer version, and nothing here reloads the page whatever the server offers.
 loadPhaseDefaults();
 registerScreens();
+// Before the connection dials: the stored sign-in is taken up as soon as it connects.
+startupSessionWatch();
 
 declare global {
   interface Window {

@@ -86,7 +86,7 @@ describe("main layout", () => {
 
   it("draws the screen named by view with view_data, and nothing for a name that is no screen", async () => {
     await show("my_info", { a: 1 });
-    expect(root.querySelector(".screen-area .header-title")!.textContent).toBe("my_info");
+    expect(root.querySelector(".screen-area .header-title")!.textContent).toBe("我");
     await show("partner_hits");
     expect(root.querySelector(".screen-area")!.textContent).toBe("");
   });

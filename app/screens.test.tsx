@@ -52,7 +52,7 @@ describe("screen registry", () => {
   });
 
   // Screens already built have titles of their own, shown in their own tests.
-  const built = ["dashboard", "login", "login_ing", "registered", "sendRestPWD"];
+  const built = ["dashboard", "login", "login_ing", "my_info", "registered", "sendRestPWD"];
   it.each(registeredScreenNames().filter((n) => !n.startsWith("city") && !built.includes(n)))(
     "%s loads and shows its name as the title",
     async (name) => {

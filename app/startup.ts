@@ -1,4 +1,3 @@
-import { startupSessionWatch } from "../account/sessionWatch.ts";
 import { startupChatRead } from "../community/chat/startupChatRead.ts";
 import { startupConnectionBanner } from "../device/connectionBanner.tsx";
 import { startupDevice } from "../device/startup.ts";
@@ -33,5 +32,4 @@ export function runStartupSteps(root: Element, shareKitAppKey: string): void {
   installLazyImageHook();
   startupNavigation();
   startupDevice();
-  startupSessionWatch();
 }

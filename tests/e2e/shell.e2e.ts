@@ -48,19 +48,20 @@ test("tab taps switch screens and move the focus mark", async ({ page, server })
   await chooseFirstScreen(page, "wifiPubWifi");
   await expect(tabBar(page).locator("button.focus")).toHaveText("涂鸦");
 
-  for (const [label, screen] of [
-    ["消息", "my_message"],
-    ["搭伙", "pub_board"],
-    ["我", "dashboard"],
+  for (const [label, screen, shown] of [
+    ["消息", "my_message", "my_message"],
+    ["搭伙", "pub_board", "pub_board"],
+    // The 我 tab's root passes a guest on to the sign-in screen.
+    ["我", "dashboard", "登录"],
   ]) {
     await tab(page, label).click();
-    await expect(title(page)).toHaveText(screen);
+    await expect(title(page)).toHaveText(shown);
     await expect(tabBar(page).locator("button.focus")).toHaveText(label);
     await expect(tab(page, label).locator("img")).toHaveAttribute("src", `/tabbar/${screen}_focus.png`);
   }
   // The mark stays on the last tab tapped while another screen is opened.
   await page.evaluate(() => window.mivora!.appState.set("view", "my_info"));
-  await expect(title(page)).toHaveText("my_info");
+  await expect(title(page)).toHaveText("我");
   await expect(tabBar(page).locator("button.focus")).toHaveText("我");
   // 涂鸦 goes back to the entry screen, which hands over to the hotspot page again.
   await tab(page, "涂鸦").click();
@@ -75,7 +76,7 @@ test("the hardware back button on a screen without a rule asks to leave, and 确
   await page.goto(server.url);
   await started(page);
   await chooseFirstScreen(page, "my_info");
-  await expect(title(page)).toHaveText("my_info");
+  await expect(title(page)).toHaveText("我");
   await page.evaluate(() => window.simulatedDevice!.pressBack());
   const dialog = page.getByRole("dialog", { name: "退出程序" });
   await expect(dialog).toBeVisible();
@@ -84,13 +85,13 @@ test("the hardware back button on a screen without a rule asks to leave, and 确
 
   await dialog.getByRole("button", { name: "取消" }).click();
   await expect(dialog).toHaveCount(0);
-  await expect(title(page)).toHaveText("my_info");
+  await expect(title(page)).toHaveText("我");
   expect(await page.evaluate(() => window.simulatedDevice!.exited)).toBe(false);
 
   // A back rule applies where there is one: the nickname editor returns to the own page.
   await chooseFirstScreen(page, "my_nike");
   await page.evaluate(() => window.simulatedDevice!.pressBack());
-  await expect(title(page)).toHaveText("my_info");
+  await expect(title(page)).toHaveText("我");
   await expect(page.getByRole("dialog")).toHaveCount(0);
 
   await page.evaluate(() => window.simulatedDevice!.pressBack());
