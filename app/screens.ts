@@ -101,7 +101,7 @@ export const screenGroups: ReadonlyArray<{ names: readonly string[]; load: () =>
     load: () => import("../community/chat/placeholders.ts"),
   },
   {
-    names: ["about_mivora"],
+    names: ["about_mivora", "deal_page"],
     load: () => import("../content/pages/placeholders.ts"),
   },
 ];

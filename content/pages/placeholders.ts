@@ -2,3 +2,4 @@
 import { placeholderScreen } from "../../widgets/placeholderScreen.tsx";
 
 export const about_mivora = placeholderScreen("about_mivora");
+export const deal_page = placeholderScreen("deal_page");
