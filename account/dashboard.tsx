@@ -2,7 +2,7 @@
 import { useLayoutEffect } from "preact/hooks";
 import { accounts } from "../platform/livedata/index.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
-import { AccountHeader } from "./AccountHeader.tsx";
+import { AccountHeader } from "./formParts.tsx";
 
 /** The gate: the own page when signed in, the waiting screen while a sign-in is under way, else sign-in. */
 export function gateTarget(): "my_info" | "login_ing" | "login" {

@@ -2,7 +2,7 @@
 import "./account.css";
 import { useRef, useState } from "preact/hooks";
 import { PUB } from "../shell/pub.ts";
-import { AccountHeader } from "./AccountHeader.tsx";
+import { AccountHeader, EmailField } from "./formParts.tsx";
 import { offersWeixin, submitPasswordSignIn, tapWeixinSignIn } from "./signIn.ts";
 
 export const APP_VERSION = "v1.4.42";
@@ -24,18 +24,7 @@ export function login() {
         </div>
         <form class="account-form" noValidate onSubmit={submit}>
           <div class="account-fields">
-            <label class="field">
-              <span>邮箱</span>
-              <input
-                ref={email}
-                type="text"
-                inputMode="email"
-                autoCapitalize="off"
-                autoComplete="username"
-                spellcheck={false}
-                placeholder="请输入注册邮箱"
-              />
-            </label>
+            <EmailField label="邮箱" placeholder="请输入注册邮箱" inputRef={email} autoComplete="username" />
             <label class="field">
               <span>密码</span>
               <input ref={password} type="password" autoComplete="current-password" placeholder="密码" />

@@ -8,7 +8,7 @@ import { accounts } from "../platform/livedata/index.ts";
 import { appState } from "../platform/reactive/index.ts";
 import { Screen } from "../platform/view/index.ts";
 import { public_loading_index } from "../shell/loading.ts";
-import { AccountHeader } from "./AccountHeader.tsx";
+import { AccountHeader } from "./formParts.tsx";
 
 export function login_ing() {
   const underWay = accounts.loggingIn();

@@ -3,7 +3,7 @@
  * button, wired to the sign-out operation that page keeps.
  */
 import "./account.css";
-import { AccountHeader } from "./AccountHeader.tsx";
+import { AccountHeader } from "./formParts.tsx";
 import { logoutUser } from "./signOut.ts";
 
 export function my_info() {

@@ -10,8 +10,8 @@ import { device } from "../platform/device/index.ts";
 import { accounts, connection } from "../platform/livedata/index.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
 import { PUB } from "../shell/pub.ts";
-import { AccountHeader } from "./AccountHeader.tsx";
 import { accountNameOf, passesEmailTest } from "./accountNames.ts";
+import { AccountHeader, EmailField } from "./formParts.tsx";
 import { landingScreen, type SetBusy } from "./signIn.ts";
 
 export const NICKNAME_MAX = 32;
@@ -124,18 +124,7 @@ export function registered() {
       <main class="content account-content">
         <form class="account-form" noValidate onSubmit={submit}>
           <div class="account-fields">
-            <label class="field">
-              <span>邮箱</span>
-              <input
-                ref={email}
-                type="text"
-                inputMode="email"
-                autoCapitalize="off"
-                autoComplete="email"
-                spellcheck={false}
-                placeholder="请输入常用邮箱"
-              />
-            </label>
+            <EmailField label="邮箱" placeholder="请输入常用邮箱" inputRef={email} />
             <label class="field">
               <span>昵称</span>
               <input

@@ -4,8 +4,8 @@ import { useRef, useState } from "preact/hooks";
 import { connection, type DdpErrorLike } from "../platform/livedata/index.ts";
 import { appState } from "../platform/reactive/index.ts";
 import { PUB } from "../shell/pub.ts";
-import { AccountHeader } from "./AccountHeader.tsx";
 import { passesEmailTest } from "./accountNames.ts";
+import { AccountHeader, EmailField } from "./formParts.tsx";
 import type { SetBusy } from "./signIn.ts";
 
 interface FoundAccount {
@@ -56,18 +56,7 @@ export function sendRestPWD() {
       <main class="content account-content">
         <form class="account-form" noValidate onSubmit={submit}>
           <div class="account-fields">
-            <label class="field">
-              <span>注册邮箱</span>
-              <input
-                ref={email}
-                type="text"
-                inputMode="email"
-                autoCapitalize="off"
-                autoComplete="email"
-                spellcheck={false}
-                placeholder="请输入注册邮箱"
-              />
-            </label>
+            <EmailField label="注册邮箱" placeholder="请输入注册邮箱" inputRef={email} />
           </div>
           <button type="submit" class="btn block" disabled={busy}>
             {busy ? "正在提交信息..." : "找回密码"}
