@@ -196,8 +196,8 @@ describe("password reset", () => {
     [
       "too many requests",
       "li@a.cn",
-      () => live.answer("findUserByEamil", { error: 429, reason: "操作过于频繁，请稍后再试！" }),
-      "操作过于频繁，请稍后再试！",
+      () => live.answer("findUserByEamil", { error: 429, reason: "操作太频繁，请稍后再试" }),
+      "操作太频繁，请稍后再试",
     ],
     [
       "a mail that could not be sent",

@@ -82,6 +82,11 @@ describe("password sign-in", () => {
     ["an unknown account", { error: 403, reason: "User not found" }, "帐号或密码有误！"],
     ["a server failure", { error: 500, reason: "Internal server error" }, "帐号或密码有误！"],
     ["a locked account", LOCKED, ACCOUNT_LOCKED_REASON],
+    [
+      "too many failures",
+      { error: 429, reason: "登录失败次数过多，请3秒后再试" },
+      "登录失败次数过多，请3秒后再试",
+    ],
   ])("%s: one toast, the button back, the fields kept", async (_label, error, toast) => {
     signInWith("Foo@Bar@X.com", "secret1");
     const [req] = session.requests;

@@ -25,7 +25,11 @@ export function useAccountScreens(): void {
     public_loading_index.close();
     for (const [name, c] of Object.entries({ dashboard, login, login_ing, my_info, registered, sendRestPWD }))
       registerScreen(name, c);
-    for (const name of ["deal_page", "partner_finding"]) registerScreen(name, placeholderScreen(name));
+    for (const [name, title] of [
+      ["deal_page", "“Mivora”服务告知"],
+      ["partner_finding", "搭伙"],
+    ])
+      registerScreen(name, placeholderScreen(name, title));
   });
   afterEach(() => {
     cleanup();

@@ -18,7 +18,16 @@ export function isLockError(error: unknown): boolean {
   return !!e && e.error === 403 && e.reason === ACCOUNT_LOCKED_REASON;
 }
 
-/** The one text a failed password sign-in shows: the lock, or a wrong name or password. */
+/** The server's code for "too many attempts, wait": its reason says how long. */
+const TOO_MANY = 429;
+
+/**
+ * The one text a failed password sign-in shows: the lock, the server's wait after too many
+ * attempts, or else a wrong name or password whatever the server said.
+ */
 export function signInFailureText(error: unknown): string {
-  return isLockError(error) ? TEXTS.locked : TEXTS.wrongPassword;
+  if (isLockError(error)) return TEXTS.locked;
+  const e = error as Partial<DdpErrorLike> | undefined;
+  if (e?.error === TOO_MANY && typeof e.reason === "string" && e.reason !== "") return e.reason;
+  return TEXTS.wrongPassword;
 }

@@ -62,22 +62,34 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   };
 }
 
+/** The built app with the journeys' own pages beside it (made once before the journeys run). */
+export const JOURNEYS_DIST = ".journeys-dist";
+
 /** A server whose demo accounts share `DEMO_PASSWORD`, with its data folder (the mail outbox) at hand. */
 export interface DemoServer extends TestServer {
   dataDir: string;
 }
 
-export const test = base.extend<{ server: TestServer; demoServer: DemoServer; consoleErrors: string[] }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture list from this pattern.
-  server: async ({}, use) => {
-    const server = await startTestServer();
+export const test = base.extend<{
+  serverEnv: Record<string, string>;
+  server: TestServer;
+  demoServer: DemoServer;
+  consoleErrors: string[];
+}>({
+  /** Settings of the test's server, e.g. `test.use({ serverEnv: { MIVORA_DIST: JOURNEYS_DIST } })`. */
+  serverEnv: [{}, { option: true }],
+  server: async ({ serverEnv }, use) => {
+    const server = await startTestServer(serverEnv);
     await use(server);
     await server.stop();
   },
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture list from this pattern.
-  demoServer: async ({}, use) => {
+  demoServer: async ({ serverEnv }, use) => {
     const dataDir = mkdtempSync(path.join(tmpdir(), "mivora-e2e-"));
-    const server = await startTestServer({ MIVORA_DEMO_PASSWORD: DEMO_PASSWORD, MIVORA_DATA: dataDir });
+    const server = await startTestServer({
+      ...serverEnv,
+      MIVORA_DEMO_PASSWORD: DEMO_PASSWORD,
+      MIVORA_DATA: dataDir,
+    });
     await use({ ...server, dataDir });
     await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
