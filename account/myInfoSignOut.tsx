@@ -11,6 +11,7 @@ export function my_info() {
     <div class="screen account-screen" data-screen="my_info">
       <AccountHeader title="我" />
       <main class="content account-content">
+        <p class="placeholder-note">建设中</p>
         <button type="button" class="btn block account-sign-out" onClick={logoutUser}>
           安全退出
         </button>
