@@ -5,7 +5,7 @@ import bcrypt from "bcryptjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { formatBSSID } from "../../data/bssid.ts";
 import { DEMO_POSITION, DEMO_WIFI } from "../../data/demoDevice.ts";
-import { SYSTEM_ACCOUNT_IDS } from "../../data/names.ts";
+import { SYSTEM_ACCOUNT_IDS, TRIP_PAGE_NAMES } from "../../data/names.ts";
 import { sha256Hex } from "../accounts/accounts.ts";
 import { isArticleHtml } from "../app/articleHtml.ts";
 import { installApp } from "../app/index.ts";
@@ -43,12 +43,7 @@ const TILE_IDS = [
   "tqKLaiW6JzvNjJADB",
   "J8hwSYv4rGkEz4ifp",
 ];
-const PAGES = new Set([
-  ...Array.from({ length: 14 }, (_, i) => `content${i + 1}`),
-  "group1",
-  "group2",
-  "group3",
-]);
+const PAGES = new Set<string>(TRIP_PAGE_NAMES);
 
 let app: TestApp;
 const col = (name: string) => app.store.collection(name);

@@ -61,6 +61,13 @@ test("a new user registers from the 我 tab, signs out, resets the password by m
   await expect(title(page)).toHaveText("登录");
   await page.getByRole("button", { name: "注册" }).click();
   await expect(title(page)).toHaveText("注册");
+  // Reading the service notice brings back an empty form.
+  await page.getByPlaceholder("请输入常用邮箱").fill("someone@else.test");
+  await page.getByRole("button", { name: "Mivora服务告知" }).click();
+  await expect(title(page)).toHaveText("“Mivora”服务告知");
+  await page.getByRole("button", { name: "返回" }).click();
+  await expect(title(page)).toHaveText("注册");
+  await expect(page.getByPlaceholder("请输入常用邮箱")).toHaveValue("");
   await page.getByPlaceholder("请输入常用邮箱").fill("Newbie@Mivora.test");
   await page.getByPlaceholder("昵称").fill("新来的");
   await page.getByPlaceholder("密码", { exact: true }).fill("first1");
