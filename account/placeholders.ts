@@ -24,7 +24,6 @@ export const placeholderTitles = {
   my_signature: "个性签名",
   home_info: "个人主页",
   my_detailed: "我",
-  my_service: "我的搭伙",
   registered_one: "注册",
   manage_users: "用户管理",
   manage_users_more: "用户管理",

@@ -93,7 +93,7 @@ describe("main layout", () => {
     expect(tabBar()).toBeNull();
   });
 
-  it("shows the tab bar on exactly the twelve footer screens", async () => {
+  it("shows the tab bar on exactly the footer screens, the board page among them", async () => {
     const names = [...new Set([...registeredScreenNames(), ...footerScreens])];
     const withBar: string[] = [];
     for (const name of names) {
@@ -102,6 +102,7 @@ describe("main layout", () => {
     }
     expect(withBar.sort()).toEqual([...footerScreens].sort());
     expect(withBar).not.toContain("partner");
+    expect(withBar).toContain("local_service");
   });
 
   it("hides the tab bar on a stacked hotspot page", async () => {

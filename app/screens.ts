@@ -34,7 +34,6 @@ export const screenGroups: ReadonlyArray<{ names: readonly string[]; load: () =>
       "my_signature",
       "home_info",
       "my_detailed",
-      "my_service",
       "edit_typeImage",
       "my_city",
       "registered",
@@ -110,8 +109,9 @@ export const screenGroups: ReadonlyArray<{ names: readonly string[]; load: () =>
       "local_service_list",
       "localservice_user_detail",
       "blackboard_img",
+      "my_service",
     ],
-    load: () => import("../community/board/placeholders.ts").then(withPlaceholders),
+    load: () => import("../community/board/index.ts").then(withPlaceholders),
   },
   {
     names: ["notes_index", "notes_detail", "notes_add", "notes_edit"],
