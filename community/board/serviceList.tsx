@@ -18,7 +18,7 @@ import { askRemovePost, editPost, MapMarker, openPartnerDetail, safeImages } fro
 import { viewPictures } from "./detail.tsx";
 import { displayNameOf, userRecord, useUserInfo } from "./people.ts";
 
-export type ListedPost = Partial<partnerPost> & { _id: string; type?: string };
+export type ListedPost = Omit<Partial<partnerPost>, "type"> & { _id: string; type?: string };
 
 const filled = (v: unknown): v is string => typeof v === "string" && v !== "";
 const countOf = (v: unknown) => (Array.isArray(v) ? v.length : 0);

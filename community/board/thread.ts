@@ -40,12 +40,13 @@ export function footbar_view(): typeof NAV | typeof REPLY {
 }
 
 /** Whether the user's like is among the post's likes; a post without likes has none. */
-export function hasLiked(post: LikedPost | undefined, userId: string | null | undefined): boolean {
-  return !!userId && Array.isArray(post?.goodUsers) && post.goodUsers.some((e) => e?.userId === userId);
+export function hasLiked(post: object | undefined, userId: string | null | undefined): boolean {
+  const likes = (post as LikedPost | undefined)?.goodUsers;
+  return !!userId && Array.isArray(likes) && likes.some((e) => e?.userId === userId);
 }
 
 /** One update: the like taken back when the user's is there, else the user's like added. */
-export function likeModifier(post: LikedPost, user: Me, now: Date): Modifier {
+export function likeModifier(post: object, user: Me, now: Date): Modifier {
   if (hasLiked(post, user._id)) return { $inc: { good: -1 }, $pull: { goodUsers: { userId: user._id } } };
   // The account name, not the display name; WeChat accounts have none.
   const like: likeEntry = filled(user.username)
@@ -94,8 +95,8 @@ export function replyEntryFor(
 }
 
 /** A post whose `replys` is null gets a fresh list; any other post gets the reply appended. */
-export function replyModifier(post: RepliedPost, entry: replyEntry): Modifier {
-  return post.replys === null ? { $set: { replys: [entry] } } : { $push: { replys: entry } };
+export function replyModifier(post: object, entry: replyEntry): Modifier {
+  return (post as RepliedPost).replys === null ? { $set: { replys: [entry] } } : { $push: { replys: entry } };
 }
 
 const FAILED = "发布失败，请重试！";

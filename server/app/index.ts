@@ -2,6 +2,7 @@ import type { AppServer } from "../api.ts";
 import { seedDemoData } from "../seed/index.ts";
 import { installAccountMethods } from "./accountMethods.ts";
 import { installAccounts } from "./accounts.ts";
+import { installBoardPosts } from "./boardPosts.ts";
 import { installEffects } from "./effects.ts";
 import { installIndexes } from "./indexes.ts";
 import { installMethods } from "./methods.ts";
@@ -26,6 +27,7 @@ export function installApp(app: AppServer): InstalledApp {
   installAccountMethods(app);
   installPublications(app);
   installPartnerPosts(app);
+  installBoardPosts(app);
   app.onClose(installEffects(app.store, notices));
   app.onClose(installPushNotices(app.store, notices));
   seedDemoData(app);
