@@ -1,6 +1,7 @@
 import type { AppServer } from "../api.ts";
 import { seedDemoData } from "../seed/index.ts";
 import { shapeNewAccount } from "./accounts.ts";
+import { installBroadcast } from "./broadcast.ts";
 import { installEffects } from "./effects.ts";
 import { installMethods } from "./methods.ts";
 import { createNotices, type Notices } from "./notices.ts";
@@ -20,6 +21,7 @@ export function installApp(app: AppServer): InstalledApp {
   app.accounts.onCreateUser(shapeNewAccount);
   installMethods(app);
   installPublications(app);
+  installBroadcast(app);
   app.onClose(installEffects(app.store, notices));
   app.onClose(installPushNotices(app.store, notices));
   seedDemoData(app);
