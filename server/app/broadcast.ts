@@ -70,8 +70,16 @@ export function sendGroupMessage(
 export function installBroadcast(app: AppServer): void {
   const { store } = app;
   app.methods({
-    sendGroupMessage(this: MethodContext, text: unknown, target: unknown, parameters: unknown, isTest: unknown) {
-      const sender = this.userId ? store.collection(COLLECTIONS.users).findOne({ _id: this.userId }) : undefined;
+    sendGroupMessage(
+      this: MethodContext,
+      text: unknown,
+      target: unknown,
+      parameters: unknown,
+      isTest: unknown,
+    ) {
+      const sender = this.userId
+        ? store.collection(COLLECTIONS.users).findOne({ _id: this.userId })
+        : undefined;
       return sendGroupMessage(store, sender, text, target, parameters, isTest);
     },
   });

@@ -847,7 +847,13 @@ export function buildDemo(now: Date, passwordHash: string): Array<[string, D[]]>
   ];
   chats.push(
     ...longTalk.map(([from, text], i) =>
-      msg(`long${i + 1}`, from, from === "ahai" ? "local" : "ahai", (longTalk.length - i) * 97 + 2 * 60, text),
+      msg(
+        `long${i + 1}`,
+        from,
+        from === "ahai" ? "local" : "ahai",
+        (longTalk.length - i) * 97 + 2 * 60,
+        text,
+      ),
     ),
   );
   const pushTokens: D[] = (["xiaoyu", "ahai", "cafe", "local", "admin"] as Person[]).map((p) => ({
