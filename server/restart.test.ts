@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -55,7 +55,7 @@ describe("a server killed outright", () => {
             username: name,
             email: `${name}@example.com`,
             password: { digest: sha256Hex(`pw-${name}`), algorithm: "sha-256" },
-            profile: { at: new Date(k) },
+            profile: { nike: name, createdAt: new Date(k) },
           });
           acked.push({ name, token: result.token, id: result.id });
         }
@@ -77,5 +77,8 @@ describe("a server killed outright", () => {
     }
     expect(acked).toHaveLength(20);
     c.close();
+    second.child.kill("SIGKILL");
+    await new Promise((r) => second.child.once("exit", r));
+    rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -4,7 +4,7 @@ import { DdpError } from "../api.ts";
 import { configFromEnv } from "../config.ts";
 import { TestDdpClient } from "../ddp/testClient.ts";
 import { type RunningServer, startServer } from "../index.ts";
-import { sha256Hex } from "./accounts.ts";
+import { sha256Hex, WRONG_CREDENTIALS } from "./accounts.ts";
 import { readOutbox } from "./mail.ts";
 
 let server: RunningServer;
@@ -71,7 +71,7 @@ describe("accounts", () => {
     expect(c.doc("users", result.id)).toEqual({
       username: `${name}#example.com`,
       emails: [{ address: `${name}@example.com`, verified: false }],
-      profile: { nike: "安", isAdmin: 0 },
+      profile: { nike: "安", isVip: 0, isBusiness: 0, isAdmin: 0 },
       createdAt: expect.any(Date),
     });
     const stored = JSON.stringify(server.store.collection("users").findOne(result.id));
@@ -118,15 +118,17 @@ describe("accounts", () => {
       password: pw("secret1"),
     });
     expect(byName.result.id).toBe(created.id);
-    expect(c.doc("users", created.id)?.profile).toEqual({ nike: name, isAdmin: 0 });
+    expect(c.doc("users", created.id)?.profile).toEqual({ nike: name, isVip: 0, isBusiness: 0, isAdmin: 0 });
     const byMail = await c.call("login", { user: { email: `${name}@Example.com` }, password: pw("secret1") });
     expect(byMail.result.id).toBe(created.id);
+    // One answer whether the account exists or not, so nobody learns which accounts there are.
+    const refused = { error: 403, reason: WRONG_CREDENTIALS };
     expect(
       (await c.call("login", { user: { username: `${name}#example.com` }, password: pw("wrong") })).error,
-    ).toMatchObject({ error: 403, reason: "Incorrect password" });
+    ).toEqual(expect.objectContaining(refused));
     expect(
       (await c.call("login", { user: { email: "nobody@x.cn" }, password: pw("secret1") })).error,
-    ).toMatchObject({ error: 403, reason: "User not found" });
+    ).toEqual(expect.objectContaining(refused));
     expect((await c.call("login", { something: 1 })).error).toMatchObject({ error: 400 });
   });
 
@@ -225,7 +227,7 @@ describe("password reset", () => {
     const other = await open();
     const user = { username: `${name}#example.com` };
     expect((await other.call("login", { user, password: pw("oldpass") })).error.reason).toBe(
-      "Incorrect password",
+      WRONG_CREDENTIALS,
     );
     expect((await other.call("login", { user, password: pw("newpass") })).result.id).toBe(created.id);
     expect((await other.call("login", { resume: created.token })).error.error).toBe(403);

@@ -1,6 +1,6 @@
 // The app's own upload operations on the simulated phone, against the app server: the grant over
 // the live-data connection, the PUT to the object-store stand-in, the picture host serving it back.
-import { mkdtempSync, readdirSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -78,7 +78,10 @@ beforeAll(async () => {
   setConfig(await (await fetch(`${srv.url}/config.json`)).json());
   me = live.phone = phone(srv.url);
   const [err] = await settled((cb) =>
-    me.accounts.createUser({ username: "tu#a.cn", email: "tu@a.cn", password: "mima123", profile: {} }, cb),
+    me.accounts.createUser(
+      { username: "tu#a.cn", email: "tu@a.cn", password: "mima123", profile: { nike: "图图" } },
+      cb,
+    ),
   );
   expect(err).toBeUndefined();
   elsewhere = createServer((req, res) => {
@@ -91,6 +94,7 @@ afterAll(async () => {
   hangUpAll();
   elsewhere.close();
   await srv.close();
+  rmSync(dataDir, { recursive: true, force: true });
 });
 beforeEach(() => {
   live.tamper = (g) => g;
