@@ -277,6 +277,7 @@ export function ChatHomeList(props: { boxRef?: { current: HTMLDivElement | null 
     }
     s.known = new Set(ids);
     s.newest = newest;
+    s.atTop = box.scrollTop <= 0;
   }, [ids.join("\u0000")]);
 
   // Focusing the input forgets the kept distance and goes to the newest message.

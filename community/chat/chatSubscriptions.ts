@@ -12,6 +12,8 @@ interface Held {
   limit: number;
   ready: boolean;
   handle?: SubscriptionHandle;
+  /** Settles the caller's promise: a set stopped for a larger one counts as there. */
+  settle(error?: DdpErrorLike): void;
 }
 
 const held = new Set<Held>();
@@ -30,6 +32,7 @@ function keepLargest(key: string): void {
     if (h.key !== key || h === keeper || h.limit > keeper.limit) continue;
     held.delete(h);
     h.handle?.stop();
+    h.settle();
   }
 }
 
@@ -39,8 +42,6 @@ function keepLargest(key: string): void {
  */
 export function subscribeChat(other: unknown, limit: number, business: unknown): Promise<void> {
   return nonreactive(() => {
-    const entry: Held = { key: conversationKey(other, business), limit, ready: false };
-    held.add(entry);
     let settled = false;
     return new Promise<void>((resolve, reject) => {
       const settle = (error?: DdpErrorLike) => {
@@ -49,6 +50,8 @@ export function subscribeChat(other: unknown, limit: number, business: unknown):
         if (error) reject(error);
         else resolve();
       };
+      const entry: Held = { key: conversationKey(other, business), limit, ready: false, settle };
+      held.add(entry);
       try {
         entry.handle = connection.subscribe("userChats", other, limit, business, {
           onReady() {

@@ -437,11 +437,25 @@ export class FakeCollection implements CollectionApi {
     const cb = rest.find((r) => typeof r === "function") as Callback<number> | undefined;
     cb?.(undefined, n);
   }
-  remove(): void {}
+  removes: Selector[] = [];
+  remove(selector: Selector, callback?: Callback<number>): void {
+    this.removes.push(selector);
+    if (this.refuse) {
+      const error = this.refuse;
+      queueMicrotask(() => callback?.(error));
+      return;
+    }
+    const q = compileQuery(selector);
+    const before = this.list.length;
+    this.docs = this.list.filter((d) => !q.test(d));
+    const n = before - this.list.length;
+    queueMicrotask(() => callback?.(undefined, n));
+  }
   reset(docs: Doc[] = []): void {
     this.docs = docs.map(cloneDoc);
     this.writes = [];
     this.inserts = [];
+    this.removes = [];
     this.refuse = undefined;
   }
 }
@@ -456,6 +470,7 @@ export const collections = {
   serverPushedUserInfo: new FakeCollection("serverPushedUserInfo"),
   Photos: new FakeCollection("photos"),
   Events: new FakeCollection("events"),
+  PushToken: new FakeCollection("pushToken"),
 };
 
 /** What each replaced module exports in tests. */
