@@ -39,6 +39,7 @@ const BOTTOM_SLACK_PX = 30;
 /** The head and the input bar, which the box leaves room for. */
 const BARS_PX = 102;
 const SIDES_PX = 20;
+const HEAD_PX = 44;
 const SYSTEM_PICTURE = "/favicon.svg";
 const PLACEHOLDER = "/lazy-loading-70.gif";
 
@@ -263,7 +264,9 @@ export function ChatHomeList(props: { boxRef?: { current: HTMLDivElement | null 
       s.sized = true;
       const width = (box.parentElement?.clientWidth || window.innerWidth) - SIDES_PX;
       box.style.width = `${Math.max(width, 0)}px`;
-      box.style.height = `${Math.max(window.innerHeight - BARS_PX, 0)}px`;
+      // Inside the phone frame of a wide window the screen starts below the window's top.
+      const below = Math.max(box.getBoundingClientRect().top - HEAD_PX, 0);
+      box.style.height = `${Math.max(window.innerHeight - BARS_PX - below, 0)}px`;
     }
     const added = ids.filter((id) => !s.known.has(id));
     if (added.length === 0) return;
