@@ -51,7 +51,9 @@ describe("screen registry", () => {
     expect(notScreens.filter((n) => isScreen(n))).toEqual([]);
   });
 
-  it.each(registeredScreenNames().filter((n) => !n.startsWith("city")))(
+  // The WiFi tab's entry draws nothing and its hotspot page has a title of its own.
+  const built = ["wifiIndex", "wifiPubWifi"];
+  it.each(registeredScreenNames().filter((n) => !n.startsWith("city") && !built.includes(n)))(
     "%s loads and shows its name as the title",
     async (name) => {
       const C = await loadScreen(name);

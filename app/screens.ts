@@ -55,7 +55,7 @@ export const screenGroups: ReadonlyArray<{ names: readonly string[]; load: () =>
       "shop_manager_banner",
       "shop_manager_banner_tip",
     ],
-    load: () => import("../hotspot/placeholders.ts"),
+    load: () => import("../hotspot/screens.ts"),
   },
   {
     names: [
@@ -74,6 +74,7 @@ export const screenGroups: ReadonlyArray<{ names: readonly string[]; load: () =>
       "home",
       "shop_list",
       "shop_map",
+      "report",
     ],
     load: () => import("../community/partner/placeholders.ts"),
   },

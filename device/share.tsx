@@ -104,7 +104,8 @@ export function sharePost(target: ShareTarget): void {
   }
 }
 
-export type WallHotspot = Pick<publicHotspot, "_id" | "location">;
+/** A hotspot not on the client yet is known only by its id. */
+export type WallHotspot = Pick<publicHotspot, "_id"> & Partial<Pick<publicHotspot, "location">>;
 export type WallGraffiti = Pick<graffitiPost, "text" | "images">;
 
 /** Shares a hotspot's graffiti wall, with its newest graffiti, to a WeChat friend or the moments. */

@@ -2,14 +2,8 @@
 
 import { ConnectionBanner } from "../device/connectionBanner.tsx";
 import { placeholderScreen } from "../widgets/placeholderScreen.tsx";
-import { HandOverToHotspotPage } from "./entryHandOver.tsx";
-
-// Until the WiFi tab's own choice of its first screen lands, its entry always hands over to the
-// hotspot page (the choice's last resort), so the app opens on a screen with the tab bar.
-export const wifiIndex = placeholderScreen("wifiIndex", HandOverToHotspotPage);
-// The hotspot page and the older graffiti page carry the connection banner at their top.
-export const wifiPubWifi = placeholderScreen("wifiPubWifi", ConnectionBanner);
 export const wifiOnline = placeholderScreen("wifiOnline");
+// The older graffiti page carries the connection banner at its top.
 export const wifiUserWifi = placeholderScreen("wifiUserWifi", ConnectionBanner);
 export const shop_manager = placeholderScreen("shop_manager");
 export const edit_wifi = placeholderScreen("edit_wifi");

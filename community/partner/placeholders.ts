@@ -16,3 +16,4 @@ export const activity_detail = placeholderScreen("activity_detail");
 export const home = placeholderScreen("home");
 export const shop_list = placeholderScreen("shop_list");
 export const shop_map = placeholderScreen("shop_map");
+export const report = placeholderScreen("report");

@@ -341,9 +341,18 @@ export class FakeCollection implements CollectionApi {
   findOne(selector?: Selector, options?: FindOptions): Doc | undefined {
     return this.find(selector, { ...options, limit: 1 }).fetch()[0];
   }
-  insert(doc: Record<string, any>): string {
+  /** The server's answer to the next insert or remove: an error refuses it and changes nothing. */
+  refuseNext: DdpErrorLike | undefined;
+  private answer<T>(callback: Callback<T> | undefined, result: T): DdpErrorLike | undefined {
+    const error = this.refuseNext;
+    this.refuseNext = undefined;
+    // Answers come later, as they do from the server.
+    if (callback) queueMicrotask(() => (error ? callback(error) : callback(undefined, result)));
+    return error;
+  }
+  insert(doc: Record<string, any>, callback?: Callback<string>): string {
     const _id = doc._id ?? `doc${this.next++}`;
-    this.docs = [...this.list, { ...doc, _id }];
+    if (!this.answer(callback, _id)) this.docs = [...this.list, { ...doc, _id }];
     return _id;
   }
   update(selector: Selector, modifier: Modifier, ...rest: unknown[]): void {
@@ -358,10 +367,15 @@ export class FakeCollection implements CollectionApi {
     const cb = rest.find((r) => typeof r === "function") as Callback<number> | undefined;
     cb?.(undefined, n);
   }
-  remove(): void {}
+  remove(selector: Selector, callback?: Callback<number>): void {
+    const q = compileQuery(selector);
+    const kept = this.list.filter((d) => !q.test(d));
+    if (!this.answer(callback, this.list.length - kept.length)) this.docs = kept;
+  }
   reset(docs: Doc[] = []): void {
     this.docs = docs.map(cloneDoc);
     this.writes = [];
+    this.refuseNext = undefined;
   }
 }
 
@@ -371,6 +385,9 @@ export const collections = {
   ChatUsers: new FakeCollection("chatUsers"),
   Chats: new FakeCollection("chats"),
   Wifis: new FakeCollection("wifis"),
+  WifiPosts: new FakeCollection("wifiPosts"),
+  WifiFavorite: new FakeCollection("wifiFavorite"),
+  SuperWifis: new FakeCollection("superWifis"),
   users: new FakeCollection("users"),
   serverPushedUserInfo: new FakeCollection("serverPushedUserInfo"),
 };

@@ -8,6 +8,6 @@ test("the page loads, reads its configuration and draws its first screen", async
   const config = page.waitForResponse((r) => r.url().endsWith("/config.json"));
   await page.goto(server.url);
   expect((await config).status()).toBe(200);
-  await expect(page.locator(".screen-area .header-title")).toHaveText("wifiPubWifi");
+  await expect(page.locator(".screen-area .header-title")).toHaveText("热点");
   expect(consoleErrors).toEqual([]);
 });

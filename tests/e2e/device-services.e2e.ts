@@ -243,7 +243,7 @@ test("when the app server stops, the banner shows after ten failed checks with i
 }) => {
   await openApp(page, server.url);
   await page.evaluate(() => window.mivora!.appState.set("view", "wifiPubWifi"));
-  await expect(title(page)).toHaveText("wifiPubWifi");
+  await expect(title(page)).toHaveText("热点");
   await expect.poll(() => state(page, "connection-wasConnected")).toBe(true);
   const banner = page.locator(".connection-banner");
 

@@ -188,7 +188,7 @@ test("WeChat sign-in on the simulated phone answers the chosen demo user with a 
 
 test("in a plain browser page the device is no phone", async ({ page, server, consoleErrors }) => {
   await page.goto(`${server.url}/?device=web`);
-  await expect(page.locator(".screen-area .header-title")).toHaveText("wifiPubWifi");
+  await expect(page.locator(".screen-area .header-title")).toHaveText("热点");
   expect(await page.evaluate(() => window.simulatedDevice)).toBeUndefined();
   await expect(page.getByRole("button", { name: "打开设备面板" })).toHaveCount(0);
   expect(consoleErrors).toEqual([]);

@@ -56,7 +56,19 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   };
 }
 
-export const test = base.extend<{ server: TestServer; consoleErrors: string[] }>({
+/** The one-time hints of the hotspot page, which cover the screen until tapped away. */
+export const HOTSPOT_HINTS = ["wifiHotspotHint", "wifiPubWifiHint"];
+
+export const test = base.extend<{ server: TestServer; consoleErrors: string[]; freshHints: boolean }>({
+  // Journeys start as on a phone that has shown the hotspot page's hints already, unless they ask.
+  freshHints: [false, { option: true }],
+  page: async ({ page, freshHints }, use) => {
+    if (!freshHints)
+      await page.addInitScript((names) => {
+        for (const n of names) localStorage.setItem(`poppup_${n}_show`, "true");
+      }, HOTSPOT_HINTS);
+    await use(page);
+  },
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture list from this pattern.
   server: async ({}, use) => {
     const server = await startTestServer();
