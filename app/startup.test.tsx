@@ -72,7 +72,10 @@ describe("start-up", () => {
     // The WiFi tab's entry is drawn first and chooses the hotspot page, which has the tab bar.
     await loadScreen("wifiPubWifi");
     await vi.waitFor(
-      () => expect(root.querySelector(".screen-area .header-title")?.textContent).toBe("热点"),
+      () =>
+        expect(root.querySelector(".screen-area [data-screen]")?.getAttribute("data-screen")).toBe(
+          "wifiPubWifi",
+        ),
       { timeout: 5000 },
     );
     expect(root.querySelector(".tab-bar")).not.toBeNull();

@@ -2,7 +2,7 @@ import { fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appState } from "../platform/reactive/index.ts";
 import { popup, shownHint } from "../shell/popup.tsx";
-import { collections, phone, settle } from "../shell/testing/fakes.ts";
+import { collections, live, phone, settle } from "../shell/testing/fakes.ts";
 import { PLACEHOLDER_SLIDE_ID, pictureStrip, STRIP_REFRESH_MS } from "./pictureStrip.tsx";
 import { carousels } from "./testing/fakeCarousel.ts";
 import {
@@ -253,6 +253,15 @@ describe("the picture strip", () => {
     ],
   ])("%s", (_name, graffiti, expected) => {
     expect(pictureStrip(graffiti as never, DEFAULT_PICTURE).map((s) => [s.id, s.src])).toEqual(expected);
+  });
+
+  it("waits for the whole wall before it shows the default picture of a wall without pictures", async () => {
+    appState.set("connectedWiFiInfo", KUNMING);
+    await drawPage();
+    // The wall's first graffito has come, without pictures; more may follow.
+    expect(slides()).toEqual([]);
+    await change(() => live.subsOf("wifiPosts")[0].ready());
+    expect(slides()).toEqual([DEFAULT_PICTURE]);
   });
 
   it("shows the newest pictures, takes in new ones 350 ms after they arrive, and a tap opens the viewer", async () => {

@@ -1,3 +1,4 @@
+/** The picture strip of the current hotspot: the wall's newest pictures in a sliding carousel. */
 import { useEffect, useRef } from "preact/hooks";
 import { WifiPosts } from "../data/collections.ts";
 import type { graffitiPost } from "../data/types.ts";
@@ -5,6 +6,7 @@ import { appState } from "../platform/reactive/index.ts";
 import { CAROUSEL, type Carousel, createCarousel } from "../platform/services/carousel.ts";
 import { config } from "../shell/config.ts";
 import { PUB } from "../shell/pub.ts";
+import { wallArrived } from "./wallSubscription.ts";
 
 /** One picture of the strip: the graffiti's `_id` and the picture's place in it, and its address. */
 export interface slideEntry {
@@ -21,10 +23,12 @@ const SLIDE_EVERY_MS = 2000;
 /**
  * The wall's newest pictures, newest graffiti first and each graffiti's in order, at most six;
  * the default hotspot picture is no picture of the wall and stands alone when the wall has none.
+ * A wall still arriving may have pictures to come: it gets no default picture yet.
  */
 export function pictureStrip(
   graffiti: ReadonlyArray<Pick<graffitiPost, "_id" | "images">>,
   defaultPicture: string,
+  arrived = true,
 ): slideEntry[] {
   const slides: slideEntry[] = [];
   for (const g of graffiti) {
@@ -35,14 +39,14 @@ export function pictureStrip(
         slides.push({ id: `${g._id}_${i}`, src });
     });
   }
-  if (slides.length === 0) slides.push({ id: PLACEHOLDER_SLIDE_ID, src: defaultPicture });
+  if (slides.length === 0 && arrived) slides.push({ id: PLACEHOLDER_SLIDE_ID, src: defaultPicture });
   return slides.slice(0, STRIP_SIZE);
 }
 
 /** The strip of the hotspot that `wifiId` names. */
 export function urls(wifiId: string): slideEntry[] {
   const graffiti = WifiPosts.find({ wifiID: wifiId }, { sort: { createTime: -1 } }).fetch();
-  return pictureStrip(graffiti, config().defaultHotspotPicture);
+  return pictureStrip(graffiti, config().defaultHotspotPicture, wallArrived(wifiId));
 }
 
 function openViewer(slides: slideEntry[], selected: string): void {

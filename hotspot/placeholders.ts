@@ -1,18 +1,28 @@
-// Stand-ins for this subsystem's screens until their own modules replace them.
-
+// This subsystem's screens until their own modules replace them: each name's header title, shown
+// over "建设中". A built screen is exported from here under its name and leaves the table.
 import { ConnectionBanner } from "../device/connectionBanner.tsx";
 import { placeholderScreen } from "../widgets/placeholderScreen.tsx";
-export const wifiOnline = placeholderScreen("wifiOnline");
+
+export const placeholderTitles = {
+  wifiOnline: "Wifi商家",
+  shop_manager: "商家管理",
+  edit_wifi: "WIFI信息",
+  wifiReport: "涂鸦",
+  business_user: "历史顾客",
+  group_msg_send: "群发消息",
+  wifiAddWifi: "添加热点",
+  wifiPubwifiPasswd: "WIFI密码",
+  wifiPubwifiReply: "来涂鸦",
+  wifiPubwifiAddSuperAP: "添加超级热点",
+  shop_manager_banner: "招贴画管理",
+  shop_manager_banner_tip: "什么是招贴画？",
+  wifiSeach: "搜索WIFI商家",
+  wifiSortBy: "商家排序",
+};
+
 // The older graffiti page carries the connection banner at its top.
-export const wifiUserWifi = placeholderScreen("wifiUserWifi", ConnectionBanner);
-export const shop_manager = placeholderScreen("shop_manager");
-export const edit_wifi = placeholderScreen("edit_wifi");
-export const wifiReport = placeholderScreen("wifiReport");
-export const business_user = placeholderScreen("business_user");
-export const group_msg_send = placeholderScreen("group_msg_send");
-export const wifiAddWifi = placeholderScreen("wifiAddWifi");
-export const wifiPubwifiPasswd = placeholderScreen("wifiPubwifiPasswd");
-export const wifiPubwifiReply = placeholderScreen("wifiPubwifiReply");
-export const wifiPubwifiAddSuperAP = placeholderScreen("wifiPubwifiAddSuperAP");
-export const shop_manager_banner = placeholderScreen("shop_manager_banner");
-export const shop_manager_banner_tip = placeholderScreen("shop_manager_banner_tip");
+export const wifiUserWifi = placeholderScreen("wifiUserWifi", "涂鸦", ConnectionBanner);
+
+// Built screens.
+export { wifiIndex } from "./wifiIndex.tsx";
+export { wifiPubWifi } from "./wifiPubWifi.tsx";

@@ -1,3 +1,4 @@
+import { signal } from "@preact/signals";
 import { connection, type SubscriptionHandle } from "../platform/livedata/index.ts";
 
 /**
@@ -5,16 +6,22 @@ import { connection, type SubscriptionHandle } from "../platform/livedata/index.
  * follows. Asking again for the same hotspot changes nothing; another hotspot's wall replaces it,
  * the new one asked for first so that what both deliver stays in the replica.
  */
-let followed: { id: string; handle: SubscriptionHandle } | undefined;
+const followed = signal<{ id: string; handle: SubscriptionHandle } | undefined>(undefined);
 
 export function followWall(wifiId: unknown): void {
-  if (typeof wifiId !== "string" || wifiId === "" || followed?.id === wifiId) return;
-  const previous = followed;
-  followed = { id: wifiId, handle: connection.subscribe("wifiPosts", wifiId) };
+  if (typeof wifiId !== "string" || wifiId === "" || followed.peek()?.id === wifiId) return;
+  const previous = followed.peek();
+  followed.value = { id: wifiId, handle: connection.subscribe("wifiPosts", wifiId) };
   previous?.handle.stop();
+}
+
+/** Whether the whole wall of that hotspot has arrived (reactive). */
+export function wallArrived(wifiId: string): boolean {
+  const wall = followed.value;
+  return wall?.id === wifiId && wall.handle.ready();
 }
 
 /** Tests only. */
 export function forgetWallForTests(): void {
-  followed = undefined;
+  followed.value = undefined;
 }

@@ -2,6 +2,7 @@ import type { AppServer } from "../api.ts";
 import { seedDemoData } from "../seed/index.ts";
 import { shapeNewAccount } from "./accounts.ts";
 import { installEffects } from "./effects.ts";
+import { installIndexes } from "./indexes.ts";
 import { installMethods } from "./methods.ts";
 import { createNotices, type Notices } from "./notices.ts";
 import { installPublications } from "./publications.ts";
@@ -16,6 +17,7 @@ export interface InstalledApp {
 /** Mivora's collections, write rules, methods, publications and demo data. */
 export function installApp(app: AppServer): InstalledApp {
   const notices = createNotices();
+  installIndexes(app.store);
   for (const [name, rules] of Object.entries(writeRules)) app.rules(name, rules);
   app.accounts.onCreateUser(shapeNewAccount);
   installMethods(app);

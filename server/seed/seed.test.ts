@@ -1,8 +1,8 @@
-import { mkdtempSync, readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import bcrypt from "bcryptjs";
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { formatBSSID } from "../../data/bssid.ts";
 import { DEMO_POSITION, DEMO_WIFI } from "../../data/demoDevice.ts";
 import { SYSTEM_ACCOUNT_IDS } from "../../data/names.ts";
@@ -10,6 +10,7 @@ import { sha256Hex } from "../accounts/accounts.ts";
 import { isArticleHtml } from "../app/articleHtml.ts";
 import { installApp } from "../app/index.ts";
 import { clientOf, type TestApp, testApp } from "../app/testkit.ts";
+import { removeThrowAwayData } from "../config.ts";
 import { DEMO_ACCOUNTS, DEMO_NETWORKS, seedDemoData } from "./index.ts";
 import { THEMES } from "./themes.ts";
 
@@ -57,6 +58,7 @@ beforeAll(() => {
   app = testApp({ MIVORA_SEED: "", MIVORA_DEMO_PASSWORD: "demo-pass-1" });
   installApp(app);
 });
+afterAll(() => removeThrowAwayData(app.config));
 
 describe("demo data", () => {
   it("holds the 27 theme tags of the travel home, each leading to an itinerary page", () => {
@@ -150,6 +152,20 @@ describe("demo data", () => {
       expect(col("users").findOne({ _id: id })?.profile.isReply).toBe(false);
   });
 
+  it("marks every demo telephone number as an example that cannot be dialled", () => {
+    const numbers = col("users")
+      .find({})
+      .fetch()
+      .flatMap((u: any) => [u.profile?.tel, u.profile?.mobile])
+      .filter((t: unknown) => t !== undefined);
+    expect(numbers.length).toBeGreaterThan(3);
+    for (const n of numbers) {
+      expect(n).toMatch(/^示例号码 /);
+      // No run of digits long enough to reach anyone.
+      expect(n).not.toMatch(/\d{5,}/);
+    }
+  });
+
   it("gives the ordinary user unread conversations: a business, a person, a system row and a wall row", () => {
     const me = byEmail(DEMO_ACCOUNTS.xiaoyu.email);
     const rows = clientOf(app, me._id).subscribe("chatUsers").docs("chatUsers");
@@ -190,6 +206,7 @@ describe("seeding", () => {
     expect(printed).toHaveLength(1);
     const admin = second.store.collection("users").findOne({ "emails.address": DEMO_ACCOUNTS.admin.email })!;
     expect(bcrypt.compareSync(sha256Hex(kept), admin.services.password.bcrypt)).toBe(true);
+    rmSync(dataDir, { recursive: true, force: true });
   });
 
   it("seeds nothing with MIVORA_SEED=none, nor into a store that holds data", () => {
@@ -200,5 +217,6 @@ describe("seeding", () => {
     b.store.collection("posts").insert({ type: "pub_board" });
     expect(seedDemoData({ ...b, config: { ...b.config, env: {} } }, () => {})).toBe(false);
     expect(b.store.collection("users").find({}).count()).toBe(0);
+    removeThrowAwayData(b.config);
   });
 });

@@ -248,12 +248,16 @@ export const connection: LiveConnection = {
     if (typeof last === "function") callbacks = { onReady: args.pop() };
     else if (last && typeof last === "object" && ("onReady" in last || "onStop" in last || "onError" in last))
       callbacks = args.pop();
+    const isReady = signal(false);
     const sub: RecordedSub = {
       name,
       args,
       callbacks,
       stopped: false,
-      ready: () => callbacks.onReady?.(),
+      ready() {
+        isReady.value = true;
+        callbacks.onReady?.();
+      },
       fail(e) {
         const error = { error: 403, message: "refused", ...e } as DdpErrorLike;
         callbacks.onError?.(error);
@@ -263,7 +267,7 @@ export const connection: LiveConnection = {
     live.subs.push(sub);
     return {
       subscriptionId: String(live.subs.length),
-      ready: () => false,
+      ready: () => isReady.value,
       stop() {
         sub.stopped = true;
       },

@@ -56,10 +56,20 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   };
 }
 
+/** The built app with the journeys' own pages beside it (made once before the journeys run). */
+export const JOURNEYS_DIST = ".journeys-dist";
+
 /** The one-time hints of the hotspot page, which cover the screen until tapped away. */
 export const HOTSPOT_HINTS = ["wifiHotspotHint", "wifiPubWifiHint"];
 
-export const test = base.extend<{ server: TestServer; consoleErrors: string[]; freshHints: boolean }>({
+export const test = base.extend<{
+  serverEnv: Record<string, string>;
+  server: TestServer;
+  consoleErrors: string[];
+  freshHints: boolean;
+}>({
+  /** Settings of the test's server, e.g. `test.use({ serverEnv: { MIVORA_DIST: JOURNEYS_DIST } })`. */
+  serverEnv: [{}, { option: true }],
   // Journeys start as on a phone that has shown the hotspot page's hints already, unless they ask.
   freshHints: [false, { option: true }],
   page: async ({ page, freshHints }, use) => {
@@ -69,9 +79,8 @@ export const test = base.extend<{ server: TestServer; consoleErrors: string[]; f
       }, HOTSPOT_HINTS);
     await use(page);
   },
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture list from this pattern.
-  server: async ({}, use) => {
-    const server = await startTestServer();
+  server: async ({ serverEnv }, use) => {
+    const server = await startTestServer(serverEnv);
     await use(server);
     await server.stop();
   },
