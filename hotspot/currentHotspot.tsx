@@ -18,6 +18,7 @@ import { gec } from "./addressLookup.ts";
 import { addConnectedNetwork, signedInOrTold } from "./hotspotActions.ts";
 import { PictureStrip } from "./pictureStrip.tsx";
 import { currentHotspotTabs, type InnerTab } from "./slots.ts";
+import { TabRow } from "./tabRow.tsx";
 import { panDelete, SETTLE_MS, TRAVEL } from "./titleBarPan.ts";
 import { wifiPubWifi as hotspotPage } from "./wifiPubWifiOps.ts";
 
@@ -185,21 +186,12 @@ function InnerTabs({ wifiId }: { wifiId: string }) {
   const Body = currentHotspotTabs[tab];
   return (
     <>
-      <div class="inner-tabs" role="tablist" aria-label="热点内容">
-        {INNER_TABS.map((t) => (
-          <button
-            key={t.id}
-            type="button"
-            role="tab"
-            id={t.id}
-            class={t.id === tab ? "inner-tab focus" : "inner-tab"}
-            aria-selected={t.id === tab}
-            onClick={() => appState.set("wifiPubWifiIndex-view", t.id)}
-          >
-            {t.label}
-          </button>
-        ))}
-      </div>
+      <TabRow
+        label="热点内容"
+        tabs={INNER_TABS}
+        chosen={tab}
+        onTap={(id) => appState.set("wifiPubWifiIndex-view", id)}
+      />
       <div class="inner-tab-body" role="tabpanel" aria-labelledby={tab}>
         <Body wifiId={wifiId} />
       </div>

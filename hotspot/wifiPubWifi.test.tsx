@@ -26,8 +26,10 @@ vi.mock(
 
 const button = (name: string) => screen.getByRole("button", { name });
 const tabs = () => screen.queryAllByRole("tab").map((t) => t.textContent);
-const topTabs = () => [...document.querySelectorAll(".top-tab")].map((t) => t.textContent);
-const highlighted = () => [...document.querySelectorAll(".top-tab.focus")].map((t) => t.textContent);
+const topRow = () => screen.queryByRole("tablist", { name: "热点" });
+const topTabs = () => [...(topRow()?.querySelectorAll("[role=tab]") ?? [])].map((t) => t.textContent);
+const highlighted = () =>
+  [...(topRow()?.querySelectorAll("[aria-selected=true]") ?? [])].map((t) => t.textContent);
 const tip = () => screen.queryByText("当前WIFI还没有加入公共热点，点我把它加进来~");
 const menuButton = () => screen.queryByRole("button", { name: "热点菜单" });
 const menuItems = () => screen.queryAllByRole("menuitem").map((m) => m.textContent);

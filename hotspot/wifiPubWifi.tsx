@@ -20,6 +20,7 @@ import {
   shareTheWall,
 } from "./hotspotActions.ts";
 import { type ListBody, pageBodies } from "./slots.ts";
+import { TabRow } from "./tabRow.tsx";
 import { followWall } from "./wallSubscription.ts";
 import { wifiPubWifi as hotspotPage } from "./wifiPubWifiOps.ts";
 
@@ -63,22 +64,7 @@ function TopTabs() {
   const signedIn = accounts.userId() !== null;
   const chosen = appState.get<unknown>("wifiPubWifi-view");
   const tabs = TOP_TABS.filter((t) => (!t.onWifiOnly || onWifi) && (!t.signedInOnly || signedIn));
-  return (
-    <div class="top-tabs" role="tablist" aria-label="热点">
-      {tabs.map((t) => (
-        <button
-          key={t.id}
-          type="button"
-          role="tab"
-          class={t.id === chosen ? "top-tab focus" : "top-tab"}
-          aria-selected={t.id === chosen}
-          onClick={() => tapTab(t.id)}
-        >
-          {t.label}
-        </button>
-      ))}
-    </div>
-  );
+  return <TabRow label="热点" tabs={tabs} chosen={chosen} onTap={tapTab} />;
 }
 
 function MenuIcon() {
