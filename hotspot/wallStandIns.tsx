@@ -7,13 +7,10 @@ import { SuperWifis, WifiPosts } from "../data/collections.ts";
 import { DEFAULT_USER_PICTURES } from "../data/names.ts";
 import { GetTime0, withoutTwoQuotes } from "../shell/helpers.ts";
 
-// Until the default avatar is served, a person without a picture of their own gets a plain disc.
+// The default avatar is stored with or without its leading slash; it lives at the site's root.
 function Avatar({ src, name }: { src: string; name: string }) {
-  return src && !(DEFAULT_USER_PICTURES as readonly string[]).includes(src) ? (
-    <img class="wall-avatar" src={src} alt={name} />
-  ) : (
-    <span class="wall-avatar" aria-hidden="true" />
-  );
+  const own = src && !(DEFAULT_USER_PICTURES as readonly string[]).includes(src);
+  return <img class="wall-avatar" src={own ? src : DEFAULT_USER_PICTURES[1]} alt={name} />;
 }
 
 const graffitiOf = (wifiId: string) =>
