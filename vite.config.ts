@@ -17,17 +17,24 @@ export default defineConfig(({ mode }) => ({
   plugins: [preact(), precompress(mode === "journeys" ? JOURNEYS_DIST : "dist")],
   publicDir: "assets",
   build: {
-    // The shipped app is index.html alone; the journeys' build adds their test pages in a folder of its own.
+    // The shipped app is its page and the download page that the app server fills in with its
+    // settings; the journeys' build adds their test pages in a folder of its own.
     outDir: mode === "journeys" ? JOURNEYS_DIST : "dist",
     emptyOutDir: true,
     target: "es2020",
-    rollupOptions:
-      mode === "journeys" ? { input: ["index.html", "tests/e2e/pages/pictures.html"] } : undefined,
+    rollupOptions: {
+      input: [
+        "index.html",
+        "content/download/download.html",
+        ...(mode === "journeys" ? ["tests/e2e/pages/pictures.html"] : []),
+      ],
+    },
   },
   server: {
     proxy: {
       "/websocket": { target: "ws://127.0.0.1:8080", ws: true },
       "/config.json": "http://127.0.0.1:8080",
+      "/download.html": "http://127.0.0.1:8080",
       // The outside services' stand-ins on the app server (object store, pictures, maps, push, sign-in).
       "^/(objects/|pictures/|geocoder/|maps/|push/|oauth/|staticimage)": "http://127.0.0.1:8080",
     },

@@ -160,10 +160,11 @@ describe("the title bar", () => {
     await settle();
     expect(collections.Wifis.docs).toHaveLength(2);
     fireEvent.click(deleteButton());
-    collections.Wifis.refuseNext = { error: 403, message: "只有连接在此热点上才能删除它" };
+    collections.Wifis.refuse = { error: 403, message: "只有连接在此热点上才能删除它" };
     phone.confirms[1].answer(1);
     await settle();
     expect(phone.toasts).toEqual(["删除失败！"]);
+    collections.Wifis.refuse = undefined;
     fireEvent.click(deleteButton());
     phone.confirms[2].answer(1);
     await change(() => {});

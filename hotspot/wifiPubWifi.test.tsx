@@ -197,7 +197,7 @@ describe("the menu", () => {
     ["the hotspot's document is not on the phone", "not-delivered"],
   ])("a save fails with 收藏失败！ when %s", async (_name, id) => {
     signIn();
-    collections.WifiFavorite.refuseNext = { error: 403, reason: "您已经收藏过此热点了", message: "x" };
+    collections.WifiFavorite.refuse = { error: 403, reason: "您已经收藏过此热点了", message: "x" };
     appState.set("view", "my_message");
     hotspotPage.open(id);
     await drawPage();
@@ -209,7 +209,7 @@ describe("the menu", () => {
   it("a refused removal says so and keeps the favourite", async () => {
     signIn();
     collections.WifiFavorite.reset([{ _id: "f1", userId: "alice", wifiID: "h1" }]);
-    collections.WifiFavorite.refuseNext = { error: 403, message: "refused" };
+    collections.WifiFavorite.refuse = { error: 403, message: "refused" };
     await drawPage();
     await choose("取消此热点收藏");
     expect(phone.toasts).toEqual(["操作失败，请重试！"]);

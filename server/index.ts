@@ -10,6 +10,7 @@ import { installApp } from "./app/index.ts";
 import { removeThrowAwayData, type ServerConfig } from "./config.ts";
 import { DdpServer, type DdpServerOptions } from "./ddp/server.ts";
 import { type ConnectionLimits, capConnectionsPerAddress, timeoutOptions } from "./http/connections.ts";
+import { installDownloadPage } from "./http/downloadPage.ts";
 import { Router, sendJson } from "./http/router.ts";
 import { runtimeConfig } from "./http/runtimeConfig.ts";
 import { staticFiles } from "./http/static.ts";
@@ -89,6 +90,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     sendJson(res, 200, runtimeConfig(req, config));
     return true;
   });
+  installDownloadPage(router, config);
   router.setFallback(staticFiles(config.distDir));
 
   const http = createServer(timeoutOptions(options.http), (req, res) => {

@@ -5,7 +5,7 @@ import bcrypt from "bcryptjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { formatBSSID } from "../../data/bssid.ts";
 import { DEMO_POSITION, DEMO_WIFI } from "../../data/demoDevice.ts";
-import { SYSTEM_ACCOUNT_IDS } from "../../data/names.ts";
+import { SYSTEM_ACCOUNT_IDS, TRIP_PAGE_NAMES } from "../../data/names.ts";
 import { sha256Hex } from "../accounts/accounts.ts";
 import { isArticleHtml } from "../app/articleHtml.ts";
 import { installApp } from "../app/index.ts";
@@ -43,12 +43,7 @@ const TILE_IDS = [
   "tqKLaiW6JzvNjJADB",
   "J8hwSYv4rGkEz4ifp",
 ];
-const PAGES = new Set([
-  ...Array.from({ length: 14 }, (_, i) => `content${i + 1}`),
-  "group1",
-  "group2",
-  "group3",
-]);
+const PAGES = new Set<string>(TRIP_PAGE_NAMES);
 
 let app: TestApp;
 const col = (name: string) => app.store.collection(name);
@@ -114,8 +109,10 @@ describe("demo data", () => {
         type: "pub_board",
         "location.coordinates": { $near: [100.233, 26.872], $maxDistance: 60 / 111.12 },
       })
-      .count();
-    expect(near).toBeGreaterThanOrEqual(5);
+      .fetch();
+    // Enough that the feed pages more than once, six of them from the last few hours.
+    expect(near.length).toBeGreaterThanOrEqual(25);
+    expect(near.filter((p) => p.createdAt > new Date(Date.now() - 6 * 3600000))).toHaveLength(6);
     const boards = col("posts").find({ type: "local_service" }).fetch();
     expect(boards.length).toBeGreaterThan(0);
     for (const b of boards) {

@@ -1,5 +1,18 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { test as base, expect, type Page } from "@playwright/test";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  test as base,
+  expect,
+  type Page,
+} from "@playwright/test";
+
+/** The password of every demo account on a `demoServer`. */
+export const DEMO_PASSWORD = "demo-pass-e2e";
 
 export interface TestServer {
   url: string;
@@ -62,9 +75,29 @@ export const JOURNEYS_DIST = ".journeys-dist";
 /** The one-time hints of the hotspot page, which cover the screen until tapped away. */
 export const HOTSPOT_HINTS = ["wifiHotspotHint", "wifiPubWifiHint"];
 
+function hintsSeen(names: string[]): void {
+  for (const n of names) localStorage.setItem(`poppup_${n}_show`, "true");
+}
+
+/** Another phone for a journey, which has shown the hotspot page's hints already, as `page` has. */
+export async function newPhoneContext(
+  browser: Browser,
+  options?: BrowserContextOptions,
+): Promise<BrowserContext> {
+  const context = await browser.newContext(options);
+  await context.addInitScript(hintsSeen, HOTSPOT_HINTS);
+  return context;
+}
+
+/** A server whose demo accounts share `DEMO_PASSWORD`, with its data folder (the mail outbox) at hand. */
+export interface DemoServer extends TestServer {
+  dataDir: string;
+}
+
 export const test = base.extend<{
   serverEnv: Record<string, string>;
   server: TestServer;
+  demoServer: DemoServer;
   consoleErrors: string[];
   freshHints: boolean;
 }>({
@@ -73,16 +106,24 @@ export const test = base.extend<{
   // Journeys start as on a phone that has shown the hotspot page's hints already, unless they ask.
   freshHints: [false, { option: true }],
   page: async ({ page, freshHints }, use) => {
-    if (!freshHints)
-      await page.addInitScript((names) => {
-        for (const n of names) localStorage.setItem(`poppup_${n}_show`, "true");
-      }, HOTSPOT_HINTS);
+    if (!freshHints) await page.addInitScript(hintsSeen, HOTSPOT_HINTS);
     await use(page);
   },
   server: async ({ serverEnv }, use) => {
     const server = await startTestServer(serverEnv);
     await use(server);
     await server.stop();
+  },
+  demoServer: async ({ serverEnv }, use) => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), "mivora-e2e-"));
+    const server = await startTestServer({
+      ...serverEnv,
+      MIVORA_DEMO_PASSWORD: DEMO_PASSWORD,
+      MIVORA_DATA: dataDir,
+    });
+    await use({ ...server, dataDir });
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
   },
   consoleErrors: async ({ page }, use) => {
     const errors: string[] = [];
@@ -93,5 +134,29 @@ export const test = base.extend<{
     await use(errors);
   },
 });
+
+/** Opens the app on the simulated phone (query: e.g. "?platform=iOS") and waits for its start-up. */
+export async function openApp(page: Page, url: string, query = ""): Promise<void> {
+  await page.goto(url + query);
+  await page.waitForFunction(() => Boolean(window.mivora));
+  await expect(page.locator(".screen-area .header-title")).toBeVisible();
+}
+
+/**
+ * Signs a demo account in as a user would: the 我 tab, the sign-in form, "登 录". Starts from any
+ * screen with the tab bar while nobody is signed in; resolves with the user's id once the sign-in
+ * has landed (on `login_return_view`, else the own page).
+ */
+export async function signIn(page: Page, email: string, password = DEMO_PASSWORD): Promise<string> {
+  await page.locator("nav.tab-bar").getByRole("button", { name: "我" }).click();
+  const form = page.locator('[data-screen="login"]');
+  await form.getByPlaceholder("请输入注册邮箱").fill(email);
+  await form.getByPlaceholder("密码").fill(password);
+  await form.getByRole("button", { name: "登 录" }).click();
+  await expect(form).toHaveCount(0);
+  const userId = await page.evaluate(() => window.mivora!.accounts.userId());
+  if (!userId) throw new Error(`${email} is not signed in`);
+  return userId;
+}
 
 export { expect, type Page };

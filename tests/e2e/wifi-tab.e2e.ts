@@ -1,7 +1,5 @@
 import type { Browser, WebSocketRoute } from "@playwright/test";
-import { expect, HOTSPOT_HINTS, type Page, startTestServer, type TestServer, test } from "./fixtures.ts";
-
-const DEMO_PASSWORD = "demo-pass-wifi-tab";
+import { expect, HOTSPOT_HINTS, newPhoneContext, type Page, signIn, test } from "./fixtures.ts";
 
 const hotspotName = (page: Page) => page.locator(".hotspot-name");
 const password = (page: Page) => page.locator(".hotspot-passwd");
@@ -22,29 +20,6 @@ async function moveTo(page: Page, ssid: string): Promise<void> {
   await panel.getByLabel("演示网络").selectOption({ label: ssid });
   await expect(panel.getByTestId("panel-wifi")).toContainText(ssid);
   await panel.getByRole("button", { name: "关闭设备面板" }).click();
-}
-
-/** Signs a demo account in through the live-data accounts calls and resolves its user id. */
-async function signIn(page: Page, email: string): Promise<string> {
-  return page.evaluate(
-    ([address, pass]) =>
-      new Promise<string>((resolve, reject) => {
-        const { accounts } = window.mivora!;
-        accounts.loginWithPassword({ email: address }, pass, (err) =>
-          err ? reject(new Error(err.message)) : resolve(accounts.userId()!),
-        );
-      }),
-    [email, DEMO_PASSWORD],
-  );
-}
-
-async function withDemoServer(run: (server: TestServer) => Promise<void>): Promise<void> {
-  const server = await startTestServer({ MIVORA_DEMO_PASSWORD: DEMO_PASSWORD });
-  try {
-    await run(server);
-  } finally {
-    await server.stop();
-  }
 }
 
 test.describe("the first screen", () => {
@@ -139,10 +114,7 @@ test("a wall notice opens the hotspot stacked, without the tab bar; back returns
 
 /** A phone whose messages from the server can be held back, as on a slow network. */
 async function phoneWithSlowDownlink(browser: Browser) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript((names) => {
-    for (const n of names) localStorage.setItem(`poppup_${n}_show`, "true");
-  }, HOTSPOT_HINTS);
+  const context = await newPhoneContext(browser, { viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   let held: string[] | null = null;
   let socket: WebSocketRoute | undefined;
@@ -170,67 +142,72 @@ async function phoneWithSlowDownlink(browser: Browser) {
   };
 }
 
+/** Signs xiaoyu in through the sign-in form and comes back to the WiFi tab. */
+async function xiaoyuOnTheWifiTab(page: Page, url: string): Promise<void> {
+  await openPhone(page, url);
+  await signIn(page, "xiaoyu@mivora.test");
+  await tabBar(page).getByRole("button", { name: "涂鸦" }).click();
+  await expect(hotspotName(page)).toBeVisible();
+}
+
 test("signed in, the menu saves the hotspot as a favourite once, and shares its wall to WeChat", async ({
   page,
   browser,
+  demoServer: server,
 }) => {
-  await withDemoServer(async (server) => {
-    await openPhone(page, server.url);
-    await signIn(page, "xiaoyu@mivora.test");
-    await moveTo(page, "古城咖啡");
-    await expect(hotspotName(page)).toHaveText("古城咖啡小院");
-    // It had no address: the first phone to show it looked it up and stored it for everyone.
-    await expect(address(page)).toHaveText("云南省丽江市古城区新华街");
+  await xiaoyuOnTheWifiTab(page, server.url);
+  await moveTo(page, "古城咖啡");
+  await expect(hotspotName(page)).toHaveText("古城咖啡小院");
+  // It had no address: the first phone to show it looked it up and stored it for everyone.
+  await expect(address(page)).toHaveText("云南省丽江市古城区新华街");
 
-    // The same user on a second phone, whose view of the server lags behind.
-    const other = await phoneWithSlowDownlink(browser);
-    try {
-      await openPhone(other.page, server.url);
-      await signIn(other.page, "xiaoyu@mivora.test");
-      await moveTo(other.page, "古城咖啡");
-      await expect(hotspotName(other.page)).toHaveText("古城咖啡小院");
+  // The same user on a second phone, whose view of the server lags behind.
+  const other = await phoneWithSlowDownlink(browser);
+  try {
+    await xiaoyuOnTheWifiTab(other.page, server.url);
+    await moveTo(other.page, "古城咖啡");
+    await expect(hotspotName(other.page)).toHaveText("古城咖啡小院");
 
-      const menu = page.getByRole("menu", { name: "热点菜单" });
-      await page.getByRole("button", { name: "热点菜单" }).click();
-      await expect(menu.getByRole("menuitem")).toHaveText([
-        "分享到微信好友",
-        "分享到微信朋友圈",
-        "收藏热点",
-        "举报",
-      ]);
-      other.hold();
-      await menu.getByRole("menuitem", { name: "收藏热点" }).click();
-      await expect(page.locator(".sim-toast")).toHaveText("收藏成功！");
-      await page.getByRole("button", { name: "热点菜单" }).click();
-      await expect(menu.getByRole("menuitem", { name: "取消此热点收藏" })).toBeVisible();
-      await page.getByRole("button", { name: "关闭菜单" }).click();
-      await page.getByRole("tab", { name: "最爱足迹" }).click();
-      await expect(page.getByRole("list", { name: "最爱足迹" })).toContainText("古城咖啡小院");
-
-      // The second phone has not heard of it yet and offers to save it again: the server refuses.
-      await other.page.getByRole("button", { name: "热点菜单" }).click();
-      await other.page.getByRole("menuitem", { name: "收藏热点" }).click();
-      other.release();
-      await expect(other.page.locator(".sim-toast")).toHaveText("收藏失败！");
-      await other.page.getByRole("button", { name: "热点菜单" }).click();
-      await expect(other.page.getByRole("menuitem", { name: "取消此热点收藏" })).toBeVisible();
-    } finally {
-      await other.close();
-    }
-    const saved = await page.evaluate(() =>
-      window.mivora!.collections.WifiFavorite.find({ nike: "古城咖啡小院" }).count(),
-    );
-    expect(saved).toBe(1);
-
-    await page.getByRole("tab", { name: "当前热点" }).click();
+    const menu = page.getByRole("menu", { name: "热点菜单" });
     await page.getByRole("button", { name: "热点菜单" }).click();
-    await page.getByRole("menuitem", { name: "分享到微信好友" }).click();
-    await expect(page.locator(".sim-toast")).toHaveText("分享成功!");
-    await page.getByRole("button", { name: "打开设备面板" }).click();
-    const shares = page.getByRole("list", { name: "分享记录" });
-    await expect(shares).toContainText("WechatShare.session 成功");
-    await expect(shares).toContainText("直播：Mivora--WiFi涂鸦板");
-    await expect(shares).toContainText("来自云南省丽江市古城区新华街的涂鸦板：小院的拿铁不错");
-    await expect(shares).toContainText("/pubwifi/");
-  });
+    await expect(menu.getByRole("menuitem")).toHaveText([
+      "分享到微信好友",
+      "分享到微信朋友圈",
+      "收藏热点",
+      "举报",
+    ]);
+    other.hold();
+    await menu.getByRole("menuitem", { name: "收藏热点" }).click();
+    await expect(page.locator(".sim-toast")).toHaveText("收藏成功！");
+    await page.getByRole("button", { name: "热点菜单" }).click();
+    await expect(menu.getByRole("menuitem", { name: "取消此热点收藏" })).toBeVisible();
+    await page.getByRole("button", { name: "关闭菜单" }).click();
+    await page.getByRole("tab", { name: "最爱足迹" }).click();
+    await expect(page.getByRole("list", { name: "最爱足迹" })).toContainText("古城咖啡小院");
+
+    // The second phone has not heard of it yet and offers to save it again: the server refuses.
+    await other.page.getByRole("button", { name: "热点菜单" }).click();
+    await other.page.getByRole("menuitem", { name: "收藏热点" }).click();
+    other.release();
+    await expect(other.page.locator(".sim-toast")).toHaveText("收藏失败！");
+    await other.page.getByRole("button", { name: "热点菜单" }).click();
+    await expect(other.page.getByRole("menuitem", { name: "取消此热点收藏" })).toBeVisible();
+  } finally {
+    await other.close();
+  }
+  const saved = await page.evaluate(() =>
+    window.mivora!.collections.WifiFavorite.find({ nike: "古城咖啡小院" }).count(),
+  );
+  expect(saved).toBe(1);
+
+  await page.getByRole("tab", { name: "当前热点" }).click();
+  await page.getByRole("button", { name: "热点菜单" }).click();
+  await page.getByRole("menuitem", { name: "分享到微信好友" }).click();
+  await expect(page.locator(".sim-toast")).toHaveText("分享成功!");
+  await page.getByRole("button", { name: "打开设备面板" }).click();
+  const shares = page.getByRole("list", { name: "分享记录" });
+  await expect(shares).toContainText("WechatShare.session 成功");
+  await expect(shares).toContainText("直播：Mivora--WiFi涂鸦板");
+  await expect(shares).toContainText("来自云南省丽江市古城区新华街的涂鸦板：小院的拿铁不错");
+  await expect(shares).toContainText("/pubwifi/");
 });
