@@ -3,7 +3,7 @@
  * of parameters a broadcast may carry (the "page" notice that opens a screen on the phone that
  * taps it). The form checks them before asking; the server checks them again, as the control.
  */
-import { isPlainRecord } from "../platform/livedata/protocol/values.ts";
+import { isJsonValue, isPlainRecord } from "../platform/livedata/protocol/values.ts";
 
 /** The push-record types each target reaches; "AllUser" reaches every record. */
 export const BROADCAST_TARGETS: Readonly<Record<string, readonly string[]>> = Object.freeze({
@@ -22,15 +22,6 @@ export interface PageParameters {
   view: string;
   param?: Record<string, unknown>;
   isLogin?: boolean;
-}
-
-function isJsonValue(v: unknown, depth = 0): boolean {
-  if (depth > 16) return false;
-  if (v === null || typeof v === "string" || typeof v === "boolean") return true;
-  if (typeof v === "number") return Number.isFinite(v);
-  if (Array.isArray(v)) return v.every((x) => isJsonValue(x, depth + 1));
-  if (isPlainRecord(v)) return Object.values(v).every((x) => isJsonValue(x, depth + 1));
-  return false;
 }
 
 const byteLength = (s: string) => new TextEncoder().encode(s).length;

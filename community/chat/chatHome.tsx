@@ -415,7 +415,7 @@ export function ChatAddToolbar(props: { onFocusChange?: (focused: boolean) => vo
         onFocus={() => props.onFocusChange?.(true)}
         onBlur={() => props.onFocusChange?.(false)}
       />
-      <button type="button" class="chat-toolbar-send" disabled={!canSend} onClick={tapSend}>
+      <button type="button" class="btn chat-toolbar-send" disabled={!canSend} onClick={tapSend}>
         发送
       </button>
     </form>

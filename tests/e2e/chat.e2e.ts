@@ -1,14 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { Browser } from "@playwright/test";
-import WebSocket from "ws";
-import {
-  Collection,
-  createAccounts,
-  createConnection,
-  memoryStorage,
-  type SocketConstructor,
-} from "../../platform/livedata/index.ts";
-import { DEMO_PASSWORD, expect, openApp, type Page, signIn, test } from "./fixtures.ts";
+import { Collection } from "../../platform/livedata/index.ts";
+import { expect, newPhoneContext, openApp, type Page, signIn, signInOutside, test } from "./fixtures.ts";
 
 const PICTURE = { name: "lake.jpg", mimeType: "image/jpeg", buffer: readFileSync("assets/share/weixin.jpg") };
 
@@ -30,7 +23,7 @@ const toasts = (page: Page) => page.evaluate(() => window.simulatedDevice!.toast
 
 /** A phone of its own (a fresh install) with the demo user signed in on it. */
 async function phoneOf(browser: Browser, url: string, email: string, query = "?panel=0") {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await newPhoneContext(browser, { viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   await openApp(page, url, query);
   await page.waitForFunction(() => !document.querySelector(".sim-splash"));
@@ -41,19 +34,9 @@ async function phoneOf(browser: Browser, url: string, email: string, query = "?p
 const openMessages = (page: Page) =>
   page.locator("nav.tab-bar").getByRole("button", { name: "消息" }).click();
 
-/** A demo user on a live-data connection of its own, outside any phone. */
+/** A demo user outside any phone, who calls methods and writes messages directly. */
 async function outsider(url: string, email: string) {
-  const connection = createConnection({
-    url,
-    WebSocket: WebSocket as unknown as SocketConstructor,
-    storage: memoryStorage(),
-  });
-  const accounts = createAccounts(connection);
-  const userId = await new Promise<string>((resolve, reject) =>
-    accounts.loginWithPassword({ email }, DEMO_PASSWORD, (err) =>
-      err ? reject(new Error(err.message)) : resolve(accounts.userId()!),
-    ),
-  );
+  const { connection, userId, close } = await signInOutside(url, email);
   const chats = new Collection("chats", { connection });
   return {
     userId,
@@ -68,7 +51,7 @@ async function outsider(url: string, email: string) {
       new Promise<unknown>((resolve) =>
         chats.insert(doc, (err: { error?: unknown } | undefined) => resolve(err ? err.error : "ok")),
       ),
-    close: () => connection.disconnect(),
+    close,
   };
 }
 
