@@ -3,6 +3,7 @@ import { seedDemoData } from "../seed/index.ts";
 import { installAccountMethods } from "./accountMethods.ts";
 import { installAccounts } from "./accounts.ts";
 import { installBoardPosts } from "./boardPosts.ts";
+import { installBroadcast } from "./broadcast.ts";
 import { installEffects } from "./effects.ts";
 import { installIndexes } from "./indexes.ts";
 import { installMethods } from "./methods.ts";
@@ -28,6 +29,7 @@ export function installApp(app: AppServer): InstalledApp {
   installPublications(app);
   installPartnerPosts(app);
   installBoardPosts(app);
+  installBroadcast(app);
   app.onClose(installEffects(app.store, notices));
   app.onClose(installPushNotices(app.store, notices));
   seedDemoData(app);

@@ -2,7 +2,22 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { test as base, expect, type Page } from "@playwright/test";
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  test as base,
+  expect,
+  type Page,
+} from "@playwright/test";
+import WebSocket from "ws";
+import {
+  createAccounts,
+  createConnection,
+  type DdpConnection,
+  memoryStorage,
+  type SocketConstructor,
+} from "../../platform/livedata/index.ts";
 
 /** The password of every demo account on a `demoServer`. */
 export const DEMO_PASSWORD = "demo-pass-e2e";
@@ -65,6 +80,23 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
 /** The built app with the journeys' own pages beside it (made once before the journeys run). */
 export const JOURNEYS_DIST = ".journeys-dist";
 
+/** The one-time hints of the hotspot page, which cover the screen until tapped away. */
+export const HOTSPOT_HINTS = ["wifiHotspotHint", "wifiPubWifiHint"];
+
+function hintsSeen(names: string[]): void {
+  for (const n of names) localStorage.setItem(`poppup_${n}_show`, "true");
+}
+
+/** Another phone for a journey, which has shown the hotspot page's hints already, as `page` has. */
+export async function newPhoneContext(
+  browser: Browser,
+  options?: BrowserContextOptions,
+): Promise<BrowserContext> {
+  const context = await browser.newContext(options);
+  await context.addInitScript(hintsSeen, HOTSPOT_HINTS);
+  return context;
+}
+
 /** A server whose demo accounts share `DEMO_PASSWORD`, with its data folder (the mail outbox) at hand. */
 export interface DemoServer extends TestServer {
   dataDir: string;
@@ -75,9 +107,16 @@ export const test = base.extend<{
   server: TestServer;
   demoServer: DemoServer;
   consoleErrors: string[];
+  freshHints: boolean;
 }>({
   /** Settings of the test's server, e.g. `test.use({ serverEnv: { MIVORA_DIST: JOURNEYS_DIST } })`. */
   serverEnv: [{}, { option: true }],
+  // Journeys start as on a phone that has shown the hotspot page's hints already, unless they ask.
+  freshHints: [false, { option: true }],
+  page: async ({ page, freshHints }, use) => {
+    if (!freshHints) await page.addInitScript(hintsSeen, HOTSPOT_HINTS);
+    await use(page);
+  },
   server: async ({ serverEnv }, use) => {
     const server = await startTestServer(serverEnv);
     await use(server);
@@ -126,6 +165,26 @@ export async function signIn(page: Page, email: string, password = DEMO_PASSWORD
   const userId = await page.evaluate(() => window.mivora!.accounts.userId());
   if (!userId) throw new Error(`${email} is not signed in`);
   return userId;
+}
+
+/** A demo user signed in on a live-data connection of its own, outside any phone. */
+export async function signInOutside(
+  url: string,
+  email: string,
+  password = DEMO_PASSWORD,
+): Promise<{ connection: DdpConnection; userId: string; close(): void }> {
+  const connection = createConnection({
+    url,
+    WebSocket: WebSocket as unknown as SocketConstructor,
+    storage: memoryStorage(),
+  });
+  const accounts = createAccounts(connection);
+  const userId = await new Promise<string>((resolve, reject) =>
+    accounts.loginWithPassword({ email }, password, (err) =>
+      err ? reject(new Error(err.message)) : resolve(accounts.userId()!),
+    ),
+  );
+  return { connection, userId, close: () => connection.disconnect() };
 }
 
 export { expect, type Page };
