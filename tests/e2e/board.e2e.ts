@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import type { Browser } from "@playwright/test";
-import { expect, openApp, type Page, signIn, test } from "./fixtures.ts";
+import { expect, newPhoneContext, openApp, type Page, signIn, test } from "./fixtures.ts";
 
 const PICTURE = {
   name: "IMG_0002.jpg",
@@ -26,7 +26,7 @@ async function notice(page: Page, view: string, param: Record<string, unknown>):
 
 /** A phone of its own, with a demo user signed in through the sign-in form. */
 async function phoneOf(browser: Browser, url: string, email: string): Promise<Page> {
-  const page = await (await browser.newContext(PHONE)).newPage();
+  const page = await (await newPhoneContext(browser, PHONE)).newPage();
   await openApp(page, url);
   await signIn(page, email);
   return page;
