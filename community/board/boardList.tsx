@@ -12,12 +12,11 @@ import type { FindOptions, Selector } from "../../platform/livedata/api.ts";
 import { accounts, connection } from "../../platform/livedata/index.ts";
 import { appState } from "../../platform/reactive/index.ts";
 import { GetTime0 } from "../../shell/helpers.ts";
-import { pictureSrc } from "../../shell/pictures.ts";
 import { PUB } from "../../shell/pub.ts";
 import { devicePoint } from "../partner/postFields.ts";
 import { cardTapHeld, holdCardTap } from "../partner/tapGuard.ts";
-import { MapMarker, safeImages } from "../partner/themeList.tsx";
-import { type BoardPost, HeartMark, likeCount, viewPictures } from "./detail.tsx";
+import { PostAuthor, PostThumbs, safeImages } from "../partner/themeList.tsx";
+import { BoardAddress, type BoardPost, HeartMark, likeCount, viewPictures } from "./detail.tsx";
 
 /** How far from the phone the 附近 list reaches. */
 export const NEAR_BOARD_METRES = 2_000_000;
@@ -111,42 +110,11 @@ export function blackboard_post(props: { post: BoardPost }) {
           </button>
         </div>
       ) : null}
-      <div class="post-author">
-        <button type="button" class="post-author-picture board-avatar" aria-label="作者主页" onClick={author}>
-          <img
-            class="lazy"
-            src="/lazy-loading.gif"
-            data-original={pictureSrc(post.userPicture)}
-            alt={post.name ? `${post.name}的头像` : "作者头像"}
-            width={50}
-            height={50}
-          />
-        </button>
-        <div class="post-author-lines">
-          <button type="button" class="post-author-name" onClick={author}>
-            {post.name ?? ""}
-          </button>
-          <div class="board-address">
-            <MapMarker />
-            {post.userAddress ?? ""}
-          </div>
-        </div>
-      </div>
+      <PostAuthor name={post.name} picture={post.userPicture} lazy class="board-avatar" onAuthor={author}>
+        <BoardAddress text={post.userAddress} />
+      </PostAuthor>
       <p class="post-text board-text">{post.text ?? ""}</p>
-      {images.length > 0 ? (
-        <div class="post-pictures">
-          {images.map((url, i) => (
-            <button
-              type="button"
-              class="post-thumb"
-              key={`${i}:${url}`}
-              onClick={inner(() => viewPictures(images, url))}
-            >
-              <img class="lazy" src="/lazy-loading-70.gif" data-original={url} alt={`图片${i + 1}`} />
-            </button>
-          ))}
-        </div>
-      ) : null}
+      <PostThumbs images={images} onOpen={(url) => inner(() => viewPictures(images, url))()} />
       <div class="board-foot">
         <span>{GetTime0(Date.now() - created)}</span>
         <span class="board-counts">

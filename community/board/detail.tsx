@@ -10,9 +10,8 @@ import type { blackboardPost } from "../../data/types.ts";
 import { appState } from "../../platform/reactive/index.ts";
 import { GetTime0 } from "../../shell/helpers.ts";
 import { page } from "../../shell/page.ts";
-import { pictureSrc } from "../../shell/pictures.ts";
 import { PUB } from "../../shell/pub.ts";
-import { MapMarker, safeImages } from "../partner/themeList.tsx";
+import { DetailPictures, MapMarker, PostAuthor, ReportLink, safeImages } from "../partner/themeList.tsx";
 import { PostReplies } from "./postReplies.tsx";
 
 export type BoardPost = Partial<blackboardPost> & { _id: string };
@@ -35,6 +34,16 @@ export function likeCount(post: { good?: unknown }): number {
   return typeof post.good === "number" && Number.isFinite(post.good) ? post.good : 0;
 }
 
+/** The map pin and the place the author gave. */
+export function BoardAddress(props: { text: unknown }) {
+  return (
+    <div class="board-address">
+      <MapMarker />
+      {typeof props.text === "string" ? props.text : ""}
+    </div>
+  );
+}
+
 export function HeartMark() {
   return (
     <svg class="heart-mark" viewBox="0 0 24 24" width="14" height="14" aria-hidden="true">
@@ -53,54 +62,18 @@ function PostBlock(props: { post: BoardPost }) {
   const created = post.createdAt instanceof Date ? post.createdAt.getTime() : Number.NaN;
   return (
     <section class="board-detail-post" data-post={post._id}>
-      <div class="post-author">
-        <button type="button" class="post-author-picture board-avatar" aria-label="作者主页" onClick={author}>
-          <img
-            class="lazy"
-            src="/lazy-loading.gif"
-            data-original={pictureSrc(post.userPicture)}
-            alt={post.name ? `${post.name}的头像` : "作者头像"}
-            width={50}
-            height={50}
-          />
-        </button>
-        <div class="post-author-lines">
-          <div class="post-author-top">
-            <button type="button" class="post-author-name" onClick={author}>
-              {post.name ?? ""}
-            </button>
-            <button
-              type="button"
-              class="link-button muted report-link"
-              onClick={() => {
-                appState.set("reportPostId", post._id);
-                PUB.page("report");
-              }}
-            >
-              举报
-            </button>
-          </div>
-          <div class="board-address">
-            <MapMarker />
-            {post.userAddress ?? ""}
-          </div>
-        </div>
-      </div>
+      <PostAuthor
+        name={post.name}
+        picture={post.userPicture}
+        lazy
+        class="board-avatar"
+        onAuthor={author}
+        aside={<ReportLink postId={post._id} />}
+      >
+        <BoardAddress text={post.userAddress} />
+      </PostAuthor>
       <p class="detail-text board-text">{post.text ?? ""}</p>
-      {images.length > 0 ? (
-        <div class="detail-pictures">
-          {images.map((url, i) => (
-            <button
-              type="button"
-              key={`${i}:${url}`}
-              class="detail-picture"
-              onClick={() => viewPictures(images, url)}
-            >
-              <img class="lazy" src="/lazy-loading-70.gif" data-original={url} alt={`图片${i + 1}`} />
-            </button>
-          ))}
-        </div>
-      ) : null}
+      <DetailPictures images={images} onOpen={(url) => viewPictures(images, url)} />
       <div class="board-foot">
         <span>{GetTime0(Date.now() - created)}</span>
         <span class="board-likes">

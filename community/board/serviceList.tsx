@@ -14,7 +14,14 @@ import { pictureSrc } from "../../shell/pictures.ts";
 import { PUB } from "../../shell/pub.ts";
 import { partnerDateLine } from "../partner/dateLine.ts";
 import { cardTapHeld, holdCardTap } from "../partner/tapGuard.ts";
-import { askRemovePost, editPost, MapMarker, openPartnerDetail, safeImages } from "../partner/themeList.tsx";
+import {
+  askRemovePost,
+  editPost,
+  MapMarker,
+  openPartnerDetail,
+  PostThumbs,
+  safeImages,
+} from "../partner/themeList.tsx";
 import { viewPictures } from "./detail.tsx";
 import { displayNameOf, userRecord, useUserInfo } from "./people.ts";
 
@@ -75,23 +82,13 @@ export function service_list(props: { post: ListedPost }) {
           {line}
         </p>
       ))}
-      {images.length > 0 ? (
-        <div class="post-pictures">
-          {images.map((url, i) => (
-            <button
-              type="button"
-              class="post-thumb"
-              key={`${i}:${url}`}
-              onClick={() => {
-                holdCardTap();
-                viewPictures(images, url);
-              }}
-            >
-              <img class="lazy" src="/lazy-loading-70.gif" data-original={url} alt={`图片${i + 1}`} />
-            </button>
-          ))}
-        </div>
-      ) : null}
+      <PostThumbs
+        images={images}
+        onOpen={(url) => {
+          holdCardTap();
+          viewPictures(images, url);
+        }}
+      />
       <div class="post-foot">
         <span class="post-city">
           <MapMarker />

@@ -20,7 +20,7 @@ import { partnerDateLine } from "./dateLine.ts";
 import { recordView } from "./interest.ts";
 import { InterestedRow, openHome } from "./people.tsx";
 import { holdCardTap } from "./tapGuard.ts";
-import { PostFoot, ShopMark, safeImages } from "./themeList.tsx";
+import { DetailPictures, PostAuthor, PostFoot, ReportLink, ShopMark, safeImages } from "./themeList.tsx";
 
 type Post = Partial<partnerPost> & { _id: string };
 
@@ -171,53 +171,25 @@ function PostBody(props: {
   return (
     <>
       <section class="detail-card">
-        <div class="post-author">
-          <button type="button" class="post-author-picture" aria-label="作者主页" onClick={author}>
-            <img src={pictureSrc(post.userPicture)} alt={post.nike ? `${post.nike}的头像` : "作者头像"} />
-          </button>
-          <div class="post-author-lines">
-            <div class="post-author-top">
-              <button type="button" class="post-author-name" onClick={author}>
-                {post.nike ?? ""}
-              </button>
-              <button
-                type="button"
-                class="link-button muted report-link"
-                onClick={() => {
-                  appState.set("reportPostId", post._id);
-                  PUB.page("report");
-                }}
-              >
-                举报
-              </button>
-            </div>
-            {filled(post.title) ? <div class="post-title">{post.title}</div> : null}
-            <div class="post-dates">出发时间：{partnerDateLine(post.startDate, post.days)}</div>
-            <ShopMark
-              post={post}
-              onTap={() => {
-                holdCardTap();
-                appState.set("shopId", post.shopId);
-                PUB.page("shop");
-              }}
-            />
-          </div>
-        </div>
+        <PostAuthor
+          name={post.nike}
+          picture={post.userPicture}
+          onAuthor={author}
+          aside={<ReportLink postId={post._id} />}
+        >
+          {filled(post.title) ? <div class="post-title">{post.title}</div> : null}
+          <div class="post-dates">出发时间：{partnerDateLine(post.startDate, post.days)}</div>
+          <ShopMark
+            post={post}
+            onTap={() => {
+              holdCardTap();
+              appState.set("shopId", post.shopId);
+              PUB.page("shop");
+            }}
+          />
+        </PostAuthor>
         <h2 class="detail-text">{post.text ?? ""}</h2>
-        {images.length > 0 ? (
-          <div class="detail-pictures">
-            {images.map((url, i) => (
-              <button
-                type="button"
-                key={`${i}:${url}`}
-                class="detail-picture"
-                onClick={() => openPicture(images, url)}
-              >
-                <img class="lazy" src="/lazy-loading-70.gif" data-original={url} alt={`图片${i + 1}`} />
-              </button>
-            ))}
-          </div>
-        ) : null}
+        <DetailPictures images={images} onOpen={(url) => openPicture(images, url)} />
         <InterestedRow
           post={post}
           onMore={() => {
