@@ -1,6 +1,7 @@
 import type { AppServer } from "../api.ts";
 import { seedDemoData } from "../seed/index.ts";
 import { shapeNewAccount } from "./accounts.ts";
+import { installBusinessMethods } from "./business.ts";
 import { installEffects } from "./effects.ts";
 import { installMethods } from "./methods.ts";
 import { createNotices, type Notices } from "./notices.ts";
@@ -19,6 +20,7 @@ export function installApp(app: AppServer): InstalledApp {
   for (const [name, rules] of Object.entries(writeRules)) app.rules(name, rules);
   app.accounts.onCreateUser(shapeNewAccount);
   installMethods(app);
+  installBusinessMethods(app);
   installPublications(app);
   app.onClose(installEffects(app.store, notices));
   app.onClose(installPushNotices(app.store, notices));
