@@ -52,12 +52,13 @@ describe("screen registry", () => {
   });
 
   it.each(registeredScreenNames().filter((n) => !n.startsWith("city")))(
-    "%s loads and shows its name as the title",
+    "%s loads and shows a titled screen of that name",
     async (name) => {
       const C = await loadScreen(name);
       const root = document.createElement("div");
       render(C ? <C /> : null, root);
-      expect(root.querySelector(".header-title")?.textContent).toBe(name);
+      expect(root.querySelector("[data-screen]")?.getAttribute("data-screen")).toBe(name);
+      expect(root.querySelector(".header-title")?.textContent).toBeTruthy();
       render(null, root);
     },
   );

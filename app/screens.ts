@@ -1,6 +1,7 @@
 import { registerLazyScreens, type ScreenModule } from "../platform/view/index.ts";
 // Operations other code calls by a screen's name exist before that screen's code has loaded.
 import "../community/chat/chatHomeList.ts";
+import "../hotspot/wifiOnlineOps.ts";
 import "../hotspot/wifiPubWifiOps.ts";
 
 /**
@@ -55,7 +56,7 @@ export const screenGroups: ReadonlyArray<{ names: readonly string[]; load: () =>
       "shop_manager_banner",
       "shop_manager_banner_tip",
     ],
-    load: () => import("../hotspot/placeholders.ts"),
+    load: () => import("../hotspot/screens.ts"),
   },
   {
     names: [

@@ -9,16 +9,9 @@ import { HandOverToHotspotPage } from "./entryHandOver.tsx";
 export const wifiIndex = placeholderScreen("wifiIndex", HandOverToHotspotPage);
 // The hotspot page and the older graffiti page carry the connection banner at their top.
 export const wifiPubWifi = placeholderScreen("wifiPubWifi", ConnectionBanner);
-export const wifiOnline = placeholderScreen("wifiOnline");
 export const wifiUserWifi = placeholderScreen("wifiUserWifi", ConnectionBanner);
-export const shop_manager = placeholderScreen("shop_manager");
 export const edit_wifi = placeholderScreen("edit_wifi");
-export const wifiReport = placeholderScreen("wifiReport");
-export const business_user = placeholderScreen("business_user");
-export const group_msg_send = placeholderScreen("group_msg_send");
 export const wifiAddWifi = placeholderScreen("wifiAddWifi");
 export const wifiPubwifiPasswd = placeholderScreen("wifiPubwifiPasswd");
 export const wifiPubwifiReply = placeholderScreen("wifiPubwifiReply");
 export const wifiPubwifiAddSuperAP = placeholderScreen("wifiPubwifiAddSuperAP");
-export const shop_manager_banner = placeholderScreen("shop_manager_banner");
-export const shop_manager_banner_tip = placeholderScreen("shop_manager_banner_tip");

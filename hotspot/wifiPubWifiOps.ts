@@ -2,7 +2,7 @@ import { appState, nonreactive } from "../platform/reactive/index.ts";
 import { defineOps } from "../platform/view/index.ts";
 
 /**
- * The hotspot page's and business page's operations that the shell calls by name, in their
+ * The hotspot page's operations that the shell calls by name, in their
  * simplest form until those pages take them over: the page is never stacked, so `isBack` is false
  * and `goBack` has nothing to do; `open` records where it came from and shows the hotspot.
  */
@@ -36,8 +36,4 @@ export const wifiPubWifi = defineOps("wifiPubWifi", {
   open,
   isBack: (): boolean => false,
   goBack: (): void => {},
-});
-
-export const wifiOnline = defineOps("wifiOnline", {
-  updatePagination: (): void => {},
 });

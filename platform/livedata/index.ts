@@ -22,7 +22,7 @@ export {
   type StorageLike,
   socketUrl,
 } from "./connection.ts";
-export { hexObjectId, randomId } from "./protocol/ids.ts";
+export { randomId } from "./protocol/ids.ts";
 
 export const connection: DdpConnection = defaultConnection();
 
