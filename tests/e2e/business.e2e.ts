@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import type { Browser } from "@playwright/test";
 import WebSocket from "ws";
 import {
   type AccountsClient,
@@ -9,7 +10,6 @@ import {
   type SocketConstructor,
 } from "../../platform/livedata/index.ts";
 import { buildDemo } from "../../server/seed/demo.ts";
-import type { Browser } from "@playwright/test";
 import { expect, type Page, startTestServer, type TestServer, test } from "./fixtures.ts";
 
 const DEMO_PASSWORD = "demo-pass-business";
@@ -17,8 +17,16 @@ const DALI = { SSID: "Mivora-大理古城", BSSID: "3c:46:d8:1a:2b:02" };
 const demoUsers = buildDemo(new Date(), "").find(([name]) => name === "users")![1];
 const idOf = (email: string) => demoUsers.find((u) => u.emails?.[0]?.address === email)!._id as string;
 const CAFE = idOf("cafe@mivora.test");
-const PICTURE = { name: "IMG_0101.jpg", mimeType: "image/jpeg", buffer: readFileSync("assets/share/weixin.jpg") };
-const PICTURE_2 = { name: "IMG_0102.jpg", mimeType: "image/jpeg", buffer: readFileSync("assets/share/qq.jpg") };
+const PICTURE = {
+  name: "IMG_0101.jpg",
+  mimeType: "image/jpeg",
+  buffer: readFileSync("assets/share/weixin.jpg"),
+};
+const PICTURE_2 = {
+  name: "IMG_0102.jpg",
+  mimeType: "image/jpeg",
+  buffer: readFileSync("assets/share/qq.jpg"),
+};
 
 const title = (page: Page) => page.locator(".screen-area .header-title");
 const state = (page: Page, key: string) => page.evaluate((k) => window.mivora!.appState.get(k), key);
@@ -94,7 +102,9 @@ async function peer(url: string, email?: string) {
   const accounts: AccountsClient = createAccounts(connection);
   if (email) {
     await new Promise<void>((resolve, reject) =>
-      accounts.loginWithPassword({ email }, DEMO_PASSWORD, (err) => (err ? reject(new Error(err.message)) : resolve())),
+      accounts.loginWithPassword({ email }, DEMO_PASSWORD, (err) =>
+        err ? reject(new Error(err.message)) : resolve(),
+      ),
     );
   }
   const users = new Collection("users", { connection });
