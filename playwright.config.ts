@@ -6,6 +6,7 @@ const executablePath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
 export default defineConfig({
   testDir: "tests/e2e",
   testMatch: "**/*.e2e.ts",
+  globalSetup: "./tests/e2e/globalSetup.ts",
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

@@ -1,22 +1,35 @@
-// Stand-ins for this subsystem's screens until their own modules replace them.
-import { placeholderScreen } from "../widgets/placeholderScreen.tsx";
-
-export const dashboard = placeholderScreen("dashboard");
-export const login = placeholderScreen("login");
-export const login_ing = placeholderScreen("login_ing");
-export const my_info = placeholderScreen("my_info");
-export const my_vip = placeholderScreen("my_vip");
-export const edit_tel = placeholderScreen("edit_tel");
-export const edit_identity = placeholderScreen("edit_identity");
-export const my_business = placeholderScreen("my_business");
-export const edit_business = placeholderScreen("edit_business");
-export const edit_address = placeholderScreen("edit_address");
-export const edit_text = placeholderScreen("edit_text");
-export const my_nike = placeholderScreen("my_nike");
-export const my_sex = placeholderScreen("my_sex");
-export const my_birthday = placeholderScreen("my_birthday");
-export const my_province = placeholderScreen("my_province");
-export const my_signature = placeholderScreen("my_signature");
-export const home_info = placeholderScreen("home_info");
-export const my_detailed = placeholderScreen("my_detailed");
-export const my_service = placeholderScreen("my_service");
+// This subsystem's screens until their own modules replace them: each name's header title, shown
+// over "建设中". A built screen is exported from here under its name and leaves the table.
+export const placeholderTitles = {
+  dashboard: "我",
+  login: "登录",
+  login_ing: "我",
+  my_info: "我",
+  my_vip: "当地人认证",
+  edit_tel: "联系电话",
+  edit_identity: "身份证号",
+  my_business: "商家认证",
+  edit_business: "商家名称",
+  edit_address: "商家地址",
+  edit_text: "商家简介",
+  edit_typeImage: "所属行业",
+  my_nike: "昵称",
+  my_sex: "性别",
+  my_birthday: "生日",
+  my_province: "选择省份",
+  my_city: "选择城市",
+  my_signature: "个性签名",
+  home_info: "个人主页",
+  my_detailed: "我",
+  my_service: "我的搭伙",
+  registered: "注册",
+  registered_one: "注册",
+  sendRestPWD: "忘记密码",
+  manage_users: "用户管理",
+  manage_users_more: "用户管理",
+  my_dashboard: "我的",
+  apply_partner: "系统设置",
+  partner_agreement: "Pellune服务协议",
+  partner_form1: "商户申请",
+  partner_form2: "商家管理",
+};

@@ -1,3 +1,5 @@
+// First of all: nothing the app or its libraries log reaches the console.
+import "./quietConsole.ts";
 import "../shell/styles/mobile.css";
 import "../platform/device/install.ts";
 import * as collections from "../data/collections.ts";
@@ -14,30 +16,6 @@ import "../shell/subscribe.ts";
 import "../shell/loading.ts";
 import "../shell/popup.tsx";
 
-/** Diagnostic output is off: every log call, of any level, does nothing and never fails. */
-function silenceLogging(): void {
-  const quiet = () => {};
-  for (const level of [
-    "log",
-    "info",
-    "warn",
-    "error",
-    "debug",
-    "trace",
-    "dir",
-    "table",
-    "group",
-    "groupEnd",
-  ]) {
-    try {
-      (console as unknown as Record<string, unknown>)[level] = quiet;
-    } catch {
-      // A console that cannot be changed is left as it is.
-    }
-  }
-}
-
-silenceLogging();
 // The app never updates or reloads its own code while it runs: it registers no worker that could
 // fetch a newer version, and nothing here reloads the page whatever the server offers.
 loadPhaseDefaults();

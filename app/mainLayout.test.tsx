@@ -1,9 +1,15 @@
 import { render } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appState, flushWatchers } from "../platform/reactive/index.ts";
-import { defineOps, loadScreen, registeredScreenNames, screenOps } from "../platform/view/index.ts";
+import {
+  defineOps,
+  loadScreen,
+  registeredScreenNames,
+  registerLazyScreens,
+  screenOps,
+} from "../platform/view/index.ts";
 import { overlay, public_loading_index } from "../shell/loading.ts";
-import { collections, resetFakes, session, settle } from "../shell/testing/fakes.ts";
+import { collections, live, resetFakes, session, settle } from "../shell/testing/fakes.ts";
 import { drawMainLayout, footerScreens, stopMainLayoutForTests } from "./mainLayout.tsx";
 import { registerScreens } from "./screens.ts";
 
@@ -60,6 +66,28 @@ afterEach(() => {
 });
 
 describe("main layout", () => {
+  it("a screen whose code could not be fetched offers a retry, and is fetched again on reconnection", async () => {
+    let serverUp = false;
+    registerLazyScreens(["far_away"], () =>
+      serverUp
+        ? Promise.resolve({ far_away: () => <h1 class="header-title">到了</h1> })
+        : Promise.reject(new TypeError("Failed to fetch dynamically imported module")),
+    );
+    await show("far_away");
+    const retry = root.querySelector<HTMLButtonElement>(".screen-load-retry")!;
+    expect(retry.textContent).toBe("页面加载失败，点击重试");
+    retry.click();
+    await redraw();
+    expect(root.querySelector(".screen-load-retry")).not.toBeNull();
+    live.setStatus({ connected: false, status: "waiting" });
+    await redraw();
+    serverUp = true;
+    live.setStatus({ connected: true });
+    await redraw();
+    await redraw();
+    expect(root.querySelector(".screen-area .header-title")!.textContent).toBe("到了");
+  });
+
   it("draws nothing before the first screen is named", () => {
     expect(root.querySelector(".screen-area")!.textContent).toBe("");
     expect(tabBar()).toBeNull();
@@ -86,7 +114,7 @@ describe("main layout", () => {
 
   it("draws the screen named by view with view_data, and nothing for a name that is no screen", async () => {
     await show("my_info", { a: 1 });
-    expect(root.querySelector(".screen-area .header-title")!.textContent).toBe("my_info");
+    expect(root.querySelector(".screen-area [data-screen]")!.getAttribute("data-screen")).toBe("my_info");
     await show("partner_hits");
     expect(root.querySelector(".screen-area")!.textContent).toBe("");
   });

@@ -3,15 +3,16 @@ import { signal } from "@preact/signals";
 import { render } from "preact";
 import { ChatUsers } from "../data/collections.ts";
 import { ShareSheetRoot } from "../device/share.tsx";
-import { accounts } from "../platform/livedata/index.ts";
+import { accounts, connection } from "../platform/livedata/index.ts";
 import { appState, autorun, type Computation, nonreactive } from "../platform/reactive/index.ts";
-import { Screen, screenOps } from "../platform/view/index.ts";
+import { retryFailedScreens, retryScreen, Screen, screenOps } from "../platform/view/index.ts";
 import { LoadingOverlay } from "../shell/LoadingOverlay.tsx";
 import { public_loading_index } from "../shell/loading.ts";
 import { PopupRoot } from "../shell/popup.tsx";
 import { PUB } from "../shell/pub.ts";
 import { setPageScrollTop } from "../shell/scroll.ts";
 import { ImagesViewRoot, PhotoViewer } from "../widgets/imageViewer.tsx";
+import { tabIcons } from "./tabIcons.ts";
 
 /** The screens that show the tab bar (the hotspot page only while it is not stacked). */
 export const footerScreens = Object.freeze([
@@ -110,7 +111,7 @@ export function Footer() {
             aria-current={focus ? "page" : undefined}
             onClick={() => tapTab(t.name)}
           >
-            <img class="tab-icon" src={`/tabbar/${t.name}${focus ? "_focus" : ""}.png`} alt="" />
+            <img class="tab-icon" src={focus ? tabIcons[t.name].focus : tabIcons[t.name].plain} alt="" />
             <span>{t.label}</span>
             {t.name === "my_message" && is_wait_read_count(count) ? (
               <span class="badge" data-testid="unread-badge">
@@ -124,13 +125,30 @@ export function Footer() {
   );
 }
 
+/** In place of a screen whose code could not be fetched (the server is out of reach): a way to try again. */
+export function ScreenLoadFailed({ name }: { name: string }) {
+  const tab = tabs.find((t) => t.name === name);
+  return (
+    <div class="screen screen-load-failed" data-screen={name}>
+      <header class="header-bar">
+        <h1 class="header-title">{tab ? tab.label : "Mivora"}</h1>
+      </header>
+      <main class="content">
+        <button type="button" class="screen-load-retry" onClick={() => retryScreen(name)}>
+          页面加载失败，点击重试
+        </button>
+      </main>
+    </div>
+  );
+}
+
 /** The one page the app shows: the screen named by `view`, the tab bar under tab screens. */
 export function MainLayout() {
   const { name, data } = drawn.value;
   return (
     <div class="main-layout">
-      <div class="screen-area" id="screen-area">
-        {name ? <Screen name={name} data={data} /> : null}
+      <div class="screen-area" id="screen-area" data-view={name}>
+        {name ? <Screen name={name} data={data} failed={<ScreenLoadFailed name={name} />} /> : null}
       </div>
       {is_show_footer(appState.get("view")) ? <Footer /> : null}
       <PhotoViewer />
@@ -152,11 +170,24 @@ export function AppRoot() {
 }
 
 let evaluation: Computation | undefined;
+let reconnection: Computation | undefined;
+
+/** Screens whose code failed to arrive are fetched again as soon as the server answers again. */
+function retryOnReconnect(): Computation {
+  let wasConnected = nonreactive(() => connection.status().connected);
+  return autorun(() => {
+    const connected = connection.status().connected;
+    if (connected && !wasConnected) nonreactive(retryFailedScreens);
+    wasConnected = connected;
+  });
+}
 
 /** Start-up step 1: draws the main layout into the page. */
 export function drawMainLayout(root: Element): void {
   evaluation?.stop();
   evaluation = autorun(evaluateView);
+  reconnection?.stop();
+  reconnection = retryOnReconnect();
   render(<AppRoot />, root);
 }
 
@@ -164,5 +195,7 @@ export function drawMainLayout(root: Element): void {
 export function stopMainLayoutForTests(): void {
   evaluation?.stop();
   evaluation = undefined;
+  reconnection?.stop();
+  reconnection = undefined;
   drawn.value = {};
 }

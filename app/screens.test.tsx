@@ -45,20 +45,48 @@ function named(): string[] {
   ].filter((n) => !notScreens.includes(n));
 }
 
+// Every screen the app's screens open, return to or name, whether or not anything reaches it yet.
+const everyScreen = `
+  city city_province city_city
+  dashboard login login_ing my_info my_vip edit_tel edit_identity my_business edit_business
+  edit_address edit_text edit_typeImage my_nike my_sex my_birthday my_province my_city my_signature
+  home_info my_detailed my_service registered registered_one sendRestPWD manage_users
+  manage_users_more my_dashboard apply_partner partner_agreement partner_form1 partner_form2
+  wifiIndex wifiPubWifi wifiOnline wifiUserWifi shop_manager edit_wifi wifiReport business_user
+  group_msg_send wifiAddWifi wifiPubwifiPasswd wifiPubwifiReply wifiPubwifiAddSuperAP
+  shop_manager_banner shop_manager_banner_tip wifiSeach wifiSortBy
+  pub_board partner partner_finding partner_theme add_partner partner_detail partner_activities
+  activity_content event_2015_01_index shop searching activity_detail home shop_list shop_map
+  report reason reportList viewers activity_manage activity_add activity_sel_user
+  local_service blackboard_detail localservice_user blackboard_add blackboard_input
+  local_service_home local_service_list localservice_user_detail blackboard_img
+  notes_index notes_detail notes_add notes_edit
+  chat_home chat_input my_message my_message_guest myu_message_send_group_message
+  about_mivora deal_page
+`
+  .split(/\s+/)
+  .filter(Boolean);
+
 describe("screen registry", () => {
-  it("knows every screen the tab bar, back rules and loading table name", () => {
-    expect(named().filter((n) => !isScreen(n))).toEqual([]);
+  it("knows every screen the tab bar, back rules, loading table and screens name", () => {
+    expect([...named(), ...everyScreen].filter((n) => !isScreen(n))).toEqual([]);
     expect(notScreens.filter((n) => isScreen(n))).toEqual([]);
   });
 
+  // Built screens have tests of their own; every name still standing in shows its title and "建设中".
   it.each(registeredScreenNames().filter((n) => !n.startsWith("city")))(
-    "%s loads and shows a titled screen of that name",
+    "%s loads and, while it stands in, shows a Chinese title, never its name",
     async (name) => {
       const C = await loadScreen(name);
+      expect(C).toBeDefined();
+      if (!C?.displayName?.startsWith("placeholder(")) return;
       const root = document.createElement("div");
-      render(C ? <C /> : null, root);
-      expect(root.querySelector("[data-screen]")?.getAttribute("data-screen")).toBe(name);
-      expect(root.querySelector(".header-title")?.textContent).toBeTruthy();
+      render(<C />, root);
+      const title = root.querySelector(".header-title")?.textContent ?? "";
+      expect(title).not.toBe(name);
+      // Chinese, or the product name some screens carry as their title.
+      expect(title).toMatch(/[\u4e00-\u9fff]|^[A-Z][a-z]+$/);
+      expect(root.textContent).toContain("建设中");
       render(null, root);
     },
   );

@@ -1,4 +1,5 @@
 import { registerLazyScreens, type ScreenModule } from "../platform/view/index.ts";
+import { withPlaceholders } from "../widgets/placeholderScreen.tsx";
 // Operations other code calls by a screen's name exist before that screen's code has loaded.
 import "../community/chat/chatHomeList.ts";
 import "../hotspot/wifiOnlineOps.ts";
@@ -35,8 +36,20 @@ export const screenGroups: ReadonlyArray<{ names: readonly string[]; load: () =>
       "home_info",
       "my_detailed",
       "my_service",
+      "edit_typeImage",
+      "my_city",
+      "registered",
+      "registered_one",
+      "sendRestPWD",
+      "manage_users",
+      "manage_users_more",
+      "my_dashboard",
+      "apply_partner",
+      "partner_agreement",
+      "partner_form1",
+      "partner_form2",
     ],
-    load: () => import("../account/placeholders.ts"),
+    load: () => import("../account/placeholders.ts").then(withPlaceholders),
   },
   {
     names: [
@@ -55,8 +68,10 @@ export const screenGroups: ReadonlyArray<{ names: readonly string[]; load: () =>
       "wifiPubwifiAddSuperAP",
       "shop_manager_banner",
       "shop_manager_banner_tip",
+      "wifiSeach",
+      "wifiSortBy",
     ],
-    load: () => import("../hotspot/screens.ts"),
+    load: () => import("../hotspot/placeholders.ts").then(withPlaceholders),
   },
   {
     names: [
@@ -75,8 +90,15 @@ export const screenGroups: ReadonlyArray<{ names: readonly string[]; load: () =>
       "home",
       "shop_list",
       "shop_map",
+      "report",
+      "reason",
+      "reportList",
+      "viewers",
+      "activity_manage",
+      "activity_add",
+      "activity_sel_user",
     ],
-    load: () => import("../community/partner/placeholders.ts"),
+    load: () => import("../community/partner/placeholders.ts").then(withPlaceholders),
   },
   {
     names: [
@@ -88,20 +110,21 @@ export const screenGroups: ReadonlyArray<{ names: readonly string[]; load: () =>
       "local_service_home",
       "local_service_list",
       "localservice_user_detail",
+      "blackboard_img",
     ],
-    load: () => import("../community/board/placeholders.ts"),
+    load: () => import("../community/board/placeholders.ts").then(withPlaceholders),
   },
   {
     names: ["notes_index", "notes_detail", "notes_add", "notes_edit"],
-    load: () => import("../community/articles/placeholders.ts"),
+    load: () => import("../community/articles/placeholders.ts").then(withPlaceholders),
   },
   {
-    names: ["chat_home", "chat_input", "my_message", "my_message_guest"],
-    load: () => import("../community/chat/placeholders.ts"),
+    names: ["chat_home", "chat_input", "my_message", "my_message_guest", "myu_message_send_group_message"],
+    load: () => import("../community/chat/placeholders.ts").then(withPlaceholders),
   },
   {
-    names: ["about_mivora"],
-    load: () => import("../content/pages/placeholders.ts"),
+    names: ["about_mivora", "deal_page"],
+    load: () => import("../content/pages/placeholders.ts").then(withPlaceholders),
   },
 ];
 
@@ -111,8 +134,4 @@ export function registerScreens(): void {
   if (registered) return;
   registered = true;
   for (const g of screenGroups) registerLazyScreens(g.names, g.load);
-  // The browser journeys of the upload widget, the image viewer and the share sheet, until the
-  // screens that hold them exist; only a page opened with ?e2e=pictures has this screen.
-  if (typeof location !== "undefined" && new URLSearchParams(location.search).get("e2e") === "pictures")
-    registerLazyScreens(["e2e_pictures"], () => import("./e2ePicturesScreen.tsx") as Promise<ScreenModule>);
 }

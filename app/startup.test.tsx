@@ -69,7 +69,10 @@ describe("start-up", () => {
     // The WiFi tab's entry is drawn first and hands over to the hotspot page, which has the tab bar.
     await loadScreen("wifiPubWifi");
     await vi.waitFor(
-      () => expect(root.querySelector(".screen-area .header-title")?.textContent).toBe("wifiPubWifi"),
+      () =>
+        expect(root.querySelector(".screen-area [data-screen]")?.getAttribute("data-screen")).toBe(
+          "wifiPubWifi",
+        ),
       { timeout: 5000 },
     );
     expect(root.querySelector(".tab-bar")).not.toBeNull();

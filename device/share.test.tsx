@@ -173,6 +173,26 @@ describe("sharing the partner post", () => {
   });
 });
 
+describe("the picture a share carries", () => {
+  it.each([
+    ["/seed/wall-food.jpg", "http://app.test:8080/seed/wall-food.jpg"],
+    ["userPicture.png", "http://app.test:8080/userPicture.png"],
+    ["http://p/a.jpg", "http://p/a.jpg"],
+    ["https://p/a.png?x=1", "https://p/a.png?x=1"],
+    ["/seed/wall-food.svg", ""],
+    ["data:image/png;base64,AAAA", ""],
+    ["javascript:alert(1)", ""],
+    ["", ""],
+  ])("%s is shared as %j", (url, shared) => {
+    setConfig({ serverUrl: "http://app.test:8080", shareBaseUrl: SHARE } as any);
+    appState.set("partnerId", "p3");
+    h.posts.set("p3", { _id: "p3", text: "t", images: [{ url }] });
+    open();
+    tap("微信收藏");
+    expect((h.sent[0][1] as { image_url: string }).image_url).toBe(shared);
+  });
+});
+
 describe("sharing a graffiti wall", () => {
   const spot = { type: "Point" as const, coordinates: [100.16, 25.69] as [number, number] };
   const hotspot = { _id: "w1", location: { ...spot, address: '"云南省大理市人民路"' } };

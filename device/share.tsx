@@ -51,12 +51,30 @@ function wechatRequest(scene: 1 | 2, payload: SharePayload) {
 
 const quiet: ShareCallbacks = {};
 
+/**
+ * A picture as a share target can load it: an absolute http(s) address of a raster picture. A site
+ * path is resolved against the server's public address; a drawing (SVG) or anything else gives "".
+ */
+export function shareablePicture(url: unknown): string {
+  if (typeof url !== "string" || url === "") return "";
+  const server = config().serverUrl;
+  let resolved: URL;
+  try {
+    resolved = new URL(url, server ? `${server.replace(/\/$/, "")}/` : undefined);
+  } catch {
+    return "";
+  }
+  if (resolved.protocol !== "http:" && resolved.protocol !== "https:") return "";
+  if (/\.svg$/i.test(resolved.pathname)) return "";
+  return resolved.href;
+}
+
 function postPayload(post: PostDocument): SharePayload {
   const first = post.images?.[0];
   return {
     title: "Mivora",
     summary: "text" in post && typeof post.text === "string" ? post.text : "",
-    image_url: first && typeof first === "object" ? first.url : "",
+    image_url: shareablePicture(first && typeof first === "object" ? first.url : ""),
     target_url: `${config().shareBaseUrl}/post/${post._id}`,
   };
 }
@@ -124,7 +142,7 @@ export function shareWall(
   const payload: SharePayload = {
     title: WALL_TITLE,
     summary,
-    image_url: newest?.images?.[0]?.url || config().defaultHotspotPicture,
+    image_url: shareablePicture(newest?.images?.[0]?.url) || shareablePicture(config().defaultHotspotPicture),
     target_url: `${config().shareBaseUrl}/pubwifi/${hotspot._id}`,
   };
   const feedback: ShareCallbacks = {

@@ -1,17 +1,31 @@
-// Stand-ins for this subsystem's screens until their own modules replace them.
-
+// This subsystem's screens until their own modules replace them: each name's header title, shown
+// over "建设中". A built screen is exported from here under its name and leaves the table.
 import { ConnectionBanner } from "../device/connectionBanner.tsx";
 import { placeholderScreen } from "../widgets/placeholderScreen.tsx";
 import { HandOverToHotspotPage } from "./entryHandOver.tsx";
 
+export { BusinessUser as business_user, GroupMsgSend as group_msg_send } from "./businessUsers.tsx";
+export {
+  ShopManager as shop_manager,
+  ShopManagerBanner as shop_manager_banner,
+  ShopManagerBannerTip as shop_manager_banner_tip,
+} from "./shopManager.tsx";
+export { WifiOnline as wifiOnline } from "./wifiOnline.tsx";
+export { WifiReport as wifiReport } from "./wifiReport.tsx";
+
+export const placeholderTitles = {
+  edit_wifi: "WIFI信息",
+  wifiAddWifi: "添加热点",
+  wifiPubwifiPasswd: "WIFI密码",
+  wifiPubwifiReply: "来涂鸦",
+  wifiPubwifiAddSuperAP: "添加超级热点",
+  wifiSeach: "搜索WIFI商家",
+  wifiSortBy: "商家排序",
+};
+
 // Until the WiFi tab's own choice of its first screen lands, its entry always hands over to the
 // hotspot page (the choice's last resort), so the app opens on a screen with the tab bar.
-export const wifiIndex = placeholderScreen("wifiIndex", HandOverToHotspotPage);
+export const wifiIndex = placeholderScreen("wifiIndex", "涂鸦", HandOverToHotspotPage);
 // The hotspot page and the older graffiti page carry the connection banner at their top.
-export const wifiPubWifi = placeholderScreen("wifiPubWifi", ConnectionBanner);
-export const wifiUserWifi = placeholderScreen("wifiUserWifi", ConnectionBanner);
-export const edit_wifi = placeholderScreen("edit_wifi");
-export const wifiAddWifi = placeholderScreen("wifiAddWifi");
-export const wifiPubwifiPasswd = placeholderScreen("wifiPubwifiPasswd");
-export const wifiPubwifiReply = placeholderScreen("wifiPubwifiReply");
-export const wifiPubwifiAddSuperAP = placeholderScreen("wifiPubwifiAddSuperAP");
+export const wifiPubWifi = placeholderScreen("wifiPubWifi", "热点", ConnectionBanner);
+export const wifiUserWifi = placeholderScreen("wifiUserWifi", "涂鸦", ConnectionBanner);

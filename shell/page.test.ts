@@ -247,6 +247,9 @@ describe("the exit prompt", () => {
     "my_message",
     "my_info",
     "login",
+    // The city picker's own steps have no rule: only its entry `city` returns to the board.
+    "city_province",
+    "city_city",
   ])("back on %s asks whether to leave; 取消 stays", async (view) => {
     backFrom(view);
     expect(phone.confirms.map(({ text, title, buttons }) => ({ text, title, buttons }))).toEqual([

@@ -7,8 +7,9 @@
  * that class, so the main layout needs no knowledge of the viewer beyond drawing `ImagesViewRoot`.
  */
 import { useEffect, useRef, useState } from "preact/hooks";
-import "./imageViewer.css";
 import { CAROUSEL, createCarousel } from "../platform/services/carousel.ts";
+// After the carousel's own stylesheet, and scoped under the viewer, so that our slide rules hold.
+import "./imageViewer.css";
 import { closePhotos, images_view, type Opened, opened, photo, step } from "../shell/imagesView.ts";
 
 const TAP_SLOP = 10;

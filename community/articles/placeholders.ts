@@ -1,7 +1,8 @@
-// Stand-ins for this subsystem's screens until their own modules replace them.
-import { placeholderScreen } from "../../widgets/placeholderScreen.tsx";
-
-export const notes_index = placeholderScreen("notes_index");
-export const notes_detail = placeholderScreen("notes_detail");
-export const notes_add = placeholderScreen("notes_add");
-export const notes_edit = placeholderScreen("notes_edit");
+// This subsystem's screens until their own modules replace them: each name's header title, shown
+// over "建设中". A built screen is exported from here under its name and leaves the table.
+export const placeholderTitles = {
+  notes_index: "游记",
+  notes_detail: "游记详情",
+  notes_add: "发游记",
+  notes_edit: "编辑游记",
+};

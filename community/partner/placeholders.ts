@@ -1,18 +1,26 @@
-// Stand-ins for this subsystem's screens until their own modules replace them.
-import { placeholderScreen } from "../../widgets/placeholderScreen.tsx";
-
-export const pub_board = placeholderScreen("pub_board");
-export const partner = placeholderScreen("partner");
-export const partner_finding = placeholderScreen("partner_finding");
-export const partner_theme = placeholderScreen("partner_theme");
-export const add_partner = placeholderScreen("add_partner");
-export const partner_detail = placeholderScreen("partner_detail");
-export const partner_activities = placeholderScreen("partner_activities");
-export const activity_content = placeholderScreen("activity_content");
-export const event_2015_01_index = placeholderScreen("event_2015_01_index");
-export const shop = placeholderScreen("shop");
-export const searching = placeholderScreen("searching");
-export const activity_detail = placeholderScreen("activity_detail");
-export const home = placeholderScreen("home");
-export const shop_list = placeholderScreen("shop_list");
-export const shop_map = placeholderScreen("shop_map");
+// This subsystem's screens until their own modules replace them: each name's header title, shown
+// over "建设中". A built screen is exported from here under its name and leaves the table.
+export const placeholderTitles = {
+  pub_board: "Mivora",
+  partner: "Mivora",
+  partner_finding: "Mivora",
+  partner_theme: "搭伙",
+  add_partner: "发搭伙",
+  partner_detail: "搭伙详情",
+  partner_activities: "最新活动",
+  activity_content: "活动详情",
+  event_2015_01_index: "发搭伙-抢客栈",
+  shop: "商户",
+  searching: "搭伙",
+  activity_detail: "活动详情",
+  home: "搭伙",
+  shop_list: "选择商户",
+  shop_map: "商户",
+  report: "举报",
+  reason: "举报原因",
+  reportList: "被举报列表",
+  viewers: "详情",
+  activity_manage: "活动管理",
+  activity_add: "添加活动",
+  activity_sel_user: "选择用户",
+};

@@ -1,4 +1,6 @@
-// Stand-ins for this subsystem's screens until their own modules replace them.
-import { placeholderScreen } from "../../widgets/placeholderScreen.tsx";
-
-export const about_mivora = placeholderScreen("about_mivora");
+// This subsystem's screens until their own modules replace them: each name's header title, shown
+// over "建设中". A built screen is exported from here under its name and leaves the table.
+export const placeholderTitles = {
+  about_mivora: "关于Mivora",
+  deal_page: "“Mivora”服务告知",
+};

@@ -82,6 +82,25 @@ describe("app state", () => {
     expect(w.seen).toEqual([1, 2]);
   });
 
+  it("a dropped key compares as unset until it is written again, and its comparers follow", () => {
+    appState.set("k", "old");
+    const before = watch(() => appState.equals("k", "old"));
+    expect(appState.equals("k", "old")).toBe(true);
+    appState.drop("k");
+    flushWatchers();
+    // Nobody is woken, but a compare made now answers as for a key never written.
+    expect(before.seen).toEqual([true]);
+    expect(appState.equals("k", "old")).toBe(false);
+    const after = watch(() => appState.equals("k", "old"));
+    appState.set("k", "old");
+    flushWatchers();
+    expect(after.seen).toEqual([false, true]);
+    appState.set("k", "new");
+    flushWatchers();
+    expect(before.seen).toEqual([true, false]);
+    expect(after.seen).toEqual([false, true, false]);
+  });
+
   it("the write hook sees an unchanged write", () => {
     const seen: Array<[string, unknown]> = [];
     appState.addWriteHook((key, value, next) => {

@@ -14,7 +14,8 @@ interface Slot {
 }
 
 const slots = new Map<string, Slot>();
-const comparisons = new Map<string, ReadonlySignal<boolean>>();
+/** The compare signals of each key, by the compared value. */
+const comparisons = new Map<string, Map<string, ReadonlySignal<boolean>>>();
 const hooks: WriteHook[] = [];
 
 function slot(key: string): Slot {
@@ -70,24 +71,34 @@ export const appState = {
   },
   /** Whether the key holds the value; a reader wakes only when the answer changes. */
   equals(key: string, value: unknown): boolean {
-    const id = `${key}\u0000${EJSON.stringify(value as any)}`;
-    let c = comparisons.get(id);
+    const id = EJSON.stringify(value as any);
+    let byValue = comparisons.get(key);
+    if (!byValue) {
+      byValue = new Map();
+      comparisons.set(key, byValue);
+    }
+    let c = byValue.get(id);
     if (!c) {
       const s = slot(key);
       c = computed(() => {
         void s.version.value;
         return s.present && same(s.value, value);
       });
-      comparisons.set(id, c);
+      byValue.set(id, c);
     }
     return c.value;
   },
-  /** Forgets the key without waking anyone; a later default takes effect again. */
+  /**
+   * Forgets the key without waking anyone; a later default takes effect again. Its compare
+   * answers are forgotten too, so a later compare answers as for a key never written, while the
+   * readers that compared before the drop keep their answer until the key is written again.
+   */
   drop(key: string): void {
     const s = slots.get(key);
     if (!s) return;
     s.present = false;
     s.value = undefined;
+    comparisons.delete(key);
   },
   has(key: string): boolean {
     const s = slot(key);
@@ -104,6 +115,7 @@ export const appState = {
   },
   /** Tests only: a clean store. */
   resetForTests(): void {
+    comparisons.clear();
     for (const s of slots.values()) {
       s.present = false;
       s.value = undefined;

@@ -15,7 +15,8 @@
  * is fetched the first time one of them is shown.
  */
 import { signal } from "@preact/signals";
-import type { ComponentType } from "preact";
+import type { ComponentType, VNode } from "preact";
+import { useEffect } from "preact/hooks";
 
 export interface ScreenProps {
   data?: unknown;
@@ -23,12 +24,24 @@ export interface ScreenProps {
 export type ScreenComponent = ComponentType<ScreenProps>;
 export type ScreenModule = Record<string, ScreenComponent>;
 
-interface Entry {
-  component?: ScreenComponent;
-  load?: () => Promise<ScreenModule>;
+/** The names whose components come from one module, and where the fetching of that module stands. */
+interface Group {
+  names: readonly string[];
+  load: () => Promise<ScreenModule>;
+  pending?: Promise<void>;
+  /** The last fetch failed; the next show, a retry or a reconnection fetches again. */
+  failed: boolean;
 }
 
+interface Entry {
+  component?: ScreenComponent;
+  group?: Group;
+}
+
+export type ScreenLoad = "ready" | "loading" | "failed" | "unknown";
+
 const entries = new Map<string, Entry>();
+const groups = new Set<Group>();
 const loaded = signal(0);
 const ops = new Map<string, Record<string, (...args: any[]) => any>>();
 
@@ -39,22 +52,47 @@ export function registerScreen(name: string, component: ScreenComponent): void {
 
 /** Registers names whose components come from one module, loaded on first use. */
 export function registerLazyScreens(names: readonly string[], load: () => Promise<ScreenModule>): void {
-  let pending: Promise<void> | undefined;
-  const loadOnce = () => {
-    pending ??= load().then((mod) => {
-      for (const n of names) {
-        const c = mod[n];
-        if (c) entries.set(n, { component: c });
+  const group: Group = { names, load, failed: false };
+  groups.add(group);
+  for (const n of names) entries.set(n, { group });
+}
+
+/**
+ * Fetches a group's module once at a time. A failed fetch is forgotten (a rejected import is never
+ * kept), marked, and never thrown on: the screen shows its failure until it is tried again.
+ */
+function fetchGroup(group: Group): Promise<void> {
+  group.pending ??= group.load().then(
+    (mod) => {
+      group.pending = undefined;
+      group.failed = false;
+      for (const n of group.names) {
+        // A name its module lacks stays a screen that draws nothing.
+        if (entries.get(n)?.group === group) entries.set(n, mod[n] ? { component: mod[n] } : {});
       }
       loaded.value++;
-    });
-    return pending;
-  };
-  for (const n of names) entries.set(n, { load: () => loadOnce().then(() => ({})) });
+    },
+    () => {
+      group.pending = undefined;
+      group.failed = true;
+      loaded.value++;
+    },
+  );
+  return group.pending;
 }
 
 export function isScreen(name: unknown): name is string {
   return typeof name === "string" && entries.has(name);
+}
+
+/** Where the code of a screen stands. Reactive. */
+export function screenLoad(name: string): ScreenLoad {
+  void loaded.value;
+  const e = entries.get(name);
+  if (!e) return "unknown";
+  if (e.component) return "ready";
+  if (!e.group) return "unknown";
+  return e.group.failed && !e.group.pending ? "failed" : "loading";
 }
 
 /** The component for a name, starting its load when needed; undefined until it is there. */
@@ -62,29 +100,40 @@ export function screenComponent(name: string): ScreenComponent | undefined {
   void loaded.value;
   const e = entries.get(name);
   if (!e) return undefined;
-  if (!e.component && e.load) {
-    const load = e.load;
-    e.load = undefined;
-    void load();
-  }
+  // A failed group waits for the next show or a retry, so a screen never fetches in a loop.
+  if (!e.component && e.group && !e.group.pending && !e.group.failed) void fetchGroup(e.group);
   return e.component;
 }
 
-/** Waits until the screen's code is loaded (tests and preloading). */
+/** Fetches a failed screen's code again. */
+export function retryScreen(name: string): void {
+  const group = entries.get(name)?.group;
+  if (group && !group.pending && !entries.get(name)?.component) void fetchGroup(group);
+}
+
+/** Fetches again every module whose last fetch failed (when the connection to the server is back). */
+export function retryFailedScreens(): void {
+  for (const g of groups) if (g.failed && !g.pending) void fetchGroup(g);
+}
+
+/** Waits until the screen's code is loaded (tests and preloading); undefined when it failed. */
 export async function loadScreen(name: string): Promise<ScreenComponent | undefined> {
   const e = entries.get(name);
-  if (e?.load) {
-    const load = e.load;
-    e.load = undefined;
-    await load();
-  }
-  for (let i = 0; i < 50 && !entries.get(name)?.component; i++) await new Promise((r) => setTimeout(r, 10));
+  if (e && !e.component && e.group) await fetchGroup(e.group);
   return entries.get(name)?.component;
 }
 
-export function Screen({ name, data }: { name: string; data?: unknown }) {
+/**
+ * Draws the named screen. While its code is not there it draws nothing, or `failed` when fetching
+ * it failed; a screen shown again after a failure fetches once more.
+ */
+export function Screen({ name, data, failed }: { name: string; data?: unknown; failed?: VNode }) {
+  useEffect(() => {
+    if (screenLoad(name) === "failed") retryScreen(name);
+  }, [name]);
   const C = screenComponent(name);
-  return C ? <C data={data} /> : null;
+  if (C) return <C data={data} />;
+  return screenLoad(name) === "failed" && failed ? failed : null;
 }
 
 export function defineOps<T extends Record<string, (...args: any[]) => any>>(name: string, operations: T): T {

@@ -53,6 +53,8 @@ describe("app server HTTP", () => {
     const body = await res.json();
     expect(body.serverUrl).toBe(server.url);
     expect(body.pictureBaseUrl).toBe(server.url + "/pictures");
+    // Share links lead back to the server itself unless a share host is set.
+    expect(body.shareBaseUrl).toBe(server.url);
     expect(body.shareKitAppKey).toMatch(/^[0-9a-f]{24}$/);
   });
 

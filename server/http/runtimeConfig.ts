@@ -17,12 +17,11 @@ export function runtimeConfig(req: IncomingMessage, config: ServerConfig): Runti
   const origin = requestOrigin(req, config);
   const env = config.env;
   const pictureBaseUrl = (env.PICTURE_BASE_URL || `${origin}/pictures`).replace(/\/$/, "");
-  const hostOnly = new URL(origin).hostname;
   return {
     serverUrl: origin,
     pictureBaseUrl,
-    // Share links are plain HTTP with the port 443 written out, as the share host expects them.
-    shareBaseUrl: (env.SHARE_BASE_URL || `http://${hostOnly}:443`).replace(/\/$/, ""),
+    // Share links lead to this server's own public address unless a share host is set.
+    shareBaseUrl: (env.SHARE_BASE_URL || origin).replace(/\/$/, ""),
     qqAppId: env.QQ_APP_ID || "1104000000",
     shareKitAppKey: keptValue(config.dataDir, "share-kit-app-key", env.SHARE_KIT_APP_KEY, randomHex(12)),
     webGeocodingHost: (env.WEB_GEOCODING_HOST || origin).replace(/\/$/, ""),

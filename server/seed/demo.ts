@@ -55,7 +55,10 @@ type Person = keyof typeof DEMO_ACCOUNTS;
 const id = (seed: string, length = 17) =>
   createHash("sha256").update(`mivora-demo:${seed}`).digest("hex").slice(0, length);
 const hex = (seed: string, length: number) => id(seed, length);
-const pic = (name: string) => `/seed/${name}.svg`;
+// Our own drawings, rendered to raster pictures that share targets and upload forms can take.
+const pic = (name: string) => `/seed/${name}.jpg`;
+/** Demo contact numbers are plainly examples: marked so, and too short of digits to be dialled. */
+export const exampleTel = (masked: string) => `示例号码 ${masked}`;
 const point = (lng: number, lat: number, address?: string) => ({
   type: "Point",
   coordinates: [lng, lat],
@@ -193,7 +196,7 @@ export function buildDemo(now: Date, passwordHash: string): Array<[string, D[]]>
         sex: "男",
         city: "大理",
         business: "大理咖啡·洱海店",
-        tel: "0872-2661234",
+        tel: exampleTel("0872-XXXXXXX"),
         address: "云南省大理市大理古城人民路88号",
         text: "洱海边的小咖啡馆，自家烘焙的云南小粒咖啡，二楼露台看日落。",
         businessLocation: point(BUSINESS.at[0], BUSINESS.at[1]),
@@ -229,14 +232,14 @@ export function buildDemo(now: Date, passwordHash: string): Array<[string, D[]]>
     account("local", 35, {
       isVip: 1,
       tags: ["旅游达人", "吃货"],
-      tel: "13908881234",
+      tel: exampleTel("139XXXXXXXX"),
       identity: "530702199001011234",
       approves,
       signature: "土生土长的丽江人，带你吃遍古城",
     }),
     account("xiaoyu", 20, {
       signature: "背上包就出发",
-      mobile: "13812345678",
+      mobile: exampleTel("138XXXXXXXX"),
       ...onNetwork(DEMO_NETWORKS.oldTown, 15),
     }),
     account("ahai", 18, {
@@ -248,7 +251,7 @@ export function buildDemo(now: Date, passwordHash: string): Array<[string, D[]]>
     account("lin", 10, {
       isBusiness: 2,
       business: "林夕青年旅舍",
-      tel: "0888-5123456",
+      tel: exampleTel("0888-XXXXXXX"),
       address: "云南省丽江市古城区七一街",
       text: "古城里的小客栈，欢迎背包客。",
       businessLocation: point(100.234, 26.87),
@@ -257,7 +260,7 @@ export function buildDemo(now: Date, passwordHash: string): Array<[string, D[]]>
     }),
     account("zhou", 5, {
       isVip: 2,
-      tel: "13698761234",
+      tel: exampleTel("136XXXXXXXX"),
       identity: "530102199506061234",
       approves,
       report: true,

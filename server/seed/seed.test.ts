@@ -150,6 +150,20 @@ describe("demo data", () => {
       expect(col("users").findOne({ _id: id })?.profile.isReply).toBe(false);
   });
 
+  it("marks every demo telephone number as an example that cannot be dialled", () => {
+    const numbers = col("users")
+      .find({})
+      .fetch()
+      .flatMap((u: any) => [u.profile?.tel, u.profile?.mobile])
+      .filter((t: unknown) => t !== undefined);
+    expect(numbers.length).toBeGreaterThan(3);
+    for (const n of numbers) {
+      expect(n).toMatch(/^示例号码 /);
+      // No run of digits long enough to reach anyone.
+      expect(n).not.toMatch(/\d{5,}/);
+    }
+  });
+
   it("gives the ordinary user unread conversations: a business, a person, a system row and a wall row", () => {
     const me = byEmail(DEMO_ACCOUNTS.xiaoyu.email);
     const rows = clientOf(app, me._id).subscribe("chatUsers").docs("chatUsers");

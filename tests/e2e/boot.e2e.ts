@@ -8,6 +8,25 @@ test("the page loads, reads its configuration and draws its first screen", async
   const config = page.waitForResponse((r) => r.url().endsWith("/config.json"));
   await page.goto(server.url);
   expect((await config).status()).toBe(200);
-  await expect(page.locator(".screen-area .header-title")).toHaveText("wifiPubWifi");
+  await expect(page.locator("#screen-area")).toHaveAttribute("data-view", "wifiPubWifi");
+  await expect(page.locator(".screen-area .header-title")).toHaveText("热点");
   expect(consoleErrors).toEqual([]);
+});
+
+test("the shipped app holds no screen of the journeys, whatever the address asks", async ({
+  page,
+  server,
+}) => {
+  const scripts: string[] = [];
+  page.on("response", async (r) => {
+    if (r.url().endsWith(".js")) scripts.push(await r.text());
+  });
+  await page.goto(`${server.url}/?e2e=pictures`);
+  await expect(page.locator("#screen-area")).toHaveAttribute("data-view", "wifiPubWifi");
+  await page.evaluate(() => window.mivora!.appState.set("view", "e2e_pictures"));
+  await expect(page.locator("#screen-area")).toHaveAttribute("data-view", "e2e_pictures");
+  await expect(page.locator(".screen-area")).toHaveText("");
+  expect(scripts.length).toBeGreaterThan(0);
+  expect(scripts.filter((s) => s.includes("e2e_pictures"))).toEqual([]);
+  expect((await page.request.get(`${server.url}/tests/e2e/pages/pictures.html`)).status()).not.toBe(200);
 });

@@ -12,6 +12,8 @@ const DEMO_PASSWORD = "demo-pass-device";
 const OLD_TOWN = { SSID: "Mivora-丽江古城", BSSID: "3c:46:d8:1a:2b:01" };
 const DALI = { SSID: "Mivora-大理咖啡", BSSID: "3c:46:d8:1a:2b:02" };
 
+/** The screen area, which names the screen it draws. */
+const shown = (page: Page) => page.locator("#screen-area");
 const title = (page: Page) => page.locator(".screen-area .header-title");
 const state = (page: Page, key: string) => page.evaluate((k) => window.mivora!.appState.get(k), key);
 const ownWifi = (page: Page) =>
@@ -193,7 +195,7 @@ test("on Android a chat notice from the server arrives and, tapped, opens the co
       const notice = await page.evaluate(() => window.simulatedDevice!.tray.at(-1)!.payload);
       expect(String(notice)).toContain("今晚古城见");
       await page.evaluate((n) => window.simulatedDevice!.tapPush(n), notice);
-      await expect(title(page)).toHaveText("chat_home");
+      await expect(shown(page)).toHaveAttribute("data-view", "chat_home");
       expect(await state(page, "chat_to_userId")).toBe(ahai.userId);
       expect(await state(page, "chat_return_view")).toBe("my_message");
     } finally {
@@ -243,7 +245,7 @@ test("when the app server stops, the banner shows after ten failed checks with i
 }) => {
   await openApp(page, server.url);
   await page.evaluate(() => window.mivora!.appState.set("view", "wifiPubWifi"));
-  await expect(title(page)).toHaveText("wifiPubWifi");
+  await expect(shown(page)).toHaveAttribute("data-view", "wifiPubWifi");
   await expect.poll(() => state(page, "connection-wasConnected")).toBe(true);
   const banner = page.locator(".connection-banner");
 

@@ -139,6 +139,30 @@ test("a push notice sent by the server arrives on the simulated Android phone", 
   expect(await page.evaluate(() => (window as any).opened.length)).toBe(1);
 });
 
+test("a notice that arrives while the app is in the background shows as the system's banner, and a tap opens it", async ({
+  page,
+  server,
+}) => {
+  await openPhone(page, server.url);
+  // The app starts the push service itself at device-ready; the phone gets its address soon after.
+  await page.waitForFunction(() => window.simulatedDevice!.state.pushAddress !== null);
+  await page.evaluate(() => window.simulatedDevice!.pause());
+  await page.evaluate(() =>
+    window.simulatedDevice!.sendPush({
+      text: "来看看 Mivora 的介绍",
+      extra: { type: "page", view: "about_mivora", param: { referrer: "pub_board" } },
+    }),
+  );
+  const banner = page.getByRole("button", { name: "通知：Mivora" });
+  await expect(banner).toBeVisible();
+  await expect(banner).toContainText("来看看 Mivora 的介绍");
+  await banner.click();
+  await expect(banner).toHaveCount(0);
+  expect(await page.evaluate(() => window.simulatedDevice!.state.paused)).toBe(false);
+  await expect(page.locator("#screen-area")).toHaveAttribute("data-view", "about_mivora");
+  await expect(page.locator(".screen-area .header-title")).toHaveText("关于Mivora");
+});
+
 test("on the simulated iPhone a notice reaches the app's notice function", async ({ page, server }) => {
   await openPhone(page, `${server.url}/?platform=iOS&panel=0`);
   await expect(page.getByRole("button", { name: "打开设备面板" })).toHaveCount(0);
@@ -188,7 +212,8 @@ test("WeChat sign-in on the simulated phone answers the chosen demo user with a 
 
 test("in a plain browser page the device is no phone", async ({ page, server, consoleErrors }) => {
   await page.goto(`${server.url}/?device=web`);
-  await expect(page.locator(".screen-area .header-title")).toHaveText("wifiPubWifi");
+  await expect(page.locator("#screen-area")).toHaveAttribute("data-view", "wifiPubWifi");
+  await expect(page.locator(".screen-area .header-title")).toHaveText("热点");
   expect(await page.evaluate(() => window.simulatedDevice)).toBeUndefined();
   await expect(page.getByRole("button", { name: "打开设备面板" })).toHaveCount(0);
   expect(consoleErrors).toEqual([]);

@@ -56,10 +56,18 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   };
 }
 
-export const test = base.extend<{ server: TestServer; consoleErrors: string[] }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture list from this pattern.
-  server: async ({}, use) => {
-    const server = await startTestServer();
+/** The built app with the journeys' own pages beside it (made once before the journeys run). */
+export const JOURNEYS_DIST = ".journeys-dist";
+
+export const test = base.extend<{
+  serverEnv: Record<string, string>;
+  server: TestServer;
+  consoleErrors: string[];
+}>({
+  /** Settings of the test's server, e.g. `test.use({ serverEnv: { MIVORA_DIST: JOURNEYS_DIST } })`. */
+  serverEnv: [{}, { option: true }],
+  server: async ({ serverEnv }, use) => {
+    const server = await startTestServer(serverEnv);
     await use(server);
     await server.stop();
   },

@@ -1,6 +1,9 @@
 import { readFileSync } from "node:fs";
 import { buildDemo } from "../../server/seed/demo.ts";
-import { expect, type Page, test } from "./fixtures.ts";
+import { expect, JOURNEYS_DIST, type Page, test } from "./fixtures.ts";
+
+// The picture widgets are mounted on the journeys' own page, never through the shipped app.
+test.use({ serverEnv: { MIVORA_DIST: JOURNEYS_DIST } });
 
 // Two real pictures of our own, as a user would pick them from the phone's album.
 const PICTURES = ["assets/share/weixin.jpg", "assets/share/qq.jpg"].map((file, i) => ({
@@ -9,9 +12,9 @@ const PICTURES = ["assets/share/weixin.jpg", "assets/share/qq.jpg"].map((file, i
   buffer: readFileSync(file),
 }));
 
-/** The journeys' own screen with the upload widget, a picture strip and a share button. */
+/** The journeys' own page and screen with the upload widget, a picture strip and a share button. */
 async function openPicturesScreen(page: Page, url: string, platform: "Android" | "iOS") {
-  await page.goto(`${url}/?e2e=pictures&platform=${platform}`);
+  await page.goto(`${url}/tests/e2e/pages/pictures.html?platform=${platform}`);
   await page.waitForFunction(() => window.simulatedDevice?.state.ready === true && !!window.mivora);
   await page.waitForFunction(() => !document.querySelector(".sim-splash"));
   await page.evaluate(() => window.mivora!.appState.set("view", "e2e_pictures"));
@@ -74,6 +77,13 @@ test("the image viewer opens on the second picture, pages back and forth and clo
   const counter = page.locator(".images-view-counter");
   await expect(counter).toHaveText("2/2");
   await expect(page.locator(".screen-area")).toBeHidden();
+  // The picture sits in the middle of the window and fits inside it.
+  const viewport = page.viewportSize()!;
+  const box = (await page.locator(".images-view .swiper-slide-active img").boundingBox())!;
+  expect(Math.abs(box.x + box.width / 2 - viewport.width / 2)).toBeLessThan(2);
+  expect(Math.abs(box.y + box.height / 2 - viewport.height / 2)).toBeLessThan(2);
+  expect(box.width).toBeLessThanOrEqual(viewport.width);
+  expect(box.height).toBeLessThanOrEqual(viewport.height);
   await swipe(page, 220);
   await expect(counter).toHaveText("1/2");
   await swipe(page, 220);
@@ -93,7 +103,6 @@ test("sharing a post on the phone hands its payload to the WeChat bridge", async
 }) => {
   const posts = buildDemo(new Date(), "").find(([name]) => name === "posts")![1];
   const post = posts.find((p) => p.type === "pub_board" && p.images?.length)!;
-  const { shareBaseUrl } = await (await page.request.get(`${server.url}/config.json`)).json();
   await openPicturesScreen(page, server.url, "Android");
   await page.evaluate((id) => window.mivora!.appState.set("partnerId", id), post._id);
   const alerts: string[] = [];
@@ -120,11 +129,15 @@ test("sharing a post on the phone hands its payload to the WeChat bridge", async
       {
         title: "Mivora",
         summary: post.text,
-        image_url: post.images[0].url,
-        target_url: `${shareBaseUrl}/post/${post._id}`,
+        // The demo post's picture, as an absolute address on the server; the link on the server too.
+        image_url: `${server.url}${post.images[0].url}`,
+        target_url: `${server.url}/post/${post._id}`,
       },
     ],
   ]);
+  const picture = await page.request.get(shares[0].payload.image_url as string);
+  expect(picture.status()).toBe(200);
+  expect(picture.headers()["content-type"]).toMatch(/^image\/(png|jpeg)$/);
   await sheet.getByRole("button", { name: "取消" }).click();
   await expect(page.locator(".share-layer")).toHaveCount(0);
   expect(consoleErrors).toEqual([]);

@@ -2,13 +2,20 @@ import { expect, type Page, startTestServer, test } from "./fixtures.ts";
 
 const DEMO_PASSWORD = "demo-pass-shell";
 
-const title = (page: Page) => page.locator(".screen-area .header-title");
+/** The screen area, which names the screen it draws. */
+const shown = (page: Page) => page.locator("#screen-area");
 const tabBar = (page: Page) => page.locator("nav.tab-bar");
 const tab = (page: Page, label: string) => tabBar(page).getByRole("button", { name: label });
+/** The tabs after 涂鸦, whose screens the app has not fetched at start. */
+const TABS_BEYOND_THE_FIRST = [
+  ["消息", "my_message"],
+  ["搭伙", "pub_board"],
+  ["我", "dashboard"],
+] as const;
 
 /** Waits until the app has run its start-up on the simulated phone. */
 async function started(page: Page): Promise<void> {
-  await expect(title(page)).toHaveText("wifiPubWifi");
+  await expect(shown(page)).toHaveAttribute("data-view", "wifiPubWifi");
   await page.waitForFunction(() => Boolean(window.mivora));
 }
 
@@ -48,24 +55,63 @@ test("tab taps switch screens and move the focus mark", async ({ page, server })
   await chooseFirstScreen(page, "wifiPubWifi");
   await expect(tabBar(page).locator("button.focus")).toHaveText("涂鸦");
 
-  for (const [label, screen] of [
-    ["消息", "my_message"],
-    ["搭伙", "pub_board"],
-    ["我", "dashboard"],
-  ]) {
+  for (const [label, screen] of TABS_BEYOND_THE_FIRST) {
     await tab(page, label).click();
-    await expect(title(page)).toHaveText(screen);
+    await expect(shown(page)).toHaveAttribute("data-view", screen);
     await expect(tabBar(page).locator("button.focus")).toHaveText(label);
-    await expect(tab(page, label).locator("img")).toHaveAttribute("src", `/tabbar/${screen}_focus.png`);
+    // The icons are drawn from the app's own code: the focused one in the brand colour.
+    await expect(tab(page, label).locator("img")).toHaveAttribute("src", /^data:image\/svg\+xml,.*%231aa39a/);
   }
   // The mark stays on the last tab tapped while another screen is opened.
   await page.evaluate(() => window.mivora!.appState.set("view", "my_info"));
-  await expect(title(page)).toHaveText("my_info");
+  await expect(shown(page)).toHaveAttribute("data-view", "my_info");
   await expect(tabBar(page).locator("button.focus")).toHaveText("我");
   // 涂鸦 goes back to the entry screen, which hands over to the hotspot page again.
   await tab(page, "涂鸦").click();
-  await expect(title(page)).toHaveText("wifiPubWifi");
+  await expect(shown(page)).toHaveAttribute("data-view", "wifiPubWifi");
   await expect(tabBar(page).locator("button.focus")).toHaveText("涂鸦");
+});
+
+test("with the server stopped each tab shows the tab bar and a retry; once it is back the tab shows its screen", async ({
+  page,
+  server,
+}) => {
+  const thrown: string[] = [];
+  page.on("pageerror", (e) => thrown.push(String(e)));
+  await page.goto(server.url);
+  await started(page);
+  await page.evaluate(() => ((window as any).sameDocument = true));
+  await server.stop();
+
+  const iconsDrawn = () =>
+    tabBar(page)
+      .locator("img.tab-icon")
+      .evaluateAll((imgs) =>
+        imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+      );
+  const retry = page.getByRole("button", { name: "页面加载失败，点击重试" });
+  for (const [label, screen] of TABS_BEYOND_THE_FIRST) {
+    await tab(page, label).click();
+    await expect(shown(page)).toHaveAttribute("data-view", screen);
+    await expect(retry).toBeVisible();
+    await expect(tabBar(page).getByRole("button")).toHaveText(["涂鸦", "消息", "搭伙", "我"]);
+    await expect.poll(iconsDrawn).toEqual([true, true, true, true]);
+  }
+  // A retry while the server is still away fails again, quietly.
+  await retry.click();
+  await expect(retry).toBeVisible();
+
+  await server.restart();
+  // The connection comes back and the screen shown fetches its code again by itself.
+  await expect(page.locator(".screen-area .header-title")).toHaveText("我", { timeout: 30_000 });
+  await expect(page.getByText("建设中")).toBeVisible();
+  await expect(retry).toHaveCount(0);
+  // A tab that failed before shows its screen on the next tap.
+  await tab(page, "消息").click();
+  await expect(shown(page)).toHaveAttribute("data-view", "my_message");
+  await expect(page.locator(".screen-area .header-title")).toHaveText("消息");
+  expect(await page.evaluate(() => (window as any).sameDocument)).toBe(true);
+  expect(thrown).toEqual([]);
 });
 
 test("the hardware back button on a screen without a rule asks to leave, and 确定 leaves", async ({
@@ -75,7 +121,7 @@ test("the hardware back button on a screen without a rule asks to leave, and 确
   await page.goto(server.url);
   await started(page);
   await chooseFirstScreen(page, "my_info");
-  await expect(title(page)).toHaveText("my_info");
+  await expect(shown(page)).toHaveAttribute("data-view", "my_info");
   await page.evaluate(() => window.simulatedDevice!.pressBack());
   const dialog = page.getByRole("dialog", { name: "退出程序" });
   await expect(dialog).toBeVisible();
@@ -84,13 +130,13 @@ test("the hardware back button on a screen without a rule asks to leave, and 确
 
   await dialog.getByRole("button", { name: "取消" }).click();
   await expect(dialog).toHaveCount(0);
-  await expect(title(page)).toHaveText("my_info");
+  await expect(shown(page)).toHaveAttribute("data-view", "my_info");
   expect(await page.evaluate(() => window.simulatedDevice!.exited)).toBe(false);
 
   // A back rule applies where there is one: the nickname editor returns to the own page.
   await chooseFirstScreen(page, "my_nike");
   await page.evaluate(() => window.simulatedDevice!.pressBack());
-  await expect(title(page)).toHaveText("my_info");
+  await expect(shown(page)).toHaveAttribute("data-view", "my_info");
   await expect(page.getByRole("dialog")).toHaveCount(0);
 
   await page.evaluate(() => window.simulatedDevice!.pressBack());

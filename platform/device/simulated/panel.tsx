@@ -4,7 +4,7 @@ import { render } from "preact";
 import { useState } from "preact/hooks";
 import type { NetworkType } from "../api.ts";
 import { DEMO_NETWORKS } from "../demo.ts";
-import type { PushPayload, SimulatedPhone } from "./phone.ts";
+import { noticeText, type SimulatedPhone } from "./phone.ts";
 
 const NETWORK_TYPES: Array<[NetworkType, string]> = [
   ["wifi", "WiFi"],
@@ -33,16 +33,17 @@ function useTick(phone: SimulatedPhone): void {
   void v.value;
 }
 
-/** What a notice shows in the panel's list: the Android message, or the iOS alert. */
-function noticeText(p: PushPayload): string {
-  if (typeof p !== "string") return p.alert ?? "(无文字)";
-  try {
-    const repaired = p.replace('"{', "{").replace('}"', "}");
-    const parsed = JSON.parse(repaired) as { message?: string };
-    return parsed.message ?? p;
-  } catch {
-    return p;
-  }
+/** A long name is cut for the panel's narrow column; the value itself is kept whole. */
+const SHOWN_CHARS = 32;
+function shown(text: string): string {
+  const chars = [...text];
+  return chars.length > SHOWN_CHARS ? `${chars.slice(0, SHOWN_CHARS).join("")}…` : text;
+}
+
+/** A coordinate or an accuracy as a phone reports it: a plain decimal number, nothing else. */
+function decimal(text: string): number | undefined {
+  const t = text.trim();
+  return /^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(t) ? Number(t) : undefined;
 }
 
 function WifiSection({ phone }: { phone: SimulatedPhone }) {
@@ -62,8 +63,12 @@ function WifiSection({ phone }: { phone: SimulatedPhone }) {
   return (
     <section>
       <h3>WiFi</h3>
-      <div class="simp-now" data-testid="panel-wifi">
-        {s.wifi ? `${s.wifi.SSID ?? ""} · ${s.wifi.BSSID ?? ""}` : "未连接WiFi"}
+      <div
+        class="simp-now"
+        data-testid="panel-wifi"
+        title={s.wifi ? `${s.wifi.SSID ?? ""} · ${s.wifi.BSSID ?? ""}` : undefined}
+      >
+        {s.wifi ? `${shown(s.wifi.SSID ?? "")} · ${shown(s.wifi.BSSID ?? "")}` : "未连接WiFi"}
       </div>
       <label>
         演示网络
@@ -74,7 +79,7 @@ function WifiSection({ phone }: { phone: SimulatedPhone }) {
           {current === -1 && <option value="">（自定义网络）</option>}
           {DEMO_NETWORKS.map((n, i) => (
             <option value={String(i)} key={n.BSSID}>
-              {n.SSID}
+              {shown(n.SSID)}
             </option>
           ))}
           <option value="off">未连接WiFi</option>
@@ -149,15 +154,16 @@ function PositionSection({ phone }: { phone: SimulatedPhone }) {
   const [acc, setAcc] = useState(String(s.position?.accuracy ?? 30));
   const [error, setError] = useState("");
   const apply = () => {
-    const latitude = Number(lat);
-    const longitude = Number(lng);
-    const accuracy = acc.trim() === "" ? undefined : Number(acc);
+    // Only what a phone could report: decimal degrees in range and a finite accuracy in metres.
+    const latitude = decimal(lat);
+    const longitude = decimal(lng);
+    const accuracy = acc.trim() === "" ? undefined : decimal(acc);
     if (
-      lat.trim() === "" ||
-      lng.trim() === "" ||
+      latitude === undefined ||
+      longitude === undefined ||
       !(Math.abs(latitude) <= 90) ||
       !(Math.abs(longitude) <= 180) ||
-      (accuracy !== undefined && !(accuracy >= 0))
+      (acc.trim() !== "" && (accuracy === undefined || !(accuracy >= 0)))
     ) {
       setError("请输入有效的纬度、经度和精度");
       return;
@@ -215,9 +221,12 @@ function KeysSection({ phone }: { phone: SimulatedPhone }) {
     <section>
       <h3>按键与状态</h3>
       <div class="simp-row">
-        <button type="button" class="simp-btn" onClick={() => phone.pressBack()}>
-          返回键
-        </button>
+        {/* An iPhone has no back key. */}
+        {s.platform === "Android" && (
+          <button type="button" class="simp-btn" onClick={() => phone.pressBack()}>
+            返回键
+          </button>
+        )}
         {s.paused ? (
           <button type="button" class="simp-btn" onClick={() => phone.resume()}>
             回到前台
@@ -249,6 +258,10 @@ function PushSection({ phone }: { phone: SimulatedPhone }) {
   const [sound, setSound] = useState("default");
   const [status, setStatus] = useState("");
   const send = async () => {
+    if (text.trim() === "") {
+      setStatus("请填写通知文字");
+      return;
+    }
     let extra: Record<string, unknown>;
     try {
       const parsed = JSON.parse(fields || "{}");
@@ -263,7 +276,9 @@ function PushSection({ phone }: { phone: SimulatedPhone }) {
       await phone.sendPush({ text, extra, sound: sound || undefined });
       setStatus("已发送");
     } catch (e) {
-      setStatus(e instanceof Error ? e.message : "发送失败");
+      // The phone words its failures in Chinese; anything else gets one plain line.
+      const message = e instanceof Error ? e.message : "";
+      setStatus(/[\u4e00-\u9fff]/.test(message) ? message : "发送失败，请稍后重试");
     }
   };
   const tray = phone.tray;

@@ -256,6 +256,61 @@ describe("push", () => {
   });
 
   it.each([
+    ["in the background", (p: ReturnType<typeof makePhone>) => p.pause()],
+    ["after the app was left", (p: ReturnType<typeof makePhone>) => p.device.lifecycle.exitApp()],
+  ])("Android: a notice %s shows the system's banner; a tap opens it through the app", async (_w, leave) => {
+    const phone = makePhone();
+    const opened: string[] = [];
+    phone.device.push.jpush.onOpen((n) => opened.push(n));
+    phone.receivePush(android);
+    // In front the app hears it itself: no banner.
+    expect(document.querySelector(".sim-headsup")).toBeNull();
+    leave(phone);
+    phone.receivePush(android);
+    const banner = screen.getByRole("button", { name: "通知：Mivora" });
+    expect(within(banner).getByText("Mivora")).toBeTruthy();
+    expect(within(banner).getByText("hi")).toBeTruthy();
+    fireEvent.click(banner);
+    expect(opened).toEqual([android]);
+    expect(phone.state.paused || phone.state.exited).toBe(false);
+    expect(document.querySelector(".sim-headsup")).toBeNull();
+  });
+
+  it.each([
+    [
+      "the server cannot be reached",
+      () => Promise.reject(new TypeError("Failed to fetch")),
+      "无法连接服务器，通知未发送",
+    ],
+    [
+      "the server refuses in English",
+      async () => new Response("Bad Request", { status: 400 }),
+      "推送失败（服务器状态 400）",
+    ],
+    [
+      "the server refuses in Chinese",
+      async () => new Response("只能给本机发送通知", { status: 403 }),
+      "只能给本机发送通知",
+    ],
+  ])("a notice sent from the panel when %s fails with a Chinese reason", async (_w, answer, message) => {
+    const fetch = vi.fn(async (url: string | URL | Request) =>
+      String(url).endsWith("/push/register")
+        ? new Response(JSON.stringify({ type: "JPush", token: "t".repeat(19), key: "k" }))
+        : answer(),
+    );
+    const phone = makePhone({
+      serverBase: "http://s.test",
+      fetch: fetch as any,
+      registrationDelayMs: 0,
+      EventSource: null,
+    });
+    phone.device.push.jpush.init();
+    await waitFor(() => expect(phone.state.pushAddress).not.toBeNull());
+    await expect(phone.sendPush({ text: "你好" })).rejects.toThrow(message);
+    await expect(phone.sendPush({ text: " " })).rejects.toThrow("请填写通知文字");
+  });
+
+  it.each([
     ["in the foreground", false, "1"],
     ["tapped from the background", true, "0"],
   ])("iOS: a notice %s reaches the registered notice function with foreground %s", async (_w, paused, fg) => {

@@ -115,6 +115,27 @@ export interface SimulatedPhone {
 }
 
 const TOAST_LONG_MS = 3500;
+/** How long the system's heads-up banner of a notice stays at the top of the screen. */
+const HEADS_UP_MS = 6000;
+
+/** What a notice says to the person holding the phone: the Android message, or the iOS alert. */
+export function noticeText(p: PushPayload): string {
+  if (typeof p !== "string") return p.alert ?? "(无文字)";
+  try {
+    // The service's older texts wrap the app's data in quotes; the first such wrap is undone.
+    const repaired = p.replace('"{', "{").replace('}"', "}");
+    const parsed = JSON.parse(repaired) as { message?: unknown };
+    return typeof parsed.message === "string" ? parsed.message : p;
+  } catch {
+    return p;
+  }
+}
+
+/** The server's own words when it gave a Chinese reason, else a Chinese line with the status. */
+async function refusal(res: Response, what: string): Promise<string> {
+  const text = (await res.text().catch(() => "")).trim();
+  return /[\u4e00-\u9fff]/.test(text) && text.length <= 80 ? text : `${what}失败（服务器状态 ${res.status}）`;
+}
 
 function randomHex(n: number): string {
   const bytes = new Uint8Array(Math.ceil(n / 2));
@@ -224,6 +245,8 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions = {}): Simul
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
   let splashEl: HTMLElement | null = null;
   let coverEl: HTMLElement | null = null;
+  let headsUpEl: HTMLElement | null = null;
+  let headsUpTimer: ReturnType<typeof setTimeout> | undefined;
   let jpushStarted = false;
 
   const notify = () => changed.emit();
@@ -294,6 +317,31 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions = {}): Simul
     coverEl = null;
   }
 
+  function removeHeadsUp() {
+    clearTimeout(headsUpTimer);
+    headsUpEl?.remove();
+    headsUpEl = null;
+  }
+
+  /** The system's banner for a notice that arrives while the app is not in front; a tap opens it. */
+  function drawHeadsUp(payload: PushPayload) {
+    removeHeadsUp();
+    if (!doc) return;
+    ensureDeviceStyles(doc);
+    const b = el(doc, "button", "sim-headsup");
+    b.type = "button";
+    b.setAttribute("aria-label", "通知：Mivora");
+    b.appendChild(el(doc, "span", "sim-headsup-app", "Mivora"));
+    b.appendChild(el(doc, "span", "sim-headsup-text", noticeText(payload)));
+    b.addEventListener("click", () => {
+      removeHeadsUp();
+      tap(payload);
+    });
+    doc.body.appendChild(b);
+    headsUpEl = b;
+    headsUpTimer = setTimeout(removeHeadsUp, HEADS_UP_MS);
+  }
+
   // ---- push -----------------------------------------------------------------------------------
 
   interface Registration {
@@ -362,15 +410,19 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions = {}): Simul
   }
 
   function arrive(payload: PushPayload) {
+    const android = state.platform === "Android";
     if (state.exited) {
       records.tray.push({ payload, at: Date.now() });
       notify();
+      if (android && typeof payload === "string") drawHeadsUp(payload);
       return;
     }
-    if (state.platform === "Android") {
+    if (android) {
       if (typeof payload !== "string") return;
       records.tray.push({ payload, at: Date.now() });
       notify();
+      // In front the app hears the notice itself; behind it the system shows its banner.
+      if (state.paused) drawHeadsUp(payload);
       jpushReceive.emit(payload);
       return;
     }
@@ -391,6 +443,7 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions = {}): Simul
   }
 
   function tap(payload: PushPayload) {
+    removeHeadsUp();
     if (state.exited) phone.reopen();
     else if (state.paused) phone.resume();
     if (state.platform === "Android") {
@@ -759,12 +812,18 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions = {}): Simul
     async sendPush(notice) {
       if (!state.pushAddress) throw new Error("本机尚未注册推送");
       if (!serverBase) throw new Error("没有可用的服务器");
-      const res = await fetchImpl(`${serverBase}/push/send`, {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ ...state.pushAddress, key: pushKey, notice }),
-      });
-      if (!res.ok) throw new Error((await res.text()) || `推送失败（${res.status}）`);
+      if (typeof notice.text !== "string" || notice.text.trim() === "") throw new Error("请填写通知文字");
+      let res: Response;
+      try {
+        res = await fetchImpl(`${serverBase}/push/send`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify({ ...state.pushAddress, key: pushKey, notice }),
+        });
+      } catch {
+        throw new Error("无法连接服务器，通知未发送");
+      }
+      if (!res.ok) throw new Error(await refusal(res, "推送"));
     },
     get shares() {
       return structuredClone(records.shares);
