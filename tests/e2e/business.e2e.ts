@@ -17,6 +17,8 @@ const DALI = { SSID: "Mivora-大理古城", BSSID: "3c:46:d8:1a:2b:02" };
 const demoUsers = buildDemo(new Date(), "").find(([name]) => name === "users")![1];
 const idOf = (email: string) => demoUsers.find((u) => u.emails?.[0]?.address === email)!._id as string;
 const CAFE = idOf("cafe@mivora.test");
+const cafe = demoUsers.find((u) => u._id === CAFE)!;
+const POSTERS: string[] = cafe.business.banners.map((b: { src: string }) => b.src);
 const PICTURE = {
   name: "IMG_0101.jpg",
   mimeType: "image/jpeg",
@@ -141,7 +143,7 @@ test("on Mivora-大理古城 the business page shows its posters and articles, i
     expect(loaded).toEqual([true, true, true, true, true]);
     await expect(page.getByAltText("店铺文章")).toHaveCount(2);
     await expect(page.locator(".online-dots .swiper-pagination-bullet")).toHaveCount(5);
-    await expect(page.getByText("0872-2661234")).toBeVisible();
+    await expect(page.getByText(cafe.profile.tel)).toBeVisible();
     await expect(page.locator(".tab-bar")).toBeVisible();
 
     await page.getByRole("tab", { name: "店铺小黑板" }).click();
@@ -254,11 +256,12 @@ test("the business adds and replaces posters, and its group message reaches the 
       const replacing = page.waitForEvent("filechooser");
       await page.getByRole("button", { name: "替换" }).nth(2).click();
       await (await replacing).setFiles([PICTURE_2]);
-      await expect.poll(() => rows.nth(2).getAttribute("src")).not.toBe("/seed/shop-banner-2.svg");
+      await expect.poll(() => rows.nth(2).getAttribute("src")).not.toBe(POSTERS[1]);
       const shown = await rows.evaluateAll((imgs) => imgs.map((i) => i.getAttribute("src")));
       expect(shown[0]).toBe(added);
-      expect(shown[1]).toBe("/seed/shop-banner-1.svg");
-      expect(shown[3]).toBe("/seed/shop-banner-3.svg");
+      expect(shown[1]).toBe(POSTERS[0]);
+      expect(shown[2]).toMatch(/\/pictures\/.+\.jpg$/);
+      expect(shown[3]).toBe(POSTERS[2]);
       await expect
         .poll(() => ahai.business()?.business?.banners?.map((b: { src: string }) => b.src))
         .toEqual(shown);
