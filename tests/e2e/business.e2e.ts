@@ -10,7 +10,7 @@ import {
   type SocketConstructor,
 } from "../../platform/livedata/index.ts";
 import { buildDemo } from "../../server/seed/demo.ts";
-import { expect, type Page, startTestServer, type TestServer, test } from "./fixtures.ts";
+import { expect, type Page, test } from "./fixtures.ts";
 
 const DEMO_PASSWORD = "demo-pass-business";
 const DALI = { SSID: "Mivora-大理古城", BSSID: "3c:46:d8:1a:2b:02" };
@@ -33,14 +33,7 @@ const PICTURE_2 = {
 const title = (page: Page) => page.locator(".screen-area .header-title");
 const state = (page: Page, key: string) => page.evaluate((k) => window.mivora!.appState.get(k), key);
 
-async function withDemoServer(run: (server: TestServer) => Promise<void>): Promise<void> {
-  const server = await startTestServer({ MIVORA_DEMO_PASSWORD: DEMO_PASSWORD });
-  try {
-    await run(server);
-  } finally {
-    await server.stop();
-  }
-}
+test.use({ serverEnv: { MIVORA_DEMO_PASSWORD: DEMO_PASSWORD } });
 
 /** The app on the simulated phone, connected to `network` from the start. */
 async function openApp(page: Page, url: string, network?: { SSID: string; BSSID: string }): Promise<void> {
@@ -127,173 +120,170 @@ async function newPhone(browser: Browser): Promise<Page> {
 
 test("on Mivora-大理古城 the business page shows its posters and articles, its shop and its board", async ({
   page,
+  server,
   consoleErrors,
 }) => {
-  await withDemoServer(async (server) => {
-    await openApp(page, server.url, DALI);
-    await expect.poll(() => state(page, "connectedWiFiInfo")).toEqual(DALI);
-    await openBusinessPage(page);
-    // Three posters, then the two articles with pictures, each drawn once its picture has loaded.
-    const slides = page.locator(".online-carousel .online-slide");
-    await expect(slides).toHaveCount(5);
-    await expect(page.locator(".online-carousel img")).toHaveCount(5);
-    const loaded = await page
-      .locator(".online-carousel img")
-      .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0));
-    expect(loaded).toEqual([true, true, true, true, true]);
-    await expect(page.getByAltText("店铺文章")).toHaveCount(2);
-    await expect(page.locator(".online-dots .swiper-pagination-bullet")).toHaveCount(5);
-    await expect(page.getByText(cafe.profile.tel)).toBeVisible();
-    await expect(page.locator(".tab-bar")).toBeVisible();
+  await openApp(page, server.url, DALI);
+  await expect.poll(() => state(page, "connectedWiFiInfo")).toEqual(DALI);
+  await openBusinessPage(page);
+  // Three posters, then the two articles with pictures, each drawn once its picture has loaded.
+  const slides = page.locator(".online-carousel .online-slide");
+  await expect(slides).toHaveCount(5);
+  await expect(page.locator(".online-carousel img")).toHaveCount(5);
+  const loaded = await page
+    .locator(".online-carousel img")
+    .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0));
+  expect(loaded).toEqual([true, true, true, true, true]);
+  await expect(page.getByAltText("店铺文章")).toHaveCount(2);
+  await expect(page.locator(".online-dots .swiper-pagination-bullet")).toHaveCount(5);
+  await expect(page.getByText(cafe.profile.tel)).toBeVisible();
+  await expect(page.locator(".tab-bar")).toBeVisible();
 
-    await page.getByRole("tab", { name: "店铺小黑板" }).click();
-    const entries = page.locator(".board-entry");
-    await expect(entries).toHaveCount(3);
-    await expect(entries.nth(0)).toContainText("本周六晚，洱海边的小型音乐会，欢迎来听。");
-    await expect(entries.nth(1)).toContainText("小雨");
-    await expect(entries.nth(2)).toContainText("手冲耶加雪菲很香，老板人也好！");
-    await expect(page.getByText("已显示全部")).toBeVisible();
-    // A guest sees no 删除 and is asked to sign in before writing.
-    await expect(page.getByRole("button", { name: "删除" })).toHaveCount(0);
-    await page.getByRole("button", { name: "发表店铺小黑板" }).click();
-    await expect.poll(() => page.evaluate(() => window.simulatedDevice!.toasts)).toContain("请登录后操作！");
+  await page.getByRole("tab", { name: "店铺小黑板" }).click();
+  const entries = page.locator(".board-entry");
+  await expect(entries).toHaveCount(3);
+  await expect(entries.nth(0)).toContainText("本周六晚，洱海边的小型音乐会，欢迎来听。");
+  await expect(entries.nth(1)).toContainText("小雨");
+  await expect(entries.nth(2)).toContainText("手冲耶加雪菲很香，老板人也好！");
+  await expect(page.getByText("已显示全部")).toBeVisible();
+  // A guest sees no 删除 and is asked to sign in before writing.
+  await expect(page.getByRole("button", { name: "删除" })).toHaveCount(0);
+  await page.getByRole("button", { name: "发表店铺小黑板" }).click();
+  await expect.poll(() => page.evaluate(() => window.simulatedDevice!.toasts)).toContain("请登录后操作！");
 
-    await page.getByRole("tab", { name: "WIFI所有人" }).click();
-    await expect(page.locator(".biz-name")).toHaveText(["小雨", "阿海", "林夕"]);
-  });
+  await page.getByRole("tab", { name: "WIFI所有人" }).click();
+  await expect(page.locator(".biz-name")).toHaveText(["小雨", "阿海", "林夕"]);
   expect(consoleErrors).toEqual([]);
 });
 
 test("阿海 posts on the board under his name, the assistant cannot delete it, the business removes it", async ({
   page,
+  server,
   consoleErrors,
 }) => {
-  await withDemoServer(async (server) => {
-    const outside = await peer(server.url);
-    try {
-      await openApp(page, server.url, DALI);
-      await signIn(page, "ahai@mivora.test");
-      await openBusinessPage(page, "wifiOnlineReports");
-      await page.getByRole("button", { name: "发表店铺小黑板" }).click();
-      await expect(title(page)).toHaveText("涂鸦");
-      // A visitor is offered no article.
-      await expect(page.getByText("一句话太简单，试试发表图文信息~")).toHaveCount(0);
-      await page.getByRole("textbox").fill("露台的日落绝了");
-      await page.getByRole("button", { name: "确定" }).click();
+  const outside = await peer(server.url);
+  try {
+    await openApp(page, server.url, DALI);
+    await signIn(page, "ahai@mivora.test");
+    await openBusinessPage(page, "wifiOnlineReports");
+    await page.getByRole("button", { name: "发表店铺小黑板" }).click();
+    await expect(title(page)).toHaveText("涂鸦");
+    // A visitor is offered no article.
+    await expect(page.getByText("一句话太简单，试试发表图文信息~")).toHaveCount(0);
+    await page.getByRole("textbox").fill("露台的日落绝了");
+    await page.getByRole("button", { name: "确定" }).click();
 
-      await expect(title(page)).toHaveText("Wifi商家");
-      const first = page.locator(".board-entry").first();
-      await expect(first).toContainText("露台的日落绝了");
-      await expect(first.locator(".biz-name")).toHaveText("阿海");
-      await expect
-        .poll(() => outside.business()?.business?.reports?.at(-1))
-        .toMatchObject({ userName: "阿海", text: "露台的日落绝了", userId: idOf("ahai@mivora.test") });
+    await expect(title(page)).toHaveText("Wifi商家");
+    const first = page.locator(".board-entry").first();
+    await expect(first).toContainText("露台的日落绝了");
+    await expect(first.locator(".biz-name")).toHaveText("阿海");
+    await expect
+      .poll(() => outside.business()?.business?.reports?.at(-1))
+      .toMatchObject({ userName: "阿海", text: "露台的日落绝了", userId: idOf("ahai@mivora.test") });
 
-      await signOut(page);
-      await signIn(page, "assistant@mivora.test");
-      await openBusinessPage(page, "wifiOnlineReports");
-      await expect(page.locator(".board-entry").first()).toContainText("露台的日落绝了");
-      await expect(page.getByRole("button", { name: "删除" })).toHaveCount(0);
+    await signOut(page);
+    await signIn(page, "assistant@mivora.test");
+    await openBusinessPage(page, "wifiOnlineReports");
+    await expect(page.locator(".board-entry").first()).toContainText("露台的日落绝了");
+    await expect(page.getByRole("button", { name: "删除" })).toHaveCount(0);
 
-      await signOut(page);
-      await signIn(page, "cafe@mivora.test");
-      await openBusinessPage(page, "wifiOnlineReports");
-      const mine = page.locator(".board-entry").filter({ hasText: "露台的日落绝了" });
-      await mine.getByRole("button", { name: "删除" }).click();
-      await expect(page.getByText("您确定要删除吗？")).toBeVisible();
-      await page.getByRole("button", { name: "确定" }).click();
-      await expect.poll(() => page.evaluate(() => window.simulatedDevice!.toasts)).toContain("删除成功！");
-      await expect(page.locator(".board-entry").filter({ hasText: "露台的日落绝了" })).toHaveCount(0);
-      await expect(page.locator(".board-entry")).toHaveCount(3);
-      await expect.poll(() => outside.business()?.business?.reports?.length).toBe(3);
-    } finally {
-      outside.close();
-    }
-  });
+    await signOut(page);
+    await signIn(page, "cafe@mivora.test");
+    await openBusinessPage(page, "wifiOnlineReports");
+    const mine = page.locator(".board-entry").filter({ hasText: "露台的日落绝了" });
+    await mine.getByRole("button", { name: "删除" }).click();
+    await expect(page.getByText("您确定要删除吗？")).toBeVisible();
+    await page.getByRole("button", { name: "确定" }).click();
+    await expect.poll(() => page.evaluate(() => window.simulatedDevice!.toasts)).toContain("删除成功！");
+    await expect(page.locator(".board-entry").filter({ hasText: "露台的日落绝了" })).toHaveCount(0);
+    await expect(page.locator(".board-entry")).toHaveCount(3);
+    await expect.poll(() => outside.business()?.business?.reports?.length).toBe(3);
+  } finally {
+    outside.close();
+  }
   expect(consoleErrors).toEqual([]);
 });
 
 test("the business adds and replaces posters, and its group message reaches the customer in the shop only", async ({
   page,
   browser,
+  server,
   consoleErrors,
 }) => {
   test.setTimeout(150_000);
-  await withDemoServer(async (server) => {
-    const ahai = await peer(server.url, "ahai@mivora.test");
-    const xiaoyu = await newPhone(browser);
-    try {
-      // 小雨's phone, registered for push.
-      await openApp(xiaoyu, server.url);
-      await signIn(xiaoyu, "xiaoyu@mivora.test");
-      await expect
-        .poll(() => state(xiaoyu, "registrationType"), { timeout: 40_000, intervals: [1000] })
-        .toBe("JPush");
+  const ahai = await peer(server.url, "ahai@mivora.test");
+  const xiaoyu = await newPhone(browser);
+  try {
+    // 小雨's phone, registered for push.
+    await openApp(xiaoyu, server.url);
+    await signIn(xiaoyu, "xiaoyu@mivora.test");
+    await expect
+      .poll(() => state(xiaoyu, "registrationType"), { timeout: 40_000, intervals: [1000] })
+      .toBe("JPush");
 
-      await openApp(page, server.url);
-      await signIn(page, "cafe@mivora.test");
-      await page.evaluate(() => window.mivora!.appState.set("view", "shop_manager"));
-      await expect(title(page)).toHaveText("商家管理");
-      // 小雨 is recorded on another network: the manager's render marks her out of the shop.
-      await expect(page.getByText("0人", { exact: true })).toBeVisible();
-      await expect(page.getByText("2人", { exact: true })).toBeVisible();
+    await openApp(page, server.url);
+    await signIn(page, "cafe@mivora.test");
+    await page.evaluate(() => window.mivora!.appState.set("view", "shop_manager"));
+    await expect(title(page)).toHaveText("商家管理");
+    // 小雨 is recorded on another network: the manager's render marks her out of the shop.
+    await expect(page.getByText("0人", { exact: true })).toBeVisible();
+    await expect(page.getByText("2人", { exact: true })).toBeVisible();
 
-      // She walks in: her phone joins the shop's network.
-      await xiaoyu.evaluate((n) => window.simulatedDevice!.setWifi(n), DALI);
-      await xiaoyu.evaluate(() => window.mivora!.appState.set("updateSignature", 1));
-      await expect(page.locator(".manager-counts div").first()).toContainText("1人");
+    // She walks in: her phone joins the shop's network.
+    await xiaoyu.evaluate((n) => window.simulatedDevice!.setWifi(n), DALI);
+    await xiaoyu.evaluate(() => window.mivora!.appState.set("updateSignature", 1));
+    await expect(page.locator(".manager-counts div").first()).toContainText("1人");
 
-      await page.getByRole("button", { name: "招贴画管理" }).click();
-      await expect(title(page)).toHaveText("招贴画管理");
-      const rows = page.locator(".shop_manager_banner_item img");
-      await expect(rows).toHaveCount(3);
-      const adding = page.waitForEvent("filechooser");
-      await page.getByRole("button", { name: "增加" }).click();
-      await (await adding).setFiles([PICTURE]);
-      await expect(rows).toHaveCount(4);
-      const added = await rows.first().getAttribute("src");
-      expect(added).toMatch(/\/pictures\/.+\.jpg$/);
-      const replacing = page.waitForEvent("filechooser");
-      await page.getByRole("button", { name: "替换" }).nth(2).click();
-      await (await replacing).setFiles([PICTURE_2]);
-      await expect.poll(() => rows.nth(2).getAttribute("src")).not.toBe(POSTERS[1]);
-      const shown = await rows.evaluateAll((imgs) => imgs.map((i) => i.getAttribute("src")));
-      expect(shown[0]).toBe(added);
-      expect(shown[1]).toBe(POSTERS[0]);
-      expect(shown[2]).toMatch(/\/pictures\/.+\.jpg$/);
-      expect(shown[3]).toBe(POSTERS[2]);
-      await expect
-        .poll(() => ahai.business()?.business?.banners?.map((b: { src: string }) => b.src))
-        .toEqual(shown);
+    await page.getByRole("button", { name: "招贴画管理" }).click();
+    await expect(title(page)).toHaveText("招贴画管理");
+    const rows = page.locator(".shop_manager_banner_item img");
+    await expect(rows).toHaveCount(3);
+    const adding = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "增加" }).click();
+    await (await adding).setFiles([PICTURE]);
+    await expect(rows).toHaveCount(4);
+    const added = await rows.first().getAttribute("src");
+    expect(added).toMatch(/\/pictures\/.+\.jpg$/);
+    const replacing = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "替换" }).nth(2).click();
+    await (await replacing).setFiles([PICTURE_2]);
+    await expect.poll(() => rows.nth(2).getAttribute("src")).not.toBe(POSTERS[1]);
+    const shown = await rows.evaluateAll((imgs) => imgs.map((i) => i.getAttribute("src")));
+    expect(shown[0]).toBe(added);
+    expect(shown[1]).toBe(POSTERS[0]);
+    expect(shown[2]).toMatch(/\/pictures\/.+\.jpg$/);
+    expect(shown[3]).toBe(POSTERS[2]);
+    await expect
+      .poll(() => ahai.business()?.business?.banners?.map((b: { src: string }) => b.src))
+      .toEqual(shown);
 
-      await page.getByRole("button", { name: "返回" }).click();
-      await page.getByRole("button", { name: "群发管理" }).click();
-      await expect(title(page)).toHaveText("群发消息");
-      await page.getByRole("combobox").selectOption({ label: "当前在店顾客" });
-      await page.getByRole("textbox").fill("今晚露台音乐会，在店顾客九折");
-      await page.getByRole("button", { name: "发送" }).click();
-      await expect.poll(() => page.evaluate(() => window.simulatedDevice!.toasts)).toContain("发送成功!");
-      await expect(title(page)).toHaveText("商家管理");
+    await page.getByRole("button", { name: "返回" }).click();
+    await page.getByRole("button", { name: "群发管理" }).click();
+    await expect(title(page)).toHaveText("群发消息");
+    await page.getByRole("combobox").selectOption({ label: "当前在店顾客" });
+    await page.getByRole("textbox").fill("今晚露台音乐会，在店顾客九折");
+    await page.getByRole("button", { name: "发送" }).click();
+    await expect.poll(() => page.evaluate(() => window.simulatedDevice!.toasts)).toContain("发送成功!");
+    await expect(title(page)).toHaveText("商家管理");
 
-      // 小雨 gets the conversation row and the Android notice.
-      await expect
-        .poll(() =>
-          xiaoyu.evaluate(
-            (shop) => window.mivora!.collections.ChatUsers.findOne({ toUserId: shop })?.lastText ?? null,
-            CAFE,
-          ),
-        )
-        .toBe("今晚露台音乐会，在店顾客九折");
-      await expect
-        .poll(() => xiaoyu.evaluate(() => window.simulatedDevice!.tray.map((n) => String(n.payload))))
-        .toContainEqual(expect.stringContaining("今晚露台音乐会，在店顾客九折"));
-      // 阿海 is not in the shop: nothing new for him.
-      await new Promise((r) => setTimeout(r, 500));
-      expect(ahai.rows().map((r) => r.lastText)).not.toContain("今晚露台音乐会，在店顾客九折");
-    } finally {
-      ahai.close();
-      await xiaoyu.context().close();
-    }
-  });
+    // 小雨 gets the conversation row and the Android notice.
+    await expect
+      .poll(() =>
+        xiaoyu.evaluate(
+          (shop) => window.mivora!.collections.ChatUsers.findOne({ toUserId: shop })?.lastText ?? null,
+          CAFE,
+        ),
+      )
+      .toBe("今晚露台音乐会，在店顾客九折");
+    await expect
+      .poll(() => xiaoyu.evaluate(() => window.simulatedDevice!.tray.map((n) => String(n.payload))))
+      .toContainEqual(expect.stringContaining("今晚露台音乐会，在店顾客九折"));
+    // 阿海 is not in the shop: nothing new for him.
+    await new Promise((r) => setTimeout(r, 500));
+    expect(ahai.rows().map((r) => r.lastText)).not.toContain("今晚露台音乐会，在店顾客九折");
+  } finally {
+    ahai.close();
+    await xiaoyu.context().close();
+  }
   expect(consoleErrors).toEqual([]);
 });
