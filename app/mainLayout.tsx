@@ -1,17 +1,18 @@
 import "../shell/shell.css";
 import { signal } from "@preact/signals";
 import { render } from "preact";
+import { useEffect, useState } from "preact/hooks";
 import { ChatUsers } from "../data/collections.ts";
 import { ShareSheetRoot } from "../device/share.tsx";
 import { accounts, connection } from "../platform/livedata/index.ts";
 import { appState, autorun, type Computation, nonreactive } from "../platform/reactive/index.ts";
 import { retryFailedScreens, retryScreen, Screen, screenOps } from "../platform/view/index.ts";
+import { opened, photo } from "../shell/imagesView.ts";
 import { LoadingOverlay } from "../shell/LoadingOverlay.tsx";
 import { public_loading_index } from "../shell/loading.ts";
 import { PopupRoot } from "../shell/popup.tsx";
 import { PUB } from "../shell/pub.ts";
 import { setPageScrollTop } from "../shell/scroll.ts";
-import { ImagesViewRoot, PhotoViewer } from "../widgets/imageViewer.tsx";
 import { tabIcons } from "./tabIcons.ts";
 
 /** The screens that show the tab bar (the hotspot page only while it is not stacked). */
@@ -151,9 +152,28 @@ export function MainLayout() {
         {name ? <Screen name={name} data={data} failed={<ScreenLoadFailed name={name} />} /> : null}
       </div>
       {is_show_footer(appState.get("view")) ? <Footer /> : null}
-      <PhotoViewer />
+      <Viewers which="photo" />
     </div>
   );
+}
+
+type ViewerModule = typeof import("../widgets/imageViewer.tsx");
+let viewerModule: Promise<ViewerModule> | undefined;
+
+/**
+ * The image and photo viewers, with their carousel library, are fetched the first time one opens:
+ * the first screen does not pay for them.
+ */
+function Viewers({ which }: { which: "images" | "photo" }) {
+  const wanted = which === "images" ? opened.value !== null : photo.value !== null;
+  const [mod, setMod] = useState<ViewerModule | null>(null);
+  useEffect(() => {
+    if (!wanted || mod) return;
+    viewerModule ??= import("../widgets/imageViewer.tsx");
+    void viewerModule.then(setMod);
+  }, [wanted, mod]);
+  if (!mod) return null;
+  return which === "images" ? <mod.ImagesViewRoot /> : <mod.PhotoViewer />;
 }
 
 /** Everything drawn once: the main layout and the layers that lie over it. */
@@ -161,7 +181,7 @@ export function AppRoot() {
   return (
     <>
       <MainLayout />
-      <ImagesViewRoot />
+      <Viewers which="images" />
       <ShareSheetRoot />
       <LoadingOverlay />
       <PopupRoot />

@@ -3,6 +3,13 @@ export interface Figure {
   label: string;
   value: number;
   unit: string;
+  /** The same measured on the peer, in the same run. */
+  peer?: { name: string; value: number };
+  /** The goal, and whether this run met it. */
+  goal?: string;
+  ok?: boolean;
+  /** The ratio to print when it is not value / peer. */
+  ratioOf?: [number, number];
 }
 
 export const median = (xs: number[]) => {

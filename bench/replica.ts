@@ -2,10 +2,12 @@
  * Replica figures: a first subscription of 10,000 documents arriving as `added` messages, and a
  * screen's query (selector, sort, limit) over them.
  */
+import { createRequire } from "node:module";
 import EJSON from "ejson";
 import { Collection } from "../platform/livedata/collection.ts";
 import { createConnection } from "../platform/livedata/connection.ts";
 import { fakeSockets } from "../platform/livedata/fakeSocket.ts";
+import { compileQuery } from "../platform/livedata/protocol/query.ts";
 import type { Figure } from "./figure.ts";
 
 const N = 10_000;
@@ -106,11 +108,117 @@ export default async function replica(): Promise<Figure[]> {
     const t0 = performance.now();
     for (let i = 0; i < reps; i++) q();
     figures.push({
-      label: `${label} over ${N} docs`,
+      label: `${label} over ${N} docs, asked again (kept answer)`,
       value: (performance.now() - t0) / reps,
       unit: "ms per query",
     });
   }
+  figures.push(...versusMinimongo(posts, conn, sock));
   conn.disconnect();
   return figures;
+}
+
+const require = createRequire(import.meta.url);
+
+function timed(reps: number, fn: (i: number) => void): number {
+  const t0 = performance.now();
+  for (let i = 0; i < reps; i++) fn(i);
+  return performance.now() - t0;
+}
+
+/** The same data, the same updates and queries on the `minimongo` package's memory database. */
+function versusMinimongo(posts: Collection, conn: ReturnType<typeof createConnection>, sock: any): Figure[] {
+  const MemoryDb = require("minimongo").MemoryDb;
+  const { processFind } = require("minimongo/lib/utils");
+  const db = new MemoryDb();
+  db.addCollection("posts");
+  const docs = posts.find().fetch();
+  db.posts.upsert(
+    JSON.parse(JSON.stringify(docs)),
+    () => {},
+    () => {},
+  );
+  // minimongo's find answers after a timer; its work without the timer is processFind and its copy.
+  const peerFind = (selector: any, options: any) =>
+    db.posts._applySafety(processFind(Object.values(db.posts.items), selector, options));
+
+  const selector = { type: "pub_board", city: "丽江市" };
+  const options = { sort: { good: -1 as const }, limit: 10 };
+  const oursQuery = () => {
+    // A fresh query each time: the kept answer is dropped by a change that concerns it.
+    sock.deliverRaw(
+      EJSON.stringify({ msg: "changed", collection: "posts", id: "p00001", fields: { good: Math.random() } }),
+    );
+    conn.flush?.();
+    return posts.find(selector, options).fetch();
+  };
+  for (let i = 0; i < 5; i++) {
+    oursQuery();
+    peerFind(selector, options);
+  }
+  const ourQ = timed(50, () => oursQuery()) / 50;
+  const peerQ = timed(50, () => peerFind(selector, options)) / 50;
+
+  const ids = docs.slice(0, 1000).map((d) => d._id);
+  const ourU = timed(1000, (i) => posts.update(ids[i], { $set: { good: i } }));
+  const peerU = timed(1000, (i) => {
+    const cur = db.posts.items[ids[i]];
+    db.posts.upsert(
+      { ...cur, good: i },
+      () => {},
+      () => {},
+    );
+  });
+
+  // 50 live queries, one change: each query answers again, the unconcerned ones without re-running.
+  const queries = Array.from(
+    { length: 50 },
+    (_, i) => () =>
+      posts.find({ userId: `user${i}`, type: "pub_board" }, { sort: { createdAt: -1 }, limit: 10 }).fetch(),
+  );
+  for (const q of queries) q();
+  let n = 0;
+  const told =
+    timed(20, () => {
+      sock.deliverRaw(
+        EJSON.stringify({ msg: "changed", collection: "posts", id: "p00007", fields: { good: ++n } }),
+      );
+      conn.flush?.();
+      for (const q of queries) q();
+    }) / 20;
+  const rerun =
+    timed(20, () => {
+      for (let i = 0; i < 50; i++) {
+        compileQuery({ userId: `user${i}`, type: "pub_board" }).run([...(posts as any).store.docs()], {
+          sort: { createdAt: -1 },
+          limit: 10,
+        });
+      }
+    }) / 20;
+  return [
+    {
+      label: "replica $set update, 1,000 one by one",
+      value: ourU,
+      unit: "ms",
+      peer: { name: "minimongo", value: peerU },
+      goal: "≤ 1×",
+      ok: ourU <= peerU,
+    },
+    {
+      label: "replica query (selector on two fields, sort, limit 10, 10,000 docs)",
+      value: ourQ,
+      unit: "ms",
+      peer: { name: "minimongo", value: peerQ },
+      goal: "≤ 0.5×",
+      ok: ourQ <= 0.5 * peerQ,
+    },
+    {
+      label: "write until 50 live queries are told and answer again",
+      value: told,
+      unit: "ms",
+      peer: { name: "re-running the 50 queries", value: rerun },
+      goal: "≤ 0.05×",
+      ok: told <= 0.05 * rerun,
+    },
+  ];
 }

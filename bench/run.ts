@@ -1,17 +1,31 @@
 // `npm run bench`: every benchmark module exports a default function that measures and returns its
-// figures; this prints them. Add a module by importing it here.
+// figures; this prints each with its peer, the ratio and the goal, all in one run.
 
-import fanout from "./fanout.ts";
+import bundle from "./bundle.ts";
 import type { Figure } from "./figure.ts";
 import replica from "./replica.ts";
+import server from "./server.ts";
 
+const only = process.argv[2];
 const benches: Array<[string, () => Promise<Figure[]>]> = [
-  ["fanout", fanout],
   ["replica", replica],
+  ["bundle", bundle],
+  ["server", server],
 ];
 
+let missed = 0;
 for (const [name, bench] of benches) {
-  const figures = await bench();
-  for (const f of figures) console.log(`${name}: ${f.label}: ${f.value.toFixed(2)} ${f.unit}`);
+  if (only && only !== name) continue;
+  for (const f of await bench()) {
+    const num = (v: number) => (Math.abs(v) >= 100 ? v.toFixed(0) : v.toFixed(2));
+    let line = `${name}: ${f.label}: ${num(f.value)} ${f.unit}`;
+    if (f.peer) line += ` | ${f.peer.name}: ${num(f.peer.value)} ${f.unit}`;
+    const ratio = f.ratioOf ? f.ratioOf[0] / f.ratioOf[1] : f.peer ? f.value / f.peer.value : undefined;
+    if (ratio !== undefined) line += ` | ratio ${ratio.toFixed(3)}×`;
+    if (f.goal) line += ` | goal ${f.goal}: ${f.ok ? "met" : "NOT MET"}`;
+    if (f.goal && !f.ok) missed++;
+    console.log(line);
+  }
 }
+console.log(missed ? `${missed} goal(s) not met` : "every goal met");
 process.exit(0);

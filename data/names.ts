@@ -71,3 +71,28 @@ export const CAMPAIGN_EVENT_NO = "2015-01";
 
 /** Most posters a business page carries. */
 export const MAX_BANNERS = 5;
+
+/**
+ * The names of the fixed trip pages that the activity frame draws; a theme's `content` names one of
+ * them, so the server's demo themes and the app's pages are checked against this one list.
+ */
+export const TRIP_PAGE_NAMES = [
+  "content1",
+  "content2",
+  "content3",
+  "content4",
+  "content5",
+  "content6",
+  "content7",
+  "content8",
+  "content9",
+  "content10",
+  "content11",
+  "content12",
+  "content13",
+  "content14",
+  "group1",
+  "group2",
+  "group3",
+] as const;
+export type TripPageName = (typeof TRIP_PAGE_NAMES)[number];

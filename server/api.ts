@@ -39,6 +39,11 @@ export interface StoreCursor {
   readonly collectionName: string;
   readonly selector: Selector;
   readonly options: FindOptions;
+  /**
+   * Applied by a publication to the fields of each document it sends, changes included: what a
+   * projection cannot say, such as a field shown or not by another field of the same document.
+   */
+  readonly shape?: (id: string, fields: Record<string, any>) => Record<string, any>;
   fetch(): Doc[];
   count(): number;
 }
@@ -46,9 +51,18 @@ export interface StoreCursor {
 export type ChangeEvent =
   { kind: "insert"; doc: Doc } | { kind: "update"; before: Doc; doc: Doc } | { kind: "remove"; doc: Doc };
 
-/** A collection on SQLite; writes are durable when the call returns and emit a change. */
+/**
+ * An index a collection declares for its queries: plain values of one or more fields (equality
+ * lookups on the leading fields, walks in the last field's order), the points of a near-query's
+ * field, or texts compared as a case-insensitive literal pattern (`/^…$/i`).
+ */
+export type IndexSpec = { on: string[] } | { near: string } | { caseless: string };
+
+/** A collection of the store; writes are durable when the call returns and emit a change. */
 export interface StoreCollection {
   readonly name: string;
+  /** Declares an index (built over the stored documents the first time it is declared). */
+  ensureIndex(spec: IndexSpec): void;
   find(selector?: Selector, options?: FindOptions): StoreCursor;
   findOne(selector?: Selector, options?: FindOptions): Doc | undefined;
   insert(doc: Record<string, any>): string;
@@ -59,6 +73,11 @@ export interface StoreCollection {
 
 export interface Store {
   collection(name: string): StoreCollection;
+  /**
+   * Runs `fn` now and again whenever a change of one of the watched collections concerns a query
+   * it made (a document that matched its selector before or after the change); returns the stop.
+   */
+  autorun(watch: readonly string[], fn: () => void): () => void;
   close(): void;
 }
 

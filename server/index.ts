@@ -1,12 +1,16 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { AccountsService } from "./accounts/accounts.ts";
+import type { GuessLimitOptions } from "./accounts/guessLimits.ts";
+import type { HashPoolOptions } from "./accounts/hashPool.ts";
 import { createMailer } from "./accounts/mail.ts";
 import { installResetPage } from "./accounts/resetPage.ts";
 import type { AppServer } from "./api.ts";
 import { installApp } from "./app/index.ts";
-import type { ServerConfig } from "./config.ts";
+import { removeThrowAwayData, type ServerConfig } from "./config.ts";
 import { DdpServer, type DdpServerOptions } from "./ddp/server.ts";
+import { type ConnectionLimits, capConnectionsPerAddress, timeoutOptions } from "./http/connections.ts";
+import { installDownloadPage } from "./http/downloadPage.ts";
 import { Router, sendJson } from "./http/router.ts";
 import { runtimeConfig } from "./http/runtimeConfig.ts";
 import { staticFiles } from "./http/static.ts";
@@ -29,6 +33,10 @@ export interface StartOptions {
   /** Heartbeat and size settings of the live-data endpoint (tests shorten them). */
   ddp?: DdpServerOptions;
   bcryptRounds?: number;
+  guessLimits?: GuessLimitOptions;
+  hashPool?: HashPoolOptions;
+  /** Slow requests and connections per client address. */
+  http?: ConnectionLimits;
 }
 
 /**
@@ -53,6 +61,8 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     mailer,
     baseUrl: () => publicUrl,
     bcryptRounds: options.bcryptRounds,
+    guessLimits: options.guessLimits,
+    hashPool: options.hashPool,
   });
   accounts.install();
   installResetPage(router, accounts);
@@ -80,11 +90,13 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     sendJson(res, 200, runtimeConfig(req, config));
     return true;
   });
+  installDownloadPage(router, config);
   router.setFallback(staticFiles(config.distDir));
 
-  const http = createServer((req, res) => {
+  const http = createServer(timeoutOptions(options.http), (req, res) => {
     void router.handle(req, res);
   });
+  capConnectionsPerAddress(http, options.http);
   http.on("upgrade", (req, socket, head) => router.handleUpgrade(req, socket, head));
   await new Promise<void>((resolve, reject) => {
     http.once("error", reject);
@@ -120,7 +132,9 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
       http.closeAllConnections?.();
       await new Promise<void>((resolve) => http.close(() => resolve()));
       mailer.close();
+      await accounts.close();
       store.close();
+      removeThrowAwayData(config);
     },
   };
 }

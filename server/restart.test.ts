@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -77,5 +77,8 @@ describe("a server killed outright", () => {
     }
     expect(acked).toHaveLength(20);
     c.close();
+    second.child.kill("SIGKILL");
+    await new Promise((r) => second.child.once("exit", r));
+    rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -1,5 +1,7 @@
 // This subsystem's screens until their own modules replace them: each name's header title, shown
 // over "建设中". A built screen is exported from here under its name and leaves the table.
+export { activity_detail } from "./activityDetail.tsx";
+
 export const placeholderTitles = {
   pub_board: "Mivora",
   partner: "Mivora",
@@ -12,7 +14,6 @@ export const placeholderTitles = {
   event_2015_01_index: "发搭伙-抢客栈",
   shop: "商户",
   searching: "搭伙",
-  activity_detail: "活动详情",
   home: "搭伙",
   shop_list: "选择商户",
   shop_map: "商户",

@@ -1,6 +1,6 @@
 // This subsystem's screens until their own modules replace them: each name's header title, shown
 // over "建设中". A built screen is exported from here under its name and leaves the table.
-export const placeholderTitles = {
-  about_mivora: "关于Mivora",
-  deal_page: "“Mivora”服务告知",
-};
+export { about_mivora } from "./aboutMivora.tsx";
+export { deal_page } from "./dealPage.tsx";
+
+export const placeholderTitles = {};

@@ -91,6 +91,8 @@ export function domFileChooser(doc: Document): FileChooser {
     });
 }
 
+const failedUpload = (status: number) => (status === 413 ? "图片太大，上传失败" : `上传失败（${status}）`);
+
 export class TransferError extends Error {
   constructor(
     message: string,
@@ -122,8 +124,10 @@ export async function putLocalFile(
     throw new TransferError("网络错误，上传失败", 0);
   }
   if (!res.ok) {
+    // The store answers in Chinese; a bare status (a proxy's page, an empty body) gets our own words.
     const text = (await res.text().catch(() => "")).trim();
-    throw new TransferError(text || `上传失败（${res.status}）`, res.status);
+    const own = res.headers.get("content-type")?.startsWith("text/plain") && text.length <= 200;
+    throw new TransferError(own && text ? text : failedUpload(res.status), res.status);
   }
 }
 

@@ -3,7 +3,6 @@
  * page asks `?panel=0`, the device panel.
  */
 import { simulatedPhone } from "./index.ts";
-import { mountPanel } from "./simulated/panel.tsx";
 
 // A phone hides its splash screen by itself after a while when the app never does.
 const SPLASH_AUTO_HIDE_MS = 3000;
@@ -14,5 +13,7 @@ if (simulatedPhone && typeof document !== "undefined") {
   setTimeout(() => {
     if (phone.state.splashShown) phone.device.splash.hide();
   }, SPLASH_AUTO_HIDE_MS);
-  if (new URLSearchParams(location.search).get("panel") !== "0") mountPanel(phone, document);
+  // The panel is its own chunk, fetched only on the simulated phone.
+  if (new URLSearchParams(location.search).get("panel") !== "0")
+    void import("./simulated/panel.tsx").then((m) => m.mountPanel(phone, document));
 }

@@ -6,6 +6,7 @@ import { randomId } from "./protocol/ids.ts";
 import {
   applyModifier,
   type CompiledQuery,
+  canonical,
   compileQuery,
   type Doc,
   type FindOptions,
@@ -48,13 +49,20 @@ class ReplicaCursor<T extends Doc> implements Cursor<T> {
 
   private matches(options: FindOptions): Doc[] {
     this.store.track();
-    this.compiled ??= compileQuery(this.selector);
     const id = onlyId(this.selector);
     if (id !== undefined) {
+      this.compiled ??= compileQuery(this.selector);
       const d = this.store.get(id);
       return this.compiled.run(d ? [d] : [], options);
     }
-    return this.compiled.run(this.store.docs(), options);
+    // An answer stays until a change concerns it (the changed document matched before or after).
+    const key = `${canonical(this.selector ?? {})}|${canonical(options)}`;
+    const kept = this.store.answer(key);
+    if (kept) return kept;
+    this.compiled ??= compileQuery(this.selector);
+    const docs = this.compiled.run(this.store.docs(), options);
+    this.store.keep(key, this.compiled, options, docs, this.selector);
+    return docs;
   }
 
   fetch(): T[] {
@@ -166,12 +174,18 @@ export class Collection<T extends Doc = Doc> implements CollectionApi<T> {
       return next.size;
     }
     const mod = EJSON.clone(modifier);
+    // The versions made while checking the modifier are the ones shown: one copy per update.
+    const made = (id: string) => {
+      const doc = next.get(id);
+      const base = this.store.get(id);
+      return doc && base ? { base, doc } : undefined;
+    };
     this.sendEach(
       ids,
       (id) => [
         `/${this.name}/update`,
         [{ _id: id }, mod, opts],
-        { kind: "update", ids: [id], modifier: mod },
+        { kind: "update", ids: [id], modifier: mod, made: made(id) },
       ],
       callback,
     );

@@ -1,11 +1,44 @@
 import { type Signal, signal } from "@preact/signals-core";
-import { applyModifier, type Doc, type Modifier } from "./protocol/query.ts";
+import {
+  applyModifier,
+  type CompiledQuery,
+  type Doc,
+  type FindOptions,
+  type Modifier,
+} from "./protocol/query.ts";
 
-/** A local write that the server has not settled yet, replayed over the server's documents. */
+/**
+ * A local write that the server has not settled yet, replayed over the server's documents. An
+ * update may carry the document it made from the version it was checked on, so that version need
+ * not be computed twice.
+ */
 export type LocalWrite =
   | { kind: "insert"; doc: Doc }
-  | { kind: "update"; ids: string[]; modifier: Modifier }
+  | { kind: "update"; ids: string[]; modifier: Modifier; made?: { base: Doc; doc: Doc } }
   | { kind: "remove"; ids: string[] };
+
+/** A query answer kept until a change concerns it: the changed document matched before or after. */
+interface Answer {
+  q: CompiledQuery;
+  options: FindOptions;
+  docs: Doc[];
+  /** A top-level field the selector fixes to a plain value: a document without it cannot match. */
+  fixed?: [string, string | number | boolean];
+}
+
+function fixedField(selector: unknown): [string, string | number | boolean] | undefined {
+  if (!selector || typeof selector !== "object") return undefined;
+  for (const [k, v] of Object.entries(selector)) {
+    if (k.startsWith("$") || k.includes(".")) continue;
+    if (typeof v === "string" || typeof v === "number" || typeof v === "boolean") return [k, v];
+  }
+  return undefined;
+}
+
+/** Whether a document may match a fixed field (a list there is left to the full test). */
+const mayMatch = (doc: Doc, [k, v]: [string, unknown]) => doc[k] === v || Array.isArray(doc[k]);
+
+const ANSWERS_KEPT = 200;
 export type PendingWrite = LocalWrite & { methodId: string };
 
 /**
@@ -24,6 +57,7 @@ export class ReplicaStore {
   readonly pending: PendingWrite[] = [];
   /** Ids the pending writes touch, to their value as replayed (null: removed). */
   private overlay: Map<string, Doc | null> | null = new Map();
+  private answers = new Map<string, Answer>();
   private readonly versionSignal: Signal<number> = signal(0);
   private touched = false;
 
@@ -47,7 +81,78 @@ export class ReplicaStore {
 
   private dirty(): void {
     this.touched = true;
-    if (this.pending.length) this.overlay = null;
+  }
+
+  // --- kept answers ---
+
+  /** The kept answer of a query, if no change has concerned it since. */
+  answer(key: string): Doc[] | undefined {
+    const a = this.answers.get(key);
+    if (!a) return undefined;
+    this.answers.delete(key);
+    this.answers.set(key, a);
+    return a.docs;
+  }
+
+  keep(key: string, q: CompiledQuery, options: FindOptions, docs: Doc[], selector?: unknown): void {
+    this.answers.set(key, { q, options, docs, fixed: fixedField(selector) });
+    if (this.answers.size > ANSWERS_KEPT) this.answers.delete(this.answers.keys().next().value!);
+  }
+
+  /**
+   * What readers see of one document changed: each kept answer is checked against the document
+   * before and after, and dropped only when it matched either (a limited answer can change only
+   * then, too).
+   */
+  private seen(before: Doc | undefined, after: Doc | undefined): void {
+    if (before === after) return;
+    for (const [key, a] of this.answers) {
+      const b = before && (!a.fixed || mayMatch(before, a.fixed)) && a.q.test(before);
+      if (b || (after && (!a.fixed || mayMatch(after, a.fixed)) && a.q.test(after))) this.answers.delete(key);
+    }
+  }
+
+  /** Kept answers are told of each change; how many there are, for the benchmark. */
+  get keptAnswers(): number {
+    return this.answers.size;
+  }
+
+  /** Replays the pending writes of one id over the server's version. */
+  private replay(id: string): Doc | null | undefined {
+    let cur: Doc | null | undefined = this.server.get(id);
+    let touched = false;
+    for (const w of this.pending) {
+      if (w.kind === "insert") {
+        if (w.doc._id !== id) continue;
+        touched = true;
+        if (!cur) cur = w.doc;
+      } else if (w.ids.includes(id)) {
+        touched = true;
+        if (w.kind === "remove") cur = null;
+        else if (cur) {
+          try {
+            cur = w.made && w.made.base === cur ? w.made.doc : applyModifier(cur, w.modifier);
+          } catch {
+            // The server's copy moved so the modifier no longer applies; the server will say.
+          }
+        }
+      }
+    }
+    return touched ? cur : undefined;
+  }
+
+  /** Brings one id's replayed value up to date and tells the kept answers. */
+  private refresh(id: string, before: Doc | undefined): void {
+    if (this.overlay) {
+      const v = this.replay(id);
+      if (v === undefined) this.overlay.delete(id);
+      else this.overlay.set(id, v);
+    }
+    this.seen(before, this.get(id));
+  }
+
+  private idsOf(w: LocalWrite): string[] {
+    return w.kind === "insert" ? [w.doc._id] : w.ids;
   }
 
   // --- what readers see ---
@@ -108,33 +213,63 @@ export class ReplicaStore {
   // --- local writes ---
 
   addPending(w: PendingWrite): void {
+    const ids = this.idsOf(w);
+    const before = ids.map((id) => this.get(id));
     this.pending.push(w);
-    this.overlay = null;
     this.touched = true;
+    if (this.overlay) {
+      ids.forEach((id, i) => {
+        const cur = before[i];
+        if (w.kind === "insert") {
+          if (!cur) this.overlay!.set(id, w.doc);
+        } else if (w.kind === "remove") this.overlay!.set(id, null);
+        else if (cur) {
+          try {
+            this.overlay!.set(
+              id,
+              w.made && w.made.base === cur ? w.made.doc : applyModifier(cur, w.modifier),
+            );
+          } catch {
+            // Left as it was; the server will say.
+          }
+        }
+      });
+    }
+    ids.forEach((id, i) => {
+      this.seen(before[i], this.get(id));
+    });
   }
 
   dropPending(methodId: string): void {
-    let changed = false;
+    const ids = new Set<string>();
     for (let i = this.pending.length - 1; i >= 0; i--) {
       if (this.pending[i].methodId === methodId) {
+        for (const id of this.idsOf(this.pending[i])) ids.add(id);
         this.pending.splice(i, 1);
-        changed = true;
       }
     }
-    if (changed) {
-      this.overlay = null;
-      this.touched = true;
+    if (!ids.size) return;
+    this.touched = true;
+    for (const id of ids) {
+      const before = this.get(id);
+      this.refresh(id, before);
     }
   }
 
   /** Writes of a local collection: straight into the documents, nothing pending. */
   putLocal(doc: Doc): void {
+    const before = this.get(doc._id);
     this.server.set(doc._id, doc);
     this.dirty();
+    this.seen(before, doc);
   }
 
   deleteLocal(id: string): void {
-    if (this.server.delete(id)) this.dirty();
+    const before = this.get(id);
+    if (this.server.delete(id)) {
+      this.dirty();
+      this.seen(before, undefined);
+    }
   }
 
   // --- what the server sends ---
@@ -143,9 +278,23 @@ export class ReplicaStore {
     return this.shadow ?? this.server;
   }
 
+  /** A change of the server's documents: readers see it unless a resync collects it apart. */
+  private serverChanged(id: string, change: () => boolean): void {
+    if (this.shadow) {
+      change();
+      return;
+    }
+    const before = this.get(id);
+    if (!change()) return;
+    this.dirty();
+    this.refresh(id, before);
+  }
+
   added(id: string, fields: Record<string, any> | undefined): void {
-    this.target().set(id, { ...(fields ?? {}), _id: id });
-    if (!this.shadow) this.dirty();
+    this.serverChanged(id, () => {
+      this.target().set(id, { ...(fields ?? {}), _id: id });
+      return true;
+    });
   }
 
   changed(id: string, fields: Record<string, any> | undefined, cleared: string[] | undefined): void {
@@ -160,12 +309,14 @@ export class ReplicaStore {
     }
     if (cleared) for (const k of cleared) delete next[k];
     next._id = id;
-    map.set(id, next);
-    if (!this.shadow) this.dirty();
+    this.serverChanged(id, () => {
+      map.set(id, next);
+      return true;
+    });
   }
 
   removed(id: string): void {
-    if (this.target().delete(id) && !this.shadow) this.dirty();
+    this.serverChanged(id, () => this.target().delete(id));
   }
 
   beginResync(): void {
@@ -178,6 +329,7 @@ export class ReplicaStore {
     this.server = this.shadow;
     this.shadow = null;
     this.overlay = null;
+    this.answers.clear();
     this.touched = true;
   }
 }

@@ -4,7 +4,7 @@ import { DdpError } from "../api.ts";
 import { configFromEnv } from "../config.ts";
 import { TestDdpClient } from "../ddp/testClient.ts";
 import { type RunningServer, startServer } from "../index.ts";
-import { sha256Hex } from "./accounts.ts";
+import { sha256Hex, WRONG_CREDENTIALS } from "./accounts.ts";
 import { readOutbox } from "./mail.ts";
 
 let server: RunningServer;
@@ -121,12 +121,14 @@ describe("accounts", () => {
     expect(c.doc("users", created.id)?.profile).toEqual({ nike: name, isAdmin: 0 });
     const byMail = await c.call("login", { user: { email: `${name}@Example.com` }, password: pw("secret1") });
     expect(byMail.result.id).toBe(created.id);
+    // One answer whether the account exists or not, so nobody learns which accounts there are.
+    const refused = { error: 403, reason: WRONG_CREDENTIALS };
     expect(
       (await c.call("login", { user: { username: `${name}#example.com` }, password: pw("wrong") })).error,
-    ).toMatchObject({ error: 403, reason: "Incorrect password" });
+    ).toEqual(expect.objectContaining(refused));
     expect(
       (await c.call("login", { user: { email: "nobody@x.cn" }, password: pw("secret1") })).error,
-    ).toMatchObject({ error: 403, reason: "User not found" });
+    ).toEqual(expect.objectContaining(refused));
     expect((await c.call("login", { something: 1 })).error).toMatchObject({ error: 400 });
   });
 
@@ -225,7 +227,7 @@ describe("password reset", () => {
     const other = await open();
     const user = { username: `${name}#example.com` };
     expect((await other.call("login", { user, password: pw("oldpass") })).error.reason).toBe(
-      "Incorrect password",
+      WRONG_CREDENTIALS,
     );
     expect((await other.call("login", { user, password: pw("newpass") })).result.id).toBe(created.id);
     expect((await other.call("login", { resume: created.token })).error.error).toBe(403);

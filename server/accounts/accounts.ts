@@ -9,7 +9,6 @@
  * database signs nobody in.
  */
 import { createHash, randomBytes } from "node:crypto";
-import bcrypt from "bcryptjs";
 import EJSON from "ejson";
 import { randomId as newId } from "../../platform/livedata/protocol/ids.ts";
 import {
@@ -24,11 +23,15 @@ import { check, Match } from "../ddp/check.ts";
 import type { Log } from "../ddp/errors.ts";
 import type { DdpServer } from "../ddp/server.ts";
 import type { SqliteStore } from "../store/store.ts";
+import { type GuessLimitOptions, GuessLimits } from "./guessLimits.ts";
+import { HashPool, type HashPoolOptions } from "./hashPool.ts";
 import type { Mailer } from "./mail.ts";
 
 export const LOGIN_TOKEN_DAYS = 90;
 const LOGIN_TOKEN_MS = LOGIN_TOKEN_DAYS * 24 * 3600 * 1000;
 export const RESET_TOKEN_MS = 3600 * 1000;
+/** One answer for an unknown account, an account without a password and a wrong password. */
+export const WRONG_CREDENTIALS = "帐号或密码有误";
 
 export interface LoginResult {
   id: string;
@@ -44,8 +47,10 @@ export interface AccountsOptions {
   baseUrl: () => string;
   bcryptRounds?: number;
   log?: Log;
-  /** The clock (tests move it to see tokens expire). */
+  /** The clock (tests move it to see tokens expire and waits end). */
   now?: () => number;
+  guessLimits?: GuessLimitOptions;
+  hashPool?: HashPoolOptions;
 }
 
 type LoginHandler = (options: Record<string, any>, ctx: MethodContext) => { userId: string } | undefined;
@@ -74,15 +79,28 @@ export class AccountsService implements AccountsApi {
   private connectionTokens = new Map<string, string>();
   private readonly rounds: number;
   private readonly now: () => number;
+  private readonly pool: HashPool;
+  private readonly guesses: GuessLimits;
+  /** A hash of nothing anyone knows, compared against when there is no stored hash to compare. */
+  private dummy: Promise<string> | undefined;
 
   constructor(private readonly opts: AccountsOptions) {
     this.users = opts.store.collection("users");
     this.rounds = opts.bcryptRounds ?? 10;
     this.now = opts.now ?? Date.now;
+    this.pool = new HashPool(opts.hashPool);
+    this.guesses = new GuessLimits({ now: this.now, ...opts.guessLimits });
+  }
+
+  /** Stops the hashing threads (the server is stopping). */
+  close(): Promise<void> {
+    return this.pool.close();
   }
 
   /** Registers the accounts methods and sends each signed-in user their own document. */
   install(): void {
+    // Made now, so the first unknown account takes no longer than any other.
+    this.dummyHash().catch(() => {});
     const self = this;
     const users = this.users;
     this.opts.ddp.methods({
@@ -114,6 +132,16 @@ export class AccountsService implements AccountsApi {
         }));
       },
     });
+    // Sign-in looks users up by these, exactly or as a case-insensitive literal.
+    for (const spec of [
+      { on: ["username"] },
+      { on: ["emails.address"] },
+      { caseless: "username" },
+      { caseless: "emails.address" },
+      { on: ["services.resume.loginTokens.hashedToken"] },
+      { on: ["services.password.reset.hashedToken"] },
+    ])
+      users.ensureIndex(spec);
     this.opts.ddp.publishUnnamed(function (this: PublicationContext) {
       if (!this.userId) return;
       return users.find({ _id: this.userId }, { fields: { services: 0 } });
@@ -138,7 +166,7 @@ export class AccountsService implements AccountsApi {
       return this.attemptLogin(ctx, "resume", () => this.resumeUser(options.resume));
     }
     if ("password" in options && "user" in options) {
-      return this.attemptLogin(ctx, "password", () => this.passwordUser(options));
+      return this.attemptLogin(ctx, "password", () => this.passwordUser(options, ctx));
     }
     for (const [name, fn] of this.handlers) {
       if (name in options) return this.attemptLogin(ctx, name, () => fn(options, ctx));
@@ -173,7 +201,7 @@ export class AccountsService implements AccountsApi {
     if (!username && !email) throw new DdpError(400, "Need to set a username or email");
     const digest = options.password === undefined ? undefined : digestOf(options.password);
     this.assertFree(username, email);
-    const hash = digest === undefined ? undefined : await bcrypt.hash(digest, this.rounds);
+    const hash = digest === undefined ? undefined : await this.pool.hash(digest, this.rounds);
     // Checked again: another registration may have taken the name while the hash was computed.
     this.assertFree(username, email);
     const id = newId();
@@ -249,7 +277,7 @@ export class AccountsService implements AccountsApi {
     this.users.update(user._id, { $unset: { "services.password.reset": "" } });
     if (!(reset.when instanceof Date) || reset.when.getTime() + RESET_TOKEN_MS <= this.now())
       throw new DdpError(403, "Token expired");
-    const hash = await bcrypt.hash(digest, this.rounds);
+    const hash = await this.pool.hash(digest, this.rounds);
     const set: Record<string, unknown> = {
       "services.password.bcrypt": hash,
       // A new password ends every stored sign-in.
@@ -285,7 +313,12 @@ export class AccountsService implements AccountsApi {
     if (email && taken("emails.address", email)) throw new DdpError(403, "Email already exists.");
   }
 
-  private async passwordUser(options: Record<string, any>): Promise<{ userId: string }> {
+  /**
+   * A password sign-in. Whether the account is unknown, has no password or got a wrong one, the
+   * answer is the same and takes the same time (one hash comparison each), and every attempt counts
+   * towards the guessing limits of its account name and its address.
+   */
+  private async passwordUser(options: Record<string, any>, ctx: MethodContext): Promise<{ userId: string }> {
     check(
       options,
       Match.ObjectIncluding({
@@ -295,17 +328,38 @@ export class AccountsService implements AccountsApi {
     );
     const digest = digestOf(options.password);
     const who = options.user as { username?: string; email?: string; id?: string };
-    const user =
-      who.id !== undefined
-        ? this.users.findOne(who.id)
-        : who.username !== undefined
-          ? this.findByField("username", who.username)
-          : this.findByField("emails.address", who.email!);
-    if (!user) throw new DdpError(403, "User not found");
-    const hash = user.services?.password?.bcrypt;
-    if (typeof hash !== "string") throw new DdpError(403, "User has no password set");
-    if (!(await bcrypt.compare(digest, hash))) throw new DdpError(403, "Incorrect password");
+    const keys = GuessLimits.keys(who, ctx.connection.clientAddress);
+    this.guesses.attempt(keys);
+    let right: boolean;
+    let user: Doc | undefined;
+    try {
+      user =
+        who.id !== undefined
+          ? this.users.findOne(who.id)
+          : who.username !== undefined
+            ? this.findByField("username", who.username)
+            : this.findByField("emails.address", who.email!);
+      const stored = user?.services?.password?.bcrypt;
+      const hash = typeof stored === "string" ? stored : undefined;
+      right = (await this.pool.compare(digest, hash ?? (await this.dummyHash()))) && hash !== undefined;
+    } catch (e) {
+      this.guesses.takeBack(keys);
+      throw e;
+    }
+    if (!right || !user) throw new DdpError(403, WRONG_CREDENTIALS);
+    this.guesses.succeeded(keys);
     return { userId: user._id };
+  }
+
+  private dummyHash(): Promise<string> {
+    if (!this.dummy) {
+      const made = this.pool.hash(randomBytes(32).toString("hex"), this.rounds);
+      this.dummy = made;
+      made.catch(() => {
+        if (this.dummy === made) this.dummy = undefined;
+      });
+    }
+    return this.dummy;
   }
 
   private resumeUser(token: string): { userId: string; resumed: { token: string; when: Date } } {

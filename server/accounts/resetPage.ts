@@ -5,7 +5,7 @@
  */
 import type { ServerResponse } from "node:http";
 import { DdpError } from "../api.ts";
-import { type Router, readBody } from "../http/router.ts";
+import { BodyTooLarge, type Router, readBody } from "../http/router.ts";
 import { type AccountsService, sha256Hex } from "./accounts.ts";
 
 const PREFIX = "/reset-password/";
@@ -71,7 +71,10 @@ export function installResetPage(router: Router, accounts: AccountsService): voi
     let fields: URLSearchParams;
     try {
       fields = new URLSearchParams((await readBody(req, 16 * 1024)).toString("utf8"));
-    } catch {
+    } catch (e) {
+      if (!(e instanceof BodyTooLarge)) throw e;
+      req.resume();
+      res.setHeader("Connection", "close");
       page(res, 413, form("内容太长，请重新输入。"));
       return true;
     }

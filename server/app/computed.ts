@@ -1,7 +1,7 @@
 /**
- * A publication whose document set is worked out anew whenever a watched collection changes
- * (one that follows the caller's current network, or the administrators' user lists): it sends
- * the difference to what it sent before, field by field at the top level.
+ * A publication whose document set is worked out anew whenever a change of a watched collection
+ * concerns what it read (one that follows the caller's current network, or the administrators'
+ * user lists): it sends the difference to what it sent before, field by field at the top level.
  */
 import EJSON from "ejson";
 import type { Doc, PublicationContext, Store } from "../api.ts";
@@ -51,12 +51,18 @@ export function publishComputed(
     }
   };
 
-  run();
-  if (stopped) return;
-  ctx.ready();
-  const offs = watch.map((name) => store.collection(name).onChange(run));
+  let first = true;
+  const stop = store.autorun(watch, () => {
+    run();
+    if (first && !stopped) ctx.ready();
+    first = false;
+  });
+  if (stopped) {
+    stop();
+    return;
+  }
   ctx.onStop(() => {
     stopped = true;
-    for (const off of offs) off();
+    stop();
   });
 }

@@ -3,6 +3,7 @@ import { seedDemoData } from "../seed/index.ts";
 import { shapeNewAccount } from "./accounts.ts";
 import { installBusinessMethods } from "./business.ts";
 import { installEffects } from "./effects.ts";
+import { installIndexes } from "./indexes.ts";
 import { installMethods } from "./methods.ts";
 import { createNotices, type Notices } from "./notices.ts";
 import { installPublications } from "./publications.ts";
@@ -17,6 +18,7 @@ export interface InstalledApp {
 /** Mivora's collections, write rules, methods, publications and demo data. */
 export function installApp(app: AppServer): InstalledApp {
   const notices = createNotices();
+  installIndexes(app.store);
   for (const [name, rules] of Object.entries(writeRules)) app.rules(name, rules);
   app.accounts.onCreateUser(shapeNewAccount);
   installMethods(app);

@@ -3,7 +3,9 @@
  * pictures written into documents, and the fields of a user record by viewer.
  */
 import { DEFAULT_USER_PICTURES } from "../../data/names.ts";
-import type { Doc, Fields } from "../../platform/livedata/protocol/query.ts";
+import { type Doc, type Fields, projectFields } from "../../platform/livedata/protocol/query.ts";
+import { isPlainRecord } from "../../platform/livedata/protocol/values.ts";
+import type { StoreCursor } from "../api.ts";
 
 export const isFullAdmin = (user: Doc | undefined) => user?.profile?.isAdmin === 1;
 /** Full or assistant administrator. */
@@ -67,3 +69,47 @@ export function userFieldsFor(viewer: Doc | undefined, targetId: unknown): Field
 
 /** Public fields, for records that go to everybody whoever asks. */
 export const PUBLIC_USER_FIELDS: Fields = userFieldsFor(undefined, null);
+
+type FieldShape = (id: string, fields: Record<string, any>) => Record<string, any>;
+
+/** A certified business or local person shows its telephone to everyone; others only to themselves. */
+export const telIsPublic = (profile: unknown) =>
+  isPlainRecord(profile) && (profile.isBusiness === 1 || profile.isVip === 1);
+
+/**
+ * What a viewer may not see of a user record beyond what `userFieldsFor` hides: the telephone of a
+ * user who is not certified, unless the viewer is that user or an administrator (who reviews the
+ * applications). Undefined when the viewer sees every telephone. Works on the fields of one
+ * document as published, a change included (the whole `profile` travels when any of it changes).
+ */
+export function userShapeFor(viewer: Doc | undefined): FieldShape | undefined {
+  if (isAdmin(viewer)) return undefined;
+  return (id, fields) => {
+    const profile = fields.profile;
+    if (id === viewer?._id || !isPlainRecord(profile) || !("tel" in profile) || telIsPublic(profile))
+      return fields;
+    const { tel: _hidden, ...rest } = profile;
+    return { ...fields, profile: rest };
+  };
+}
+
+/** A cursor of user records as a viewer may see them (see `userShapeFor`). */
+export function usersFor(viewer: Doc | undefined, cursor: StoreCursor): StoreCursor {
+  const shape = userShapeFor(viewer);
+  if (!shape) return cursor;
+  return {
+    collectionName: cursor.collectionName,
+    selector: cursor.selector,
+    options: cursor.options,
+    fetch: () => cursor.fetch().map((d) => ({ ...shape(d._id, d), _id: d._id })),
+    count: () => cursor.count(),
+    shape,
+  };
+}
+
+/** A user record for a viewer, with both `userFieldsFor` and `userShapeFor` applied. */
+export function userForViewer(viewer: Doc | undefined, user: Doc): Doc {
+  const shown = projectFields(user, userFieldsFor(viewer, user._id));
+  const shape = userShapeFor(viewer);
+  return shape ? { ...shape(user._id, shown), _id: user._id } : shown;
+}

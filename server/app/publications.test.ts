@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { installApp } from "./index.ts";
 import { clientOf, PEOPLE, seedPeople, type TestApp, testApp } from "./testkit.ts";
 
-const at = (minute: number) => new Date(Date.UTC(2015, 0, 3, 10, minute));
+const at = (minute: number, second = 0) => new Date(Date.UTC(2015, 0, 3, 10, minute, second));
 let app: TestApp;
 const col = (name: string) => app.store.collection(name);
 const as = (who: keyof typeof PEOPLE | "guest") => clientOf(app, who === "guest" ? null : PEOPLE[who]);
@@ -132,11 +132,26 @@ describe("what others see of a user", () => {
     expect(ids(sub.docs("posts"))).toEqual(["ad1"]);
   });
 
-  it("userToken gives that user's push record to a signed-in caller only", () => {
+  it("userToken gives a signed-in caller that user's push record without its address, the own one whole", () => {
     expect(as("owner").subscribe("userToken", PEOPLE.other).docs("pushToken")).toEqual([
+      { _id: expect.any(String), userId: PEOPLE.other, type: "JPush" },
+    ]);
+    expect(as("other").subscribe("userToken", PEOPLE.other).docs("pushToken")).toEqual([
       { _id: expect.any(String), userId: PEOPLE.other, type: "JPush", token: "tok-other" },
     ]);
     expect(as("guest").subscribe("userToken", PEOPLE.other).docs("pushToken")).toEqual([]);
+  });
+
+  it("shows a telephone of certified users to everyone, an applicant's to the applicant and administrators", () => {
+    const tel = (viewer: keyof typeof PEOPLE | "guest", whose: string) =>
+      as(viewer).subscribe("userinfo", whose).docs("users")[0]?.profile.tel;
+    col("users").update(PEOPLE.other, { $set: { "profile.tel": "0872-0000", "profile.isBusiness": 2 } });
+    col("users").update(PEOPLE.shop, { $set: { "profile.tel": "0872-1111" } });
+    expect([tel("guest", PEOPLE.shop), tel("owner", PEOPLE.shop)]).toEqual(["0872-1111", "0872-1111"]);
+    expect([tel("guest", PEOPLE.other), tel("owner", PEOPLE.other)]).toEqual([undefined, undefined]);
+    expect([tel("other", PEOPLE.other), tel("full", PEOPLE.other), tel("assistant", PEOPLE.other)]).toEqual(
+      Array(3).fill("0872-0000"),
+    );
   });
 });
 
@@ -229,6 +244,28 @@ describe("documents sent without a subscription", () => {
     expect(ids(got.docs("tags"))).toEqual(["8xBjcmYN89mfHjZKE"]);
     expect(ids(got.docs("posts"))).toEqual(["act", "board", "note"]);
     expect(got.docs("users")).toEqual([]);
+  });
+
+  it("sends each kind unasked only up to its newest 200, however many are stored", () => {
+    for (let i = 0; i < 230; i++) {
+      col("posts").insert({
+        _id: `b${i}`,
+        type: "local_service",
+        userId: PEOPLE.other,
+        createdAt: at(i % 60),
+      });
+    }
+    col("posts").insert({
+      _id: "b-newest",
+      type: "local_service",
+      userId: PEOPLE.other,
+      createdAt: at(59, 59),
+    });
+    const posts = as("guest").unnamed().docs("posts");
+    const boards = posts.filter((p) => p.type === "local_service");
+    expect(boards).toHaveLength(200);
+    expect(boards.map((p) => p._id)).toContain("b-newest");
+    expect(ids(posts.filter((p) => p.type !== "local_service"))).toEqual(["act", "note"]);
   });
 
   it("a signed-in user gets the own record with business data and network, own photos and footprints", () => {

@@ -5,10 +5,10 @@
  */
 import { formatBSSID } from "../../data/bssid.ts";
 import { COLLECTIONS, POST_TYPES } from "../../data/names.ts";
-import { type Doc, projectFields } from "../../platform/livedata/protocol/query.ts";
+import type { Doc, Fields } from "../../platform/livedata/protocol/query.ts";
 import type { AppServer, PublicationContext, Store } from "../api.ts";
 import { publishComputed } from "./computed.ts";
-import { isCertifiedBusiness, isFullAdmin, userFieldsFor } from "./people.ts";
+import { isCertifiedBusiness, isFullAdmin, userFieldsFor, userForViewer, usersFor } from "./people.ts";
 import { capLimit } from "./search.ts";
 
 const isId = (v: unknown): v is string => typeof v === "string" && v !== "" && v.length <= 64;
@@ -24,15 +24,22 @@ export function installPublications(app: AppServer): void {
   const c = (name: string) => store.collection(name);
   const viewerOf = (ctx: PublicationContext) =>
     ctx.userId ? c(COLLECTIONS.users).findOne({ _id: ctx.userId }) : undefined;
-  const userCursor = (ctx: PublicationContext, id: string) =>
-    c(COLLECTIONS.users).find({ _id: id }, { fields: userFieldsFor(viewerOf(ctx), id) });
+  const userCursor = (ctx: PublicationContext, id: string) => {
+    const viewer = viewerOf(ctx);
+    return usersFor(viewer, c(COLLECTIONS.users).find({ _id: id }, { fields: userFieldsFor(viewer, id) }));
+  };
 
   /** The certified business bound to a network, as anyone but its owner sees it. */
-  const boundBusiness = (ctx: PublicationContext, bssid: string) =>
-    c(COLLECTIONS.users).find(
-      { "business.wifi.BSSID": bssid, "profile.isBusiness": 1, _id: { $ne: ctx.userId ?? "" } },
-      { fields: userFieldsFor(viewerOf(ctx), null), limit: 1 },
+  const boundBusiness = (ctx: PublicationContext, bssid: string) => {
+    const viewer = viewerOf(ctx);
+    return usersFor(
+      viewer,
+      c(COLLECTIONS.users).find(
+        { "business.wifi.BSSID": bssid, "profile.isBusiness": 1, _id: { $ne: ctx.userId ?? "" } },
+        { fields: userFieldsFor(viewer, null), limit: 1 },
+      ),
     );
+  };
 
   app.publish("postInfo", function (id: unknown) {
     return isId(id) ? c(COLLECTIONS.posts).find({ _id: id }) : nothing(this);
@@ -78,12 +85,12 @@ export function installPublications(app: AppServer): void {
     return c(COLLECTIONS.chats).find(selector, options);
   });
 
+  // Another user's push record says what kind of phone they have, never where it is reached: the
+  // server addresses notices from its own records.
   app.publish("userToken", function (id: unknown) {
     if (!this.userId || !isId(id)) return nothing(this);
-    return c(COLLECTIONS.pushToken).find(
-      { userId: id },
-      { limit: 1, fields: { userId: 1, type: 1, token: 1 } },
-    );
+    const fields: Fields = id === this.userId ? { userId: 1, type: 1, token: 1 } : { userId: 1, type: 1 };
+    return c(COLLECTIONS.pushToken).find({ userId: id }, { limit: 1, fields });
   });
 
   app.publish("wifi_detail_ad", function (id: unknown) {
@@ -149,13 +156,15 @@ export function installPublications(app: AppServer): void {
     publishComputed(this, store, [COLLECTIONS.users], () => {
       const bssid = currentBSSID(this);
       if (!bssid) return { users: [] };
+      const viewer = viewerOf(this);
       return {
         users: c(COLLECTIONS.users)
           .find(
             { "profile.wifi.BSSID": bssid, "profile.wifi.status": "online", _id: { $ne: this.userId } },
-            { fields: userFieldsFor(viewerOf(this), null), limit: 200 },
+            { limit: 200 },
           )
-          .fetch(),
+          .fetch()
+          .map((u) => userForViewer(viewer, u)),
       };
     });
   });
@@ -176,13 +185,12 @@ const ADMIN_FILTERS: Record<string, any>[] = [
 export function adminUserLists(store: Store, admin: Doc): Doc[] {
   const users = store.collection(COLLECTIONS.users);
   const byId = new Map<string, Doc>();
-  const fields = userFieldsFor(admin, null);
   for (const filter of ADMIN_FILTERS) {
     const found = users.find(
       { ...filter, username: { $ne: "dodo" }, _id: { $ne: admin._id } },
       { sort: { "profile.createdAt": -1 }, limit: 100 },
     );
-    for (const d of found.fetch()) byId.set(d._id, projectFields(d, fields));
+    for (const d of found.fetch()) byId.set(d._id, userForViewer(admin, d));
   }
   return [...byId.values()];
 }
@@ -191,12 +199,15 @@ function installUnasked(app: AppServer): void {
   const { store } = app;
   const c = (name: string) => store.collection(name);
 
-  app.publishUnnamed(() => c(COLLECTIONS.events).find({}));
-  app.publishUnnamed(() => c(COLLECTIONS.tags).find({}));
+  // Each kind is bounded to its newest ones, so connecting costs the same at any size of the data.
+  const limit = app.config.unaskedLimit;
+  app.publishUnnamed(() => c(COLLECTIONS.events).find({}, { sort: { startDate: -1 }, limit }));
+  // Theme tags carry no date: the first ones stored (the fixed set of themes).
+  app.publishUnnamed(() => c(COLLECTIONS.tags).find({}, { limit }));
   app.publishUnnamed(() =>
-    c(COLLECTIONS.posts).find({
-      type: { $in: [POST_TYPES.activity, POST_TYPES.blackboard, POST_TYPES.notes] },
-    }),
+    [POST_TYPES.activity, POST_TYPES.blackboard, POST_TYPES.notes].map((type) =>
+      c(COLLECTIONS.posts).find({ type }, { sort: { createdAt: -1 }, limit }),
+    ),
   );
   app.publishUnnamed(function () {
     if (!this.userId) return nothing(this);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { Doc } from "../api.ts";
 import { businessSearchWords, capLimit, searchBusinesses } from "./search.ts";
 import { memoryStore } from "./testkit.ts";
 
@@ -23,8 +24,13 @@ describe("searchBusinesses", () => {
   const users = store.collection("users");
   users.insert({
     _id: "paren",
-    profile: { business: "丽江(古城)客栈", tel: "0888" },
+    profile: { business: "丽江(古城)客栈", tel: "0888", isBusiness: 1 },
     business: { readCount: 5 },
+  });
+  users.insert({
+    _id: "applicant",
+    profile: { business: "申请中", tel: "0999", isBusiness: 2 },
+    business: { readCount: 0 },
   });
   users.insert({
     _id: "dot",
@@ -45,8 +51,10 @@ describe("searchBusinesses", () => {
     ["a.b", ["dot"]],
     ["DALI", ["case"]],
     ["大理 0888", ["dot", "paren"]],
-    ["   ", ["dot", "paren", "case"]],
-    ["", ["none", "dot", "paren", "case"]],
+    ["   ", ["dot", "paren", "case", "applicant"]],
+    ["", ["none", "dot", "paren", "case", "applicant"]],
+    // An applicant's telephone is neither shown nor searched.
+    ["0999", []],
   ])("%j finds %j, most viewed first", (key, ids) => {
     expect(found(key)).toEqual(ids);
   });
@@ -56,6 +64,14 @@ describe("searchBusinesses", () => {
     expect(Object.keys(first).sort()).toEqual(["_id", "business", "profile"]);
     expect(first.profile.mobile).toBeUndefined();
     expect(found("", 2)).toEqual(["none", "dot"]);
+  });
+
+  it("shows a telephone of certified users only, to administrators and the user every one", () => {
+    const tel = (key: string, viewer?: Doc) => searchBusinesses(store, key, {}, viewer)[0]?.profile.tel;
+    expect(tel("申请中")).toBeUndefined();
+    expect(tel("丽江")).toBe("0888");
+    expect(tel("0999", { _id: "admin", profile: { isAdmin: 1 } })).toBe("0999");
+    expect(tel("0999", { _id: "applicant", profile: { isBusiness: 2 } })).toBe("0999");
   });
 
   it.each([

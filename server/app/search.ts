@@ -1,12 +1,13 @@
 /**
  * The business search source `wifiBusiness`: any word of the key, taken literally and ignoring
  * case, in a user's business name, address or telephone; most viewed businesses first. It runs
- * over all users, without a test of certification, as the business list's own search does.
+ * over all users, without a test of certification, as the business list's own search does; only
+ * a telephone the caller may see is searched.
  */
 import { COLLECTIONS } from "../../data/names.ts";
 import { type Doc, projectFields } from "../../platform/livedata/protocol/query.ts";
 import type { Store } from "../api.ts";
-import { userFieldsFor } from "./people.ts";
+import { userForViewer, userShapeFor } from "./people.ts";
 
 export const MAX_LIMIT = 200;
 
@@ -41,16 +42,18 @@ export function searchBusinesses(
   let selector: Record<string, any> = {};
   if (words) {
     const pattern = { $regex: words.map(escapeRegExp).join("|"), $options: "i" };
-    selector = {
-      $or: [{ "profile.business": pattern }, { "profile.address": pattern }, { "profile.tel": pattern }],
-    };
+    // A telephone the caller may not see is not searched either, or the search would tell it.
+    const byTel = userShapeFor(viewer)
+      ? {
+          "profile.tel": pattern,
+          $or: [{ "profile.isBusiness": 1 }, { "profile.isVip": 1 }, { _id: viewer?._id ?? "" }],
+        }
+      : { "profile.tel": pattern };
+    selector = { $or: [{ "profile.business": pattern }, { "profile.address": pattern }, byTel] };
   }
   const found = store
     .collection(COLLECTIONS.users)
     .find(selector, { sort: { "business.readCount": -1 }, limit: capLimit(options?.limit, 20) })
     .fetch();
-  return found.map((doc) => {
-    const shown = projectFields(doc, { profile: 1, business: 1 });
-    return projectFields(shown, userFieldsFor(viewer, doc._id));
-  });
+  return found.map((doc) => userForViewer(viewer, projectFields(doc, { profile: 1, business: 1 })));
 }

@@ -11,7 +11,14 @@ import type { MergeBox } from "./mergeBox.ts";
 export interface SessionHost {
   readonly store: SqliteStore;
   readonly log: Log;
-  readonly options: { readonly heartbeatInterval: number; readonly heartbeatTimeout: number };
+  readonly options: {
+    readonly heartbeatInterval: number;
+    readonly heartbeatTimeout: number;
+    readonly maxSubscriptions: number;
+    readonly maxQueuedBytes: number;
+    readonly callsPerSecond: number;
+    readonly callBurst: number;
+  };
   unnamedPublications(): PublishHandler[];
   publication(name: string): PublishHandler | undefined;
   methodHandler(name: string): MethodHandler | undefined;

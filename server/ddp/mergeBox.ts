@@ -1,23 +1,44 @@
 /**
  * The documents one connection's client holds, and who holds each. Every subscription (and every
  * document sent without one) is an owner with its own version of the fields it published; the
- * client sees, per top-level field, the value of the first owner that has it. A document is sent
+ * client sees, per top-level field, the value of the first owner that set it. A document is sent
  * once however many owners hold it, and leaves the client only when its last owner lets go.
+ *
+ * Each field keeps its owners' values in the order they set them, so a change costs what the
+ * changed fields cost, however many owners share the document.
  */
 import EJSON from "ejson";
+import { isPlainRecord } from "../../platform/livedata/protocol/values.ts";
 import { diffFields } from "../store/store.ts";
 
 type Fields = Record<string, any>;
 type Send = (msg: Record<string, any>) => void;
 
 interface DocView {
-  owners: Map<string, Fields>;
-  /** What the client holds; replaced, never changed in place, so a snapshot can keep it. */
+  /** Each owner and the fields it set. */
+  owners: Map<string, Set<string>>;
+  /** Per field, each owner's value in the order the owners set it; the first is the one shown. */
+  values: Map<string, Map<string, unknown>>;
+  /** What the client holds. */
   shown: Fields;
 }
 
-/** Fields that never leave the server, whoever publishes the document. */
-const HIDDEN: Record<string, string[]> = { users: ["services"] };
+/** A change on its way to the client: fields set, and fields the client no longer holds. */
+interface Outgoing {
+  fields: Fields;
+  cleared: string[];
+}
+
+/**
+ * Fields that never leave the server, whoever publishes the document: a top-level field, or
+ * "field.key" for one key of a record field. The push addresses copied into posts and messages
+ * keep their type (the client copies the record, the server fills in the address itself).
+ */
+const HIDDEN: Record<string, string[]> = {
+  users: ["services"],
+  posts: ["token.token"],
+  chats: ["userToken.token", "toUserToken.token"],
+};
 
 export class MergeBox {
   private views = new Map<string, Map<string, DocView>>();
@@ -37,42 +58,34 @@ export class MergeBox {
     this.own(owner, collection, id);
     const view = docs.get(id);
     if (!view) {
-      const shown = { ...clean };
-      docs.set(id, { owners: new Map([[owner, clean]]), shown });
-      if (!this.holds) this.send({ msg: "added", collection, id, fields: shown });
+      const values = new Map<string, Map<string, unknown>>();
+      for (const [k, v] of Object.entries(clean)) values.set(k, new Map([[owner, v]]));
+      docs.set(id, { owners: new Map([[owner, new Set(Object.keys(clean))]]), values, shown: { ...clean } });
+      if (!this.holds) this.send({ msg: "added", collection, id, fields: { ...clean } });
       return;
     }
     // A second `added` from the same owner merges into what it published before.
-    view.owners.set(owner, { ...(view.owners.get(owner) ?? {}), ...clean });
-    this.refresh(collection, id, view);
+    if (!view.owners.has(owner)) view.owners.set(owner, new Set());
+    const out: Outgoing = { fields: {}, cleared: [] };
+    for (const [k, v] of Object.entries(clean)) this.setField(view, owner, k, v, out);
+    this.flush(collection, id, out);
   }
 
   /** `fields` as on the wire: a field set to undefined is cleared. */
   changed(owner: string, collection: string, id: string, fields: Fields): void {
     const view = this.views.get(collection)?.get(id);
-    const mine = view?.owners.get(owner);
-    if (!view || !mine) return;
+    if (!view?.owners.has(owner)) return;
     const clean = this.clean(collection, fields, true);
-    const next = { ...mine };
+    const out: Outgoing = { fields: {}, cleared: [] };
     for (const [k, v] of Object.entries(clean)) {
-      if (v === undefined) delete next[k];
-      else next[k] = v;
+      if (v === undefined) this.clearField(view, owner, k, out);
+      else this.setField(view, owner, k, v, out);
     }
-    view.owners.set(owner, next);
-    this.refresh(collection, id, view);
+    this.flush(collection, id, out);
   }
 
   removed(owner: string, collection: string, id: string): void {
-    const docs = this.views.get(collection);
-    const view = docs?.get(id);
-    if (!docs || !view?.owners.delete(owner)) return;
-    this.byOwner.get(owner)?.delete(key(collection, id));
-    if (view.owners.size === 0) {
-      docs.delete(id);
-      if (!this.holds) this.send({ msg: "removed", collection, id });
-      return;
-    }
-    this.refresh(collection, id, view);
+    if (this.letGo(owner, collection, id)) this.byOwner.get(owner)?.delete(key(collection, id));
   }
 
   /** An owner that stops lets go of everything it held. */
@@ -82,13 +95,7 @@ export class MergeBox {
     this.byOwner.delete(owner);
     for (const k of held) {
       const [collection, id] = splitKey(k);
-      const docs = this.views.get(collection);
-      const view = docs?.get(id);
-      if (!docs || !view?.owners.delete(owner)) continue;
-      if (view.owners.size === 0) {
-        docs.delete(id);
-        if (!this.holds) this.send({ msg: "removed", collection, id });
-      } else this.refresh(collection, id, view);
+      this.letGo(owner, collection, id);
     }
   }
 
@@ -100,7 +107,7 @@ export class MergeBox {
     if (this.holds++ > 0) return;
     this.snapshot = new Map();
     for (const [c, docs] of this.views) {
-      this.snapshot.set(c, new Map([...docs].map(([id, v]) => [id, v.shown])));
+      this.snapshot.set(c, new Map([...docs].map(([id, v]) => [id, { ...v.shown }])));
     }
   }
 
@@ -118,7 +125,7 @@ export class MergeBox {
         else this.sendDiff(collection, id, shown, view.shown);
       }
       for (const [id, view] of now) {
-        if (!was.has(id)) this.send({ msg: "added", collection, id, fields: view.shown });
+        if (!was.has(id)) this.send({ msg: "added", collection, id, fields: { ...view.shown } });
       }
     }
   }
@@ -142,30 +149,76 @@ export class MergeBox {
     set.add(key(collection, id));
   }
 
-  private refresh(collection: string, id: string, view: DocView): void {
-    const merged: Fields = {};
-    for (const fields of view.owners.values()) {
-      for (const [k, v] of Object.entries(fields)) if (!(k in merged)) merged[k] = v;
+  /** One owner lets go of one document; false when it did not hold it. */
+  private letGo(owner: string, collection: string, id: string): boolean {
+    const docs = this.views.get(collection);
+    const view = docs?.get(id);
+    const mine = view?.owners.get(owner);
+    if (!docs || !view || !mine) return false;
+    view.owners.delete(owner);
+    if (view.owners.size === 0) {
+      docs.delete(id);
+      if (!this.holds) this.send({ msg: "removed", collection, id });
+      return true;
     }
-    const before = view.shown;
-    view.shown = merged;
-    if (!this.holds) this.sendDiff(collection, id, before, merged);
+    const out: Outgoing = { fields: {}, cleared: [] };
+    for (const k of mine) this.clearField(view, owner, k, out);
+    this.flush(collection, id, out);
+    return true;
+  }
+
+  private setField(view: DocView, owner: string, k: string, v: unknown, out: Outgoing): void {
+    let values = view.values.get(k);
+    if (!values) {
+      values = new Map();
+      view.values.set(k, values);
+    }
+    values.set(owner, v);
+    view.owners.get(owner)?.add(k);
+    if (values.keys().next().value !== owner) return;
+    if (k in view.shown && EJSON.equals(view.shown[k], v as any)) return;
+    view.shown[k] = v;
+    out.fields[k] = v;
+  }
+
+  private clearField(view: DocView, owner: string, k: string, out: Outgoing): void {
+    const values = view.values.get(k);
+    if (!values?.has(owner)) return;
+    const wasShown = values.keys().next().value === owner;
+    values.delete(owner);
+    view.owners.get(owner)?.delete(k);
+    if (!wasShown) return;
+    if (values.size === 0) {
+      view.values.delete(k);
+      delete view.shown[k];
+      delete out.fields[k];
+      out.cleared.push(k);
+      return;
+    }
+    const next = values.values().next().value;
+    if (EJSON.equals(view.shown[k], next as any)) return;
+    view.shown[k] = next;
+    out.fields[k] = next;
+  }
+
+  private flush(collection: string, id: string, out: Outgoing): void {
+    if (this.holds) return;
+    const cleared = out.cleared.filter((k) => !(k in out.fields));
+    const hasFields = Object.keys(out.fields).length > 0;
+    if (!hasFields && !cleared.length) return;
+    const msg: Record<string, any> = { msg: "changed", collection, id };
+    if (hasFields) msg.fields = out.fields;
+    if (cleared.length) msg.cleared = cleared;
+    this.send(msg);
   }
 
   private sendDiff(collection: string, id: string, before: Fields, after: Fields): void {
-    if (before === after) return;
-    const diff = diffFields(before, after);
-    const fields: Fields = {};
-    const cleared: string[] = [];
-    for (const [k, v] of Object.entries(diff)) {
-      if (v === undefined) cleared.push(k);
-      else fields[k] = v;
+    const out: Outgoing = { fields: {}, cleared: [] };
+    for (const [k, v] of Object.entries(diffFields(before, after))) {
+      if (v === undefined) out.cleared.push(k);
+      else out.fields[k] = v;
     }
-    if (!cleared.length && !Object.keys(fields).length) return;
-    const msg: Record<string, any> = { msg: "changed", collection, id };
-    if (Object.keys(fields).length) msg.fields = fields;
-    if (cleared.length) msg.cleared = cleared;
-    this.send(msg);
+    this.flush(collection, id, out);
   }
 
   private clean(collection: string, fields: Fields, keepUndefined = false): Fields {
@@ -174,10 +227,25 @@ export class MergeBox {
     for (const [k, v] of Object.entries(fields ?? {})) {
       if (k === "_id" || hidden?.includes(k)) continue;
       if (v === undefined && !keepUndefined) continue;
-      out[k] = v;
+      out[k] = hidden ? withoutHiddenKeys(hidden, k, v) : v;
     }
     return out;
   }
+}
+
+/** A record field without the keys hidden inside it (a copy; other values as they are). */
+function withoutHiddenKeys(hidden: string[], field: string, value: unknown): unknown {
+  if (!isPlainRecord(value)) return value;
+  let copy: Record<string, unknown> | undefined;
+  for (const path of hidden) {
+    const dot = path.indexOf(".");
+    if (dot < 0 || path.slice(0, dot) !== field) continue;
+    const inner = path.slice(dot + 1);
+    if (!(inner in value)) continue;
+    copy ??= { ...value };
+    delete copy[inner];
+  }
+  return copy ?? value;
 }
 
 const key = (collection: string, id: string) => `${collection}\u0000${id}`;

@@ -8,6 +8,7 @@ import { WebSocketServer } from "ws";
 import type { MethodContext, MethodHandler, PublishHandler, WriteRules } from "../api.ts";
 import type { Router } from "../http/router.ts";
 import type { SqliteStore } from "../store/store.ts";
+import { CALL_BURST, CALLS_PER_SECOND, MAX_QUEUED_BYTES, MAX_SUBSCRIPTIONS } from "./budget.ts";
 import type { Log } from "./errors.ts";
 import { copyFields } from "./mergeBox.ts";
 import { Session } from "./session.ts";
@@ -21,6 +22,13 @@ export interface DdpServerOptions {
   heartbeatTimeout?: number;
   /** A message above this many bytes closes its connection. */
   maxMessageBytes?: number;
+  /** Subscriptions one connection may hold; past it a `sub` is answered `nosub` with 429. */
+  maxSubscriptions?: number;
+  /** Bytes that may wait on one connection, received or to be sent; past it the connection closes. */
+  maxQueuedBytes?: number;
+  /** The budget of method calls per connection: refilled per second, and the most saved up. */
+  callsPerSecond?: number;
+  callBurst?: number;
 }
 
 /** Owner of the documents pushed to one connection outside any publication. */
@@ -45,6 +53,10 @@ export class DdpServer {
       heartbeatInterval: options.heartbeatInterval ?? 15_000,
       heartbeatTimeout: options.heartbeatTimeout ?? 15_000,
       maxMessageBytes: options.maxMessageBytes ?? 1024 * 1024,
+      maxSubscriptions: options.maxSubscriptions ?? MAX_SUBSCRIPTIONS,
+      maxQueuedBytes: options.maxQueuedBytes ?? MAX_QUEUED_BYTES,
+      callsPerSecond: options.callsPerSecond ?? CALLS_PER_SECOND,
+      callBurst: options.callBurst ?? CALL_BURST,
     };
     this.wss = new WebSocketServer({
       noServer: true,

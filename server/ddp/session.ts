@@ -8,6 +8,7 @@ import EJSON from "ejson";
 import type { WebSocket } from "ws";
 import { isPlainRecord } from "../../platform/livedata/protocol/values.ts";
 import { type ConnectionInfo, DdpError, type MethodContext } from "../api.ts";
+import { TOO_MANY, TOO_MANY_SUBSCRIPTIONS, TokenBucket } from "./budget.ts";
 import { toWireError, type WireError } from "./errors.ts";
 import type { SessionHost } from "./host.ts";
 import { MergeBox } from "./mergeBox.ts";
@@ -18,6 +19,9 @@ export const SUPPORTED_VERSIONS = ["1"];
 type Msg = Record<string, any>;
 
 const isRecord = (v: unknown): v is Msg => isPlainRecord(v);
+/** How long one connection's queue may run before the other connections get their turn (ms). */
+const SLICE_MS = 4;
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 const isOptionalList = (v: unknown) => v === undefined || Array.isArray(v);
 
 export class Session {
@@ -29,8 +33,11 @@ export class Session {
   private closed = false;
   private named = new Map<string, Subscription>();
   private unnamed: Subscription[] = [];
-  private queue: Msg[] = [];
+  private queue: Array<{ msg: Msg; bytes: number }> = [];
+  private queuedBytes = 0;
   private pumping = false;
+  private pumpSoon = false;
+  private readonly calls: TokenBucket;
   private closeFns: Array<() => void> = [];
   private heldControl: Msg[] | undefined;
   private pingTimer: NodeJS.Timeout | undefined;
@@ -42,6 +49,7 @@ export class Session {
     req: IncomingMessage,
   ) {
     this.box = new MergeBox((m) => this.send(m));
+    this.calls = new TokenBucket(server.options.callsPerSecond, server.options.callBurst);
     const headers: Record<string, string | undefined> = {};
     for (const [k, v] of Object.entries(req.headers)) {
       // Credentials of the HTTP side are no business of methods.
@@ -59,7 +67,7 @@ export class Session {
     };
     ws.on("message", (data) => {
       const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-      this.receive(bytes.toString("utf8"));
+      this.receive(bytes.toString("utf8"), bytes.length);
     });
     ws.on("close", () => this.onClosed());
     ws.on("error", () => this.onClosed());
@@ -87,6 +95,8 @@ export class Session {
       return;
     }
     this.ws.send(text);
+    // A client that does not read what it asked for is cut off before it fills our memory.
+    if (this.ws.bufferedAmount > this.server.options.maxQueuedBytes) this.overflow();
   }
 
   /** `ready` and `nosub` wait while the documents are rebuilt, so they follow the documents. */
@@ -157,7 +167,7 @@ export class Session {
     this.send(msg);
   }
 
-  private receive(text: string): void {
+  private receive(text: string, bytes = Buffer.byteLength(text)): void {
     if (this.closed) return;
     this.armHeartbeat();
     let msg: unknown;
@@ -212,8 +222,29 @@ export class Session {
         this.sendError("Bad request", msg);
         return;
     }
-    this.queue.push(msg);
-    void this.pump();
+    this.queue.push({ msg, bytes });
+    this.queuedBytes += bytes;
+    if (this.queuedBytes > this.server.options.maxQueuedBytes) {
+      this.overflow();
+      return;
+    }
+    // Run on the next turn of the event loop, so a burst of messages is queued whole and then run
+    // in slices between which the other connections are served.
+    if (!this.pumping && !this.pumpSoon) {
+      this.pumpSoon = true;
+      setImmediate(() => {
+        this.pumpSoon = false;
+        void this.pump();
+      });
+    }
+  }
+
+  /** Too much waiting on this connection: it is cut at once; the socket's close does the rest. */
+  private overflow(): void {
+    if (this.closed) return;
+    this.queue = [];
+    this.queuedBytes = 0;
+    this.ws.terminate();
   }
 
   private handshake(msg: Msg): void {
@@ -237,9 +268,16 @@ export class Session {
   private async pump(): Promise<void> {
     if (this.pumping) return;
     this.pumping = true;
+    let sliceStart = performance.now();
     try {
       while (this.queue.length && !this.closed) {
-        const msg = this.queue.shift()!;
+        if (performance.now() - sliceStart > SLICE_MS) {
+          await nextTurn();
+          sliceStart = performance.now();
+          continue;
+        }
+        const { msg, bytes } = this.queue.shift()!;
+        this.queuedBytes -= bytes;
         try {
           if (msg.msg === "method") await this.runMethod(msg);
           else if (msg.msg === "sub") this.startNamed(msg);
@@ -256,9 +294,13 @@ export class Session {
   private startNamed(msg: Msg): void {
     if (this.named.has(msg.id)) return;
     const handler = this.server.publication(msg.name);
-    if (!handler) {
-      const error = this.wireError(new DdpError(404, `Subscription '${msg.name}' not found`), "in sub");
-      this.send({ msg: "nosub", id: msg.id, error });
+    const refusal = !handler
+      ? new DdpError(404, `Subscription '${msg.name}' not found`)
+      : this.named.size >= this.server.options.maxSubscriptions
+        ? new DdpError(TOO_MANY, TOO_MANY_SUBSCRIPTIONS, { max: this.server.options.maxSubscriptions })
+        : undefined;
+    if (!handler || refusal) {
+      this.send({ msg: "nosub", id: msg.id, error: this.wireError(refusal, "in sub") });
       return;
     }
     const sub = new Subscription(this, handler, msg.params ?? [], msg.id, msg.name);
@@ -275,7 +317,10 @@ export class Session {
   private async runMethod(msg: Msg): Promise<void> {
     const handler = this.server.methodHandler(msg.method);
     const reply: Msg = { msg: "result", id: msg.id };
-    if (!handler) {
+    const refusal = this.calls.take();
+    if (refusal) {
+      reply.error = this.wireError(refusal, "in method");
+    } else if (!handler) {
       reply.error = this.wireError(new DdpError(404, `Method '${msg.method}' not found`), "in method");
     } else {
       const ctx: MethodContext = {
@@ -322,6 +367,7 @@ export class Session {
     clearTimeout(this.pingTimer);
     clearTimeout(this.deadTimer);
     this.queue = [];
+    this.queuedBytes = 0;
     for (const sub of [...this.named.values(), ...this.unnamed]) sub.deactivate();
     this.named.clear();
     this.unnamed = [];

@@ -69,9 +69,10 @@ export class Subscription implements PublicationContext {
     try {
       for (const cursor of cursors) {
         const c = cursor.collectionName;
+        const shape = cursor.shape ?? ((_id: string, fields: Record<string, any>) => fields);
         const stop = this.session.server.store.observe(cursor, {
-          added: (id, fields) => this.session.box.added(this.owner, c, id, fields),
-          changed: (id, fields) => this.session.box.changed(this.owner, c, id, fields),
+          added: (id, fields) => this.session.box.added(this.owner, c, id, shape(id, fields)),
+          changed: (id, fields) => this.session.box.changed(this.owner, c, id, shape(id, fields)),
           removed: (id) => this.session.box.removed(this.owner, c, id),
         });
         this.onStop(stop);

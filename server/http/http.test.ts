@@ -1,10 +1,13 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import http from "node:http";
 import net from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { configFromEnv } from "../config.ts";
-import { type RunningServer, startServer } from "../index.ts";
+import { configFromEnv, removeThrowAwayData } from "../config.ts";
+import { type RunningServer, type StartOptions, startServer } from "../index.ts";
+import { precompressDir } from "./compression.ts";
 
 /** Sends a request line as written, so paths reach the server without the client folding them. */
 function rawGet(port: number, target: string): Promise<{ status: number; headers: string; body: string }> {
@@ -24,6 +27,61 @@ function rawGet(port: number, target: string): Promise<{ status: number; headers
   });
 }
 
+/** One GET with exactly the headers given; the body as it came, still encoded. */
+function get(url: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
+    (resolve, reject) => {
+      http
+        .get(url, { headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on("data", (c) => chunks.push(c));
+          res.on("end", () =>
+            resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+          );
+        })
+        .on("error", reject);
+    },
+  );
+}
+
+/** Sends a body of `bytes` bytes, with its length declared or in chunks; the answer or the failure. */
+function post(url: string, bytes: number, declared: boolean) {
+  return new Promise<{ status: number; text: string; connection?: string } | { failed: string }>(
+    (resolve) => {
+      const req = http.request(url, {
+        method: "POST",
+        headers: declared ? { "Content-Length": String(bytes) } : { "Transfer-Encoding": "chunked" },
+      });
+      req.on("response", (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c) => chunks.push(c));
+        res.on("end", () =>
+          resolve({
+            status: res.statusCode!,
+            text: Buffer.concat(chunks).toString("utf8"),
+            connection: res.headers.connection,
+          }),
+        );
+      });
+      req.on("error", (e: NodeJS.ErrnoException) => resolve({ failed: e.code ?? e.message }));
+      const chunk = Buffer.alloc(64 * 1024, 120);
+      let sent = 0;
+      const pump = () => {
+        while (sent < bytes) {
+          const n = Math.min(chunk.length, bytes - sent);
+          sent += n;
+          if (!req.write(chunk.subarray(0, n))) return void req.once("drain", pump);
+        }
+        req.end();
+      };
+      pump();
+    },
+  );
+}
+
+const MAIN = `console.log(${JSON.stringify("米".repeat(2000))});`;
+const LATE = "console.log('late');".repeat(50);
+
 describe("app server HTTP", () => {
   let server: RunningServer;
   let root: string;
@@ -32,11 +90,15 @@ describe("app server HTTP", () => {
     const dist = path.join(root, "dist");
     mkdirSync(path.join(dist, "assets"), { recursive: true });
     writeFileSync(path.join(dist, "index.html"), "<!doctype html><div id=app></div>");
-    writeFileSync(path.join(dist, "assets", "main-abc123.js"), "console.log(1)");
+    writeFileSync(path.join(dist, "assets", "main-abc123.js"), MAIN);
+    writeFileSync(path.join(dist, "assets", "late-abc123.js"), LATE);
     writeFileSync(path.join(root, "secret.txt"), "do not serve");
     server = await startServer(configFromEnv({ PORT: "0", MIVORA_DB: ":memory:", MIVORA_DIST: dist }));
   });
-  afterAll(() => server.close());
+  afterAll(async () => {
+    await server.close();
+    rmSync(root, { recursive: true, force: true });
+  });
 
   it("serves the page uncached and hashed assets cached for good", async () => {
     const page = await fetch(server.url + "/");
@@ -47,6 +109,59 @@ describe("app server HTTP", () => {
     expect(asset.headers.get("cache-control")).toContain("immutable");
     expect(asset.headers.get("content-type")).toContain("javascript");
   });
+
+  it.each([
+    ["br, gzip", "br", zlib.brotliDecompressSync],
+    ["gzip;q=1, br;q=0", "gzip", zlib.gunzipSync],
+    ["identity", undefined, (b: Buffer) => b],
+  ] as const)(
+    "answers Accept-Encoding %j with %s, keeping the caching headers",
+    async (accept, encoding, decode) => {
+      for (const [target, text, cache] of [
+        ["/", "id=app", "no-cache"],
+        ["/assets/main-abc123.js", MAIN, "public, max-age=31536000, immutable"],
+      ]) {
+        const res = await get(server.url + target, { "Accept-Encoding": accept });
+        expect(res.status).toBe(200);
+        expect(res.headers["content-encoding"]).toBe(encoding);
+        expect(res.headers.vary).toBe("Accept-Encoding");
+        expect(res.headers["cache-control"]).toBe(cache);
+        expect(Number(res.headers["content-length"])).toBe(res.body.length);
+        expect(decode(res.body).toString("utf8")).toContain(text);
+      }
+    },
+  );
+
+  it("sends the build's compressed copies, and compresses a file whose copy is older itself", async () => {
+    const dist = path.join(root, "dist");
+    await precompressDir(dist);
+    expect(readdirSync(path.join(dist, "assets")).sort()).toContain("main-abc123.js.br");
+    // A copy that does not match its file must never be sent for it.
+    writeFileSync(path.join(dist, "assets", "late-abc123.js.br"), zlib.brotliCompressSync("stale"));
+    const past = new Date(Date.now() - 60_000);
+    const { utimesSync } = await import("node:fs");
+    utimesSync(path.join(dist, "assets", "late-abc123.js.br"), past, past);
+    const late = await get(server.url + "/assets/late-abc123.js", { "Accept-Encoding": "br" });
+    expect(zlib.brotliDecompressSync(late.body).toString()).toBe(LATE);
+    const main = await get(server.url + "/assets/main-abc123.js", { "Accept-Encoding": "br" });
+    expect(main.body.length).toBeLessThan(Buffer.byteLength(MAIN) / 10);
+  });
+
+  it.each([
+    ["declared", true],
+    ["in chunks", false],
+  ])(
+    "answers a body too large for its endpoint (%s) with 413 and a short text, then closes",
+    async (_how, declared) => {
+      for (const target of ["/push/register", "/oauth/weixin/code"]) {
+        expect(await post(server.url + target, 2 * 1024 * 1024, declared)).toEqual({
+          status: 413,
+          text: "请求内容太大",
+          connection: "close",
+        });
+      }
+    },
+  );
 
   it("serves the runtime configuration with the live-data URL", async () => {
     const res = await fetch(server.url + "/config.json");
@@ -72,9 +187,77 @@ describe("app server HTTP", () => {
     expect(res.body).not.toContain("do not serve");
   });
 
-  it("closes cleanly", async () => {
-    const other = await startServer(configFromEnv({ PORT: "0", MIVORA_DB: ":memory:", MIVORA_DIST: root }));
+  it("closes cleanly, removing the throw-away data folder of its memory database", async () => {
+    const config = configFromEnv({ PORT: "0", MIVORA_DB: ":memory:", MIVORA_DIST: root });
+    const other = await startServer(config);
+    expect(existsSync(path.join(config.dataDir, "secrets"))).toBe(true);
     await other.close();
     await expect(fetch(other.url + "/config.json")).rejects.toThrow();
+    expect(existsSync(config.dataDir)).toBe(false);
+  });
+
+  it("makes no data folder for a memory database until something is kept", () => {
+    const own = mkdtempSync(path.join(tmpdir(), "mivora-tmp-"));
+    const saved = process.env.TMPDIR;
+    process.env.TMPDIR = own;
+    try {
+      const config = configFromEnv({ MIVORA_DB: ":memory:" });
+      expect(readdirSync(own)).toEqual([]);
+      expect(config.dataDir.startsWith(path.join(own, "mivora-"))).toBe(true);
+      removeThrowAwayData(config);
+      expect(readdirSync(own)).toEqual([]);
+    } finally {
+      if (saved === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = saved;
+      rmSync(own, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("slow and many connections", () => {
+  const started: RunningServer[] = [];
+  const sockets: net.Socket[] = [];
+  const serverWith = async (limits: StartOptions["http"]) => {
+    const s = await startServer(configFromEnv({ PORT: "0", MIVORA_DB: ":memory:", MIVORA_SEED: "none" }), {
+      http: limits,
+    });
+    started.push(s);
+    return s;
+  };
+  const connect = (port: number) =>
+    new Promise<{ socket: net.Socket; closed: Promise<number> }>((resolve) => {
+      const socket = net.connect(port, "127.0.0.1");
+      sockets.push(socket);
+      const t = performance.now();
+      const closed = new Promise<number>((r) => socket.on("close", () => r(performance.now() - t)));
+      socket.on("error", () => {});
+      socket.on("connect", () => resolve({ socket, closed }));
+    });
+  afterAll(async () => {
+    for (const s of sockets) s.destroy();
+    await Promise.all(started.map((s) => s.close()));
+  });
+
+  it("cuts a request whose headers are not complete in time", async () => {
+    const s = await serverWith({ headersTimeoutMs: 300 });
+    const { socket, closed } = await connect(s.port);
+    socket.write("GET / HTTP/1.1\r\nHost: x\r\n");
+    const trickle = setInterval(() => socket.write("X-Slow: 1\r\n"), 50);
+    const after = await closed;
+    clearInterval(trickle);
+    expect(after).toBeLessThan(1500);
+  });
+
+  it("closes connections of one address above the cap at once, and takes new ones when some end", async () => {
+    const s = await serverWith({ maxConnectionsPerAddress: 3 });
+    const held = await Promise.all(Array.from({ length: 3 }, () => connect(s.port)));
+    const extra = await connect(s.port);
+    expect(await extra.closed).toBeLessThan(500);
+    held[0].socket.destroy();
+    await held[0].closed;
+    const again = await connect(s.port);
+    again.socket.write("GET /config.json HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n");
+    const answer = await new Promise<string>((r) => again.socket.once("data", (d) => r(d.toString())));
+    expect(answer).toMatch(/^HTTP\/1.1 200/);
   });
 });

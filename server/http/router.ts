@@ -58,8 +58,9 @@ export class Router {
       }
       if (this.fallback && (await this.fallback(req, res, url)) !== false) return;
       sendText(res, 404, "Not Found");
-    } catch {
-      if (!res.headersSent) sendText(res, 500, "Internal Server Error");
+    } catch (e) {
+      if (e instanceof BodyTooLarge) sendTooLarge(req, res);
+      else if (!res.headersSent) sendText(res, 500, "Internal Server Error");
       else res.destroy();
     }
   }
@@ -89,21 +90,60 @@ export function sendJson(res: ServerResponse, status: number, value: unknown): v
   sendText(res, status, JSON.stringify(value), "application/json; charset=utf-8");
 }
 
-/** Reads a request body, refusing one above `limit` bytes. */
+/** A request body above what its endpoint takes. */
+export class BodyTooLarge extends Error {
+  readonly status = 413;
+  constructor() {
+    super("body too large");
+  }
+}
+
+/**
+ * Refuses an oversized body with 413 and a short text, then closes the connection. The rest of the
+ * body is read and dropped until then (never a reset), so the client gets to read the answer.
+ */
+export function sendTooLarge(req: IncomingMessage, res: ServerResponse, text = "请求内容太大"): void {
+  if (res.headersSent) {
+    req.socket.destroy();
+    return;
+  }
+  req.resume();
+  res.writeHead(413, {
+    "Content-Type": "text/plain; charset=utf-8",
+    "Content-Length": Buffer.byteLength(text),
+    Connection: "close",
+  });
+  res.end(text);
+}
+
+/**
+ * Reads a request body, refusing one above `limit` bytes with `BodyTooLarge` (a declared length
+ * is refused before anything is read). The caller answers; `Router` answers 413 for it when the
+ * error reaches it.
+ */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
+    if (Number(req.headers["content-length"]) > limit) {
+      reject(new BodyTooLarge());
+      return;
+    }
+    let chunks: Buffer[] = [];
     let size = 0;
+    let refused = false;
     req.on("data", (c: Buffer) => {
+      if (refused) return;
       size += c.length;
       if (size > limit) {
-        reject(Object.assign(new Error("body too large"), { status: 413 }));
-        req.destroy();
+        refused = true;
+        chunks = [];
+        reject(new BodyTooLarge());
         return;
       }
       chunks.push(c);
     });
-    req.on("end", () => resolve(Buffer.concat(chunks)));
+    req.on("end", () => {
+      if (!refused) resolve(Buffer.concat(chunks));
+    });
     req.on("error", reject);
   });
 }

@@ -1,5 +1,6 @@
 import { createReadStream, promises as fs } from "node:fs";
 import path from "node:path";
+import { chooseEncoding, compressedFiles, isCompressible } from "./compression.ts";
 import type { Handler } from "./router.ts";
 import { sendText } from "./router.ts";
 
@@ -46,8 +47,12 @@ export function safeJoin(root: string, urlPath: string): string | null {
   return full;
 }
 
-/** Serves the built app: hashed assets cached for good, the page itself never cached. */
+/**
+ * Serves the built app: hashed assets cached for good, the page itself never cached, text files
+ * compressed (brotli, else gzip) for clients that accept it.
+ */
 export function staticFiles(distDir: string): Handler {
+  const compressed = compressedFiles();
   return async (req, res, url) => {
     if (req.method !== "GET" && req.method !== "HEAD") return false;
     // Checked on the raw path as well: a client may send "/../x" that URL parsing already folded.
@@ -71,17 +76,26 @@ export function staticFiles(distDir: string): Handler {
     }
     if (!stat.isFile()) return false;
     const hashed = rel.startsWith("/assets/");
-    res.writeHead(200, {
+    const headers: Record<string, string | number> = {
       "Content-Type": contentType(file),
       "Content-Length": stat.size,
       "Cache-Control": hashed ? "public, max-age=31536000, immutable" : "no-cache",
       "X-Content-Type-Options": "nosniff",
-    });
-    if (req.method === "HEAD") {
-      res.end();
-      return true;
+    };
+    let body: Buffer | undefined;
+    if (isCompressible(file) && stat.size > 0) {
+      headers.Vary = "Accept-Encoding";
+      const encoding = chooseEncoding(req.headers["accept-encoding"]);
+      body = encoding && (await compressed(file, stat, encoding).catch(() => undefined));
+      if (body && encoding) {
+        headers["Content-Encoding"] = encoding;
+        headers["Content-Length"] = body.length;
+      }
     }
-    createReadStream(file).pipe(res);
+    res.writeHead(200, headers);
+    if (req.method === "HEAD") res.end();
+    else if (body) res.end(body);
+    else createReadStream(file).pipe(res);
     return true;
   };
 }

@@ -1,15 +1,16 @@
-import { mkdtempSync, readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import bcrypt from "bcryptjs";
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { formatBSSID } from "../../data/bssid.ts";
 import { DEMO_POSITION, DEMO_WIFI } from "../../data/demoDevice.ts";
-import { SYSTEM_ACCOUNT_IDS } from "../../data/names.ts";
+import { SYSTEM_ACCOUNT_IDS, TRIP_PAGE_NAMES } from "../../data/names.ts";
 import { sha256Hex } from "../accounts/accounts.ts";
 import { isArticleHtml } from "../app/articleHtml.ts";
 import { installApp } from "../app/index.ts";
 import { clientOf, type TestApp, testApp } from "../app/testkit.ts";
+import { removeThrowAwayData } from "../config.ts";
 import { DEMO_ACCOUNTS, DEMO_NETWORKS, seedDemoData } from "./index.ts";
 import { THEMES } from "./themes.ts";
 
@@ -42,12 +43,7 @@ const TILE_IDS = [
   "tqKLaiW6JzvNjJADB",
   "J8hwSYv4rGkEz4ifp",
 ];
-const PAGES = new Set([
-  ...Array.from({ length: 14 }, (_, i) => `content${i + 1}`),
-  "group1",
-  "group2",
-  "group3",
-]);
+const PAGES = new Set<string>(TRIP_PAGE_NAMES);
 
 let app: TestApp;
 const col = (name: string) => app.store.collection(name);
@@ -57,6 +53,7 @@ beforeAll(() => {
   app = testApp({ MIVORA_SEED: "", MIVORA_DEMO_PASSWORD: "demo-pass-1" });
   installApp(app);
 });
+afterAll(() => removeThrowAwayData(app.config));
 
 describe("demo data", () => {
   it("holds the 27 theme tags of the travel home, each leading to an itinerary page", () => {
@@ -204,6 +201,7 @@ describe("seeding", () => {
     expect(printed).toHaveLength(1);
     const admin = second.store.collection("users").findOne({ "emails.address": DEMO_ACCOUNTS.admin.email })!;
     expect(bcrypt.compareSync(sha256Hex(kept), admin.services.password.bcrypt)).toBe(true);
+    rmSync(dataDir, { recursive: true, force: true });
   });
 
   it("seeds nothing with MIVORA_SEED=none, nor into a store that holds data", () => {
@@ -214,5 +212,6 @@ describe("seeding", () => {
     b.store.collection("posts").insert({ type: "pub_board" });
     expect(seedDemoData({ ...b, config: { ...b.config, env: {} } }, () => {})).toBe(false);
     expect(b.store.collection("users").find({}).count()).toBe(0);
+    removeThrowAwayData(b.config);
   });
 });

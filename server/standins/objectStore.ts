@@ -3,7 +3,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { DdpError } from "../api.ts";
-import { type Handler, readBody, sendText } from "../http/router.ts";
+import { BodyTooLarge, type Handler, readBody, sendText, sendTooLarge } from "../http/router.ts";
 import { sniffPicture } from "./sniff.ts";
 
 /** The answer of the upload-policy method: what the phone needs for one PUT to the object store. */
@@ -117,16 +117,12 @@ export function objectStore(options: ObjectStoreOptions) {
       return true;
     }
     const tooBig = `图片太大，最大 ${Math.round(maxBytes / 1024 / 1024)} MB`;
-    if (Number(header(req.headers["content-length"])) > maxBytes) {
-      res.setHeader("Connection", "close");
-      sendText(res, 413, tooBig);
-      return true;
-    }
     let body: Buffer;
     try {
       body = await readBody(req, maxBytes);
     } catch (e) {
-      if ((e as { status?: number }).status === 413 && !res.headersSent) sendText(res, 413, tooBig);
+      if (!(e instanceof BodyTooLarge)) throw e;
+      sendTooLarge(req, res, tooBig);
       return true;
     }
     if (!sniffPicture(body)) {

@@ -144,8 +144,9 @@ export function installPush(router: Router, secret: string, service: PushService
 
   router.add("POST", "/push/register", async (req, res) => {
     let type: unknown;
+    const text = (await readBody(req, 1024)).toString("utf8");
     try {
-      type = JSON.parse((await readBody(req, 1024)).toString("utf8")).type;
+      type = JSON.parse(text).type;
     } catch {
       sendText(res, 400, "请求无效");
       return true;
@@ -197,8 +198,9 @@ export function installPush(router: Router, secret: string, service: PushService
 
   router.add("POST", "/push/send", async (req, res) => {
     let body: { type?: unknown; token?: unknown; key?: unknown; notice?: unknown };
+    const text = (await readBody(req, 64 * 1024)).toString("utf8");
     try {
-      body = JSON.parse((await readBody(req, 64 * 1024)).toString("utf8"));
+      body = JSON.parse(text);
     } catch {
       sendText(res, 400, "请求无效");
       return true;

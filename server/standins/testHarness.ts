@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -10,7 +10,9 @@ import { installStandInRoutes } from "./index.ts";
 
 /** The stand-ins on a real HTTP port with a fresh data folder, for tests without the DDP engine. */
 export async function startStandIns(env: Record<string, string> = {}) {
-  const dataDir = mkdtempSync(path.join(tmpdir(), "mivora-standins-"));
+  // A folder of our own, removed on close; one the caller names is the caller's.
+  const own = env.MIVORA_DATA ? undefined : mkdtempSync(path.join(tmpdir(), "mivora-standins-"));
+  const dataDir = env.MIVORA_DATA ?? own!;
   const config = configFromEnv({ MIVORA_DB: ":memory:", MIVORA_DATA: dataDir, PORT: "0", ...env });
   const router = new Router();
   const standIns = installStandInRoutes(router, config);
@@ -50,6 +52,7 @@ export async function startStandIns(env: Record<string, string> = {}) {
       standIns.close();
       http.closeAllConnections();
       await new Promise<void>((r) => http.close(() => r()));
+      if (own) rmSync(own, { recursive: true, force: true });
     },
   };
 }

@@ -73,8 +73,9 @@ export function installWeixin(router: Router, config: ServerConfig): void {
 
   router.add("POST", "/oauth/weixin/code", async (req, res) => {
     let openid: unknown;
+    const text = (await readBody(req, 4096)).toString("utf8");
     try {
-      openid = JSON.parse((await readBody(req, 4096)).toString("utf8")).openid;
+      openid = JSON.parse(text).openid;
     } catch {
       sendText(res, 400, "请求无效");
       return true;

@@ -1,13 +1,21 @@
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import Database from "better-sqlite3";
+import { afterAll, describe, expect, it } from "vitest";
 import { ID_ALPHABET } from "../../platform/livedata/protocol/ids.ts";
 import type { ChangeEvent } from "../api.ts";
 import { createStore } from "./store.ts";
 
 // In a folder that does not exist yet: a first start creates it.
-const tmpDb = () => path.join(mkdtempSync(path.join(tmpdir(), "mivora-store-")), "data", "t.db");
+const made: string[] = [];
+const tmpDb = () => {
+  made.push(mkdtempSync(path.join(tmpdir(), "mivora-store-")));
+  return path.join(made[made.length - 1], "data", "t.db");
+};
+afterAll(() => {
+  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+});
 
 describe("store", () => {
   it("gives new documents 17-character ids of the unambiguous alphabet unless they carry one", () => {
@@ -124,5 +132,37 @@ describe("store", () => {
       "top removed b",
       'top added a {"n":0}',
     ]);
+  });
+
+  it("opens a database of the earlier single-table layout, its documents in the order they loaded", () => {
+    const file = tmpDb();
+    createStore(file).close();
+    const old = new Database(file);
+    old.exec("DROP TABLE docs; DROP TABLE collections");
+    old.exec(
+      "CREATE TABLE documents (collection TEXT NOT NULL, id TEXT NOT NULL, doc TEXT NOT NULL, PRIMARY KEY (collection, id)) WITHOUT ROWID",
+    );
+    const put = old.prepare("INSERT INTO documents VALUES (?, ?, ?)");
+    put.run("things", "b", '{"_id":"b","n":2}');
+    put.run("things", "a", '{"_id":"a","n":1,"at":{"$date":5}}');
+    put.run("other", "x", '{"_id":"x"}');
+    old.close();
+    const store = createStore(file);
+    const c = store.collection("things");
+    c.ensureIndex({ on: ["n"] });
+    expect(c.find().fetch()).toEqual([
+      { _id: "a", n: 1, at: new Date(5) },
+      { _id: "b", n: 2 },
+    ]);
+    expect(c.find({ n: 2 }).fetch()).toEqual([{ _id: "b", n: 2 }]);
+    c.insert({ _id: "c", n: 0 });
+    expect(
+      c
+        .find({}, { sort: { n: 1 }, limit: 2 })
+        .fetch()
+        .map((d) => d._id),
+    ).toEqual(["c", "a"]);
+    expect([...store.scanReport().keys()]).toEqual(["things {}"]);
+    store.close();
   });
 });

@@ -1,12 +1,10 @@
 /**
- * Collections on SQLite with every document mirrored in memory. Queries run on the mirror through
- * the shared query engine, so the server answers a selector exactly as the app's replicas do; every
- * write reaches the database file inside the call (synchronous, fully synced) before the mirror
- * changes and the change is announced.
+ * Collections of documents on a backend (SQLite by default), queried through declared indexes and
+ * answered exactly as the shared query engine answers over the whole collection. Only a bounded set
+ * of recently used documents stays in memory. Every write reaches the database inside the call
+ * (synchronous, fully synced) before the change is announced; a change reaches only the live
+ * queries and computations it can concern.
  */
-import { mkdirSync } from "node:fs";
-import path from "node:path";
-import Database from "better-sqlite3";
 import EJSON from "ejson";
 import { randomId as newId } from "../../platform/livedata/protocol/ids.ts";
 import {
@@ -14,7 +12,6 @@ import {
   type CompiledQuery,
   compileQuery,
   normalizeSelector,
-  projectFields,
 } from "../../platform/livedata/protocol/query.ts";
 import { isPlainRecord as isPlainObject } from "../../platform/livedata/protocol/values.ts";
 import {
@@ -22,38 +19,35 @@ import {
   DdpError,
   type Doc,
   type FindOptions,
+  type IndexSpec,
   type Modifier,
   type Selector,
   type Store,
   type StoreCollection,
   type StoreCursor,
 } from "../api.ts";
+import type { StoreBackend } from "./backend.ts";
+import { entriesOf, indexName, type Key, specOf } from "./keys.ts";
+import {
+  type Change,
+  canonical,
+  type Delivery,
+  Dependent,
+  diffFields,
+  LiveHub,
+  nextListenOrder,
+  type ObserveCallbacks,
+} from "./live.ts";
+import { finish, type Held, type IndexInfo, type QueryHost, runQuery } from "./plan.ts";
+import { SqliteBackend } from "./sqlite.ts";
 
-/** Field changes as the live-data protocol carries them: a field set to `undefined` was cleared. */
-export interface ObserveCallbacks {
-  added(id: string, fields: Record<string, any>): void;
-  changed(id: string, fields: Record<string, any>): void;
-  removed(id: string): void;
-}
+export { diffFields, type ObserveCallbacks };
 
 export interface StoreOptions {
   /** Where a change listener's failure is reported; the write itself stands. */
   log?: (message: string, error: unknown) => void;
-}
-
-/** The top-level fields that differ between two versions of a document (undefined: cleared). */
-export function diffFields(before: Record<string, any>, after: Record<string, any>): Record<string, any> {
-  const out: Record<string, any> = {};
-  for (const k of Object.keys(after)) {
-    if (!(k in before) || !EJSON.equals(before[k], after[k])) out[k] = after[k];
-  }
-  for (const k of Object.keys(before)) if (!(k in after)) out[k] = undefined;
-  return out;
-}
-
-function withoutId(doc: Doc): Record<string, any> {
-  const { _id, ...rest } = doc;
-  return rest;
+  /** How many documents stay in memory (most recently used first). */
+  cacheDocs?: number;
 }
 
 function idOf(selector: Selector): string | undefined {
@@ -69,6 +63,8 @@ function badQuery(e: unknown): never {
   if (e instanceof DdpError) throw e;
   throw new DdpError(400, e instanceof Error ? e.message : "Invalid query");
 }
+
+const compiledCache = new Map<string, CompiledQuery>();
 
 function compile(selector: Selector): CompiledQuery {
   try {
@@ -92,7 +88,7 @@ class Cursor implements StoreCursor {
   }
   count(): number {
     const { fields: _f, ...rest } = this.options;
-    return this.coll.query(this.selector, rest).length;
+    return this.coll.held(this.selector, rest).length;
   }
   forEach(fn: (doc: Doc, i: number) => void): void {
     this.fetch().forEach(fn);
@@ -102,21 +98,93 @@ class Cursor implements StoreCursor {
   }
 }
 
-interface Statements {
-  insert: Database.Statement;
-  put: Database.Statement;
-  remove: Database.Statement;
+/** Recently used documents by arrival number, least recently used first. */
+class DocCache {
+  private bySeq = new Map<number, { coll: string; seq: number; doc: Doc }>();
+  private ids = new Map<string, number>();
+  constructor(private readonly capacity: number) {}
+  private static key = (coll: string, id: string) => `${coll}\u0000${id}`;
+  get(seq: number): Held | undefined {
+    const e = this.bySeq.get(seq);
+    if (!e) return undefined;
+    this.bySeq.delete(seq);
+    this.bySeq.set(seq, e);
+    return e;
+  }
+  seqOf(coll: string, id: string): number | undefined {
+    return this.ids.get(DocCache.key(coll, id));
+  }
+  put(coll: string, h: Held): void {
+    this.bySeq.delete(h.seq);
+    this.bySeq.set(h.seq, { coll, seq: h.seq, doc: h.doc });
+    this.ids.set(DocCache.key(coll, h.doc._id), h.seq);
+    while (this.bySeq.size > this.capacity) {
+      const [seq, e] = this.bySeq.entries().next().value!;
+      this.bySeq.delete(seq);
+      this.ids.delete(DocCache.key(e.coll, e.doc._id));
+    }
+  }
+  drop(coll: string, h: Held): void {
+    this.bySeq.delete(h.seq);
+    this.ids.delete(DocCache.key(coll, h.doc._id));
+  }
+  get size(): number {
+    return this.bySeq.size;
+  }
 }
 
-class Collection implements StoreCollection {
-  /** The mirror. Stored documents are never mutated: a write replaces the object. */
-  readonly docs = new Map<string, Doc>();
-  private listeners = new Set<(e: ChangeEvent) => void>();
+interface Listener {
+  order: number;
+  fn: (e: ChangeEvent) => void;
+}
+
+class Collection implements StoreCollection, QueryHost {
+  indexes: IndexInfo[] = [];
+  private listeners: Listener[] = [];
+  readonly hub: LiveHub;
 
   constructor(
     readonly name: string,
-    private readonly owner: SqliteStore,
-  ) {}
+    private readonly owner: DocumentStore,
+  ) {
+    this.hub = new LiveHub({
+      query: (s, o) => this.held(s, o),
+      compile,
+      log: owner.log,
+    });
+  }
+
+  get backend(): StoreBackend {
+    return this.owner.backend;
+  }
+  get collection(): string {
+    return this.name;
+  }
+
+  // --- reading ---
+
+  peek(seq: number): Held | undefined {
+    return this.owner.cache.get(seq);
+  }
+
+  bySeq(seq: number): Held | undefined {
+    const hit = this.owner.cache.get(seq);
+    if (hit) return hit;
+    const row = this.backend.load(seq);
+    if (!row) return undefined;
+    const h = { seq, doc: EJSON.parse(row.text) as Doc };
+    this.owner.cache.put(this.name, h);
+    return h;
+  }
+
+  byId(id: string): Held | undefined {
+    const seq = this.owner.cache.seqOf(this.name, id) ?? this.backend.seqOf(this.name, id);
+    return seq === undefined ? undefined : this.bySeq(seq);
+  }
+
+  scanned(what: string): void {
+    this.owner.noteScan(`${this.name} ${what}`);
+  }
 
   find(selector?: Selector, options: FindOptions = {}): StoreCursor {
     return new Cursor(this, selector, options);
@@ -127,32 +195,122 @@ class Collection implements StoreCollection {
     return doc && (EJSON.clone(doc) as Doc);
   }
 
-  /** Matching stored documents, not copied: callers inside the engine must not change them. */
-  query(selector: Selector, options: FindOptions = {}): Doc[] {
+  /** Matching stored documents with their arrival numbers, not copied: callers must not change them. */
+  held(selector: Selector, options: FindOptions = {}): Held[] {
+    this.owner.record(this.name, selector);
+    const { fields: _f, ...rest } = options;
     const id = idOf(selector);
     if (id !== undefined) {
-      const doc = this.docs.get(id);
-      const list = doc && !(options.skip && options.skip > 0) ? [doc] : [];
-      return options.fields ? list.map((d) => projectFields(d, options.fields!)) : list;
+      const h = this.byId(id);
+      return h && !(rest.skip && rest.skip > 0) ? [h] : [];
     }
-    const q = compile(selector);
+    const key = canonical(normalizeSelector(selector));
+    let q = compiledCache.get(key);
+    if (!q) {
+      q = compile(selector);
+      if (compiledCache.size > 5000) compiledCache.clear();
+      compiledCache.set(key, q);
+    }
     try {
-      return q.run(this.docs.values(), options);
+      return runQuery(this, selector, q, rest);
     } catch (e) {
       return badQuery(e);
     }
   }
+
+  /** Matching stored documents (projected when asked), not copied. */
+  query(selector: Selector, options: FindOptions = {}): Doc[] {
+    return finish(
+      this.held(selector, options).map((h) => h.doc),
+      options,
+    );
+  }
+
+  // --- indexes ---
+
+  ensureIndex(spec: IndexSpec): void {
+    const name = indexName(spec);
+    if (this.indexes.some((i) => i.name === name)) return;
+    const { id, fresh } = this.backend.indexId(this.name, name);
+    const info: IndexInfo = { id, spec: specOf(name), name, marks: 0, unindexed: 0 };
+    if (fresh) {
+      // A new index over documents stored before it: built once, in one transaction.
+      this.backend.transaction(() => {
+        let after = 0;
+        for (;;) {
+          const rows = this.backend.scan(this.name, after, 1000);
+          for (const row of rows) this.addEntries(info, row.seq, EJSON.parse(row.text) as Doc);
+          if (rows.length < 1000) break;
+          after = rows[rows.length - 1].seq;
+        }
+      });
+    } else {
+      const known = this.backend.indexes().find((i) => i.id === id);
+      info.marks = known?.irregular ?? 0;
+      info.unindexed = known?.unindexed ?? 0;
+    }
+    this.indexes.push(info);
+  }
+
+  private addEntries(info: IndexInfo, seq: number, doc: Doc): void {
+    const e = entriesOf(info.spec, doc);
+    this.backend.addKeys(info.id, seq, e.keys);
+    if (e.irregular) {
+      this.backend.mark(info.id, seq, e.unindexed ? 2 : 1);
+      info.marks++;
+      if (e.unindexed) info.unindexed++;
+    }
+  }
+
+  private dropEntries(info: IndexInfo, seq: number, doc: Doc): void {
+    const e = entriesOf(info.spec, doc);
+    this.backend.dropKeys(info.id, seq, e.keys);
+    if (e.irregular) {
+      this.backend.mark(info.id, seq, 0);
+      info.marks--;
+      if (e.unindexed) info.unindexed--;
+    }
+  }
+
+  private moveEntries(info: IndexInfo, seq: number, before: Doc, after: Doc): void {
+    const a = entriesOf(info.spec, before);
+    const b = entriesOf(info.spec, after);
+    const has = (list: Key[]) => new Set(list.map((k) => k.toString("latin1")));
+    const inA = has(a.keys);
+    const inB = has(b.keys);
+    this.backend.dropKeys(
+      info.id,
+      seq,
+      a.keys.filter((k) => !inB.has(k.toString("latin1"))),
+    );
+    this.backend.addKeys(
+      info.id,
+      seq,
+      b.keys.filter((k) => !inA.has(k.toString("latin1"))),
+    );
+    if (a.irregular !== b.irregular || a.unindexed !== b.unindexed) {
+      this.backend.mark(info.id, seq, b.irregular ? (b.unindexed ? 2 : 1) : 0);
+      info.marks += (b.irregular ? 1 : 0) - (a.irregular ? 1 : 0);
+      info.unindexed += (b.unindexed ? 1 : 0) - (a.unindexed ? 1 : 0);
+    }
+  }
+
+  // --- writing ---
 
   insert(doc: Record<string, any>): string {
     if (!isPlainObject(doc)) throw new DdpError(400, "A document must be a record");
     const stored = EJSON.clone(doc) as Doc;
     if (stored._id === undefined) stored._id = newId();
     if (typeof stored._id !== "string" || stored._id === "") throw new DdpError(400, "_id must be a text");
-    if (this.docs.has(stored._id)) throw new DdpError(409, "Duplicate _id");
+    if (this.byId(stored._id)) throw new DdpError(409, "Duplicate _id");
     const text = EJSON.stringify(stored);
-    this.owner.write(() => this.owner.statements().insert.run(this.name, stored._id, text));
-    this.docs.set(stored._id, stored);
-    this.emit([{ kind: "insert", doc: stored }]);
+    let seq = 0;
+    this.owner.write(() => {
+      seq = this.backend.insert(this.name, stored._id, text);
+      for (const info of this.indexes) this.addEntries(info, seq, stored);
+    });
+    this.owner.cache.put(this.name, { seq, doc: stored });
+    this.emit([{ kind: "insert", doc: stored, seq }]);
     return stored._id;
   }
 
@@ -162,7 +320,7 @@ class Collection implements StoreCollection {
     options: { multi?: boolean; upsert?: boolean } = {},
   ): number {
     if (!isPlainObject(modifier)) throw new DdpError(400, "A modifier must be a record");
-    const targets = this.query(selector, options.multi ? {} : { limit: 1 });
+    const targets = this.held(selector, options.multi ? {} : { limit: 1 });
     if (!targets.length) {
       if (!options.upsert) return 0;
       this.insert(this.upsertDoc(selector, modifier));
@@ -172,21 +330,21 @@ class Collection implements StoreCollection {
     const changes = targets.map((before) => {
       let doc: Doc;
       try {
-        doc = applyModifier(before, modifier);
+        doc = applyModifier(before.doc, modifier);
       } catch (e) {
         return badQuery(e);
       }
-      return { before, doc };
+      return { before: before.doc, doc, seq: before.seq };
     });
     const texts = changes.map((c) => EJSON.stringify(c.doc));
     this.owner.write(() => {
-      const put = this.owner.statements().put;
       changes.forEach((c, i) => {
-        put.run(this.name, c.doc._id, texts[i]);
+        this.backend.replace(c.seq, texts[i]);
+        for (const info of this.indexes) this.moveEntries(info, c.seq, c.before, c.doc);
       });
     });
-    for (const c of changes) this.docs.set(c.doc._id, c.doc);
-    this.emit(changes.map((c) => ({ kind: "update", before: c.before, doc: c.doc })));
+    for (const c of changes) this.owner.cache.put(this.name, { seq: c.seq, doc: c.doc });
+    this.emit(changes.map((c) => ({ kind: "update", before: c.before, doc: c.doc, seq: c.seq })));
     return changes.length;
   }
 
@@ -206,32 +364,49 @@ class Collection implements StoreCollection {
   }
 
   remove(selector: Selector): number {
-    const targets = this.query(selector);
+    const targets = this.held(selector);
     if (!targets.length) return 0;
     this.owner.write(() => {
-      const del = this.owner.statements().remove;
-      for (const d of targets) del.run(this.name, d._id);
+      for (const t of targets) {
+        this.backend.delete(t.seq);
+        for (const info of this.indexes) this.dropEntries(info, t.seq, t.doc);
+      }
     });
-    for (const d of targets) this.docs.delete(d._id);
-    this.emit(targets.map((doc) => ({ kind: "remove", doc })));
+    for (const t of targets) this.owner.cache.drop(this.name, t);
+    this.emit(targets.map((t) => ({ kind: "remove", doc: t.doc, seq: t.seq })));
     return targets.length;
   }
 
+  // --- following ---
+
   onChange(fn: (e: ChangeEvent) => void): () => void {
     // A listener added while a change is announced only hears later changes.
-    const wrapped = (e: ChangeEvent) => fn(e);
-    this.listeners.add(wrapped);
+    const l: Listener = { order: nextListenOrder(), fn: (e) => fn(e) };
+    this.listeners.push(l);
     return () => {
-      this.listeners.delete(wrapped);
+      const i = this.listeners.indexOf(l);
+      if (i >= 0) this.listeners.splice(i, 1);
     };
   }
 
-  private emit(events: ChangeEvent[]): void {
-    for (const e of events) {
-      for (const fn of [...this.listeners]) {
-        if (!this.listeners.has(fn)) continue;
+  private emit(changes: Change[]): void {
+    for (const c of changes) {
+      const event: ChangeEvent =
+        c.kind === "update"
+          ? { kind: "update", before: c.before!, doc: c.doc }
+          : { kind: c.kind, doc: c.doc };
+      const plain = this.listeners.slice();
+      const all: Delivery[] = plain.map((l) => ({
+        order: l.order,
+        run: () => {
+          if (this.listeners.includes(l)) l.fn(event);
+        },
+      }));
+      all.push(...this.hub.deliveries(c));
+      all.sort((a, b) => a.order - b.order);
+      for (const d of all) {
         try {
-          fn(e);
+          d.run();
         } catch (err) {
           this.owner.log(`change listener of ${this.name} failed`, err);
         }
@@ -241,94 +416,27 @@ class Collection implements StoreCollection {
 
   /**
    * Follows the result of a query: first every current match as added, then the difference after
-   * each change of the collection. A query with a limit or skip is answered again on every change,
-   * because a change elsewhere can move documents in or out of the window.
+   * each change that can concern it.
    */
   observe(selector: Selector, options: FindOptions, cb: ObserveCallbacks): () => void {
-    const { fields, ...queryOptions } = options;
-    const q = compile(selector);
-    const windowed = (options.limit ?? 0) > 0 || (options.skip ?? 0) > 0;
-    const shape = (d: Doc) => withoutId(fields ? projectFields(d, fields) : d);
-    const current = new Map<string, Record<string, any>>();
-    for (const d of this.query(selector, queryOptions)) {
-      const f = shape(d);
-      current.set(d._id, f);
-      cb.added(d._id, f);
-    }
-    const place = (id: string, f: Record<string, any> | undefined) => {
-      const had = current.get(id);
-      if (f && had) {
-        const diff = diffFields(had, f);
-        current.set(id, f);
-        if (Object.keys(diff).length) cb.changed(id, diff);
-      } else if (f) {
-        current.set(id, f);
-        cb.added(id, f);
-      } else if (had) {
-        current.delete(id);
-        cb.removed(id);
-      }
-    };
-    return this.onChange((e) => {
-      if (windowed) {
-        const now = new Map(this.query(selector, queryOptions).map((d) => [d._id, d]));
-        for (const id of [...current.keys()]) if (!now.has(id)) place(id, undefined);
-        for (const [id, d] of now) place(id, shape(d));
-        return;
-      }
-      const matches = e.kind !== "remove" && q.test(e.doc);
-      place(e.doc._id, matches ? shape(e.doc) : undefined);
-    });
+    compile(selector);
+    return this.hub.observe(selector, options, cb);
   }
 }
 
-/** How long a write's outcome is kept for a client that resends it. */
-const OUTCOME_TTL_MS = 24 * 60 * 60 * 1000;
-
-export class SqliteStore implements Store {
-  private db: Database.Database;
+export class DocumentStore implements Store {
   private cols = new Map<string, Collection>();
-  private stmts: Statements;
-  private closed = false;
-  private outcomeStmts: Record<"get" | "put" | "prune", Database.Statement>;
-  private outcomeWrites = 0;
+  readonly cache: DocCache;
   readonly log: (message: string, error: unknown) => void;
+  private recorders: Array<Array<[string, Selector]>> = [];
+  private scans = new Map<string, number>();
 
-  constructor(dbPath: string, options: StoreOptions = {}) {
+  constructor(
+    readonly backend: StoreBackend,
+    options: StoreOptions = {},
+  ) {
     this.log = options.log ?? ((m, e) => console.error(m, e));
-    if (dbPath !== ":memory:")
-      mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true, mode: 0o700 });
-    this.db = new Database(dbPath);
-    if (dbPath !== ":memory:") this.db.pragma("journal_mode = WAL");
-    // FULL: a write the caller was told about survives a crash of the process and of the machine.
-    this.db.pragma("synchronous = FULL");
-    this.db.exec(
-      `CREATE TABLE IF NOT EXISTS documents (
-         collection TEXT NOT NULL, id TEXT NOT NULL, doc TEXT NOT NULL, PRIMARY KEY (collection, id)
-       ) WITHOUT ROWID`,
-    );
-    // Outcomes of client writes by the caller's call id: a write resent after a lost answer (or a
-    // crash between the write and its answer) is answered from here instead of applied twice.
-    this.db.exec(
-      `CREATE TABLE IF NOT EXISTS write_outcomes (key TEXT PRIMARY KEY, result TEXT NOT NULL, at INTEGER NOT NULL)`,
-    );
-    this.db.prepare("DELETE FROM write_outcomes WHERE at < ?").run(Date.now() - OUTCOME_TTL_MS);
-    this.outcomeStmts = {
-      get: this.db.prepare("SELECT result FROM write_outcomes WHERE key = ?"),
-      put: this.db.prepare("INSERT OR REPLACE INTO write_outcomes (key, result, at) VALUES (?, ?, ?)"),
-      prune: this.db.prepare("DELETE FROM write_outcomes WHERE at < ?"),
-    };
-    this.stmts = {
-      insert: this.db.prepare("INSERT INTO documents (collection, id, doc) VALUES (?, ?, ?)"),
-      put: this.db.prepare("INSERT OR REPLACE INTO documents (collection, id, doc) VALUES (?, ?, ?)"),
-      remove: this.db.prepare("DELETE FROM documents WHERE collection = ? AND id = ?"),
-    };
-    const rows = this.db.prepare("SELECT collection, id, doc FROM documents").iterate() as Iterable<{
-      collection: string;
-      id: string;
-      doc: string;
-    }>;
-    for (const row of rows) this.collection(row.collection).docs.set(row.id, EJSON.parse(row.doc) as Doc);
+    this.cache = new DocCache(options.cacheDocs ?? 20_000);
   }
 
   collection(name: string): Collection {
@@ -346,14 +454,60 @@ export class SqliteStore implements Store {
     return this.collection(cursor.collectionName).observe(cursor.selector, cursor.options ?? {}, cb);
   }
 
-  statements(): Statements {
-    if (this.closed) throw new Error("the store is closed");
-    return this.stmts;
+  /**
+   * Runs `fn` now and again whenever a change of a watched collection concerns a query it made
+   * (a document that matched one of its selectors before or after the change).
+   */
+  autorun(watch: readonly string[], fn: () => void): () => void {
+    let stopped = false;
+    let offs: Array<() => void> = [];
+    const dep = new Dependent(() => {
+      if (!stopped) run();
+    });
+    const run = () => {
+      for (const off of offs) off();
+      offs = [];
+      const seen: Array<[string, Selector]> = [];
+      this.recorders.push(seen);
+      try {
+        fn();
+      } finally {
+        this.recorders.splice(this.recorders.indexOf(seen), 1);
+      }
+      if (stopped) return;
+      const uniq = new Map<string, [string, Selector]>();
+      for (const [c, s] of seen)
+        if (watch.includes(c)) uniq.set(`${c}\u0000${canonical(normalizeSelector(s))}`, [c, s]);
+      offs = [...uniq.values()].map(([c, s]) => this.collection(c).hub.depend(dep, s));
+    };
+    run();
+    return () => {
+      stopped = true;
+      for (const off of offs) off();
+      offs = [];
+    };
+  }
+
+  record(collection: string, selector: Selector): void {
+    for (const r of this.recorders) r.push([collection, selector]);
+  }
+
+  noteScan(what: string): void {
+    this.scans.set(what, (this.scans.get(what) ?? 0) + 1);
+  }
+
+  /** The queries that no index served, with how often each ran. */
+  scanReport(): Map<string, number> {
+    return new Map(this.scans);
+  }
+
+  /** Live queries open now, per collection. */
+  liveQueries(): Record<string, number> {
+    return Object.fromEntries([...this.cols].map(([n, c]) => [n, c.hub.size]));
   }
 
   write(fn: () => void): void {
-    if (this.closed) throw new Error("the store is closed");
-    this.db.transaction(fn)();
+    this.backend.transaction(fn);
   }
 
   /**
@@ -361,25 +515,17 @@ export class SqliteStore implements Store {
    * and a later run with the same key answers that result without writing again.
    */
   once<T extends string | number>(key: string, run: () => T): T {
-    if (this.closed) throw new Error("the store is closed");
-    const seen = this.outcomeStmts.get.get(key) as { result: string } | undefined;
-    if (seen) return JSON.parse(seen.result) as T;
-    let result!: T;
-    this.db.transaction(() => {
-      result = run();
-      this.outcomeStmts.put.run(key, JSON.stringify(result), Date.now());
-    })();
-    if (++this.outcomeWrites % 1000 === 0) this.outcomeStmts.prune.run(Date.now() - OUTCOME_TTL_MS);
-    return result;
+    return this.backend.once(key, run);
   }
 
   close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.db.close();
+    this.backend.close();
   }
 }
 
-export function createStore(dbPath: string, options?: StoreOptions): SqliteStore {
-  return new SqliteStore(dbPath, options);
+/** The store as the server uses it; the name stays for the SQLite default. */
+export type SqliteStore = DocumentStore;
+
+export function createStore(dbPath: string, options?: StoreOptions): DocumentStore {
+  return new DocumentStore(new SqliteBackend(dbPath), options);
 }

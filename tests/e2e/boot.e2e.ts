@@ -30,3 +30,23 @@ test("the shipped app holds no screen of the journeys, whatever the address asks
   expect(scripts.filter((s) => s.includes("e2e_pictures"))).toEqual([]);
   expect((await page.request.get(`${server.url}/tests/e2e/pages/pictures.html`)).status()).not.toBe(200);
 });
+
+test("the first screen comes compressed, in under 130 KB on the wire", async ({ page, server }) => {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  let onWire = 0;
+  cdp.on("Network.loadingFinished", (e) => {
+    onWire += e.encodedDataLength;
+  });
+  const encodings = new Map<string, string | undefined>();
+  page.on("response", (r) => {
+    encodings.set(new URL(r.url()).pathname, r.headers()["content-encoding"]);
+  });
+  await page.goto(server.url);
+  await expect(page.locator(".screen-area .header-title")).toBeVisible();
+  await page.waitForLoadState("networkidle");
+  const script = [...encodings.keys()].find((p) => /^\/assets\/index-.*\.js$/.test(p));
+  expect(encodings.get("/")).toBe("br");
+  expect(script && encodings.get(script)).toBe("br");
+  expect(onWire).toBeLessThan(130 * 1024);
+});

@@ -71,6 +71,47 @@ describe("other users' records", () => {
   });
 });
 
+describe("what travels of telephones and push addresses", () => {
+  it("shows an applicant's telephone to others only once certified", async () => {
+    const lin = idOf("lin");
+    const users = srv.store.collection("users");
+    users.update(lin, { $set: { "profile.tel": "示例-0000", "profile.isBusiness": 2 } });
+    const [user, admin] = [await signedIn("xiaoyu"), await signedIn("admin")];
+    await subscribed(user, "userinfo", lin);
+    await subscribed(admin, "userinfo", lin);
+    await vi.waitFor(() => expect(admin.collection("users").findOne(lin)?.profile.tel).toBe("示例-0000"));
+    expect(user.collection("users").findOne(lin)?.profile.nike).toBe("林夕");
+    expect(user.collection("users").findOne(lin)?.profile.tel).toBeUndefined();
+    users.update(lin, { $set: { "profile.isBusiness": 1 } });
+    await vi.waitFor(() => expect(user.collection("users").findOne(lin)?.profile.tel).toBe("示例-0000"));
+  });
+
+  it("sends the push addresses copied into posts and messages with their type only", async () => {
+    const guest = phone(srv.url);
+    const board = () => guest.collection("posts").findOne({ type: "local_service" });
+    await vi.waitFor(() => expect(board()).toBeDefined());
+    expect(board()!.token).toEqual({ type: "JPush" });
+    const ahai = await signedIn("ahai");
+    const messages = ahai.collection("chats");
+    await subscribed(ahai, "userChats", idOf("xiaoyu"), 18, false);
+    await vi.waitFor(() => expect(messages.find({}).count()).toBeGreaterThan(0));
+    for (const m of messages.find({}).fetch()) {
+      expect(m.userToken?.token).toBeUndefined();
+      expect(m.toUserToken?.token).toBeUndefined();
+    }
+    expect(messages.findOne({ toUserId: idOf("xiaoyu") })?.toUserToken).toEqual({
+      userId: idOf("xiaoyu"),
+      type: "JPush",
+    });
+    await subscribed(ahai, "userToken", idOf("xiaoyu"));
+    await subscribed(ahai, "userToken", idOf("ahai"));
+    const records = ahai.collection("pushToken");
+    await vi.waitFor(() => expect(records.findOne({ userId: idOf("ahai") })?.token).toBe("demo-ahai"));
+    expect(records.findOne({ userId: idOf("xiaoyu") })).toMatchObject({ type: "JPush" });
+    expect(records.findOne({ userId: idOf("xiaoyu") })?.token).toBeUndefined();
+  });
+});
+
 describe("client writes over the wire", () => {
   it("refuses a forged system message with 403 and takes it out of the writer's replica", async () => {
     const p = await signedIn("xiaoyu");

@@ -1,6 +1,6 @@
 // The app's own upload operations on the simulated phone, against the app server: the grant over
 // the live-data connection, the PUT to the object-store stand-in, the picture host serving it back.
-import { mkdtempSync, readdirSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -91,6 +91,7 @@ afterAll(async () => {
   hangUpAll();
   elsewhere.close();
   await srv.close();
+  rmSync(dataDir, { recursive: true, force: true });
 });
 beforeEach(() => {
   live.tamper = (g) => g;

@@ -94,15 +94,23 @@ describe("picture upload from the simulated phone", () => {
     expect(s.stored()).toEqual(before);
   });
 
-  it("is refused for a picked file that is no picture, whatever its name says", async () => {
+  it.each([
+    [
+      "a picked file that is no picture, whatever its name says",
+      () => new File(["<html>not a picture</html>"], "photo.jpg", { type: "image/jpeg" }),
+      { message: "上传的文件不是图片", status: 415 },
+    ],
+    [
+      "a picture above the size limit, with the store's answer rather than a network error",
+      () => new File([JPEG, new Uint8Array(11 * 1024 * 1024)], "big.jpg", { type: "image/jpeg" }),
+      { message: "图片太大，最大 10 MB", status: 413 },
+    ],
+  ])("is refused for %s, storing nothing", async (_c, file, refusal) => {
     const before = s.stored();
-    const phone = phoneWith(new File(["<html>not a picture</html>"], "photo.jpg", { type: "image/jpeg" }));
+    const phone = phoneWith(file());
     const uri = await pick(phone);
     const opts = { pictureBaseUrl: `${s.url}/pictures`, transfer: phone.device.fileTransfer };
-    await expect(grantAndPut(uri!, uploadFileName("u1"), callAs("u1"), opts)).rejects.toMatchObject({
-      message: "上传的文件不是图片",
-      status: 415,
-    });
+    await expect(grantAndPut(uri!, uploadFileName("u1"), callAs("u1"), opts)).rejects.toMatchObject(refusal);
     expect(s.stored()).toEqual(before);
   });
 

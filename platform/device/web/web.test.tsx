@@ -82,7 +82,7 @@ describe("the plain-browser device", () => {
     await expect(d.geolocation.currentPosition(opts)).rejects.toMatchObject({ code: 1 });
   });
 
-  it("sends a picked file by PUT, the date in X-Mivora-Date, and reports a refusal with its reason", async () => {
+  it("sends a picked file by PUT, the date in X-Mivora-Date, and reports a refusal in Chinese", async () => {
     const chooseFiles = async () => [
       new File([new Uint8Array([0xff, 0xd8, 0xff])], "a.jpg", { type: "image/jpeg" }),
     ];
@@ -96,7 +96,9 @@ describe("the plain-browser device", () => {
     const fetch = vi
       .spyOn(window, "fetch")
       .mockResolvedValueOnce(new Response("OK"))
-      .mockResolvedValueOnce(new Response("上传授权无效", { status: 403 }));
+      .mockResolvedValueOnce(new Response("上传授权无效", { status: 403 }))
+      .mockResolvedValueOnce(new Response("", { status: 413 }))
+      .mockRejectedValueOnce(new TypeError("Failed to fetch"));
     const headers = { "Content-Type": "image/jpeg", "Content-Md5": "", Authorization: "A", Date: "D" };
     await d.fileTransfer.put(uri!, "http://h/objects/n.jpg", headers);
     const [url, init] = fetch.mock.calls[0] as [string, RequestInit];
@@ -114,6 +116,14 @@ describe("the plain-browser device", () => {
     await expect(d.fileTransfer.put(uri!, "http://h/objects/n.jpg", headers)).rejects.toMatchObject({
       message: "上传授权无效",
       status: 403,
+    });
+    // A bare refusal or a lost connection reads in Chinese too, never as the browser's own words.
+    await expect(d.fileTransfer.put(uri!, "http://h/objects/n.jpg", headers)).rejects.toMatchObject({
+      message: "图片太大，上传失败",
+      status: 413,
+    });
+    await expect(d.fileTransfer.put(uri!, "http://h/objects/n.jpg", headers)).rejects.toMatchObject({
+      message: "网络错误，上传失败",
     });
   });
 });

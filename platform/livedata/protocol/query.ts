@@ -4,7 +4,14 @@
  * `$near` (legacy pairs in degrees, GeoJSON points in metres) is handled here.
  */
 import EJSON from "ejson";
-import { update as mingoUpdate, Query } from "mingo";
+import { Context } from "mingo/core";
+import { $all, $elemMatch, $size } from "mingo/operators/query/array";
+import * as comparison from "mingo/operators/query/comparison";
+import * as element from "mingo/operators/query/element";
+import { $mod, $regex } from "mingo/operators/query/evaluation";
+import * as logical from "mingo/operators/query/logical";
+import { Query } from "mingo/query";
+import { update as mingoUpdate } from "mingo/updater";
 import { HashMap, compare as mingoCompare, resolve as mingoResolve } from "mingo/util";
 
 export type Doc = { _id: string; [field: string]: any };
@@ -20,6 +27,11 @@ export interface FindOptions {
 export type Modifier = Record<string, any>;
 
 const EARTH_RADIUS_M = 6371000;
+
+/** The selector operators the app and its server use; the query library's others stay unloaded. */
+const QUERY_CONTEXT = Context.init({
+  query: { ...comparison, ...element, ...logical, $all, $elemMatch, $size, $mod, $regex },
+});
 
 interface Near {
   path: string;
@@ -62,7 +74,7 @@ function splitNear(selector: Record<string, any>): { rest: Record<string, any>; 
   return { rest, near };
 }
 
-function getPath(doc: any, path: string): any {
+export function getPath(doc: any, path: string): any {
   let cur = doc;
   for (const part of path.split(".")) {
     if (cur === null || cur === undefined) return undefined;
@@ -72,7 +84,7 @@ function getPath(doc: any, path: string): any {
 }
 
 /** Longitude and latitude of a stored point: a GeoJSON point or a legacy [lng, lat] pair. */
-function pointOf(value: any): [number, number] | undefined {
+export function pointOf(value: any): [number, number] | undefined {
   if (!value) return undefined;
   const coords = Array.isArray(value) ? value : value.type === "Point" ? value.coordinates : undefined;
   if (!Array.isArray(coords) || coords.length < 2) return undefined;
@@ -95,7 +107,7 @@ function nearDistance(near: Near, doc: Doc): number | undefined {
   return Math.hypot(p[0] - near.point[0], p[1] - near.point[1]);
 }
 
-function toSortObject(sort: SortSpec | undefined): Record<string, 1 | -1> | undefined {
+export function toSortObject(sort: SortSpec | undefined): Record<string, 1 | -1> | undefined {
   if (!sort) return undefined;
   if (!Array.isArray(sort)) return Object.keys(sort).length ? sort : undefined;
   const out: Record<string, 1 | -1> = {};
@@ -155,6 +167,32 @@ export function sortDocs(list: Doc[], sort: Record<string, 1 | -1>): Doc[] {
   return out;
 }
 
+/** A selector or options as a text that is equal exactly for equal values (dates and patterns too). */
+export function canonical(v: unknown): string {
+  return JSON.stringify(v, function (this: any, k: string) {
+    const raw = this[k];
+    if (raw instanceof Date) return { $date: raw.getTime() };
+    if (raw instanceof RegExp) return { $regex: raw.source, $flags: raw.flags };
+    if (raw === undefined) return { $undefined: true };
+    return raw;
+  });
+}
+
+export interface NearCondition {
+  path: string;
+  point: [number, number];
+  max: number;
+  spherical: boolean;
+  distance(doc: Doc): number | undefined;
+}
+
+/** The near-condition of a selector, if it has one: its field and a document's distance. */
+export function nearOf(selector: Selector): NearCondition | undefined {
+  const { near } = splitNear(normalizeSelector(selector));
+  if (!near) return undefined;
+  return { ...near, distance: (doc: Doc) => nearDistance(near, doc) };
+}
+
 export interface CompiledQuery {
   test(doc: Doc): boolean;
   run(docs: Iterable<Doc>, options?: FindOptions): Doc[];
@@ -162,7 +200,7 @@ export interface CompiledQuery {
 
 export function compileQuery(selector: Selector): CompiledQuery {
   const { rest, near } = splitNear(normalizeSelector(selector));
-  const q = new Query(rest);
+  const q = new Query(rest, { context: QUERY_CONTEXT });
   const test = (doc: Doc): boolean => {
     if (!q.test(doc)) return false;
     if (!near) return true;
@@ -257,8 +295,70 @@ export function applyModifier(doc: Doc, modifier: Modifier): Doc {
     if ("_id" in (modifier[k] ?? {})) throw new ModifierError("_id cannot change");
   }
   const copy = EJSON.clone(doc) as Doc;
+  if (simpleUpdate(copy, modifier)) return copy;
   mingoUpdate(copy, EJSON.clone(modifier) as any, undefined, undefined, { cloneMode: "none" } as any);
   return copy;
+}
+
+const isRecordValue = (v: unknown): v is Record<string, any> =>
+  typeof v === "object" && v !== null && !Array.isArray(v) && !(v instanceof Date) && !(v instanceof RegExp);
+
+/**
+ * `$set`, `$unset` and `$inc` on paths through records only, done in place on the copy without the
+ * query library's machinery (most writes of the app). Anything else (lists on the path, positional
+ * paths, other operators, an increment of a non-number) answers false before touching the copy,
+ * and the library does it.
+ */
+function simpleUpdate(doc: Doc, modifier: Modifier): boolean {
+  const steps: Array<() => void> = [];
+  for (const [op, fields] of Object.entries(modifier)) {
+    if ((op !== "$set" && op !== "$unset" && op !== "$inc") || !isRecordValue(fields)) return false;
+    for (const [path, value] of Object.entries(fields)) {
+      const parts = path.split(".");
+      if (parts.some((p) => p === "" || p.startsWith("$") || /^\d+$/.test(p))) return false;
+      let parent: any = doc;
+      for (let i = 0; i < parts.length - 1; i++) {
+        const next = parent?.[parts[i]];
+        if (next === undefined) {
+          if (op === "$unset") {
+            parent = undefined;
+            break;
+          }
+          parent = null;
+          break;
+        }
+        if (!isRecordValue(next)) return false;
+        parent = next;
+      }
+      const last = parts[parts.length - 1];
+      if (op === "$inc") {
+        if (typeof value !== "number") return false;
+        const cur = parent === null ? undefined : parent?.[last];
+        if (cur !== undefined && typeof cur !== "number") return false;
+      }
+      if (op !== "$unset" && parent !== null && parent !== undefined && !isRecordValue(parent)) return false;
+      steps.push(() => {
+        let target: any = doc;
+        for (let i = 0; i < parts.length - 1; i++) {
+          if (target[parts[i]] === undefined) {
+            if (op === "$unset") return;
+            target[parts[i]] = {};
+          }
+          target = target[parts[i]];
+        }
+        if (op === "$unset") delete target[last];
+        else if (op === "$inc") target[last] = (target[last] ?? 0) + value;
+        else target[last] = EJSON.clone(value);
+      });
+    }
+  }
+  // Two operators on one path (or on a path and its parent) are the library's to refuse.
+  const paths = Object.values(modifier).flatMap((f) => Object.keys(f as object));
+  for (const a of paths)
+    for (const b of paths) if (a !== b && (a.startsWith(`${b}.`) || a === b)) return false;
+  if (new Set(paths).size !== paths.length) return false;
+  for (const step of steps) step();
+  return true;
 }
 
 export const cloneDoc = <T>(d: T): T => EJSON.clone(d as any) as T;

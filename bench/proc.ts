@@ -1,0 +1,64 @@
+/** Child processes of the benchmark: a server or a client group in its own process, driven over IPC. */
+import { type ChildProcess, fork } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+
+export const now = () => performance.timeOrigin + performance.now();
+
+export interface Child {
+  proc: ChildProcess;
+  ask<T = any>(msg: Record<string, any>): Promise<T>;
+  stop(): Promise<void>;
+}
+
+let asked = 0;
+
+/** Starts `bench/<script>` in a child process; `ask` sends a message and waits for its answer. */
+export function child(script: string, env: Record<string, string> = {}): Child {
+  const proc = fork(fileURLToPath(new URL(script, import.meta.url)), [], {
+    execArgv: ["--import", "tsx"],
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  const waiting = new Map<number, (v: any) => void>();
+  proc.on("message", (m: any) => {
+    const fn = waiting.get(m.reply);
+    if (fn) {
+      waiting.delete(m.reply);
+      fn(m.value);
+    }
+  });
+  return {
+    proc,
+    ask(msg) {
+      const id = ++asked;
+      return new Promise((resolve, reject) => {
+        waiting.set(id, resolve);
+        proc.send({ ...msg, id }, (e) => e && reject(e));
+      });
+    },
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (proc.exitCode !== null) return resolve();
+        proc.once("exit", () => resolve());
+        proc.kill();
+      }),
+  };
+}
+
+/** The answering side: runs `handle` for every message of the parent. */
+export function serve(handle: (msg: any) => Promise<unknown> | unknown): void {
+  process.on("message", async (m: any) => {
+    const value = await handle(m);
+    process.send!({ reply: m.id, value });
+  });
+  process.on("disconnect", () => process.exit(0));
+}
+
+/** The resident memory of a process, in MB. */
+export function rssMb(pid: number): number {
+  const line = readFileSync(`/proc/${pid}/status`, "utf8")
+    .split("\n")
+    .find((l) => l.startsWith("VmRSS:"))!;
+  return Number(line.replace(/\D+/g, "")) / 1024;
+}

@@ -1,0 +1,152 @@
+/**
+ * Guessing passwords over the live-data connection: one answer and one cost for unknown accounts
+ * and wrong passwords, waits that grow into a temporary refusal, and hashing that leaves the other
+ * clients alone.
+ */
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { configFromEnv } from "../config.ts";
+import { TestDdpClient } from "../ddp/testClient.ts";
+import { type RunningServer, type StartOptions, startServer } from "../index.ts";
+import { sha256Hex, WRONG_CREDENTIALS } from "./accounts.ts";
+import { waitText } from "./guessLimits.ts";
+
+const servers: RunningServer[] = [];
+const clients: TestDdpClient[] = [];
+const pw = (clear: string) => ({ digest: sha256Hex(clear), algorithm: "sha-256" });
+
+async function serverAt(options: StartOptions = {}) {
+  const s = await startServer(configFromEnv({ PORT: "0", MIVORA_DB: ":memory:", MIVORA_SEED: "none" }), {
+    bcryptRounds: 4,
+    ...options,
+    // Callers here make many calls in a row; the guessing limits are what is under test.
+    ddp: { log: () => {}, callBurst: 1000, ...options.ddp },
+  });
+  servers.push(s);
+  return s;
+}
+
+async function open(s: RunningServer) {
+  const c = await TestDdpClient.open(s.url);
+  clients.push(c);
+  return c;
+}
+
+async function register(s: RunningServer, name: string, password: string) {
+  const c = await open(s);
+  const { error } = await c.call("createUser", {
+    username: name,
+    email: `${name}@example.com`,
+    password: pw(password),
+  });
+  expect(error).toBeUndefined();
+  c.close();
+}
+
+const login = (c: TestDdpClient, username: string, password: string) =>
+  c.call("login", { user: { username }, password: pw(password) });
+
+/** What 50 wrong passwords in a row are answered, as code and reason. */
+async function fiftyWrong(c: TestDdpClient, username: string) {
+  const out: string[] = [];
+  for (let i = 0; i < 50; i++) {
+    const { error } = await login(c, username, `guess-${i}`);
+    out.push(`${error.error} ${error.reason}`);
+  }
+  return out;
+}
+
+afterAll(async () => {
+  for (const c of clients) c.close();
+  await Promise.all(servers.map((s) => s.close()));
+});
+
+describe("password guessing", () => {
+  let now = 0;
+  let s: RunningServer;
+  beforeAll(async () => {
+    s = await serverAt({ guessLimits: { now: () => now } });
+    await register(s, "mei", "right-one");
+  });
+
+  it("refuses an account after wrong passwords, the right one too, with the same answers for an unknown account", async () => {
+    const c = await open(s);
+    const known = await fiftyWrong(c, "mei");
+    expect(known.slice(0, 6)).toEqual(Array(6).fill(`403 ${WRONG_CREDENTIALS}`));
+    expect(known.slice(6)).toEqual(Array(44).fill(`429 登录失败次数过多，请${waitText(1000)}后再试`));
+    const refused = (await login(c, "mei", "right-one")).error;
+    expect(refused).toMatchObject({ error: 429, details: { retryAfterMs: 1000 } });
+
+    // An hour and more later every count is forgotten; a name nobody has gets exactly the same.
+    now += 2 * 60 * 60 * 1000;
+    expect(await fiftyWrong(c, "nobody-here")).toEqual(known);
+
+    // The wait is temporary: once it is over, the right password is taken.
+    now += 2 * 60 * 60 * 1000;
+    expect((await login(c, "MEI", "right-one")).result?.id).toEqual(expect.any(String));
+  });
+
+  it("makes the waits grow with each further failure", async () => {
+    const c = await open(s);
+    now += 2 * 60 * 60 * 1000;
+    const waits: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      const { error } = await login(c, "grows", "wrong");
+      if (error.error === 429) {
+        waits.push(error.details.retryAfterMs);
+        now += error.details.retryAfterMs;
+        await login(c, "grows", "wrong");
+      }
+    }
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 32000]);
+  });
+
+  it("counts the failures of one address across account names", async () => {
+    const c = await open(s);
+    now += 2 * 60 * 60 * 1000;
+    const codes: number[] = [];
+    for (let i = 0; i < 23; i++) codes.push((await login(c, `name-${i}`, "wrong")).error.error);
+    expect(codes.slice(0, 21)).toEqual(Array(21).fill(403));
+    expect(codes.slice(21)).toEqual([429, 429]);
+  });
+});
+
+describe("password hashing", () => {
+  it("costs an unknown account one hash comparison, like a wrong password", async () => {
+    const s = await serverAt({ bcryptRounds: 9 });
+    await register(s, "tao", "right-one");
+    const c = await open(s);
+    const median = async (username: string) => {
+      const times: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const t = performance.now();
+        await login(c, username, "wrong");
+        times.push(performance.now() - t);
+      }
+      return times.sort((a, b) => a - b)[2];
+    };
+    const [wrong, unknown] = [await median("tao"), await median("nobody")];
+    expect(unknown / wrong).toBeGreaterThan(0.4);
+  });
+
+  it("keeps other clients' calls quick during a flood of sign-ins", async () => {
+    const s = await serverAt({ bcryptRounds: 8, guessLimits: { accountFree: 1000, addressFree: 1000 } });
+    await register(s, "flood", "right-one");
+    const attackers = await Promise.all(Array.from({ length: 20 }, () => open(s)));
+    const other = await open(s);
+    let flooding = true;
+    const flood = attackers.map(async (a, i) => {
+      for (let n = 0; flooding && n < 5; n++) await login(a, "flood", `guess-${i}-${n}`);
+    });
+    await new Promise((r) => setTimeout(r, 50));
+    const took: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const t = performance.now();
+      await other.call("login", { nothing: 1 });
+      took.push(performance.now() - t);
+    }
+    flooding = false;
+    await Promise.all(flood);
+    // With bcrypt on the event loop the median was 0.5 s here.
+    expect(took.sort((a, b) => a - b)[3]).toBeLessThan(100);
+  }, 30_000);
+});

@@ -1,0 +1,41 @@
+/**
+ * The indexes of Mivora's collections: the fields its publications, methods and write rules select
+ * and sort by. A query none of them serves still works, as a scan the benchmark names.
+ */
+import { COLLECTIONS } from "../../data/names.ts";
+import type { IndexSpec, Store } from "../api.ts";
+
+const on = (...fields: string[]): IndexSpec => ({ on: fields });
+
+export const INDEXES: Record<string, IndexSpec[]> = {
+  [COLLECTIONS.posts]: [
+    on("userId"),
+    on("type", "createdAt"),
+    on("createdAt"),
+    { near: "location.coordinates" },
+    { near: "location" },
+  ],
+  [COLLECTIONS.users]: [
+    on("business.wifi.BSSID"),
+    on("profile.wifi.BSSID"),
+    on("profile.nike"),
+    on("profile.createdAt"),
+  ],
+  [COLLECTIONS.wifis]: [on("BSSID"), on("LastActiveTime"), { near: "location.coordinates" }],
+  [COLLECTIONS.wifiPosts]: [on("wifiID")],
+  [COLLECTIONS.wifiUsers]: [on("wifiID"), on("userId")],
+  [COLLECTIONS.wifiFavorite]: [on("userId")],
+  [COLLECTIONS.wifiHistory]: [on("userId")],
+  [COLLECTIONS.superWifis]: [on("wifiID")],
+  [COLLECTIONS.chats]: [on("userId"), on("toUserId")],
+  [COLLECTIONS.chatUsers]: [on("userId")],
+  [COLLECTIONS.pushToken]: [on("userId")],
+  [COLLECTIONS.photos]: [on("userId"), on("postId")],
+  [COLLECTIONS.events]: [on("startDate")],
+};
+
+export function installIndexes(store: Store): void {
+  for (const [name, specs] of Object.entries(INDEXES)) {
+    for (const spec of specs) store.collection(name).ensureIndex(spec);
+  }
+}

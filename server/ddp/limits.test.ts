@@ -1,0 +1,219 @@
+/**
+ * One connection cannot hold up the others: a flood of subscriptions is capped and served in turns,
+ * a document shared by many subscriptions costs what its change costs, calls have a budget, and a
+ * client that lets its messages pile up is cut off.
+ */
+import { spawn } from "node:child_process";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { configFromEnv } from "../config.ts";
+import { type RunningServer, type StartOptions, startServer } from "../index.ts";
+import {
+  CALL_BURST,
+  CALLS_PER_SECOND,
+  MAX_SUBSCRIPTIONS,
+  TOO_MANY_CALLS,
+  TOO_MANY_SUBSCRIPTIONS,
+} from "./budget.ts";
+import { TestDdpClient } from "./testClient.ts";
+
+const servers: RunningServer[] = [];
+const clients: TestDdpClient[] = [];
+
+async function serverWithHotspots(ddp: StartOptions["ddp"] = {}): Promise<RunningServer> {
+  const s = await startServer(configFromEnv({ PORT: "0", MIVORA_DB: ":memory:", MIVORA_SEED: "none" }), {
+    ddp: { log: () => {}, ...ddp },
+  });
+  servers.push(s);
+  const wifis = s.store.collection("wifis");
+  for (let i = 0; i < 10; i++)
+    wifis.insert({ _id: `w${i}`, SSID: `net-${i}`, LastActiveTime: new Date(i), visitCount: 0 });
+  s.app.methods({
+    visit: (id: string) => wifis.update(id, { $inc: { visitCount: 1 } }),
+    note: (text: string) => s.store.collection("notes").insert({ text }),
+    wait: (ms: number) => new Promise((r) => setTimeout(r, ms)),
+    blob: (bytes: number) => ({ text: "x".repeat(bytes) }),
+  });
+  // Without a limit, so a change reaches each subscription without the list being worked out again.
+  s.app.publish("allWifis", () => wifis.find({}));
+  return s;
+}
+
+const open = async (s: RunningServer) => {
+  const c = await TestDdpClient.open(s.url);
+  clients.push(c);
+  return c;
+};
+
+/** Sends many subscriptions at once, as a hostile client would, without waiting for answers. */
+function flood(c: TestDdpClient, count: number, name = "wifiLists"): Set<string> {
+  const ids = Array.from({ length: count }, (_, i) => `f${i}`);
+  for (const id of ids) c.send({ msg: "sub", id, name, params: [null, 10] });
+  return new Set(ids);
+}
+
+/** Answers (`ready` or `nosub`) the client has for the given subscription ids. */
+const answered = (c: TestDdpClient, ids: Set<string>) =>
+  c.messages.filter(
+    (m) =>
+      (m.msg === "ready" && m.subs.some((s: string) => ids.has(s))) || (m.msg === "nosub" && ids.has(m.id)),
+  );
+
+/** Writes a note every few ms until `until` says stop; the time each write took to be answered. */
+async function writesMeanwhile(writer: TestDdpClient, until: () => boolean): Promise<number[]> {
+  const took: number[] = [];
+  while (!until()) {
+    const t = performance.now();
+    const { error } = await writer.call("note", `at ${t}`);
+    expect(error).toBeUndefined();
+    took.push(performance.now() - t);
+    // Paced within the call budget, as a real screen's writes are.
+    await new Promise((r) => setTimeout(r, 1000 / CALLS_PER_SECOND));
+  }
+  return took;
+}
+
+afterAll(async () => {
+  for (const c of clients) c.close();
+  await Promise.all(servers.map((s) => s.close()));
+});
+
+/**
+ * A hostile client in a process of its own, as the outside probe was: it opens `count`
+ * subscriptions at once and reports how they were answered.
+ */
+function floodFromOutside(url: string, count: number) {
+  const code = `
+    const WebSocket = require("ws");
+    const ws = new WebSocket(process.argv[1]);
+    const seen = { ready: 0, refused: 0, errors: {} };
+    ws.on("open", () => {
+      ws.send(JSON.stringify({ msg: "connect", version: "1", support: ["1"] }));
+      for (let i = 0; i < ${count}; i++)
+        ws.send(JSON.stringify({ msg: "sub", id: "f" + i, name: "wifiLists", params: [null, 10] }));
+      console.log("sent");
+    });
+    ws.on("message", (data) => {
+      const m = JSON.parse(data);
+      if (m.msg === "ready") seen.ready += m.subs.length;
+      if (m.msg === "nosub") {
+        seen.refused++;
+        const key = m.error.error + " " + m.error.reason;
+        seen.errors[key] = (seen.errors[key] || 0) + 1;
+      }
+      if (seen.ready + seen.refused === ${count}) {
+        console.log(JSON.stringify(seen));
+        process.exit(0);
+      }
+    });
+  `;
+  const child = spawn(process.execPath, ["-e", code, `${url.replace(/^http/, "ws")}/websocket`], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  let out = "";
+  let markSent: () => void;
+  const sent = new Promise<void>((r) => {
+    markSent = r;
+  });
+  child.stdout.on("data", (c) => {
+    out += c;
+    if (out.startsWith("sent\n")) markSent();
+  });
+  const done = new Promise<{ ready: number; refused: number; errors: Record<string, number> }>((resolve) =>
+    child.on("exit", () => resolve(JSON.parse(out.slice("sent\n".length)))),
+  );
+  let finished = false;
+  void done.then(() => {
+    finished = true;
+  });
+  return { sent, done, finished: () => finished };
+}
+
+describe("a flood of subscriptions on one connection", () => {
+  let s: RunningServer;
+  beforeAll(async () => {
+    s = await serverWithHotspots();
+  });
+
+  it("refuses those past the cap with nosub and 429, while another client's writes are answered within 100 ms", async () => {
+    const writer = await open(s);
+    const attack = floodFromOutside(s.url, 5000);
+    await attack.sent;
+    const took = await writesMeanwhile(writer, attack.finished);
+    const seen = await attack.done;
+    expect(took.length).toBeGreaterThan(3);
+    expect(Math.max(...took)).toBeLessThan(100);
+    expect(seen).toEqual({
+      ready: MAX_SUBSCRIPTIONS,
+      refused: 5000 - MAX_SUBSCRIPTIONS,
+      errors: { [`429 ${TOO_MANY_SUBSCRIPTIONS}`]: 5000 - MAX_SUBSCRIPTIONS },
+    });
+  }, 30_000);
+
+  it("costs a shared document's change what the change costs, however many subscriptions hold it", async () => {
+    const big = await serverWithHotspots({ maxSubscriptions: 2000 });
+    const holder = await open(big);
+    const writer = await open(big);
+    const ids = flood(holder, 2000, "allWifis");
+    const started = performance.now();
+    while (answered(holder, ids).length < ids.size) await new Promise((r) => setTimeout(r, 10));
+    const subscribing = performance.now() - started;
+    expect(answered(holder, ids).every((m) => m.msg === "ready")).toBe(true);
+    const t = performance.now();
+    await writer.call("visit", "w9");
+    await holder.next((m) => m.msg === "changed" && m.id === "w9");
+    // Re-merging every other subscription's fields took 0.7 s here on a quiet machine.
+    expect(performance.now() - t).toBeLessThan(500);
+    expect(subscribing).toBeLessThan(5000);
+    expect(holder.sent("changed", "wifis", "w9")).toHaveLength(1);
+  }, 30_000);
+});
+
+describe("the budget of calls per connection", () => {
+  it("answers calls past the burst with 429 and a Chinese reason, and changes nothing for them", async () => {
+    const s = await serverWithHotspots();
+    const c = await open(s);
+    const other = await open(s);
+    const t = performance.now();
+    const calls = Array.from({ length: CALL_BURST + 100 }, () => c.call("visit", "w1"));
+    const answers = await Promise.all(calls);
+    const seconds = (performance.now() - t) / 1000;
+    const refused = answers.filter((a) => a.error);
+    const taken = answers.length - refused.length;
+    expect(taken).toBeGreaterThanOrEqual(CALL_BURST);
+    expect(taken).toBeLessThanOrEqual(CALL_BURST + Math.ceil(seconds * CALLS_PER_SECOND) + 1);
+    expect(refused[0].error).toMatchObject({ error: 429, reason: TOO_MANY_CALLS });
+    expect(refused[0].error.details.retryAfterMs).toBeGreaterThan(0);
+    expect(s.store.collection("wifis").findOne("w1")?.visitCount).toBe(taken);
+    // The budget is the connection's own: another client goes on, and so does this one a moment later.
+    expect((await other.call("visit", "w1")).error).toBeUndefined();
+    await new Promise((r) => setTimeout(r, 120));
+    expect((await c.call("visit", "w1")).error).toBeUndefined();
+  });
+});
+
+describe("messages piling up on one connection", () => {
+  it("closes a connection whose received messages wait past the cap, and only that one", async () => {
+    const s = await serverWithHotspots({ maxQueuedBytes: 64 * 1024 });
+    const c = await open(s);
+    const other = await open(s);
+    c.send({ msg: "method", id: "slow", method: "wait", params: [300] });
+    const filler = "x".repeat(30 * 1024);
+    for (let i = 0; i < 4; i++) c.send({ msg: "method", id: `big${i}`, method: "visit", params: [filler] });
+    await c.closed;
+    expect((await other.call("visit", "w1")).error).toBeUndefined();
+  });
+
+  it("closes a connection that does not read what it asked for", async () => {
+    const s = await serverWithHotspots({ maxQueuedBytes: 256 * 1024 });
+    const c = await open(s);
+    const other = await open(s);
+    const session = c.messages[0].session;
+    const socket = (c.ws as unknown as { _socket: import("node:net").Socket })._socket;
+    socket.pause();
+    for (let i = 0; i < 40; i++)
+      c.send({ msg: "method", id: `blob${i}`, method: "blob", params: [512 * 1024] });
+    while (s.ddp.session(session)) await new Promise((r) => setTimeout(r, 20));
+    expect((await other.call("visit", "w1")).error).toBeUndefined();
+    socket.destroy();
+  });
+});

@@ -1,0 +1,539 @@
+/**
+ * How the store answers a query: by `_id`, by looking keys up in an index, by walking an index in
+ * the sort's order until the page is full, by widening boxes around a near-query's point, or (when
+ * no declared index serves it) by a scan of the collection, which is counted so it can be named.
+ * Whatever the route, the answer is what the shared query engine gives over the whole collection
+ * in arrival order: every candidate is tested with the full selector, and ties keep arrival order.
+ */
+import EJSON from "ejson";
+import { orderingOf } from "../../platform/livedata/protocol/order.ts";
+import {
+  type CompiledQuery,
+  type Doc,
+  type FindOptions,
+  haversineMetres,
+  nearOf,
+  normalizeSelector,
+  projectFields,
+  type Selector,
+  toSortObject,
+} from "../../platform/livedata/protocol/query.ts";
+import type { IndexSpec } from "../api.ts";
+import type { IndexRow, StoreBackend } from "./backend.ts";
+import {
+  boxRanges,
+  caseless as caselessKey,
+  caselessLiteral,
+  encodeValue,
+  type Key,
+  pointOfKey,
+  prefixEnd,
+} from "./keys.ts";
+
+export interface Held {
+  seq: number;
+  doc: Doc;
+}
+
+export interface IndexInfo {
+  id: number;
+  spec: IndexSpec;
+  name: string;
+  /** Documents the index holds apart (marks); a walk in its order needs none. */
+  marks: number;
+  unindexed: number;
+}
+
+export interface QueryHost {
+  backend: StoreBackend;
+  collection: string;
+  indexes: IndexInfo[];
+  bySeq(seq: number): Held | undefined;
+  /** The document if it is in memory already, without reading the database. */
+  peek(seq: number): Held | undefined;
+  byId(id: string): Held | undefined;
+  /** A full scan happened: the query is named for the benchmark and for the log. */
+  scanned(what: string): void;
+}
+
+/** Lookups above this many keys are left for a walk in the sort's order when one can serve. */
+const LOOKUP_BEFORE_WALK = 500;
+const MAX_COMBINATIONS = 64;
+
+const isPlainValue = (v: unknown) =>
+  v === null
+    ? false
+    : typeof v === "string" || typeof v === "boolean" || typeof v === "number" || v instanceof Date;
+
+/** The values each top-level field must equal one of (`v`, `{$eq: v}`, `{$in: [...]}`), where plain. */
+export function equalities(
+  sel: Record<string, any>,
+  out = new Map<string, unknown[]>(),
+): Map<string, unknown[]> {
+  for (const [k, v] of Object.entries(sel)) {
+    if (k === "$and" && Array.isArray(v)) {
+      for (const part of v) if (part && typeof part === "object") equalities(part, out);
+      continue;
+    }
+    if (k.startsWith("$")) continue;
+    let values: unknown[] | undefined;
+    if (isPlainValue(v)) values = [v];
+    else if (v && typeof v === "object" && !Array.isArray(v) && !(v instanceof RegExp)) {
+      if ("$eq" in v && isPlainValue(v.$eq)) values = [v.$eq];
+      else if (Array.isArray(v.$in) && v.$in.length && v.$in.every(isPlainValue)) values = v.$in;
+    }
+    if (values && !out.has(k))
+      out.set(
+        k,
+        values.filter((x) => encodeValue(x) !== undefined),
+      );
+  }
+  return out;
+}
+
+function caselessPatterns(sel: Record<string, any>): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const [k, v] of Object.entries(sel)) {
+    if (k.startsWith("$")) continue;
+    const re =
+      v instanceof RegExp
+        ? v
+        : v && typeof v === "object" && v.$regex instanceof RegExp
+          ? v.$regex
+          : undefined;
+    const lit = re && Object.keys(v).length <= 1 ? caselessLiteral(re) : undefined;
+    if (lit !== undefined) out.set(k, lit);
+  }
+  return out;
+}
+
+type Range = { lo: Key; hi: Key };
+
+interface Lookup {
+  index: IndexInfo;
+  ranges: Range[];
+}
+
+function product(lists: unknown[][]): unknown[][] | undefined {
+  let out: unknown[][] = [[]];
+  for (const l of lists) {
+    out = out.flatMap((p) => l.map((v) => [...p, v]));
+    if (out.length > MAX_COMBINATIONS) return undefined;
+  }
+  return out;
+}
+
+function prefixRanges(combos: unknown[][]): Range[] {
+  return combos.map((c) => {
+    const lo = Buffer.concat(c.map((v) => encodeValue(v)!));
+    return { lo, hi: prefixEnd(lo) };
+  });
+}
+
+/** The index lookups that can serve a selector's equalities (no near, no walk). */
+function lookupsFor(host: QueryHost, sel: Record<string, any>): Lookup[] {
+  const eq = equalities(sel);
+  const ci = caselessPatterns(sel);
+  const out: Lookup[] = [];
+  for (const index of host.indexes) {
+    const spec = index.spec;
+    if ("caseless" in spec) {
+      const lit = ci.get(spec.caseless);
+      if (lit === undefined) continue;
+      const lo = encodeValue(caselessKey(lit))!;
+      out.push({ index, ranges: [{ lo, hi: prefixEnd(lo) }] });
+      continue;
+    }
+    if (!("on" in spec)) continue;
+    const lists: unknown[][] = [];
+    for (const f of spec.on) {
+      const vals = eq.get(f);
+      if (!vals) break;
+      lists.push(vals);
+    }
+    if (!lists.length) continue;
+    const combos = product(lists);
+    if (!combos) continue;
+    out.push({ index, ranges: prefixRanges(combos) });
+  }
+  return out;
+}
+
+function count(host: QueryHost, l: Lookup, cap: number): number {
+  let n = l.index.unindexed;
+  for (const r of l.ranges) {
+    n += host.backend.countRange(l.index.id, r.lo, r.hi, cap - n);
+    if (n >= cap) return cap;
+  }
+  return n;
+}
+
+function lookupSeqs(host: QueryHost, lookups: Lookup[]): Set<number> {
+  const seqs = new Set<number>();
+  for (const l of lookups) {
+    for (const r of l.ranges) {
+      let after: IndexRow | undefined;
+      for (;;) {
+        const rows = host.backend.range(l.index.id, { lo: r.lo, hi: r.hi, limit: 1000, after });
+        for (const row of rows) seqs.add(row.seq);
+        if (rows.length < 1000) break;
+        after = rows[rows.length - 1];
+      }
+    }
+    if (l.index.unindexed) for (const s of host.backend.marked(l.index.id)) seqs.add(s);
+  }
+  return seqs;
+}
+
+function load(host: QueryHost, seqs: Iterable<number>): Held[] {
+  const list = [...seqs].sort((a, b) => a - b);
+  const out: Held[] = [];
+  for (const s of list) {
+    const h = host.bySeq(s);
+    if (h) out.push(h);
+  }
+  return out;
+}
+
+const ids = (sel: Record<string, any>): string[] | undefined => {
+  const v = sel._id;
+  if (typeof v === "string") return [v];
+  if (v && typeof v === "object" && !Array.isArray(v)) {
+    if (typeof v.$eq === "string") return [v.$eq];
+    if (Array.isArray(v.$in) && v.$in.every((x: unknown) => typeof x === "string")) return v.$in;
+  }
+  return undefined;
+};
+
+/** Sorted walks: the index whose leading fields the selector fixes and whose next field is the sort's. */
+function walkFor(host: QueryHost, sel: Record<string, any>, options: FindOptions) {
+  const sort = toSortObject(options.sort);
+  if (!sort || Object.keys(sort).length !== 1 || !(options.limit && options.limit > 0)) return undefined;
+  const [field, dir] = Object.entries(sort)[0];
+  const eq = equalities(sel);
+  for (const index of host.indexes) {
+    const spec = index.spec;
+    if (!("on" in spec) || index.marks > 0 || spec.on[spec.on.length - 1] !== field) continue;
+    const lead = spec.on.slice(0, -1);
+    if (!lead.every((f) => eq.has(f))) continue;
+    const combos = product(lead.map((f) => eq.get(f)!));
+    if (!combos || combos.length > 16) continue;
+    return { index, ranges: prefixRanges(combos), descending: dir === -1 };
+  }
+  return undefined;
+}
+
+function compareBytes(a: Buffer, b: Buffer): number {
+  return Buffer.compare(a, b);
+}
+
+/** Index rows of several ranges in one order: key (after each range's prefix), then arrival. */
+function* walkRows(
+  host: QueryHost,
+  w: NonNullable<ReturnType<typeof walkFor>>,
+): Generator<IndexRow & { tail: Buffer }> {
+  const streams = w.ranges.map((r) => ({
+    r,
+    rows: [] as IndexRow[],
+    at: 0,
+    done: false,
+    after: undefined as IndexRow | undefined,
+    page: 16,
+  }));
+  const head = (s: (typeof streams)[number]): IndexRow | undefined => {
+    if (s.at < s.rows.length) return s.rows[s.at];
+    if (s.done) return undefined;
+    s.rows = host.backend.range(w.index.id, {
+      lo: s.r.lo,
+      hi: s.r.hi,
+      descending: w.descending,
+      limit: s.page,
+      after: s.after,
+    });
+    s.at = 0;
+    if (s.rows.length < s.page) s.done = true;
+    s.page = Math.min(s.page * 4, 4096);
+    if (s.rows.length) s.after = s.rows[s.rows.length - 1];
+    return s.rows[0];
+  };
+  const prefixLen = (s: (typeof streams)[number]) => s.r.lo.length;
+  for (;;) {
+    let best: (typeof streams)[number] | undefined;
+    let bestRow: IndexRow | undefined;
+    for (const s of streams) {
+      const row = head(s);
+      if (!row) continue;
+      if (!bestRow) {
+        best = s;
+        bestRow = row;
+        continue;
+      }
+      let c = compareBytes(row.key.subarray(prefixLen(s)), bestRow.key.subarray(prefixLen(best!)));
+      if (w.descending) c = -c;
+      if (c < 0 || (c === 0 && row.seq < bestRow.seq)) {
+        best = s;
+        bestRow = row;
+      }
+    }
+    if (!best || !bestRow) return;
+    best.at++;
+    yield { ...bestRow, tail: bestRow.key.subarray(prefixLen(best)) };
+  }
+}
+
+interface NearPlan {
+  index: IndexInfo;
+  near: NonNullable<ReturnType<typeof nearOf>>;
+}
+
+function nearFor(host: QueryHost, selector: Selector): NearPlan | undefined {
+  const near = nearOf(selector);
+  if (!near) return undefined;
+  const index = host.indexes.find((i) => "near" in i.spec && i.spec.near === near.path);
+  return index ? { index, near } : undefined;
+}
+
+const DEG = Math.PI / 180;
+const EARTH_RADIUS_M = 6371000;
+
+/** Index rows within distance r of the point, with their distances. */
+function rowsWithin(host: QueryHost, plan: NearPlan, r: number): Array<{ seq: number; d: number }> {
+  const { near } = plan;
+  const [lng, lat] = near.point;
+  let boxes: Array<[number, number, number, number]>;
+  if (!near.spherical) boxes = [[lng - r, lng + r, lat - r, lat + r]];
+  else {
+    const ang = r / EARTH_RADIUS_M;
+    const dLat = ang / DEG;
+    const s = Math.sin(Math.min(ang, Math.PI / 2)) / Math.cos(lat * DEG);
+    const whole = ang >= Math.PI || Math.abs(lat) + dLat >= 90 || s >= 1;
+    const dLng = whole ? 180 : Math.asin(s) / DEG;
+    const minLat = Math.max(-90, lat - dLat);
+    const maxLat = Math.min(90, lat + dLat);
+    if (whole) boxes = [[-180, 180, minLat, maxLat]];
+    else {
+      boxes = [[Math.max(-180, lng - dLng), Math.min(180, lng + dLng), minLat, maxLat]];
+      if (lng - dLng < -180) boxes.push([lng - dLng + 360, 180, minLat, maxLat]);
+      if (lng + dLng > 180) boxes.push([-180, lng + dLng - 360, minLat, maxLat]);
+    }
+  }
+  const seen = new Map<number, number>();
+  for (const [x0, x1, y0, y1] of boxes) {
+    for (const [lo, hi] of boxRanges(x0, x1, y0, y1)) {
+      let after: IndexRow | undefined;
+      for (;;) {
+        const rows = host.backend.range(plan.index.id, { lo, hi, limit: 2000, after });
+        for (const row of rows) {
+          const p = pointOfKey(row.key);
+          const d = near.spherical ? haversineMetres(near.point, p) : Math.hypot(p[0] - lng, p[1] - lat);
+          if (d <= r) seen.set(row.seq, d);
+        }
+        if (rows.length < 2000) break;
+        after = rows[rows.length - 1];
+      }
+    }
+  }
+  return [...seen].map(([seq, d]) => ({ seq, d }));
+}
+
+/** Near-query pages by widening circles: every point within the radius is seen before it grows. */
+function nearPage(host: QueryHost, plan: NearPlan, q: CompiledQuery, want: number): Held[] {
+  const { near } = plan;
+  const max = near.max;
+  const world = near.spherical ? Math.PI * EARTH_RADIUS_M : Number.POSITIVE_INFINITY;
+  let r = Math.min(max, near.spherical ? 250 : 0.0025);
+  const tested = new Set<number>();
+  const found: Held[] = [];
+  for (;;) {
+    const rows = rowsWithin(host, plan, r)
+      .filter((x) => !tested.has(x.seq))
+      .sort((a, b) => a.d - b.d || a.seq - b.seq);
+    for (const row of rows) {
+      tested.add(row.seq);
+      const h = host.bySeq(row.seq);
+      if (h && q.test(h.doc)) {
+        found.push(h);
+        if (found.length >= want) return found;
+      }
+    }
+    const lastRound = r >= max || (near.spherical && r >= world) || (!near.spherical && !Number.isFinite(r));
+    if (lastRound) return found;
+    // Widen faster where nothing was near: the next circle holds about four times the area.
+    r = Math.min(max, r * (found.length ? 2 : 4));
+    if (!near.spherical && r > 1e6) r = Math.min(max, Number.POSITIVE_INFINITY);
+  }
+}
+
+function finish(list: Doc[], options: FindOptions): Doc[] {
+  return options.fields ? list.map((d) => projectFields(d, options.fields!)) : list;
+}
+
+/** The query's documents (stored objects, not copies), with their arrival numbers. */
+export function runQuery(
+  host: QueryHost,
+  selector: Selector,
+  q: CompiledQuery,
+  options: FindOptions,
+): Held[] {
+  const sel = normalizeSelector(selector);
+  const skip = options.skip && options.skip > 0 ? options.skip : 0;
+  const limit = options.limit && options.limit > 0 ? options.limit : 0;
+  const want = limit ? skip + limit : Number.POSITIVE_INFINITY;
+  const sort = toSortObject(options.sort);
+
+  const byIds = ids(sel);
+  if (byIds) {
+    const held = byIds.map((id) => host.byId(id)).filter((h): h is Held => !!h);
+    const uniq = [...new Map(held.map((h) => [h.seq, h])).values()].sort((a, b) => a.seq - b.seq);
+    return ordered(uniq, q, options);
+  }
+
+  const lookups = lookupsFor(host, sel);
+  const orLookups = orPlan(host, sel);
+  let best: { lookups: Lookup[]; n: number } | undefined;
+  for (const l of lookups) {
+    const n = count(host, l, 2000);
+    if (!best || n < best.n) best = { lookups: [l], n };
+  }
+  if (orLookups) {
+    const n = orLookups.reduce((s, l) => s + count(host, l, 2000), 0);
+    if (!best || n < best.n) best = { lookups: orLookups, n };
+  }
+
+  const near = nearFor(host, selector);
+  const walk = walkFor(host, sel, options);
+  if (walk && !(best && best.n <= LOOKUP_BEFORE_WALK))
+    return walked(host, walk, selector, q, options, skip, want);
+  if (near && !sort && !(best && best.n <= LOOKUP_BEFORE_WALK)) {
+    return ordered(nearPage(host, near, q, want), q, { ...options, sort: undefined });
+  }
+  if (best) return ordered(load(host, lookupSeqs(host, best.lookups)), q, options);
+  if (near) {
+    const rows = rowsWithin(host, near, near.near.max);
+    return ordered(
+      load(
+        host,
+        rows.map((r) => r.seq),
+      ),
+      q,
+      options,
+    );
+  }
+  return scanned(host, sel, q, options, want, !sort && !nearOf(selector));
+}
+
+/** `$or` of branches that each have a lookup: the union of the branches' keys. */
+function orPlan(host: QueryHost, sel: Record<string, any>): Lookup[] | undefined {
+  if (!Array.isArray(sel.$or) || !sel.$or.length) return undefined;
+  const out: Lookup[] = [];
+  for (const branch of sel.$or) {
+    if (!branch || typeof branch !== "object") return undefined;
+    const ls = lookupsFor(host, branch);
+    if (!ls.length) return undefined;
+    let pick = ls[0];
+    let n = count(host, pick, 2000);
+    for (const l of ls.slice(1)) {
+      const m = count(host, l, 2000);
+      if (m < n) {
+        pick = l;
+        n = m;
+      }
+    }
+    out.push(pick);
+  }
+  return out;
+}
+
+/** Candidates in arrival order through the shared engine: test, near order, sort, skip, limit. */
+function ordered(held: Held[], q: CompiledQuery, options: FindOptions): Held[] {
+  const { fields: _f, ...rest } = options;
+  const seqOf = new Map<Doc, number>(held.map((h) => [h.doc, h.seq]));
+  const docs = q.run(
+    held.map((h) => h.doc),
+    rest,
+  );
+  return docs.map((d) => ({ seq: seqOf.get(d)!, doc: d }));
+}
+
+function walked(
+  host: QueryHost,
+  w: NonNullable<ReturnType<typeof walkFor>>,
+  selector: Selector,
+  q: CompiledQuery,
+  options: FindOptions,
+  skip: number,
+  want: number,
+): Held[] {
+  const out: Held[] = [];
+  const nearOrder = nearOf(selector) ? orderingOf(selector, options) : undefined;
+  let run: Held[] = [];
+  let runKey: Buffer | undefined;
+  const flush = () => {
+    if (nearOrder && run.length > 1) {
+      const keyed = run.map((h) => ({ h, k: nearOrder.keyOf(h.doc)! }));
+      keyed.sort((a, b) => nearOrder.compare(a.k, b.k) || a.h.seq - b.h.seq);
+      run = keyed.map((x) => x.h);
+    }
+    out.push(...run);
+    run = [];
+  };
+  for (const row of walkRows(host, w)) {
+    if (nearOrder && runKey && !row.tail.equals(runKey)) {
+      flush();
+      if (out.length >= want) break;
+    }
+    runKey = row.tail;
+    const h = host.bySeq(row.seq);
+    if (!h || !q.test(h.doc)) continue;
+    if (nearOrder) run.push(h);
+    else {
+      out.push(h);
+      if (out.length >= want) break;
+    }
+  }
+  flush();
+  return out.slice(skip, Number.isFinite(want) ? want : undefined);
+}
+
+function scanned(
+  host: QueryHost,
+  sel: Record<string, any>,
+  q: CompiledQuery,
+  options: FindOptions,
+  want: number,
+  stopEarly: boolean,
+): Held[] {
+  const matches: Held[] = [];
+  let after = 0;
+  let full = true;
+  for (;;) {
+    const rows = host.backend.scan(host.collection, after, 500);
+    for (const row of rows) {
+      const h = host.peek(row.seq) ?? { seq: row.seq, doc: EJSON.parse(row.text) as Doc };
+      if (q.test(h.doc)) matches.push(h);
+    }
+    if (rows.length < 500) break;
+    after = rows[rows.length - 1].seq;
+    if (stopEarly && matches.length >= want) {
+      full = false;
+      break;
+    }
+  }
+  if (full || !stopEarly) host.scanned(describe(sel, options));
+  return ordered(matches, q, options);
+}
+
+function describe(sel: Record<string, any>, options: FindOptions): string {
+  const shape = (v: any): any =>
+    v && typeof v === "object" && !Array.isArray(v) && !(v instanceof Date) && !(v instanceof RegExp)
+      ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, k.startsWith("$") ? shape(x) : shape(x)]))
+      : v instanceof RegExp
+        ? "/…/"
+        : Array.isArray(v)
+          ? v.map(shape)
+          : "…";
+  const opts = options.sort ? ` sort ${JSON.stringify(options.sort)}` : "";
+  return `${JSON.stringify(shape(sel))}${opts}${options.limit ? ` limit ${options.limit}` : ""}`;
+}
+
+export { finish };
