@@ -50,6 +50,12 @@ export const POST_TYPES = {
 } as const;
 export type PostType = (typeof POST_TYPES)[keyof typeof POST_TYPES];
 
+/**
+ * How far the partner feed's 附近 list reaches: 60 km at 111.12 km per degree, measured as the plane
+ * distance between [longitude, latitude] pairs.
+ */
+export const NEAR_PARTNER_DEGREES = 60 / 111.12;
+
 /** The avatar a user without a picture of their own has; writers store either form. */
 export const DEFAULT_USER_PICTURES = ["userPicture.png", "/userPicture.png"] as const;
 

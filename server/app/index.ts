@@ -6,6 +6,7 @@ import { installEffects } from "./effects.ts";
 import { installIndexes } from "./indexes.ts";
 import { installMethods } from "./methods.ts";
 import { createNotices, type Notices } from "./notices.ts";
+import { installPartnerPosts } from "./partnerPosts.ts";
 import { installPublications } from "./publications.ts";
 import { installPushNotices } from "./pushNotices.ts";
 import { writeRules } from "./rules/index.ts";
@@ -24,6 +25,7 @@ export function installApp(app: AppServer): InstalledApp {
   installMethods(app);
   installBusinessMethods(app);
   installPublications(app);
+  installPartnerPosts(app);
   app.onClose(installEffects(app.store, notices));
   app.onClose(installPushNotices(app.store, notices));
   seedDemoData(app);

@@ -341,13 +341,28 @@ export class FakeCollection implements CollectionApi {
   findOne(selector?: Selector, options?: FindOptions): Doc | undefined {
     return this.find(selector, { ...options, limit: 1 }).fetch()[0];
   }
-  insert(doc: Record<string, any>): string {
+  /** The error the next writes are refused with, as the server would; undefined accepts them. */
+  refuse?: DdpErrorLike;
+  inserts: Doc[] = [];
+  insert(doc: Record<string, any>, callback?: Callback<string>): string {
     const _id = doc._id ?? `doc${this.next++}`;
+    this.inserts.push({ ...doc, _id });
+    if (this.refuse) {
+      const error = this.refuse;
+      queueMicrotask(() => callback?.(error));
+      return _id;
+    }
     this.docs = [...this.list, { ...doc, _id }];
+    queueMicrotask(() => callback?.(undefined, _id));
     return _id;
   }
   update(selector: Selector, modifier: Modifier, ...rest: unknown[]): void {
     this.writes.push({ selector, modifier });
+    if (this.refuse) {
+      const cb = rest.find((r) => typeof r === "function") as Callback<number> | undefined;
+      cb?.(this.refuse);
+      return;
+    }
     const q = compileQuery(selector);
     let n = 0;
     this.docs = this.list.map((d) => {
@@ -362,6 +377,8 @@ export class FakeCollection implements CollectionApi {
   reset(docs: Doc[] = []): void {
     this.docs = docs.map(cloneDoc);
     this.writes = [];
+    this.inserts = [];
+    this.refuse = undefined;
   }
 }
 
@@ -373,13 +390,15 @@ export const collections = {
   Wifis: new FakeCollection("wifis"),
   users: new FakeCollection("users"),
   serverPushedUserInfo: new FakeCollection("serverPushedUserInfo"),
+  Photos: new FakeCollection("photos"),
+  Events: new FakeCollection("events"),
 };
 
 /** What each replaced module exports in tests. */
 export const fakeModules = {
   device: { device },
   livedata: { connection, accounts, connect() {}, Collection: FakeCollection },
-  collections: { ...collections, mongoChatUsers: collections.ChatUsers },
+  collections: { ...collections, mongoChatUsers: collections.ChatUsers, mongoPosts: collections.Posts },
 };
 
 export function resetFakes(): void {

@@ -50,6 +50,8 @@ test("the app starts on the WiFi tab's entry, and the tab screens show the tab b
 });
 
 test("tab taps switch screens and move the focus mark", async ({ page, server }) => {
+  // The 搭伙 tab's one-time hint would cover the tab bar; it has its own journey.
+  await page.addInitScript(() => localStorage.setItem("poppup_partnerPopup_show", "true"));
   await page.goto(server.url);
   await started(page);
   await chooseFirstScreen(page, "wifiPubWifi");
