@@ -40,6 +40,12 @@ export const ROAMVEX_MESSAGE = "system-message";
 export const ROAMVEX_NEWS = "system-news";
 export const SYSTEM_ACCOUNT_IDS = [ROAMVEX_HELPER, ROAMVEX_BELL, ROAMVEX_MESSAGE, ROAMVEX_NEWS] as const;
 
+/**
+ * The reason the server gives when it refuses any sign-in of an account the administrators
+ * marked; the app shows it as it stands.
+ */
+export const ACCOUNT_LOCKED_REASON = "您的帐号被核实有不良信息，已被封号！";
+
 /** The kinds of post in `posts`, by `type`. */
 export const POST_TYPES = {
   partner: "pub_board",

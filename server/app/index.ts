@@ -1,6 +1,7 @@
 import type { AppServer } from "../api.ts";
 import { seedDemoData } from "../seed/index.ts";
-import { shapeNewAccount } from "./accounts.ts";
+import { installAccountMethods } from "./accountMethods.ts";
+import { installAccounts } from "./accounts.ts";
 import { installBusinessMethods } from "./business.ts";
 import { installEffects } from "./effects.ts";
 import { installIndexes } from "./indexes.ts";
@@ -21,8 +22,9 @@ export function installApp(app: AppServer): InstalledApp {
   const notices = createNotices();
   installIndexes(app.store);
   for (const [name, rules] of Object.entries(writeRules)) app.rules(name, rules);
-  app.accounts.onCreateUser(shapeNewAccount);
+  installAccounts(app);
   installMethods(app);
+  installAccountMethods(app);
   installBusinessMethods(app);
   installPublications(app);
   installPartnerPosts(app);
