@@ -10,9 +10,8 @@ import {
   type SocketConstructor,
 } from "../../platform/livedata/index.ts";
 import { buildDemo } from "../../server/seed/demo.ts";
-import { expect, type Page, test } from "./fixtures.ts";
+import { DEMO_PASSWORD, expect, openApp, type Page, signIn, test } from "./fixtures.ts";
 
-const DEMO_PASSWORD = "demo-pass-business";
 const DALI = { SSID: "Mivora-大理古城", BSSID: "3c:46:d8:1a:2b:02" };
 const demoUsers = buildDemo(new Date(), "").find(([name]) => name === "users")![1];
 const idOf = (email: string) => demoUsers.find((u) => u.emails?.[0]?.address === email)!._id as string;
@@ -33,40 +32,23 @@ const PICTURE_2 = {
 const title = (page: Page) => page.locator(".screen-area .header-title");
 const state = (page: Page, key: string) => page.evaluate((k) => window.mivora!.appState.get(k), key);
 
-test.use({ serverEnv: { MIVORA_DEMO_PASSWORD: DEMO_PASSWORD } });
-
-/** The app on the simulated phone, connected to `network` from the start. */
-async function openApp(page: Page, url: string, network?: { SSID: string; BSSID: string }): Promise<void> {
-  if (network) {
-    await page.addInitScript((n) => {
-      const t = setInterval(() => {
-        if (window.simulatedDevice) {
-          window.simulatedDevice.setWifi(n);
-          clearInterval(t);
-        }
-      }, 1);
-    }, network);
-  }
-  await page.goto(url);
-  await page.waitForFunction(() => Boolean(window.mivora));
-  await expect(title(page)).toBeVisible();
+/** The phone is on `network` from the start. */
+async function startOn(page: Page, network: { SSID: string; BSSID: string }): Promise<void> {
+  await page.addInitScript((n) => {
+    const t = setInterval(() => {
+      if (window.simulatedDevice) {
+        window.simulatedDevice.setWifi(n);
+        clearInterval(t);
+      }
+    }, 1);
+  }, network);
 }
 
-async function signIn(page: Page, email: string): Promise<string> {
-  return page.evaluate(
-    ([address, password]) =>
-      new Promise<string>((resolve, reject) => {
-        const { accounts } = window.mivora!;
-        accounts.loginWithPassword({ email: address }, password, (err) =>
-          err ? reject(new Error(err.message)) : resolve(accounts.userId()!),
-        );
-      }),
-    [email, DEMO_PASSWORD],
-  );
-}
-
+/** Signs out on the own page, as a user would. */
 async function signOut(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise<void>((resolve) => window.mivora!.accounts.logout(() => resolve())));
+  await page.locator("nav.tab-bar").getByRole("button", { name: "我" }).click();
+  await page.getByRole("button", { name: "安全退出" }).click();
+  await expect(title(page)).toHaveText("登录");
 }
 
 /** The WiFi tab's entry on a bound network opens the business page by writing `view` with the business. */
@@ -120,10 +102,11 @@ async function newPhone(browser: Browser): Promise<Page> {
 
 test("on Mivora-大理古城 the business page shows its posters and articles, its shop and its board", async ({
   page,
-  server,
+  demoServer: server,
   consoleErrors,
 }) => {
-  await openApp(page, server.url, DALI);
+  await startOn(page, DALI);
+  await openApp(page, server.url);
   await expect.poll(() => state(page, "connectedWiFiInfo")).toEqual(DALI);
   await openBusinessPage(page);
   // Three posters, then the two articles with pictures, each drawn once its picture has loaded.
@@ -158,12 +141,13 @@ test("on Mivora-大理古城 the business page shows its posters and articles, i
 
 test("阿海 posts on the board under his name, the assistant cannot delete it, the business removes it", async ({
   page,
-  server,
+  demoServer: server,
   consoleErrors,
 }) => {
   const outside = await peer(server.url);
   try {
-    await openApp(page, server.url, DALI);
+    await startOn(page, DALI);
+    await openApp(page, server.url);
     await signIn(page, "ahai@mivora.test");
     await openBusinessPage(page, "wifiOnlineReports");
     await page.getByRole("button", { name: "发表店铺小黑板" }).click();
@@ -207,7 +191,7 @@ test("阿海 posts on the board under his name, the assistant cannot delete it, 
 test("the business adds and replaces posters, and its group message reaches the customer in the shop only", async ({
   page,
   browser,
-  server,
+  demoServer: server,
   consoleErrors,
 }) => {
   test.setTimeout(150_000);
