@@ -1,8 +1,7 @@
 /**
- * Pieces the business screens share: the header bar, the signed-in check, opening a chat, the
+ * Pieces the business screens share: the signed-in check, opening a chat, the
  * avatar with its default picture and the small drawn icons.
  */
-import type { ComponentChildren } from "preact";
 import { DEFAULT_ENTRY_PICTURE } from "../data/boardEntry.ts";
 import { accounts } from "../platform/livedata/index.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
@@ -13,19 +12,6 @@ export const LOGIN_FIRST = "请登录后操作！";
 export const filled = (v: unknown): v is string => typeof v === "string" && v !== "";
 export const listOf = <T,>(v: T[] | undefined | null): T[] => (Array.isArray(v) ? v : []);
 export const timeOf = (v: unknown): number => (v instanceof Date ? v.getTime() : 0);
-
-/** The header bar: the title centred, a back chevron where `onBack` is given, one action on the right. */
-export function ScreenHeader(props: { title: string; onBack?: () => void; action?: ComponentChildren }) {
-  return (
-    <header class="header-bar">
-      {props.onBack ? (
-        <button type="button" class="header-back" aria-label="返回" onClick={props.onBack} />
-      ) : null}
-      <h1 class="header-title">{props.title}</h1>
-      {props.action ?? null}
-    </header>
-  );
-}
 
 /** The signed-in user's id; a guest is told to sign in first and gets nothing. */
 export function signedInOrTell(): string | null {

@@ -13,7 +13,8 @@ import { appState, nonreactive } from "../platform/reactive/index.ts";
 import { GetTime0 } from "../shell/helpers.ts";
 import { page } from "../shell/page.ts";
 import { PUB } from "../shell/pub.ts";
-import { Avatar, listOf, openChat, ScreenHeader, timeOf } from "./businessParts.tsx";
+import { ScreenHeader } from "../widgets/screenHeader.tsx";
+import { Avatar, listOf, openChat, timeOf } from "./businessParts.tsx";
 
 export const GROUP_TARGETS = [
   { value: "all-user", label: "历史顾客（含在线）" },

@@ -15,7 +15,8 @@ import { accounts, connection, type SubscriptionHandle } from "../platform/lived
 import { appState, nonreactive } from "../platform/reactive/index.ts";
 import { page } from "../shell/page.ts";
 import { PUB } from "../shell/pub.ts";
-import { filled, listOf, PencilIcon, ScreenHeader } from "./businessParts.tsx";
+import { ScreenHeader } from "../widgets/screenHeader.tsx";
+import { filled, listOf, PencilIcon } from "./businessParts.tsx";
 
 /** The signed-in user's record as the replica holds it, pending writes included. */
 function own(): userDocument | undefined {

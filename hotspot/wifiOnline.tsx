@@ -18,6 +18,7 @@ import { Spinner } from "../shell/LoadingOverlay.tsx";
 import { page } from "../shell/page.ts";
 import { popup } from "../shell/popup.tsx";
 import { PUB } from "../shell/pub.ts";
+import { ScreenHeader } from "../widgets/screenHeader.tsx";
 import { public_upload_index } from "../widgets/uploadWidget.tsx";
 import {
   Avatar,
@@ -27,7 +28,6 @@ import {
   openChat,
   PasserMark,
   PencilIcon,
-  ScreenHeader,
   signedInOrTell,
   timeOf,
   WifiMark,

@@ -11,8 +11,9 @@ import { appState, nonreactive } from "../platform/reactive/index.ts";
 import { page } from "../shell/page.ts";
 import { PUB } from "../shell/pub.ts";
 import { isWifiReportIng, newBoardEntry, pushBoardEntry } from "../shell/shopBoard.ts";
+import { ScreenHeader } from "../widgets/screenHeader.tsx";
 import { public_upload_index, UploadWidget } from "../widgets/uploadWidget.tsx";
-import { filled, ScreenHeader, signedInOrTell } from "./businessParts.tsx";
+import { filled, signedInOrTell } from "./businessParts.tsx";
 
 /** The business writing on its own board. */
 export function isOwnBoard(): boolean {

@@ -55,11 +55,13 @@ export function userEnteredBusiness(
     userSignature: me.profile?.signature ?? "",
     lastTime: now,
   };
-  const others = listOf(business!.business?.bypassers).filter((p) => p?.userId !== me._id);
-  const kept = [...others, entry]
-    .sort((a, b) => timeOf(b?.lastTime) - timeOf(a?.lastTime))
-    .slice(0, MAX_PASSERS_BY)
-    .reverse();
+  const kept = listOf(business!.business?.bypassers).filter((p) => p?.userId !== me._id);
+  // The list stays in the order people came by; at the cap the longest unseen makes room.
+  while (kept.length >= MAX_PASSERS_BY) {
+    const oldest = kept.reduce((o, p, i) => (timeOf(p?.lastTime) < timeOf(kept[o]?.lastTime) ? i : o), 0);
+    kept.splice(oldest, 1);
+  }
+  kept.push(entry);
   store
     .collection(COLLECTIONS.users)
     .update({ _id: business!._id }, { $set: { "business.bypassers": kept } });
