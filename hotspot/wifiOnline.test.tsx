@@ -303,7 +303,7 @@ describe("the shop board", () => {
     show(board(1), { "online-view": "wifiOnlineReports" });
     collections.users.docs = [
       ...collections.users.docs,
-      { _id: "other-shop", business: { wifi: [{ BSSID: "3c:46:d8:1a:2b:09" }] } },
+      { _id: "other-shop", profile: { isBusiness: 1 }, business: { wifi: [{ BSSID: "3c:46:d8:1a:2b:09" }] } },
     ];
     fireEvent.click(screen.getByRole("button", { name: "删除" }));
     expect(phone.confirms.map((c) => c.text)).toEqual(["您确定要删除吗？"]);
