@@ -10,7 +10,7 @@ import {
   type SocketConstructor,
 } from "../../platform/livedata/index.ts";
 import { buildDemo } from "../../server/seed/demo.ts";
-import { DEMO_PASSWORD, expect, openApp, type Page, signIn, test } from "./fixtures.ts";
+import { DEMO_PASSWORD, expect, newPhoneContext, openApp, type Page, signIn, test } from "./fixtures.ts";
 
 const DALI = { SSID: "Mivora-大理古城", BSSID: "3c:46:d8:1a:2b:02" };
 const demoUsers = buildDemo(new Date(), "").find(([name]) => name === "users")![1];
@@ -51,22 +51,27 @@ async function signOut(page: Page): Promise<void> {
   await expect(title(page)).toHaveText("登录");
 }
 
-/** The WiFi tab's entry on a bound network opens the business page by writing `view` with the business. */
-async function openBusinessPage(page: Page, tab = "wifiOnlineText"): Promise<void> {
-  await page.evaluate(
-    ([id, t]) => {
-      const { appState } = window.mivora!;
-      appState.set("online-view", t);
-      appState.set("wifiOnlineId", id);
-      appState.set("view", "wifiOnline");
-    },
-    [CAFE, tab],
-  );
+/** The page's hint about its pencil was shown on this phone before. */
+async function businessHintSeen(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem("poppup_wifiOnlineHint_show", "true"));
+}
+
+/**
+ * On the business's network the WiFi tab opens its page: the phone's reading for a guest, the
+ * network the server recorded for a signed-in user. The app may have opened on it already.
+ */
+async function openBusinessPage(page: Page, tab?: "店铺小黑板" | "WIFI所有人"): Promise<void> {
+  await expect.poll(() => state(page, "connectedWiFiInfo")).toEqual(DALI);
+  if (await page.evaluate(() => Boolean(window.mivora!.accounts.userId())))
+    await expect
+      .poll(() => page.evaluate(() => window.mivora!.accounts.user()?.profile?.wifi?.BSSID ?? null))
+      .toBe(DALI.BSSID);
+  if ((await state(page, "view")) !== "wifiOnline")
+    await page.locator("nav.tab-bar").getByRole("button", { name: "涂鸦" }).click();
   await expect(title(page)).toHaveText("Wifi商家");
+  expect(await state(page, "wifiOnlineId")).toBe(CAFE);
   await expect(page.getByRole("heading", { name: "大理咖啡·洱海店" })).toBeVisible();
-  // The hint about the pencil shows once per install.
-  const hint = page.getByRole("button", { name: "关闭提示" });
-  if (await hint.isVisible()) await hint.click();
+  if (tab) await page.getByRole("tab", { name: tab }).click();
 }
 
 /** Another demo user, signed in from outside the phone, reading what the server holds. */
@@ -96,19 +101,23 @@ async function peer(url: string, email?: string) {
 }
 
 async function newPhone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await newPhoneContext(browser, { viewport: { width: 390, height: 844 } });
   return context.newPage();
 }
 
-test("on Mivora-大理古城 the business page shows its posters and articles, its shop and its board", async ({
+test("on Mivora-大理古城 the WiFi tab opens the business page: posters and articles, the shop and its board", async ({
   page,
   demoServer: server,
   consoleErrors,
 }) => {
   await startOn(page, DALI);
   await openApp(page, server.url);
-  await expect.poll(() => state(page, "connectedWiFiInfo")).toEqual(DALI);
   await openBusinessPage(page);
+  // Once per install the page points at its pencil.
+  await expect(page.locator('.hint-popup[data-hint="wifiOnlineHint"]')).toContainText(
+    "点这里发表店铺小黑板~",
+  );
+  await page.getByRole("button", { name: "关闭提示" }).click();
   // Three posters, then the two articles with pictures, each drawn once its picture has loaded.
   const slides = page.locator(".online-carousel .online-slide");
   await expect(slides).toHaveCount(5);
@@ -147,9 +156,10 @@ test("阿海 posts on the board under his name, the assistant cannot delete it, 
   const outside = await peer(server.url);
   try {
     await startOn(page, DALI);
+    await businessHintSeen(page);
     await openApp(page, server.url);
     await signIn(page, "ahai@mivora.test");
-    await openBusinessPage(page, "wifiOnlineReports");
+    await openBusinessPage(page, "店铺小黑板");
     await page.getByRole("button", { name: "发表店铺小黑板" }).click();
     await expect(title(page)).toHaveText("涂鸦");
     // A visitor is offered no article.
@@ -167,13 +177,13 @@ test("阿海 posts on the board under his name, the assistant cannot delete it, 
 
     await signOut(page);
     await signIn(page, "assistant@mivora.test");
-    await openBusinessPage(page, "wifiOnlineReports");
+    await openBusinessPage(page, "店铺小黑板");
     await expect(page.locator(".board-entry").first()).toContainText("露台的日落绝了");
     await expect(page.getByRole("button", { name: "删除" })).toHaveCount(0);
 
     await signOut(page);
     await signIn(page, "cafe@mivora.test");
-    await openBusinessPage(page, "wifiOnlineReports");
+    await openBusinessPage(page, "店铺小黑板");
     const mine = page.locator(".board-entry").filter({ hasText: "露台的日落绝了" });
     await mine.getByRole("button", { name: "删除" }).click();
     await expect(page.getByText("您确定要删除吗？")).toBeVisible();
