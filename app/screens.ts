@@ -55,23 +55,30 @@ export const screenGroups: ReadonlyArray<{ names: readonly string[]; load: () =>
     names: [
       "wifiIndex",
       "wifiPubWifi",
-      "wifiOnline",
       "wifiUserWifi",
-      "shop_manager",
       "edit_wifi",
-      "wifiReport",
-      "business_user",
-      "group_msg_send",
       "wifiAddWifi",
       "wifiPubwifiPasswd",
       "wifiPubwifiReply",
       "wifiPubwifiAddSuperAP",
-      "shop_manager_banner",
-      "shop_manager_banner_tip",
       "wifiSeach",
       "wifiSortBy",
     ],
     load: () => import("../hotspot/placeholders.ts").then(withPlaceholders),
+  },
+  {
+    // The business screens come apart from the hotspot page, which is the first screen: a phone
+    // that opens on a hotspot does not fetch them.
+    names: [
+      "wifiOnline",
+      "wifiReport",
+      "shop_manager",
+      "shop_manager_banner",
+      "shop_manager_banner_tip",
+      "business_user",
+      "group_msg_send",
+    ],
+    load: () => import("../hotspot/businessScreens.ts"),
   },
   {
     names: [

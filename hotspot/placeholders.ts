@@ -17,13 +17,5 @@ export const placeholderTitles = {
 export const wifiUserWifi = placeholderScreen("wifiUserWifi", "涂鸦", ConnectionBanner);
 
 // Built screens.
-export { BusinessUser as business_user, GroupMsgSend as group_msg_send } from "./businessUsers.tsx";
-export {
-  ShopManager as shop_manager,
-  ShopManagerBanner as shop_manager_banner,
-  ShopManagerBannerTip as shop_manager_banner_tip,
-} from "./shopManager.tsx";
 export { wifiIndex } from "./wifiIndex.tsx";
-export { WifiOnline as wifiOnline } from "./wifiOnline.tsx";
 export { wifiPubWifi } from "./wifiPubWifi.tsx";
-export { WifiReport as wifiReport } from "./wifiReport.tsx";
