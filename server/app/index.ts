@@ -3,6 +3,7 @@ import { seedDemoData } from "../seed/index.ts";
 import { installAccountMethods } from "./accountMethods.ts";
 import { installAccounts } from "./accounts.ts";
 import { installBroadcast } from "./broadcast.ts";
+import { installBusinessMethods } from "./business.ts";
 import { installEffects } from "./effects.ts";
 import { installIndexes } from "./indexes.ts";
 import { installMethods } from "./methods.ts";
@@ -25,6 +26,7 @@ export function installApp(app: AppServer): InstalledApp {
   installAccounts(app);
   installMethods(app);
   installAccountMethods(app);
+  installBusinessMethods(app);
   installPublications(app);
   installPartnerPosts(app);
   installBroadcast(app);
