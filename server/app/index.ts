@@ -4,6 +4,7 @@ import { installAccountMethods } from "./accountMethods.ts";
 import { installAccounts } from "./accounts.ts";
 import { installBoardPosts } from "./boardPosts.ts";
 import { installBroadcast } from "./broadcast.ts";
+import { installBusinessMethods } from "./business.ts";
 import { installEffects } from "./effects.ts";
 import { installIndexes } from "./indexes.ts";
 import { installMethods } from "./methods.ts";
@@ -26,6 +27,7 @@ export function installApp(app: AppServer): InstalledApp {
   installAccounts(app);
   installMethods(app);
   installAccountMethods(app);
+  installBusinessMethods(app);
   installPublications(app);
   installPartnerPosts(app);
   installBoardPosts(app);
