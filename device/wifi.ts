@@ -166,14 +166,17 @@ export function getDeviceWiFiInfo(): publicHotspot | undefined {
   return Wifis.findOne({ BSSID: bssid });
 }
 
-/** The business bound to the connected network, or nothing. */
+/**
+ * The certified business bound to the connected network, or nothing. A holder whose certification
+ * is pending or was revoked keeps its networks bound but opens no business page.
+ */
 export function getDeviceWifiBusiness(): userDocument | undefined {
   if (!testDeviceConnectedWifi()) return undefined;
   const bssid = accounts.userId()
     ? signedInUserWifi().BSSID
     : readingBSSID(appState.get("connectedWiFiInfo"));
   if (!bssid) return undefined;
-  return users.findOne({ "business.wifi.BSSID": bssid });
+  return users.findOne({ "business.wifi.BSSID": bssid, "profile.isBusiness": 1 });
 }
 
 /** Marks the signed-in user's notices of a hotspot's wall as read. */
