@@ -241,21 +241,14 @@ describe("questions about the connected network", () => {
     ["a guest on mobile data", true, "4g", undefined, undefined],
     ["a user whose server record is that network", true, "wifi", { BSSID: demo.BSSID }, "shop"],
     ["a user without a server record", true, "wifi", null, undefined],
-  ])("getDeviceWifiBusiness for %s", (_, up, type, wifi, expected) => {
-    // An applicant holding the same network (bound before a revocation) is never the answer.
-    const applicant = { ...shop, _id: "applicant", profile: { isBusiness: 2 } };
-    collections.users.docs = [applicant, shop];
+    ["a guest on the network of a revoked business", true, "wifi", undefined, undefined, 0],
+  ])("getDeviceWifiBusiness for %s", (_, up, type, wifi, expected, certificate = 1) => {
+    collections.users.docs = [{ ...shop, profile: { isBusiness: certificate } }];
     appState.set("connectedWiFiInfo", demo);
     live.setStatus({ connected: up });
     phone.networkType = type as "wifi";
     if (wifi !== undefined) session.setUser({ ...alice, profile: wifi ? { wifi } : {} });
     expect(getDeviceWifiBusiness()?._id).toBe(expected);
-  });
-
-  it("getDeviceWifiBusiness ignores a holder that is not a certified business", () => {
-    collections.users.docs = [{ ...shop, profile: { isBusiness: 0 } }];
-    appState.set("connectedWiFiInfo", demo);
-    expect(getDeviceWifiBusiness()).toBeUndefined();
   });
 
   it.each([

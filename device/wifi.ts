@@ -167,8 +167,8 @@ export function getDeviceWiFiInfo(): publicHotspot | undefined {
 }
 
 /**
- * The certified business bound to the connected network, or nothing. A holder whose certification
- * is pending or was revoked keeps its networks bound but opens no business page.
+ * The certified business bound to the connected network, or nothing. A business whose certificate
+ * was taken back may still be in the replica (another screen read its record), and is not one.
  */
 export function getDeviceWifiBusiness(): userDocument | undefined {
   if (!testDeviceConnectedWifi()) return undefined;
