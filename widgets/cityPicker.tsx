@@ -26,7 +26,8 @@ function citiesOfChosenProvince() {
   return citys.filter((c) => Number(c.ProID) === chosen);
 }
 
-function PickerPage(props: {
+/** One step of a region picker: a header with a back arrow over one row per region. */
+export function PickerPage(props: {
   title: string;
   onBack: () => void;
   rows: { key: number; name: string; onPick: () => void }[];
