@@ -1,10 +1,13 @@
 // This subsystem's screens until their own modules replace them: each name's header title, shown
 // over "建设中". A built screen is exported from here under its name and leaves the table.
+export { dashboard } from "./dashboard.tsx";
+export { login } from "./login.tsx";
+export { login_ing } from "./loginIng.tsx";
+export { my_info } from "./myInfoSignOut.tsx";
+export { registered } from "./registered.tsx";
+export { sendRestPWD } from "./sendRestPWD.tsx";
+
 export const placeholderTitles = {
-  dashboard: "我",
-  login: "登录",
-  login_ing: "我",
-  my_info: "我",
   my_vip: "当地人认证",
   edit_tel: "联系电话",
   edit_identity: "身份证号",
@@ -22,9 +25,7 @@ export const placeholderTitles = {
   home_info: "个人主页",
   my_detailed: "我",
   my_service: "我的搭伙",
-  registered: "注册",
   registered_one: "注册",
-  sendRestPWD: "忘记密码",
   manage_users: "用户管理",
   manage_users_more: "用户管理",
   my_dashboard: "我的",

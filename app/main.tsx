@@ -2,6 +2,7 @@
 import "./quietConsole.ts";
 import "../shell/styles/mobile.css";
 import "../platform/device/install.ts";
+import { startupSessionWatch } from "../account/sessionWatch.ts";
 import * as collections from "../data/collections.ts";
 import { device } from "../platform/device/index.ts";
 import { accounts, connect } from "../platform/livedata/index.ts";
@@ -20,6 +21,8 @@ import "../shell/popup.tsx";
 // fetch a newer version, and nothing here reloads the page whatever the server offers.
 loadPhaseDefaults();
 registerScreens();
+// Before the connection dials: the stored sign-in is taken up as soon as it connects.
+startupSessionWatch();
 
 declare global {
   interface Window {

@@ -165,7 +165,8 @@ describe("tab bar", () => {
     (root.querySelector('[data-tab="dashboard"]') as HTMLButtonElement).click();
     await redraw();
     expect(appState.get("channel")).toBe("dashboard");
-    expect(appState.get("view")).toBe("dashboard");
+    // The 我 tab's root passes a guest straight on to the sign-in screen, without a history entry.
+    expect(appState.get("view")).toBe("login");
     expect(appState.get("history_view")).toEqual([{ view: "my_message", scrollTop: 0 }]);
     expect(overlay.peek().open).toBe(false);
     expect(appState.get("BusinessNotFromDodi")).toBe(false);

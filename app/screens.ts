@@ -97,7 +97,7 @@ export const screenGroups: ReadonlyArray<{ names: readonly string[]; load: () =>
       "activity_add",
       "activity_sel_user",
     ],
-    load: () => import("../community/partner/placeholders.ts").then(withPlaceholders),
+    load: () => import("../community/partner/index.ts").then(withPlaceholders),
   },
   {
     names: [

@@ -1,10 +1,12 @@
 import type { AppServer } from "../api.ts";
 import { seedDemoData } from "../seed/index.ts";
-import { shapeNewAccount } from "./accounts.ts";
+import { installAccountMethods } from "./accountMethods.ts";
+import { installAccounts } from "./accounts.ts";
 import { installEffects } from "./effects.ts";
 import { installIndexes } from "./indexes.ts";
 import { installMethods } from "./methods.ts";
 import { createNotices, type Notices } from "./notices.ts";
+import { installPartnerPosts } from "./partnerPosts.ts";
 import { installPublications } from "./publications.ts";
 import { installPushNotices } from "./pushNotices.ts";
 import { writeRules } from "./rules/index.ts";
@@ -19,9 +21,11 @@ export function installApp(app: AppServer): InstalledApp {
   const notices = createNotices();
   installIndexes(app.store);
   for (const [name, rules] of Object.entries(writeRules)) app.rules(name, rules);
-  app.accounts.onCreateUser(shapeNewAccount);
+  installAccounts(app);
   installMethods(app);
+  installAccountMethods(app);
   installPublications(app);
+  installPartnerPosts(app);
   app.onClose(installEffects(app.store, notices));
   app.onClose(installPushNotices(app.store, notices));
   seedDemoData(app);

@@ -95,6 +95,17 @@ export function updateUserWifiInfo(store: Store, user: Doc, info: unknown, now =
   if (bssid) recordCustomer(store, user, businessOfBSSID(store, bssid), "online", now);
 }
 
+/** The user has left: offline on their last network and on its business's customer list. */
+export function markOffline(store: Store, user: Doc, now = new Date()): void {
+  const wifi = user.profile?.wifi;
+  if (!isPlainObject(wifi) || wifi.status !== "online") return;
+  store
+    .collection(COLLECTIONS.users)
+    .update({ _id: user._id }, { $set: { "profile.wifi.status": "offline" } });
+  const bssid = typeof wifi.BSSID === "string" ? wifi.BSSID : "";
+  if (bssid) recordCustomer(store, user, businessOfBSSID(store, bssid), "offline", now);
+}
+
 /**
  * Whether someone other than the caller has bound this network to a business, certified or not:
  * a network is never bound twice, also when its holder has lost the certification meanwhile.

@@ -13,6 +13,7 @@ import {
   ROAMVEX_MESSAGE,
   ROAMVEX_NEWS,
 } from "../../data/names.ts";
+import { MORE_PARTNER_POSTS } from "./partnerPosts.ts";
 import { CAMPAIGN, THEMES } from "./themes.ts";
 
 type D = Record<string, any>;
@@ -615,7 +616,7 @@ export function buildDemo(now: Date, passwordHash: string): Array<[string, D[]]>
       images: [{ url: pic("wall-snow") }, { url: pic("wall-oldtown") }],
       views: [stamp("xiaoyu", 2 * 60)],
     }),
-    partner("p3", "lin", 9 * 60, "丽江古城周边徒步一日，早上八点四方街集合", {
+    partner("p3", "lin", 4 * 60 + 30, "丽江古城周边徒步一日，早上八点四方街集合", {
       toJoin: [stamp("xiaoyu", 8 * 60), stamp("zhou", 7 * 60)],
     }),
     partner("p4", "zhou", day + 60, "大理双廊骑行环洱海，三天两晚", {
@@ -634,6 +635,15 @@ export function buildDemo(now: Date, passwordHash: string): Array<[string, D[]]>
       images: [{ url: pic("wall-tea") }],
       events: [{ eventNo: CAMPAIGN_EVENT_NO }],
     }),
+    ...MORE_PARTNER_POSTS.map((row) =>
+      partner(row.key, row.author, row.minutes, row.text, {
+        location: point(...row.at),
+        ...row.over,
+        images: (row.over?.images ?? []).map((name: string) => ({ url: pic(name) })),
+        views: (row.over?.views ?? []).map((p: Person, i: number) => stamp(p, row.minutes - i - 1)),
+        toJoin: (row.over?.toJoin ?? []).map((p: Person, i: number) => stamp(p, row.minutes - i - 1)),
+      }),
+    ),
   ];
   const board = (key: string, minutes: number, text: string, images: string[], over: D = {}): D => ({
     _id: id(`post:${key}`),

@@ -109,8 +109,10 @@ describe("demo data", () => {
         type: "pub_board",
         "location.coordinates": { $near: [100.233, 26.872], $maxDistance: 60 / 111.12 },
       })
-      .count();
-    expect(near).toBeGreaterThanOrEqual(5);
+      .fetch();
+    // Enough that the feed pages more than once, six of them from the last few hours.
+    expect(near.length).toBeGreaterThanOrEqual(25);
+    expect(near.filter((p) => p.createdAt > new Date(Date.now() - 6 * 3600000))).toHaveLength(6);
     const boards = col("posts").find({ type: "local_service" }).fetch();
     expect(boards.length).toBeGreaterThan(0);
     for (const b of boards) {

@@ -1,5 +1,11 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { test as base, expect, type Page } from "@playwright/test";
+
+/** The password of every demo account on a `demoServer`. */
+export const DEMO_PASSWORD = "demo-pass-e2e";
 
 export interface TestServer {
   url: string;
@@ -59,9 +65,15 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
 /** The built app with the journeys' own pages beside it (made once before the journeys run). */
 export const JOURNEYS_DIST = ".journeys-dist";
 
+/** A server whose demo accounts share `DEMO_PASSWORD`, with its data folder (the mail outbox) at hand. */
+export interface DemoServer extends TestServer {
+  dataDir: string;
+}
+
 export const test = base.extend<{
   serverEnv: Record<string, string>;
   server: TestServer;
+  demoServer: DemoServer;
   consoleErrors: string[];
 }>({
   /** Settings of the test's server, e.g. `test.use({ serverEnv: { MIVORA_DIST: JOURNEYS_DIST } })`. */
@@ -70,6 +82,17 @@ export const test = base.extend<{
     const server = await startTestServer(serverEnv);
     await use(server);
     await server.stop();
+  },
+  demoServer: async ({ serverEnv }, use) => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), "mivora-e2e-"));
+    const server = await startTestServer({
+      ...serverEnv,
+      MIVORA_DEMO_PASSWORD: DEMO_PASSWORD,
+      MIVORA_DATA: dataDir,
+    });
+    await use({ ...server, dataDir });
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
   },
   consoleErrors: async ({ page }, use) => {
     const errors: string[] = [];
@@ -80,5 +103,29 @@ export const test = base.extend<{
     await use(errors);
   },
 });
+
+/** Opens the app on the simulated phone (query: e.g. "?platform=iOS") and waits for its start-up. */
+export async function openApp(page: Page, url: string, query = ""): Promise<void> {
+  await page.goto(url + query);
+  await page.waitForFunction(() => Boolean(window.mivora));
+  await expect(page.locator(".screen-area .header-title")).toBeVisible();
+}
+
+/**
+ * Signs a demo account in as a user would: the 我 tab, the sign-in form, "登 录". Starts from any
+ * screen with the tab bar while nobody is signed in; resolves with the user's id once the sign-in
+ * has landed (on `login_return_view`, else the own page).
+ */
+export async function signIn(page: Page, email: string, password = DEMO_PASSWORD): Promise<string> {
+  await page.locator("nav.tab-bar").getByRole("button", { name: "我" }).click();
+  const form = page.locator('[data-screen="login"]');
+  await form.getByPlaceholder("请输入注册邮箱").fill(email);
+  await form.getByPlaceholder("密码").fill(password);
+  await form.getByRole("button", { name: "登 录" }).click();
+  await expect(form).toHaveCount(0);
+  const userId = await page.evaluate(() => window.mivora!.accounts.userId());
+  if (!userId) throw new Error(`${email} is not signed in`);
+  return userId;
+}
 
 export { expect, type Page };

@@ -6,11 +6,14 @@ const DEMO_PASSWORD = "demo-pass-shell";
 const shown = (page: Page) => page.locator("#screen-area");
 const tabBar = (page: Page) => page.locator("nav.tab-bar");
 const tab = (page: Page, label: string) => tabBar(page).getByRole("button", { name: label });
-/** The tabs after 涂鸦, whose screens the app has not fetched at start. */
+/**
+ * The tabs after 涂鸦, whose screens the app has not fetched at start: the tab's screen, and the
+ * screen shown once its code is there (the 我 tab's root passes a guest on to the sign-in screen).
+ */
 const TABS_BEYOND_THE_FIRST = [
-  ["消息", "my_message"],
-  ["搭伙", "pub_board"],
-  ["我", "dashboard"],
+  ["消息", "my_message", "my_message"],
+  ["搭伙", "pub_board", "pub_board"],
+  ["我", "dashboard", "login"],
 ] as const;
 
 /** Waits until the app has run its start-up on the simulated phone. */
@@ -50,12 +53,14 @@ test("the app starts on the WiFi tab's entry, and the tab screens show the tab b
 });
 
 test("tab taps switch screens and move the focus mark", async ({ page, server }) => {
+  // The 搭伙 tab's one-time hint would cover the tab bar; it has its own journey.
+  await page.addInitScript(() => localStorage.setItem("poppup_partnerPopup_show", "true"));
   await page.goto(server.url);
   await started(page);
   await chooseFirstScreen(page, "wifiPubWifi");
   await expect(tabBar(page).locator("button.focus")).toHaveText("涂鸦");
 
-  for (const [label, screen] of TABS_BEYOND_THE_FIRST) {
+  for (const [label, , screen] of TABS_BEYOND_THE_FIRST) {
     await tab(page, label).click();
     await expect(shown(page)).toHaveAttribute("data-view", screen);
     await expect(tabBar(page).locator("button.focus")).toHaveText(label);
@@ -102,9 +107,10 @@ test("with the server stopped each tab shows the tab bar and a retry; once it is
   await expect(retry).toBeVisible();
 
   await server.restart();
-  // The connection comes back and the screen shown fetches its code again by itself.
-  await expect(page.locator(".screen-area .header-title")).toHaveText("我", { timeout: 30_000 });
-  await expect(page.getByText("建设中")).toBeVisible();
+  // The connection comes back and the screen shown fetches its code again by itself: the 我 tab's
+  // root, which passes the guest on to the sign-in screen.
+  await expect(page.locator(".screen-area .header-title")).toHaveText("登录", { timeout: 30_000 });
+  await expect(page.getByRole("button", { name: "登 录" })).toBeVisible();
   await expect(retry).toHaveCount(0);
   // A tab that failed before shows its screen on the next tap.
   await tab(page, "消息").click();

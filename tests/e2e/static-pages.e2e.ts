@@ -152,7 +152,8 @@ test("the about page: the chevron goes to 我, the phone's back to my_info, one 
   // The chevron answers a tap well to its right, where its extra tap area reaches.
   const header = (await page.locator(".screen-area .header-bar").boundingBox())!;
   await page.mouse.click(header.x + 60, header.y + header.height / 2);
-  await expect(shown(page)).toHaveAttribute("data-view", "dashboard");
+  // The 我 tab's root, which passes this guest straight on to the sign-in screen.
+  await expect(shown(page)).toHaveAttribute("data-view", "login");
   expect(((await state(page, "history_view")) as Array<{ view: string }>).at(-1)!.view).toBe("my_info");
   expect(await myInfoEntries()).toBe(1);
 
