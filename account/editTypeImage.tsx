@@ -11,7 +11,6 @@ export function edit_typeImage() {
       <BackHeader title="所属行业" onBack={() => PUB.back()} />
       <main class="profile-body">
         <CheckRows
-          label="所属行业"
           rows={BUSINESS_TRADE_TYPES.map((t) => ({
             label: t.label,
             icon: t.typeImage,

@@ -9,8 +9,8 @@ import { defineOps } from "../platform/view/index.ts";
 import { closeLoading, showLoading } from "../shell/loading.ts";
 import { page } from "../shell/page.ts";
 import { PUB } from "../shell/pub.ts";
-import { BackHeader } from "./profileParts.tsx";
 import { ownUser, ownUserNow, writeOwn } from "./ownUser.ts";
+import { BackHeader } from "./profileParts.tsx";
 
 export const WIFI_TEXTS = {
   notOnWifi: "当前没有连接到WIFI！",

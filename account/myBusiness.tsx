@@ -29,7 +29,9 @@ function openFrom(referrer: string, view: string): () => void {
 
 /** The phone's position as stored with an application; [0, 0] when none is known. */
 export function positionPoint(): geoPoint {
-  const at = nonreactive(() => appState.get<{ latitude?: unknown; longitude?: unknown } | undefined>("location"));
+  const at = nonreactive(() =>
+    appState.get<{ latitude?: unknown; longitude?: unknown } | undefined>("location"),
+  );
   const lng = Number(at?.longitude);
   const lat = Number(at?.latitude);
   const known = at && Number.isFinite(lng) && Number.isFinite(lat);
@@ -87,10 +89,18 @@ export function my_business() {
         </div>
         <div class="list profile-group">
           <Row label="所属行业" onClick={edit("edit_typeImage")}>
-            {typeImage ? <img class="profile-row-icon" src={typeImage} alt="所属行业" /> : <RowText text="" />}
+            {typeImage ? (
+              <img class="profile-row-icon" src={typeImage} alt="所属行业" />
+            ) : (
+              <RowText text="" />
+            )}
           </Row>
           <Row label="店铺头像" onClick={uploadTitleImage}>
-            {titleImage ? <img class="profile-row-picture" src={titleImage} alt="店铺头像" /> : <RowText text="" />}
+            {titleImage ? (
+              <img class="profile-row-picture" src={titleImage} alt="店铺头像" />
+            ) : (
+              <RowText text="" />
+            )}
           </Row>
         </div>
         <ApprovalPictures note="请上传商家营业执照等相关证件" list={ownApproves(me)} deletable />

@@ -3,7 +3,7 @@ import { citys } from "../data/regions/citys.ts";
 import { province } from "../data/regions/province.ts";
 import { appState } from "../platform/reactive/index.ts";
 import { PUB } from "../shell/pub.ts";
-import { PickerPage } from "../widgets/cityPicker.tsx";
+import { PickerPage } from "../widgets/pickerPage.tsx";
 import { setOwn } from "./ownUser.ts";
 
 export function my_province() {

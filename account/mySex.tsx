@@ -14,7 +14,6 @@ export function my_sex() {
       <BackHeader title="性别" onBack={() => PUB.back()} />
       <main class="profile-body">
         <CheckRows
-          label="性别"
           rows={[
             { label: "男", checked: !female, onPick: pick("男") },
             { label: "女", checked: female, onPick: pick("女") },

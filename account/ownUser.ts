@@ -41,7 +41,8 @@ export function setOwn(path: string, value: unknown, done?: (failed: boolean) =>
 /** The own text field at a dotted path, "" when absent or not text. */
 export function ownText(user: userDocument | undefined, path: string): string {
   let v: unknown = user;
-  for (const k of path.split(".")) v = v && typeof v === "object" ? (v as Record<string, unknown>)[k] : undefined;
+  for (const k of path.split("."))
+    v = v && typeof v === "object" ? (v as Record<string, unknown>)[k] : undefined;
   return typeof v === "string" ? v : "";
 }
 

@@ -13,7 +13,12 @@ export function BackHeader(props: { title: string; onBack: () => void }) {
 }
 
 /** One tappable row: its label, what it shows on the right, a chevron. */
-export function Row(props: { label: string; onClick: () => void; id?: string; children?: ComponentChildren }) {
+export function Row(props: {
+  label: string;
+  onClick: () => void;
+  id?: string;
+  children?: ComponentChildren;
+}) {
   return (
     <button type="button" id={props.id} class="list-row profile-row" onClick={props.onClick}>
       <span class="profile-row-label">{props.label}</span>
@@ -30,13 +35,12 @@ export function RowText({ text }: { text: string }) {
 
 /** Rows of which at most one carries the check mark. */
 export function CheckRows(props: {
-  label: string;
   rows: { label: string; icon?: string; checked: boolean; onPick: () => void }[];
 }) {
   return (
-    <div class="list profile-group check-rows" role="radiogroup" aria-label={props.label}>
+    <div class="list profile-group check-rows">
       {props.rows.map((r) => (
-        <button key={r.label} type="button" class="list-row" role="radio" aria-checked={r.checked} onClick={r.onPick}>
+        <button key={r.label} type="button" class="list-row" aria-pressed={r.checked} onClick={r.onPick}>
           {r.icon ? <img class="check-icon" src={r.icon} alt="" /> : null}
           <span class="check-label">{r.label}</span>
           {r.checked ? <span class="check-mark" aria-hidden="true" /> : null}

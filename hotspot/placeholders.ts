@@ -7,7 +7,6 @@ import { HandOverToHotspotPage } from "./entryHandOver.tsx";
 export const placeholderTitles = {
   wifiOnline: "Wifi商家",
   shop_manager: "商家管理",
-  edit_wifi: "WIFI信息",
   wifiReport: "涂鸦",
   business_user: "历史顾客",
   group_msg_send: "群发消息",
