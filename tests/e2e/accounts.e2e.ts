@@ -1,13 +1,6 @@
-import WebSocket from "ws";
 import { ACCOUNT_LOCKED_REASON } from "../../data/names.ts";
-import {
-  createAccounts,
-  createConnection,
-  memoryStorage,
-  type SocketConstructor,
-} from "../../platform/livedata/index.ts";
 import { readOutbox } from "../../server/accounts/mail.ts";
-import { DEMO_PASSWORD, expect, openApp, type Page, signIn, test } from "./fixtures.ts";
+import { DEMO_PASSWORD, expect, liveClient, openApp, type Page, signIn, test } from "./fixtures.ts";
 
 const title = (page: Page) => page.locator(".screen-area .header-title");
 const tab = (page: Page, label: string) => page.locator("nav.tab-bar").getByRole("button", { name: label });
@@ -29,28 +22,7 @@ async function watchOverlay(page: Page): Promise<() => Promise<string[]>> {
 }
 
 /** A full administrator outside the phone, who calls the administrators' methods. */
-async function administrator(url: string) {
-  const connection = createConnection({
-    url,
-    WebSocket: WebSocket as unknown as SocketConstructor,
-    storage: memoryStorage(),
-  });
-  const accounts = createAccounts(connection);
-  await new Promise<void>((resolve, reject) =>
-    accounts.loginWithPassword({ email: "admin@mivora.test" }, DEMO_PASSWORD, (err) =>
-      err ? reject(new Error(err.message)) : resolve(),
-    ),
-  );
-  return {
-    call: (name: string, ...args: unknown[]) =>
-      new Promise<unknown>((resolve, reject) =>
-        connection.call(name, ...args, (err: Error | undefined, res: unknown) =>
-          err ? reject(err) : resolve(res),
-        ),
-      ),
-    close: () => connection.disconnect(),
-  };
-}
+const administrator = (url: string) => liveClient(url, "admin@mivora.test");
 
 test("a new user registers from the 我 tab, signs out, resets the password by mail and signs in with the new one", async ({
   page,

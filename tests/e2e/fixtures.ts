@@ -3,6 +3,14 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { test as base, expect, type Page } from "@playwright/test";
+import WebSocket from "ws";
+import type { Doc } from "../../platform/livedata/api.ts";
+import {
+  createAccounts,
+  createConnection,
+  memoryStorage,
+  type SocketConstructor,
+} from "../../platform/livedata/index.ts";
 
 /** The password of every demo account on a `demoServer`. */
 export const DEMO_PASSWORD = "demo-pass-e2e";
@@ -126,6 +134,35 @@ export async function signIn(page: Page, email: string, password = DEMO_PASSWORD
   const userId = await page.evaluate(() => window.mivora!.accounts.userId());
   if (!userId) throw new Error(`${email} is not signed in`);
   return userId;
+}
+
+/**
+ * A demo account signed in outside the phone, over its own live-data connection: it calls methods
+ * as that account and reads the account's own record as the server holds it.
+ */
+export async function liveClient(url: string, email: string, password = DEMO_PASSWORD) {
+  const connection = createConnection({
+    url,
+    WebSocket: WebSocket as unknown as SocketConstructor,
+    storage: memoryStorage(),
+  });
+  const accounts = createAccounts(connection);
+  await new Promise<void>((resolve, reject) =>
+    accounts.loginWithPassword({ email }, password, (err) =>
+      err ? reject(new Error(err.message)) : resolve(),
+    ),
+  );
+  return {
+    call: (name: string, ...args: unknown[]) =>
+      new Promise<unknown>((resolve, reject) =>
+        connection.call(name, ...args, (err: Error | undefined, res: unknown) =>
+          err ? reject(err) : resolve(res),
+        ),
+      ),
+    /** The account's own record as the server sent it (undefined until it has arrived). */
+    own: (): Doc | undefined => accounts.user(),
+    close: () => connection.disconnect(),
+  };
 }
 
 export { expect, type Page };
