@@ -19,8 +19,14 @@ if (who !== "guest") {
 }
 await page.waitForTimeout(800);
 for (const v of views) {
+  if (v.startsWith("click:")) {
+    await page.locator(".screen-area").getByRole("button", { name: v.slice(6), exact: true }).first().click();
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `/tmp/profile-shots/${who}-${v.slice(6)}.png` });
+    continue;
+  }
   if (v !== "my_info") await page.evaluate((v) => window.mivora.appState.set("view", v), v);
   await page.waitForTimeout(700);
-  await page.screenshot({ path: `/tmp/shots/${who}-${v}.png`, fullPage: v === "my_info" });
+  await page.screenshot({ path: `/tmp/profile-shots/${who}-${v}.png`, fullPage: v === "my_info" });
 }
 await browser.close();

@@ -167,3 +167,21 @@ describe("the own page's rows", () => {
     expect(phone.toasts).toEqual([]);
   });
 });
+
+describe("the older field list", () => {
+  it.each([
+    ["a user", 0, "my_province", []],
+    ["a certified local person", 1, "my_detailed", ["当地人认证后无法修改城市!"]],
+  ])("for %s, 城市： opens %s", (_who, isVip, target, toasts) => {
+    signInAs({ nike: "纳西阿妹", city: "丽江市", isVip });
+    show("my_detailed");
+    expect(title()).toBe("我");
+    expect(screen.getByRole("button", { name: /^昵称：\s*纳西阿妹/ })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: /^城市：/ }));
+    expect(appState.get("view")).toBe(target);
+    expect(phone.toasts).toEqual(toasts);
+    show("my_detailed");
+    fireEvent.click(screen.getByRole("button", { name: /^个性签名：/ }));
+    expect(appState.get("view")).toBe("my_signature");
+  });
+});

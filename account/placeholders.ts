@@ -10,6 +10,7 @@ export { login_ing } from "./loginIng.tsx";
 export { my_birthday } from "./myBirthday.tsx";
 export { my_business } from "./myBusiness.tsx";
 export { my_city, my_province } from "./myCity.tsx";
+export { my_detailed } from "./myDetailed.tsx";
 export { my_info } from "./myInfo.tsx";
 export { my_sex } from "./mySex.tsx";
 export { edit_identity, my_vip } from "./myVip.tsx";
@@ -19,7 +20,6 @@ export { sendRestPWD } from "./sendRestPWD.tsx";
 
 export const placeholderTitles = {
   home_info: "个人主页",
-  my_detailed: "我",
   my_service: "我的搭伙",
   registered_one: "注册",
   manage_users: "用户管理",
