@@ -6,6 +6,7 @@ import type { wifiInfo } from "../data/types.ts";
 import { readConnectedWifi, testDeviceConnectedWifi } from "../device/wifi.ts";
 import { connection } from "../platform/livedata/index.ts";
 import { defineOps } from "../platform/view/index.ts";
+import { withoutTwoQuotes } from "../shell/helpers.ts";
 import { closeLoading, showLoading } from "../shell/loading.ts";
 import { page } from "../shell/page.ts";
 import { PUB } from "../shell/pub.ts";
@@ -24,11 +25,6 @@ export const WIFI_TEXTS = {
 
 function boundNetworks(list: unknown): wifiInfo[] {
   return Array.isArray(list) ? list : [];
-}
-
-/** A stored network name as every reader shows it: without its first two double quotes. */
-export function shownSSID(ssid: unknown): string {
-  return typeof ssid === "string" ? ssid.replace('"', "").replace('"', "") : "";
 }
 
 /**
@@ -94,7 +90,7 @@ export function edit_wifi() {
                 <button type="button" class="wifi-row" onClick={() => unbind(w.BSSID)}>
                   <img class="wifi-delete" src="/delete.png" alt="解除绑定" />
                   <span class="wifi-label">热点名称：</span>
-                  <span class="wifi-name">{shownSSID(w.SSID)}</span>
+                  <span class="wifi-name">{withoutTwoQuotes(w.SSID)}</span>
                 </button>
               </li>
             ))}
