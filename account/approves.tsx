@@ -3,6 +3,7 @@
  * forms share. Each uploaded picture is appended to the list as it stands when its upload ends,
  * so a picture deleted meanwhile stays deleted.
  */
+import "../widgets/uploadWidget.css";
 import type { approvalPicture } from "../data/types.ts";
 import { uploadFile } from "../device/upload.ts";
 import { PUB } from "../shell/pub.ts";
@@ -39,10 +40,10 @@ export function ApprovalPictures(props: { note: string; list: approvalPicture[];
       <p class="approves-note">{props.note}</p>
       <div class="approves-strip">
         {props.list.map((p, i) => (
-          <div class="approves-thumb" key={`${i}:${p.img}`}>
-            <img src={p.img} alt={`证件图片${i + 1}`} />
+          <div class="upload-thumb" key={`${i}:${p.img}`}>
+            <img class="upload-picture" src={p.img} alt={`证件图片${i + 1}`} />
             {props.deletable ? (
-              <button type="button" class="approves-delete" onClick={() => deleteApprovalPicture(p.img)}>
+              <button type="button" class="upload-delete" onClick={() => deleteApprovalPicture(p.img)}>
                 <img src="/delete.png" alt={`删除证件图片${i + 1}`} />
               </button>
             ) : null}

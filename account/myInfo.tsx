@@ -106,12 +106,14 @@ export function my_info() {
     <div class="screen account-screen my-info" data-screen="my_info">
       <AccountHeader title="我" />
       <main class="content profile-body">
-        <button type="button" id="my-face" class="list-row my-face" onClick={changeFace}>
-          <img class="my-face-picture" src={facePicture(me)} alt="头像" />
-          <span class="my-face-name">{name}</span>
-          <span class="my-face-change">修改头像</span>
-          <span class="chevron" aria-hidden="true" />
-        </button>
+        <div class="list profile-group">
+          <button type="button" id="my-face" class="list-row my-face" onClick={changeFace}>
+            <img class="my-face-picture" src={facePicture(me)} alt="头像" />
+            <span class="my-face-name">{name}</span>
+            <span class="my-face-change">修改头像</span>
+            <span class="chevron" aria-hidden="true" />
+          </button>
+        </div>
         {MY_INFO_ROWS.map((group) => {
           const rows = group.filter((r) => r.shown?.(me) ?? true);
           if (rows.length === 0) return null;
