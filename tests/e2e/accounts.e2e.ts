@@ -3,11 +3,11 @@ import { readOutbox } from "../../server/accounts/mail.ts";
 import {
   DEMO_PASSWORD,
   expect,
-  liveClient,
   newPhoneContext,
   openApp,
   type Page,
   signIn,
+  signInOutside,
   test,
 } from "./fixtures.ts";
 
@@ -31,7 +31,18 @@ async function watchOverlay(page: Page): Promise<() => Promise<string[]>> {
 }
 
 /** A full administrator outside the phone, who calls the administrators' methods. */
-const administrator = (url: string) => liveClient(url, "admin@mivora.test");
+async function administrator(url: string) {
+  const { connection, close } = await signInOutside(url, "admin@mivora.test");
+  return {
+    call: (name: string, ...args: unknown[]) =>
+      new Promise<unknown>((resolve, reject) =>
+        connection.call(name, ...args, (err: Error | undefined, res: unknown) =>
+          err ? reject(err) : resolve(res),
+        ),
+      ),
+    close,
+  };
+}
 
 test("a new user registers from the 我 tab, signs out, resets the password by mail and signs in with the new one", async ({
   page,

@@ -11,10 +11,10 @@ import {
   type Page,
 } from "@playwright/test";
 import WebSocket from "ws";
-import type { Doc } from "../../platform/livedata/api.ts";
 import {
   createAccounts,
   createConnection,
+  type DdpConnection,
   memoryStorage,
   type SocketConstructor,
 } from "../../platform/livedata/index.ts";
@@ -167,33 +167,24 @@ export async function signIn(page: Page, email: string, password = DEMO_PASSWORD
   return userId;
 }
 
-/**
- * A demo account signed in outside the phone, over its own live-data connection: it calls methods
- * as that account and reads the account's own record as the server holds it.
- */
-export async function liveClient(url: string, email: string, password = DEMO_PASSWORD) {
+/** A demo user signed in on a live-data connection of its own, outside any phone. */
+export async function signInOutside(
+  url: string,
+  email: string,
+  password = DEMO_PASSWORD,
+): Promise<{ connection: DdpConnection; userId: string; close(): void }> {
   const connection = createConnection({
     url,
     WebSocket: WebSocket as unknown as SocketConstructor,
     storage: memoryStorage(),
   });
   const accounts = createAccounts(connection);
-  await new Promise<void>((resolve, reject) =>
+  const userId = await new Promise<string>((resolve, reject) =>
     accounts.loginWithPassword({ email }, password, (err) =>
-      err ? reject(new Error(err.message)) : resolve(),
+      err ? reject(new Error(err.message)) : resolve(accounts.userId()!),
     ),
   );
-  return {
-    call: (name: string, ...args: unknown[]) =>
-      new Promise<unknown>((resolve, reject) =>
-        connection.call(name, ...args, (err: Error | undefined, res: unknown) =>
-          err ? reject(err) : resolve(res),
-        ),
-      ),
-    /** The account's own record as the server sent it (undefined until it has arrived). */
-    own: (): Doc | undefined => accounts.user(),
-    close: () => connection.disconnect(),
-  };
+  return { connection, userId, close: () => connection.disconnect() };
 }
 
 export { expect, type Page };

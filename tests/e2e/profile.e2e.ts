@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
-import { expect, liveClient, openApp, type Page, signIn, test } from "./fixtures.ts";
+import { Collection } from "../../platform/livedata/index.ts";
+import { expect, openApp, type Page, signIn, signInOutside, test } from "./fixtures.ts";
 
 const title = (page: Page) => page.locator(".screen-area .header-title");
 const view = (page: Page) => page.locator("#screen-area").getAttribute("data-view");
@@ -21,12 +22,15 @@ async function pickPicture(page: Page, open: () => Promise<void>, picture: (type
 
 /** The account's own record on the server, once it satisfies `ready`. */
 async function recordOnServer(url: string, email: string, ready: (doc: any) => boolean) {
-  const client = await liveClient(url, email);
+  const { connection, userId, close } = await signInOutside(url, email);
+  // The own record reaches its owner without a subscription.
+  const users = new Collection("users", { connection });
+  const own = () => users.findOne({ _id: userId });
   try {
-    await expect.poll(() => ready(client.own()), { timeout: 10_000 }).toBe(true);
-    return client.own()!;
+    await expect.poll(() => ready(own()), { timeout: 10_000 }).toBe(true);
+    return own()!;
   } finally {
-    client.close();
+    close();
   }
 }
 
@@ -168,9 +172,8 @@ test("cafe binds TP-LINK-8F2A from the network list and unbinds it; its own netw
   await openApp(page, demoServer.url);
   await signIn(page, "cafe@mivora.test");
   await page.locator("#my-shop-manager").click();
-  await expect.poll(() => view(page)).toBe("shop_manager");
-  // The shop manager's "WIFI管理" opens the list directly, without a history entry.
-  await page.evaluate(() => window.mivora!.appState.set("view", "edit_wifi"));
+  await expect(title(page)).toHaveText("商家管理");
+  await row(page, /WIFI管理/).click();
   await expect(title(page)).toHaveText("WIFI信息");
   const names = page.locator(".wifi-name");
   await expect(names).toHaveText(["Mivora-大理古城"]);
@@ -200,5 +203,5 @@ test("cafe binds TP-LINK-8F2A from the network list and unbinds it; its own netw
   await expect(toast(page, "您已经绑定过此wifi了，请绑定一个之前未被绑定的WiFi！")).toBeVisible();
   await expect(names).toHaveText(["Mivora-大理古城"]);
   await page.getByRole("button", { name: "返回" }).click();
-  await expect.poll(() => view(page)).toBe("shop_manager");
+  await expect(title(page)).toHaveText("商家管理");
 });
