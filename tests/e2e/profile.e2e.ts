@@ -204,4 +204,12 @@ test("cafe binds TP-LINK-8F2A from the network list and unbinds it; its own netw
   await expect(names).toHaveText(["Mivora-大理古城"]);
   await page.getByRole("button", { name: "返回" }).click();
   await expect(title(page)).toHaveText("商家管理");
+
+  // The phone's back leaves the shop manager for the own page, whose 我的店铺 opens the business page.
+  await page.evaluate(() => window.simulatedDevice!.pressBack());
+  await expect(title(page)).toHaveText("我");
+  await page.locator("#my-shop").click();
+  await expect.poll(() => view(page)).toBe("wifiOnline");
+  own = await recordOnServer(demoServer.url, "cafe@mivora.test", (d) => d?.business?.readCount === 37);
+  expect(own.business.readCount).toBe(37);
 });
