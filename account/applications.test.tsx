@@ -5,7 +5,15 @@ import { page } from "../shell/page.ts";
 import { PUB } from "../shell/pub.ts";
 import { collections, phone, settle } from "../shell/testing/fakes.ts";
 import { picks } from "./fakeUpload.ts";
-import { button, holdWrites, own, show, signInAs, title, useProfileScreens } from "./profileTesting.tsx";
+import {
+  button,
+  holdWrites,
+  openFromOwnPage,
+  own,
+  signInAs,
+  title,
+  useProfileScreens,
+} from "./profileTesting.tsx";
 
 vi.mock(
   "../platform/livedata/index.ts",
@@ -27,11 +35,6 @@ const at = new Date("2015-01-02T08:00:00Z");
 const details = { business: "林夕青年旅舍", tel: "0888-1234567", address: "七一街" };
 const pictures = () => (own().profile.approves ?? []).map((p: { img: string }) => p.img);
 const thumbs = () => screen.queryAllByRole("img", { name: /^证件图片/ }).map((i) => i.getAttribute("src"));
-
-function openFromOwnPage(view: string): void {
-  show("my_info");
-  act(() => PUB.page(view));
-}
 
 /** Presses 确定 (1) or 取消 (2) on the oldest open confirm dialog. */
 async function answerConfirm(buttonIndex: number): Promise<void> {

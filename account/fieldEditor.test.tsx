@@ -1,9 +1,18 @@
-import { act, fireEvent, screen } from "@testing-library/preact";
+import { fireEvent, screen } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { appState } from "../platform/reactive/index.ts";
-import { PUB } from "../shell/pub.ts";
 import { collections, live, phone, settle } from "../shell/testing/fakes.ts";
-import { button, holdWrites, ME, own, show, signInAs, title, useProfileScreens } from "./profileTesting.tsx";
+import {
+  button,
+  holdWrites,
+  ME,
+  openFromOwnPage,
+  own,
+  show,
+  signInAs,
+  title,
+  useProfileScreens,
+} from "./profileTesting.tsx";
 
 vi.mock(
   "../platform/livedata/index.ts",
@@ -23,11 +32,6 @@ useProfileScreens();
 const input = () => screen.getByRole("textbox") as HTMLInputElement;
 const type = (text: string) => fireEvent.input(input(), { target: { value: text } });
 const TIMEOUT = "当前网络状况不佳，保存失败！";
-
-function openFromOwnPage(view: string): void {
-  show("my_info");
-  act(() => PUB.page(view));
-}
 
 /** Opens an editor from the own page, in edit mode, with a text typed. */
 function editAndType(view: string, text: string): void {

@@ -6,7 +6,7 @@ import { appState } from "../platform/reactive/index.ts";
 import { page } from "../shell/page.ts";
 import { PUB } from "../shell/pub.ts";
 import { collections, device, phone, settle } from "../shell/testing/fakes.ts";
-import { own, show, signInAs, title, useProfileScreens } from "./profileTesting.tsx";
+import { openFromOwnPage, own, signInAs, title, useProfileScreens } from "./profileTesting.tsx";
 
 vi.mock(
   "../platform/livedata/index.ts",
@@ -31,11 +31,6 @@ beforeEach(() => {
     show: ({ date }: { date: Date }) => new Promise<Date | null>((answer) => pickers.push({ date, answer })),
   };
 });
-
-function openFromOwnPage(view: string): void {
-  show("my_info");
-  act(() => PUB.page(view));
-}
 
 const field = () => screen.getByLabelText("生日") as HTMLInputElement;
 const backArrow = () => fireEvent.click(screen.getByRole("button", { name: "返回" }));

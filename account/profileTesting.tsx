@@ -1,14 +1,18 @@
 /** What the own-page tests share: the profile screens registered, the own document, held writes. */
+import { act } from "@testing-library/preact";
 import { afterEach, beforeEach, vi } from "vitest";
 import type { Callback, Doc, Modifier, Selector } from "../platform/livedata/api.ts";
 import { applyModifier } from "../platform/livedata/protocol/query.ts";
 import { appState } from "../platform/reactive/index.ts";
 import { registerScreen } from "../platform/view/index.ts";
 import { public_loading_index } from "../shell/loading.ts";
+import { PUB } from "../shell/pub.ts";
 import { collections, resetFakes, session } from "../shell/testing/fakes.ts";
 import { placeholderScreen } from "../widgets/placeholderScreen.tsx";
 import { picks } from "./fakeUpload.ts";
 import * as screens from "./placeholders.ts";
+
+import { show } from "./testing.tsx";
 
 export { button, show, title } from "./testing.tsx";
 
@@ -78,4 +82,10 @@ export function holdWrites(): HeldWrite[] {
     },
   );
   return held;
+}
+
+/** Shows the own page, then opens a screen from it as its rows do (with a history entry). */
+export function openFromOwnPage(view: string): void {
+  show("my_info");
+  act(() => PUB.page(view));
 }
