@@ -12,6 +12,8 @@ export { my_business } from "./myBusiness.tsx";
 export { my_city, my_province } from "./myCity.tsx";
 export { my_detailed } from "./myDetailed.tsx";
 export { my_info } from "./myInfo.tsx";
+export { my_partner } from "./myPartner.tsx";
+export { my_photos } from "./myPhotos.tsx";
 export { my_sex } from "./mySex.tsx";
 export { edit_identity, my_vip } from "./myVip.tsx";
 export { my_nike, my_signature } from "./profileEditors.tsx";
