@@ -2,6 +2,7 @@ import type { AppServer } from "../api.ts";
 import { seedDemoData } from "../seed/index.ts";
 import { installAccountMethods } from "./accountMethods.ts";
 import { installAccounts } from "./accounts.ts";
+import { installAdministration } from "./administration.ts";
 import { installEffects } from "./effects.ts";
 import { installIndexes } from "./indexes.ts";
 import { installMethods } from "./methods.ts";
@@ -24,6 +25,7 @@ export function installApp(app: AppServer): InstalledApp {
   installAccounts(app);
   installMethods(app);
   installAccountMethods(app);
+  installAdministration(app);
   installPublications(app);
   installPartnerPosts(app);
   app.onClose(installEffects(app.store, notices));
