@@ -1,9 +1,13 @@
 // This subsystem's screens until their own modules replace them: each name's header title, shown
 // over "建设中". A built screen is exported from here under its name and leaves the table.
 export { dashboard } from "./dashboard.tsx";
+export { home_info } from "./homeInfo.tsx";
 export { login } from "./login.tsx";
 export { login_ing } from "./loginIng.tsx";
+export { manage_users, manage_users_more } from "./manageUsers.tsx";
+export { my_dashboard } from "./myDashboard.tsx";
 export { my_info } from "./myInfoSignOut.tsx";
+export { apply_partner, partner_agreement, partner_form1, partner_form2 } from "./partnerWizard.tsx";
 export { registered } from "./registered.tsx";
 export { sendRestPWD } from "./sendRestPWD.tsx";
 
@@ -22,15 +26,7 @@ export const placeholderTitles = {
   my_province: "选择省份",
   my_city: "选择城市",
   my_signature: "个性签名",
-  home_info: "个人主页",
   my_detailed: "我",
   my_service: "我的搭伙",
   registered_one: "注册",
-  manage_users: "用户管理",
-  manage_users_more: "用户管理",
-  my_dashboard: "我的",
-  apply_partner: "系统设置",
-  partner_agreement: "Pellune服务协议",
-  partner_form1: "商户申请",
-  partner_form2: "商家管理",
 };
