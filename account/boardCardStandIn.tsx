@@ -22,8 +22,8 @@ interface BoardCardPost {
   replys?: unknown;
 }
 
-function open(post: BoardCardPost): void {
-  if (cardTapHeld()) return;
+function open(post: BoardCardPost, card: Element): void {
+  if (cardTapHeld() || !card.isConnected) return;
   appState.set("postType", POST_TYPES.blackboard);
   appState.set("blackboard_post_id", post._id);
   PUB.page("blackboard_detail");
@@ -38,7 +38,7 @@ export function service_list(props: { post: BoardCardPost }) {
   const images = safeImages(post);
   const age = post.createdAt instanceof Date ? GetTime0(Date.now() - post.createdAt.getTime()) : "";
   return (
-    <article class="service-list card" data-post={post._id} onClick={() => open(post)}>
+    <article class="service-list card" data-post={post._id} onClick={(e) => open(post, e.currentTarget)}>
       <div class="post-author">
         <button
           type="button"
