@@ -8,6 +8,7 @@ import {
   registerLazyScreens,
   screenOps,
 } from "../platform/view/index.ts";
+import { setConfig } from "../shell/config.ts";
 import { overlay, public_loading_index } from "../shell/loading.ts";
 import { collections, live, resetFakes, session, settle } from "../shell/testing/fakes.ts";
 import { drawMainLayout, footerScreens, stopMainLayoutForTests } from "./mainLayout.tsx";
@@ -94,7 +95,10 @@ describe("main layout", () => {
   });
 
   it("shows the tab bar on exactly the twelve footer screens", async () => {
-    const names = [...new Set([...registeredScreenNames(), ...footerScreens])];
+    // The WiFi tab's entry replaces itself at once; the hotspot page it chooses is counted.
+    const names = [...new Set([...registeredScreenNames(), ...footerScreens])].filter(
+      (n) => n !== "wifiIndex",
+    );
     const withBar: string[] = [];
     for (const name of names) {
       await show(name);
@@ -107,6 +111,7 @@ describe("main layout", () => {
   it("hides the tab bar on a stacked hotspot page", async () => {
     const neutral = { ...screenOps("wifiPubWifi") };
     defineOps("wifiPubWifi", { isBack: () => true });
+    setConfig({ defaultHotspotPicture: "http://p/default.png" } as never);
     await show("wifiPubWifi");
     expect(tabBar()).toBeNull();
     defineOps("wifiPubWifi", neutral as any);

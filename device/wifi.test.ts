@@ -241,8 +241,9 @@ describe("questions about the connected network", () => {
     ["a guest on mobile data", true, "4g", undefined, undefined],
     ["a user whose server record is that network", true, "wifi", { BSSID: demo.BSSID }, "shop"],
     ["a user without a server record", true, "wifi", null, undefined],
-  ])("getDeviceWifiBusiness for %s", (_, up, type, wifi, expected) => {
-    collections.users.docs = [shop];
+    ["a guest on the network of a revoked business", true, "wifi", undefined, undefined, 0],
+  ])("getDeviceWifiBusiness for %s", (_, up, type, wifi, expected, certificate = 1) => {
+    collections.users.docs = [{ ...shop, profile: { isBusiness: certificate } }];
     appState.set("connectedWiFiInfo", demo);
     live.setStatus({ connected: up });
     phone.networkType = type as "wifi";

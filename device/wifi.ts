@@ -166,14 +166,17 @@ export function getDeviceWiFiInfo(): publicHotspot | undefined {
   return Wifis.findOne({ BSSID: bssid });
 }
 
-/** The business bound to the connected network, or nothing. */
+/**
+ * The certified business bound to the connected network, or nothing. A business whose certificate
+ * was taken back may still be in the replica (another screen read its record), and is not one.
+ */
 export function getDeviceWifiBusiness(): userDocument | undefined {
   if (!testDeviceConnectedWifi()) return undefined;
   const bssid = accounts.userId()
     ? signedInUserWifi().BSSID
     : readingBSSID(appState.get("connectedWiFiInfo"));
   if (!bssid) return undefined;
-  return users.findOne({ "business.wifi.BSSID": bssid });
+  return users.findOne({ "business.wifi.BSSID": bssid, "profile.isBusiness": 1 });
 }
 
 /** Marks the signed-in user's notices of a hotspot's wall as read. */

@@ -2,7 +2,6 @@
 // over "建设中". A built screen is exported from here under its name and leaves the table.
 import { ConnectionBanner } from "../device/connectionBanner.tsx";
 import { placeholderScreen } from "../widgets/placeholderScreen.tsx";
-import { HandOverToHotspotPage } from "./entryHandOver.tsx";
 
 export const placeholderTitles = {
   wifiOnline: "Wifi商家",
@@ -21,9 +20,9 @@ export const placeholderTitles = {
   wifiSortBy: "商家排序",
 };
 
-// Until the WiFi tab's own choice of its first screen lands, its entry always hands over to the
-// hotspot page (the choice's last resort), so the app opens on a screen with the tab bar.
-export const wifiIndex = placeholderScreen("wifiIndex", "涂鸦", HandOverToHotspotPage);
-// The hotspot page and the older graffiti page carry the connection banner at their top.
-export const wifiPubWifi = placeholderScreen("wifiPubWifi", "热点", ConnectionBanner);
+// The older graffiti page carries the connection banner at its top.
 export const wifiUserWifi = placeholderScreen("wifiUserWifi", "涂鸦", ConnectionBanner);
+
+// Built screens.
+export { wifiIndex } from "./wifiIndex.tsx";
+export { wifiPubWifi } from "./wifiPubWifi.tsx";

@@ -174,6 +174,21 @@ describe("hotspots and the caller's network", () => {
     expect(shop.profile.wifi).toBeUndefined();
   });
 
+  it("wifiPosts gives one hotspot's whole wall to anyone, and nothing for a missing id", () => {
+    for (let i = 0; i < 250; i++)
+      col("wifiPosts").insert({
+        _id: `g${i}`,
+        wifiID: i % 5 === 0 ? "h-kunming" : "h-lijiang",
+        text: `${i}`,
+      });
+    const wall = as("guest").subscribe("wifiPosts", "h-lijiang").docs("wifiPosts");
+    expect(wall).toHaveLength(200);
+    expect(wall.every((g) => g.wifiID === "h-lijiang")).toBe(true);
+    expect(as("owner").subscribe("wifiPosts", "h-kunming").docs("wifiPosts")).toHaveLength(50);
+    for (const key of [undefined, "", { $ne: "x" }])
+      expect(as("guest").subscribe("wifiPosts", key).docs("wifiPosts")).toEqual([]);
+  });
+
   it("wifiLists gives the latest active hotspots first, as many as asked up to the cap", () => {
     col("wifis").update({ _id: "h-kunming" }, { $set: { LastActiveTime: at(30) } });
     expect(ids(as("guest").subscribe("wifiLists", null, 1).docs("wifis"))).toEqual(["h-kunming"]);

@@ -118,6 +118,11 @@ export function installPublications(app: AppServer): void {
     c(COLLECTIONS.wifis).find({}, { sort: { LastActiveTime: -1 }, limit: capLimit(limit, 10) }),
   );
 
+  // A hotspot's whole wall, open to guests: the wall, its people and the picture strip read it all.
+  app.publish("wifiPosts", function (wifiId: unknown) {
+    return isId(wifiId) ? c(COLLECTIONS.wifiPosts).find({ wifiID: wifiId }) : nothing(this);
+  });
+
   app.publish("wifiBSSID", function (key: unknown) {
     if (!isId(key)) return nothing(this);
     const bssid = formatBSSID(key);

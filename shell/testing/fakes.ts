@@ -265,12 +265,16 @@ export const connection: LiveConnection = {
     if (typeof last === "function") callbacks = { onReady: args.pop() };
     else if (last && typeof last === "object" && ("onReady" in last || "onStop" in last || "onError" in last))
       callbacks = args.pop();
+    const isReady = signal(false);
     const sub: RecordedSub = {
       name,
       args,
       callbacks,
       stopped: false,
-      ready: () => callbacks.onReady?.(),
+      ready() {
+        isReady.value = true;
+        callbacks.onReady?.();
+      },
       fail(e) {
         const error = { error: 403, message: "refused", ...e } as DdpErrorLike;
         callbacks.onError?.(error);
@@ -280,7 +284,7 @@ export const connection: LiveConnection = {
     live.subs.push(sub);
     return {
       subscriptionId: String(live.subs.length),
-      ready: () => false,
+      ready: () => isReady.value,
       stop() {
         sub.stopped = true;
       },
@@ -437,7 +441,18 @@ export class FakeCollection implements CollectionApi {
     const cb = rest.find((r) => typeof r === "function") as Callback<number> | undefined;
     cb?.(undefined, n);
   }
-  remove(): void {}
+  remove(selector: Selector, callback?: Callback<number>): void {
+    if (this.refuse) {
+      const error = this.refuse;
+      queueMicrotask(() => callback?.(error));
+      return;
+    }
+    const q = compileQuery(selector);
+    const kept = this.list.filter((d) => !q.test(d));
+    const removed = this.list.length - kept.length;
+    this.docs = kept;
+    queueMicrotask(() => callback?.(undefined, removed));
+  }
   reset(docs: Doc[] = []): void {
     this.docs = docs.map(cloneDoc);
     this.writes = [];
@@ -452,6 +467,9 @@ export const collections = {
   ChatUsers: new FakeCollection("chatUsers"),
   Chats: new FakeCollection("chats"),
   Wifis: new FakeCollection("wifis"),
+  WifiPosts: new FakeCollection("wifiPosts"),
+  WifiFavorite: new FakeCollection("wifiFavorite"),
+  SuperWifis: new FakeCollection("superWifis"),
   users: new FakeCollection("users"),
   serverPushedUserInfo: new FakeCollection("serverPushedUserInfo"),
   Photos: new FakeCollection("photos"),

@@ -7,7 +7,7 @@ import {
   type SocketConstructor,
 } from "../../platform/livedata/index.ts";
 import { readOutbox } from "../../server/accounts/mail.ts";
-import { DEMO_PASSWORD, expect, openApp, type Page, signIn, test } from "./fixtures.ts";
+import { DEMO_PASSWORD, expect, newPhoneContext, openApp, type Page, signIn, test } from "./fixtures.ts";
 
 const title = (page: Page) => page.locator(".screen-area .header-title");
 const tab = (page: Page, label: string) => page.locator("nav.tab-bar").getByRole("button", { name: label });
@@ -135,7 +135,7 @@ test("an account the administrator locks loses its open session and cannot sign 
   await openApp(page, demoServer.url);
   const zhou = await signIn(page, "zhou@mivora.test");
   // A second phone of zhou's keeps a stored sign-in while the app is closed.
-  const other = await browser.newContext(PHONE);
+  const other = await newPhoneContext(browser, PHONE);
   const otherPhone = await other.newPage();
   await openApp(otherPhone, demoServer.url);
   await signIn(otherPhone, "zhou@mivora.test");
@@ -188,7 +188,7 @@ test("on Android WeChat sign-in makes the account of 老张 and a second sign-in
   expect(await signInAsLaozhang()).toBe(first);
 
   for (const query of ["?platform=iOS", "?device=web"]) {
-    const context = await browser.newContext(PHONE);
+    const context = await newPhoneContext(browser, PHONE);
     const elsewhere = await context.newPage();
     await elsewhere.goto(demoServer.url + query);
     await elsewhere.locator("nav.tab-bar").getByRole("button", { name: "我" }).click();

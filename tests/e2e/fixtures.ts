@@ -2,7 +2,14 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { test as base, expect, type Page } from "@playwright/test";
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  test as base,
+  expect,
+  type Page,
+} from "@playwright/test";
 
 /** The password of every demo account on a `demoServer`. */
 export const DEMO_PASSWORD = "demo-pass-e2e";
@@ -65,6 +72,23 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
 /** The built app with the journeys' own pages beside it (made once before the journeys run). */
 export const JOURNEYS_DIST = ".journeys-dist";
 
+/** The one-time hints of the hotspot page, which cover the screen until tapped away. */
+export const HOTSPOT_HINTS = ["wifiHotspotHint", "wifiPubWifiHint"];
+
+function hintsSeen(names: string[]): void {
+  for (const n of names) localStorage.setItem(`poppup_${n}_show`, "true");
+}
+
+/** Another phone for a journey, which has shown the hotspot page's hints already, as `page` has. */
+export async function newPhoneContext(
+  browser: Browser,
+  options?: BrowserContextOptions,
+): Promise<BrowserContext> {
+  const context = await browser.newContext(options);
+  await context.addInitScript(hintsSeen, HOTSPOT_HINTS);
+  return context;
+}
+
 /** A server whose demo accounts share `DEMO_PASSWORD`, with its data folder (the mail outbox) at hand. */
 export interface DemoServer extends TestServer {
   dataDir: string;
@@ -75,9 +99,16 @@ export const test = base.extend<{
   server: TestServer;
   demoServer: DemoServer;
   consoleErrors: string[];
+  freshHints: boolean;
 }>({
   /** Settings of the test's server, e.g. `test.use({ serverEnv: { MIVORA_DIST: JOURNEYS_DIST } })`. */
   serverEnv: [{}, { option: true }],
+  // Journeys start as on a phone that has shown the hotspot page's hints already, unless they ask.
+  freshHints: [false, { option: true }],
+  page: async ({ page, freshHints }, use) => {
+    if (!freshHints) await page.addInitScript(hintsSeen, HOTSPOT_HINTS);
+    await use(page);
+  },
   server: async ({ serverEnv }, use) => {
     const server = await startTestServer(serverEnv);
     await use(server);

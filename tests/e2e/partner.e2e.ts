@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { expect, type Page, startTestServer, type TestServer, test } from "./fixtures.ts";
+import { expect, newPhoneContext, type Page, startTestServer, type TestServer, test } from "./fixtures.ts";
 
 const DEMO_PASSWORD = "demo-pass-partner";
 const PICTURE = {
@@ -98,8 +98,12 @@ test("a post published with a picture tops both lists, is counted by a second re
   browser,
 }) => {
   await withServer(async (server) => {
-    const author = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
-    const reader = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+    const author = await (
+      await newPhoneContext(browser, { viewport: { width: 390, height: 844 } })
+    ).newPage();
+    const reader = await (
+      await newPhoneContext(browser, { viewport: { width: 390, height: 844 } })
+    ).newPage();
     await openApp(author, server.url, "xiaoyu@mivora.test");
     await openApp(reader, server.url, "ahai@mivora.test");
     await openFeed(author);

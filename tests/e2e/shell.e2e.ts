@@ -1,4 +1,4 @@
-import { expect, type Page, startTestServer, test } from "./fixtures.ts";
+import { expect, newPhoneContext, type Page, startTestServer, test } from "./fixtures.ts";
 
 const DEMO_PASSWORD = "demo-pass-shell";
 
@@ -36,8 +36,8 @@ async function signIn(page: Page, accountName: string): Promise<string> {
   );
 }
 
-/** Stands in for the WiFi tab's first-screen choice, which its own screen makes. */
-async function chooseFirstScreen(page: Page, view: string): Promise<void> {
+/** Goes to a screen directly, as a handler that sets `view` does. */
+async function showScreen(page: Page, view: string): Promise<void> {
   await page.evaluate((v) => window.mivora!.appState.set("view", v), view);
 }
 
@@ -47,7 +47,7 @@ test("the app starts on the WiFi tab's entry, and the tab screens show the tab b
 }) => {
   await page.goto(server.url);
   await started(page);
-  // The entry screen shows no tab bar itself; it hands over to the hotspot page, which does.
+  // The entry screen shows no tab bar itself; it chooses the hotspot page, which does.
   await expect(tabBar(page).getByRole("button")).toHaveText(["涂鸦", "消息", "搭伙", "我"]);
   await expect(tabBar(page).locator("img.tab-icon")).toHaveCount(4);
 });
@@ -57,7 +57,7 @@ test("tab taps switch screens and move the focus mark", async ({ page, server })
   await page.addInitScript(() => localStorage.setItem("poppup_partnerPopup_show", "true"));
   await page.goto(server.url);
   await started(page);
-  await chooseFirstScreen(page, "wifiPubWifi");
+  await showScreen(page, "wifiPubWifi");
   await expect(tabBar(page).locator("button.focus")).toHaveText("涂鸦");
 
   for (const [label, , screen] of TABS_BEYOND_THE_FIRST) {
@@ -71,7 +71,7 @@ test("tab taps switch screens and move the focus mark", async ({ page, server })
   await page.evaluate(() => window.mivora!.appState.set("view", "my_info"));
   await expect(shown(page)).toHaveAttribute("data-view", "my_info");
   await expect(tabBar(page).locator("button.focus")).toHaveText("我");
-  // 涂鸦 goes back to the entry screen, which hands over to the hotspot page again.
+  // 涂鸦 goes back to the entry screen, which chooses the hotspot page again.
   await tab(page, "涂鸦").click();
   await expect(shown(page)).toHaveAttribute("data-view", "wifiPubWifi");
   await expect(tabBar(page).locator("button.focus")).toHaveText("涂鸦");
@@ -126,7 +126,7 @@ test("the hardware back button on a screen without a rule asks to leave, and 确
 }) => {
   await page.goto(server.url);
   await started(page);
-  await chooseFirstScreen(page, "my_info");
+  await showScreen(page, "my_info");
   await expect(shown(page)).toHaveAttribute("data-view", "my_info");
   await page.evaluate(() => window.simulatedDevice!.pressBack());
   const dialog = page.getByRole("dialog", { name: "退出程序" });
@@ -140,7 +140,7 @@ test("the hardware back button on a screen without a rule asks to leave, and 确
   expect(await page.evaluate(() => window.simulatedDevice!.exited)).toBe(false);
 
   // A back rule applies where there is one: the nickname editor returns to the own page.
-  await chooseFirstScreen(page, "my_nike");
+  await showScreen(page, "my_nike");
   await page.evaluate(() => window.simulatedDevice!.pressBack());
   await expect(shown(page)).toHaveAttribute("data-view", "my_info");
   await expect(page.getByRole("dialog")).toHaveCount(0);
@@ -166,13 +166,13 @@ test("a signed-in demo user's unread badge sums the non-system unread counts and
   browser,
 }) => {
   const server = await startTestServer({ MIVORA_DEMO_PASSWORD: DEMO_PASSWORD });
-  const contexts = [await browser.newContext(), await browser.newContext()];
+  const contexts = [await newPhoneContext(browser), await newPhoneContext(browser)];
   try {
     const [reader, sender] = await Promise.all(contexts.map((c) => c.newPage()));
     await reader.goto(server.url);
     await started(reader);
     const xiaoyu = await signIn(reader, "xiaoyu#mivora.test");
-    await chooseFirstScreen(reader, "my_message");
+    await showScreen(reader, "my_message");
     const badge = reader.getByTestId("unread-badge");
 
     // What the replica holds for this user: the badge counts every unread row but the system one.
