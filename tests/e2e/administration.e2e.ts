@@ -6,7 +6,7 @@ import {
   memoryStorage,
   type SocketConstructor,
 } from "../../platform/livedata/index.ts";
-import { DEMO_PASSWORD, expect, openApp, type Page, signIn, test } from "./fixtures.ts";
+import { DEMO_PASSWORD, expect, newPhoneContext, openApp, type Page, signIn, test } from "./fixtures.ts";
 
 const PHONE = { viewport: { width: 390, height: 844 } };
 test.use(PHONE);
@@ -91,7 +91,7 @@ test("the administrator certifies 林夕 as a business from her home page, she s
   await expect(details).toContainText("商家名称：林夕青年旅舍");
   await expect(details.locator(".home-approves img")).toHaveCount(1);
 
-  const linPhone = await (await browser.newContext(PHONE)).newPage();
+  const linPhone = await (await newPhoneContext(browser, PHONE)).newPage();
   await openApp(linPhone, demoServer.url);
   await signIn(linPhone, "lin@mivora.test");
   expect((await own(linPhone))?.isBusiness).toBe(2);
@@ -202,7 +202,7 @@ test("阿海 reports 林夕 and is thanked; a guest is asked to sign in and repo
   browser,
   demoServer,
 }) => {
-  const guest = await (await browser.newContext(PHONE)).newPage();
+  const guest = await (await newPhoneContext(browser, PHONE)).newPage();
   await openApp(guest, demoServer.url);
   await openAuthorHome(guest, "今晚去丽江古城酒吧街听歌", "林夕");
   await guest.getByRole("button", { name: "举报" }).click();
@@ -215,7 +215,7 @@ test("阿海 reports 林夕 and is thanked; a guest is asked to sign in and repo
   await expect(toast(page, "感谢您帮助我们清理不良信息！")).toBeVisible();
 
   // The administrators' 举报 filter now lists her.
-  const admin = await (await browser.newContext(PHONE)).newPage();
+  const admin = await (await newPhoneContext(browser, PHONE)).newPage();
   await openApp(admin, demoServer.url);
   await signIn(admin, "admin@mivora.test");
   await expect.poll(async () => (await userOf(admin, "林夕"))?.profile?.report).toBe(true);
