@@ -46,7 +46,7 @@ function openHome(userId: string | undefined) {
   render(<Root />);
 }
 
-const tabButton = (label: string) => screen.getByRole("button", { name: label });
+const tabButton = (label: string) => screen.getByRole("tab", { name: label });
 const texts = () => document.querySelector(".home-details")?.textContent ?? "";
 const buttons = () => screen.queryAllByRole("button").map((b) => b.textContent);
 
@@ -85,10 +85,10 @@ describe("the page's head", () => {
     collections.users.reset([person("u1")]);
     appState.set("myview", "home_detailed");
     openHome("u1");
-    expect(tabButton("Kestrow").getAttribute("aria-pressed")).toBe("true");
+    expect(tabButton("Kestrow").getAttribute("aria-selected")).toBe("true");
     fireEvent.click(tabButton("详细"));
     expect(appState.get("myview")).toBe("home_detailed");
-    expect(tabButton("详细").getAttribute("aria-pressed")).toBe("true");
+    expect(tabButton("详细").getAttribute("aria-selected")).toBe("true");
     expect(texts()).toContain("昵称：用户u1");
   });
 

@@ -8,6 +8,7 @@ import { type CardPost, theme_list as ThemeList } from "../community/partner/the
 import { Photos, Posts, users } from "../data/collections.ts";
 import { POST_TYPES } from "../data/names.ts";
 import type { UserProfile } from "../data/types.ts";
+import { TabRow } from "../hotspot/tabRow.tsx";
 import { device } from "../platform/device/index.ts";
 import { accounts } from "../platform/livedata/index.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
@@ -26,6 +27,7 @@ export const HOME_TABS = [
   { view: "home_detailed", label: "详细" },
 ] as const;
 type HomeTab = (typeof HOME_TABS)[number]["view"];
+const TAB_ROW = HOME_TABS.map((t) => ({ id: t.view, label: t.label }));
 
 export const HOME_TEXTS = {
   noUser: "没有此用户！",
@@ -131,19 +133,9 @@ export function home_info() {
             举报
           </button>
         </section>
-        <nav class="home-tabs" aria-label="主页">
-          {HOME_TABS.map((t) => (
-            <button
-              type="button"
-              key={t.view}
-              class={tab === t.view ? "selected" : ""}
-              aria-pressed={tab === t.view}
-              onClick={() => appState.set("myview", t.view)}
-            >
-              {t.label}
-            </button>
-          ))}
-        </nav>
+        <div class="home-tabs">
+          <TabRow label="主页" tabs={TAB_ROW} chosen={tab} onTap={(id) => appState.set("myview", id)} />
+        </div>
         {id ? <UserRecord userId={id} /> : null}
         {id ? <HomeTabBody tab={tab} userId={id} user={user} /> : null}
       </main>

@@ -93,7 +93,7 @@ describe("the lists", () => {
       "bizApp",
       "vip",
     ]);
-    expect(screen.getByRole("button", { name: "全部" }).getAttribute("aria-pressed")).toBe("true");
+    expect(screen.getByRole("tab", { name: "全部" }).getAttribute("aria-selected")).toBe("true");
   });
 
   it.each([
@@ -104,9 +104,9 @@ describe("the lists", () => {
     ["举报", ["vipApp"]],
   ])("the filter %s", (label, expected) => {
     open();
-    fireEvent.click(screen.getByRole("button", { name: label }));
+    fireEvent.click(screen.getByRole("tab", { name: label }));
     expect(rows()).toEqual(expected);
-    expect(screen.getByRole("button", { name: label }).getAttribute("aria-pressed")).toBe("true");
+    expect(screen.getByRole("tab", { name: label }).getAttribute("aria-selected")).toBe("true");
   });
 });
 
@@ -255,14 +255,14 @@ describe("coming back and the titles form", () => {
   });
 
   it("a visit to a home page or the titles form brings back the opening list with nothing selected", () => {
-    fireEvent.click(screen.getByRole("button", { name: "商家" }));
+    fireEvent.click(screen.getByRole("tab", { name: "商家" }));
     fireEvent.contextMenu(row("biz"));
     fireEvent.click(screen.getByRole("button", { name: "biz" }));
     expect([appState.get("view"), appState.get("userId")]).toEqual(["home_info", "biz"]);
     act(() => PUB.back());
     expect(rows()).toEqual(["biz", "vip"]);
     expect(appState.get("selUserIds")).toBe(",");
-    expect(screen.getByRole("button", { name: "全部" }).getAttribute("aria-pressed")).toBe("true");
+    expect(screen.getByRole("tab", { name: "全部" }).getAttribute("aria-selected")).toBe("true");
   });
 
   it("ticks the user's titles, saves the ticked ones in the titles' order and goes back", () => {

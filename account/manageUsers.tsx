@@ -7,6 +7,7 @@ import "./manageUsers.css";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { users } from "../data/collections.ts";
 import { LOCAL_PERSON_TAGS } from "../data/names.ts";
+import { TabRow } from "../hotspot/tabRow.tsx";
 import { device } from "../platform/device/index.ts";
 import { accounts, connection } from "../platform/livedata/index.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
@@ -41,6 +42,8 @@ export const USER_FILTERS: ReadonlyArray<{ label: string; selector: Record<strin
   { label: "待当", selector: { "profile.isVip": 2 } },
   { label: "举报", selector: { "profile.report": true } },
 ];
+
+const FILTER_TABS = USER_FILTERS.map((f) => ({ id: f.label, label: f.label }));
 
 type FlagField = "isAdmin" | "isBusiness" | "isVip" | "isTestUser";
 
@@ -159,7 +162,8 @@ export function manage_users() {
   const list = readList();
   const selected = appState.get<string>("selUserIds") ?? ",";
 
-  const pickFilter = (f: (typeof USER_FILTERS)[number]) => {
+  const pickFilter = (label: string) => {
+    const f = USER_FILTERS.find((x) => x.label === label) ?? USER_FILTERS[0];
     setFilter(f.label);
     setList(nonreactive(() => filteredList(f.selector)));
   };
@@ -191,19 +195,7 @@ export function manage_users() {
     <div class="screen manage-users" data-screen="manage_users">
       <AccountHeader title={MANAGE_TEXTS.title} onBack={() => PUB.back()} />
       <main class="content">
-        <nav class="manage-filters" aria-label="筛选">
-          {USER_FILTERS.map((f) => (
-            <button
-              type="button"
-              key={f.label}
-              class={filter === f.label ? "selected" : ""}
-              aria-pressed={filter === f.label}
-              onClick={() => pickFilter(f)}
-            >
-              {f.label}
-            </button>
-          ))}
-        </nav>
+        <TabRow label="筛选" tabs={FILTER_TABS} chosen={filter} onTap={pickFilter} />
         <form
           class="manage-search"
           onSubmit={(e) => {

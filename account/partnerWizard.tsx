@@ -5,15 +5,20 @@
  */
 import "./partnerWizard.css";
 import { appState } from "../platform/reactive/index.ts";
+import { ScreenHeader } from "../widgets/screenHeader.tsx";
+
+const nothing = () => {};
 
 /** The back marks of these screens lead nowhere; the phone's back button asks to leave. */
 function WizardHeader(props: { title: string; done?: boolean }) {
   return (
-    <header class="header-bar">
-      <button type="button" class="header-back" aria-label="返回" />
-      <h1 class="header-title">{props.title}</h1>
-      {props.done ? <button type="button" class="header-action wizard-check" aria-label="完成" /> : null}
-    </header>
+    <ScreenHeader
+      title={props.title}
+      onBack={nothing}
+      action={
+        props.done ? <button type="button" class="header-action wizard-check" aria-label="完成" /> : undefined
+      }
+    />
   );
 }
 

@@ -1,12 +1,5 @@
-import WebSocket from "ws";
-import {
-  createAccounts,
-  createConnection,
-  type DdpErrorLike,
-  memoryStorage,
-  type SocketConstructor,
-} from "../../platform/livedata/index.ts";
-import { DEMO_PASSWORD, expect, newPhoneContext, openApp, type Page, signIn, test } from "./fixtures.ts";
+import type { DdpErrorLike } from "../../platform/livedata/index.ts";
+import { expect, newPhoneContext, openApp, type Page, signIn, signInOutside, test } from "./fixtures.ts";
 
 const PHONE = { viewport: { width: 390, height: 844 } };
 test.use(PHONE);
@@ -40,22 +33,12 @@ async function openAuthorHome(page: Page, postText: string, author: string): Pro
   const card = page.locator("article.theme-list", { hasText: postText });
   await card.getByRole("button", { name: author }).click();
   await expect(title(page)).toHaveText(author);
-  await expect(page.locator(".home-tabs .selected")).toHaveText("Kestrow");
+  await expect(page.getByRole("tab", { name: "Kestrow" })).toHaveAttribute("aria-selected", "true");
 }
 
-/** A signed-in client outside the phone that sends whatever calls and subscriptions it is told. */
+/** A demo user outside any phone, sending whatever calls and subscriptions it is told. */
 async function wireClient(url: string, email: string) {
-  const connection = createConnection({
-    url,
-    WebSocket: WebSocket as unknown as SocketConstructor,
-    storage: memoryStorage(),
-  });
-  const accounts = createAccounts(connection);
-  await new Promise<void>((resolve, reject) =>
-    accounts.loginWithPassword({ email }, DEMO_PASSWORD, (err) =>
-      err ? reject(new Error(err.message)) : resolve(),
-    ),
-  );
+  const { connection, close } = await signInOutside(url, email);
   return {
     call: (name: string, ...args: unknown[]) =>
       new Promise<{ error?: DdpErrorLike; result?: unknown }>((resolve) =>
@@ -73,7 +56,7 @@ async function wireClient(url: string, email: string) {
           onError: (e: DdpErrorLike) => resolve(e.error),
         });
       }),
-    close: () => connection.disconnect(),
+    close,
   };
 }
 
@@ -85,7 +68,7 @@ test("the administrator certifies 林夕 as a business from her home page, she s
   await openApp(page, demoServer.url);
   await signIn(page, "admin@mivora.test");
   await openAuthorHome(page, "今晚去丽江古城酒吧街听歌", "林夕");
-  await page.getByRole("button", { name: "详细" }).click();
+  await page.getByRole("tab", { name: "详细" }).click();
   const details = page.locator(".home-details");
   await expect(details).toContainText("待认证商家");
   await expect(details).toContainText("商家名称：林夕青年旅舍");
@@ -112,7 +95,7 @@ test("the administrator certifies 林夕 as a business from her home page, she s
   await expect.poll(async () => (await own(linPhone))?.isBusiness).toBe(0);
 });
 
-test("the administrator certifies 周周 from the user list under 待当, gives two titles and marks an offender", async ({
+test("the administrator certifies 周周 from the user list under 待当, gives two titles, marks an offender and opens an album", async ({
   page,
   demoServer,
 }) => {
@@ -121,7 +104,7 @@ test("the administrator certifies 周周 from the user list under 待当, gives 
   await expect.poll(async () => (await userOf(page, "周周"))?.profile?.isVip).toBe(2);
   await openByNotice(page, "manage_users");
   await expect(title(page)).toHaveText("用户管理");
-  await page.getByRole("button", { name: "待当" }).click();
+  await page.getByRole("tab", { name: "待当" }).click();
   const zhou = page.locator(".manage-table tbody tr", { hasText: "周周" });
   await expect(page.locator(".manage-table tbody tr")).toHaveCount(1);
   const vip = zhou.getByRole("switch", { name: "当地" });
@@ -137,7 +120,7 @@ test("the administrator certifies 周周 from the user list under 待当, gives 
   await page.getByLabel("旅游达人").check();
   await page.getByRole("button", { name: "修改" }).click();
   await expect(toast(page, "操作成功")).toBeVisible();
-  await expect(page.locator(".manage-filters .selected")).toHaveText("全部");
+  await expect(page.getByRole("tab", { name: "全部" })).toHaveAttribute("aria-selected", "true");
   await expect.poll(async () => (await userOf(page, "周周"))?.profile?.tags).toEqual(["旅游达人", "吃货"]);
 
   // A long press (the context menu) selects a row.
@@ -146,6 +129,21 @@ test("the administrator certifies 周周 from the user list under 待当, gives 
   await expect(ahai).toHaveAttribute("aria-selected", "true");
   await page.getByRole("button", { name: "标记违规用户(不允许登录)" }).click();
   await expect(toast(page, "已经处理")).toBeVisible();
+
+  // A name opens the user's home page; a picture of the album opens the viewer over it.
+  await page.getByRole("button", { name: "小雨" }).click();
+  await expect(title(page)).toHaveText("小雨");
+  await page.getByRole("tab", { name: "相册" }).click();
+  const photos = page.locator(".home-photo img");
+  await expect(photos).toHaveCount(5);
+  await expect(photos.first()).toHaveAttribute("src", /\/pictures\/|\/seed\//);
+  await photos.nth(1).click();
+  await expect(page.locator(".images-view")).toBeVisible();
+  await expect(page.locator(".images-view-counter")).toHaveText("2/5");
+  await page.locator(".images-view").click();
+  await expect(page.locator(".images-view")).toHaveCount(0);
+  await page.getByRole("button", { name: "返回" }).click();
+  await expect(page.getByRole("tab", { name: "全部" })).toHaveAttribute("aria-selected", "true");
 });
 
 test("an assistant certifies from a home page but has no user list; an ordinary user's same calls change nothing", async ({
@@ -164,7 +162,7 @@ test("an assistant certifies from a home page but has no user list; an ordinary 
 
   await openAuthorHome(page, "束河古镇骑行半日", "周周");
   const zhouId = await page.evaluate(() => window.mivora!.appState.get<string>("userId"));
-  await page.getByRole("button", { name: "详细" }).click();
+  await page.getByRole("tab", { name: "详细" }).click();
   const details = page.locator(".home-details");
   await expect(details).toContainText("待认证当地人");
   await expect(details).toContainText("身份证号：530102199506061234");
@@ -197,7 +195,7 @@ test("an assistant certifies from a home page but has no user list; an ordinary 
   await expect.poll(async () => (await userOf(page, "周周"))?.profile?.isVip).toBe(1);
 });
 
-test("阿海 reports 林夕 and is thanked; a guest is asked to sign in and reports nothing", async ({
+test("阿海 reports 林夕 and is thanked, then starts a chat with her; a guest is asked to sign in and reports nothing", async ({
   page,
   browser,
   demoServer,
@@ -214,12 +212,21 @@ test("阿海 reports 林夕 and is thanked; a guest is asked to sign in and repo
   await page.getByRole("button", { name: "举报" }).click();
   await expect(toast(page, "感谢您帮助我们清理不良信息！")).toBeVisible();
 
+  // 搭话 opens the conversation; the phone's back button returns to the tab that was shown.
+  await page.getByRole("tab", { name: "相册" }).click();
+  await page.getByRole("button", { name: "搭话" }).click();
+  await expect(page.locator("#screen-area")).toHaveAttribute("data-view", "chat_home");
+  await expect(title(page)).toHaveText("林夕");
+  await page.evaluate(() => window.simulatedDevice!.pressBack());
+  await expect(title(page)).toHaveText("林夕");
+  await expect(page.getByRole("tab", { name: "相册" })).toHaveAttribute("aria-selected", "true");
+
   // The administrators' 举报 filter now lists her.
   const admin = await (await newPhoneContext(browser, PHONE)).newPage();
   await openApp(admin, demoServer.url);
   await signIn(admin, "admin@mivora.test");
   await expect.poll(async () => (await userOf(admin, "林夕"))?.profile?.report).toBe(true);
   await openByNotice(admin, "manage_users");
-  await admin.getByRole("button", { name: "举报" }).click();
+  await admin.getByRole("tab", { name: "举报" }).click();
   await expect(admin.locator(".manage-table tbody tr", { hasText: "林夕" })).toHaveCount(1);
 });

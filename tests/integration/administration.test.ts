@@ -5,8 +5,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { sendCommand } from "../../account/certification.ts";
 import type { RunningServer } from "../../server/index.ts";
-import { DEMO_ACCOUNTS } from "../../server/seed/index.ts";
-import { hangUpAll, type Phone, phone, server, settled } from "./harness.ts";
+import { type DemoUser, demoUserId, hangUpAll, server, signedInDemo } from "./harness.ts";
 
 const PASSWORD = "demo-pass-integration";
 let srv: RunningServer;
@@ -18,16 +17,9 @@ afterEach(hangUpAll);
 afterAll(() => srv.close());
 
 const users = () => srv.store.collection("users");
-const idOf = (who: keyof typeof DEMO_ACCOUNTS) =>
-  users().findOne({ "emails.address": DEMO_ACCOUNTS[who].email })!._id;
-const isVipOf = (who: keyof typeof DEMO_ACCOUNTS) => users().findOne({ _id: idOf(who) })!.profile.isVip;
-
-async function signedIn(who: keyof typeof DEMO_ACCOUNTS): Promise<Phone> {
-  const p = phone(srv.url);
-  const [err] = await settled((cb) => p.accounts.loginWithPassword(DEMO_ACCOUNTS[who].email, PASSWORD, cb));
-  expect(err).toBeUndefined();
-  return p;
-}
+const idOf = (who: DemoUser) => demoUserId(srv, who);
+const isVipOf = (who: DemoUser) => users().findOne({ _id: idOf(who) })!.profile.isVip;
+const signedIn = (who: DemoUser) => signedInDemo(srv, who, PASSWORD);
 
 describe("a certification sent as a subscription", () => {
   it("is applied once and never again after the connection comes back", async () => {
