@@ -104,6 +104,14 @@ test("the administrator certifies 周周 from the user list under 待当, gives 
   await expect.poll(async () => (await userOf(page, "周周"))?.profile?.isVip).toBe(2);
   await openByNotice(page, "manage_users");
   await expect(title(page)).toHaveText("用户管理");
+  // The search takes its key literally: a parenthesis finds nobody and breaks nothing.
+  const key = page.getByPlaceholder("搜索用户名");
+  await key.fill("(");
+  await page.getByRole("button", { name: "搜索" }).click();
+  await expect(toast(page, "没有此用户！")).toBeVisible();
+  await key.fill("周");
+  await page.getByRole("button", { name: "搜索" }).click();
+  await expect(page.locator(".manage-table tbody tr")).toHaveText([/周周/]);
   await page.getByRole("tab", { name: "待当" }).click();
   const zhou = page.locator(".manage-table tbody tr", { hasText: "周周" });
   await expect(page.locator(".manage-table tbody tr")).toHaveCount(1);
