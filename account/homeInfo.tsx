@@ -4,6 +4,7 @@
  */
 import "./homeInfo.css";
 import { useEffect, useRef, useState } from "preact/hooks";
+import { service_list as ServiceList } from "../community/board/serviceList.tsx";
 import { type CardPost, theme_list as ThemeList } from "../community/partner/themeList.tsx";
 import { Photos, Posts, users } from "../data/collections.ts";
 import { POST_TYPES } from "../data/names.ts";
@@ -15,8 +16,6 @@ import { appState, nonreactive } from "../platform/reactive/index.ts";
 import { pictureSrc } from "../shell/pictures.ts";
 import { PUB } from "../shell/pub.ts";
 import { HOME_USER_SETTLED } from "../shell/viewHook.ts";
-// The board post card; it moves to the board screens' own once they have it.
-import { service_list as ServiceList } from "./boardCardStandIn.tsx";
 import { CERTIFICATIONS, type CertificationKind, certify } from "./certification.ts";
 import { AccountHeader } from "./formParts.tsx";
 import { displayName, type OtherUser, otherUser, UserRecord } from "./otherUser.tsx";

@@ -4,7 +4,6 @@ import { ConnectionBanner } from "../device/connectionBanner.tsx";
 import { placeholderScreen } from "../widgets/placeholderScreen.tsx";
 
 export const placeholderTitles = {
-  edit_wifi: "WIFI信息",
   wifiAddWifi: "添加热点",
   wifiPubwifiPasswd: "WIFI密码",
   wifiPubwifiReply: "来涂鸦",

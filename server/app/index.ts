@@ -3,6 +3,7 @@ import { seedDemoData } from "../seed/index.ts";
 import { installAccountMethods } from "./accountMethods.ts";
 import { installAccounts } from "./accounts.ts";
 import { installAdministration } from "./administration.ts";
+import { installBoardPosts } from "./boardPosts.ts";
 import { installBroadcast } from "./broadcast.ts";
 import { installBusinessMethods } from "./business.ts";
 import { installEffects } from "./effects.ts";
@@ -31,6 +32,7 @@ export function installApp(app: AppServer): InstalledApp {
   installBusinessMethods(app);
   installPublications(app);
   installPartnerPosts(app);
+  installBoardPosts(app);
   installBroadcast(app);
   app.onClose(installEffects(app.store, notices));
   app.onClose(installPushNotices(app.store, notices));

@@ -77,14 +77,18 @@ test("the administrator certifies 林夕 as a business from her home page, she s
   const linPhone = await (await newPhoneContext(browser, PHONE)).newPage();
   await openApp(linPhone, demoServer.url);
   await signIn(linPhone, "lin@mivora.test");
-  expect((await own(linPhone))?.isBusiness).toBe(2);
+  const businessRows = linPhone.locator("#my-business, #my-shop-manager");
+  await expect(linPhone.locator("#my-apply-business")).toBeVisible();
+  await expect(businessRows).toHaveCount(0);
 
   await page.getByRole("button", { name: "点击通过商家认证！" }).click();
   // The tab follows the server: the application goes, the business shows.
   await expect(details).toContainText("认证：商家");
   await expect(details).toContainText("商家信息");
   await expect(details).not.toContainText("待认证商家");
-  await expect.poll(async () => (await own(linPhone))?.isBusiness).toBe(1);
+  // Her own page, in the other browser, shows the business rows at once.
+  await expect(businessRows).toHaveText([/商家资料/, /商家管理/]);
+  await expect(linPhone.locator("#my-apply-business")).toHaveCount(0);
   // Placed on the map where her application says.
   await expect
     .poll(() => linPhone.evaluate(() => window.mivora!.accounts.user()?.location?.coordinates))
@@ -92,7 +96,9 @@ test("the administrator certifies 林夕 as a business from her home page, she s
 
   await page.getByRole("button", { name: "点击取消商家认证" }).click();
   await expect(details).not.toContainText("商家信息");
-  await expect.poll(async () => (await own(linPhone))?.isBusiness).toBe(0);
+  await expect(businessRows).toHaveCount(0);
+  await expect(linPhone.locator("#my-apply-business")).toBeVisible();
+  expect((await own(linPhone))?.isBusiness).toBe(0);
 });
 
 test("the administrator certifies 周周 from the user list under 待当, gives two titles, marks an offender and opens an album", async ({
@@ -102,7 +108,7 @@ test("the administrator certifies 周周 from the user list under 待当, gives 
   await openApp(page, demoServer.url);
   await signIn(page, "admin@mivora.test");
   await expect.poll(async () => (await userOf(page, "周周"))?.profile?.isVip).toBe(2);
-  await openByNotice(page, "manage_users");
+  await page.locator("#my-manage-users").click();
   await expect(title(page)).toHaveText("用户管理");
   // The search takes its key literally: a parenthesis finds nobody and breaks nothing.
   const key = page.getByPlaceholder("搜索用户名");
@@ -161,6 +167,7 @@ test("an assistant certifies from a home page but has no user list; an ordinary 
   await openApp(page, demoServer.url);
   await signIn(page, "assistant@mivora.test");
   await expect(title(page)).toHaveText("我");
+  await expect(page.locator("#my-about")).toBeVisible();
   await expect(page.getByText("用户管理")).toHaveCount(0);
   // Opened by a notice, the list shows the assistant nothing but the way back.
   await openByNotice(page, "manage_users");
