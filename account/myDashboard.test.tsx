@@ -80,7 +80,7 @@ describe("the older account page, signed out", () => {
     await act(async () => {
       click("选择照片");
     });
-    expect(document.querySelectorAll(".file-upload-list img")).toHaveLength(2);
+    expect(document.querySelectorAll(".file-upload-table img")).toHaveLength(2);
     type("输入要注册的帐号", "NewName");
     type("输入密码", "pw");
     type("所在城市", "大理");

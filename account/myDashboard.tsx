@@ -5,63 +5,17 @@
 import "./myDashboard.css";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { users } from "../data/collections.ts";
-import type { imageEntry } from "../data/types.ts";
 import { updatePushNotificationToken } from "../device/push.ts";
-import { uploadFile } from "../device/upload.ts";
 import { accounts } from "../platform/livedata/index.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
 import { pictureSrc } from "../shell/pictures.ts";
 import { PUB } from "../shell/pub.ts";
+import { fileUpload as FileUpload, uploadImages } from "../widgets/fileUpload.tsx";
 import { AccountHeader } from "./formParts.tsx";
 
 const get = <T,>(key: string) => appState.get<T>(key);
 
-/** `upload_images`, an unset key counting as an empty list. */
-export function uploadedImages(): imageEntry[] {
-  const list = get<unknown>("upload_images");
-  return Array.isArray(list) ? (list as imageEntry[]) : [];
-}
-
-const firstUploaded = () => nonreactive(() => uploadedImages()[0]?.url ?? "");
-
-/** The picture widget: pick and upload, each picture added as one row. */
-export function FileUpload() {
-  const images = uploadedImages();
-  const pick = () => {
-    uploadFile((url) => {
-      if (url === null) return;
-      nonreactive(() => appState.set("upload_images", [...uploadedImages(), { url }]));
-    }).catch(() => {
-      // The upload tells of its own failures.
-    });
-  };
-  return (
-    <div class="file-upload">
-      <button type="button" class="btn secondary" onClick={pick}>
-        选择照片
-      </button>
-      <table class="file-upload-list">
-        <tbody>
-          {images.length === 0 ? (
-            <tr>
-              <td class="muted">No files selected</td>
-            </tr>
-          ) : (
-            images.map((e, i) => (
-              <tr key={`${i}:${e.url}`}>
-                <td>
-                  <a href={pictureSrc(e.url, "#")} target="_blank" rel="noopener noreferrer">
-                    <img src={pictureSrc(e.url, "")} alt={`照片${i + 1}`} width={50} height={50} />
-                  </a>
-                </td>
-              </tr>
-            ))
-          )}
-        </tbody>
-      </table>
-    </div>
-  );
-}
+const firstUploaded = () => nonreactive(() => uploadImages()[0]?.url ?? "");
 
 function SexChoice(props: { name: string; initial: "男" | "女" }) {
   return (
@@ -77,7 +31,7 @@ function SexChoice(props: { name: string; initial: "男" | "女" }) {
   );
 }
 
-const chosenSex = (form: HTMLFormElement | null, name: string): "男" | "女" =>
+const chosenSex = (form: HTMLElement | null, name: string): "男" | "女" =>
   form?.querySelector<HTMLInputElement>(`input[name="${name}"]:checked`)?.value === "女" ? "女" : "男";
 
 function MyLogin() {
@@ -114,12 +68,11 @@ function MyLogin() {
 }
 
 function MyRegister() {
-  const form = useRef<HTMLFormElement>(null);
+  const form = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     nonreactive(() => appState.set("upload_images", []));
   }, []);
-  const submit = (e: Event) => {
-    e.preventDefault();
+  const submit = () => {
     const value = (name: string) =>
       form.current?.querySelector<HTMLInputElement>(`[name="${name}"]`)?.value ?? "";
     accounts.createUser(
@@ -146,7 +99,7 @@ function MyRegister() {
     <>
       <AccountHeader title="注册帐号" onBack={() => appState.set("goRegister", false)} />
       <main class="content">
-        <form ref={form} class="dashboard-form" noValidate onSubmit={submit}>
+        <div ref={form} class="dashboard-form">
           <label class="field">
             <span>帐号</span>
             <input name="username" type="text" autoCapitalize="off" placeholder="输入要注册的帐号" />
@@ -161,10 +114,10 @@ function MyRegister() {
             <input name="city" type="text" placeholder="所在城市" />
           </label>
           <FileUpload />
-          <button type="submit" class="btn block">
+          <button type="button" class="btn block" onClick={submit}>
             注册帐号
           </button>
-        </form>
+        </div>
       </main>
     </>
   );
@@ -212,13 +165,12 @@ function Summary() {
 function EditForm() {
   const me = accounts.user();
   const p = me?.profile ?? {};
-  const form = useRef<HTMLFormElement>(null);
+  const form = useRef<HTMLDivElement>(null);
   // A picture another screen left behind is not taken for this one.
   useLayoutEffect(() => {
     nonreactive(() => appState.set("upload_images", []));
   }, []);
-  const submit = (e: Event) => {
-    e.preventDefault();
+  const submit = () => {
     if (!me) return;
     const city = form.current?.querySelector<HTMLInputElement>('[name="city"]')?.value ?? "";
     const set: Record<string, string> = {
@@ -236,7 +188,7 @@ function EditForm() {
     <>
       <AccountHeader title="编辑我的资料" onBack={() => appState.set("editProfile", false)} />
       <main class="content">
-        <form ref={form} class="dashboard-form" noValidate onSubmit={submit}>
+        <div ref={form} class="dashboard-form">
           <p class="field">
             <span>帐号</span>
             {me?.username ?? ""}
@@ -247,10 +199,10 @@ function EditForm() {
             <input name="city" type="text" defaultValue={p.city ?? ""} placeholder="所在城市" />
           </label>
           <FileUpload />
-          <button type="submit" class="btn block">
+          <button type="button" class="btn block" onClick={submit}>
             保存资料
           </button>
-        </form>
+        </div>
       </main>
     </>
   );

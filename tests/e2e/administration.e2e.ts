@@ -241,7 +241,7 @@ test("阿海 reports 林夕 and is thanked, then starts a chat with her; a guest
   await openApp(admin, demoServer.url);
   await signIn(admin, "admin@mivora.test");
   await expect.poll(async () => (await userOf(admin, "林夕"))?.profile?.report).toBe(true);
-  await openByNotice(admin, "manage_users");
+  await admin.locator("#my-manage-users").click();
   await admin.getByRole("tab", { name: "举报" }).click();
   await expect(admin.locator(".manage-table tbody tr", { hasText: "林夕" })).toHaveCount(1);
 });
