@@ -3,6 +3,7 @@ import { seedDemoData } from "../seed/index.ts";
 import { installAccountMethods } from "./accountMethods.ts";
 import { installAccounts } from "./accounts.ts";
 import { installEffects } from "./effects.ts";
+import { installHotspotWalls } from "./hotspotWalls.ts";
 import { installIndexes } from "./indexes.ts";
 import { installMethods } from "./methods.ts";
 import { createNotices, type Notices } from "./notices.ts";
@@ -20,12 +21,13 @@ export interface InstalledApp {
 export function installApp(app: AppServer): InstalledApp {
   const notices = createNotices();
   installIndexes(app.store);
-  for (const [name, rules] of Object.entries(writeRules)) app.rules(name, rules);
+  for (const [name, rules] of Object.entries(writeRules(app.config))) app.rules(name, rules);
   installAccounts(app);
   installMethods(app);
   installAccountMethods(app);
   installPublications(app);
   installPartnerPosts(app);
+  installHotspotWalls(app);
   app.onClose(installEffects(app.store, notices));
   app.onClose(installPushNotices(app.store, notices));
   seedDemoData(app);
