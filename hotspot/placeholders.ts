@@ -10,10 +10,6 @@ export const placeholderTitles = {
   wifiReport: "涂鸦",
   business_user: "历史顾客",
   group_msg_send: "群发消息",
-  wifiAddWifi: "添加热点",
-  wifiPubwifiPasswd: "WIFI密码",
-  wifiPubwifiReply: "来涂鸦",
-  wifiPubwifiAddSuperAP: "添加超级热点",
   shop_manager_banner: "招贴画管理",
   shop_manager_banner_tip: "什么是招贴画？",
   wifiSeach: "搜索WIFI商家",
@@ -24,5 +20,9 @@ export const placeholderTitles = {
 export const wifiUserWifi = placeholderScreen("wifiUserWifi", "涂鸦", ConnectionBanner);
 
 // Built screens.
+export { wifiAddWifi } from "./addHotspot.tsx";
+export { wifiPubwifiAddSuperAP } from "./addSuperHotspots.tsx";
+export { wifiPubwifiReply } from "./graffitiComposer.tsx";
+export { wifiPubwifiPasswd } from "./hotspotPassword.tsx";
 export { wifiIndex } from "./wifiIndex.tsx";
 export { wifiPubWifi } from "./wifiPubWifi.tsx";

@@ -71,6 +71,11 @@ export function resetHotspotPage(): void {
     },
     { _id: "g3", wifiID: "h2", userName: "阿海", text: "翠湖", createTime: at(5), images: [] },
   ]);
+  collections.WifiUsers.reset([
+    { _id: "m1", wifiID: "h1", userId: "xiaoyu", userName: "小雨", createTime: at(30), userType: "user" },
+    { _id: "m2", wifiID: "h1", userId: "ahai", userName: "阿海", createTime: at(10), userType: "bypasser" },
+    { _id: "m3", wifiID: "h2", userId: "ahai", userName: "阿海", createTime: at(5) },
+  ]);
   appState.set("connNetworkStatus", "online-wifi");
   appState.set("connectedWiFiInfo", OLD_TOWN);
   appState.set("wifiPubWifi-view", "wifiPubWifiIndex");
