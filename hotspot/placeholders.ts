@@ -4,14 +4,6 @@ import { ConnectionBanner } from "../device/connectionBanner.tsx";
 import { placeholderScreen } from "../widgets/placeholderScreen.tsx";
 
 export const placeholderTitles = {
-  wifiOnline: "Wifi商家",
-  shop_manager: "商家管理",
-  edit_wifi: "WIFI信息",
-  wifiReport: "涂鸦",
-  business_user: "历史顾客",
-  group_msg_send: "群发消息",
-  shop_manager_banner: "招贴画管理",
-  shop_manager_banner_tip: "什么是招贴画？",
   wifiSeach: "搜索WIFI商家",
   wifiSortBy: "商家排序",
 };

@@ -126,6 +126,16 @@ describe("demo data", () => {
     expect(articles.every((a) => isArticleHtml(a.html))).toBe(true);
   });
 
+  it("has certified local people of 丽江市 in each of the board's three groups", () => {
+    const locals = col("users").find({ "profile.isVip": 1, "profile.city": "丽江市" }).fetch();
+    expect(locals.length).toBeGreaterThanOrEqual(3);
+    for (const tags of [["旅游达人", "俱乐部"], ["客栈"], ["吃货"]]) {
+      expect(
+        locals.filter((u) => u.profile.tags?.some((t: string) => tags.includes(t))).length,
+      ).toBeGreaterThan(0);
+    }
+  });
+
   it("has accounts of every role, all signing in with the demo password and none holding it in clear", () => {
     const roles = {
       admin: { isAdmin: 1 },
@@ -181,6 +191,16 @@ describe("demo data", () => {
         .fetch()
         .every((p) => p.createAt instanceof Date),
     ).toBe(true);
+  });
+
+  it("holds a conversation longer than one page of messages, both ways", () => {
+    const ahai = byEmail(DEMO_ACCOUNTS.ahai.email)._id;
+    const local = byEmail(DEMO_ACCOUNTS.local.email)._id;
+    const page = clientOf(app, ahai).subscribe("userChats", local, 18, false).docs("chats");
+    expect(page).toHaveLength(18);
+    const all = clientOf(app, ahai).subscribe("userChats", local, 100, false).docs("chats");
+    expect(all.length).toBeGreaterThanOrEqual(25);
+    expect(new Set(all.map((m) => m.userId))).toEqual(new Set([ahai, local]));
   });
 });
 
