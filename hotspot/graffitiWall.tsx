@@ -16,6 +16,8 @@ import { padding as Padding } from "../widgets/lazyImages.tsx";
 import { signedInOrTold } from "./hotspotActions.ts";
 
 const filled = (v: unknown): v is string => typeof v === "string" && v !== "";
+// A picture waits under its coloured placeholder; nothing is fetched for it before it is near.
+const BLANK = "data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7";
 
 /** The age text of a stored time, as of the moment the row is drawn. */
 export function ageOf(time: unknown, now: number): string {
@@ -85,7 +87,7 @@ function WallRow({ g, now }: { g: graffitiPost; now: number }) {
                   openPictures(pictures, url);
                 }}
               >
-                <img class="lazy" src="/lazy-loading-70.gif" data-original={url} alt={`涂鸦图片${i + 1}`} />
+                <img class="lazy" src={BLANK} data-original={url} alt={`涂鸦图片${i + 1}`} />
                 <Padding />
               </button>
             ))}

@@ -12,9 +12,5 @@ export const placeholderTitles = {
 export const wifiUserWifi = placeholderScreen("wifiUserWifi", "涂鸦", ConnectionBanner);
 
 // Built screens.
-export { wifiAddWifi } from "./addHotspot.tsx";
-export { wifiPubwifiAddSuperAP } from "./addSuperHotspots.tsx";
-export { wifiPubwifiReply } from "./graffitiComposer.tsx";
-export { wifiPubwifiPasswd } from "./hotspotPassword.tsx";
 export { wifiIndex } from "./wifiIndex.tsx";
 export { wifiPubWifi } from "./wifiPubWifi.tsx";
