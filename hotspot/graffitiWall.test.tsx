@@ -1,7 +1,6 @@
 import { fireEvent, screen, within } from "@testing-library/preact";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appState } from "../platform/reactive/index.ts";
-import { forgetKeptSubscriptionsForTests } from "../shell/keptSubscriptions.ts";
 import { collections, live, phone, settle } from "../shell/testing/fakes.ts";
 import { change, drawPage, resetHotspotPage, signIn } from "./testing/hotspotPage.tsx";
 
@@ -29,7 +28,6 @@ const rowOf = (text: string) => rows().find((r) => r.textContent?.includes(text)
 
 beforeEach(() => {
   resetHotspotPage();
-  forgetKeptSubscriptionsForTests();
   collections.WifiPosts.reset([
     {
       _id: "g-old",

@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appState } from "../platform/reactive/index.ts";
-import { forgetKeptSubscriptionsForTests } from "../shell/keptSubscriptions.ts";
 import { collections, live, phone, session, settle } from "../shell/testing/fakes.ts";
 import { wifiPubwifiAddSuperAP as AddPage } from "./addSuperHotspots.tsx";
 import { change, drawPage, resetHotspotPage, signIn } from "./testing/hotspotPage.tsx";
@@ -47,7 +46,6 @@ const link = (id: string, host: string, imported: string, created: number) => ({
 
 beforeEach(() => {
   resetHotspotPage();
-  forgetKeptSubscriptionsForTests();
   const [oldTown] = collections.Wifis.docs;
   collections.Wifis.reset([
     { ...oldTown, createTime: day(1) },

@@ -6,6 +6,7 @@
 import { act, cleanup, render } from "@testing-library/preact";
 import { appState } from "../../platform/reactive/index.ts";
 import { setConfig } from "../../shell/config.ts";
+import { forgetKeptSubscriptionsForTests } from "../../shell/keptSubscriptions.ts";
 import { resetPopupForTests } from "../../shell/popup.tsx";
 import { collections, resetFakes, session, settle } from "../../shell/testing/fakes.ts";
 import { resetAddressLookupsForTests, useAddressServices } from "../addressLookup.ts";
@@ -34,6 +35,7 @@ export function resetHotspotPage(): void {
   resetPopupForTests();
   resetAddressLookupsForTests();
   forgetWallForTests();
+  forgetKeptSubscriptionsForTests();
   carousels.length = 0;
   localStorage.clear();
   // No lookup reaches a service unless a test asks for one.
