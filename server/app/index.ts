@@ -7,6 +7,7 @@ import { installBoardPosts } from "./boardPosts.ts";
 import { installBroadcast } from "./broadcast.ts";
 import { installBusinessMethods } from "./business.ts";
 import { installEffects } from "./effects.ts";
+import { installHotspotWalls } from "./hotspotWalls.ts";
 import { installIndexes } from "./indexes.ts";
 import { installMethods } from "./methods.ts";
 import { createNotices, type Notices } from "./notices.ts";
@@ -24,7 +25,7 @@ export interface InstalledApp {
 export function installApp(app: AppServer): InstalledApp {
   const notices = createNotices();
   installIndexes(app.store);
-  for (const [name, rules] of Object.entries(writeRules)) app.rules(name, rules);
+  for (const [name, rules] of Object.entries(writeRules(app.config))) app.rules(name, rules);
   installAccounts(app);
   installMethods(app);
   installAccountMethods(app);
@@ -32,6 +33,7 @@ export function installApp(app: AppServer): InstalledApp {
   installBusinessMethods(app);
   installPublications(app);
   installPartnerPosts(app);
+  installHotspotWalls(app);
   installBoardPosts(app);
   installBroadcast(app);
   app.onClose(installEffects(app.store, notices));
