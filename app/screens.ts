@@ -54,18 +54,12 @@ export const screenGroups: ReadonlyArray<{ names: readonly string[]; load: () =>
     load: () => import("../account/placeholders.ts").then(withPlaceholders),
   },
   {
-    names: [
-      "wifiIndex",
-      "wifiPubWifi",
-      "wifiUserWifi",
-      "wifiAddWifi",
-      "wifiPubwifiPasswd",
-      "wifiPubwifiReply",
-      "wifiPubwifiAddSuperAP",
-      "wifiSeach",
-      "wifiSortBy",
-    ],
+    names: ["wifiIndex", "wifiPubWifi", "wifiUserWifi", "wifiSeach", "wifiSortBy"],
     load: () => import("../hotspot/placeholders.ts").then(withPlaceholders),
+  },
+  {
+    names: ["wifiAddWifi", "wifiPubwifiPasswd", "wifiPubwifiReply", "wifiPubwifiAddSuperAP"],
+    load: () => import("../hotspot/graffitiScreens.ts"),
   },
   {
     // The business screens come apart from the hotspot page, which is the first screen: a phone
