@@ -1,6 +1,7 @@
 // First of all: nothing the app or its libraries log reaches the console.
 import "./quietConsole.ts";
 import "../shell/styles/mobile.css";
+import { startupSessionWatch } from "../account/sessionWatch.ts";
 import * as collections from "../data/collections.ts";
 import { device, loadDevice } from "../platform/device/index.ts";
 import { installDevice } from "../platform/device/install.ts";
@@ -20,6 +21,8 @@ import "../shell/popup.tsx";
 // fetch a newer version, and nothing here reloads the page whatever the server offers.
 loadPhaseDefaults();
 registerScreens();
+// Before the connection dials: the stored sign-in is taken up as soon as it connects.
+startupSessionWatch();
 
 declare global {
   interface Window {

@@ -8,6 +8,7 @@ import {
   registerLazyScreens,
   screenOps,
 } from "../platform/view/index.ts";
+import { setConfig } from "../shell/config.ts";
 import { overlay, public_loading_index } from "../shell/loading.ts";
 import { collections, live, resetFakes, session, settle } from "../shell/testing/fakes.ts";
 import { drawMainLayout, footerScreens, stopMainLayoutForTests } from "./mainLayout.tsx";
@@ -93,8 +94,13 @@ describe("main layout", () => {
     expect(tabBar()).toBeNull();
   });
 
-  it("shows the tab bar on exactly the twelve footer screens", async () => {
-    const names = [...new Set([...registeredScreenNames(), ...footerScreens])];
+  it("shows the tab bar on exactly the footer screens, the board page among them", async () => {
+    // Signed in, so that screens which send a guest elsewhere draw themselves.
+    session.setUserId("me");
+    // The WiFi tab's entry replaces itself at once; the hotspot page it chooses is counted.
+    const names = [...new Set([...registeredScreenNames(), ...footerScreens])].filter(
+      (n) => n !== "wifiIndex",
+    );
     const withBar: string[] = [];
     for (const name of names) {
       await show(name);
@@ -102,11 +108,13 @@ describe("main layout", () => {
     }
     expect(withBar.sort()).toEqual([...footerScreens].sort());
     expect(withBar).not.toContain("partner");
+    expect(withBar).toContain("local_service");
   });
 
   it("hides the tab bar on a stacked hotspot page", async () => {
     const neutral = { ...screenOps("wifiPubWifi") };
     defineOps("wifiPubWifi", { isBack: () => true });
+    setConfig({ defaultHotspotPicture: "http://p/default.png" } as never);
     await show("wifiPubWifi");
     expect(tabBar()).toBeNull();
     defineOps("wifiPubWifi", neutral as any);
@@ -160,13 +168,14 @@ describe("tab bar", () => {
 
   it("a tap goes to the tab's screen as a root, closes the overlay and resets the business flag", async () => {
     appState.set("BusinessNotFromDodi", true);
-    await show("my_message");
+    await show("my_message_guest");
     public_loading_index.show("上传中");
     (root.querySelector('[data-tab="dashboard"]') as HTMLButtonElement).click();
     await redraw();
     expect(appState.get("channel")).toBe("dashboard");
-    expect(appState.get("view")).toBe("dashboard");
-    expect(appState.get("history_view")).toEqual([{ view: "my_message", scrollTop: 0 }]);
+    // The 我 tab's root passes a guest straight on to the sign-in screen, without a history entry.
+    expect(appState.get("view")).toBe("login");
+    expect(appState.get("history_view")).toEqual([{ view: "my_message_guest", scrollTop: 0 }]);
     expect(overlay.peek().open).toBe(false);
     expect(appState.get("BusinessNotFromDodi")).toBe(false);
     expect(focused()).toEqual(["dashboard"]);

@@ -24,7 +24,10 @@ vi.mock(
 );
 
 const steps: string[] = [];
-vi.mock("../device/startup.ts", () => ({ startupDevice: () => steps.push("device") }));
+vi.mock("../device/startup.ts", () => ({
+  startupDevice: () => steps.push("device"),
+  firstNetworkKnown: () => Promise.resolve(),
+}));
 vi.mock("../device/connectionBanner.tsx", () => ({
   ConnectionBanner: () => null,
   startupConnectionBanner: () => {
@@ -66,7 +69,7 @@ describe("start-up", () => {
     expect(reader("getUserTagImage")("客栈")).toBe("/localservice/user_tag_3.png");
     await loadScreen("wifiIndex");
     await settle();
-    // The WiFi tab's entry is drawn first and hands over to the hotspot page, which has the tab bar.
+    // The WiFi tab's entry is drawn first and chooses the hotspot page, which has the tab bar.
     await loadScreen("wifiPubWifi");
     await vi.waitFor(
       () =>

@@ -13,6 +13,8 @@ import { drawMainLayout } from "./mainLayout.tsx";
 export function loadPhaseDefaults(): void {
   appState.setDefault("BusinessNotFromDodi", false);
   appState.setDefault("channel", "wifiIndex");
+  // The partner feed's tab; cards elsewhere read it for their distance line.
+  appState.setDefault("pview", "partner_about");
 }
 
 /** Step 4. */

@@ -40,6 +40,12 @@ export const ROAMVEX_MESSAGE = "system-message";
 export const ROAMVEX_NEWS = "system-news";
 export const SYSTEM_ACCOUNT_IDS = [ROAMVEX_HELPER, ROAMVEX_BELL, ROAMVEX_MESSAGE, ROAMVEX_NEWS] as const;
 
+/**
+ * The reason the server gives when it refuses any sign-in of an account the administrators
+ * marked; the app shows it as it stands.
+ */
+export const ACCOUNT_LOCKED_REASON = "您的帐号被核实有不良信息，已被封号！";
+
 /** The kinds of post in `posts`, by `type`. */
 export const POST_TYPES = {
   partner: "pub_board",
@@ -50,11 +56,20 @@ export const POST_TYPES = {
 } as const;
 export type PostType = (typeof POST_TYPES)[keyof typeof POST_TYPES];
 
+/**
+ * How far the partner feed's 附近 list reaches: 60 km at 111.12 km per degree, measured as the plane
+ * distance between [longitude, latitude] pairs.
+ */
+export const NEAR_PARTNER_DEGREES = 60 / 111.12;
+
 /** The avatar a user without a picture of their own has; writers store either form. */
 export const DEFAULT_USER_PICTURES = ["userPicture.png", "/userPicture.png"] as const;
 
 /** The picture every hotspot carries. */
 export const HOTSPOT_PICTURE = "/wifi/paintingboard.png";
+
+/** The longest hotspot password: a WPA passphrase has at most 63 characters. */
+export const HOTSPOT_PASSWORD_MAX = 63;
 
 /** Trades of a business, stored as `business.typeImage`. */
 export const BUSINESS_TRADE_TYPES = [

@@ -10,6 +10,7 @@ import type { graffitiPost, PostDocument, publicHotspot } from "../data/types.ts
 import { device, type ShareCallbacks } from "../platform/device/index.ts";
 import { appState } from "../platform/reactive/index.ts";
 import { config } from "../shell/config.ts";
+import { withoutTwoQuotes } from "../shell/helpers.ts";
 import { PUB } from "../shell/pub.ts";
 
 export type ShareTarget = "weixin" | "weixin-pyq" | "weixin-sc" | "qq" | "qzone" | "weibo";
@@ -121,13 +122,9 @@ export function sharePost(target: ShareTarget): void {
   }
 }
 
-export type WallHotspot = Pick<publicHotspot, "_id" | "location">;
+/** A hotspot not on the client yet is known only by its id. */
+export type WallHotspot = Pick<publicHotspot, "_id"> & Partial<Pick<publicHotspot, "location">>;
 export type WallGraffiti = Pick<graffitiPost, "text" | "images">;
-
-/** Addresses of the web geocoder are stored as JSON text; every screen drops the two quotes. */
-function shownAddress(address: string): string {
-  return address.replace('"', "").replace('"', "");
-}
 
 /** Shares a hotspot's graffiti wall, with its newest graffiti, to a WeChat friend or the moments. */
 export function shareWall(
@@ -137,7 +134,7 @@ export function shareWall(
 ): void {
   const address = hotspot.location?.address;
   const summary = address
-    ? `来自${shownAddress(address)}的涂鸦板：${newest?.text ?? ""}`
+    ? `来自${withoutTwoQuotes(address)}的涂鸦板：${newest?.text ?? ""}`
     : "无法获取地址信息";
   const payload: SharePayload = {
     title: WALL_TITLE,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appState } from "../platform/reactive/index.ts";
 import { live, phone, resetFakes, session } from "../shell/testing/fakes.ts";
-import { startupDevice, stopDeviceForTests } from "./startup.ts";
+import { firstNetworkKnown, startupDevice, stopDeviceForTests } from "./startup.ts";
 import { resetWifiStateForTests } from "./wifi.ts";
 
 const { PUB, page, closeLoading } = vi.hoisted(() => ({
@@ -138,6 +138,53 @@ describe("start-up on the phone", () => {
   });
 });
 
+describe("the first network of the run", () => {
+  const known = () => {
+    const state = { settled: false };
+    void firstNetworkKnown().then(() => {
+      state.settled = true;
+    });
+    return state;
+  };
+
+  it("is known once the first reading is answered and its hotspot has arrived", async () => {
+    phone.holdWifi = true;
+    startupDevice();
+    const first = known();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first.settled).toBe(false);
+    phone.answerWifi(demo);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first.settled).toBe(false);
+    live.subsOf("wifiBSSID")[0].ready();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first.settled).toBe(true);
+  });
+
+  it.each([
+    ["the reading fails", new Error("off"), false],
+    ["the reading names no network", { SSID: "", BSSID: "" }, false],
+    ["the server refuses the network's hotspot", demo, true],
+  ])("is known also when %s", async (_name, reading, refused) => {
+    phone.holdWifi = true;
+    startupDevice();
+    const first = known();
+    phone.answerWifi(reading);
+    await vi.advanceTimersByTimeAsync(0);
+    if (refused) live.subsOf("wifiBSSID")[0].fail();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first.settled).toBe(true);
+  });
+
+  it("is known at once off the phone", async () => {
+    phone.isPhone = false;
+    startupDevice();
+    const first = known();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first.settled).toBe(true);
+  });
+});
+
 describe("device events", () => {
   beforeEach(async () => {
     startupDevice();
@@ -184,6 +231,11 @@ describe("device events", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(appState.get("connNetworkStatus")).toBe("online-wifi");
     expect(appState.get("connectedWiFiInfo").BSSID).toBe("aa:bb:cc:dd:ee:ff");
+    // The new network's hotspot and business come along, once, as at start-up.
+    expect(wifiBSSIDs()).toEqual([demo.BSSID, "aa:bb:cc:dd:ee:ff"]);
+    phone.fire("online");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(wifiBSSIDs()).toEqual([demo.BSSID, "aa:bb:cc:dd:ee:ff"]);
   });
 
   it("pausing tells the Android push service; the back button closes the overlay first", () => {

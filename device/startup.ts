@@ -14,6 +14,7 @@ import { locateDevice } from "./position.ts";
 import { registerPush, sendPushTokenOnSignIn } from "./push.ts";
 import {
   firstSignInFinished,
+  followSameWifiKeys,
   readConnectedWifi,
   readingArrived,
   readingBSSID,
@@ -69,10 +70,29 @@ export function startupDevice(): void {
 
 const bssidSubscriptions = new Map<string, SubscriptionHandle>();
 
-/** Brings the hotspot of a network into the replica (once per BSSID). */
-function followHotspot(bssid: string): void {
-  if (!bssid || bssidSubscriptions.has(bssid)) return;
-  bssidSubscriptions.set(bssid, connection.subscribe("wifiBSSID", bssid));
+/**
+ * Brings the hotspot of a network, and the business bound to it, into the replicas (once per
+ * BSSID); `settled` runs when they are there, or at once when nothing is to come.
+ */
+function followHotspot(bssid: string, settled: () => void = () => {}): void {
+  if (!bssid || bssidSubscriptions.has(bssid)) {
+    settled();
+    return;
+  }
+  bssidSubscriptions.set(
+    bssid,
+    connection.subscribe("wifiBSSID", bssid, { onReady: settled, onStop: settled, onError: settled }),
+  );
+}
+
+let firstNetwork: Promise<void> = Promise.resolve();
+
+/**
+ * Settles once the phone's first reading of the run has been answered and what is known of its
+ * network has arrived (at once off the phone); the WiFi tab's first choice of screen waits for it.
+ */
+export function firstNetworkKnown(): Promise<void> {
+  return firstNetwork;
 }
 
 function hotspotAndConversationLists(): void {
@@ -118,6 +138,7 @@ function hotspotAndConversationLists(): void {
 /** The phone's part of start-up. */
 export function startupOnDevice(): void {
   hotspotAndConversationLists();
+  teardown.push(followSameWifiKeys());
   const noData = setTimeout(() => {
     if (!connection.status().connected) device.toast.showLong(NO_DATA_TOAST);
   }, 10000);
@@ -125,6 +146,12 @@ export function startupOnDevice(): void {
   appState.set("uuid", device.info.uuid());
   teardown.push(device.lifecycle.onPause(onDevicePause));
   teardown.push(device.lifecycle.onResume(onDeviceResume));
+  // Every reading, also one taken when the network comes back, brings its network's hotspot.
+  const follow = autorun(() => {
+    const bssid = readingBSSID(appState.get("connectedWiFiInfo"));
+    nonreactive(() => followHotspot(bssid));
+  });
+  teardown.push(() => follow.stop());
   device.lifecycle.onDeviceReady(onDeviceReady);
 }
 
@@ -134,13 +161,15 @@ function isAndroid(): boolean {
 
 export function onDeviceReady(): void {
   device.splash.hide();
-  readConnectedWifi().then(
-    (info) => {
-      readingArrived(info);
-      followHotspot(info.BSSID);
-    },
-    () => {},
-  );
+  firstNetwork = new Promise<void>((known) => {
+    readConnectedWifi().then(
+      (info) => {
+        readingArrived(info);
+        followHotspot(info.BSSID, known);
+      },
+      () => known(),
+    );
+  });
   safeUpdateDeviceWifi();
   teardown.push(device.network.onOnline(() => updateDeviceWifi()));
   teardown.push(device.network.onOffline(() => appState.set("connNetworkStatus", "offline")));
@@ -176,4 +205,5 @@ export function onBackButton(): void {
 export function stopDeviceForTests(): void {
   for (const fn of teardown.splice(0)) fn();
   bssidSubscriptions.clear();
+  firstNetwork = Promise.resolve();
 }

@@ -4,6 +4,7 @@ import { collections, device, live, phone, resetFakes, session } from "../shell/
 import {
   clearSysMessageBadge,
   firstSignInFinished,
+  followSameWifiKeys,
   getConnectedBSSID,
   getDeviceWiFiInfo,
   getDeviceWifiBusiness,
@@ -241,8 +242,9 @@ describe("questions about the connected network", () => {
     ["a guest on mobile data", true, "4g", undefined, undefined],
     ["a user whose server record is that network", true, "wifi", { BSSID: demo.BSSID }, "shop"],
     ["a user without a server record", true, "wifi", null, undefined],
-  ])("getDeviceWifiBusiness for %s", (_, up, type, wifi, expected) => {
-    collections.users.docs = [shop];
+    ["a guest on the network of a revoked business", true, "wifi", undefined, undefined, 0],
+  ])("getDeviceWifiBusiness for %s", (_, up, type, wifi, expected, certificate = 1) => {
+    collections.users.docs = [{ ...shop, profile: { isBusiness: certificate } }];
     appState.set("connectedWiFiInfo", demo);
     live.setStatus({ connected: up });
     phone.networkType = type as "wifi";
@@ -290,5 +292,29 @@ describe("clearSysMessageBadge", () => {
     clearSysMessageBadge(id);
     flushWatchers();
     expect(collections.ChatUsers.writes).toEqual(writes);
+  });
+});
+
+describe("the keys of the board's same-WiFi block", () => {
+  it("follow the device's reading: on WiFi with a BSSID, then off WiFi, then with an empty reading", async () => {
+    const stop = followSameWifiKeys();
+    expect(appState.get("connection_wifi")).toBe(false);
+    updateDeviceWifi();
+    await settle();
+    flushWatchers();
+    expect(appState.get("connection_wifi")).toBe(true);
+    expect(appState.get("user_wifi_info")).toEqual({ wifiInfo: demo });
+    phone.networkType = "4g";
+    updateDeviceWifi();
+    flushWatchers();
+    expect(appState.get("connection_wifi")).toBe(false);
+    phone.networkType = "wifi";
+    phone.reading = {};
+    updateDeviceWifi();
+    await settle();
+    flushWatchers();
+    expect(appState.get("connection_wifi")).toBe(false);
+    expect(appState.get("user_wifi_info")).toEqual({ wifiInfo: { BSSID: "" } });
+    stop();
   });
 });

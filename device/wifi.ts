@@ -9,7 +9,7 @@ import type { publicHotspot, userDocument } from "../data/types.ts";
 import { device } from "../platform/device/index.ts";
 import { accounts, connection, type SubscriptionHandle } from "../platform/livedata/index.ts";
 import { isPlainRecord as isRecord } from "../platform/livedata/protocol/values.ts";
-import { appState, nonreactive } from "../platform/reactive/index.ts";
+import { appState, autorun, nonreactive } from "../platform/reactive/index.ts";
 
 export { formatBSSID };
 
@@ -166,14 +166,17 @@ export function getDeviceWiFiInfo(): publicHotspot | undefined {
   return Wifis.findOne({ BSSID: bssid });
 }
 
-/** The business bound to the connected network, or nothing. */
+/**
+ * The certified business bound to the connected network, or nothing. A business whose certificate
+ * was taken back may still be in the replica (another screen read its record), and is not one.
+ */
 export function getDeviceWifiBusiness(): userDocument | undefined {
   if (!testDeviceConnectedWifi()) return undefined;
   const bssid = accounts.userId()
     ? signedInUserWifi().BSSID
     : readingBSSID(appState.get("connectedWiFiInfo"));
   if (!bssid) return undefined;
-  return users.findOne({ "business.wifi.BSSID": bssid });
+  return users.findOne({ "business.wifi.BSSID": bssid, "profile.isBusiness": 1 });
 }
 
 /** Marks the signed-in user's notices of a hotspot's wall as read. */
@@ -183,6 +186,22 @@ export function clearSysMessageBadge(wifiId: string): void {
   const row = mongoChatUsers.findOne({ userId, toUserId: wifiId, msgTypeEx: "wifiboard" });
   if (!row?.waitReadCount) return;
   mongoChatUsers.update({ _id: row._id }, { $set: { waitReadCount: 0 } });
+}
+
+/**
+ * Keeps the keys the board's same-WiFi block reads in step with the device's own reading:
+ * `connection_wifi` while the phone is on WiFi with a BSSID, `user_wifi_info` the reading.
+ */
+export function followSameWifiKeys(): () => void {
+  const rule = autorun(() => {
+    const status = appState.get("connNetworkStatus");
+    const info = appState.get<unknown>("connectedWiFiInfo");
+    nonreactive(() => {
+      appState.set("connection_wifi", status === "online-wifi" && readingBSSID(info) !== "");
+      if (isRecord(info)) appState.set("user_wifi_info", { wifiInfo: info });
+    });
+  });
+  return () => rule.stop();
 }
 
 /** Tests only: forget the run's reading bookkeeping. */

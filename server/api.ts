@@ -149,6 +149,17 @@ export interface AccountsApi {
    * never logged).
    */
   sendResetPasswordEmail(userId: string, email?: string): Promise<void>;
+  /** The account with this e-mail address, ignoring case. */
+  findByEmail(email: string): Doc | undefined;
+  /** Runs after every successful sign-in (password, custom handler, resume, new account). */
+  onLogin(fn: (info: { userId: string; type: string; connection: ConnectionInfo }) => void): void;
+  /** Signs the user out on every connection and drops every stored sign-in of theirs. */
+  endSessions(userId: string): void;
+  /**
+   * Counts one request for a reset mail or an address lookup against the limit the engine's own
+   * `forgotPassword` shares; refuses with 429 once the connection or its address asked too often.
+   */
+  limitResetRequests(connection: ConnectionInfo): void;
 }
 
 export interface AppServer {

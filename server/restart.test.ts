@@ -55,7 +55,7 @@ describe("a server killed outright", () => {
             username: name,
             email: `${name}@example.com`,
             password: { digest: sha256Hex(`pw-${name}`), algorithm: "sha-256" },
-            profile: { at: new Date(k) },
+            profile: { nike: name, createdAt: new Date(k) },
           });
           acked.push({ name, token: result.token, id: result.id });
         }

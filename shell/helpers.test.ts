@@ -7,6 +7,7 @@ import {
   isNullOrEmpty,
   isNullOrEmptyByAll,
   loadImage,
+  withoutTwoQuotes,
 } from "./helpers.ts";
 
 describe("GetTime0", () => {
@@ -49,6 +50,18 @@ describe("distance", () => {
     ["a text that is no number", [100.233, 26.872, "abc", 26.872], ">1000km"],
   ])("%s", (_name, args, text) => {
     expect(distance(...(args as [unknown, unknown, unknown, unknown]))).toBe(text);
+  });
+});
+
+describe("withoutTwoQuotes", () => {
+  it.each([
+    ["云南省丽江市古城区四方街", "云南省丽江市古城区四方街"],
+    ['"中国云南省"', "中国云南省"],
+    ['他说"你好"，"再见"', '他说你好，"再见"'],
+    ['"', ""],
+    [undefined, ""],
+  ])("%j shows as %j", (stored, shown) => {
+    expect(withoutTwoQuotes(stored)).toBe(shown);
   });
 });
 

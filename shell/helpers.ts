@@ -33,6 +33,14 @@ export function distance(lng1: unknown, lat1: unknown, lng2: unknown, lat2: unkn
   return ">1000km";
 }
 
+/**
+ * A stored hotspot text as the screens show it, without its first two double quotes (wherever they
+ * stand): an address of the web geocoder is stored as JSON text, and names are shown the same way.
+ */
+export function withoutTwoQuotes(text: unknown): string {
+  return typeof text === "string" ? text.replace('"', "").replace('"', "") : "";
+}
+
 const isMissing = (v: unknown) => v === null || v === undefined || v === "";
 
 /** True as soon as one value is null, unset or the empty text; an empty list or 0 is not missing. */

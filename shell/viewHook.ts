@@ -17,6 +17,9 @@ type Loader = () => void;
 
 const CHAT_PAGE = 18;
 
+/** App-state key: the user whose home-page record the server has answered for (delivered or not). */
+export const HOME_USER_SETTLED = "userHomepage_userInfo_settled";
+
 /** What entering each screen loads; every screen not named here loads nothing. */
 export const loadingTable: Readonly<Record<string, Loader>> = Object.freeze({
   partner_detail() {
@@ -26,10 +29,14 @@ export const loadingTable: Readonly<Record<string, Loader>> = Object.freeze({
   home_info() {
     showLoading();
     const userId = get("userId");
+    const userInfo = customSubscribe("userHomepage_userInfo", userId);
+    // The page tells of an unknown user only once the server has answered for it.
+    const answered = () => appState.set(HOME_USER_SETTLED, userId);
+    userInfo.then(answered, answered);
     // Ready when all three are, failed as soon as one fails.
     settle(
       Promise.all([
-        customSubscribe("userHomepage_userInfo", userId),
+        userInfo,
         customSubscribe("userHomepage_posts", userId),
         customSubscribe("userHomepage_photos", userId),
       ]),
@@ -37,11 +44,19 @@ export const loadingTable: Readonly<Record<string, Loader>> = Object.freeze({
     );
   },
   chat_home() {
-    const chats = screenOps<{ chats(): { count(): number } }>("chat_home_list").chats;
-    const opened = (chats?.().count() ?? 0) === 0;
+    const list = screenOps<{
+      chats(): { count(): number };
+      subscribe(other: unknown, limit: number, business: unknown): Promise<void>;
+    }>("chat_home_list");
+    const opened = (list.chats?.().count() ?? 0) === 0;
     if (opened) showLoading();
     appState.set("chat_home_limit", CHAT_PAGE);
-    settle(customSubscribe("userChats", get("chat_to_userId"), CHAT_PAGE, get("chat_home_business")), () => {
+    const [other, business] = [get("chat_to_userId"), get("chat_home_business")];
+    // The chat's own subscriptions, where it has them, so that a larger set can replace this one.
+    const subscribed =
+      list.subscribe?.(other, CHAT_PAGE, business) ??
+      customSubscribe("userChats", other, CHAT_PAGE, business);
+    settle(subscribed, () => {
       if (opened) closeLoading();
     });
   },

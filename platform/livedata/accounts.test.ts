@@ -188,6 +188,8 @@ describe("the stored sign-in", () => {
   ])("ends when %s", (label, until) => {
     const storage = storedWith("tok-old", "u2", until);
     const s = start(storage);
+    const failures = vi.fn();
+    accounts.onLoginFailure(failures);
     if (label === "refused") {
       const [m] = s.take();
       say(
@@ -203,6 +205,24 @@ describe("the stored sign-in", () => {
     }
     expect([accounts.userId(), accounts.loggingIn()]).toEqual([null, false]);
     expect(storage.getItem("Mivora.loginToken")).toBeNull();
+    // The watchers hear of a refusal (an expired token is never sent, so nothing is refused).
+    expect(failures.mock.calls).toEqual(
+      label === "refused" ? [[{ error: expect.objectContaining({ error: 403 }), resumed: true }]] : [],
+    );
+  });
+
+  it("can end on the phone alone: forgotten, and the connection dialled afresh without it", async () => {
+    const storage = storedWith("tok-4", "u4");
+    const s = start(storage);
+    signIn(s, s.take()[0].id, "u4", "tok-4");
+    accounts.signOutHere();
+    expect([accounts.userId(), storage.getItem("Mivora.loginToken")]).toEqual([null, null]);
+    expect(s.closedByClient).toBe(true);
+    await vi.waitFor(() => expect(net.sockets).toHaveLength(2));
+    const fresh = net.last();
+    fresh.handshake();
+    conn.flush();
+    expect(fresh.take()).toEqual([]);
   });
 
   it("is forgotten on sign-out, and no reconnect resumes it", async () => {

@@ -1,6 +1,6 @@
 import { type Signal, signal } from "@preact/signals-core";
 import EJSON from "ejson";
-import type { Accounts, Callback, Doc } from "./api.ts";
+import type { Accounts, Callback, DdpErrorLike, Doc } from "./api.ts";
 import { type DdpConnection, DdpError } from "./connection.ts";
 import type { ReplicaStore } from "./replica.ts";
 import { sha256Hex } from "./sha256.ts";
@@ -29,6 +29,7 @@ export class AccountsClient implements Accounts {
   private readonly loggingInSignal: Signal<boolean>;
   private readonly users: ReplicaStore;
   private readonly loginHooks: Array<(info: { userId: string; resumed: boolean }) => void> = [];
+  private readonly failureHooks: Array<(info: { error: DdpErrorLike; resumed: boolean }) => void> = [];
   private loginsUnderWay = 0;
 
   constructor(private readonly connection: DdpConnection) {
@@ -62,11 +63,11 @@ export class AccountsClient implements Accounts {
   }
 
   onLogin(fn: (info: { userId: string; resumed: boolean }) => void): () => void {
-    this.loginHooks.push(fn);
-    return () => {
-      const i = this.loginHooks.indexOf(fn);
-      if (i >= 0) this.loginHooks.splice(i, 1);
-    };
+    return addHook(this.loginHooks, fn);
+  }
+
+  onLoginFailure(fn: (info: { error: DdpErrorLike; resumed: boolean }) => void): () => void {
+    return addHook(this.failureHooks, fn);
   }
 
   // ------------------------------------------------------------------ signing in
@@ -147,18 +148,14 @@ export class AccountsClient implements Accounts {
           // A refused resume means the stored sign-in is over; a refused password leaves things as they were.
           if (resumed) this.signedOut();
           this.endLogin();
-          callback?.(error ?? new DdpError(500, "登录失败"));
+          const failure = error ?? new DdpError(500, "登录失败");
+          runHooks(this.failureHooks, { error: failure, resumed });
+          callback?.(failure);
           return;
         }
         this.signedIn(result);
         this.endLogin();
-        for (const hook of [...this.loginHooks]) {
-          try {
-            hook({ userId: result.id, resumed });
-          } catch {
-            // One failing hook must not keep the others or the caller from running.
-          }
-        }
+        runHooks(this.loginHooks, { userId: result.id, resumed });
         callback?.(undefined, result);
       },
     );
@@ -179,6 +176,16 @@ export class AccountsClient implements Accounts {
       this.signedOut();
       callback?.(undefined);
     });
+  }
+
+  /**
+   * Ends the sign-in on this phone without waiting for the server: the stored sign-in is forgotten
+   * and the connection dialled afresh, so the server's session of this connection ends with it.
+   */
+  signOutHere(): void {
+    this.signedOut();
+    this.connection.disconnect();
+    this.connection.reconnect();
   }
 
   private signedIn(result: LoginResult): void {
@@ -228,6 +235,24 @@ export class AccountsClient implements Accounts {
       s.removeItem(EXPIRES_KEY);
     } catch {
       // Nothing to forget.
+    }
+  }
+}
+
+function addHook<T>(list: T[], fn: T): () => void {
+  list.push(fn);
+  return () => {
+    const i = list.indexOf(fn);
+    if (i >= 0) list.splice(i, 1);
+  };
+}
+
+function runHooks<T>(list: Array<(info: T) => void>, info: T): void {
+  for (const hook of [...list]) {
+    try {
+      hook(info);
+    } catch {
+      // One failing hook must not keep the others or the caller from running.
     }
   }
 }

@@ -95,4 +95,8 @@ export interface Accounts {
   loggingIn(): boolean;
   /** Runs after every successful sign-in (password, custom, registration, resume). Returns its removal. */
   onLogin(fn: (info: { userId: string; resumed: boolean }) => void): () => void;
+  /** Runs after every refused or failed sign-in, a refused resume of the stored one included. */
+  onLoginFailure(fn: (info: { error: DdpErrorLike; resumed: boolean }) => void): () => void;
+  /** Signs out on this phone at once, without the server's answer (the connection starts afresh). */
+  signOutHere(): void;
 }

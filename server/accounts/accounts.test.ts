@@ -71,7 +71,7 @@ describe("accounts", () => {
     expect(c.doc("users", result.id)).toEqual({
       username: `${name}#example.com`,
       emails: [{ address: `${name}@example.com`, verified: false }],
-      profile: { nike: "安", isAdmin: 0 },
+      profile: { nike: "安", isVip: 0, isBusiness: 0, isAdmin: 0 },
       createdAt: expect.any(Date),
     });
     const stored = JSON.stringify(server.store.collection("users").findOne(result.id));
@@ -118,7 +118,7 @@ describe("accounts", () => {
       password: pw("secret1"),
     });
     expect(byName.result.id).toBe(created.id);
-    expect(c.doc("users", created.id)?.profile).toEqual({ nike: name, isAdmin: 0 });
+    expect(c.doc("users", created.id)?.profile).toEqual({ nike: name, isVip: 0, isBusiness: 0, isAdmin: 0 });
     const byMail = await c.call("login", { user: { email: `${name}@Example.com` }, password: pw("secret1") });
     expect(byMail.result.id).toBe(created.id);
     // One answer whether the account exists or not, so nobody learns which accounts there are.

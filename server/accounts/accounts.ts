@@ -13,18 +13,21 @@ import EJSON from "ejson";
 import { randomId as newId } from "../../platform/livedata/protocol/ids.ts";
 import {
   type AccountsApi,
+  type ConnectionInfo,
   DdpError,
   type Doc,
   type LoginAttempt,
   type MethodContext,
   type PublicationContext,
 } from "../api.ts";
+import { TOO_MANY, TOO_MANY_CALLS } from "../ddp/budget.ts";
 import { check, Match } from "../ddp/check.ts";
 import type { Log } from "../ddp/errors.ts";
 import type { DdpServer } from "../ddp/server.ts";
 import type { SqliteStore } from "../store/store.ts";
 import { type GuessLimitOptions, GuessLimits } from "./guessLimits.ts";
 import { HashPool, type HashPoolOptions } from "./hashPool.ts";
+import { RequestLimit } from "./limit.ts";
 import type { Mailer } from "./mail.ts";
 
 export const LOGIN_TOKEN_DAYS = 90;
@@ -54,6 +57,28 @@ export interface AccountsOptions {
 }
 
 type LoginHandler = (options: Record<string, any>, ctx: MethodContext) => { userId: string } | undefined;
+type LoginHook = (info: { userId: string; type: string; connection: ConnectionInfo }) => void;
+
+/**
+ * A refused sign-in whose user is known (a stored sign-in the server ended): the validators see
+ * that user, so they can give the reason it matters to them.
+ */
+class KnownUserRefusal extends DdpError {
+  constructor(
+    readonly userId: string,
+    reason: string,
+  ) {
+    super(403, reason);
+  }
+}
+
+const LOGGED_OUT = "You've been logged out by the server. Please log in again.";
+/** Reset mail and the address lookups beside it, per connection and per client address. */
+export const RESET_LIMITS = {
+  windowMs: 10 * 60 * 1000,
+  perConnection: 10,
+  perAddress: 30,
+} as const;
 
 const passwordPattern = { digest: String, algorithm: String };
 
@@ -75,6 +100,8 @@ export class AccountsService implements AccountsApi {
   private createHooks: Array<(options: Record<string, any>, user: Doc) => Doc> = [];
   private validators: Array<(attempt: LoginAttempt) => boolean> = [];
   private handlers: Array<[string, LoginHandler]> = [];
+  private loginHooks: LoginHook[] = [];
+  private readonly resetRequests: RequestLimit;
   /** Hashed token each connection signed in with, so `logout` can revoke exactly that one. */
   private connectionTokens = new Map<string, string>();
   private readonly rounds: number;
@@ -88,6 +115,7 @@ export class AccountsService implements AccountsApi {
     this.users = opts.store.collection("users");
     this.rounds = opts.bcryptRounds ?? 10;
     this.now = opts.now ?? Date.now;
+    this.resetRequests = new RequestLimit(RESET_LIMITS.windowMs, this.now);
     this.pool = new HashPool(opts.hashPool);
     this.guesses = new GuessLimits({ now: this.now, ...opts.guessLimits });
   }
@@ -119,6 +147,7 @@ export class AccountsService implements AccountsApi {
       },
       async forgotPassword(options: unknown) {
         check(options, { email: String });
+        self.limitResetRequests(this.connection);
         const email = (options as { email: string }).email;
         const user = self.findByEmail(email);
         if (!user) throw new DdpError(403, "User not found");
@@ -127,8 +156,9 @@ export class AccountsService implements AccountsApi {
       resetPassword(token: unknown, password: unknown) {
         check(token, String);
         const digest = digestOf(password);
+        const connectionId = this.connection.id;
         return self.attemptLogin(this, "password", async () => ({
-          userId: await self.resetWithToken(token as string, digest),
+          userId: await self.resetWithToken(token as string, digest, connectionId),
         }));
       },
     });
@@ -139,6 +169,7 @@ export class AccountsService implements AccountsApi {
       { caseless: "username" },
       { caseless: "emails.address" },
       { on: ["services.resume.loginTokens.hashedToken"] },
+      { on: ["services.resume.endedTokens.hashedToken"] },
       { on: ["services.password.reset.hashedToken"] },
     ])
       users.ensureIndex(spec);
@@ -158,6 +189,43 @@ export class AccountsService implements AccountsApi {
 
   registerLoginHandler(name: string, fn: LoginHandler): void {
     this.handlers.push([name, fn]);
+  }
+
+  onLogin(fn: LoginHook): void {
+    this.loginHooks.push(fn);
+  }
+
+  /**
+   * Signs the user out everywhere: every open connection of theirs is closed (the phone dials again
+   * and finds its stored sign-in refused) and every stored sign-in is dropped. The dropped tokens
+   * are remembered, hashed, until they would have expired, so a stored sign-in that comes back is
+   * refused as this user's. `except` keeps one connection open (the one that set a new password).
+   */
+  endSessions(userId: string, options: { except?: string } = {}): void {
+    const user = this.users.findOne(userId);
+    if (!user) return;
+    const cutoff = this.now() - LOGIN_TOKEN_MS;
+    const live = (list: unknown): Array<{ hashedToken: string; when: Date }> =>
+      (Array.isArray(list) ? list : []).filter((t) => t?.when instanceof Date && t.when.getTime() > cutoff);
+    const resume = user.services?.resume ?? {};
+    this.users.update(userId, {
+      $set: {
+        "services.resume.loginTokens": [],
+        "services.resume.endedTokens": [...live(resume.endedTokens), ...live(resume.loginTokens)],
+      },
+    });
+    for (const session of this.opts.ddp.sessionsOf(userId)) {
+      if (session.id === options.except) continue;
+      this.connectionTokens.delete(session.id);
+      session.close();
+    }
+  }
+
+  /** Counts one request for a reset mail or an address lookup; 429 once the caller has asked too often. */
+  limitResetRequests(connection: ConnectionInfo): void {
+    const byConnection = this.resetRequests.take(`c:${connection.id}`, RESET_LIMITS.perConnection);
+    const byAddress = this.resetRequests.take(`a:${connection.clientAddress}`, RESET_LIMITS.perAddress);
+    if (!byConnection || !byAddress) throw new DdpError(TOO_MANY, TOO_MANY_CALLS);
   }
 
   login(ctx: MethodContext, options: Record<string, any>): Promise<LoginResult> {
@@ -269,8 +337,11 @@ export class AccountsService implements AccountsApi {
     return when instanceof Date && when.getTime() + RESET_TOKEN_MS > this.now();
   }
 
-  /** Sets the password of the link's user; the link is spent whatever happens next. */
-  async resetWithToken(token: string, digest: string): Promise<string> {
+  /**
+   * Sets the password of the link's user; the link is spent whatever happens next. Every other
+   * sign-in of that user ends (`keep`: the connection that asked, which is signed in next).
+   */
+  async resetWithToken(token: string, digest: string, keep?: string): Promise<string> {
     const user = this.users.findOne({ "services.password.reset.hashedToken": hashToken(token) });
     if (!user) throw new DdpError(403, "Token expired");
     const reset = user.services.password.reset;
@@ -278,17 +349,15 @@ export class AccountsService implements AccountsApi {
     if (!(reset.when instanceof Date) || reset.when.getTime() + RESET_TOKEN_MS <= this.now())
       throw new DdpError(403, "Token expired");
     const hash = await this.pool.hash(digest, this.rounds);
-    const set: Record<string, unknown> = {
-      "services.password.bcrypt": hash,
-      // A new password ends every stored sign-in.
-      "services.resume.loginTokens": [],
-    };
+    const set: Record<string, unknown> = { "services.password.bcrypt": hash };
     if (Array.isArray(user.emails)) {
       set.emails = user.emails.map((e: { address?: string }) =>
         e?.address === reset.email ? { ...e, verified: true } : e,
       );
     }
     this.users.update(user._id, { $set: set });
+    // A new password ends every other sign-in, stored or open.
+    this.endSessions(user._id, { except: keep });
     return user._id;
   }
 
@@ -365,7 +434,11 @@ export class AccountsService implements AccountsApi {
   private resumeUser(token: string): { userId: string; resumed: { token: string; when: Date } } {
     const hashed = hashToken(token);
     const user = this.users.findOne({ "services.resume.loginTokens.hashedToken": hashed });
-    if (!user) throw new DdpError(403, "You've been logged out by the server. Please log in again.");
+    if (!user) {
+      const ended = this.users.findOne({ "services.resume.endedTokens.hashedToken": hashed });
+      if (ended) throw new KnownUserRefusal(ended._id, LOGGED_OUT);
+      throw new DdpError(403, LOGGED_OUT);
+    }
     const entry = (user.services.resume.loginTokens as Array<{ hashedToken: string; when: Date }>).find(
       (t) => t.hashedToken === hashed,
     )!;
@@ -388,6 +461,7 @@ export class AccountsService implements AccountsApi {
   ): Promise<LoginResult> {
     let found: { userId: string; resumed?: { token: string; when: Date } } | undefined;
     let error: unknown;
+    let refusedUser: string | undefined;
     try {
       found = await find();
       if (!found || typeof found.userId !== "string")
@@ -395,8 +469,10 @@ export class AccountsService implements AccountsApi {
     } catch (e) {
       error = e;
       found = undefined;
+      if (e instanceof KnownUserRefusal) refusedUser = e.userId;
     }
-    const user = found ? this.users.findOne(found.userId) : undefined;
+    const userId = found?.userId ?? refusedUser;
+    const user = userId ? this.users.findOne(userId) : undefined;
     if (found && !user) error = new DdpError(403, "User not found");
     const attempt: LoginAttempt = { type, allowed: !error, user, error, connection: ctx.connection };
     for (const validate of this.validators) {
@@ -432,6 +508,13 @@ export class AccountsService implements AccountsApi {
       ctx.connection.onClose(() => this.connectionTokens.delete(connectionId));
     this.connectionTokens.set(connectionId, hashToken(token));
     ctx.setUserId(user._id);
+    for (const hook of this.loginHooks) {
+      try {
+        hook({ userId: user._id, type, connection: ctx.connection });
+      } catch (e) {
+        this.opts.log?.("login hook failed", e);
+      }
+    }
     return { id: user._id, token, tokenExpires: new Date(when.getTime() + LOGIN_TOKEN_MS) };
   }
 }

@@ -37,6 +37,7 @@ async function register(s: RunningServer, name: string, password: string) {
     username: name,
     email: `${name}@example.com`,
     password: pw(password),
+    profile: { nike: name },
   });
   expect(error).toBeUndefined();
   c.close();

@@ -1,10 +1,17 @@
 import type { AppServer } from "../api.ts";
 import { seedDemoData } from "../seed/index.ts";
-import { shapeNewAccount } from "./accounts.ts";
+import { installAccountMethods } from "./accountMethods.ts";
+import { installAccounts } from "./accounts.ts";
+import { installAdministration } from "./administration.ts";
+import { installBoardPosts } from "./boardPosts.ts";
+import { installBroadcast } from "./broadcast.ts";
+import { installBusinessMethods } from "./business.ts";
 import { installEffects } from "./effects.ts";
+import { installHotspotWalls } from "./hotspotWalls.ts";
 import { installIndexes } from "./indexes.ts";
 import { installMethods } from "./methods.ts";
 import { createNotices, type Notices } from "./notices.ts";
+import { installPartnerPosts } from "./partnerPosts.ts";
 import { installPublications } from "./publications.ts";
 import { installPushNotices } from "./pushNotices.ts";
 import { writeRules } from "./rules/index.ts";
@@ -18,10 +25,17 @@ export interface InstalledApp {
 export function installApp(app: AppServer): InstalledApp {
   const notices = createNotices();
   installIndexes(app.store);
-  for (const [name, rules] of Object.entries(writeRules)) app.rules(name, rules);
-  app.accounts.onCreateUser(shapeNewAccount);
+  for (const [name, rules] of Object.entries(writeRules(app.config))) app.rules(name, rules);
+  installAccounts(app);
   installMethods(app);
+  installAccountMethods(app);
+  installAdministration(app);
+  installBusinessMethods(app);
   installPublications(app);
+  installPartnerPosts(app);
+  installHotspotWalls(app);
+  installBoardPosts(app);
+  installBroadcast(app);
   app.onClose(installEffects(app.store, notices));
   app.onClose(installPushNotices(app.store, notices));
   seedDemoData(app);

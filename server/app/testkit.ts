@@ -50,6 +50,10 @@ export function testApp(env: Record<string, string> = {}): TestApp {
       validateLoginAttempt() {},
       registerLoginHandler() {},
       async sendResetPasswordEmail() {},
+      findByEmail: () => undefined,
+      onLogin() {},
+      endSessions() {},
+      limitResetRequests() {},
     },
     method: (name, fn) => methodsOf.set(name, fn),
     methods: (map) => {

@@ -5,7 +5,8 @@
  * once however many owners hold it, and leaves the client only when its last owner lets go.
  *
  * Each field keeps its owners' values in the order they set them, so a change costs what the
- * changed fields cost, however many owners share the document. A document with one owner (most of
+ * changed fields cost, however many owners share the document. A few record fields are merged
+ * key by key across owners instead (see `MERGED`). A document with one owner (most of
  * them) keeps only what the client holds: the owners' tables are made when a second owner comes.
  *
  * A message made from a publication's fields exactly as they came (no field held back by another
@@ -70,6 +71,27 @@ const HIDDEN = new Map(
 );
 type Hidden = NonNullable<ReturnType<typeof HIDDEN.get>>;
 
+/**
+ * Record fields whose keys are merged across owners: publications may each show another part of a
+ * user's profile (the public record, and beside it the network of a person on the caller's own
+ * network), and the client sees every part. Each key shows the value of the first owner that set it.
+ */
+const MERGED: Record<string, string[]> = {
+  users: ["profile"],
+};
+
+/** The value the client sees of a merged field, the owners' values in the order they set them. */
+function mergedValue(values: Map<string, unknown>): unknown {
+  const first = values.values().next().value;
+  if (!isPlainRecord(first)) return first;
+  const out: Record<string, unknown> = {};
+  for (const v of values.values()) {
+    if (!isPlainRecord(v)) continue;
+    for (const [k, inner] of Object.entries(v)) if (!(k in out)) out[k] = inner;
+  }
+  return out;
+}
+
 const newMap = <K, V>() => new Map<K, V>();
 const newSet = <T>() => new Set<T>();
 
@@ -106,7 +128,7 @@ export class MergeBox {
     // A second `added` from the same owner merges into what it published before.
     if (view.solo !== owner) this.share(view).owners!.set(owner, view.owners!.get(owner) ?? new Set());
     const out: Outgoing = { fields: {}, cleared: [], whole: false };
-    for (const k in clean) this.setField(view, owner, k, clean[k], out);
+    for (const k in clean) this.setField(collection, view, owner, k, clean[k], out);
     this.flush(collection, id, out);
   }
 
@@ -119,8 +141,8 @@ export class MergeBox {
     const out: Outgoing = { fields: {}, cleared: [], whole: true };
     for (const k in clean) {
       const v = clean[k];
-      if (v === undefined) this.clearField(view, owner, k, out);
-      else this.setField(view, owner, k, v, out);
+      if (v === undefined) this.clearField(collection, view, owner, k, out);
+      else this.setField(collection, view, owner, k, v, out);
     }
     this.flush(collection, id, out, fields);
   }
@@ -205,38 +227,43 @@ export class MergeBox {
       return true;
     }
     const out: Outgoing = { fields: {}, cleared: [], whole: false };
-    for (const k of mine!) this.clearField(view, owner, k, out);
+    for (const k of mine!) this.clearField(collection, view, owner, k, out);
     this.flush(collection, id, out);
     return true;
   }
 
-  private setField(view: DocView, owner: string, k: string, v: unknown, out: Outgoing): void {
+  private setField(
+    collection: string,
+    view: DocView,
+    owner: string,
+    k: string,
+    v: unknown,
+    out: Outgoing,
+  ): void {
     if (view.solo === undefined) {
-      const byOwner = kept(view.values!, k, newMap<string, unknown>);
-      byOwner.set(owner, v);
+      const values = kept(view.values!, k, newMap<string, unknown>);
+      values.set(owner, v);
       view.owners!.get(owner)?.add(k);
-      if (byOwner.keys().next().value !== owner) {
+      if (MERGED[collection]?.includes(k)) {
+        out.whole = false;
+        this.show(view, k, mergedValue(values), out);
+        return;
+      }
+      if (values.keys().next().value !== owner) {
         out.whole = false;
         return;
       }
     }
-    if (k in view.shown && EJSON.equals(view.shown[k], v as any)) {
-      out.whole = false;
-      return;
-    }
-    ownShown(view)[k] = v;
-    out.fields[k] = v;
+    this.show(view, k, v, out);
   }
 
-  private clearField(view: DocView, owner: string, k: string, out: Outgoing): void {
+  private clearField(collection: string, view: DocView, owner: string, k: string, out: Outgoing): void {
     if (view.solo !== undefined) {
       if (!(k in view.shown)) {
         out.whole = false;
         return;
       }
-      delete ownShown(view)[k];
-      delete out.fields[k];
-      out.cleared.push(k);
+      this.drop(view, k, out);
       return;
     }
     const values = view.values!.get(k);
@@ -245,18 +272,31 @@ export class MergeBox {
     const wasShown = values.keys().next().value === owner;
     values.delete(owner);
     view.owners!.get(owner)?.delete(k);
-    if (!wasShown) return;
+    const merged = MERGED[collection]?.includes(k);
+    if (!wasShown && !merged) return;
     if (values.size === 0) {
       view.values!.delete(k);
-      delete ownShown(view)[k];
-      delete out.fields[k];
-      out.cleared.push(k);
+      this.drop(view, k, out);
       return;
     }
-    const next = values.values().next().value;
-    if (EJSON.equals(view.shown[k], next as any)) return;
-    ownShown(view)[k] = next;
-    out.fields[k] = next;
+    this.show(view, k, merged ? mergedValue(values) : values.values().next().value, out);
+  }
+
+  /** What the client is to hold of a field, sent only when it differs from what it holds. */
+  private show(view: DocView, k: string, v: unknown, out: Outgoing): void {
+    if (k in view.shown && EJSON.equals(view.shown[k], v as any)) {
+      out.whole = false;
+      return;
+    }
+    ownShown(view)[k] = v;
+    out.fields[k] = v;
+  }
+
+  /** A field the client no longer holds. */
+  private drop(view: DocView, k: string, out: Outgoing): void {
+    delete ownShown(view)[k];
+    delete out.fields[k];
+    out.cleared.push(k);
   }
 
   private flush(collection: string, id: string, out: Outgoing, source?: object): void {

@@ -133,6 +133,11 @@ export class DdpServer {
     return this.sessions.get(connectionId);
   }
 
+  /** The open connections signed in as that user. */
+  sessionsOf(userId: string): Session[] {
+    return [...this.sessions.values()].filter((s) => s.userId === userId);
+  }
+
   /**
    * Sends a document to one connection outside any publication (records of a client-only
    * collection); a second push of the same document sends the changed fields. False when the

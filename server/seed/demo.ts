@@ -13,6 +13,7 @@ import {
   ROAMVEX_MESSAGE,
   ROAMVEX_NEWS,
 } from "../../data/names.ts";
+import { MORE_PARTNER_POSTS } from "./partnerPosts.ts";
 import { CAMPAIGN, THEMES } from "./themes.ts";
 
 type D = Record<string, any>;
@@ -45,6 +46,8 @@ export const DEMO_ACCOUNTS = {
   tester: { email: "tester@mivora.test", nike: "测试员阿峰", role: "测试人员" },
   cafe: { email: "cafe@mivora.test", nike: "洱海咖啡", role: "认证商家（绑定 Mivora-大理古城）" },
   local: { email: "local@mivora.test", nike: "纳西阿妹", role: "认证当地人（丽江市）" },
+  inn: { email: "inn@mivora.test", nike: "和掌柜", role: "认证当地人（丽江市，客栈）" },
+  guide: { email: "guide@mivora.test", nike: "雪山阿木", role: "认证当地人（丽江市，俱乐部、吃货）" },
   xiaoyu: { email: "xiaoyu@mivora.test", nike: "小雨", role: "普通用户，有未读消息和收藏" },
   ahai: { email: "ahai@mivora.test", nike: "阿海", role: "普通用户" },
   lin: { email: "lin@mivora.test", nike: "林夕", role: "普通用户，申请了商家认证" },
@@ -93,6 +96,8 @@ export function buildDemo(now: Date, passwordHash: string): Array<[string, D[]]>
     tester: pic("avatar-8"),
     cafe: pic("shop-title"),
     local: pic("avatar-3"),
+    inn: pic("avatar-9"),
+    guide: pic("avatar-10"),
     xiaoyu: pic("avatar-4"),
     ahai: pic("avatar-5"),
     lin: pic("avatar-6"),
@@ -236,6 +241,22 @@ export function buildDemo(now: Date, passwordHash: string): Array<[string, D[]]>
       identity: "530702199001011234",
       approves,
       signature: "土生土长的丽江人，带你吃遍古城",
+    }),
+    account("inn", 30, {
+      isVip: 1,
+      tags: ["客栈"],
+      sex: "男",
+      tel: exampleTel("137XXXXXXXX"),
+      approves,
+      signature: "古城里开了十年客栈，住店问路都可以找我",
+    }),
+    account("guide", 25, {
+      isVip: 1,
+      tags: ["俱乐部", "吃货"],
+      sex: "男",
+      tel: exampleTel("135XXXXXXXX"),
+      approves,
+      signature: "户外俱乐部领队，爬完雪山带你去吃腊排骨",
     }),
     account("xiaoyu", 20, {
       signature: "背上包就出发",
@@ -615,7 +636,7 @@ export function buildDemo(now: Date, passwordHash: string): Array<[string, D[]]>
       images: [{ url: pic("wall-snow") }, { url: pic("wall-oldtown") }],
       views: [stamp("xiaoyu", 2 * 60)],
     }),
-    partner("p3", "lin", 9 * 60, "丽江古城周边徒步一日，早上八点四方街集合", {
+    partner("p3", "lin", 4 * 60 + 30, "丽江古城周边徒步一日，早上八点四方街集合", {
       toJoin: [stamp("xiaoyu", 8 * 60), stamp("zhou", 7 * 60)],
     }),
     partner("p4", "zhou", day + 60, "大理双廊骑行环洱海，三天两晚", {
@@ -634,6 +655,15 @@ export function buildDemo(now: Date, passwordHash: string): Array<[string, D[]]>
       images: [{ url: pic("wall-tea") }],
       events: [{ eventNo: CAMPAIGN_EVENT_NO }],
     }),
+    ...MORE_PARTNER_POSTS.map((row) =>
+      partner(row.key, row.author, row.minutes, row.text, {
+        location: point(...row.at),
+        ...row.over,
+        images: (row.over?.images ?? []).map((name: string) => ({ url: pic(name) })),
+        views: (row.over?.views ?? []).map((p: Person, i: number) => stamp(p, row.minutes - i - 1)),
+        toJoin: (row.over?.toJoin ?? []).map((p: Person, i: number) => stamp(p, row.minutes - i - 1)),
+      }),
+    ),
   ];
   const board = (key: string, minutes: number, text: string, images: string[], over: D = {}): D => ({
     _id: id(`post:${key}`),
@@ -815,6 +845,47 @@ export function buildDemo(now: Date, passwordHash: string): Array<[string, D[]]>
     msg("t1", "tester", "admin", 2 * 60, "新版本测试通过了"),
     msg("z1", "zhou", "admin", 6 * 60, "我的当地人认证申请已提交，麻烦审核一下"),
   ];
+  // A long conversation, enough that its older messages load when it is scrolled to its top.
+  const longTalk: Array<[Person, string]> = [
+    ["ahai", "阿妹你好，我下个月想来丽江拍照"],
+    ["local", "欢迎呀！想拍什么？"],
+    ["ahai", "古城的清晨和玉龙雪山"],
+    ["local", "清晨最好七点前到大石桥"],
+    ["ahai", "那时候人多吗？"],
+    ["local", "很少，只有挑水的老人家"],
+    ["ahai", "太好了，雪山呢？"],
+    ["local", "甘海子看日照金山，要看天气"],
+    ["ahai", "几月份天气最稳？"],
+    ["local", "十一月到一月，天特别蓝"],
+    ["ahai", "那我十二月来"],
+    ["local", "记得带厚衣服，早晚很冷"],
+    ["ahai", "住古城里还是束河？"],
+    ["local", "拍清晨的话住古城方便"],
+    ["ahai", "有推荐的客栈吗？"],
+    ["local", "七一街那边安静一些"],
+    ["ahai", "好的，我去看看"],
+    ["local", "想拍纳西人家的话我可以带路"],
+    ["ahai", "真的吗？太感谢了"],
+    ["local", "不客气，顺便尝尝我们的腊排骨"],
+    ["ahai", "一定！泸沽湖值得去吗？"],
+    ["local", "值得，住两晚，看湖上日出"],
+    ["ahai", "路上要多久？"],
+    ["local", "包车五六个小时，山路多"],
+    ["ahai", "明白了，我把行程排一下"],
+    ["local", "排好发我看看，我帮你参谋"],
+    ["ahai", "好嘞，到时候见！"],
+  ];
+  chats.push(
+    ...longTalk.map(([from, text], i) =>
+      msg(
+        `long${i + 1}`,
+        from,
+        from === "ahai" ? "local" : "ahai",
+        (longTalk.length - i) * 97 + 2 * 60,
+        text,
+      ),
+    ),
+  );
   const pushTokens: D[] = (["xiaoyu", "ahai", "cafe", "local", "admin"] as Person[]).map((p) => ({
     _id: id(`push:${p}`),
     userId: uid(p),

@@ -109,8 +109,10 @@ describe("demo data", () => {
         type: "pub_board",
         "location.coordinates": { $near: [100.233, 26.872], $maxDistance: 60 / 111.12 },
       })
-      .count();
-    expect(near).toBeGreaterThanOrEqual(5);
+      .fetch();
+    // Enough that the feed pages more than once, six of them from the last few hours.
+    expect(near.length).toBeGreaterThanOrEqual(25);
+    expect(near.filter((p) => p.createdAt > new Date(Date.now() - 6 * 3600000))).toHaveLength(6);
     const boards = col("posts").find({ type: "local_service" }).fetch();
     expect(boards.length).toBeGreaterThan(0);
     for (const b of boards) {
@@ -122,6 +124,16 @@ describe("demo data", () => {
       .find({ type: { $in: ["notes", "ad"] } })
       .fetch();
     expect(articles.every((a) => isArticleHtml(a.html))).toBe(true);
+  });
+
+  it("has certified local people of 丽江市 in each of the board's three groups", () => {
+    const locals = col("users").find({ "profile.isVip": 1, "profile.city": "丽江市" }).fetch();
+    expect(locals.length).toBeGreaterThanOrEqual(3);
+    for (const tags of [["旅游达人", "俱乐部"], ["客栈"], ["吃货"]]) {
+      expect(
+        locals.filter((u) => u.profile.tags?.some((t: string) => tags.includes(t))).length,
+      ).toBeGreaterThan(0);
+    }
   });
 
   it("has accounts of every role, all signing in with the demo password and none holding it in clear", () => {
@@ -179,6 +191,16 @@ describe("demo data", () => {
         .fetch()
         .every((p) => p.createAt instanceof Date),
     ).toBe(true);
+  });
+
+  it("holds a conversation longer than one page of messages, both ways", () => {
+    const ahai = byEmail(DEMO_ACCOUNTS.ahai.email)._id;
+    const local = byEmail(DEMO_ACCOUNTS.local.email)._id;
+    const page = clientOf(app, ahai).subscribe("userChats", local, 18, false).docs("chats");
+    expect(page).toHaveLength(18);
+    const all = clientOf(app, ahai).subscribe("userChats", local, 100, false).docs("chats");
+    expect(all.length).toBeGreaterThanOrEqual(25);
+    expect(new Set(all.map((m) => m.userId))).toEqual(new Set([ahai, local]));
   });
 });
 

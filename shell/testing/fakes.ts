@@ -6,7 +6,14 @@
  * `vi.mock("../platform/device/index.ts", async () => (await import("../shell/testing/fakes.ts")).fakeModules.device)`.
  */
 import { signal } from "@preact/signals-core";
-import type { Device, NetworkType, PlatformName, Position, WifiReading } from "../../platform/device/api.ts";
+import type {
+  Device,
+  NetworkType,
+  PlatformName,
+  Position,
+  WeixinUserInfo,
+  WifiReading,
+} from "../../platform/device/api.ts";
 import type {
   Accounts,
   Callback,
@@ -68,6 +75,8 @@ export const phone = {
   /** The confirm dialogs shown, each waiting for the test to press one of its buttons. */
   confirms: [] as Array<{ text: string; title: string; buttons: string[]; answer(button: number): void }>,
   exits: 0,
+  /** The WeChat sign-in approvals asked for, each waiting for the test's answer (null: refused). */
+  weixinAsks: [] as Array<{ options: unknown; answer(info: WeixinUserInfo | null): void }>,
   handlers,
   /** Answers a held WiFi reading, the oldest unless told which. */
   answerWifi(answer: Answer<WifiReading | null>, which = 0): void {
@@ -101,6 +110,7 @@ export const phone = {
       jpush: [],
       confirms: [],
       exits: 0,
+      weixinAsks: [],
     });
     for (const list of Object.values(handlers)) list.length = 0;
   },
@@ -182,6 +192,13 @@ export const device = {
       },
     },
   },
+  social: {
+    WechatOauth: {
+      getUserInfo(options: unknown, onSuccess: (info: WeixinUserInfo) => void, onFailure: () => void) {
+        phone.weixinAsks.push({ options, answer: (info) => (info ? onSuccess(info) : onFailure()) });
+      },
+    },
+  },
 } as unknown as Device;
 
 export interface RecordedCall {
@@ -248,12 +265,16 @@ export const connection: LiveConnection = {
     if (typeof last === "function") callbacks = { onReady: args.pop() };
     else if (last && typeof last === "object" && ("onReady" in last || "onStop" in last || "onError" in last))
       callbacks = args.pop();
+    const isReady = signal(false);
     const sub: RecordedSub = {
       name,
       args,
       callbacks,
       stopped: false,
-      ready: () => callbacks.onReady?.(),
+      ready() {
+        isReady.value = true;
+        callbacks.onReady?.();
+      },
       fail(e) {
         const error = { error: 403, message: "refused", ...e } as DdpErrorLike;
         callbacks.onError?.(error);
@@ -263,7 +284,7 @@ export const connection: LiveConnection = {
     live.subs.push(sub);
     return {
       subscriptionId: String(live.subs.length),
-      ready: () => false,
+      ready: () => isReady.value,
       stop() {
         sub.stopped = true;
       },
@@ -275,6 +296,14 @@ const userId = signal<string | null>(null);
 const user = signal<Doc | undefined>(undefined);
 const loggingIn = signal(false);
 const loginListeners: Array<(info: { userId: string; resumed: boolean }) => void> = [];
+const failureListeners: Array<(info: { error: DdpErrorLike; resumed: boolean }) => void> = [];
+
+/** One accounts request of the app (sign-in, registration, sign-out), answered by the test. */
+export interface AccountsRequest {
+  name: "loginWithPassword" | "callLoginMethod" | "createUser" | "logout";
+  args: unknown[];
+  callback?: Callback;
+}
 
 export const session = {
   /** Signs a user in as the server would report it, waking the sign-in listeners. */
@@ -294,24 +323,63 @@ export const session = {
   setLoggingIn(on: boolean): void {
     loggingIn.value = on;
   },
+  /** The accounts requests made so far, oldest first. */
+  requests: [] as AccountsRequest[],
+  /** Times the app signed out on the phone alone. */
+  signedOutHere: 0,
+  /** Answers the oldest unanswered request of that name as the server would. */
+  answer(name: AccountsRequest["name"], error?: Partial<DdpErrorLike>, result?: unknown): void {
+    const r = session.requests.find((q) => q.name === name && q.callback);
+    if (!r) throw new Error(`no ${name} request is waiting`);
+    const cb = r.callback!;
+    r.callback = undefined;
+    cb(error ? ({ message: "refused", error: 403, ...error } as DdpErrorLike) : undefined, result);
+  },
+  /** A refused sign-in as the accounts layer reports it to its watchers. */
+  failLogin(error: Partial<DdpErrorLike>, resumed = false): void {
+    if (resumed) session.setUser(undefined);
+    const e = { message: "refused", error: 403, ...error } as DdpErrorLike;
+    for (const fn of [...failureListeners]) fn({ error: e, resumed });
+  },
   reset(): void {
     userId.value = null;
     user.value = undefined;
     loggingIn.value = false;
     loginListeners.length = 0;
+    failureListeners.length = 0;
+    session.requests = [];
+    session.signedOutHere = 0;
   },
 };
 
+const request =
+  (name: AccountsRequest["name"]) =>
+  (...args: unknown[]) => {
+    const callback = typeof args.at(-1) === "function" ? (args.pop() as Callback) : undefined;
+    session.requests.push({ name, args, callback });
+  };
+
 export const accounts: Accounts = {
-  loginWithPassword() {},
-  callLoginMethod() {},
-  createUser() {},
+  loginWithPassword: request("loginWithPassword"),
+  callLoginMethod: (options) => {
+    session.requests.push({
+      name: "callLoginMethod",
+      args: options.methodArguments,
+      callback: options.userCallback,
+    });
+  },
+  createUser: request("createUser"),
   forgotPassword() {},
-  logout() {},
+  logout: request("logout"),
   user: () => user.value,
   userId: () => userId.value,
   loggingIn: () => loggingIn.value,
   onLogin: (fn) => listen(loginListeners, fn),
+  onLoginFailure: (fn) => listen(failureListeners, fn),
+  signOutHere() {
+    session.signedOutHere++;
+    session.setUser(undefined);
+  },
 };
 
 /** A replica filled by the test, reactive like the real one; writes are applied and recorded. */
@@ -341,13 +409,28 @@ export class FakeCollection implements CollectionApi {
   findOne(selector?: Selector, options?: FindOptions): Doc | undefined {
     return this.find(selector, { ...options, limit: 1 }).fetch()[0];
   }
-  insert(doc: Record<string, any>): string {
+  /** The error the next writes are refused with, as the server would; undefined accepts them. */
+  refuse?: DdpErrorLike;
+  inserts: Doc[] = [];
+  insert(doc: Record<string, any>, callback?: Callback<string>): string {
     const _id = doc._id ?? `doc${this.next++}`;
+    this.inserts.push({ ...doc, _id });
+    if (this.refuse) {
+      const error = this.refuse;
+      queueMicrotask(() => callback?.(error));
+      return _id;
+    }
     this.docs = [...this.list, { ...doc, _id }];
+    queueMicrotask(() => callback?.(undefined, _id));
     return _id;
   }
   update(selector: Selector, modifier: Modifier, ...rest: unknown[]): void {
     this.writes.push({ selector, modifier });
+    if (this.refuse) {
+      const cb = rest.find((r) => typeof r === "function") as Callback<number> | undefined;
+      cb?.(this.refuse);
+      return;
+    }
     const q = compileQuery(selector);
     let n = 0;
     this.docs = this.list.map((d) => {
@@ -358,10 +441,26 @@ export class FakeCollection implements CollectionApi {
     const cb = rest.find((r) => typeof r === "function") as Callback<number> | undefined;
     cb?.(undefined, n);
   }
-  remove(): void {}
+  removes: Selector[] = [];
+  remove(selector: Selector, callback?: Callback<number>): void {
+    this.removes.push(selector);
+    if (this.refuse) {
+      const error = this.refuse;
+      queueMicrotask(() => callback?.(error));
+      return;
+    }
+    const q = compileQuery(selector);
+    const kept = this.list.filter((d) => !q.test(d));
+    const removed = this.list.length - kept.length;
+    this.docs = kept;
+    queueMicrotask(() => callback?.(undefined, removed));
+  }
   reset(docs: Doc[] = []): void {
     this.docs = docs.map(cloneDoc);
     this.writes = [];
+    this.inserts = [];
+    this.removes = [];
+    this.refuse = undefined;
   }
 }
 
@@ -371,15 +470,22 @@ export const collections = {
   ChatUsers: new FakeCollection("chatUsers"),
   Chats: new FakeCollection("chats"),
   Wifis: new FakeCollection("wifis"),
+  WifiPosts: new FakeCollection("wifiPosts"),
+  WifiUsers: new FakeCollection("wifiUsers"),
+  WifiFavorite: new FakeCollection("wifiFavorite"),
+  SuperWifis: new FakeCollection("superWifis"),
   users: new FakeCollection("users"),
   serverPushedUserInfo: new FakeCollection("serverPushedUserInfo"),
+  Photos: new FakeCollection("photos"),
+  Events: new FakeCollection("events"),
+  PushToken: new FakeCollection("pushToken"),
 };
 
 /** What each replaced module exports in tests. */
 export const fakeModules = {
   device: { device },
   livedata: { connection, accounts, connect() {}, Collection: FakeCollection },
-  collections: { ...collections, mongoChatUsers: collections.ChatUsers },
+  collections: { ...collections, mongoChatUsers: collections.ChatUsers, mongoPosts: collections.Posts },
 };
 
 export function resetFakes(): void {

@@ -1,5 +1,26 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { test as base, expect, type Page } from "@playwright/test";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  test as base,
+  expect,
+  type Page,
+} from "@playwright/test";
+import WebSocket from "ws";
+import {
+  createAccounts,
+  createConnection,
+  type DdpConnection,
+  memoryStorage,
+  type SocketConstructor,
+} from "../../platform/livedata/index.ts";
+
+/** The password of every demo account on a `demoServer`. */
+export const DEMO_PASSWORD = "demo-pass-e2e";
 
 export interface TestServer {
   url: string;
@@ -59,17 +80,58 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
 /** The built app with the journeys' own pages beside it (made once before the journeys run). */
 export const JOURNEYS_DIST = ".journeys-dist";
 
+/** The one-time hints of the hotspot page, which cover the screen until tapped away. */
+export const HOTSPOT_HINTS = ["wifiHotspotHint", "wifiPubWifiHint"];
+
+function hintsSeen(names: string[]): void {
+  for (const n of names) localStorage.setItem(`poppup_${n}_show`, "true");
+}
+
+/** Another phone for a journey, which has shown the hotspot page's hints already, as `page` has. */
+export async function newPhoneContext(
+  browser: Browser,
+  options?: BrowserContextOptions,
+): Promise<BrowserContext> {
+  const context = await browser.newContext(options);
+  await context.addInitScript(hintsSeen, HOTSPOT_HINTS);
+  return context;
+}
+
+/** A server whose demo accounts share `DEMO_PASSWORD`, with its data folder (the mail outbox) at hand. */
+export interface DemoServer extends TestServer {
+  dataDir: string;
+}
+
 export const test = base.extend<{
   serverEnv: Record<string, string>;
   server: TestServer;
+  demoServer: DemoServer;
   consoleErrors: string[];
+  freshHints: boolean;
 }>({
   /** Settings of the test's server, e.g. `test.use({ serverEnv: { MIVORA_DIST: JOURNEYS_DIST } })`. */
   serverEnv: [{}, { option: true }],
+  // Journeys start as on a phone that has shown the hotspot page's hints already, unless they ask.
+  freshHints: [false, { option: true }],
+  page: async ({ page, freshHints }, use) => {
+    if (!freshHints) await page.addInitScript(hintsSeen, HOTSPOT_HINTS);
+    await use(page);
+  },
   server: async ({ serverEnv }, use) => {
     const server = await startTestServer(serverEnv);
     await use(server);
     await server.stop();
+  },
+  demoServer: async ({ serverEnv }, use) => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), "mivora-e2e-"));
+    const server = await startTestServer({
+      ...serverEnv,
+      MIVORA_DEMO_PASSWORD: DEMO_PASSWORD,
+      MIVORA_DATA: dataDir,
+    });
+    await use({ ...server, dataDir });
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
   },
   consoleErrors: async ({ page }, use) => {
     const errors: string[] = [];
@@ -80,5 +142,77 @@ export const test = base.extend<{
     await use(errors);
   },
 });
+
+/** Opens the app on the simulated phone (query: e.g. "?platform=iOS") and waits for its start-up. */
+export async function openApp(page: Page, url: string, query = ""): Promise<void> {
+  await page.goto(url + query);
+  await page.waitForFunction(() => Boolean(window.mivora));
+  await expect(page.locator(".screen-area .header-title")).toBeVisible();
+}
+
+/** Opens the app on the simulated phone and waits until the phone and the app are ready. */
+export async function openPhone(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.waitForFunction(() => window.simulatedDevice?.state.ready === true && Boolean(window.mivora));
+}
+
+/** Moves the phone to one of the demo networks through the device panel, then closes the panel. */
+export async function moveTo(page: Page, ssid: string): Promise<void> {
+  await page.getByRole("button", { name: "打开设备面板" }).click();
+  const panel = page.getByRole("complementary", { name: "设备面板" });
+  await panel.getByLabel("演示网络").selectOption({ label: ssid });
+  await expect(panel.getByTestId("panel-wifi")).toContainText(ssid);
+  await panel.getByRole("button", { name: "关闭设备面板" }).click();
+}
+
+/**
+ * Signs a demo account in as a user would: the 我 tab, the sign-in form, "登 录". Starts from any
+ * screen with the tab bar while nobody is signed in; resolves with the user's id once the sign-in
+ * has landed (on `login_return_view`, else the own page).
+ */
+export async function signIn(page: Page, email: string, password = DEMO_PASSWORD): Promise<string> {
+  await page.locator("nav.tab-bar").getByRole("button", { name: "我" }).click();
+  const form = page.locator('[data-screen="login"]');
+  await form.getByPlaceholder("请输入注册邮箱").fill(email);
+  await form.getByPlaceholder("密码").fill(password);
+  await form.getByRole("button", { name: "登 录" }).click();
+  await expect(form).toHaveCount(0);
+  const userId = await page.evaluate(() => window.mivora!.accounts.userId());
+  if (!userId) throw new Error(`${email} is not signed in`);
+  return userId;
+}
+
+/** A demo user signed in on a live-data connection of its own, outside any phone. */
+export async function signInOutside(
+  url: string,
+  email: string,
+  password = DEMO_PASSWORD,
+): Promise<{ connection: DdpConnection; userId: string; close(): void }> {
+  const connection = createConnection({
+    url,
+    WebSocket: WebSocket as unknown as SocketConstructor,
+    storage: memoryStorage(),
+  });
+  const accounts = createAccounts(connection);
+  const userId = await new Promise<string>((resolve, reject) =>
+    accounts.loginWithPassword({ email }, password, (err) =>
+      err ? reject(new Error(err.message)) : resolve(accounts.userId()!),
+    ),
+  );
+  return { connection, userId, close: () => connection.disconnect() };
+}
+
+/** Taps a "page" notice on the simulated Android phone, in the push service's own form. */
+export async function tapPageNotice(
+  page: Page,
+  view: string,
+  param: Record<string, unknown> = {},
+): Promise<void> {
+  const notice = JSON.stringify({
+    message: "Mivora",
+    extras: { "cn.jpush.android.EXTRA": JSON.stringify({ type: "page", view, param }) },
+  });
+  await page.evaluate((n) => window.simulatedDevice!.tapPush(n), notice);
+}
 
 export { expect, type Page };

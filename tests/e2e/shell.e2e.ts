@@ -1,4 +1,4 @@
-import { expect, type Page, startTestServer, test } from "./fixtures.ts";
+import { expect, newPhoneContext, type Page, startTestServer, test } from "./fixtures.ts";
 
 const DEMO_PASSWORD = "demo-pass-shell";
 
@@ -6,11 +6,15 @@ const DEMO_PASSWORD = "demo-pass-shell";
 const shown = (page: Page) => page.locator("#screen-area");
 const tabBar = (page: Page) => page.locator("nav.tab-bar");
 const tab = (page: Page, label: string) => tabBar(page).getByRole("button", { name: label });
-/** The tabs after 涂鸦, whose screens the app has not fetched at start. */
+/**
+ * The tabs after 涂鸦, whose screens the app has not fetched at start: the tab's screen, and the
+ * screen shown once its code is there (a guest's message list gives way to the guest's screen, and
+ * the 我 tab's root passes a guest on to the sign-in screen).
+ */
 const TABS_BEYOND_THE_FIRST = [
-  ["消息", "my_message"],
-  ["搭伙", "pub_board"],
-  ["我", "dashboard"],
+  ["消息", "my_message", "my_message_guest"],
+  ["搭伙", "pub_board", "pub_board"],
+  ["我", "dashboard", "login"],
 ] as const;
 
 /** Waits until the app has run its start-up on the simulated phone. */
@@ -33,8 +37,8 @@ async function signIn(page: Page, accountName: string): Promise<string> {
   );
 }
 
-/** Stands in for the WiFi tab's first-screen choice, which its own screen makes. */
-async function chooseFirstScreen(page: Page, view: string): Promise<void> {
+/** Goes to a screen directly, as a handler that sets `view` does. */
+async function showScreen(page: Page, view: string): Promise<void> {
   await page.evaluate((v) => window.mivora!.appState.set("view", v), view);
 }
 
@@ -44,18 +48,20 @@ test("the app starts on the WiFi tab's entry, and the tab screens show the tab b
 }) => {
   await page.goto(server.url);
   await started(page);
-  // The entry screen shows no tab bar itself; it hands over to the hotspot page, which does.
+  // The entry screen shows no tab bar itself; it chooses the hotspot page, which does.
   await expect(tabBar(page).getByRole("button")).toHaveText(["涂鸦", "消息", "搭伙", "我"]);
   await expect(tabBar(page).locator("img.tab-icon")).toHaveCount(4);
 });
 
 test("tab taps switch screens and move the focus mark", async ({ page, server }) => {
+  // The 搭伙 tab's one-time hint would cover the tab bar; it has its own journey.
+  await page.addInitScript(() => localStorage.setItem("poppup_partnerPopup_show", "true"));
   await page.goto(server.url);
   await started(page);
-  await chooseFirstScreen(page, "wifiPubWifi");
+  await showScreen(page, "wifiPubWifi");
   await expect(tabBar(page).locator("button.focus")).toHaveText("涂鸦");
 
-  for (const [label, screen] of TABS_BEYOND_THE_FIRST) {
+  for (const [label, , screen] of TABS_BEYOND_THE_FIRST) {
     await tab(page, label).click();
     await expect(shown(page)).toHaveAttribute("data-view", screen);
     await expect(tabBar(page).locator("button.focus")).toHaveText(label);
@@ -66,7 +72,7 @@ test("tab taps switch screens and move the focus mark", async ({ page, server })
   await page.evaluate(() => window.mivora!.appState.set("view", "my_info"));
   await expect(shown(page)).toHaveAttribute("data-view", "my_info");
   await expect(tabBar(page).locator("button.focus")).toHaveText("我");
-  // 涂鸦 goes back to the entry screen, which hands over to the hotspot page again.
+  // 涂鸦 goes back to the entry screen, which chooses the hotspot page again.
   await tab(page, "涂鸦").click();
   await expect(shown(page)).toHaveAttribute("data-view", "wifiPubWifi");
   await expect(tabBar(page).locator("button.focus")).toHaveText("涂鸦");
@@ -102,13 +108,14 @@ test("with the server stopped each tab shows the tab bar and a retry; once it is
   await expect(retry).toBeVisible();
 
   await server.restart();
-  // The connection comes back and the screen shown fetches its code again by itself.
-  await expect(page.locator(".screen-area .header-title")).toHaveText("我", { timeout: 30_000 });
-  await expect(page.getByText("建设中")).toBeVisible();
+  // The connection comes back and the screen shown fetches its code again by itself: the 我 tab's
+  // root, which passes the guest on to the sign-in screen.
+  await expect(page.locator(".screen-area .header-title")).toHaveText("登录", { timeout: 30_000 });
+  await expect(page.getByRole("button", { name: "登 录" })).toBeVisible();
   await expect(retry).toHaveCount(0);
-  // A tab that failed before shows its screen on the next tap.
+  // A tab that failed before shows its screen on the next tap (a guest's, here).
   await tab(page, "消息").click();
-  await expect(shown(page)).toHaveAttribute("data-view", "my_message");
+  await expect(shown(page)).toHaveAttribute("data-view", "my_message_guest");
   await expect(page.locator(".screen-area .header-title")).toHaveText("消息");
   expect(await page.evaluate(() => (window as any).sameDocument)).toBe(true);
   expect(thrown).toEqual([]);
@@ -120,7 +127,7 @@ test("the hardware back button on a screen without a rule asks to leave, and 确
 }) => {
   await page.goto(server.url);
   await started(page);
-  await chooseFirstScreen(page, "my_info");
+  await showScreen(page, "my_info");
   await expect(shown(page)).toHaveAttribute("data-view", "my_info");
   await page.evaluate(() => window.simulatedDevice!.pressBack());
   const dialog = page.getByRole("dialog", { name: "退出程序" });
@@ -134,7 +141,7 @@ test("the hardware back button on a screen without a rule asks to leave, and 确
   expect(await page.evaluate(() => window.simulatedDevice!.exited)).toBe(false);
 
   // A back rule applies where there is one: the nickname editor returns to the own page.
-  await chooseFirstScreen(page, "my_nike");
+  await showScreen(page, "my_nike");
   await page.evaluate(() => window.simulatedDevice!.pressBack());
   await expect(shown(page)).toHaveAttribute("data-view", "my_info");
   await expect(page.getByRole("dialog")).toHaveCount(0);
@@ -160,13 +167,13 @@ test("a signed-in demo user's unread badge sums the non-system unread counts and
   browser,
 }) => {
   const server = await startTestServer({ MIVORA_DEMO_PASSWORD: DEMO_PASSWORD });
-  const contexts = [await browser.newContext(), await browser.newContext()];
+  const contexts = [await newPhoneContext(browser), await newPhoneContext(browser)];
   try {
     const [reader, sender] = await Promise.all(contexts.map((c) => c.newPage()));
     await reader.goto(server.url);
     await started(reader);
     const xiaoyu = await signIn(reader, "xiaoyu#mivora.test");
-    await chooseFirstScreen(reader, "my_message");
+    await showScreen(reader, "my_message");
     const badge = reader.getByTestId("unread-badge");
 
     // What the replica holds for this user: the badge counts every unread row but the system one.

@@ -1,4 +1,4 @@
-import { expect, type Page, startTestServer, test } from "./fixtures.ts";
+import { expect, type Page, startTestServer, tapPageNotice, test } from "./fixtures.ts";
 
 const title = (page: Page) => page.locator(".screen-area .header-title");
 /** The screen area, which names the screen it draws. */
@@ -13,15 +13,6 @@ async function started(page: Page, url: string): Promise<void> {
   await expect(shown(page)).toHaveAttribute("data-view", "wifiPubWifi");
   // The phone's splash screen has faded out and no longer covers the app.
   await expect(page.locator(".sim-splash")).toHaveCount(0);
-}
-
-/** Taps a "page" notice on the simulated Android phone, in the push service's own form. */
-async function tapPageNotice(page: Page, view: string, param: Record<string, unknown>): Promise<void> {
-  const notice = JSON.stringify({
-    message: "Mivora",
-    extras: { "cn.jpush.android.EXTRA": JSON.stringify({ type: "page", view, param }) },
-  });
-  await page.evaluate((n) => window.simulatedDevice!.tapPush(n), notice);
 }
 
 const bannerUrl = (page: Page) =>
@@ -152,7 +143,8 @@ test("the about page: the chevron goes to 我, the phone's back to my_info, one 
   // The chevron answers a tap well to its right, where its extra tap area reaches.
   const header = (await page.locator(".screen-area .header-bar").boundingBox())!;
   await page.mouse.click(header.x + 60, header.y + header.height / 2);
-  await expect(shown(page)).toHaveAttribute("data-view", "dashboard");
+  // The 我 tab's root, which passes this guest straight on to the sign-in screen.
+  await expect(shown(page)).toHaveAttribute("data-view", "login");
   expect(((await state(page, "history_view")) as Array<{ view: string }>).at(-1)!.view).toBe("my_info");
   expect(await myInfoEntries()).toBe(1);
 

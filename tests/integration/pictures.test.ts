@@ -78,7 +78,10 @@ beforeAll(async () => {
   setConfig(await (await fetch(`${srv.url}/config.json`)).json());
   me = live.phone = phone(srv.url);
   const [err] = await settled((cb) =>
-    me.accounts.createUser({ username: "tu#a.cn", email: "tu@a.cn", password: "mima123", profile: {} }, cb),
+    me.accounts.createUser(
+      { username: "tu#a.cn", email: "tu@a.cn", password: "mima123", profile: { nike: "图图" } },
+      cb,
+    ),
   );
   expect(err).toBeUndefined();
   elsewhere = createServer((req, res) => {

@@ -167,7 +167,7 @@ describe("picture upload over the live-data connection", () => {
     const p = livePhone(srv.url);
     const [err] = await settled((cb) =>
       p.accounts.createUser(
-        { username: "pic#a.cn", email: "pic@a.cn", password: "mima123", profile: {} },
+        { username: "pic#a.cn", email: "pic@a.cn", password: "mima123", profile: { nike: "小图" } },
         cb,
       ),
     );

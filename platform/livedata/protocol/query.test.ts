@@ -1,6 +1,6 @@
 import { Query } from "mingo";
 import { describe, expect, it } from "vitest";
-import { applyModifier, compileQuery, type Doc, sortDocs } from "./query.ts";
+import { applyModifier, compileQuery, type Doc, type Fields, projectFields, sortDocs } from "./query.ts";
 
 const docs = [
   {
@@ -131,5 +131,21 @@ describe("sorting", () => {
       expect(q.run(plainDocs, { ...options, skip, limit }).map((d) => d._id)).toEqual(
         whole.slice(skip, skip + limit),
       );
+  });
+});
+
+describe("projections", () => {
+  const doc = { _id: "a", profile: { nike: "小雨", uuid: "p1" }, services: { x: 1 } };
+  it.each<[Fields, Record<string, unknown>]>([
+    [{ _id: 1 }, { _id: "a" }],
+    [{ _id: 0 }, { profile: { nike: "小雨", uuid: "p1" }, services: { x: 1 } }],
+    [{ "profile.nike": 1 }, { _id: "a", profile: { nike: "小雨" } }],
+    [{ "profile.nike": 1, _id: 0 }, { profile: { nike: "小雨" } }],
+    [
+      { services: 0, "profile.uuid": 0 },
+      { _id: "a", profile: { nike: "小雨" } },
+    ],
+  ])("%o", (fields, expected) => {
+    expect(projectFields(doc, fields)).toEqual(expected);
   });
 });

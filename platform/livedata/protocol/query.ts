@@ -376,7 +376,10 @@ export function compileQuery(selector: Selector): CompiledQuery {
 export function projectFields(doc: Doc, fields: Fields): Doc {
   const entries = Object.entries(fields);
   if (!entries.length) return doc;
-  const including = entries.some(([k, v]) => k !== "_id" && v);
+  // `{_id: 1}` alone keeps only the id, as in any other projection that names what to keep.
+  const including =
+    entries.some(([k, v]) => k !== "_id" && v) ||
+    (entries.length === 1 && fields._id !== undefined && !!fields._id);
   if (including) {
     const out: any = {};
     if (fields._id !== 0 && fields._id !== false) out._id = doc._id;

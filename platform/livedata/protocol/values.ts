@@ -48,3 +48,13 @@ export function kept<K, V>(
   }
   return value;
 }
+
+/** A value JSON carries as it is: text, a finite number, a flag, null, or lists and plain records of them. */
+export function isJsonValue(v: unknown, depth = 0): boolean {
+  if (depth > 32) return false;
+  if (v === null || typeof v === "string" || typeof v === "boolean") return true;
+  if (typeof v === "number") return Number.isFinite(v);
+  if (Array.isArray(v)) return v.every((x) => isJsonValue(x, depth + 1));
+  if (isPlainRecord(v)) return Object.values(v).every((x) => isJsonValue(x, depth + 1));
+  return false;
+}

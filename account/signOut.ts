@@ -1,0 +1,26 @@
+/** Signing out, from the own page's "安全退出". */
+import { accounts, connection } from "../platform/livedata/index.ts";
+import { appState, nonreactive } from "../platform/reactive/index.ts";
+import { public_loading_index } from "../shell/loading.ts";
+import { PUB } from "../shell/pub.ts";
+import { TEXTS } from "./texts.ts";
+
+export const USER_LOGOUT_DELAY_MS = 4000;
+
+export function logoutUser(): void {
+  if (!nonreactive(() => connection.status().connected)) {
+    PUB.toast(TEXTS.offline);
+    return;
+  }
+  public_loading_index.show(TEXTS.signingOut);
+  const userId = nonreactive(() => accounts.userId());
+  accounts.logout((error) => {
+    if (error) PUB.toast(TEXTS.signOutFailed);
+    else {
+      // Nothing is read of the answer: the server only learns who has just left.
+      setTimeout(() => connection.call("userLogout", userId, () => {}), USER_LOGOUT_DELAY_MS);
+      appState.set("view", "dashboard");
+    }
+    public_loading_index.close();
+  });
+}

@@ -1,0 +1,230 @@
+/**
+ * The partner post detail: the post with its people, its replies or similar posts, and the post
+ * foot bar with the join control at the bottom. Opening it records the signed-in reader as a viewer, once per drawing.
+ */
+import "./partner.css";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { Posts } from "../../data/collections.ts";
+import { POST_TYPES } from "../../data/names.ts";
+import type { partnerPost } from "../../data/types.ts";
+import { public_share_index } from "../../device/share.tsx";
+import { accounts } from "../../platform/livedata/index.ts";
+import { appState, autorun, nonreactive } from "../../platform/reactive/index.ts";
+import { GetTime0 } from "../../shell/helpers.ts";
+import { page } from "../../shell/page.ts";
+import { pictureSrc } from "../../shell/pictures.ts";
+import { PUB } from "../../shell/pub.ts";
+import { customSubscribe } from "../../shell/subscribe.ts";
+import { PostReplies } from "../board/postReplies.tsx";
+import { partnerDateLine } from "./dateLine.ts";
+import { recordView } from "./interest.ts";
+import { InterestedRow, openHome } from "./people.tsx";
+import { holdCardTap } from "./tapGuard.ts";
+import { DetailPictures, PostAuthor, PostFoot, ReportLink, ShopMark, safeImages } from "./themeList.tsx";
+
+type Post = Partial<partnerPost> & { _id: string };
+
+const filled = (v: unknown): v is string => typeof v === "string" && v !== "";
+const listLength = (v: unknown) => (Array.isArray(v) ? v.length : 0);
+
+/** Up to three other partner posts that share a theme word with the post, newest first. */
+export function similarPosts(post: Post | undefined): Post[] {
+  const words = (Array.isArray(post?.tags) ? post!.tags : []).map((t) => t?.tag).filter(filled);
+  if (!post || words.length === 0) return [];
+  return Posts.find(
+    { type: POST_TYPES.partner, _id: { $ne: post._id }, "tags.tag": { $in: words } },
+    { sort: { createdAt: -1 }, limit: 3 },
+  ).fetch() as Post[];
+}
+
+function showSimilar(id: string): void {
+  appState.set("partnerId", id);
+  appState.set("blackboard_post_id", id);
+  appState.set("view", "partner_detail");
+}
+
+function openPicture(urls: string[], url: string): void {
+  holdCardTap();
+  appState.set("images_view_images", urls);
+  appState.set("images_view_images_selected", url);
+  PUB.page("images_view");
+}
+
+function Similar(props: { posts: Post[] }) {
+  if (props.posts.length === 0) return <p class="detail-none">暂无相似的搭伙</p>;
+  const now = Date.now();
+  return (
+    <ul class="detail-rows">
+      {props.posts.map((p) => (
+        <li key={p._id}>
+          <button type="button" class="detail-row similar-row" onClick={() => showSimilar(p._id)}>
+            <img class="detail-row-picture" src={pictureSrc(p.userPicture)} alt="" width={50} height={50} />
+            <div class="detail-row-lines">
+              <div class="detail-row-name">
+                {p.nike ?? ""}
+                {p.createdAt instanceof Date ? (
+                  <span class="detail-row-age">{GetTime0(now - p.createdAt.getTime())}</span>
+                ) : null}
+              </div>
+              <div class="detail-row-text">{p.text ?? ""}</div>
+            </div>
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/**
+ * One drawing's watch over its post: after the drawing's own `postInfo` for a post has answered
+ * with the post absent, or when a shown post leaves the replica, the reader is told and taken to
+ * the feed, once per drawing.
+ */
+function useDeletedPostJump(id: string, present: boolean): void {
+  const drawing = useRef({ jumped: false, alive: true, seen: new Set<string>() });
+  const jump = () => {
+    const d = drawing.current;
+    if (d.jumped || !d.alive) return;
+    d.jumped = true;
+    PUB.page("partner_finding");
+    PUB.toast("当前搭伙已删除！");
+  };
+  useEffect(() => {
+    drawing.current.alive = true;
+    return () => {
+      drawing.current.alive = false;
+    };
+  }, []);
+  useEffect(() => {
+    if (!filled(id)) return;
+    let current = true;
+    const absent = () => !nonreactive(() => Posts.findOne({ _id: id }));
+    customSubscribe("postInfo", id).then(
+      () => current && absent() && jump(),
+      () => current && absent() && jump(),
+    );
+    return () => {
+      current = false;
+    };
+  }, [id]);
+  useEffect(() => {
+    const seen = drawing.current.seen;
+    if (present) seen.add(id);
+    else if (seen.has(id)) jump();
+  }, [id, present]);
+}
+
+/** Records one view per drawing, for the post shown when the screen was drawn, once it is here. */
+function useViewRecording(): void {
+  useEffect(() => {
+    const postId = nonreactive(() => appState.get<unknown>("partnerId"));
+    if (!filled(postId) || !nonreactive(() => accounts.userId())) return;
+    const watch = autorun((c) => {
+      if (!Posts.findOne({ _id: postId })) return;
+      nonreactive(() => recordView(postId));
+      c.stop();
+    });
+    return () => watch.stop();
+  }, []);
+}
+
+export function partner_detail() {
+  const id = appState.get<string>("partnerId") ?? "";
+  const post = filled(id) ? (Posts.findOne({ _id: id }) as Post | undefined) : undefined;
+  const [tab, setTab] = useState<"replys" | "similar">("replys");
+  useLayoutEffect(() => {
+    appState.set(
+      "blackboard_post_id",
+      nonreactive(() => appState.get("partnerId")),
+    );
+  }, []);
+  useDeletedPostJump(id, !!post);
+  useViewRecording();
+  const similar = similarPosts(post);
+  return (
+    <div class="screen partner-detail">
+      <header class="header-bar">
+        <button type="button" class="header-back" aria-label="返回" onClick={() => page.back()} />
+        <h1 class="header-title">搭伙详情</h1>
+        <button type="button" class="header-action" onClick={() => public_share_index.show()}>
+          分享
+        </button>
+      </header>
+      <main class="content detail-body">
+        {post ? <PostBody post={post} similar={similar} tab={tab} setTab={setTab} /> : null}
+        <PostReplies postId={id} listed={!!post && tab === "replys"} />
+      </main>
+    </div>
+  );
+}
+
+function PostBody(props: {
+  post: Post;
+  similar: Post[];
+  tab: "replys" | "similar";
+  setTab: (t: "replys" | "similar") => void;
+}) {
+  const { post, similar, tab } = props;
+  const images = safeImages(post);
+  const replyCount = listLength(post.replys);
+  const author = () => post.userId && openHome(post.userId);
+  return (
+    <>
+      <section class="detail-card">
+        <PostAuthor
+          name={post.nike}
+          picture={post.userPicture}
+          onAuthor={author}
+          aside={<ReportLink postId={post._id} />}
+        >
+          {filled(post.title) ? <div class="post-title">{post.title}</div> : null}
+          <div class="post-dates">出发时间：{partnerDateLine(post.startDate, post.days)}</div>
+          <ShopMark
+            post={post}
+            onTap={() => {
+              holdCardTap();
+              appState.set("shopId", post.shopId);
+              PUB.page("shop");
+            }}
+          />
+        </PostAuthor>
+        <h2 class="detail-text">{post.text ?? ""}</h2>
+        <DetailPictures images={images} onOpen={(url) => openPicture(images, url)} />
+        <InterestedRow
+          post={post}
+          onMore={() => {
+            holdCardTap();
+            appState.set("viewerId", post._id);
+            PUB.page("viewers");
+          }}
+        />
+        <PostFoot post={post} />
+      </section>
+      <div class="detail-tabs" role="tablist">
+        <button
+          type="button"
+          role="tab"
+          aria-selected={tab === "replys"}
+          class={tab === "replys" ? "selected" : ""}
+          onClick={() => props.setTab("replys")}
+        >
+          评论({replyCount})
+        </button>
+        <button
+          type="button"
+          role="tab"
+          aria-selected={tab === "similar"}
+          class={tab === "similar" ? "selected" : ""}
+          onClick={() => props.setTab("similar")}
+        >
+          相似搭伙({similar.length})
+        </button>
+      </div>
+      {tab === "similar" ? (
+        <section class="detail-list">
+          <Similar posts={similar} />
+        </section>
+      ) : null}
+    </>
+  );
+}

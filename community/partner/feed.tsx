@@ -1,0 +1,293 @@
+/**
+ * The partner feed: one page under three screen names (`pub_board`, the 搭伙 tab; `partner`, the
+ * same page without the tab bar; `partner_finding`, a screen of its own with a back rule). A bar of
+ * three tabs picks the body: posts near the device (附近), the newest posts (推荐) or the WiFi
+ * businesses near the device (WIFI商家).
+ */
+import "./partner.css";
+import { signal } from "@preact/signals";
+import { useEffect, useState } from "preact/hooks";
+import { Posts } from "../../data/collections.ts";
+import { NEAR_PARTNER_DEGREES, POST_TYPES } from "../../data/names.ts";
+import type { deviceLocation } from "../../data/types.ts";
+import { wifiOffline as WifiOffline } from "../../hotspot/wifiOffline.tsx";
+import { accounts, connection, type SubscriptionHandle } from "../../platform/livedata/index.ts";
+import { appState, nonreactive } from "../../platform/reactive/index.ts";
+import { popup } from "../../shell/popup.tsx";
+import { PUB } from "../../shell/pub.ts";
+import { pageScrollTop } from "../../shell/scroll.ts";
+import { PlusCircleIcon, SearchIcon, Spinner } from "./icons.tsx";
+import { theme_list as ThemeList } from "./themeList.tsx";
+
+export const FEED_BODIES = ["partner_about", "partner_hits", "wifiOffline"] as const;
+export type FeedBody = (typeof FEED_BODIES)[number];
+type PartnerListName = Exclude<FeedBody, "wifiOffline">;
+
+/** The body `pview` names; anything else is the 附近 list. */
+export function feedBody(pview: unknown): FeedBody {
+  return (FEED_BODIES as readonly unknown[]).includes(pview) ? (pview as FeedBody) : "partner_about";
+}
+
+const TABS: ReadonlyArray<{ label: string; pview: FeedBody; postType: string }> = [
+  { label: "附近", pview: "partner_about", postType: POST_TYPES.partner },
+  { label: "推荐", pview: "partner_hits", postType: POST_TYPES.partner },
+  { label: "WIFI商家", pview: "wifiOffline", postType: POST_TYPES.blackboard },
+];
+
+const PAGE = 10;
+const MORE = "上拉加载更多";
+const LOADING_MORE = "加载中，请稍候...";
+
+/** The device point as [longitude, latitude], [0, 0] while no position is known. */
+export function devicePoint(location: deviceLocation | undefined): [number, number] {
+  return location && Number.isFinite(location.longitude) && Number.isFinite(location.latitude)
+    ? [location.longitude, location.latitude]
+    : [0, 0];
+}
+
+/** Partner posts within 60 km (plane degrees) of the point. */
+export function nearSelector(point: [number, number]) {
+  return {
+    type: POST_TYPES.partner,
+    "location.coordinates": { $near: point, $maxDistance: NEAR_PARTNER_DEGREES },
+  };
+}
+
+interface ListSpec {
+  limitKey: string;
+  loadingKey: string;
+  publication: string;
+  args(limit: number): unknown[];
+}
+
+const LISTS: Record<PartnerListName, ListSpec> = {
+  partner_about: {
+    limitKey: "partner_about_limit",
+    loadingKey: "partner_about_loading",
+    publication: "posts_about",
+    args: (limit) => [devicePoint(nonreactive(() => appState.get("location"))), limit],
+  },
+  partner_hits: {
+    limitKey: "partner_hits_limit",
+    loadingKey: "partner_hits_loading",
+    publication: "posts_pub_board",
+    args: (limit) => [limit],
+  },
+};
+
+/**
+ * Each list's subscriptions: the newest one started wins. When it is ready the one it replaces is
+ * stopped (a larger page makes the smaller one needless), and an older one that gets ready after
+ * it is stopped at once. Only one load per list is under way at a time.
+ */
+interface ListLoads {
+  seq: number;
+  active?: { seq: number; handle: SubscriptionHandle };
+  /** Whether the newest load has settled (ready or failed). */
+  settled: boolean;
+}
+const loads: Record<PartnerListName, ListLoads> = {
+  partner_about: { seq: 0, settled: true },
+  partner_hits: { seq: 0, settled: true },
+};
+export const moreRow: Record<PartnerListName, ReturnType<typeof signal<string>>> = {
+  partner_about: signal(MORE),
+  partner_hits: signal(MORE),
+};
+
+function startLoad(name: PartnerListName, limit: number, settled: () => void): void {
+  const spec = LISTS[name];
+  const state = loads[name];
+  const seq = ++state.seq;
+  state.settled = false;
+  let done = false;
+  let handle: SubscriptionHandle | undefined;
+  let readyEarly = false;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    if (state.seq === seq) state.settled = true;
+    settled();
+  };
+  const adopt = () => {
+    if (!handle) {
+      readyEarly = true;
+      return;
+    }
+    const active = state.active;
+    if (active && active.seq > seq) handle.stop();
+    else {
+      if (active && active.handle !== handle) active.handle.stop();
+      state.active = { seq, handle };
+    }
+  };
+  handle = connection.subscribe(spec.publication, ...spec.args(limit), {
+    onReady() {
+      adopt();
+      finish();
+    },
+    onError: finish,
+    onStop: finish,
+  });
+  if (readyEarly) adopt();
+}
+
+/** The window reached its bottom: the list shown on `pub_board` loads 10 more, one load at a time. */
+export function onFeedScroll(): void {
+  nonreactive(() => {
+    const bottom = document.documentElement.scrollHeight - window.innerHeight;
+    if (pageScrollTop() < bottom - 1) return;
+    if (appState.get("view") !== "pub_board") return;
+    const body = feedBody(appState.get("pview"));
+    if (body === "wifiOffline") return;
+    if (!loads[body].settled) return;
+    const spec = LISTS[body];
+    const before = Number(appState.get(spec.limitKey));
+    const limit = (Number.isFinite(before) && before > 0 ? before : PAGE) + PAGE;
+    moreRow[body].value = LOADING_MORE;
+    appState.set(spec.limitKey, limit);
+    startLoad(body, limit, () => {
+      moreRow[body].value = MORE;
+    });
+  });
+}
+
+let scrollListener = false;
+function installScrollLoader(): void {
+  if (scrollListener || typeof window === "undefined") return;
+  scrollListener = true;
+  window.addEventListener("scroll", onFeedScroll, { passive: true });
+}
+installScrollLoader();
+
+/** Tests only. */
+export function resetFeedForTests(): void {
+  for (const name of Object.keys(loads) as PartnerListName[]) {
+    loads[name] = { seq: 0, settled: true };
+    moreRow[name].value = MORE;
+  }
+}
+
+function PartnerList(props: { name: PartnerListName }) {
+  const { name } = props;
+  const spec = LISTS[name];
+  // The list starts at one page every time it is created.
+  useState(() => nonreactive(() => appState.set(spec.limitKey, PAGE)));
+  useEffect(() => {
+    if (name === "partner_about") popup("partnerPopup");
+    appState.set(spec.loadingKey, true);
+    startLoad(
+      name,
+      nonreactive(() => Number(appState.get(spec.limitKey)) || PAGE),
+      () => appState.set(spec.loadingKey, false),
+    );
+  }, []);
+  const limit = Number(appState.get(spec.limitKey)) || PAGE;
+  const options = { sort: { createdAt: -1 as const }, limit };
+  const posts =
+    name === "partner_about"
+      ? Posts.find(nearSelector(devicePoint(appState.get("location"))), options).fetch()
+      : Posts.find({ type: POST_TYPES.partner }, options).fetch();
+  if (posts.length === 0) {
+    return (
+      <div class="empty-state">
+        {appState.get(spec.loadingKey) === true ? (
+          <div class="empty-loading">
+            <Spinner dark />
+            <span>搭伙消息加载中...</span>
+          </div>
+        ) : null}
+        <img class="empty-picture" src="/no_data_01.jpg" alt="" />
+        <p>还没有相关的搭伙消息</p>
+        <p class="muted">点击右上角发布第一条搭伙吧～</p>
+      </div>
+    );
+  }
+  return (
+    <div class="partner-list" data-list={name}>
+      {posts.map((post) => (
+        <ThemeList key={post._id} post={post as never} />
+      ))}
+      <div class="load-more">{moreRow[name].value}</div>
+    </div>
+  );
+}
+
+function publish(): void {
+  if (!accounts.userId()) {
+    PUB.toast("请登陆后发布!");
+    appState.set(
+      "login_return_view",
+      nonreactive(() => appState.get("view")),
+    );
+    PUB.page("dashboard");
+    return;
+  }
+  appState.set("add_partner_type", "add");
+  appState.set("view", "add_partner");
+}
+
+function chooseTab(tab: (typeof TABS)[number]): void {
+  // The tab already shown stays as it is: no reload, the limit unchanged.
+  if (feedBody(nonreactive(() => appState.get("pview"))) === tab.pview) return;
+  appState.set("postType", tab.postType);
+  appState.set("pview", tab.pview);
+}
+
+function FeedPage(props: { screen: string }) {
+  useState(() => {
+    if (!nonreactive(() => appState.has("pview"))) appState.set("pview", "partner_about");
+    return true;
+  });
+  const body = feedBody(appState.get("pview"));
+  const isFullAdmin = accounts.user()?.profile?.isAdmin === 1;
+  return (
+    <div class="screen partner-feed" data-screen={props.screen}>
+      <header class="header-bar">
+        <div class="header-left">
+          <button type="button" class="header-icon" aria-label="搜索" onClick={() => PUB.page("searching")}>
+            <SearchIcon />
+          </button>
+          {isFullAdmin ? (
+            <button
+              type="button"
+              class="header-text"
+              onClick={() => {
+                appState.set("rview", "partnerReport");
+                PUB.page("reportList");
+              }}
+            >
+              举报
+            </button>
+          ) : null}
+        </div>
+        <h1 class="header-title">Mivora</h1>
+        <button type="button" class="header-action publish-button" onClick={publish}>
+          <PlusCircleIcon />
+          发搭伙
+        </button>
+      </header>
+      <div class="feed-tabs" role="tablist">
+        {TABS.map((t) => (
+          <button
+            key={t.pview}
+            type="button"
+            role="tab"
+            aria-selected={body === t.pview}
+            class={body === t.pview ? "selected" : ""}
+            onClick={() => chooseTab(t)}
+          >
+            {t.label}
+          </button>
+        ))}
+      </div>
+      <main class="content feed-body">
+        {body === "wifiOffline" ? <WifiOffline /> : <PartnerList key={body} name={body} />}
+      </main>
+    </div>
+  );
+}
+
+export const pub_board = () => <FeedPage screen="pub_board" />;
+export const partner = () => <FeedPage screen="partner" />;
+export const partner_finding = () => <FeedPage screen="partner_finding" />;

@@ -1,0 +1,147 @@
+/**
+ * The theme page (opened from notices): the theme's featured item or its newest travelogue, then
+ * the partner posts tagged with the theme; and the list of everybody interested in a post.
+ */
+import "./partner.css";
+import { Posts, Tags } from "../../data/collections.ts";
+import { POST_TYPES } from "../../data/names.ts";
+import { accounts } from "../../platform/livedata/index.ts";
+import { appState, nonreactive } from "../../platform/reactive/index.ts";
+import { page } from "../../shell/page.ts";
+import { pictureSrc } from "../../shell/pictures.ts";
+import { getNotesFirst } from "../../shell/postQueries.ts";
+import { PUB } from "../../shell/pub.ts";
+import { spinner_master as SpinnerMaster } from "../../widgets/lazyImages.tsx";
+import { entries } from "./interest.ts";
+import { PersonAvatar } from "./people.tsx";
+import { theme_list as ThemeList } from "./themeList.tsx";
+
+const filled = (v: unknown): v is string => typeof v === "string" && v !== "";
+export const THEME_POSTS = 50;
+
+/** The partner posts tagged with the theme word, newest first. */
+export function themePosts(tag: unknown) {
+  if (!filled(tag)) return [];
+  return Posts.find(
+    { type: POST_TYPES.partner, "tags.tag": tag },
+    { sort: { createdAt: -1 }, limit: THEME_POSTS },
+  ).fetch();
+}
+
+/** Guests are sent to sign in first, and come back here afterwards. */
+export function signInToPublish(): boolean {
+  if (accounts.userId()) return true;
+  PUB.toast("请登陆后发布!");
+  appState.set(
+    "login_return_view",
+    nonreactive(() => appState.get("view")),
+  );
+  PUB.page("dashboard");
+  return false;
+}
+
+function comeAlong(): void {
+  if (!signInToPublish()) return;
+  appState.set("shopId", "");
+  appState.set("upload_images", []);
+  PUB.page("event_2015_01_index");
+}
+
+function openTravelogues(): void {
+  appState.set("articleType", "notes");
+  PUB.page("notes_index");
+}
+
+function Travelogue(props: { tag: unknown }) {
+  const note = filled(props.tag) ? getNotesFirst(props.tag) : undefined;
+  const cover = pictureSrc(note?.titleImage?.url, "");
+  return (
+    <section class="theme-notes">
+      <button type="button" class="list-row theme-notes-head" onClick={openTravelogues}>
+        <span>当地游记</span>
+        <span class="chevron" aria-hidden="true" />
+      </button>
+      {note ? (
+        <button type="button" class="theme-note" onClick={openTravelogues}>
+          <span class="theme-note-cover">
+            {cover ? <img class="lazy2" src="/lazy-loading.gif" data-original={cover} alt="" /> : null}
+            {cover ? <SpinnerMaster /> : null}
+          </span>
+          <span class="theme-note-title">--{note.title ?? ""}</span>
+        </button>
+      ) : null}
+    </section>
+  );
+}
+
+export function partner_theme() {
+  const theme = Tags.findOne({ _id: appState.get<string>("themeId") ?? "" });
+  const tag = appState.get("tag");
+  const posts = themePosts(tag);
+  return (
+    <div class="screen partner-theme">
+      <header class="header-bar">
+        <button type="button" class="header-back" aria-label="返回" onClick={() => page.back()} />
+        <h1 class="header-title">{theme?.title ?? ""}</h1>
+        <button type="button" class="header-action" onClick={comeAlong}>
+          来搭伙
+        </button>
+      </header>
+      <main class="content theme-body">
+        {filled(theme?.ad) ? (
+          <button
+            type="button"
+            class="theme-featured card"
+            onClick={() => {
+              appState.set("content", theme.content);
+              PUB.page("activity_detail");
+            }}
+          >
+            <span class="theme-featured-title">{theme.adtitle ?? ""}</span>
+            <span class="theme-featured-text">{theme.ad}</span>
+          </button>
+        ) : (
+          <Travelogue tag={tag} />
+        )}
+        <div class="partner-list">
+          {posts.map((p) => (
+            <ThemeList key={p._id} post={p as never} />
+          ))}
+        </div>
+      </main>
+    </div>
+  );
+}
+
+export function viewers() {
+  const post = Posts.findOne({ _id: appState.get<string>("viewerId") ?? "" });
+  const joined = entries(post?.toJoin);
+  const viewed = entries(post?.views);
+  return (
+    <div class="screen partner-viewers">
+      <header class="header-bar">
+        <button type="button" class="header-back" aria-label="返回" onClick={() => PUB.back()} />
+        <h1 class="header-title">详情</h1>
+      </header>
+      <main class="content">
+        <section class="viewers-section">
+          <h2 class="viewers-heading">已参加</h2>
+          <div class="viewers-people" data-section="joined">
+            {joined.map((e, i) => (
+              <PersonAvatar key={`${i}:${e.userId}`} userId={e.userId} joined class="large" />
+            ))}
+          </div>
+        </section>
+        <hr class="viewers-rule" />
+        <section class="viewers-section">
+          <h2 class="viewers-heading">已浏览</h2>
+          <div class="viewers-people" data-section="viewed">
+            {viewed.map((e, i) => (
+              <PersonAvatar key={`${i}:${e.userId}`} userId={e.userId} class="large" />
+            ))}
+          </div>
+        </section>
+      </main>
+    </div>
+  );
+}

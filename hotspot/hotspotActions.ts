@@ -1,0 +1,81 @@
+/** What the hotspot page's menu, tip and prompt do; shared by the page frame and its current view. */
+import { WifiFavorite, WifiPosts, Wifis } from "../data/collections.ts";
+import { shareWall } from "../device/share.tsx";
+import { accounts } from "../platform/livedata/index.ts";
+import { appState, nonreactive } from "../platform/reactive/index.ts";
+import { PUB } from "../shell/pub.ts";
+
+export const NEED_SIGN_IN = "请登录后操作！";
+
+/** The signed-in user's id; a guest is told to sign in and gets null. */
+export function signedInOrTold(): string | null {
+  const me = accounts.userId();
+  if (!me) PUB.toast(NEED_SIGN_IN);
+  return me;
+}
+
+function shownHotspotId(): string {
+  const id = nonreactive(() => appState.get<unknown>("wifiOnlineId"));
+  return typeof id === "string" ? id : "";
+}
+
+/** Offers the connected network as a new hotspot (the tip above the tabs and the prompt). */
+export function addConnectedNetwork(): void {
+  if (!signedInOrTold()) return;
+  appState.set("public_upload_index_images", []);
+  appState.set("view", "wifiAddWifi");
+}
+
+/** Whether the signed-in user has saved the shown hotspot (reactive). */
+export function isFavorite(): boolean {
+  const me = accounts.userId();
+  const id = appState.get<unknown>("wifiOnlineId");
+  if (!me || typeof id !== "string" || id === "") return false;
+  return WifiFavorite.findOne({ userId: me, wifiID: id }) !== undefined;
+}
+
+/** Shares the shown hotspot's wall, with its newest graffiti, to a WeChat friend or the moments. */
+export function shareTheWall(target: "weixin" | "weixin-pyq"): void {
+  const id = shownHotspotId();
+  nonreactive(() => {
+    // A hotspot not delivered yet shares its link, without an address.
+    const hotspot = Wifis.findOne({ _id: id }) ?? { _id: id };
+    const newest = WifiPosts.findOne({ wifiID: id }, { sort: { createTime: -1 } });
+    shareWall(hotspot, newest, target);
+  });
+}
+
+/** Saves a copy of the shown hotspot as the user's favourite. */
+export function saveFavorite(): void {
+  const me = signedInOrTold();
+  if (!me) return;
+  const hotspot = nonreactive(() => Wifis.findOne({ _id: shownHotspotId() }));
+  // Without the hotspot's document there is nothing to copy.
+  if (!hotspot) {
+    PUB.toast("收藏失败！");
+    return;
+  }
+  const { _id, ...fields } = hotspot;
+  WifiFavorite.insert({ ...fields, wifiID: _id, userId: me, accessAt: new Date() }, (error) =>
+    PUB.toast(error ? "收藏失败！" : "收藏成功！"),
+  );
+}
+
+export function removeFavorite(): void {
+  const me = signedInOrTold();
+  if (!me) return;
+  const saved = nonreactive(() => WifiFavorite.findOne({ userId: me, wifiID: shownHotspotId() }));
+  if (!saved) {
+    PUB.toast("您还没有收藏此热点！");
+    return;
+  }
+  WifiFavorite.remove({ _id: saved._id }, (error, removed) =>
+    PUB.toast(error || !removed ? "操作失败，请重试！" : "操作成功！"),
+  );
+}
+
+/** The report screen, naming no post: nothing tells it which hotspot the menu was opened on. */
+export function reportFromMenu(): void {
+  appState.set("reportPostId", "");
+  PUB.page("report");
+}

@@ -1,0 +1,24 @@
+/**
+ * Where the hotspot page draws pieces that have modules of their own: the lists of its two other
+ * top tabs and the three inner tabs of the current-hotspot view. Until a module exists, its
+ * stand-in draws what the replicas hold; each module replaces its entry here.
+ */
+import type { ComponentType } from "preact";
+import { PeopleRows, WallRows } from "./graffitiWall.tsx";
+import { FavoriteHotspotsStandIn, NearbyHotspotsStandIn } from "./listStandIns.tsx";
+import { SuperHotspotRows } from "./superHotspots.tsx";
+
+/** The bodies of the hotspot page besides the current-hotspot view, by the id of their top tab. */
+export type ListBody = "wifiUserWifiNearby" | "wifiUserWifiFavorite";
+export const pageBodies: Readonly<Record<ListBody, ComponentType>> = {
+  wifiUserWifiNearby: NearbyHotspotsStandIn,
+  wifiUserWifiFavorite: FavoriteHotspotsStandIn,
+};
+
+/** The bodies under the current-hotspot view's inner tabs; each is given the shown hotspot's id. */
+export type InnerTab = "wifiPubWifiIndexWall" | "wifiPubWifiIndexUser" | "wifiPubWifiIndexSuperAP";
+export const currentHotspotTabs: Readonly<Record<InnerTab, ComponentType<{ wifiId: string }>>> = {
+  wifiPubWifiIndexWall: WallRows,
+  wifiPubWifiIndexUser: PeopleRows,
+  wifiPubWifiIndexSuperAP: SuperHotspotRows,
+};

@@ -1,0 +1,80 @@
+/**
+ * The partner feed's two publications, the post search and the removal of a post. Guests may read
+ * and search; only the author or a full administrator removes a post.
+ */
+import { COLLECTIONS, NEAR_PARTNER_DEGREES, POST_TYPES } from "../../data/names.ts";
+import type { AppServer, MethodContext, PublicationContext } from "../api.ts";
+import { DdpError } from "../api.ts";
+import { isFiniteNumber } from "./check.ts";
+import { isFullAdmin } from "./people.ts";
+import { capLimit, escapeRegExp } from "./search.ts";
+
+const FEED_PAGE = 10;
+const SEARCH_RESULTS = 50;
+const SEARCH_KEY_MAX = 40;
+const newestFirst = { createdAt: -1 as const };
+
+/** A [longitude, latitude] pair, or undefined. */
+function pointOf(v: unknown): [number, number] | undefined {
+  if (!Array.isArray(v) || v.length !== 2 || !v.every(isFiniteNumber)) return undefined;
+  const [lng, lat] = v as [number, number];
+  return Math.abs(lng) <= 180 && Math.abs(lat) <= 90 ? [lng, lat] : undefined;
+}
+
+export function installPartnerPosts(app: AppServer): void {
+  const posts = () => app.store.collection(COLLECTIONS.posts);
+
+  app.publish("posts_about", function (this: PublicationContext, point: unknown, limit: unknown) {
+    const at = pointOf(point);
+    if (!at) {
+      this.ready();
+      return undefined;
+    }
+    return posts().find(
+      {
+        type: POST_TYPES.partner,
+        "location.coordinates": { $near: at, $maxDistance: NEAR_PARTNER_DEGREES },
+      },
+      { sort: newestFirst, limit: capLimit(limit, FEED_PAGE) },
+    );
+  });
+
+  app.publish("posts_pub_board", (limit: unknown) =>
+    posts().find({ type: POST_TYPES.partner }, { sort: newestFirst, limit: capLimit(limit, FEED_PAGE) }),
+  );
+
+  app.methods({
+    /** The newest partner posts whose title or text holds the key as literal text. */
+    remoteSearchPosts(keyword: unknown) {
+      if (typeof keyword !== "string" || keyword === "" || keyword.length > SEARCH_KEY_MAX) {
+        throw new DdpError(400, "搜索词不正确");
+      }
+      const pattern = { $regex: escapeRegExp(keyword) };
+      return posts()
+        .find(
+          { type: POST_TYPES.partner, $or: [{ title: pattern }, { text: pattern }] },
+          { sort: newestFirst, limit: SEARCH_RESULTS },
+        )
+        .fetch();
+    },
+
+    /** Removes a post and its album pictures, for its author or a full administrator. */
+    removePost(this: MethodContext, postId: unknown) {
+      const me = this.userId
+        ? app.store.collection(COLLECTIONS.users).findOne({ _id: this.userId })
+        : undefined;
+      if (!me) throw new DdpError(403, "请先登录");
+      if (typeof postId !== "string" || postId === "" || postId.length > 64) {
+        throw new DdpError(400, "参数不正确");
+      }
+      const post = posts().findOne({ _id: postId });
+      if (!post) throw new DdpError(404, "帖子不存在或已删除");
+      // Activities have their own removal, with its own rules.
+      if (post.type === POST_TYPES.activity) throw new DdpError(403, "没有权限进行此操作");
+      if (post.userId !== me._id && !isFullAdmin(me)) throw new DdpError(403, "没有权限进行此操作");
+      posts().remove({ _id: postId });
+      app.store.collection(COLLECTIONS.photos).remove({ postId });
+      return true;
+    },
+  });
+}

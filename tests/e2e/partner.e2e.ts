@@ -1,0 +1,243 @@
+import { readFileSync } from "node:fs";
+import { expect, newPhoneContext, type Page, startTestServer, type TestServer, test } from "./fixtures.ts";
+
+const DEMO_PASSWORD = "demo-pass-partner";
+const PICTURE = {
+  name: "IMG_0001.jpg",
+  mimeType: "image/jpeg",
+  buffer: readFileSync("assets/share/weixin.jpg"),
+};
+
+const title = (page: Page) => page.locator(".screen-area .header-title");
+const cards = (page: Page) => page.locator(".screen-area article.theme-list");
+const cardTexts = (page: Page) => cards(page).locator(".post-text");
+const state = (page: Page, key: string) => page.evaluate((k) => window.mivora!.appState.get(k), key);
+const toasts = (page: Page) => page.evaluate(() => window.simulatedDevice!.toasts);
+
+async function withServer(run: (server: TestServer) => Promise<void>): Promise<void> {
+  const server = await startTestServer({ MIVORA_DEMO_PASSWORD: DEMO_PASSWORD });
+  try {
+    await run(server);
+  } finally {
+    await server.stop();
+  }
+}
+
+/** The app on the simulated phone at the demo position, optionally with one demo user signed in. */
+async function openApp(page: Page, url: string, email?: string): Promise<void> {
+  await page.goto(`${url}/?panel=0`);
+  await page.waitForFunction(() => window.simulatedDevice?.state.ready === true && !!window.mivora);
+  await page.waitForFunction(() => !document.querySelector(".sim-splash"));
+  await page.waitForFunction(() => !!window.mivora!.appState.get("location"));
+  if (!email) return;
+  await page.evaluate(
+    ([address, password]) =>
+      new Promise<void>((resolve, reject) =>
+        window.mivora!.accounts.loginWithPassword({ email: address }, password, (err) =>
+          err ? reject(new Error(err.message)) : resolve(),
+        ),
+      ),
+    [email, DEMO_PASSWORD],
+  );
+}
+
+/** The 搭伙 tab on a fresh install, past its one-time hint. */
+async function openFeed(page: Page): Promise<void> {
+  await page.locator("nav.tab-bar").getByRole("button", { name: "搭伙" }).click();
+  await expect(title(page)).toHaveText("Mivora");
+  const hint = page.locator(".hint-popup[data-hint=partnerPopup]");
+  await expect(hint).toBeVisible();
+  await page.locator(".hint-taps").click();
+  await expect(hint).toHaveCount(0);
+}
+
+const scrollToEnd = (page: Page, extraEvents = 0) =>
+  page.evaluate((n) => {
+    window.scrollTo(0, document.documentElement.scrollHeight);
+    for (let i = 0; i < n; i++) window.dispatchEvent(new Event("scroll"));
+  }, extraEvents);
+
+test("附近 lists the seeded posts with distances and pages by 10; 推荐 lists the newest, once per arrival at the bottom", async ({
+  page,
+  consoleErrors,
+}) => {
+  await withServer(async (server) => {
+    await openApp(page, server.url, "xiaoyu@mivora.test");
+    await page.locator("nav.tab-bar").getByRole("button", { name: "搭伙" }).click();
+    await expect(page.locator(".hint-popup[data-hint=partnerPopup]")).toContainText(
+      "点这里发布您的搭伙信息~",
+    );
+    await page.locator(".hint-taps").click();
+
+    await expect(page.getByRole("tab", { name: "附近" })).toHaveAttribute("aria-selected", "true");
+    await expect(cards(page)).toHaveCount(10);
+    await expect(cards(page).first().locator(".post-distance")).toHaveText(/^\d+(m|km)$/);
+    await expect(page.locator(".load-more")).toHaveText("上拉加载更多");
+    await scrollToEnd(page);
+    await expect(cards(page)).toHaveCount(20);
+    await expect(page.getByText("大理古城洱海边骑行")).toHaveCount(0);
+
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.getByRole("tab", { name: "推荐" }).click();
+    await expect(cards(page)).toHaveCount(10);
+    await expect(cardTexts(page).first()).toHaveText("今晚去丽江古城酒吧街听歌，有人一起吗？");
+    // Beyond 附近's reach, among the newest.
+    await expect(page.getByText("大理古城洱海边骑行")).toBeVisible();
+    await expect(cards(page).locator(".post-distance")).toHaveCount(0);
+    await scrollToEnd(page, 4);
+    await expect(cards(page)).toHaveCount(20);
+    expect(await state(page, "partner_hits_limit")).toBe(20);
+    await scrollToEnd(page, 4);
+    await expect(cards(page)).toHaveCount(28);
+    expect(await state(page, "partner_hits_limit")).toBe(30);
+  });
+  expect(consoleErrors).toEqual([]);
+});
+
+test("a post published with a picture tops both lists, is counted by a second reader, edited, and deleted from its card", async ({
+  browser,
+}) => {
+  await withServer(async (server) => {
+    const author = await (
+      await newPhoneContext(browser, { viewport: { width: 390, height: 844 } })
+    ).newPage();
+    const reader = await (
+      await newPhoneContext(browser, { viewport: { width: 390, height: 844 } })
+    ).newPage();
+    await openApp(author, server.url, "xiaoyu@mivora.test");
+    await openApp(reader, server.url, "ahai@mivora.test");
+    await openFeed(author);
+    await openFeed(reader);
+
+    await author.getByRole("button", { name: "发搭伙" }).click();
+    await expect(title(author)).toHaveText("发搭伙");
+    await author.getByPlaceholder("想去哪？说几句吧...").fill("周末去拉市海骑马，求同行");
+    const choosing = author.waitForEvent("filechooser");
+    await author.getByRole("button", { name: "本地上传" }).click();
+    await (await choosing).setFiles([PICTURE]);
+    await expect(author.getByAltText("已上传的图片1")).toBeVisible();
+    await author.getByRole("button", { name: "完成" }).click();
+
+    await expect(title(author)).toHaveText("Mivora");
+    const mine = cards(author).first();
+    await expect(mine.locator(".post-text")).toHaveText("周末去拉市海骑马，求同行");
+    await expect(mine.locator(".post-distance")).toHaveText(/^\d+m$/);
+    await expect(mine.locator(".post-thumb")).toHaveCount(1);
+    await author.getByRole("tab", { name: "推荐" }).click();
+    await expect(cardTexts(author).first()).toHaveText("周末去拉市海骑马，求同行");
+    const postId = await cards(author).first().getAttribute("data-post");
+    const photos = await author.evaluate(
+      (id) => window.mivora!.collections.Photos.find({ postId: id }).count(),
+      postId,
+    );
+    expect(photos).toBe(1);
+
+    // The second reader sees it arrive at the top and is counted once.
+    await expect(cardTexts(reader).first()).toHaveText("周末去拉市海骑马，求同行");
+    await cardTexts(reader).first().click();
+    await expect(title(reader)).toHaveText("搭伙详情");
+    await expect(cards(author).first().locator(".post-count").first()).toHaveText("1");
+
+    // Edit the text from the card.
+    await cards(author).first().getByRole("button", { name: "编辑" }).click();
+    const text = author.getByPlaceholder("想去哪？说几句吧...");
+    await expect(text).toHaveValue("周末去拉市海骑马，求同行");
+    await text.fill("周日去拉市海骑马，还差一人");
+    await author.getByRole("button", { name: "完成" }).click();
+    await expect(title(author)).toHaveText("Mivora");
+    await expect(cards(author).filter({ hasText: "周日去拉市海骑马，还差一人" })).toHaveCount(1);
+    await expect(reader.locator(".detail-text")).toHaveText("周日去拉市海骑马，还差一人");
+
+    // Delete it from its card; the reader's open detail learns of it.
+    await cards(author).first().getByRole("button", { name: "删除" }).click();
+    const dialog = author.getByRole("dialog", { name: "提示" });
+    await expect(dialog).toContainText("你确定要删除吗？");
+    await dialog.getByRole("button", { name: "确定" }).click();
+    await expect(author.getByText("周日去拉市海骑马，还差一人")).toHaveCount(0);
+    await expect(title(reader)).toHaveText("Mivora");
+    expect(await state(reader, "view")).toBe("partner_finding");
+    expect(await toasts(reader)).toContain("当前搭伙已删除！");
+    await expect(reader.getByText("周日去拉市海骑马，还差一人")).toHaveCount(0);
+    expect(
+      await author.evaluate((id) => window.mivora!.collections.Photos.find({ postId: id }).count(), postId),
+    ).toBe(0);
+  });
+});
+
+test("another user's card: the detail counts the reader, 我要加入 moves them under 已参加, back returns to the feed", async ({
+  page,
+}) => {
+  await withServer(async (server) => {
+    await openApp(page, server.url, "ahai@mivora.test");
+    await openFeed(page);
+    const card = cards(page).filter({ hasText: "束河古镇骑行半日" });
+    await expect(card.locator(".post-count").first()).toHaveText("0");
+    await card.locator(".post-text").click();
+    await expect(title(page)).toHaveText("搭伙详情");
+    const count = page.locator(".detail-card .post-count").first();
+    await expect(count).toHaveText("1");
+    await page.getByRole("button", { name: "我要加入" }).click();
+    await expect(page.locator(".detail-card .person-badge")).toHaveCount(1);
+    await expect(count).toHaveText("1");
+    await page.getByRole("button", { name: /查看全部1位/ }).click();
+    await expect(title(page)).toHaveText("详情");
+    await expect(page.locator("[data-section=joined] .person-avatar")).toHaveCount(1);
+    await expect(page.locator("[data-section=viewed] .person-avatar")).toHaveCount(0);
+    await page.getByRole("button", { name: "返回" }).click();
+    await expect(title(page)).toHaveText("搭伙详情");
+    await page.getByRole("button", { name: "我要加入" }).click();
+    await expect.poll(() => toasts(page)).toContain("您已经加入过了！");
+    await page.getByRole("button", { name: "返回" }).click();
+    await expect(title(page)).toHaveText("Mivora");
+    expect(await state(page, "view")).toBe("pub_board");
+    await expect(card.locator(".person-badge")).toHaveCount(1);
+  });
+});
+
+test("the hot word 丽江 lists matching posts; one opens its detail, and back shows the same results", async ({
+  page,
+}) => {
+  await withServer(async (server) => {
+    await openApp(page, server.url);
+    await openFeed(page);
+    await page.getByRole("button", { name: "搜索" }).click();
+    await expect(title(page)).toHaveText("搭伙");
+    await page.getByRole("button", { name: "丽江", exact: true }).click();
+    await expect(page.getByLabel("搜索词")).toHaveValue("丽江");
+    await expect(cards(page).first()).toBeVisible();
+    const found = await cardTexts(page).allTextContents();
+    expect(found.length).toBeGreaterThan(3);
+    // The word stands in each post's text or title.
+    expect((await cards(page).allTextContents()).every((t) => t.includes("丽江"))).toBe(true);
+    await cardTexts(page).nth(1).click();
+    await expect(title(page)).toHaveText("搭伙详情");
+    await expect(page.locator(".detail-text")).toHaveText(found[1]);
+    await page.getByRole("button", { name: "返回" }).click();
+    await expect(title(page)).toHaveText("搭伙");
+    await expect(cardTexts(page)).toHaveText(found);
+    await page.getByRole("button", { name: "返回" }).click();
+    await expect(page.getByText("国内热门目的地")).toBeVisible();
+    await expect(page.getByLabel("搜索词")).toHaveValue("丽江");
+  });
+});
+
+test("a tapped page notice opens the travel home with its 28 tiles; 大理 opens its theme page and back returns home", async ({
+  page,
+}) => {
+  await withServer(async (server) => {
+    await openApp(page, server.url);
+    const notice = JSON.stringify({
+      extras: { "cn.jpush.android.EXTRA": { type: "page", view: "home", param: { pview: "partner_about" } } },
+    });
+    await page.evaluate((n) => window.simulatedDevice!.tapPush(n), notice);
+    await expect(page.locator(".home-tile")).toHaveCount(28);
+    await expect(page.locator("nav.tab-bar")).toHaveCount(0);
+    await expect(page.locator(".home-banner img")).toHaveAttribute("src", "/event/2015-01/banner.jpg");
+    await page.locator(".home-tile", { hasText: "大理" }).click();
+    await expect(title(page)).toHaveText("风花雪月大理");
+    await expect(page.getByText("滇南滇东摄影自驾9日")).toBeVisible();
+    await page.getByRole("button", { name: "返回" }).click();
+    await expect(page.locator(".home-tile")).toHaveCount(28);
+    expect(await state(page, "view")).toBe("home");
+  });
+});
