@@ -3,7 +3,7 @@ import { signal } from "@preact/signals";
 import { render } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { ChatUsers } from "../data/collections.ts";
-import { ShareSheetRoot } from "../device/share.tsx";
+import { ShareSheetHost } from "../device/shareSheetHost.tsx";
 import { accounts, connection } from "../platform/livedata/index.ts";
 import { appState, autorun, type Computation, nonreactive } from "../platform/reactive/index.ts";
 import { retryFailedScreens, retryScreen, Screen, screenOps } from "../platform/view/index.ts";
@@ -184,7 +184,7 @@ export function AppRoot() {
     <>
       <MainLayout />
       <Viewers which="images" />
-      <ShareSheetRoot />
+      <ShareSheetHost />
       <LoadingOverlay />
       <PopupRoot />
     </>

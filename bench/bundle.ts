@@ -12,6 +12,9 @@ import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import type { Figure } from "./figure.ts";
 
+/** The screen the app shows first. */
+const FIRST_SCREEN = "wifiPubWifi";
+
 interface Chunk {
   file: string;
   isEntry?: boolean;
@@ -49,14 +52,21 @@ export default async function bundle(): Promise<Figure[]> {
   };
   // The app's page only: the download page is an entry of the build too, but no part of the app.
   visit("index.html");
-  // The app opens on the WiFi tab: the hotspot subsystem's chunk belongs to the first screen too.
-  for (const key of Object.keys(manifest)) if (key.startsWith("hotspot/")) visit(key);
+  // The app opens on the WiFi tab's hotspot page: the chunk of the screens that holds it belongs to
+  // the first screen too (read from the screen table, so that it follows the screen when it moves).
+  const table = readFileSync(path.join(root, "app/screens.ts"), "utf8");
+  const group = table
+    .split(/\n\s*\{\n/)
+    .find((g) => g.includes(`"${FIRST_SCREEN}"`))
+    ?.match(/import\("\.\.\/([^"]+)"\)/)?.[1];
+  if (!group || !manifest[group]) throw new Error(`no chunk found for the first screen ${FIRST_SCREEN}`);
+  visit(group);
   const total = [...first].reduce((s, f) => s + gz(f), 0);
   const later = Object.values(manifest).filter((c) => !first.has(c.file));
   const figures: Figure[] = [
     {
       label:
-        "first-screen gzipped JS+CSS (entry, its static imports and the WiFi tab's chunk, from the build's manifest)",
+        "first-screen gzipped JS+CSS (the app page's entry, its static imports and the first screen's chunk, from the build's manifest)",
       value: total,
       unit: "KB",
       goal: "≤ 60 KB",

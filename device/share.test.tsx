@@ -34,7 +34,8 @@ vi.mock("../shell/pub.ts", () => ({ PUB: { toast: (t: string) => h.toasts.push(t
 
 import { appState } from "../platform/reactive/index.ts";
 import { setConfig } from "../shell/config.ts";
-import { public_share_index, ShareSheetRoot, shareWall } from "./share.tsx";
+import { public_share_index, shareWall } from "./share.tsx";
+import { ShareSheetRoot } from "./shareSheetView.tsx";
 
 const SHARE = "http://share.test:443";
 const alerts: string[] = [];

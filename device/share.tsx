@@ -2,9 +2,6 @@
  * Sharing to the social platforms: the share sheet of a partner post, and the graffiti-wall share
  * of the hotspot page. Both build one payload and hand it to the phone's share bridges.
  */
-// Components re-render when a signal they read changes once the signals integration is loaded.
-import { signal } from "@preact/signals";
-import "./share.css";
 import { Posts } from "../data/collections.ts";
 import type { graffitiPost, PostDocument, publicHotspot } from "../data/types.ts";
 import { device, type ShareCallbacks } from "../platform/device/index.ts";
@@ -12,6 +9,7 @@ import { appState } from "../platform/reactive/index.ts";
 import { config } from "../shell/config.ts";
 import { withoutTwoQuotes } from "../shell/helpers.ts";
 import { PUB } from "../shell/pub.ts";
+import { public_share_index } from "./shareSheet.ts";
 
 export type ShareTarget = "weixin" | "weixin-pyq" | "weixin-sc" | "qq" | "qzone" | "weibo";
 
@@ -24,18 +22,9 @@ export interface SharePayload {
   [field: string]: unknown;
 }
 
-const TARGETS: ReadonlyArray<{ id: ShareTarget; caption: string; everywhere: boolean }> = [
-  { id: "weixin", caption: "微信好友", everywhere: true },
-  { id: "weixin-pyq", caption: "朋友圈", everywhere: true },
-  { id: "weixin-sc", caption: "微信收藏", everywhere: false },
-  { id: "qq", caption: "QQ好友", everywhere: false },
-  { id: "qzone", caption: "QQ空间", everywhere: false },
-  { id: "weibo", caption: "新浪微博", everywhere: false },
-];
-
 const WALL_TITLE = "直播：Mivora--WiFi涂鸦板";
 
-const isAndroid = () => device.info.platform() === "Android";
+export const isAndroid = () => device.info.platform() === "Android";
 
 /** The WeChat request of every platform but Android; its thumbnail is the picture's URL itself. */
 function wechatRequest(scene: 1 | 2, payload: SharePayload) {
@@ -156,48 +145,4 @@ export function shareWall(
   }
 }
 
-const shown = signal(false);
-
-export const public_share_index = {
-  /** Opens the sheet over whatever is shown; a second call while it is open does nothing. */
-  show(): void {
-    shown.value = true;
-  },
-  close(): void {
-    shown.value = false;
-  },
-};
-
-/** Drawn once by the app root, outside the main layout; it stays over every screen until "取消". */
-export function ShareSheetRoot() {
-  if (!shown.value) return null;
-  const android = isAndroid();
-  return (
-    <div class="share-layer" role="dialog" aria-modal="true" aria-label="分享">
-      {/* The dimmed layer takes taps without closing the sheet. */}
-      <div class="share-shade" />
-      <div class="share-box">
-        <ul class="share-grid">
-          {TARGETS.map((t) => {
-            const available = t.everywhere || android;
-            return (
-              <li
-                key={t.id}
-                class={available ? "share-target" : "share-target share-absent"}
-                aria-hidden={!available}
-              >
-                <button type="button" disabled={!available} onClick={() => sharePost(t.id)}>
-                  <img src={`/share/${t.id}.jpg`} alt="" />
-                  <span>{t.caption}</span>
-                </button>
-              </li>
-            );
-          })}
-        </ul>
-        <button type="button" class="share-cancel" onClick={public_share_index.close}>
-          取消
-        </button>
-      </div>
-    </div>
-  );
-}
+export { public_share_index };

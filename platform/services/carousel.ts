@@ -1,11 +1,11 @@
 /**
  * The image carousel of picture strips and the image viewer, on `swiper`. The caller draws the
  * markup (CAROUSEL classes: container > wrapper > slides) and starts the carousel on the container.
+ * The library is fetched when the first carousel starts, not with the page; until it is in, the
+ * slides stand in one row as carousel.css lays them out, and calls made meanwhile wait for it.
  */
-import "swiper/css";
-import "swiper/css/pagination";
-import Swiper from "swiper";
-import { Autoplay, Pagination } from "swiper/modules";
+import "./carousel.css";
+import type { Carousel, CarouselOptions } from "./swiperCarousel.ts";
 
 export const CAROUSEL = {
   container: "swiper",
@@ -16,49 +16,34 @@ export const CAROUSEL = {
   preloader: "swiper-lazy-preloader",
 } as const;
 
-export interface CarouselOptions {
-  initialSlide?: number;
-  loop?: boolean;
-  /** Page dots drawn in this element, which can be tapped. */
-  pagination?: HTMLElement | null;
-  /** Slides on by itself at this interval, also after the user touched it. */
-  autoplayMs?: number;
-  grabCursor?: boolean;
-  /** Loads a lazy picture when its slide, or the slide before or after it, comes into view. */
-  lazyNeighbours?: boolean;
-  /** After every finished change of slide, with the new index. */
-  onSlideChange?: (index: number) => void;
-}
-
-export interface Carousel {
-  readonly index: number;
-  /** Takes in slides added or removed since the start. */
-  update(): void;
-  slideTo(index: number): void;
-  destroy(): void;
-}
+export type { Carousel, CarouselOptions } from "./swiperCarousel.ts";
 
 export function createCarousel(container: HTMLElement, options: CarouselOptions = {}): Carousel {
-  const swiper = new Swiper(container, {
-    modules: [Autoplay, Pagination],
-    initialSlide: options.initialSlide ?? 0,
-    loop: options.loop ?? false,
-    grabCursor: options.grabCursor ?? false,
-    pagination: options.pagination ? { el: options.pagination, clickable: true } : false,
-    autoplay: options.autoplayMs ? { delay: options.autoplayMs, disableOnInteraction: false } : false,
-    lazyPreloadPrevNext: options.lazyNeighbours ? 1 : 0,
-    on: {
-      slideChangeTransitionEnd(s) {
-        options.onSlideChange?.(s.activeIndex);
-      },
+  let started: Carousel | undefined;
+  let destroyed = false;
+  let waiting: Array<(c: Carousel) => void> = [];
+  import("./swiperCarousel.ts").then(
+    ({ startSwiper }) => {
+      if (destroyed) return;
+      started = startSwiper(container, options);
+      for (const fn of waiting) fn(started);
+      waiting = [];
     },
-  });
+    () => {
+      // Without the library the slides stay as the style lays them out.
+    },
+  );
+  const once = (fn: (c: Carousel) => void) => (started ? fn(started) : waiting.push(fn));
   return {
     get index() {
-      return swiper.activeIndex;
+      return started?.index ?? options.initialSlide ?? 0;
     },
-    update: () => swiper.update(),
-    slideTo: (i) => swiper.slideTo(i),
-    destroy: () => swiper.destroy(true, true),
+    update: () => once((c) => c.update()),
+    slideTo: (i) => once((c) => c.slideTo(i)),
+    destroy: () => {
+      destroyed = true;
+      waiting = [];
+      started?.destroy();
+    },
   };
 }

@@ -208,15 +208,34 @@ describe("chat message pop-over", () => {
 
 describe("image carousel", () => {
   // Sliding itself needs a laid-out page; here the start and the teardown are checked.
-  it("starts at the given slide and lets go of the container when destroyed", () => {
-    document.body.innerHTML = `<div class="swiper" id="c"><div class="swiper-wrapper">${[1, 2, 3, 4, 5]
+  const slides = () =>
+    `<div class="swiper-wrapper">${[1, 2, 3, 4, 5]
       .map((i) => `<div class="swiper-slide"><img alt="p${i}" src="/p/${i}.jpg"></div>`)
-      .join("")}</div></div>`;
-    const c = createCarousel(document.getElementById("c")!, { initialSlide: 2, grabCursor: true });
+      .join("")}</div>`;
+
+  it("starts at the given slide once its library is in, and lets go of the container when destroyed", async () => {
+    document.body.innerHTML = `<div class="swiper" id="c">${slides()}</div>`;
     const el = document.getElementById("c")!;
+    const c = createCarousel(el, { initialSlide: 2, grabCursor: true });
+    // The library arrives with the first carousel; the index is the starting one meanwhile.
     expect(c.index).toBe(2);
-    expect(el.classList.contains("swiper-initialized")).toBe(true);
+    await vi.waitFor(() => expect(el.classList.contains("swiper-initialized")).toBe(true));
+    expect(c.index).toBe(2);
     c.destroy();
     expect(el.classList.contains("swiper-initialized")).toBe(false);
+  });
+
+  it("never starts on a container destroyed before the library arrived", async () => {
+    document.body.innerHTML = `<div class="swiper" id="d">${slides()}</div><div class="swiper" id="e">${slides()}</div>`;
+    const gone = createCarousel(document.getElementById("d")!);
+    gone.destroy();
+    const kept = createCarousel(document.getElementById("e")!);
+    kept.slideTo(3);
+    await vi.waitFor(() =>
+      expect(document.getElementById("e")!.classList.contains("swiper-initialized")).toBe(true),
+    );
+    expect(document.getElementById("d")!.classList.contains("swiper-initialized")).toBe(false);
+    expect(kept.index).toBe(3);
+    kept.destroy();
   });
 });
