@@ -3,6 +3,7 @@ import { seedDemoData } from "../seed/index.ts";
 import { installAccountMethods } from "./accountMethods.ts";
 import { installAccounts } from "./accounts.ts";
 import { installEffects } from "./effects.ts";
+import { installHotspotListPublications } from "./hotspotLists.ts";
 import { installIndexes } from "./indexes.ts";
 import { installMethods } from "./methods.ts";
 import { createNotices, type Notices } from "./notices.ts";
@@ -25,6 +26,7 @@ export function installApp(app: AppServer): InstalledApp {
   installMethods(app);
   installAccountMethods(app);
   installPublications(app);
+  installHotspotListPublications(app);
   installPartnerPosts(app);
   app.onClose(installEffects(app.store, notices));
   app.onClose(installPushNotices(app.store, notices));

@@ -11,10 +11,10 @@ import { publishComputed } from "./computed.ts";
 import { isCertifiedBusiness, isFullAdmin, userFieldsFor, userForViewer, usersFor } from "./people.ts";
 import { capLimit } from "./search.ts";
 
-const isId = (v: unknown): v is string => typeof v === "string" && v !== "" && v.length <= 64;
+export const isId = (v: unknown): v is string => typeof v === "string" && v !== "" && v.length <= 64;
 
 /** Ready with nothing: what a refused or empty subscription gives. */
-function nothing(ctx: PublicationContext): undefined {
+export function nothing(ctx: PublicationContext): undefined {
   ctx.ready();
   return undefined;
 }

@@ -32,11 +32,16 @@ export function businessSearchWords(key: unknown): string[] | null {
     .split(/[\s:-]+/);
 }
 
+/**
+ * The source's answer; `within` narrows the users searched (a publication that lists certified
+ * businesses only), before the limit is applied.
+ */
 export function searchBusinesses(
   store: Store,
   key: unknown,
   options?: { limit?: unknown },
   viewer?: Doc,
+  within: Record<string, any> = {},
 ): Doc[] {
   const words = businessSearchWords(key);
   let selector: Record<string, any> = {};
@@ -53,7 +58,10 @@ export function searchBusinesses(
   }
   const found = store
     .collection(COLLECTIONS.users)
-    .find(selector, { sort: { "business.readCount": -1 }, limit: capLimit(options?.limit, 20) })
+    .find(
+      { ...within, ...selector },
+      { sort: { "business.readCount": -1 }, limit: capLimit(options?.limit, 20) },
+    )
     .fetch();
   return found.map((doc) => userForViewer(viewer, projectFields(doc, { profile: 1, business: 1 })));
 }
