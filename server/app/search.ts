@@ -4,6 +4,7 @@
  * over all users, without a test of certification, as the business list's own search does; only
  * a telephone the caller may see is searched.
  */
+import { splitSearchKey } from "../../data/businessSearch.ts";
 import { COLLECTIONS } from "../../data/names.ts";
 import { type Doc, projectFields } from "../../platform/livedata/protocol/query.ts";
 import type { Store } from "../api.ts";
@@ -27,9 +28,7 @@ export const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\/-]
  */
 export function businessSearchWords(key: unknown): string[] | null {
   if (key === undefined || key === null || key === "") return null;
-  return String(key)
-    .trim()
-    .split(/[\s:-]+/);
+  return splitSearchKey(String(key));
 }
 
 /**
