@@ -95,6 +95,8 @@ describe("main layout", () => {
   });
 
   it("shows the tab bar on exactly the twelve footer screens", async () => {
+    // Signed in, so that screens which send a guest elsewhere draw themselves.
+    session.setUserId("me");
     // The WiFi tab's entry replaces itself at once; the hotspot page it chooses is counted.
     const names = [...new Set([...registeredScreenNames(), ...footerScreens])].filter(
       (n) => n !== "wifiIndex",
@@ -165,14 +167,14 @@ describe("tab bar", () => {
 
   it("a tap goes to the tab's screen as a root, closes the overlay and resets the business flag", async () => {
     appState.set("BusinessNotFromDodi", true);
-    await show("my_message");
+    await show("my_message_guest");
     public_loading_index.show("上传中");
     (root.querySelector('[data-tab="dashboard"]') as HTMLButtonElement).click();
     await redraw();
     expect(appState.get("channel")).toBe("dashboard");
     // The 我 tab's root passes a guest straight on to the sign-in screen, without a history entry.
     expect(appState.get("view")).toBe("login");
-    expect(appState.get("history_view")).toEqual([{ view: "my_message", scrollTop: 0 }]);
+    expect(appState.get("history_view")).toEqual([{ view: "my_message_guest", scrollTop: 0 }]);
     expect(overlay.peek().open).toBe(false);
     expect(appState.get("BusinessNotFromDodi")).toBe(false);
     expect(focused()).toEqual(["dashboard"]);

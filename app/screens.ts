@@ -2,6 +2,7 @@ import { registerLazyScreens, type ScreenModule } from "../platform/view/index.t
 import { withPlaceholders } from "../widgets/placeholderScreen.tsx";
 // Operations other code calls by a screen's name exist before that screen's code has loaded.
 import "../community/chat/chatHomeList.ts";
+import "../hotspot/wifiOnlineOps.ts";
 import "../hotspot/wifiPubWifiOps.ts";
 
 /**
@@ -54,23 +55,30 @@ export const screenGroups: ReadonlyArray<{ names: readonly string[]; load: () =>
     names: [
       "wifiIndex",
       "wifiPubWifi",
-      "wifiOnline",
       "wifiUserWifi",
-      "shop_manager",
       "edit_wifi",
-      "wifiReport",
-      "business_user",
-      "group_msg_send",
       "wifiAddWifi",
       "wifiPubwifiPasswd",
       "wifiPubwifiReply",
       "wifiPubwifiAddSuperAP",
-      "shop_manager_banner",
-      "shop_manager_banner_tip",
       "wifiSeach",
       "wifiSortBy",
     ],
     load: () => import("../hotspot/placeholders.ts").then(withPlaceholders),
+  },
+  {
+    // The business screens come apart from the hotspot page, which is the first screen: a phone
+    // that opens on a hotspot does not fetch them.
+    names: [
+      "wifiOnline",
+      "wifiReport",
+      "shop_manager",
+      "shop_manager_banner",
+      "shop_manager_banner_tip",
+      "business_user",
+      "group_msg_send",
+    ],
+    load: () => import("../hotspot/businessScreens.ts"),
   },
   {
     names: [

@@ -6,7 +6,7 @@
 
 import { device } from "../platform/device/index.ts";
 import { accounts, connection } from "../platform/livedata/index.ts";
-import { isPlainRecord } from "../platform/livedata/protocol/values.ts";
+import { isJsonValue, isPlainRecord } from "../platform/livedata/protocol/values.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
 import { isScreen, screenOps } from "../platform/view/index.ts";
 import { PUB } from "../shell/pub.ts";
@@ -28,15 +28,6 @@ const REGISTRATION_POLL_MS = 20000;
 const EXTRA_KEY = "cn.jpush.android.EXTRA";
 
 const nonEmptyText = (v: unknown): v is string => typeof v === "string" && v !== "";
-
-function isJsonValue(v: unknown, depth = 0): boolean {
-  if (depth > 32) return false;
-  if (v === null || typeof v === "string" || typeof v === "boolean") return true;
-  if (typeof v === "number") return Number.isFinite(v);
-  if (Array.isArray(v)) return v.every((x) => isJsonValue(x, depth + 1));
-  if (isPlainRecord(v)) return Object.values(v).every((x) => isJsonValue(x, depth + 1));
-  return false;
-}
 
 /** Sends the phone's push address to the server for the signed-in user. */
 export function updatePushNotificationToken(type: unknown, token: unknown): void {

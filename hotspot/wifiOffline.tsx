@@ -14,9 +14,9 @@ import { devicePoint } from "../device/position.ts";
 import { connection, type SubscriptionHandle } from "../platform/livedata/index.ts";
 import { haversineMetres } from "../platform/livedata/protocol/query.ts";
 import { appState, autorun, nonreactive } from "../platform/reactive/index.ts";
+import { Spinner } from "../shell/LoadingOverlay.tsx";
 import { PUB } from "../shell/pub.ts";
 import { padding as Padding } from "../widgets/lazyImages.tsx";
-import { Spinner } from "../widgets/spinner.tsx";
 import { MarkerIcon, SearchIcon, WifiSignIcon } from "./listIcons.tsx";
 import { atDocumentBottom, LOADING_MORE, numberOf, onPageScroll, PAGE } from "./listPaging.ts";
 

@@ -8,8 +8,8 @@ import { WifiFavorite, Wifis } from "../data/collections.ts";
 import type { publicHotspot } from "../data/types.ts";
 import { accounts } from "../platform/livedata/index.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
+import { Spinner } from "../shell/LoadingOverlay.tsx";
 import { pictureSrc } from "../shell/pictures.ts";
-import { Spinner } from "../widgets/spinner.tsx";
 import { AddressLine, ageOf, HotspotRow, ListFooter, passwordLine } from "./hotspotRow.tsx";
 import { graffitiFromList, openFromAllHotspots, saveFromList, unsaveFromList } from "./listActions.ts";
 import {

@@ -37,11 +37,19 @@ export const loadingTable: Readonly<Record<string, Loader>> = Object.freeze({
     );
   },
   chat_home() {
-    const chats = screenOps<{ chats(): { count(): number } }>("chat_home_list").chats;
-    const opened = (chats?.().count() ?? 0) === 0;
+    const list = screenOps<{
+      chats(): { count(): number };
+      subscribe(other: unknown, limit: number, business: unknown): Promise<void>;
+    }>("chat_home_list");
+    const opened = (list.chats?.().count() ?? 0) === 0;
     if (opened) showLoading();
     appState.set("chat_home_limit", CHAT_PAGE);
-    settle(customSubscribe("userChats", get("chat_to_userId"), CHAT_PAGE, get("chat_home_business")), () => {
+    const [other, business] = [get("chat_to_userId"), get("chat_home_business")];
+    // The chat's own subscriptions, where it has them, so that a larger set can replace this one.
+    const subscribed =
+      list.subscribe?.(other, CHAT_PAGE, business) ??
+      customSubscribe("userChats", other, CHAT_PAGE, business);
+    settle(subscribed, () => {
       if (opened) closeLoading();
     });
   },

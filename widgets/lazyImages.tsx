@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { lazyLoadImages } from "../platform/services/lazyImages.ts";
-import { Spinner } from "./spinner.tsx";
+import { Spinner } from "../shell/LoadingOverlay.tsx";
 
 /**
  * Lazy pictures: an <img class="lazy"> keeps its placeholder until it comes within 800 px of the

@@ -2,6 +2,7 @@ import { Chats } from "../../data/collections.ts";
 import { accounts, type Cursor, type Doc } from "../../platform/livedata/index.ts";
 import { appState } from "../../platform/reactive/index.ts";
 import { defineOps } from "../../platform/view/index.ts";
+import { subscribeChat } from "./chatSubscriptions.ts";
 
 /**
  * The messages of the open conversation, oldest first: with no other party the system messages to
@@ -28,4 +29,7 @@ export function chats(): Cursor<Doc> {
   return list;
 }
 
-export const chat_home_list = defineOps("chat_home_list", { chats });
+/** The conversation's subscription for a limit; the smaller sets it covers are stopped once it is ready. */
+export const subscribe = subscribeChat;
+
+export const chat_home_list = defineOps("chat_home_list", { chats, subscribe });

@@ -26,4 +26,4 @@ export function StarIcon() {
   );
 }
 
-export { Spinner } from "../../widgets/spinner.tsx";
+export { Spinner } from "../../shell/LoadingOverlay.tsx";

@@ -104,6 +104,15 @@ export function installPublications(app: AppServer): void {
     ];
   });
 
+  /** The caller's own business articles, for the article manager; nothing for a guest. */
+  app.publish("ad_list", function () {
+    if (!this.userId) return nothing(this);
+    return c(COLLECTIONS.posts).find(
+      { userId: this.userId, type: POST_TYPES.article },
+      { sort: { order: -1, createdAt: -1 }, limit: 200 },
+    );
+  });
+
   app.publish("tags", () => c(COLLECTIONS.tags).find({}));
 
   app.publish("wifiFavorite", function () {

@@ -825,6 +825,47 @@ export function buildDemo(now: Date, passwordHash: string): Array<[string, D[]]>
     msg("t1", "tester", "admin", 2 * 60, "新版本测试通过了"),
     msg("z1", "zhou", "admin", 6 * 60, "我的当地人认证申请已提交，麻烦审核一下"),
   ];
+  // A long conversation, enough that its older messages load when it is scrolled to its top.
+  const longTalk: Array<[Person, string]> = [
+    ["ahai", "阿妹你好，我下个月想来丽江拍照"],
+    ["local", "欢迎呀！想拍什么？"],
+    ["ahai", "古城的清晨和玉龙雪山"],
+    ["local", "清晨最好七点前到大石桥"],
+    ["ahai", "那时候人多吗？"],
+    ["local", "很少，只有挑水的老人家"],
+    ["ahai", "太好了，雪山呢？"],
+    ["local", "甘海子看日照金山，要看天气"],
+    ["ahai", "几月份天气最稳？"],
+    ["local", "十一月到一月，天特别蓝"],
+    ["ahai", "那我十二月来"],
+    ["local", "记得带厚衣服，早晚很冷"],
+    ["ahai", "住古城里还是束河？"],
+    ["local", "拍清晨的话住古城方便"],
+    ["ahai", "有推荐的客栈吗？"],
+    ["local", "七一街那边安静一些"],
+    ["ahai", "好的，我去看看"],
+    ["local", "想拍纳西人家的话我可以带路"],
+    ["ahai", "真的吗？太感谢了"],
+    ["local", "不客气，顺便尝尝我们的腊排骨"],
+    ["ahai", "一定！泸沽湖值得去吗？"],
+    ["local", "值得，住两晚，看湖上日出"],
+    ["ahai", "路上要多久？"],
+    ["local", "包车五六个小时，山路多"],
+    ["ahai", "明白了，我把行程排一下"],
+    ["local", "排好发我看看，我帮你参谋"],
+    ["ahai", "好嘞，到时候见！"],
+  ];
+  chats.push(
+    ...longTalk.map(([from, text], i) =>
+      msg(
+        `long${i + 1}`,
+        from,
+        from === "ahai" ? "local" : "ahai",
+        (longTalk.length - i) * 97 + 2 * 60,
+        text,
+      ),
+    ),
+  );
   const pushTokens: D[] = (["xiaoyu", "ahai", "cafe", "local", "admin"] as Person[]).map((p) => ({
     _id: id(`push:${p}`),
     userId: uid(p),

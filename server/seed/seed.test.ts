@@ -182,6 +182,16 @@ describe("demo data", () => {
         .every((p) => p.createAt instanceof Date),
     ).toBe(true);
   });
+
+  it("holds a conversation longer than one page of messages, both ways", () => {
+    const ahai = byEmail(DEMO_ACCOUNTS.ahai.email)._id;
+    const local = byEmail(DEMO_ACCOUNTS.local.email)._id;
+    const page = clientOf(app, ahai).subscribe("userChats", local, 18, false).docs("chats");
+    expect(page).toHaveLength(18);
+    const all = clientOf(app, ahai).subscribe("userChats", local, 100, false).docs("chats");
+    expect(all.length).toBeGreaterThanOrEqual(25);
+    expect(new Set(all.map((m) => m.userId))).toEqual(new Set([ahai, local]));
+  });
 });
 
 describe("seeding", () => {

@@ -441,7 +441,9 @@ export class FakeCollection implements CollectionApi {
     const cb = rest.find((r) => typeof r === "function") as Callback<number> | undefined;
     cb?.(undefined, n);
   }
+  removes: Selector[] = [];
   remove(selector: Selector, callback?: Callback<number>): void {
+    this.removes.push(selector);
     if (this.refuse) {
       const error = this.refuse;
       queueMicrotask(() => callback?.(error));
@@ -457,6 +459,7 @@ export class FakeCollection implements CollectionApi {
     this.docs = docs.map(cloneDoc);
     this.writes = [];
     this.inserts = [];
+    this.removes = [];
     this.refuse = undefined;
   }
 }
@@ -474,6 +477,7 @@ export const collections = {
   serverPushedUserInfo: new FakeCollection("serverPushedUserInfo"),
   Photos: new FakeCollection("photos"),
   Events: new FakeCollection("events"),
+  PushToken: new FakeCollection("pushToken"),
 };
 
 /** What each replaced module exports in tests. */

@@ -1,13 +1,15 @@
-import WebSocket from "ws";
 import { ACCOUNT_LOCKED_REASON } from "../../data/names.ts";
-import {
-  createAccounts,
-  createConnection,
-  memoryStorage,
-  type SocketConstructor,
-} from "../../platform/livedata/index.ts";
 import { readOutbox } from "../../server/accounts/mail.ts";
-import { DEMO_PASSWORD, expect, newPhoneContext, openApp, type Page, signIn, test } from "./fixtures.ts";
+import {
+  DEMO_PASSWORD,
+  expect,
+  newPhoneContext,
+  openApp,
+  type Page,
+  signIn,
+  signInOutside,
+  test,
+} from "./fixtures.ts";
 
 const title = (page: Page) => page.locator(".screen-area .header-title");
 const tab = (page: Page, label: string) => page.locator("nav.tab-bar").getByRole("button", { name: label });
@@ -30,17 +32,7 @@ async function watchOverlay(page: Page): Promise<() => Promise<string[]>> {
 
 /** A full administrator outside the phone, who calls the administrators' methods. */
 async function administrator(url: string) {
-  const connection = createConnection({
-    url,
-    WebSocket: WebSocket as unknown as SocketConstructor,
-    storage: memoryStorage(),
-  });
-  const accounts = createAccounts(connection);
-  await new Promise<void>((resolve, reject) =>
-    accounts.loginWithPassword({ email: "admin@mivora.test" }, DEMO_PASSWORD, (err) =>
-      err ? reject(new Error(err.message)) : resolve(),
-    ),
-  );
+  const { connection, close } = await signInOutside(url, "admin@mivora.test");
   return {
     call: (name: string, ...args: unknown[]) =>
       new Promise<unknown>((resolve, reject) =>
@@ -48,7 +40,7 @@ async function administrator(url: string) {
           err ? reject(err) : resolve(res),
         ),
       ),
-    close: () => connection.disconnect(),
+    close,
   };
 }
 

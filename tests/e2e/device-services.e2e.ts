@@ -1,12 +1,5 @@
-import WebSocket from "ws";
-import {
-  Collection,
-  createAccounts,
-  createConnection,
-  memoryStorage,
-  type SocketConstructor,
-} from "../../platform/livedata/index.ts";
-import { expect, type Page, startTestServer, type TestServer, test } from "./fixtures.ts";
+import { Collection } from "../../platform/livedata/index.ts";
+import { expect, type Page, signInOutside, startTestServer, type TestServer, test } from "./fixtures.ts";
 
 const DEMO_PASSWORD = "demo-pass-device";
 const OLD_TOWN = { SSID: "Mivora-丽江古城", BSSID: "3c:46:d8:1a:2b:01" };
@@ -50,17 +43,7 @@ async function signIn(page: Page, email: string): Promise<string> {
 
 /** Another demo user, signed in from outside the phone, who writes to the phone's user. */
 async function otherUser(url: string, email: string) {
-  const connection = createConnection({
-    url,
-    WebSocket: WebSocket as unknown as SocketConstructor,
-    storage: memoryStorage(),
-  });
-  const accounts = createAccounts(connection);
-  const userId = await new Promise<string>((resolve, reject) =>
-    accounts.loginWithPassword({ email }, DEMO_PASSWORD, (err) =>
-      err ? reject(new Error(err.message)) : resolve(accounts.userId()!),
-    ),
-  );
+  const { connection, userId } = await signInOutside(url, email, DEMO_PASSWORD);
   const chats = new Collection("chats", { connection });
   return {
     userId,

@@ -10,6 +10,14 @@ import {
   expect,
   type Page,
 } from "@playwright/test";
+import WebSocket from "ws";
+import {
+  createAccounts,
+  createConnection,
+  type DdpConnection,
+  memoryStorage,
+  type SocketConstructor,
+} from "../../platform/livedata/index.ts";
 
 /** The password of every demo account on a `demoServer`. */
 export const DEMO_PASSWORD = "demo-pass-e2e";
@@ -157,6 +165,26 @@ export async function signIn(page: Page, email: string, password = DEMO_PASSWORD
   const userId = await page.evaluate(() => window.mivora!.accounts.userId());
   if (!userId) throw new Error(`${email} is not signed in`);
   return userId;
+}
+
+/** A demo user signed in on a live-data connection of its own, outside any phone. */
+export async function signInOutside(
+  url: string,
+  email: string,
+  password = DEMO_PASSWORD,
+): Promise<{ connection: DdpConnection; userId: string; close(): void }> {
+  const connection = createConnection({
+    url,
+    WebSocket: WebSocket as unknown as SocketConstructor,
+    storage: memoryStorage(),
+  });
+  const accounts = createAccounts(connection);
+  const userId = await new Promise<string>((resolve, reject) =>
+    accounts.loginWithPassword({ email }, password, (err) =>
+      err ? reject(new Error(err.message)) : resolve(accounts.userId()!),
+    ),
+  );
+  return { connection, userId, close: () => connection.disconnect() };
 }
 
 export { expect, type Page };

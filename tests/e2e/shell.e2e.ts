@@ -8,10 +8,11 @@ const tabBar = (page: Page) => page.locator("nav.tab-bar");
 const tab = (page: Page, label: string) => tabBar(page).getByRole("button", { name: label });
 /**
  * The tabs after 涂鸦, whose screens the app has not fetched at start: the tab's screen, and the
- * screen shown once its code is there (the 我 tab's root passes a guest on to the sign-in screen).
+ * screen shown once its code is there (a guest's message list gives way to the guest's screen, and
+ * the 我 tab's root passes a guest on to the sign-in screen).
  */
 const TABS_BEYOND_THE_FIRST = [
-  ["消息", "my_message", "my_message"],
+  ["消息", "my_message", "my_message_guest"],
   ["搭伙", "pub_board", "pub_board"],
   ["我", "dashboard", "login"],
 ] as const;
@@ -112,9 +113,9 @@ test("with the server stopped each tab shows the tab bar and a retry; once it is
   await expect(page.locator(".screen-area .header-title")).toHaveText("登录", { timeout: 30_000 });
   await expect(page.getByRole("button", { name: "登 录" })).toBeVisible();
   await expect(retry).toHaveCount(0);
-  // A tab that failed before shows its screen on the next tap.
+  // A tab that failed before shows its screen on the next tap (a guest's, here).
   await tab(page, "消息").click();
-  await expect(shown(page)).toHaveAttribute("data-view", "my_message");
+  await expect(shown(page)).toHaveAttribute("data-view", "my_message_guest");
   await expect(page.locator(".screen-area .header-title")).toHaveText("消息");
   expect(await page.evaluate(() => (window as any).sameDocument)).toBe(true);
   expect(thrown).toEqual([]);

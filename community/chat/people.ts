@@ -1,0 +1,78 @@
+/**
+ * The two parties of a conversation as the chat screens read them: other users' public records
+ * come first from what the server pushes unasked, then from `users`, which the `userinfo`
+ * subscription fills on demand.
+ */
+import { serverPushedUserInfo, users } from "../../data/collections.ts";
+import type { userDocument } from "../../data/types.ts";
+import { connection } from "../../platform/livedata/index.ts";
+import { nonreactive } from "../../platform/reactive/index.ts";
+
+export type Person = Partial<userDocument> & { _id: string };
+
+const filled = (v: unknown): v is string => typeof v === "string" && v !== "";
+
+/** A user's record from the pushed records, else from `users`. Reactive. */
+export function findPerson(id: unknown): Person | undefined {
+  if (!filled(id)) return undefined;
+  return (serverPushedUserInfo.findOne({ _id: id }) ?? users.findOne({ _id: id })) as Person | undefined;
+}
+
+/** A user's record from `users` only. Reactive. */
+export function storedUser(id: unknown): Person | undefined {
+  return filled(id) ? (users.findOne({ _id: id }) as Person | undefined) : undefined;
+}
+
+/** The publications about one user that are running, so that each is asked for once at a time. */
+const running = new Set<string>();
+
+function askFor(publication: string, id: unknown): void {
+  if (!filled(id)) return;
+  const key = `${publication}\u0000${id}`;
+  if (running.has(key)) return;
+  running.add(key);
+  const forget = () => running.delete(key);
+  nonreactive(() => {
+    try {
+      connection.subscribe(publication, id, { onError: forget, onStop: forget });
+    } catch {
+      // Readers show what the replica holds.
+      forget();
+    }
+  });
+}
+
+/** Starts `userinfo` for the user, unless it runs already; readers redraw when the record arrives. */
+export function subscribeUserinfo(id: unknown): void {
+  askFor("userinfo", id);
+}
+
+/** Starts `userToken` for the user, unless it runs already; nothing waits for it. */
+export function subscribeUserToken(id: unknown): void {
+  askFor("userToken", id);
+}
+
+/** The name stored with a message: the nickname, or the account name as stored. */
+export function storedName(user: Person | undefined): string {
+  const nike = user?.profile?.nike;
+  if (filled(nike)) return nike;
+  return typeof user?.username === "string" ? user.username : "";
+}
+
+/** The nickname, else the account name up to its first "#" (e-mail accounts store "@" as "#"). */
+export function shownName(user: Person | undefined): string {
+  const nike = user?.profile?.nike;
+  if (filled(nike)) return nike;
+  return typeof user?.username === "string" ? user.username.split("#")[0] : "";
+}
+
+/** A certified business shows its title picture in a business conversation; anyone else their own. */
+export function facePicture(user: Person | undefined, business: boolean): unknown {
+  if (business && user?.profile?.isBusiness === 1) return user.business?.titleImage;
+  return user?.profile?.picture;
+}
+
+/** Tests only. */
+export function forgetAskedForTests(): void {
+  running.clear();
+}
