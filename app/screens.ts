@@ -55,16 +55,17 @@ export const screenGroups: ReadonlyArray<{ names: readonly string[]; load: () =>
     names: [
       "wifiIndex",
       "wifiPubWifi",
-      "wifiUserWifi",
       "edit_wifi",
       "wifiAddWifi",
       "wifiPubwifiPasswd",
       "wifiPubwifiReply",
       "wifiPubwifiAddSuperAP",
-      "wifiSeach",
-      "wifiSortBy",
     ],
     load: () => import("../hotspot/placeholders.ts").then(withPlaceholders),
+  },
+  {
+    names: ["wifiSeach", "wifiSortBy", "wifiUserWifi"],
+    load: () => import("../hotspot/listScreens.ts"),
   },
   {
     // The business screens come apart from the hotspot page, which is the first screen: a phone

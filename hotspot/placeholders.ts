@@ -11,6 +11,3 @@ export const placeholderTitles = {
 // Built screens.
 export { wifiIndex } from "./wifiIndex.tsx";
 export { wifiPubWifi } from "./wifiPubWifi.tsx";
-export { wifiSeach } from "./wifiSeach.tsx";
-export { wifiSortBy } from "./wifiSortBy.tsx";
-export { wifiUserWifi } from "./wifiUserWifi.tsx";

@@ -85,7 +85,7 @@ function runSearch(): void {
     ask(key, PAGE);
   });
 }
-const throttledSearch = throttle(runSearch, SEARCH_EVERY_MS);
+let throttledSearch = throttle(runSearch, SEARCH_EVERY_MS);
 
 /** The results: certified businesses holding any word of the last key, most viewed first. */
 export function searchResults(key: unknown, limit: number): userDocument[] {
@@ -176,4 +176,5 @@ export function resetSearchForTests(): void {
   search.seq = 0;
   search.shown = undefined;
   paging.value = false;
+  throttledSearch = throttle(runSearch, SEARCH_EVERY_MS);
 }
