@@ -82,7 +82,9 @@ test("a guest's all-hotspots tab lists the twelve demo hotspots by latest activi
   await expect(page.locator(".hotspot-name")).toHaveText("昆明翠湖公园");
   await page.getByRole("button", { name: "返回" }).click();
   await expect(page.getByRole("tab", { name: "所有热点" })).toHaveAttribute("aria-selected", "true");
-  const kunming = page.locator(".hotspot-list-row", { has: page.getByRole("button", { name: "昆明翠湖公园" }) });
+  const kunming = page.locator(".hotspot-list-row", {
+    has: page.getByRole("button", { name: "昆明翠湖公园" }),
+  });
   await expect(kunming.locator(".hotspot-row-visits")).toHaveText(`${before + 1} 人访问`);
   expect(consoleErrors).toEqual([]);
 });
@@ -130,7 +132,8 @@ test("the business list shows the café; the search finds it by its street and o
   consoleErrors,
 }) => {
   await page.addInitScript(() => {
-    for (const hint of ["partnerPopup", "wifiOnlineHint"]) localStorage.setItem(`poppup_${hint}_show`, "true");
+    for (const hint of ["partnerPopup", "wifiOnlineHint"])
+      localStorage.setItem(`poppup_${hint}_show`, "true");
   });
   await openPhone(page, server.url);
   await tabBar(page).getByRole("button", { name: "搭伙" }).click();
@@ -172,7 +175,10 @@ test("the business list shows the café; the search finds it by its street and o
   await expect(shown(page)).toHaveAttribute("data-view", "pub_board");
 });
 
-test("the hotspot page's all-hotspots tab switches to the business list and keeps it", async ({ page, server }) => {
+test("the hotspot page's all-hotspots tab switches to the business list and keeps it", async ({
+  page,
+  server,
+}) => {
   await openPhone(page, server.url);
   await page.getByRole("tab", { name: "所有热点" }).click();
   await page.getByRole("button", { name: "点击这里查看WiFi商家" }).click();
@@ -190,7 +196,9 @@ test("on the older page a notice names, the scanner lists the networks around an
 }) => {
   await openPhone(page, server.url);
   // Off any hotspot's network, so that the older page stays.
-  await page.evaluate(() => window.simulatedDevice!.setWifi({ SSID: "TP-LINK-8F2A", BSSID: "ec:26:ca:8f:2a:10" }));
+  await page.evaluate(() =>
+    window.simulatedDevice!.setWifi({ SSID: "TP-LINK-8F2A", BSSID: "ec:26:ca:8f:2a:10" }),
+  );
   await expect.poll(() => state(page, "connectedWiFiInfo")).toMatchObject({ SSID: "TP-LINK-8F2A" });
   await page.evaluate(() =>
     window.simulatedDevice!.setScan([
@@ -217,7 +225,12 @@ test("on the older page a notice names, the scanner lists the networks around an
   await expect(page.locator('.hint-popup[data-hint="notHotspotHint"]')).toBeVisible();
   await page.getByRole("button", { name: "关闭提示" }).click();
   await expect(page.locator(".scanner-current")).toHaveText("当前热点:TP-LINK-8F2A");
-  await expect(page.locator(".scanner-ssid")).toHaveText(["TP-LINK-8F2A", "Mivora-昆明翠湖", "古城咖啡", "ChinaNet-5G"]);
+  await expect(page.locator(".scanner-ssid")).toHaveText([
+    "TP-LINK-8F2A",
+    "Mivora-昆明翠湖",
+    "古城咖啡",
+    "ChinaNet-5G",
+  ]);
 
   // 昆明翠湖 is a hotspot without a password: the key passes it over for 古城咖啡, whose BSSID the
   // scan reports in capitals.
