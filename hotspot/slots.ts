@@ -4,15 +4,17 @@
  * draws what the replicas hold; each module replaces its entry here.
  */
 import type { ComponentType } from "preact";
+import { lazyBody } from "./lazyBody.tsx";
 import { SuperHotspotsStandIn, WallPeopleStandIn, WallStandIn } from "./wallStandIns.tsx";
-import { wifiUserWifiFavorite } from "./wifiUserWifiFavorite.tsx";
-import { wifiUserWifiNearby } from "./wifiUserWifiNearby.tsx";
 
 /** The bodies of the hotspot page besides the current-hotspot view, by the id of their top tab. */
 export type ListBody = "wifiUserWifiNearby" | "wifiUserWifiFavorite";
 export const pageBodies: Readonly<Record<ListBody, ComponentType>> = {
-  wifiUserWifiNearby,
-  wifiUserWifiFavorite,
+  // The page opens on the current hotspot: the lists come when their tab is first shown.
+  wifiUserWifiNearby: lazyBody(() => import("./wifiUserWifiNearby.tsx").then((m) => m.wifiUserWifiNearby)),
+  wifiUserWifiFavorite: lazyBody(() =>
+    import("./wifiUserWifiFavorite.tsx").then((m) => m.wifiUserWifiFavorite),
+  ),
 };
 
 /** The bodies under the current-hotspot view's inner tabs; each is given the shown hotspot's id. */
