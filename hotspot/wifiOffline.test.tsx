@@ -234,6 +234,9 @@ describe("the business search", () => {
     ]);
     expect(label()).toBe("加载中，请稍候...");
     expect(shops()).toHaveLength(12);
+    // That page is on its way: another bottom asks nothing more.
+    await scrollToEnd(500);
+    expect(searchSubs()).toHaveLength(2);
     await change(() => searchSubs()[1].fail());
     expect(appState.get("wifi_seach_loading")).toBe(false);
     expect(label()).toBeNull();

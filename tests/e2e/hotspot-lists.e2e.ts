@@ -156,6 +156,10 @@ test("the business list shows the café; the search finds it by its street and o
   await page.getByRole("button", { name: "返回" }).click();
   await expect(shown(page)).toHaveAttribute("data-view", "wifiSeach");
   await expect(results).toHaveText(["大理咖啡·洱海店"]);
+  // The server counted the visit, and the result follows it.
+  await expect(page.getByRole("list", { name: "搜索结果" }).locator(".business-row-counts")).toContainText(
+    "浏览 37",
+  );
 
   // 林夕青年旅舍 on 七一街 has only applied: nothing is found.
   await input.fill("七一街");
