@@ -1,7 +1,6 @@
 // This subsystem's screens until their own modules replace them: each name's header title, shown
 // over "建设中". A built screen is exported from here under its name and leaves the table.
 export const placeholderTitles = {
-  edit_wifi: "WIFI信息",
   wifiAddWifi: "添加热点",
   wifiPubwifiPasswd: "WIFI密码",
   wifiPubwifiReply: "来涂鸦",

@@ -2,6 +2,7 @@ import type { AppServer } from "../api.ts";
 import { seedDemoData } from "../seed/index.ts";
 import { installAccountMethods } from "./accountMethods.ts";
 import { installAccounts } from "./accounts.ts";
+import { installBoardPosts } from "./boardPosts.ts";
 import { installBroadcast } from "./broadcast.ts";
 import { installBusinessMethods } from "./business.ts";
 import { installEffects } from "./effects.ts";
@@ -31,6 +32,7 @@ export function installApp(app: AppServer): InstalledApp {
   installPublications(app);
   installHotspotListPublications(app);
   installPartnerPosts(app);
+  installBoardPosts(app);
   installBroadcast(app);
   app.onClose(installEffects(app.store, notices));
   app.onClose(installPushNotices(app.store, notices));

@@ -169,12 +169,22 @@ export function installPublications(app: AppServer): void {
             { limit: 200 },
           )
           .fetch()
-          .map((u) => userForViewer(viewer, u)),
+          .map((u) => withNetwork(userForViewer(viewer, u), u)),
       };
     });
   });
 
   installUnasked(app);
+}
+
+/**
+ * A person on the caller's own network, as the caller sees them: the public record and, of the
+ * private current network, only which network it is and whether they are on it, which the caller
+ * knows already by being there.
+ */
+function withNetwork(shown: Doc, stored: Doc): Doc {
+  const wifi = stored.profile?.wifi;
+  return { ...shown, profile: { ...shown.profile, wifi: { BSSID: wifi?.BSSID, status: wifi?.status } } };
 }
 
 /** The administrators' user lists: the newest users overall and under each filter. */
