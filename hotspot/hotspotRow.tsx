@@ -11,7 +11,7 @@ import { connection } from "../platform/livedata/index.ts";
 import { appState } from "../platform/reactive/index.ts";
 import { config } from "../shell/config.ts";
 import { distance, GetTime0, withoutTwoQuotes } from "../shell/helpers.ts";
-import { padding as Padding } from "../widgets/lazyImages.tsx";
+import { LazyPicture } from "../widgets/lazyImages.tsx";
 import { gec } from "./addressLookup.ts";
 import { MarkerIcon } from "./listIcons.tsx";
 
@@ -50,15 +50,7 @@ export function HotspotPicture({ hotspot }: { hotspot: Pick<publicHotspot, "late
   const latest = hotspot.latestPicture;
   const src = typeof latest === "string" && latest !== "" ? latest : config().defaultHotspotPicture;
   return (
-    <div class="hotspot-row-picture">
-      <img
-        class="lazy"
-        src="/lazy-loading-70.gif"
-        data-original={src}
-        alt={`${withoutTwoQuotes(hotspot.nike)}的图片`}
-      />
-      <Padding />
-    </div>
+    <LazyPicture class="hotspot-row-picture" src={src} alt={`${withoutTwoQuotes(hotspot.nike)}的图片`} />
   );
 }
 
@@ -89,7 +81,7 @@ export function HotspotRow(props: {
     <li class="hotspot-list-row" data-wifi={hotspot._id}>
       <HotspotPicture hotspot={hotspot} />
       <div class="hotspot-row-text">
-        <button type="button" class="hotspot-row-open" onClick={props.onOpen}>
+        <button type="button" class="row-open hotspot-row-open" onClick={props.onOpen}>
           {withoutTwoQuotes(hotspot.nike)}
         </button>
         {props.lines}

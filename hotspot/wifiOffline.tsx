@@ -16,7 +16,7 @@ import { haversineMetres } from "../platform/livedata/protocol/query.ts";
 import { appState, autorun, nonreactive } from "../platform/reactive/index.ts";
 import { Spinner } from "../shell/LoadingOverlay.tsx";
 import { PUB } from "../shell/pub.ts";
-import { padding as Padding } from "../widgets/lazyImages.tsx";
+import { LazyPicture } from "../widgets/lazyImages.tsx";
 import { MarkerIcon, SearchIcon, WifiSignIcon } from "./listIcons.tsx";
 import { atDocumentBottom, LOADING_MORE, numberOf, onPageScroll, PAGE } from "./listPaging.ts";
 
@@ -149,7 +149,7 @@ export function BusinessRow({ user, onOpen }: { user: userDocument; onOpen: () =
     <li class="business-row" data-user={user._id}>
       <div class="business-row-head">
         {typeImage ? <img class="business-row-type" src={typeImage} alt="商家类型" /> : null}
-        <button type="button" class="business-row-open" onClick={onOpen}>
+        <button type="button" class="row-open business-row-open" onClick={onOpen}>
           {text(profile.business)}
         </button>
         <span class="business-row-online" title="在线人数">
@@ -162,15 +162,7 @@ export function BusinessRow({ user, onOpen }: { user: userDocument; onOpen: () =
         <span>{text(profile.address)}</span>
       </p>
       {titleImage ? (
-        <div class="business-row-title">
-          <img
-            class="lazy"
-            src="/lazy-loading-70.gif"
-            data-original={titleImage}
-            alt={`${text(profile.business)}的图片`}
-          />
-          <Padding />
-        </div>
+        <LazyPicture class="business-row-title" src={titleImage} alt={`${text(profile.business)}的图片`} />
       ) : null}
       {text(profile.text) ? <p class="business-row-text">{text(profile.text)}</p> : null}
       <p class="business-row-counts">
@@ -204,7 +196,7 @@ function NoBusinesses({ loading }: { loading: boolean }) {
   return (
     <div class="business-empty">
       {loading ? (
-        <div class="business-loading">
+        <div class="list-loading">
           <Spinner dark />
           <span>加载中...</span>
         </div>

@@ -1,4 +1,5 @@
 /** The sort of the business list: all in the default order, or the most viewed first. */
+import "./hotspotLists.css";
 import "./wifiOffline.css";
 import { appState } from "../platform/reactive/index.ts";
 import { CheckIcon } from "./listIcons.tsx";
@@ -27,7 +28,7 @@ export function wifiSortBy() {
             <li key={w.way}>
               <button
                 type="button"
-                class="business-sort-way"
+                class="list-button business-sort-way"
                 aria-pressed={chosen === w.way}
                 onClick={() => appState.set("wifiSortByWay", w.way)}
               >

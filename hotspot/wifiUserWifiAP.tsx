@@ -2,6 +2,7 @@
  * The access-point scanner of the older graffiti page: the networks around the phone, the one it
  * is on, and joining a network, with the password of a hotspot that has one stored.
  */
+import "./hotspotLists.css";
 import { signal } from "@preact/signals";
 import { useEffect, useRef } from "preact/hooks";
 import { formatBSSID } from "../data/bssid.ts";
@@ -171,7 +172,7 @@ export function wifiUserWifiAP() {
       <ul class="list scanner-networks" aria-label="附近的WiFi">
         {networks.map((n) => (
           <li key={n._id}>
-            <button type="button" class="scanner-network" onClick={() => tapNetwork(n)}>
+            <button type="button" class="list-button scanner-network" onClick={() => tapNetwork(n)}>
               <img
                 class="scanner-level"
                 src={`/wifi/00${levelOf(n.level) + 1}.png`}

@@ -1,4 +1,5 @@
 /** The people on the phone's network, the older graffiti page's "当前热点" tab. */
+import "./hotspotLists.css";
 import { useEffect } from "preact/hooks";
 import { users, Wifis } from "../data/collections.ts";
 import type { userDocument } from "../data/types.ts";
@@ -69,7 +70,7 @@ export function wifiUserWifiLocal() {
         const name = u.profile?.nike || u.username || "";
         return (
           <li key={u._id}>
-            <button type="button" class="people-here-row" onClick={() => chatWith(u)}>
+            <button type="button" class="list-button people-here-row" onClick={() => chatWith(u)}>
               <img class="people-here-picture" src={pictureSrc(u.profile?.picture)} alt={`${name}的头像`} />
               <span class="people-here-text">
                 <span class="people-here-name">{name}</span>

@@ -144,3 +144,18 @@ export function spinner_master() {
     </div>
   );
 }
+
+const Padding = padding;
+
+/**
+ * A picture in a box of its own, loaded once it comes near the screen, under a coloured padding
+ * until then. The box's class sizes it.
+ */
+export function LazyPicture(props: { class: string; src: string; alt: string }) {
+  return (
+    <div class={props.class}>
+      <img class="lazy" src="/lazy-loading-70.gif" data-original={props.src} alt={props.alt} />
+      <Padding />
+    </div>
+  );
+}
