@@ -10,7 +10,7 @@ import type { deviceLocation, publicHotspot } from "../data/types.ts";
 import { connection } from "../platform/livedata/index.ts";
 import { appState } from "../platform/reactive/index.ts";
 import { config } from "../shell/config.ts";
-import { distance, GetTime0, withoutTwoQuotes } from "../shell/helpers.ts";
+import { distance, withoutTwoQuotes } from "../shell/helpers.ts";
 import { LazyPicture } from "../widgets/lazyImages.tsx";
 import { gec } from "./addressLookup.ts";
 import { MarkerIcon } from "./listIcons.tsx";
@@ -118,9 +118,4 @@ export function useSavedHotspot(wifiId: string): publicHotspot | undefined {
     return () => handle.stop();
   }, [wifiId]);
   return wifiId ? Wifis.findOne({ _id: wifiId }) : undefined;
-}
-
-/** The age of a date as the lists show it. */
-export function ageOf(at: unknown, now = Date.now()): string {
-  return at instanceof Date ? GetTime0(now - at.getTime()) : "";
 }

@@ -7,7 +7,8 @@ import { WifiFavorite } from "../data/collections.ts";
 import type { favoriteHotspot } from "../data/types.ts";
 import { accounts } from "../platform/livedata/index.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
-import { AddressLine, ageOf, HotspotRow, ListFooter, passwordLine, useSavedHotspot } from "./hotspotRow.tsx";
+import { ageOf } from "./graffitiWall.tsx";
+import { AddressLine, HotspotRow, ListFooter, passwordLine, useSavedHotspot } from "./hotspotRow.tsx";
 import { graffitiFromList, openFromFavorites, unsaveFromList } from "./listActions.ts";
 import {
   ALL_SHOWN,
@@ -55,7 +56,7 @@ function FavoriteRow({ favorite }: { favorite: favoriteHotspot }) {
         <>
           <p class="hotspot-row-line">{passwordLine(hotspot)}</p>
           <AddressLine hotspot={hotspot} />
-          <p class="hotspot-row-line hotspot-row-age">{ageOf(favorite.accessAt)}</p>
+          <p class="hotspot-row-line hotspot-row-age">{ageOf(favorite.accessAt, Date.now())}</p>
         </>
       }
       buttons={[

@@ -4,7 +4,8 @@ import { WifiHistory } from "../data/collections.ts";
 import type { hotspotFootprint } from "../data/types.ts";
 import { accounts } from "../platform/livedata/index.ts";
 import { appState } from "../platform/reactive/index.ts";
-import { AddressLine, ageOf, HotspotRow, ListFooter, passwordLine, useSavedHotspot } from "./hotspotRow.tsx";
+import { ageOf } from "./graffitiWall.tsx";
+import { AddressLine, HotspotRow, ListFooter, passwordLine, useSavedHotspot } from "./hotspotRow.tsx";
 import { ALL_SHOWN, has_more_data, MORE_DOTS, numberOf } from "./listPaging.ts";
 
 export const FOOTPRINTS = "wifiUserWifiHistory";
@@ -24,7 +25,7 @@ function FootprintRow({ footprint }: { footprint: hotspotFootprint }) {
         <>
           <p class="hotspot-row-line">{passwordLine(hotspot)}</p>
           <AddressLine hotspot={hotspot} />
-          <p class="hotspot-row-line hotspot-row-age">{ageOf(footprint.accessAt)}</p>
+          <p class="hotspot-row-line hotspot-row-age">{ageOf(footprint.accessAt, Date.now())}</p>
         </>
       }
       buttons={[]}

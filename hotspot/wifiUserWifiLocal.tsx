@@ -9,7 +9,7 @@ import { appState, nonreactive } from "../platform/reactive/index.ts";
 import { public_loading_index } from "../shell/loading.ts";
 import { pictureSrc } from "../shell/pictures.ts";
 import { PUB } from "../shell/pub.ts";
-import { ageOf } from "./hotspotRow.tsx";
+import { ageOf } from "./graffitiWall.tsx";
 
 export const PEOPLE_HERE = "wifiUserWifiLocal";
 const RETRY_NOTE_MS = 1000;

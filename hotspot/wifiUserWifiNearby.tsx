@@ -10,7 +10,8 @@ import { accounts } from "../platform/livedata/index.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
 import { Spinner } from "../shell/LoadingOverlay.tsx";
 import { pictureSrc } from "../shell/pictures.ts";
-import { AddressLine, ageOf, HotspotRow, ListFooter, passwordLine } from "./hotspotRow.tsx";
+import { ageOf } from "./graffitiWall.tsx";
+import { AddressLine, HotspotRow, ListFooter, passwordLine } from "./hotspotRow.tsx";
 import { graffitiFromList, openFromAllHotspots, saveFromList, unsaveFromList } from "./listActions.ts";
 import {
   ALL_SHOWN,

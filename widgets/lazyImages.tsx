@@ -147,6 +147,9 @@ export function spinner_master() {
 
 const Padding = padding;
 
+/** What a lazy picture shows before its own has loaded: nothing to fetch, under its padding. */
+export const BLANK_PICTURE = "data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7";
+
 /**
  * A picture in a box of its own, loaded once it comes near the screen, under a coloured padding
  * until then. The box's class sizes it.
@@ -154,7 +157,7 @@ const Padding = padding;
 export function LazyPicture(props: { class: string; src: string; alt: string }) {
   return (
     <div class={props.class}>
-      <img class="lazy" src="/lazy-loading-70.gif" data-original={props.src} alt={props.alt} />
+      <img class="lazy" src={BLANK_PICTURE} data-original={props.src} alt={props.alt} />
       <Padding />
     </div>
   );

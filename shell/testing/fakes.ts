@@ -487,6 +487,7 @@ export const collections = {
   Chats: new FakeCollection("chats"),
   Wifis: new FakeCollection("wifis"),
   WifiPosts: new FakeCollection("wifiPosts"),
+  WifiUsers: new FakeCollection("wifiUsers"),
   WifiFavorite: new FakeCollection("wifiFavorite"),
   WifiHistory: new FakeCollection("wifiHistory"),
   NearbyWifiLists: new FakeCollection(null),
