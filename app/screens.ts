@@ -59,11 +59,11 @@ export const screenGroups: ReadonlyArray<{ names: readonly string[]; load: () =>
   },
   {
     names: ["wifiSeach", "wifiSortBy", "wifiUserWifi"],
-    load: () => import("../hotspot/listScreens.ts"),
+    load: () => import("../hotspot/placeholders.ts").then((m) => m.listScreens()),
   },
   {
     names: ["wifiAddWifi", "wifiPubwifiPasswd", "wifiPubwifiReply", "wifiPubwifiAddSuperAP"],
-    load: () => import("../hotspot/graffitiScreens.ts"),
+    load: () => import("../hotspot/placeholders.ts").then((m) => m.graffitiScreens()),
   },
   {
     // The business screens come apart from the hotspot page, which is the first screen: a phone

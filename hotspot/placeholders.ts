@@ -5,3 +5,11 @@ export const placeholderTitles = {};
 // Built screens.
 export { wifiIndex } from "./wifiIndex.tsx";
 export { wifiPubWifi } from "./wifiPubWifi.tsx";
+
+/**
+ * The page's forms and the rarely opened list screens, fetched apart. They are asked for through
+ * this module, which is always there first, so they share its code instead of splitting it off
+ * into more pieces that the first screen would fetch one by one.
+ */
+export const graffitiScreens = () => import("./graffitiScreens.ts");
+export const listScreens = () => import("./listScreens.ts");
