@@ -32,6 +32,8 @@ export default defineConfig(({ mode }) => ({
     outDir: mode === "journeys" ? JOURNEYS_DIST : "dist",
     emptyOutDir: true,
     target: "es2020",
+    // The phone's web views preload modules themselves; one without it fetches each as it is asked for.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: [
         "index.html",

@@ -14,7 +14,9 @@ export function installDevice(): void {
   setTimeout(() => {
     if (phone.state.splashShown) phone.device.splash.hide();
   }, SPLASH_AUTO_HIDE_MS);
-  // The panel is its own chunk, fetched only on the simulated phone.
+  // The panel is its own chunk, fetched when its button is first pressed.
   if (new URLSearchParams(location.search).get("panel") !== "0")
-    void import("./simulated/panel.tsx").then((m) => m.mountPanel(phone, document));
+    phone.drawPanelButton(() => {
+      void import("./simulated/panel.tsx").then((m) => m.mountPanel(phone, document, true));
+    });
 }

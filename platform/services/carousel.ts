@@ -2,9 +2,8 @@
  * The image carousel of picture strips and the image viewer, on `swiper`. The caller draws the
  * markup (CAROUSEL classes: container > wrapper > slides) and starts the carousel on the container.
  * The library is fetched when the first carousel starts, not with the page; until it is in, the
- * slides stand in one row as carousel.css lays them out, and calls made meanwhile wait for it.
+ * slides stand in one row as the shared stylesheet lays them out, and calls made meanwhile wait.
  */
-import "./carousel.css";
 import type { Carousel, CarouselOptions } from "./swiperCarousel.ts";
 
 export const CAROUSEL = {

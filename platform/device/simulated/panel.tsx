@@ -368,9 +368,9 @@ function ShareSection({ phone }: { phone: SimulatedPhone }) {
   );
 }
 
-export function DevicePanel({ phone }: { phone: SimulatedPhone }) {
+export function DevicePanel({ phone, open: openAtFirst = false }: { phone: SimulatedPhone; open?: boolean }) {
   useTick(phone);
-  const [open, setOpen] = useState(false);
+  const [open, setOpen] = useState(openAtFirst);
   if (!open)
     return (
       <button type="button" class="simp-fab" aria-label="打开设备面板" onClick={() => setOpen(true)}>
@@ -395,11 +395,11 @@ export function DevicePanel({ phone }: { phone: SimulatedPhone }) {
   );
 }
 
-/** Draws the panel in its own root at the end of the page. */
-export function mountPanel(phone: SimulatedPhone, doc: Document): HTMLElement {
+/** Draws the panel in its own root at the end of the page (`open`: unfolded). */
+export function mountPanel(phone: SimulatedPhone, doc: Document, open = false): HTMLElement {
   const root = doc.createElement("div");
   root.className = "simp-root";
   doc.body.appendChild(root);
-  render(<DevicePanel phone={phone} />, root);
+  render(<DevicePanel phone={phone} open={open} />, root);
   return root;
 }

@@ -104,6 +104,8 @@ export interface SimulatedPhone {
   answerDialog(index: number): boolean;
   /** Draws the splash screen that the app hides once it is ready. */
   showSplash(): void;
+  /** Draws the device panel's button (the panel itself comes with the first press); it goes when pressed. */
+  drawPanelButton(onPress: () => void): void;
   /** Sends a notice through the server's push stand-in to this phone's own push address. */
   sendPush(notice: OutgoingNotice): Promise<void>;
   readonly shares: ShareRecord[];
@@ -796,6 +798,18 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions = {}): Simul
       if (!top) return false;
       top.answer(index);
       return true;
+    },
+    drawPanelButton(onPress) {
+      if (!doc) return;
+      ensureDeviceStyles(doc);
+      const b = el(doc, "button", "simp-fab", "设备");
+      b.type = "button";
+      b.setAttribute("aria-label", "打开设备面板");
+      b.addEventListener("click", () => {
+        b.remove();
+        onPress();
+      });
+      doc.body.appendChild(b);
     },
     showSplash() {
       if (!doc || splashEl || state.ready) return;

@@ -1,7 +1,6 @@
 import type { Device, NetworkType, PlatformName } from "../api.ts";
 import { Listeners } from "../events.ts";
 import { domFileChooser, type FileChooser, pictureServices, putLocalFile } from "../files.ts";
-import { drawDatePicker } from "../ui.ts";
 
 export interface WebDeviceOptions {
   window?: Window & typeof globalThis;
@@ -90,7 +89,8 @@ export function createWebDevice(options: WebDeviceOptions = {}): Device {
       confirm: (text) => Promise.resolve(win.confirm(text) ? 1 : 2),
       alert: (text) => win.alert(text),
     },
-    datePicker: { show: ({ date }) => drawDatePicker(doc, date) },
+    // The picker's drawing is fetched with its first use (it is the phone's own, too).
+    datePicker: { show: async ({ date }) => (await import("../ui.ts")).drawDatePicker(doc, date) },
     splash: { hide() {} },
     sound: {
       play(name) {
