@@ -2,6 +2,7 @@ import type { AppServer } from "../api.ts";
 import { seedDemoData } from "../seed/index.ts";
 import { installAccountMethods } from "./accountMethods.ts";
 import { installAccounts } from "./accounts.ts";
+import { installActivities } from "./activities.ts";
 import { installBoardPosts } from "./boardPosts.ts";
 import { installBroadcast } from "./broadcast.ts";
 import { installBusinessMethods } from "./business.ts";
@@ -32,6 +33,7 @@ export function installApp(app: AppServer): InstalledApp {
   installPartnerPosts(app);
   installBoardPosts(app);
   installBroadcast(app);
+  installActivities(app);
   app.onClose(installEffects(app.store, notices));
   app.onClose(installPushNotices(app.store, notices));
   seedDemoData(app);
