@@ -73,7 +73,7 @@ describe("who reported a post", () => {
   it("a full administrator receives every report with its reason, everywhere", () => {
     for (const [where, posts] of deliveries("full")) {
       expect(posts.length, where).toBeGreaterThan(0);
-      for (const p of posts.filter((d) => d._id !== "quiet"))
+      for (const p of posts.filter((d: { _id: string }) => d._id !== "quiet"))
         expect(p.reports, `${where} ${p._id}`).toHaveLength(2);
     }
   });
@@ -84,7 +84,7 @@ describe("who reported a post", () => {
     ["a reporter", "other", [{ userId: PEOPLE.other, reason: "广告" }]],
   ] as const)("%s receives only their own reports and the count, everywhere", (_who, who, own) => {
     for (const [where, posts] of deliveries(who)) {
-      for (const p of posts.filter((d) => d._id !== "quiet")) {
+      for (const p of posts.filter((d: { _id: string }) => d._id !== "quiet")) {
         expect(p.reports, `${where} ${p._id}`).toEqual(own.map((e) => expect.objectContaining(e)));
         expect(p.report, `${where} ${p._id}`).toBe(2);
       }
