@@ -269,7 +269,13 @@ export function activity_add() {
           </label>
           <label class="field">
             <span>图片URL</span>
-            <input type="url" maxLength={2000} value={form.images} onInput={field("images")} />
+            <input
+              type="text"
+              inputMode="url"
+              maxLength={2000}
+              value={form.images}
+              onInput={field("images")}
+            />
           </label>
           <label class="field">
             <span>活动详细内容</span>
