@@ -35,6 +35,8 @@ export const screenGroups: ReadonlyArray<{ names: readonly string[]; load: () =>
       "my_signature",
       "home_info",
       "my_detailed",
+      "my_photos",
+      "my_partner",
       "edit_typeImage",
       "my_city",
       "edit_wifi",
@@ -52,18 +54,12 @@ export const screenGroups: ReadonlyArray<{ names: readonly string[]; load: () =>
     load: () => import("../account/placeholders.ts").then(withPlaceholders),
   },
   {
-    names: [
-      "wifiIndex",
-      "wifiPubWifi",
-      "wifiUserWifi",
-      "wifiAddWifi",
-      "wifiPubwifiPasswd",
-      "wifiPubwifiReply",
-      "wifiPubwifiAddSuperAP",
-      "wifiSeach",
-      "wifiSortBy",
-    ],
+    names: ["wifiIndex", "wifiPubWifi", "wifiUserWifi", "wifiSeach", "wifiSortBy"],
     load: () => import("../hotspot/placeholders.ts").then(withPlaceholders),
+  },
+  {
+    names: ["wifiAddWifi", "wifiPubwifiPasswd", "wifiPubwifiReply", "wifiPubwifiAddSuperAP"],
+    load: () => import("../hotspot/graffitiScreens.ts"),
   },
   {
     // The business screens come apart from the hotspot page, which is the first screen: a phone

@@ -4,10 +4,6 @@ import { ConnectionBanner } from "../device/connectionBanner.tsx";
 import { placeholderScreen } from "../widgets/placeholderScreen.tsx";
 
 export const placeholderTitles = {
-  wifiAddWifi: "添加热点",
-  wifiPubwifiPasswd: "WIFI密码",
-  wifiPubwifiReply: "来涂鸦",
-  wifiPubwifiAddSuperAP: "添加超级热点",
   wifiSeach: "搜索WIFI商家",
   wifiSortBy: "商家排序",
 };

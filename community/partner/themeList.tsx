@@ -48,8 +48,10 @@ export function openPartnerDetail(postId: string, usePage = false): void {
   });
 }
 
-function tapCard(post: CardPost): void {
-  if (cardTapHeld()) return;
+function tapCard(post: CardPost, card: Element): void {
+  // An inner control may already have changed the screen, and the cards drawn there start with
+  // nothing held: a card no longer shown opens nothing.
+  if (cardTapHeld() || !card.isConnected) return;
   openPartnerDetail(post._id);
 }
 
@@ -123,7 +125,7 @@ export function theme_list(props: { post: CardPost }) {
     appState.get<deviceLocation | undefined>("location"),
   );
   return (
-    <article class="theme-list card" data-post={post._id} onClick={() => tapCard(post)}>
+    <article class="theme-list card" data-post={post._id} onClick={(e) => tapCard(post, e.currentTarget)}>
       <PostAuthor
         name={post.nike}
         picture={post.userPicture}

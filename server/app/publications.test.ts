@@ -112,13 +112,18 @@ describe("what others see of a user", () => {
     },
   );
 
-  it.each(["full", "assistant"] as const)(
-    "an administrator (%s) also sees identity and document pictures",
-    (who) => {
+  it.each([
+    ["full", ["isTestUser"]],
+    ["assistant", []],
+  ] as const)(
+    "an administrator (%s) also sees identity and document pictures, a full one the tester flag too",
+    (who, alsoSeen) => {
       const seen = as(who).subscribe("userinfo", PEOPLE.owner).docs("users")[0];
       expect(seen.profile.identity).toBe(`ID-${PEOPLE.owner}`);
       expect(seen.profile.approves).toHaveLength(1);
-      expect(hidden(seen, PRIVATE, PRIVATE_PROFILE)).toEqual([]);
+      const stillHidden = PRIVATE_PROFILE.filter((f) => !(alsoSeen as readonly string[]).includes(f));
+      expect(hidden(seen, PRIVATE, stillHidden)).toEqual([]);
+      for (const f of alsoSeen) expect(seen.profile).toHaveProperty(f);
     },
   );
 

@@ -12,10 +12,10 @@ import { isCertifiedBusiness, isFullAdmin, userFieldsFor, userForViewer, usersFo
 import { postsFor } from "./postPrivacy.ts";
 import { capLimit } from "./search.ts";
 
-const isId = (v: unknown): v is string => typeof v === "string" && v !== "" && v.length <= 64;
+export const isId = (v: unknown): v is string => typeof v === "string" && v !== "" && v.length <= 64;
 
 /** Ready with nothing: what a refused or empty subscription gives. */
-function nothing(ctx: PublicationContext): undefined {
+export function nothing(ctx: PublicationContext): undefined {
   ctx.ready();
   return undefined;
 }
