@@ -233,8 +233,8 @@ test("a signed-in user sends the campaign form with a number and a picture; the 
   await expect(mine.locator(".post-text")).toHaveText("抢客栈，求同行");
   await expect(mine.locator(".post-thumb")).toHaveCount(1);
   const stored = await user.evaluate(() => {
-    const me = window.mivora!.accounts.user() as { profile: { mobile?: string } };
-    const post = window.mivora!.collections.Posts.findOne({ text: "抢客栈，求同行" }) as Record<
+    const me = window.mivora!.accounts.user() as unknown as { profile: { mobile?: string } };
+    const post = window.mivora!.collections.Posts.findOne({ text: "抢客栈，求同行" }) as unknown as Record<
       string,
       unknown
     >;
