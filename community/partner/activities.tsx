@@ -325,7 +325,7 @@ export function activity_sel_user() {
             <button
               key={u._id}
               type="button"
-              class="list-row picker-user"
+              class="list-row pick-row picker-user"
               onClick={() => {
                 appState.set("activity_seluser", [u._id, u.username]);
                 PUB.page("activity_add");

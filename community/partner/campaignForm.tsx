@@ -6,7 +6,7 @@
 import "./partner.css";
 import "./campaign.css";
 import { useLayoutEffect } from "preact/hooks";
-import { Events, Photos, Posts, Tags, users } from "../../data/collections.ts";
+import { Events, users } from "../../data/collections.ts";
 import { CAMPAIGN_EVENT_NO, POST_TYPES } from "../../data/names.ts";
 import type { deviceLocation, imageEntry } from "../../data/types.ts";
 import { device } from "../../platform/device/index.ts";
@@ -15,9 +15,9 @@ import { appState, nonreactive } from "../../platform/reactive/index.ts";
 import { page } from "../../shell/page.ts";
 import { PUB } from "../../shell/pub.ts";
 import { public_upload_index, UploadWidget } from "../../widgets/uploadWidget.tsx";
-import { matchTags, todayText } from "./composer.tsx";
+import { insertPartnerPost, todayText } from "./composer.tsx";
 import { cityAndDistrict, startPlaceText } from "./placeText.ts";
-import { devicePoint, pushAddressOfDevice } from "./postFields.ts";
+import { devicePoint } from "./postFields.ts";
 import { RichText } from "./richText.tsx";
 
 const filled = (v: unknown): v is string => typeof v === "string" && v !== "";
@@ -98,44 +98,21 @@ export function sendCampaign(now: Date = new Date()): void {
       return;
     }
     users.update({ _id: me._id }, { $set: { "profile.mobile": mobile } });
-    const profile = me.profile ?? {};
-    const name = filled(profile.nike) ? profile.nike : textOf(me.username);
-    const place = textOf(appState.get("userAddress"));
-    const post = {
+    const fields = {
       type: POST_TYPES.partner,
       title,
       text,
       startDate,
       days,
-      good: 0,
-      views: [],
-      toJoin: [],
-      replys: [],
-      reports: [],
-      report: 0,
-      token: pushAddressOfDevice(),
-      tags: matchTags(title + text, Tags.find().fetch()),
       images,
       userId: me._id,
-      name,
-      nike: name,
-      userPicture: filled(profile.picture) ? profile.picture : null,
-      city: place,
+      city: textOf(appState.get("userAddress")),
       isCustomCity: false,
       location: devicePoint(appState.get<deviceLocation | undefined>("location")),
-      createdAt: now,
       events: [{ eventNo: CAMPAIGN_EVENT_NO }],
     };
-    Posts.insert(post as never, (error, postId) => {
-      if (error || !postId) {
-        // The typed values stay for another try.
-        PUB.toast("发布失败，请重试！");
-        return;
-      }
-      for (const image of images)
-        Photos.insert({ userId: me._id, createAt: now, postId, imageUrl: image.url } as never);
-      resetForm();
-    });
+    // The typed values stay until the post is kept, for another try after a refusal.
+    insertPartnerPost(me, fields, now, title + text, resetForm);
     appState.set("view", "partner");
   });
 }

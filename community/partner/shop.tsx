@@ -239,11 +239,16 @@ export function shop_list() {
           />
         </label>
         <div class="list">
-          <button type="button" class="list-row shop-pick" onClick={() => pick("", "无")}>
+          <button type="button" class="list-row pick-row shop-pick" onClick={() => pick("", "无")}>
             <span>无</span>
           </button>
           {rows.map((r) => (
-            <button key={r._id} type="button" class="list-row shop-pick" onClick={() => pick(r._id, r.name)}>
+            <button
+              key={r._id}
+              type="button"
+              class="list-row pick-row shop-pick"
+              onClick={() => pick(r._id, r.name)}
+            >
               <span>{r.name}</span>
             </button>
           ))}
