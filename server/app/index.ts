@@ -8,6 +8,7 @@ import { installBoardPosts } from "./boardPosts.ts";
 import { installBroadcast } from "./broadcast.ts";
 import { installBusinessMethods } from "./business.ts";
 import { installEffects } from "./effects.ts";
+import { installHotspotListPublications } from "./hotspotLists.ts";
 import { installHotspotWalls } from "./hotspotWalls.ts";
 import { installIndexes } from "./indexes.ts";
 import { installMethods } from "./methods.ts";
@@ -33,6 +34,7 @@ export function installApp(app: AppServer): InstalledApp {
   installAdministration(app);
   installBusinessMethods(app);
   installPublications(app);
+  installHotspotListPublications(app);
   installPartnerPosts(app);
   installHotspotWalls(app);
   installBoardPosts(app);
