@@ -188,7 +188,7 @@ test("the full administrator publishes an activity for a picked user, edits it, 
     .getByRole("button", { name: "删除" })
     .click();
   await expect(admin.locator(".activity-row").filter({ hasText: "古城夜跑" })).toHaveCount(0);
-  expect(dialogs).toEqual(["确定要删除阿！", "删除成功！"]);
+  await expect.poll(() => dialogs).toEqual(["确定要删除阿！", "删除成功！"]);
   await xiaoyu.locator(".screen-area .header-back").click();
   await expect(title(xiaoyu)).toHaveText("最新活动");
   await expect(xiaoyu.locator(".activity-item").filter({ hasText: "古城夜跑" })).toHaveCount(0);
