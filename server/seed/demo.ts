@@ -70,7 +70,10 @@ const point = (lng: number, lat: number, address?: string) => ({
 });
 const articleBody = (blocks: Array<string | { img: string }>) =>
   articleHtml(
-    blocks.map((b): ArticleBlock => (typeof b === "string" ? { is_txt: true, content: b } : { is_txt: false, url: b.img })),
+    blocks.map(
+      (b): ArticleBlock =>
+        typeof b === "string" ? { is_txt: true, content: b } : { is_txt: false, url: b.img },
+    ),
   );
 
 export function buildDemo(now: Date, passwordHash: string): Array<[string, D[]]> {

@@ -200,7 +200,11 @@ const rows: Row[] = [
   [
     "a business article by a certified business",
     "shop",
-    (c) => c.insert("posts", { _id: "new-ad", ...notes({ type: "ad", userId: PEOPLE.shop, userName: "洱海咖啡" }) }),
+    (c) =>
+      c.insert("posts", {
+        _id: "new-ad",
+        ...notes({ type: "ad", userId: PEOPLE.shop, userName: "洱海咖啡" }),
+      }),
     "ok",
     () => expect(post("new-ad")).toMatchObject({ type: "ad", userId: PEOPLE.shop }),
   ],
