@@ -2,10 +2,11 @@
  * The signed-in user's own document, as the profile screens read and write it: always the own
  * record of the `users` replica, selected by the own `_id`.
  */
+import { useEffect } from "preact/hooks";
 import { users } from "../data/collections.ts";
 import type { approvalPicture, userDocument } from "../data/types.ts";
 import type { Callback, Modifier } from "../platform/livedata/api.ts";
-import { accounts } from "../platform/livedata/index.ts";
+import { accounts, connection } from "../platform/livedata/index.ts";
 import { nonreactive } from "../platform/reactive/index.ts";
 
 /** The own document, or nothing for a guest (reactive). */
@@ -50,4 +51,16 @@ export function ownText(user: userDocument | undefined, path: string): string {
 export function ownApproves(user: userDocument | undefined): approvalPicture[] {
   const list = user?.profile?.approves;
   return Array.isArray(list) ? list : [];
+}
+
+/**
+ * Keeps a publication of the own id subscribed while the caller is drawn: a screen that has no
+ * entry of its own in the per-screen loading, and may be opened by a notice, brings its data itself.
+ */
+export function useOwnSubscription(publication: string, userId: string | null): void {
+  useEffect(() => {
+    if (!userId) return;
+    const handle = connection.subscribe(publication, userId);
+    return () => handle.stop();
+  }, [publication, userId]);
 }

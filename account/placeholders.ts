@@ -15,6 +15,8 @@ export { my_city, my_province } from "./myCity.tsx";
 export { my_dashboard } from "./myDashboard.tsx";
 export { my_detailed } from "./myDetailed.tsx";
 export { my_info } from "./myInfo.tsx";
+export { my_partner } from "./myPartner.tsx";
+export { my_photos } from "./myPhotos.tsx";
 export { my_sex } from "./mySex.tsx";
 export { edit_identity, my_vip } from "./myVip.tsx";
 export { apply_partner, partner_agreement, partner_form1, partner_form2 } from "./partnerWizard.tsx";

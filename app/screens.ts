@@ -35,6 +35,8 @@ export const screenGroups: ReadonlyArray<{ names: readonly string[]; load: () =>
       "my_signature",
       "home_info",
       "my_detailed",
+      "my_photos",
+      "my_partner",
       "edit_typeImage",
       "my_city",
       "edit_wifi",

@@ -202,4 +202,17 @@ export async function signInOutside(
   return { connection, userId, close: () => connection.disconnect() };
 }
 
+/** Taps a "page" notice on the simulated Android phone, in the push service's own form. */
+export async function tapPageNotice(
+  page: Page,
+  view: string,
+  param: Record<string, unknown> = {},
+): Promise<void> {
+  const notice = JSON.stringify({
+    message: "Mivora",
+    extras: { "cn.jpush.android.EXTRA": JSON.stringify({ type: "page", view, param }) },
+  });
+  await page.evaluate((n) => window.simulatedDevice!.tapPush(n), notice);
+}
+
 export { expect, type Page };
