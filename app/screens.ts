@@ -54,12 +54,16 @@ export const screenGroups: ReadonlyArray<{ names: readonly string[]; load: () =>
     load: () => import("../account/placeholders.ts").then(withPlaceholders),
   },
   {
-    names: ["wifiIndex", "wifiPubWifi", "wifiUserWifi", "wifiSeach", "wifiSortBy"],
+    names: ["wifiIndex", "wifiPubWifi"],
     load: () => import("../hotspot/placeholders.ts").then(withPlaceholders),
   },
   {
+    names: ["wifiSeach", "wifiSortBy", "wifiUserWifi"],
+    load: () => import("../hotspot/placeholders.ts").then((m) => m.listScreens()),
+  },
+  {
     names: ["wifiAddWifi", "wifiPubwifiPasswd", "wifiPubwifiReply", "wifiPubwifiAddSuperAP"],
-    load: () => import("../hotspot/graffitiScreens.ts"),
+    load: () => import("../hotspot/placeholders.ts").then((m) => m.graffitiScreens()),
   },
   {
     // The business screens come apart from the hotspot page, which is the first screen: a phone

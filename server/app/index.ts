@@ -7,6 +7,7 @@ import { installBoardPosts } from "./boardPosts.ts";
 import { installBroadcast } from "./broadcast.ts";
 import { installBusinessMethods } from "./business.ts";
 import { installEffects } from "./effects.ts";
+import { installHotspotListPublications } from "./hotspotLists.ts";
 import { installHotspotWalls } from "./hotspotWalls.ts";
 import { installIndexes } from "./indexes.ts";
 import { installMethods } from "./methods.ts";
@@ -32,6 +33,7 @@ export function installApp(app: AppServer): InstalledApp {
   installAdministration(app);
   installBusinessMethods(app);
   installPublications(app);
+  installHotspotListPublications(app);
   installPartnerPosts(app);
   installHotspotWalls(app);
   installBoardPosts(app);
