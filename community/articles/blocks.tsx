@@ -4,11 +4,14 @@
  * is a plain text area, read through its value, so pasted rich text arrives as text; what is typed
  * into one block stays when others are added or deleted.
  */
+import type { ComponentChildren, RefObject } from "preact";
 import { useRef, useState } from "preact/hooks";
 import type { ArticleBlock } from "../../data/articleHtml.ts";
 import { uploadFile } from "../../device/upload.ts";
 import { isPictureAddress } from "../../platform/view/safeHtml.tsx";
+import { page } from "../../shell/page.ts";
 import { PUB } from "../../shell/pub.ts";
+import { ScreenHeader } from "../../widgets/screenHeader.tsx";
 
 /** A block on the screen: its own key, so that equal blocks stay apart. */
 export interface ShownBlock {
@@ -149,5 +152,55 @@ export function BlockSection(props: {
         </button>
       </div>
     </>
+  );
+}
+
+/**
+ * The composer's and the editor's screen: the header with "完成", the form's own fields, then the
+ * blocks. While a text block has the focus the header scrolls with the page, above the keyboard.
+ */
+export function ArticleForm(props: {
+  heading: string;
+  formId: string;
+  onSubmit: (e: Event) => void;
+  /** The title field, first of the form. */
+  titleRef: RefObject<HTMLInputElement>;
+  titlePlaceholder: string;
+  titleValue?: string;
+  /** The fields under the title. */
+  fields: ComponentChildren;
+  list: BlockList;
+  placeholder: (index: number, key: number) => string;
+}) {
+  const [typing, setTyping] = useState(false);
+  return (
+    <div class={`screen article-form${typing ? " typing" : ""}`}>
+      <ScreenHeader
+        title={props.heading}
+        onBack={() => page.back()}
+        action={
+          <button type="submit" form={props.formId} class="header-action">
+            完成
+          </button>
+        }
+      />
+      <main class="content article-body-form">
+        <form id={props.formId} onSubmit={props.onSubmit}>
+          <label class="field">
+            <span>标题</span>
+            <input
+              ref={props.titleRef}
+              type="text"
+              name="title"
+              maxLength={200}
+              placeholder={props.titlePlaceholder}
+              defaultValue={props.titleValue ?? ""}
+            />
+          </label>
+          {props.fields}
+        </form>
+        <BlockSection list={props.list} placeholder={props.placeholder} onTyping={setTyping} />
+      </main>
+    </div>
   );
 }

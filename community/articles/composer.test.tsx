@@ -13,23 +13,14 @@ vi.mock(
   "../../data/collections.ts",
   async () => (await import("../../shell/testing/fakes.ts")).fakeModules.collections,
 );
-/** Each pick waits for the test to say which uploads arrived. */
-const picks: Array<(urls: Array<string | null>) => void> = [];
-vi.mock("../../device/upload.ts", () => ({
-  uploadFile: (onUrl: (url: string | null) => void) =>
-    new Promise((resolve) => {
-      picks.push((urls) => {
-        for (const u of urls) onUrl(u);
-        resolve(urls.filter(Boolean).map((url) => ({ url })));
-      });
-    }),
-}));
+vi.mock("../../device/upload.ts", async () => (await import("./testing.ts")).uploadStandIn);
 
 import { isArticleHtml } from "../../data/articleHtml.ts";
 import { appState } from "../../platform/reactive/index.ts";
 import { isWifiReportIng } from "../../shell/shopBoard.ts";
 import { collections, phone, resetFakes, session, settle } from "../../shell/testing/fakes.ts";
 import { notes_add as Composer, composerRefusal, composerTitle, resetComposerForTests } from "./composer.tsx";
+import { deleteBlock, insertPictures, picks } from "./testing.ts";
 
 const WRITER = {
   _id: "xiaoyu",
@@ -60,24 +51,6 @@ function open(user: unknown = WRITER, keys: Record<string, unknown> = {}) {
   }))
     appState.set(k, v);
   return render(<Composer />);
-}
-
-/** Uploads pictures through "插入图片": each given URL arrives, null fails. */
-async function insertPictures(...urls: Array<string | null>) {
-  fireEvent.click(screen.getByRole("button", { name: "插入图片" }));
-  await act(() => picks.shift()!(urls));
-  await act(settle);
-}
-
-/** Taps the delete mark of the block at that place and answers the question with "确定". */
-async function deleteBlock(index: number) {
-  fireEvent.click(screen.getAllByRole("button", { name: "删除此块" })[index]);
-  const [question] = phone.confirms.splice(0, 1);
-  expect(question.text).toBe("你确定要删除吗？");
-  await act(async () => {
-    question.answer(1);
-    await settle();
-  });
 }
 
 beforeEach(() => {

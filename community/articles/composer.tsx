@@ -5,18 +5,17 @@
  * stored, announces it on that board.
  */
 import "./articles.css";
-import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import { type ArticleBlock, articleHtml } from "../../data/articleHtml.ts";
 import { Posts } from "../../data/collections.ts";
 import { POST_TYPES } from "../../data/names.ts";
 import type { deviceLocation, imageEntry, userDocument } from "../../data/types.ts";
 import { accounts } from "../../platform/livedata/index.ts";
 import { appState, nonreactive } from "../../platform/reactive/index.ts";
-import { page } from "../../shell/page.ts";
 import { PUB } from "../../shell/pub.ts";
 import { newBoardEntry, pushBoardEntry } from "../../shell/shopBoard.ts";
 import { devicePoint } from "../partner/postFields.ts";
-import { BlockSection, useBlockList } from "./blocks.tsx";
+import { ArticleForm, useBlockList } from "./blocks.tsx";
 
 const KEY = "upload_images";
 const filled = (v: unknown): v is string => typeof v === "string" && v !== "";
@@ -161,7 +160,6 @@ export function notes_add() {
   const title = useRef<HTMLInputElement>(null);
   const subtitle = useRef<HTMLTextAreaElement>(null);
   const titleImage = useRef<HTMLInputElement>(null);
-  const [typing, setTyping] = useState(false);
   const blocks = useBlockList(
     () => [{ is_txt: true, content: "" }],
     (_now, { added, removed }) =>
@@ -185,44 +183,27 @@ export function notes_add() {
     });
   };
   return (
-    <div class={`screen article-form${typing ? " typing" : ""}`}>
-      <header class="header-bar">
-        <button type="button" class="header-back" aria-label="返回" onClick={() => page.back()} />
-        <h1 class="header-title">{composerTitle(board, appState.get("articleType"))}</h1>
-        <button type="submit" form="notes-add-form" class="header-action">
-          完成
-        </button>
-      </header>
-      <main class="content article-body-form">
-        <form id="notes-add-form" onSubmit={submit}>
+    <ArticleForm
+      heading={composerTitle(board, appState.get("articleType"))}
+      formId="notes-add-form"
+      onSubmit={submit}
+      titleRef={title}
+      titlePlaceholder={board ? "标题" : "文章标题"}
+      list={blocks}
+      placeholder={(_i, key) => (key === 0 ? "介绍内容" : "游记内容...")}
+      fields={
+        board ? (
           <label class="field">
-            <span>标题</span>
-            <input
-              ref={title}
-              type="text"
-              name="title"
-              maxLength={200}
-              placeholder={board ? "标题" : "文章标题"}
-            />
+            <span>简短描述</span>
+            <textarea ref={subtitle} name="subtitle" rows={3} maxLength={1000} placeholder="简短描述" />
           </label>
-          {board ? (
-            <label class="field">
-              <span>简短描述</span>
-              <textarea ref={subtitle} name="subtitle" rows={3} maxLength={1000} placeholder="简短描述" />
-            </label>
-          ) : admin ? (
-            <label class="field">
-              <span>标题图片</span>
-              <input ref={titleImage} type="text" name="titleImage" maxLength={2000} placeholder="标题图片" />
-            </label>
-          ) : null}
-        </form>
-        <BlockSection
-          list={blocks}
-          placeholder={(_i, key) => (key === 0 ? "介绍内容" : "游记内容...")}
-          onTyping={setTyping}
-        />
-      </main>
-    </div>
+        ) : admin ? (
+          <label class="field">
+            <span>标题图片</span>
+            <input ref={titleImage} type="text" name="titleImage" maxLength={2000} placeholder="标题图片" />
+          </label>
+        ) : null
+      }
+    />
   );
 }

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.mock(
@@ -13,21 +13,13 @@ vi.mock(
   "../../data/collections.ts",
   async () => (await import("../../shell/testing/fakes.ts")).fakeModules.collections,
 );
-const picks: Array<(urls: string[]) => void> = [];
-vi.mock("../../device/upload.ts", () => ({
-  uploadFile: (onUrl: (url: string | null) => void) =>
-    new Promise((resolve) => {
-      picks.push((urls) => {
-        for (const u of urls) onUrl(u);
-        resolve(urls.map((url) => ({ url })));
-      });
-    }),
-}));
+vi.mock("../../device/upload.ts", async () => (await import("./testing.ts")).uploadStandIn);
 
 import { type ArticleBlock, articleHtml } from "../../data/articleHtml.ts";
 import { appState } from "../../platform/reactive/index.ts";
-import { collections, phone, resetFakes, session, settle } from "../../shell/testing/fakes.ts";
+import { collections, phone, resetFakes, session } from "../../shell/testing/fakes.ts";
 import { notes_edit as Editor, resetEditorForTests } from "./editor.tsx";
+import { deleteBlock, insertPictures, picks } from "./testing.ts";
 
 const AUTHOR = { _id: "xiaoyu", username: "xiaoyu", profile: { nike: "小雨", isAdmin: 0 } };
 const at = new Date(2015, 0, 1);
@@ -64,16 +56,6 @@ const pictures = () => screen.queryAllByRole("img", { name: /^图片/ }).map((i)
 const done = () => fireEvent.click(screen.getByRole("button", { name: "完成" }));
 const type = (el: Element, value: string) => fireEvent.input(el, { target: { value } });
 const stored = () => collections.Posts.docs[0] as Record<string, any>;
-
-async function deleteBlock(index: number) {
-  fireEvent.click(screen.getAllByRole("button", { name: "删除此块" })[index]);
-  const [question] = phone.confirms.splice(0, 1);
-  expect(question.text).toBe("你确定要删除吗？");
-  await act(async () => {
-    question.answer(1);
-    await settle();
-  });
-}
 
 const T = (content: string): ArticleBlock => ({ is_txt: true, content });
 const P = (url: string): ArticleBlock => ({ is_txt: false, url });
@@ -134,8 +116,7 @@ describe("changing the blocks", () => {
     appState.set("location", { latitude: 26.87, longitude: 100.23, type: "geo" });
     open(article([T("x"), P("/p/1.jpg"), P("/p/2.jpg"), P("/p/1.jpg")]));
     await deleteBlock(1);
-    fireEvent.click(screen.getByRole("button", { name: "插入图片" }));
-    await act(() => picks.shift()!(["/p/3.jpg"]));
+    await insertPictures("/p/3.jpg");
     expect(appState.get("content_array")).toEqual([T("x"), P("/p/2.jpg"), P("/p/1.jpg"), P("/p/3.jpg")]);
     done();
     expect(collections.Posts.writes).toEqual([

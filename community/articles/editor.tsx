@@ -12,10 +12,9 @@ import { POST_TYPES } from "../../data/names.ts";
 import type { deviceLocation } from "../../data/types.ts";
 import { accounts } from "../../platform/livedata/index.ts";
 import { appState, nonreactive } from "../../platform/reactive/index.ts";
-import { page } from "../../shell/page.ts";
 import { PUB } from "../../shell/pub.ts";
 import { devicePoint } from "../partner/postFields.ts";
-import { BlockSection, useBlockList } from "./blocks.tsx";
+import { ArticleForm, useBlockList } from "./blocks.tsx";
 import { parseNoteContent } from "./parse.ts";
 
 const filled = (v: unknown): v is string => typeof v === "string" && v !== "";
@@ -92,7 +91,6 @@ export function resetEditorForTests(): void {
 export function notes_edit() {
   const [opened] = useState(() => nonreactive(() => openedArticle(appState.get("view_data"))));
   const { article } = opened;
-  const [typing, setTyping] = useState(false);
   const title = useRef<HTMLInputElement>(null);
   const subtitle = useRef<HTMLTextAreaElement>(null);
   const hasSubtitle = filled(article?.subtitle);
@@ -120,29 +118,17 @@ export function notes_edit() {
     });
   };
   return (
-    <div class={`screen article-form${typing ? " typing" : ""}`}>
-      <header class="header-bar">
-        <button type="button" class="header-back" aria-label="返回" onClick={() => page.back()} />
-        <h1 class="header-title">
-          {appState.get("articleType") === POST_TYPES.article ? "编辑文章" : "编辑游记"}
-        </h1>
-        <button type="submit" form="notes-edit-form" class="header-action">
-          完成
-        </button>
-      </header>
-      <main class="content article-body-form">
-        <form id="notes-edit-form" onSubmit={submit}>
-          <label class="field">
-            <span>标题</span>
-            <input
-              ref={title}
-              type="text"
-              name="title"
-              maxLength={200}
-              placeholder="文章标题"
-              defaultValue={typeof article?.title === "string" ? article.title : ""}
-            />
-          </label>
+    <ArticleForm
+      heading={appState.get("articleType") === POST_TYPES.article ? "编辑文章" : "编辑游记"}
+      formId="notes-edit-form"
+      onSubmit={submit}
+      titleRef={title}
+      titlePlaceholder="文章标题"
+      titleValue={typeof article?.title === "string" ? article.title : ""}
+      list={blocks}
+      placeholder={() => "介绍内容"}
+      fields={
+        <>
           {hasSubtitle ? (
             <label class="field">
               <span>简短描述</span>
@@ -163,9 +149,8 @@ export function notes_edit() {
               <input type="text" name="titleImage" maxLength={2000} placeholder="标题图片" />
             </label>
           ) : null}
-        </form>
-        <BlockSection list={blocks} placeholder={() => "介绍内容"} onTyping={setTyping} />
-      </main>
-    </div>
+        </>
+      }
+    />
   );
 }

@@ -1,7 +1,16 @@
 import { readFileSync } from "node:fs";
 import type { Browser } from "@playwright/test";
 import { Collection } from "../../platform/livedata/index.ts";
-import { expect, newPhoneContext, openPhone, type Page, signIn, signInOutside, test } from "./fixtures.ts";
+import {
+  expect,
+  newPhoneContext,
+  openPhone,
+  type Page,
+  signIn,
+  signInOutside,
+  startOn,
+  test,
+} from "./fixtures.ts";
 
 const DALI = { SSID: "Mivora-大理古城", BSSID: "3c:46:d8:1a:2b:02" };
 /** A theme whose page shows its newest travelogue (it has no featured item). */
@@ -48,19 +57,6 @@ async function insertPicture(page: Page, picture: (typeof PICTURES)[number]): Pr
   await page.getByRole("button", { name: "插入图片" }).click();
   await (await choosing).setFiles([picture]);
   await expect(page.locator(".picture-block")).toHaveCount(before + 1);
-}
-
-/** The phone is on `network` from the start. */
-async function startOn(page: Page, network: { SSID: string; BSSID: string }): Promise<void> {
-  await page.addInitScript((n) => {
-    localStorage.setItem("poppup_wifiOnlineHint_show", "true");
-    const t = setInterval(() => {
-      if (window.simulatedDevice) {
-        window.simulatedDevice.setWifi(n);
-        clearInterval(t);
-      }
-    }, 1);
-  }, network);
 }
 
 test("a travelogue written from a theme page shows its markup characters as text on another phone, and its edit reaches that phone", async ({
@@ -143,6 +139,7 @@ test("the business writes a board article from its own board; the entry shows on
 }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await startOn(page, DALI);
+  await page.addInitScript(() => localStorage.setItem("poppup_wifiOnlineHint_show", "true"));
   await openPhone(page, server.url);
   await signIn(page, "cafe@mivora.test");
   await expect
