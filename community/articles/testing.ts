@@ -1,7 +1,7 @@
 /**
  * For the composer's and the editor's tests: a picture picker the test answers, and the taps that
- * add and delete blocks. Tests replace the upload module with `uploadStandIn`, e.g.
- * `vi.mock("../../device/upload.ts", async () => (await import("./testing.ts")).uploadStandIn)`.
+ * add and delete blocks. Tests replace the upload module by this file's `uploadStandIn` (through
+ * `vi.mock` of device/upload.ts).
  */
 import { act, fireEvent, screen } from "@testing-library/preact";
 import { expect } from "vitest";
