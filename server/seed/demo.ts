@@ -3,6 +3,7 @@
  * hotspots and their members, then what the server derives rows from: graffiti and messages).
  */
 import { createHash } from "node:crypto";
+import { type ArticleBlock, articleHtml } from "../../data/articleHtml.ts";
 import { DEMO_WIFI, DEMO_NETWORKS as PHONE_NETWORKS } from "../../data/demoDevice.ts";
 import {
   CAMPAIGN_EVENT_NO,
@@ -67,21 +68,13 @@ const point = (lng: number, lat: number, address?: string) => ({
   coordinates: [lng, lat],
   ...(address ? { address } : {}),
 });
-const escapeHtml = (t: string) =>
-  t
-    .replace(/&/g, "&amp;")
-    .replace(/</g, "&lt;")
-    .replace(/>/g, "&gt;")
-    .replace(/"/g, "&quot;")
-    .replace(/'/g, "&#39;");
-const articleHtml = (blocks: Array<string | { img: string }>) =>
-  `<div style="padding:10px;">${blocks
-    .map((b) =>
-      typeof b === "string"
-        ? `<div style="padding:10px;">${escapeHtml(b)}</div>`
-        : `<div style="padding:10px;"><img style="width:100%;" src="${escapeHtml(b.img)}"></div>`,
-    )
-    .join("")}</div>`;
+const articleBody = (blocks: Array<string | { img: string }>) =>
+  articleHtml(
+    blocks.map(
+      (b): ArticleBlock =>
+        typeof b === "string" ? { is_txt: true, content: b } : { is_txt: false, url: b.img },
+    ),
+  );
 
 export function buildDemo(now: Date, passwordHash: string): Array<[string, D[]]> {
   const t = now.getTime();
@@ -749,7 +742,7 @@ export function buildDemo(now: Date, passwordHash: string): Array<[string, D[]]>
       type: "notes",
       title,
       titleImage: images[0] ?? { url: "" },
-      html: articleHtml(blocks),
+      html: articleBody(blocks),
       images,
       userId: uid(p),
       userName: DEMO_ACCOUNTS[p].nike,
