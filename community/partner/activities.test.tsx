@@ -221,7 +221,7 @@ describe("one activity", () => {
     return render(<ActivityContent />);
   };
 
-  it("shows the title, the text without its markup, 3 joined and 2 viewer faces and the reply count", () => {
+  it("shows the title, the text, 3 joined and 2 viewer faces and the reply count", () => {
     collections.Posts.reset([
       activity("a", 1, {
         toJoin: [stamp("j1"), stamp("j2"), stamp("j3")],
@@ -231,12 +231,31 @@ describe("one activity", () => {
     ]);
     open("a");
     expect(screen.getByRole("heading", { level: 2 }).textContent).toBe("活动a");
-    expect(document.querySelector(".activity-text")!.textContent).toBe("内容a");
-    expect(document.querySelector(".activity-text script, .activity-text p")).toBeNull();
+    expect(document.querySelector(".activity-text p")!.textContent).toBe("内容a");
+    expect(document.querySelector(".activity-text script")).toBeNull();
     expect(screen.getAllByLabelText("已参加的小伙伴")).toHaveLength(3);
     expect(screen.getAllByLabelText("浏览过的小伙伴")).toHaveLength(2);
     expect(screen.getByText("评论(1)")).toBeTruthy();
     expect([appState.get("partnerId"), appState.get("blackboard_post_id")]).toEqual(["a", "a"]);
+  });
+
+  it("draws the text's formatting and web pictures only: no script, handler, link address or frame", () => {
+    collections.Posts.reset([
+      activity("a", 1, {
+        text:
+          '<p>第一段<b>加粗</b></p><script>alert(1)</script><img src="x" onerror="alert(2)">' +
+          '<a href="javascript:alert(3)">链接</a><iframe src="http://evil.example"></iframe>' +
+          '<img src="http://pictures.example/a.jpg" onload="alert(4)"><p style="color:red">末段</p>',
+      }),
+    ]);
+    open("a");
+    const text = document.querySelector(".activity-text")!;
+    expect(text.querySelector("p b")!.textContent).toBe("加粗");
+    expect(text.querySelectorAll("script, iframe, a, [onerror], [onload], [style], [href]")).toHaveLength(0);
+    expect([...text.querySelectorAll("img")].map((i) => i.getAttribute("src"))).toEqual([
+      "http://pictures.example/a.jpg",
+    ]);
+    expect(text.textContent).toBe("第一段加粗链接末段");
   });
 
   it("records the signed-in reader once; a joiner or a viewer already counted records nothing", async () => {

@@ -11,6 +11,7 @@ import { Posts, users } from "../../data/collections.ts";
 import { POST_TYPES } from "../../data/names.ts";
 import { accounts, connection } from "../../platform/livedata/index.ts";
 import { appState, nonreactive } from "../../platform/reactive/index.ts";
+import { SafeHtml } from "../../platform/view/safeHtml.tsx";
 import { page } from "../../shell/page.ts";
 import { pictureSrc } from "../../shell/pictures.ts";
 import { PUB } from "../../shell/pub.ts";
@@ -21,7 +22,6 @@ import { AdminScreen } from "./adminScreen.tsx";
 import { is_valid } from "./campaign.ts";
 import { recordView, visiblePeople } from "./interest.ts";
 import { openHome, personPicture } from "./people.tsx";
-import { RichText } from "./richText.tsx";
 import { holdCardTap } from "./tapGuard.ts";
 import { signInToPublish } from "./theme.tsx";
 
@@ -410,7 +410,7 @@ export function activity_content() {
           <>
             <article class="detail-card activity-body">
               <h2 class="activity-heading">{textOf(activity.title)}</h2>
-              <RichText markup={activity.text} class="activity-text" />
+              <SafeHtml html={activity.text} profile="rich" class="rich-text activity-text" />
               <Faces activity={activity} />
             </article>
             <PostReplies postId={id} />

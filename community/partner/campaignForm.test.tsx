@@ -188,7 +188,7 @@ describe("sending the form", () => {
 });
 
 describe("the page", () => {
-  it("mirrors each field in its key, shows today's date after a send emptied it, and the campaign's lines as text", () => {
+  it("mirrors each field in its key, shows today's date after a send emptied it, and the campaign's lines", () => {
     collections.Events.reset([
       { _id: "e", eventNo: "2015-01", startDate: new Date(0), subhead: "<b>赢客栈</b><script>x()</script>" },
     ]);
@@ -198,7 +198,7 @@ describe("the page", () => {
     fireEvent.input(screen.getByPlaceholderText("多个目的地请用空格分开"), { target: { value: "拉萨" } });
     expect(appState.get(FORM_KEYS.title)).toBe("拉萨");
     expect((screen.getByLabelText("旅游天数") as HTMLInputElement).value).toBe("1");
-    expect(document.querySelector(".campaign-subhead")!.textContent).toBe("赢客栈");
-    expect(document.querySelector(".campaign-subhead b, .campaign-subhead script")).toBeNull();
+    expect(document.querySelector(".campaign-subhead b")!.textContent).toBe("赢客栈");
+    expect(document.querySelector(".campaign-subhead script")).toBeNull();
   });
 });

@@ -12,13 +12,13 @@ import type { deviceLocation, imageEntry } from "../../data/types.ts";
 import { device } from "../../platform/device/index.ts";
 import { accounts } from "../../platform/livedata/index.ts";
 import { appState, nonreactive } from "../../platform/reactive/index.ts";
+import { SafeHtml } from "../../platform/view/safeHtml.tsx";
 import { page } from "../../shell/page.ts";
 import { PUB } from "../../shell/pub.ts";
 import { public_upload_index, UploadWidget } from "../../widgets/uploadWidget.tsx";
 import { insertPartnerPost, todayText } from "./composer.tsx";
 import { cityAndDistrict, startPlaceText } from "./placeText.ts";
 import { devicePoint } from "./postFields.ts";
-import { RichText } from "./richText.tsx";
 
 const filled = (v: unknown): v is string => typeof v === "string" && v !== "";
 const textOf = (v: unknown) => (typeof v === "string" ? v : "");
@@ -157,7 +157,7 @@ export function event_2015_01_index() {
       </header>
       <main class="content">
         <img class="campaign-title" src="/event/2015-01/title.png" alt="发搭伙，抢客栈" />
-        <RichText markup={event?.subhead} class="campaign-subhead" />
+        <SafeHtml html={event?.subhead} profile="rich" class="rich-text campaign-subhead" />
         <form
           class="campaign-form"
           onSubmit={(e) => {
@@ -186,7 +186,7 @@ export function event_2015_01_index() {
             发搭伙-抢客栈
           </button>
         </form>
-        <RichText markup={event?.describe} class="campaign-describe" />
+        <SafeHtml html={event?.describe} profile="rich" class="rich-text campaign-describe" />
       </main>
     </div>
   );

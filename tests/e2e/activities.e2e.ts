@@ -154,6 +154,7 @@ test("the full administrator publishes an activity for a picked user, edits it, 
   await expect(title(admin)).toHaveText("活动详情");
   await expect(admin.locator(".activity-heading")).toHaveText("古城夜跑（改期）");
   await expect(admin.locator(".activity-text")).toHaveText("五公里，慢跑即可");
+  await expect(admin.locator(".activity-text p b")).toHaveText("慢跑");
   await admin.locator(".screen-area .header-back").click();
   await expect(title(admin)).toHaveText("最新活动");
   await admin.locator(".activity-item").filter({ hasText: "古城夜跑（改期）" }).click();
