@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import type { Browser } from "@playwright/test";
-import { expect, newPhoneContext, openApp, type Page, signIn, test } from "./fixtures.ts";
+import { expect, newPhoneContext, openApp, type Page, signIn, tapPageNotice, test } from "./fixtures.ts";
 
 const PICTURE = {
   name: "IMG_0003.jpg",
@@ -18,10 +18,9 @@ const cards = (page: Page) => page.locator(".screen-area article.theme-list");
 const toasts = (page: Page) => page.evaluate(() => window.simulatedDevice!.toasts);
 const lastToast = (page: Page) => page.evaluate(() => window.simulatedDevice!.toasts.at(-1));
 
-/** A tapped notice of type "page". */
+/** A tapped notice of type "page", and the screen it opens. */
 async function notice(page: Page, view: string, param: Record<string, unknown>): Promise<void> {
-  const payload = JSON.stringify({ extras: { "cn.jpush.android.EXTRA": { type: "page", view, param } } });
-  await page.evaluate((n) => window.simulatedDevice!.tapPush(n), payload);
+  await tapPageNotice(page, view, param);
   await expect(shown(page)).toHaveAttribute("data-view", view);
 }
 
