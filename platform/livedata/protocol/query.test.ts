@@ -73,6 +73,12 @@ describe("queries", () => {
     }
   });
 
+  it("refuses a modifier whose path goes through __proto__, leaving every prototype alone", () => {
+    for (const set of ['{"__proto__": {"polluted": 1}}', '{"a.__proto__.polluted": 1}'])
+      expect(() => applyModifier({ _id: "x", a: {} }, { $set: JSON.parse(set) })).toThrow();
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
   it("applies modifiers on a copy", () => {
     const doc = { _id: "p", goodUsers: [{ userId: "u" }, { userId: "v" }], good: 2, profile: { nike: "a" } };
     const out = applyModifier(doc, {

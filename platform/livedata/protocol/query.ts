@@ -458,12 +458,29 @@ const isRecordValue = (v: unknown): v is Record<string, any> =>
  * and the library does it.
  */
 function simpleUpdate(doc: Doc, modifier: Modifier): boolean {
+  // The commonest write of all, a `$set` of top-level fields, in one pass.
+  const ops = Object.keys(modifier);
+  if (ops.length === 1 && ops[0] === "$set" && isRecordValue(modifier.$set)) {
+    const set = modifier.$set;
+    const fields = Object.keys(set);
+    if (
+      fields.every(
+        (k) =>
+          k !== "" && !k.includes(".") && k.charCodeAt(0) !== 36 && !/^\d+$/.test(k) && k !== "__proto__",
+      )
+    ) {
+      for (const k of fields) doc[k] = copyValue(set[k]);
+      return true;
+    }
+  }
   const steps: Array<() => void> = [];
   for (const [op, fields] of Object.entries(modifier)) {
     if ((op !== "$set" && op !== "$unset" && op !== "$inc") || !isRecordValue(fields)) return false;
     for (const [path, value] of Object.entries(fields)) {
       const parts = path.split(".");
-      if (parts.some((p) => p === "" || p.startsWith("$") || /^\d+$/.test(p))) return false;
+      // A path through "__proto__" is the library's to refuse.
+      if (parts.some((p) => p === "" || p.startsWith("$") || /^\d+$/.test(p) || p === "__proto__"))
+        return false;
       let parent: any = doc;
       for (let i = 0; i < parts.length - 1; i++) {
         const next = parent?.[parts[i]];
