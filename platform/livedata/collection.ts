@@ -174,22 +174,23 @@ export class Collection<T extends Doc = Doc> implements CollectionApi<T> {
       return next.size;
     }
     const mod = copyValue(modifier);
-    // The versions made while checking the modifier are the ones shown: one copy per update.
-    const made = (id: string) => {
-      const doc = next.get(id);
-      const base = this.store.get(id);
-      return doc && base ? { base, doc } : undefined;
-    };
     this.sendEach(
       ids,
       (id) => [
         `/${this.name}/update`,
         [{ _id: id }, mod, opts],
-        { kind: "update", ids: [id], modifier: mod, made: made(id) },
+        { kind: "update", ids: [id], modifier: mod, made: this.madeFrom(next, id) },
       ],
       callback,
     );
     return next.size;
+  }
+
+  /** The version made while checking the modifier is the one shown: one copy per update. */
+  private madeFrom(next: Map<string, Doc>, id: string): { base: Doc; doc: Doc } | undefined {
+    const doc = next.get(id);
+    const base = this.store.get(id);
+    return doc && base ? { base, doc } : undefined;
   }
 
   remove(selector: Selector, callback?: Callback<number>): number {

@@ -45,10 +45,14 @@ function plain(v: unknown): boolean {
       }
       const proto = Object.getPrototypeOf(v);
       if (proto === Object.prototype || proto === null) {
+        // One pass over the keys: their values, and whether they are those of a typed value.
         const rec = v as Record<string, unknown>;
-        if (typedKeys(rec) || "$Uint8ArrayPolyfill" in rec) return false;
-        for (const k in rec) if (!plain(rec[k])) return false;
-        return true;
+        let dollars = 0;
+        for (const k in rec) {
+          if (k.charCodeAt(0) === 36) dollars++;
+          if (!plain(rec[k])) return false;
+        }
+        return dollars === 0 || !(typedKeys(rec) || "$Uint8ArrayPolyfill" in rec);
       }
       if (v instanceof Date && !Number.isNaN(v.getTime())) {
         sawDate = true;
