@@ -203,7 +203,7 @@ export async function fanOutFigures(): Promise<{ ours: number; bare: number }> {
 }
 
 /** 1,000 clients connecting at once: until each has the answer to a ping after the handshake. */
-async function connectFigures(): Promise<{ ours: number; bare: number }> {
+export async function connectFigures(): Promise<{ ours: number; bare: number }> {
   const burst = async (url: string) => {
     const out: number[] = [];
     for (let run = 0; run < 3; run++) {

@@ -46,6 +46,11 @@ export class Session {
   private heldControl: Msg[] | undefined;
   /** Frames kept back while another connection's method runs; they go right after its answer. */
   private heldFrames: Buffer[] | undefined;
+  private corked = false;
+  private readonly uncork = () => {
+    this.corked = false;
+    this.socket.uncork();
+  };
   private pingTimer: NodeJS.Timeout | undefined;
   private deadTimer: NodeJS.Timeout | undefined;
 
@@ -117,6 +122,13 @@ export class Session {
   }
 
   private write(frame: Buffer): void {
+    // Everything one turn sends this connection (a subscription's documents, an answer with its
+    // data) goes out in one write at the end of the turn.
+    if (!this.corked) {
+      this.corked = true;
+      this.socket.cork();
+      process.nextTick(this.uncork);
+    }
     // Straight to the socket, beside the frames the WebSocket writes itself (pongs, the closing
     // frame): each write is one whole frame, and the endpoint compresses nothing.
     this.socket.write(frame);
