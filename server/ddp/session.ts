@@ -118,13 +118,14 @@ export class Session {
     const frames = this.heldFrames ?? [];
     this.heldFrames = undefined;
     if (!frames.length || this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    this.write(frames.length === 1 ? frames[0] : Buffer.concat(frames));
+    this.write(frames.length === 1 ? frames[0] : Buffer.concat(frames), true);
   }
 
-  private write(frame: Buffer): void {
+  /** `whole`: the frames of the turn are all in this one buffer, which needs no holding back. */
+  private write(frame: Buffer, whole = false): void {
     // Everything one turn sends this connection (a subscription's documents, an answer with its
     // data) goes out in one write at the end of the turn.
-    if (!this.corked) {
+    if (!this.corked && !whole) {
       this.corked = true;
       this.socket.cork();
       process.nextTick(this.uncork);
