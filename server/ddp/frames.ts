@@ -40,8 +40,15 @@ export function frameOf(msg: Msg): Buffer {
  * receive as it came is encoded once, and the same bytes go to each of them.
  */
 const framesBySource = new WeakMap<object, Map<string, Buffer>>();
+const newFrames = () => new Map<string, Buffer>();
 
 export function sharedFrame(msg: Msg, source: object): Buffer {
-  const frames = kept(framesBySource, source, () => new Map<string, Buffer>());
-  return kept(frames, `${msg.msg}\u0000${msg.collection}\u0000${msg.id}`, () => textFrame(encode(msg)));
+  const frames = kept(framesBySource, source, newFrames);
+  const key = `${msg.msg}\u0000${msg.collection}\u0000${msg.id}`;
+  let frame = frames.get(key);
+  if (!frame) {
+    frame = textFrame(encode(msg));
+    frames.set(key, frame);
+  }
+  return frame;
 }

@@ -325,6 +325,20 @@ export class MergeBox {
  * is to go (the usual case, so the same object reaches every connection), else a copy.
  */
 function cleaned(collection: string, fields: Fields, keepUndefined: boolean): Fields {
+  // The same fields reach every connection that holds their document: looked at once (a change's
+  // fields, with their cleared ones, are looked at each time).
+  if (keepUndefined) return cleanedOf(collection, fields, true);
+  if (fields && knownClean.get(collection)?.has(fields)) return fields;
+  const clean = cleanedOf(collection, fields, false);
+  if (clean === fields && fields) kept(knownClean, collection, newWeakSet).add(fields);
+  return clean;
+}
+
+/** Per collection, the publications' fields found to need no cutting. */
+const knownClean = new Map<string, WeakSet<object>>();
+const newWeakSet = () => new WeakSet<object>();
+
+function cleanedOf(collection: string, fields: Fields, keepUndefined: boolean): Fields {
   const hidden = HIDDEN.get(collection);
   let needs = false;
   for (const k in fields) {

@@ -66,12 +66,20 @@ function badQuery(e: unknown): never {
 
 const compiledCache = new Map<string, CompiledQuery>();
 
+/** A selector's compiled form, made once per distinct selector; a bad one is refused with 400. */
 function compile(selector: Selector): CompiledQuery {
-  try {
-    return compileQuery(selector);
-  } catch (e) {
-    return badQuery(e);
+  const key = canonical(normalizeSelector(selector));
+  let q = compiledCache.get(key);
+  if (!q) {
+    try {
+      q = compileQuery(selector);
+    } catch (e) {
+      return badQuery(e);
+    }
+    if (compiledCache.size > 5000) compiledCache.clear();
+    compiledCache.set(key, q);
   }
+  return q;
 }
 
 class Cursor implements StoreCursor {
@@ -204,13 +212,7 @@ class Collection implements StoreCollection, QueryHost {
       const h = this.byId(id);
       return h && !(rest.skip && rest.skip > 0) ? [h] : [];
     }
-    const key = canonical(normalizeSelector(selector));
-    let q = compiledCache.get(key);
-    if (!q) {
-      q = compile(selector);
-      if (compiledCache.size > 5000) compiledCache.clear();
-      compiledCache.set(key, q);
-    }
+    const q = compile(selector);
     try {
       return runQuery(this, selector, q, rest);
     } catch (e) {

@@ -12,7 +12,7 @@ import * as logical from "mingo/operators/query/logical";
 import { Query } from "mingo/query";
 import { update as mingoUpdate } from "mingo/updater";
 import { HashMap, compare as mingoCompare, resolve as mingoResolve } from "mingo/util";
-import { copyValue } from "./values.ts";
+import { copyValue, isJsonValue } from "./values.ts";
 
 export type Doc = { _id: string; [field: string]: any };
 export type Selector = Record<string, any> | string | undefined | null;
@@ -175,6 +175,8 @@ export function sortDocs(list: Doc[], sort: Record<string, 1 | -1>): Doc[] {
 
 /** A selector or options as a text that is equal exactly for equal values (dates and patterns too). */
 export function canonical(v: unknown): string {
+  // Most selectors and options hold plain values only: the built-in writer says the same, faster.
+  if (isJsonValue(v)) return JSON.stringify(v);
   return JSON.stringify(v, function (this: any, k: string) {
     const raw = this[k];
     if (raw instanceof Date) return { $date: raw.getTime() };
