@@ -48,17 +48,27 @@ test("a page notice opens ahai's own partner posts as feed cards, newest first",
   const cards = page.locator(".screen-area .theme-list");
   await expect(cards.first().locator(".post-text")).toHaveText("大理古城洱海边骑行，找个伴");
   // The screen brought them itself: the replica holds ahai's partner posts, and the cards are those.
-  const own = await page.evaluate(
-    (id) =>
-      window
+  // The first cards can show before the rest of the posts have arrived, so each look reads both anew.
+  const look = () =>
+    page.evaluate((id) => {
+      const own = window
         .mivora!.collections.Posts.find({ userId: id, type: "pub_board" }, { sort: { createdAt: -1 } })
-        .map((p) => ("text" in p ? p.text : "")),
-    me,
-  );
-  expect(own.length).toBeGreaterThanOrEqual(3);
-  await expect(cards.locator(".post-text")).toHaveText(own.slice(0, 10));
-  await expect(cards.locator(".post-author-name")).toHaveText(own.slice(0, 10).map(() => "阿海"));
-  await expect(cards.getByRole("button", { name: "删除" })).toHaveCount(Math.min(own.length, 10));
+        .map((p) => ("text" in p ? p.text : ""));
+      const list = document.querySelectorAll(".screen-area .theme-list");
+      const texts = (sel: string) => [...list].map((c) => c.querySelector(sel)?.textContent ?? "");
+      return {
+        own: own.length,
+        cardsAreOwn: JSON.stringify(texts(".post-text")) === JSON.stringify(own.slice(0, 10)),
+        authors: [...new Set(texts(".post-author-name"))],
+        removable: [...list].every((c) =>
+          [...c.querySelectorAll("button")].some((b) => b.textContent === "删除"),
+        ),
+      };
+    }, me);
+  await expect
+    .poll(look)
+    .toEqual({ own: expect.any(Number), cardsAreOwn: true, authors: ["阿海"], removable: true });
+  expect((await look()).own).toBeGreaterThanOrEqual(3);
 
   await cards.first().locator(".post-text").click();
   await expect(page.locator("#screen-area")).toHaveAttribute("data-view", "partner_detail");
