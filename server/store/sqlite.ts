@@ -164,9 +164,10 @@ export class SqliteBackend implements StoreBackend {
     return Number(this.s.insert.run(this.coll(collection, true), id, text).lastInsertRowid);
   }
 
-  replace(seq: number, text: string): void {
+  replace(seq: number, text: string): undefined {
     this.live();
     this.s.replace.run(text, seq);
+    return undefined;
   }
 
   delete(seq: number): void {
