@@ -44,6 +44,7 @@ export function shownUrl(url: string): string {
 
 // JSONB holds neither NUL nor an unpaired surrogate; JSON.stringify writes both as \u escapes.
 const UNSAFE_ESCAPE = /\\u0000|\\ud[89a-f]/i;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: NUL is exactly what must be found.
 const UNSAFE_CHARS = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
 function jsonSafe(v: unknown): unknown {
@@ -596,8 +597,8 @@ function notices(instance: string, writes: Array<{ coll: string; w: RemoteWrite 
   const kind = { insert: "i", update: "u", remove: "r" } as const;
   const byColl = new Map<string, Array<[string, string, number, number]>>();
   for (const { coll, w } of writes) {
-    let list = byColl.get(coll);
-    if (!list) byColl.set(coll, (list = []));
+    const list = byColl.get(coll) ?? [];
+    byColl.set(coll, list);
     list.push([w.id, kind[w.kind], w.seq, w.ver]);
   }
   const out: string[] = [];
