@@ -29,6 +29,12 @@ import { type GuessLimitOptions, GuessLimits } from "./guessLimits.ts";
 import { HashPool, type HashPoolOptions } from "./hashPool.ts";
 import { RequestLimit } from "./limit.ts";
 import type { Mailer } from "./mail.ts";
+import { DatabaseHits, DatabaseTallies, type LimitsDb } from "./sharedLimits.ts";
+
+function sharedLimitsDb(backend: unknown): LimitsDb | undefined {
+  const db = backend as Partial<LimitsDb> & { shared?: boolean };
+  return db.shared && db.lockName && db.sql ? (db as LimitsDb) : undefined;
+}
 
 export const LOGIN_TOKEN_DAYS = 90;
 const LOGIN_TOKEN_MS = LOGIN_TOKEN_DAYS * 24 * 3600 * 1000;
@@ -115,9 +121,20 @@ export class AccountsService implements AccountsApi {
     this.users = opts.store.collection("users");
     this.rounds = opts.bcryptRounds ?? 10;
     this.now = opts.now ?? Date.now;
-    this.resetRequests = new RequestLimit(RESET_LIMITS.windowMs, this.now);
+    // On a database several instances share, so do the limits: guesses spread over the instances
+    // count as if made at one.
+    const shared = sharedLimitsDb(opts.store.backend);
+    this.resetRequests = new RequestLimit(
+      RESET_LIMITS.windowMs,
+      this.now,
+      shared ? new DatabaseHits(shared) : undefined,
+    );
     this.pool = new HashPool(opts.hashPool);
-    this.guesses = new GuessLimits({ now: this.now, ...opts.guessLimits });
+    this.guesses = new GuessLimits({
+      now: this.now,
+      ...(shared ? { tallies: new DatabaseTallies(shared) } : {}),
+      ...opts.guessLimits,
+    });
   }
 
   /** Stops the hashing threads (the server is stopping). */
