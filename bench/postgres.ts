@@ -23,7 +23,7 @@ interface App {
 }
 
 async function startApp(db: string, data: string): Promise<App> {
-  const proc = child("appServer.ts");
+  const proc = child("pgAppServer.ts");
   const info = await proc.ask<{ url: string }>({ cmd: "start", db, data });
   return { url: info.url, proc };
 }
