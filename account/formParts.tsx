@@ -1,5 +1,6 @@
 /** Pieces the account screens share: their header and the e-mail field. */
 import type { Ref } from "preact";
+import { ScreenHeader } from "../widgets/screenHeader.tsx";
 
 /** The header: title centred, an optional back chevron and one action. */
 export function AccountHeader({
@@ -12,15 +13,17 @@ export function AccountHeader({
   action?: { label: string; onClick: () => void };
 }) {
   return (
-    <header class="header-bar">
-      {onBack ? <button type="button" class="header-back" aria-label="返回" onClick={onBack} /> : null}
-      <h1 class="header-title">{title}</h1>
-      {action ? (
-        <button type="button" class="header-action" onClick={action.onClick}>
-          {action.label}
-        </button>
-      ) : null}
-    </header>
+    <ScreenHeader
+      title={title}
+      onBack={onBack}
+      action={
+        action ? (
+          <button type="button" class="header-action" onClick={action.onClick}>
+            {action.label}
+          </button>
+        ) : undefined
+      }
+    />
   );
 }
 

@@ -9,7 +9,7 @@ import { placeholderScreen } from "../widgets/placeholderScreen.tsx";
 import { dashboard } from "./dashboard.tsx";
 import { login } from "./login.tsx";
 import { login_ing } from "./loginIng.tsx";
-import { my_info } from "./myInfoSignOut.tsx";
+import { my_info } from "./myInfo.tsx";
 import { registered } from "./registered.tsx";
 import { sendRestPWD } from "./sendRestPWD.tsx";
 

@@ -94,7 +94,7 @@ describe("main layout", () => {
     expect(tabBar()).toBeNull();
   });
 
-  it("shows the tab bar on exactly the twelve footer screens", async () => {
+  it("shows the tab bar on exactly the footer screens, the board page among them", async () => {
     // Signed in, so that screens which send a guest elsewhere draw themselves.
     session.setUserId("me");
     // The WiFi tab's entry replaces itself at once; the hotspot page it chooses is counted.
@@ -108,6 +108,7 @@ describe("main layout", () => {
     }
     expect(withBar.sort()).toEqual([...footerScreens].sort());
     expect(withBar).not.toContain("partner");
+    expect(withBar).toContain("local_service");
   });
 
   it("hides the tab bar on a stacked hotspot page", async () => {

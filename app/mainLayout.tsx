@@ -29,6 +29,8 @@ export const footerScreens = Object.freeze([
   "my_message_guest",
   "partner_finding",
   "wifiPubWifi",
+  // The board page has no controls of its own: the tab bar is its way out.
+  "local_service",
 ]);
 
 export const tabs = Object.freeze([

@@ -50,7 +50,7 @@ const everyScreen = `
   city city_province city_city
   dashboard login login_ing my_info my_vip edit_tel edit_identity my_business edit_business
   edit_address edit_text edit_typeImage my_nike my_sex my_birthday my_province my_city my_signature
-  home_info my_detailed my_service registered registered_one sendRestPWD manage_users
+  home_info my_detailed my_photos my_partner my_service registered registered_one sendRestPWD manage_users
   manage_users_more my_dashboard apply_partner partner_agreement partner_form1 partner_form2
   wifiIndex wifiPubWifi wifiOnline wifiUserWifi shop_manager edit_wifi wifiReport business_user
   group_msg_send wifiAddWifi wifiPubwifiPasswd wifiPubwifiReply wifiPubwifiAddSuperAP

@@ -2,6 +2,7 @@ import { registerLazyScreens, type ScreenModule } from "../platform/view/index.t
 import { withPlaceholders } from "../widgets/placeholderScreen.tsx";
 // Operations other code calls by a screen's name exist before that screen's code has loaded.
 import "../community/chat/chatHomeList.ts";
+import "../hotspot/wifiOnlineOps.ts";
 import "../hotspot/wifiPubWifiOps.ts";
 
 /**
@@ -34,9 +35,11 @@ export const screenGroups: ReadonlyArray<{ names: readonly string[]; load: () =>
       "my_signature",
       "home_info",
       "my_detailed",
-      "my_service",
+      "my_photos",
+      "my_partner",
       "edit_typeImage",
       "my_city",
+      "edit_wifi",
       "registered",
       "registered_one",
       "sendRestPWD",
@@ -51,26 +54,26 @@ export const screenGroups: ReadonlyArray<{ names: readonly string[]; load: () =>
     load: () => import("../account/placeholders.ts").then(withPlaceholders),
   },
   {
+    names: ["wifiIndex", "wifiPubWifi", "wifiUserWifi", "wifiSeach", "wifiSortBy"],
+    load: () => import("../hotspot/placeholders.ts").then(withPlaceholders),
+  },
+  {
+    names: ["wifiAddWifi", "wifiPubwifiPasswd", "wifiPubwifiReply", "wifiPubwifiAddSuperAP"],
+    load: () => import("../hotspot/graffitiScreens.ts"),
+  },
+  {
+    // The business screens come apart from the hotspot page, which is the first screen: a phone
+    // that opens on a hotspot does not fetch them.
     names: [
-      "wifiIndex",
-      "wifiPubWifi",
       "wifiOnline",
-      "wifiUserWifi",
-      "shop_manager",
-      "edit_wifi",
       "wifiReport",
-      "business_user",
-      "group_msg_send",
-      "wifiAddWifi",
-      "wifiPubwifiPasswd",
-      "wifiPubwifiReply",
-      "wifiPubwifiAddSuperAP",
+      "shop_manager",
       "shop_manager_banner",
       "shop_manager_banner_tip",
-      "wifiSeach",
-      "wifiSortBy",
+      "business_user",
+      "group_msg_send",
     ],
-    load: () => import("../hotspot/placeholders.ts").then(withPlaceholders),
+    load: () => import("../hotspot/businessScreens.ts"),
   },
   {
     names: [
@@ -110,8 +113,9 @@ export const screenGroups: ReadonlyArray<{ names: readonly string[]; load: () =>
       "local_service_list",
       "localservice_user_detail",
       "blackboard_img",
+      "my_service",
     ],
-    load: () => import("../community/board/placeholders.ts").then(withPlaceholders),
+    load: () => import("../community/board/index.ts").then(withPlaceholders),
   },
   {
     names: ["notes_index", "notes_detail", "notes_add", "notes_edit"],

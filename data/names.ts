@@ -68,6 +68,9 @@ export const DEFAULT_USER_PICTURES = ["userPicture.png", "/userPicture.png"] as 
 /** The picture every hotspot carries. */
 export const HOTSPOT_PICTURE = "/wifi/paintingboard.png";
 
+/** The longest hotspot password: a WPA passphrase has at most 63 characters. */
+export const HOTSPOT_PASSWORD_MAX = 63;
+
 /** Trades of a business, stored as `business.typeImage`. */
 export const BUSINESS_TRADE_TYPES = [
   { id: "006", label: "酒吧", typeImage: "/wifi/006.png" },

@@ -14,6 +14,7 @@ import { locateDevice } from "./position.ts";
 import { registerPush, sendPushTokenOnSignIn } from "./push.ts";
 import {
   firstSignInFinished,
+  followSameWifiKeys,
   readConnectedWifi,
   readingArrived,
   readingBSSID,
@@ -137,6 +138,7 @@ function hotspotAndConversationLists(): void {
 /** The phone's part of start-up. */
 export function startupOnDevice(): void {
   hotspotAndConversationLists();
+  teardown.push(followSameWifiKeys());
   const noData = setTimeout(() => {
     if (!connection.status().connected) device.toast.showLong(NO_DATA_TOAST);
   }, 10000);

@@ -4,6 +4,7 @@ import { collections, device, live, phone, resetFakes, session } from "../shell/
 import {
   clearSysMessageBadge,
   firstSignInFinished,
+  followSameWifiKeys,
   getConnectedBSSID,
   getDeviceWiFiInfo,
   getDeviceWifiBusiness,
@@ -291,5 +292,29 @@ describe("clearSysMessageBadge", () => {
     clearSysMessageBadge(id);
     flushWatchers();
     expect(collections.ChatUsers.writes).toEqual(writes);
+  });
+});
+
+describe("the keys of the board's same-WiFi block", () => {
+  it("follow the device's reading: on WiFi with a BSSID, then off WiFi, then with an empty reading", async () => {
+    const stop = followSameWifiKeys();
+    expect(appState.get("connection_wifi")).toBe(false);
+    updateDeviceWifi();
+    await settle();
+    flushWatchers();
+    expect(appState.get("connection_wifi")).toBe(true);
+    expect(appState.get("user_wifi_info")).toEqual({ wifiInfo: demo });
+    phone.networkType = "4g";
+    updateDeviceWifi();
+    flushWatchers();
+    expect(appState.get("connection_wifi")).toBe(false);
+    phone.networkType = "wifi";
+    phone.reading = {};
+    updateDeviceWifi();
+    await settle();
+    flushWatchers();
+    expect(appState.get("connection_wifi")).toBe(false);
+    expect(appState.get("user_wifi_info")).toEqual({ wifiInfo: { BSSID: "" } });
+    stop();
   });
 });

@@ -9,7 +9,7 @@ import type { publicHotspot, userDocument } from "../data/types.ts";
 import { device } from "../platform/device/index.ts";
 import { accounts, connection, type SubscriptionHandle } from "../platform/livedata/index.ts";
 import { isPlainRecord as isRecord } from "../platform/livedata/protocol/values.ts";
-import { appState, nonreactive } from "../platform/reactive/index.ts";
+import { appState, autorun, nonreactive } from "../platform/reactive/index.ts";
 
 export { formatBSSID };
 
@@ -186,6 +186,22 @@ export function clearSysMessageBadge(wifiId: string): void {
   const row = mongoChatUsers.findOne({ userId, toUserId: wifiId, msgTypeEx: "wifiboard" });
   if (!row?.waitReadCount) return;
   mongoChatUsers.update({ _id: row._id }, { $set: { waitReadCount: 0 } });
+}
+
+/**
+ * Keeps the keys the board's same-WiFi block reads in step with the device's own reading:
+ * `connection_wifi` while the phone is on WiFi with a BSSID, `user_wifi_info` the reading.
+ */
+export function followSameWifiKeys(): () => void {
+  const rule = autorun(() => {
+    const status = appState.get("connNetworkStatus");
+    const info = appState.get<unknown>("connectedWiFiInfo");
+    nonreactive(() => {
+      appState.set("connection_wifi", status === "online-wifi" && readingBSSID(info) !== "");
+      if (isRecord(info)) appState.set("user_wifi_info", { wifiInfo: info });
+    });
+  });
+  return () => rule.stop();
 }
 
 /** Tests only: forget the run's reading bookkeeping. */

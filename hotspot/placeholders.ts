@@ -4,18 +4,6 @@ import { ConnectionBanner } from "../device/connectionBanner.tsx";
 import { placeholderScreen } from "../widgets/placeholderScreen.tsx";
 
 export const placeholderTitles = {
-  wifiOnline: "Wifi商家",
-  shop_manager: "商家管理",
-  edit_wifi: "WIFI信息",
-  wifiReport: "涂鸦",
-  business_user: "历史顾客",
-  group_msg_send: "群发消息",
-  wifiAddWifi: "添加热点",
-  wifiPubwifiPasswd: "WIFI密码",
-  wifiPubwifiReply: "来涂鸦",
-  wifiPubwifiAddSuperAP: "添加超级热点",
-  shop_manager_banner: "招贴画管理",
-  shop_manager_banner_tip: "什么是招贴画？",
   wifiSeach: "搜索WIFI商家",
   wifiSortBy: "商家排序",
 };

@@ -1,11 +1,12 @@
 /**
  * Where the hotspot page draws pieces that have modules of their own: the lists of its two other
- * top tabs and the three inner tabs of the current-hotspot view. Until those modules exist, the
- * stand-ins below draw what the replicas hold; each module replaces its entry here.
+ * top tabs and the three inner tabs of the current-hotspot view. Until a module exists, its
+ * stand-in draws what the replicas hold; each module replaces its entry here.
  */
 import type { ComponentType } from "preact";
+import { PeopleRows, WallRows } from "./graffitiWall.tsx";
 import { FavoriteHotspotsStandIn, NearbyHotspotsStandIn } from "./listStandIns.tsx";
-import { SuperHotspotsStandIn, WallPeopleStandIn, WallStandIn } from "./wallStandIns.tsx";
+import { SuperHotspotRows } from "./superHotspots.tsx";
 
 /** The bodies of the hotspot page besides the current-hotspot view, by the id of their top tab. */
 export type ListBody = "wifiUserWifiNearby" | "wifiUserWifiFavorite";
@@ -17,7 +18,7 @@ export const pageBodies: Readonly<Record<ListBody, ComponentType>> = {
 /** The bodies under the current-hotspot view's inner tabs; each is given the shown hotspot's id. */
 export type InnerTab = "wifiPubWifiIndexWall" | "wifiPubWifiIndexUser" | "wifiPubWifiIndexSuperAP";
 export const currentHotspotTabs: Readonly<Record<InnerTab, ComponentType<{ wifiId: string }>>> = {
-  wifiPubWifiIndexWall: WallStandIn,
-  wifiPubWifiIndexUser: WallPeopleStandIn,
-  wifiPubWifiIndexSuperAP: SuperHotspotsStandIn,
+  wifiPubWifiIndexWall: WallRows,
+  wifiPubWifiIndexUser: PeopleRows,
+  wifiPubWifiIndexSuperAP: SuperHotspotRows,
 };

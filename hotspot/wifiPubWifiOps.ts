@@ -73,8 +73,3 @@ function isBack(): boolean {
 }
 
 export const wifiPubWifi = defineOps("wifiPubWifi", { open, isBack, goBack });
-
-// The business page's own operation, in its simplest form until that page takes it over.
-export const wifiOnline = defineOps("wifiOnline", {
-  updatePagination: (): void => {},
-});

@@ -17,6 +17,9 @@ type Loader = () => void;
 
 const CHAT_PAGE = 18;
 
+/** App-state key: the user whose home-page record the server has answered for (delivered or not). */
+export const HOME_USER_SETTLED = "userHomepage_userInfo_settled";
+
 /** What entering each screen loads; every screen not named here loads nothing. */
 export const loadingTable: Readonly<Record<string, Loader>> = Object.freeze({
   partner_detail() {
@@ -26,10 +29,14 @@ export const loadingTable: Readonly<Record<string, Loader>> = Object.freeze({
   home_info() {
     showLoading();
     const userId = get("userId");
+    const userInfo = customSubscribe("userHomepage_userInfo", userId);
+    // The page tells of an unknown user only once the server has answered for it.
+    const answered = () => appState.set(HOME_USER_SETTLED, userId);
+    userInfo.then(answered, answered);
     // Ready when all three are, failed as soon as one fails.
     settle(
       Promise.all([
-        customSubscribe("userHomepage_userInfo", userId),
+        userInfo,
         customSubscribe("userHomepage_posts", userId),
         customSubscribe("userHomepage_photos", userId),
       ]),

@@ -1,7 +1,7 @@
-import "./cityPicker.css";
 import { citys } from "../data/regions/citys.ts";
 import { province } from "../data/regions/province.ts";
 import { appState } from "../platform/reactive/index.ts";
+import { PickerPage } from "./pickerPage.tsx";
 
 /** The opener names the screen to come back to before it opens the picker. */
 function returnToOpener(): void {
@@ -24,31 +24,6 @@ function chooseCity(name: string): void {
 function citiesOfChosenProvince() {
   const chosen = Number(appState.get<unknown>("cityProID"));
   return citys.filter((c) => Number(c.ProID) === chosen);
-}
-
-function PickerPage(props: {
-  title: string;
-  onBack: () => void;
-  rows: { key: number; name: string; onPick: () => void }[];
-}) {
-  return (
-    <div class="screen city-picker">
-      <header class="header-bar">
-        <button type="button" class="header-back" aria-label="返回" onClick={props.onBack} />
-        <h1 class="header-title">{props.title}</h1>
-      </header>
-      <main class="content">
-        <div class="list city-picker-list">
-          {props.rows.map((r) => (
-            <button key={r.key} type="button" class="list-row" onClick={r.onPick}>
-              <span class="city-picker-name">{r.name}</span>
-              <span class="chevron" aria-hidden="true" />
-            </button>
-          ))}
-        </div>
-      </main>
-    </div>
-  );
 }
 
 export function city_province() {

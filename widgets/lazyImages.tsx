@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { lazyLoadImages } from "../platform/services/lazyImages.ts";
+import { Spinner } from "../shell/LoadingOverlay.tsx";
 
 /**
  * Lazy pictures: an <img class="lazy"> keeps its placeholder until it comes within 800 px of the
@@ -139,11 +140,7 @@ export function spinner_master() {
   if (loaded) return null;
   return (
     <div ref={ref} class="lazy-spinner" aria-hidden="true">
-      <div class="spinner dark">
-        {Array.from({ length: 12 }, (_, i) => (
-          <i key={i} style={{ transform: `rotate(${i * 30}deg)`, opacity: 0.25 + (0.75 * i) / 11 }} />
-        ))}
-      </div>
+      <Spinner dark />
     </div>
   );
 }

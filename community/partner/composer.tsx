@@ -7,13 +7,14 @@ import "./partner.css";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { Photos, Posts, Tags } from "../../data/collections.ts";
 import { POST_TYPES } from "../../data/names.ts";
-import type { deviceLocation, geoPoint, imageEntry, pushAddress, ThemeTagRef } from "../../data/types.ts";
+import type { deviceLocation, geoPoint, imageEntry, ThemeTagRef } from "../../data/types.ts";
 import { accounts, connection, type SubscriptionHandle } from "../../platform/livedata/index.ts";
 import { appState, autorun, type Computation, nonreactive } from "../../platform/reactive/index.ts";
 import { page } from "../../shell/page.ts";
 import { PUB } from "../../shell/pub.ts";
 import { public_upload_index, UploadWidget } from "../../widgets/uploadWidget.tsx";
 import { cityAndDistrict, type PlaceRequest, startPlaceText } from "./placeText.ts";
+import { devicePoint, pushAddressOfDevice } from "./postFields.ts";
 
 const filled = (v: unknown): v is string => typeof v === "string" && v !== "";
 const two = (n: number) => String(n).padStart(2, "0");
@@ -33,20 +34,6 @@ export function matchTags(
     if (!filled(t.tag) || !text.includes(t.tag) || out.some((o) => o.id === t._id)) continue;
     out.push({ id: t._id, tag: t.tag });
   }
-  return out;
-}
-
-function pointOf(location: deviceLocation | undefined): geoPoint {
-  const known = location && Number.isFinite(location.longitude) && Number.isFinite(location.latitude);
-  return { type: "Point", coordinates: known ? [location.longitude, location.latitude] : [0, 0] };
-}
-
-function pushAddressOfDevice(): pushAddress {
-  const out: pushAddress = {};
-  const type = appState.get<unknown>("registrationType");
-  const token = appState.get<unknown>("registrationID");
-  if (type === "JPush" || type === "iOS") out.type = type;
-  if (filled(token)) out.token = token;
   return out;
 }
 
@@ -118,7 +105,7 @@ export function savePartnerPost(input: SaveInput, now: Date = new Date()): void 
       userId: me._id,
       city: place,
       isCustomCity: place !== (filled(placeText) ? placeText : ""),
-      location: pointOf(appState.get<deviceLocation | undefined>("location")),
+      location: devicePoint(appState.get<deviceLocation | undefined>("location")),
     };
     if (input.editing) updatePost(me._id, input.editId, fields);
     else insertPost(me, fields, now);

@@ -93,6 +93,29 @@ describe("the post and its similar posts", () => {
   });
 });
 
+describe("the replies and the foot bar", () => {
+  it("the 评论 tab lists the replies to answer; the similar tab keeps the join, reply and chat buttons", () => {
+    collections.Posts.reset([
+      post("p1", 1, ["大理"], {
+        replys: [
+          { _id: "a".repeat(32), userId: "ahai", username: "阿海", comment: "同去", createdAt: new Date() },
+        ],
+      }),
+      post("s1", 2, ["大理"]),
+    ]);
+    open();
+    expect(screen.getByText("同去")).toBeTruthy();
+    fireEvent.click(screen.getByText("同去"));
+    expect(appState.get("blackborad_footbar_view")).toBe("blackboard_footbar_reply");
+    fireEvent.click(document.querySelector(".footbar-back")!);
+    fireEvent.click(screen.getByRole("tab", { name: "相似搭伙(1)" }));
+    expect(screen.queryByText("同去")).toBeNull();
+    for (const name of ["我要加入", "评论", "搭话"])
+      expect(screen.getByRole("button", { name })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "点赞" })).toBeNull();
+  });
+});
+
 describe("recording the reader", () => {
   it("records one view per drawing, once the post is here", async () => {
     collections.Posts.reset([]);

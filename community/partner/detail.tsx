@@ -1,6 +1,6 @@
 /**
- * The partner post detail: the post with its people, comments and similar posts, and the join
- * control at the bottom. Opening it records the signed-in reader as a viewer, once per drawing.
+ * The partner post detail: the post with its people, its replies or similar posts, and the post
+ * foot bar with the join control at the bottom. Opening it records the signed-in reader as a viewer, once per drawing.
  */
 import "./partner.css";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
@@ -13,15 +13,14 @@ import { appState, autorun, nonreactive } from "../../platform/reactive/index.ts
 import { GetTime0 } from "../../shell/helpers.ts";
 import { page } from "../../shell/page.ts";
 import { pictureSrc } from "../../shell/pictures.ts";
-import { getPostReply } from "../../shell/postQueries.ts";
 import { PUB } from "../../shell/pub.ts";
 import { customSubscribe } from "../../shell/subscribe.ts";
+import { PostReplies } from "../board/postReplies.tsx";
 import { partnerDateLine } from "./dateLine.ts";
-import { StarIcon } from "./icons.tsx";
-import { joinPost, recordView } from "./interest.ts";
+import { recordView } from "./interest.ts";
 import { InterestedRow, openHome } from "./people.tsx";
 import { holdCardTap } from "./tapGuard.ts";
-import { PostFoot, ShopMark, safeImages } from "./themeList.tsx";
+import { DetailPictures, PostAuthor, PostFoot, ReportLink, ShopMark, safeImages } from "./themeList.tsx";
 
 type Post = Partial<partnerPost> & { _id: string };
 
@@ -38,20 +37,6 @@ export function similarPosts(post: Post | undefined): Post[] {
   ).fetch() as Post[];
 }
 
-/** The join control of the post foot bar: joins the post named by `partnerId`. */
-export function partner_footbar_to_join() {
-  return (
-    <button
-      type="button"
-      class="footbar-join"
-      onClick={() => joinPost(nonreactive(() => appState.get("partnerId")))}
-    >
-      <StarIcon />
-      我要加入
-    </button>
-  );
-}
-
 function showSimilar(id: string): void {
   appState.set("partnerId", id);
   appState.set("blackboard_post_id", id);
@@ -63,25 +48,6 @@ function openPicture(urls: string[], url: string): void {
   appState.set("images_view_images", urls);
   appState.set("images_view_images_selected", url);
   PUB.page("images_view");
-}
-
-/** The post's comments, newest first; the board's reply list with its own controls takes this place. */
-function Comments(props: { postId: string }) {
-  const replys = getPostReply(props.postId);
-  if (replys.length === 0) return <p class="detail-none">还没有评论，来说两句吧</p>;
-  return (
-    <ul class="detail-rows">
-      {replys.map((r) => (
-        <li key={r._id} class="detail-row">
-          <img class="detail-row-picture" src={pictureSrc(r.userPicture)} alt="" />
-          <div class="detail-row-lines">
-            <div class="detail-row-name">{r.username ?? ""}</div>
-            <div class="detail-row-text">{r.comment ?? ""}</div>
-          </div>
-        </li>
-      ))}
-    </ul>
-  );
 }
 
 function Similar(props: { posts: Post[] }) {
@@ -186,8 +152,8 @@ export function partner_detail() {
       </header>
       <main class="content detail-body">
         {post ? <PostBody post={post} similar={similar} tab={tab} setTab={setTab} /> : null}
+        <PostReplies postId={id} listed={!!post && tab === "replys"} />
       </main>
-      <footer class="bottom-bar detail-footbar">{partner_footbar_to_join()}</footer>
     </div>
   );
 }
@@ -205,53 +171,25 @@ function PostBody(props: {
   return (
     <>
       <section class="detail-card">
-        <div class="post-author">
-          <button type="button" class="post-author-picture" aria-label="作者主页" onClick={author}>
-            <img src={pictureSrc(post.userPicture)} alt={post.nike ? `${post.nike}的头像` : "作者头像"} />
-          </button>
-          <div class="post-author-lines">
-            <div class="post-author-top">
-              <button type="button" class="post-author-name" onClick={author}>
-                {post.nike ?? ""}
-              </button>
-              <button
-                type="button"
-                class="link-button muted report-link"
-                onClick={() => {
-                  appState.set("reportPostId", post._id);
-                  PUB.page("report");
-                }}
-              >
-                举报
-              </button>
-            </div>
-            {filled(post.title) ? <div class="post-title">{post.title}</div> : null}
-            <div class="post-dates">出发时间：{partnerDateLine(post.startDate, post.days)}</div>
-            <ShopMark
-              post={post}
-              onTap={() => {
-                holdCardTap();
-                appState.set("shopId", post.shopId);
-                PUB.page("shop");
-              }}
-            />
-          </div>
-        </div>
+        <PostAuthor
+          name={post.nike}
+          picture={post.userPicture}
+          onAuthor={author}
+          aside={<ReportLink postId={post._id} />}
+        >
+          {filled(post.title) ? <div class="post-title">{post.title}</div> : null}
+          <div class="post-dates">出发时间：{partnerDateLine(post.startDate, post.days)}</div>
+          <ShopMark
+            post={post}
+            onTap={() => {
+              holdCardTap();
+              appState.set("shopId", post.shopId);
+              PUB.page("shop");
+            }}
+          />
+        </PostAuthor>
         <h2 class="detail-text">{post.text ?? ""}</h2>
-        {images.length > 0 ? (
-          <div class="detail-pictures">
-            {images.map((url, i) => (
-              <button
-                type="button"
-                key={`${i}:${url}`}
-                class="detail-picture"
-                onClick={() => openPicture(images, url)}
-              >
-                <img class="lazy" src="/lazy-loading-70.gif" data-original={url} alt={`图片${i + 1}`} />
-              </button>
-            ))}
-          </div>
-        ) : null}
+        <DetailPictures images={images} onOpen={(url) => openPicture(images, url)} />
         <InterestedRow
           post={post}
           onMore={() => {
@@ -282,9 +220,11 @@ function PostBody(props: {
           相似搭伙({similar.length})
         </button>
       </div>
-      <section class="detail-list">
-        {tab === "replys" ? <Comments postId={post._id} /> : <Similar posts={similar} />}
-      </section>
+      {tab === "similar" ? (
+        <section class="detail-list">
+          <Similar posts={similar} />
+        </section>
+      ) : null}
     </>
   );
 }

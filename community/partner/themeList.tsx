@@ -4,6 +4,7 @@
  * includes it supplies the post; the card subscribes nothing for the post itself.
  */
 import "./partner.css";
+import type { ComponentChildren } from "preact";
 import { useLayoutEffect } from "preact/hooks";
 import type { deviceLocation, partnerPost } from "../../data/types.ts";
 import { accounts, connection } from "../../platform/livedata/index.ts";
@@ -47,8 +48,10 @@ export function openPartnerDetail(postId: string, usePage = false): void {
   });
 }
 
-function tapCard(post: CardPost): void {
-  if (cardTapHeld()) return;
+function tapCard(post: CardPost, card: Element): void {
+  // An inner control may already have changed the screen, and the cards drawn there start with
+  // nothing held: a card no longer shown opens nothing.
+  if (cardTapHeld() || !card.isConnected) return;
   openPartnerDetail(post._id);
 }
 
@@ -122,91 +125,150 @@ export function theme_list(props: { post: CardPost }) {
     appState.get<deviceLocation | undefined>("location"),
   );
   return (
-    <article class="theme-list card" data-post={post._id} onClick={() => tapCard(post)}>
-      <div class="post-author">
-        <button
-          type="button"
-          class="post-author-picture"
-          aria-label="作者主页"
-          onClick={() => post.userId && openHome(post.userId)}
-        >
-          <img
-            class="lazy"
-            src="/lazy-loading.gif"
-            data-original={pictureSrc(post.userPicture)}
-            alt={post.nike ? `${post.nike}的头像` : "作者头像"}
-          />
-        </button>
-        <div class="post-author-lines">
-          <div class="post-author-top">
-            <button
-              type="button"
-              class="post-author-name"
-              onClick={() => post.userId && openHome(post.userId)}
-            >
-              {post.nike ?? ""}
-            </button>
-            <ShopMark post={post} onTap={() => openShop(post)} />
+    <article class="theme-list card" data-post={post._id} onClick={(e) => tapCard(post, e.currentTarget)}>
+      <PostAuthor
+        name={post.nike}
+        picture={post.userPicture}
+        lazy
+        onAuthor={() => post.userId && openHome(post.userId)}
+        aside={<ShopMark post={post} onTap={() => openShop(post)} />}
+      >
+        {filled(post.title) ? <div class="post-title">{post.title}</div> : null}
+        <div class="post-dates">出发时间：{partnerDateLine(post.startDate, post.days)}</div>
+        {away ? <div class="post-distance">{away}</div> : null}
+        {isAuthor || isFullAdmin ? (
+          <div class="post-controls">
+            {isAuthor ? (
+              <>
+                <button type="button" class="link-button" onClick={(e) => stop(e, () => editPost(post._id))}>
+                  编辑
+                </button>
+                <button
+                  type="button"
+                  class="link-button"
+                  onClick={(e) => stop(e, () => askRemovePost(post._id))}
+                >
+                  删除
+                </button>
+              </>
+            ) : null}
+            {isFullAdmin ? (
+              <>
+                <button type="button" class="link-button report-count" onClick={() => openReasons(post)}>
+                  举报数量 {typeof post.report === "number" ? post.report : 0}
+                </button>
+                <button
+                  type="button"
+                  class="small-button danger"
+                  onClick={(e) => stop(e, () => askRemovePost(post._id))}
+                >
+                  删除
+                </button>
+              </>
+            ) : null}
           </div>
-          {filled(post.title) ? <div class="post-title">{post.title}</div> : null}
-          <div class="post-dates">出发时间：{partnerDateLine(post.startDate, post.days)}</div>
-          {away ? <div class="post-distance">{away}</div> : null}
-          {isAuthor || isFullAdmin ? (
-            <div class="post-controls">
-              {isAuthor ? (
-                <>
-                  <button
-                    type="button"
-                    class="link-button"
-                    onClick={(e) => stop(e, () => editPost(post._id))}
-                  >
-                    编辑
-                  </button>
-                  <button
-                    type="button"
-                    class="link-button"
-                    onClick={(e) => stop(e, () => askRemovePost(post._id))}
-                  >
-                    删除
-                  </button>
-                </>
-              ) : null}
-              {isFullAdmin ? (
-                <>
-                  <button type="button" class="link-button report-count" onClick={() => openReasons(post)}>
-                    举报数量 {typeof post.report === "number" ? post.report : 0}
-                  </button>
-                  <button
-                    type="button"
-                    class="small-button danger"
-                    onClick={(e) => stop(e, () => askRemovePost(post._id))}
-                  >
-                    删除
-                  </button>
-                </>
-              ) : null}
-            </div>
-          ) : null}
-        </div>
-      </div>
+        ) : null}
+      </PostAuthor>
       <p class="post-text">{post.text ?? ""}</p>
-      {images.length > 0 ? (
-        <div class="post-pictures">
-          {images.map((url, i) => (
-            <button
-              type="button"
-              class="post-thumb"
-              key={`${i}:${url}`}
-              onClick={(ev) => openPictures(post, ev.currentTarget.querySelector("img")!)}
-            >
-              <img class="lazy" src="/lazy-loading-70.gif" data-original={url} alt={`图片${i + 1}`} />
-            </button>
-          ))}
-        </div>
-      ) : null}
+      <PostThumbs images={images} onOpen={(_url, img) => openPictures(post, img)} />
       <InterestedRow post={post} onMore={() => openViewers(post)} />
       <PostFoot post={post} />
     </article>
+  );
+}
+
+/**
+ * Who wrote a post: the picture and the name, both a way to the author's home page, with a control
+ * beside the name and the lines the post adds under it.
+ */
+export function PostAuthor(props: {
+  name: unknown;
+  picture: unknown;
+  lazy?: boolean;
+  class?: string;
+  onAuthor: () => unknown;
+  aside?: ComponentChildren;
+  children?: ComponentChildren;
+}) {
+  const name = typeof props.name === "string" ? props.name : "";
+  const src = pictureSrc(props.picture);
+  const alt = name ? `${name}的头像` : "作者头像";
+  return (
+    <div class="post-author">
+      <button
+        type="button"
+        class={`post-author-picture${props.class ? ` ${props.class}` : ""}`}
+        aria-label="作者主页"
+        onClick={props.onAuthor}
+      >
+        {props.lazy ? (
+          <img class="lazy" src="/lazy-loading.gif" data-original={src} alt={alt} />
+        ) : (
+          <img src={src} alt={alt} />
+        )}
+      </button>
+      <div class="post-author-lines">
+        <div class="post-author-top">
+          <button type="button" class="post-author-name" onClick={props.onAuthor}>
+            {name}
+          </button>
+          {props.aside}
+        </div>
+        {props.children}
+      </div>
+    </div>
+  );
+}
+
+/** "举报": the report form for the post, which turns guests away itself. */
+export function ReportLink(props: { postId: string }) {
+  return (
+    <button
+      type="button"
+      class="link-button muted report-link"
+      onClick={() => {
+        appState.set("reportPostId", props.postId);
+        PUB.page("report");
+      }}
+    >
+      举报
+    </button>
+  );
+}
+
+/** A post's pictures as thumbnails that load as they come into view. */
+export function PostThumbs(props: {
+  images: string[];
+  onOpen: (url: string, img: HTMLImageElement) => void;
+}) {
+  if (props.images.length === 0) return null;
+  return (
+    <div class="post-pictures">
+      {props.images.map((url, i) => (
+        <button
+          type="button"
+          class="post-thumb"
+          key={`${i}:${url}`}
+          onClick={(ev) => props.onOpen(url, ev.currentTarget.querySelector("img")!)}
+        >
+          <img class="lazy" src="/lazy-loading-70.gif" data-original={url} alt={`图片${i + 1}`} />
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** A post's pictures at the full width of a detail screen, each loading as it comes into view. */
+export function DetailPictures(props: { images: string[]; onOpen: (url: string) => void }) {
+  if (props.images.length === 0) return null;
+  return (
+    <div class="detail-pictures">
+      {props.images.map((url, i) => (
+        <button type="button" key={`${i}:${url}`} class="detail-picture" onClick={() => props.onOpen(url)}>
+          <img class="lazy" src="/lazy-loading-70.gif" data-original={url} alt={`图片${i + 1}`} />
+        </button>
+      ))}
+    </div>
   );
 }
 

@@ -6,6 +6,7 @@
 import { act, cleanup, render } from "@testing-library/preact";
 import { appState } from "../../platform/reactive/index.ts";
 import { setConfig } from "../../shell/config.ts";
+import { forgetKeptSubscriptionsForTests } from "../../shell/keptSubscriptions.ts";
 import { resetPopupForTests } from "../../shell/popup.tsx";
 import { collections, resetFakes, session, settle } from "../../shell/testing/fakes.ts";
 import { resetAddressLookupsForTests, useAddressServices } from "../addressLookup.ts";
@@ -34,6 +35,7 @@ export function resetHotspotPage(): void {
   resetPopupForTests();
   resetAddressLookupsForTests();
   forgetWallForTests();
+  forgetKeptSubscriptionsForTests();
   carousels.length = 0;
   localStorage.clear();
   // No lookup reaches a service unless a test asks for one.
@@ -70,6 +72,11 @@ export function resetHotspotPage(): void {
       images: [{ url: "http://p/old.jpg" }],
     },
     { _id: "g3", wifiID: "h2", userName: "阿海", text: "翠湖", createTime: at(5), images: [] },
+  ]);
+  collections.WifiUsers.reset([
+    { _id: "m1", wifiID: "h1", userId: "xiaoyu", userName: "小雨", createTime: at(30), userType: "user" },
+    { _id: "m2", wifiID: "h1", userId: "ahai", userName: "阿海", createTime: at(10), userType: "bypasser" },
+    { _id: "m3", wifiID: "h2", userId: "ahai", userName: "阿海", createTime: at(5) },
   ]);
   appState.set("connNetworkStatus", "online-wifi");
   appState.set("connectedWiFiInfo", OLD_TOWN);

@@ -71,13 +71,17 @@ export function recognizePans(
     panning = false;
     recent = [];
     track(e);
-    el.setPointerCapture?.(e.pointerId);
   };
   const move = (e: PointerEvent) => {
     if (!start || e.pointerId !== start.id) return;
     track(e);
     const ev = describe(e.clientX, e.clientY, null, false);
     if (!panning && ev.distance < threshold) return;
+    if (!panning) {
+      // Captured only once it is a pan: a capture from the touch on would send the tap's click to
+      // the element itself instead of the button under the finger.
+      el.setPointerCapture?.(e.pointerId);
+    }
     panning = true;
     handler(ev);
   };

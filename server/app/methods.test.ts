@@ -102,6 +102,33 @@ describe("getGeoFromConnection", () => {
   });
 });
 
+describe("isBSSIDRegistered", () => {
+  const taken = "3c:46:d8:1a:2b:02";
+  it.each([
+    ["another business's network", "other", taken, true],
+    ["the same network written as the phone reports it", "other", "3C:46:D8:1A:2B:2", true],
+    ["one's own network", "shop", taken, false],
+    ["a free network", "other", "ec:26:ca:8f:2a:10", false],
+    ["an empty BSSID", "other", "", false],
+    ["a guest asking", "guest", taken, true],
+  ] as const)("%s: %s", (_name, who, bssid, answer) => {
+    expect(as(who).call("isBSSIDRegistered", bssid)).toBe(answer);
+  });
+
+  it("refuses what is not a BSSID", () => {
+    expect(outcome(() => as("other").call("isBSSIDRegistered", { $gt: "" }))).toBe(400);
+  });
+
+  it("counts a holder whose certification was revoked, and the write is refused as well", () => {
+    col("users").update({ _id: PEOPLE.shop }, { $set: { "profile.isBusiness": 0 } });
+    col("users").update({ _id: PEOPLE.other }, { $set: { "profile.isBusiness": 1 } });
+    expect(as("other").call("isBSSIDRegistered", taken)).toBe(true);
+    const bind = { $push: { "business.wifi": { SSID: "Mivora-大理咖啡", BSSID: taken } } };
+    expect(outcome(() => as("other").update("users", PEOPLE.other, bind))).toBe(403);
+    expect(user(PEOPLE.other).business?.wifi).toBeUndefined();
+  });
+});
+
 describe("setChatReadStatusNew and the conversation rows", () => {
   const send = (from: "owner" | "other" | "shop", to: string, text: string | false = "你好") =>
     as(from).insert("chats", {

@@ -106,6 +106,18 @@ export function markOffline(store: Store, user: Doc, now = new Date()): void {
   if (bssid) recordCustomer(store, user, businessOfBSSID(store, bssid), "offline", now);
 }
 
+/**
+ * Whether someone other than the caller has bound this network to a business, certified or not:
+ * a network is never bound twice, also when its holder has lost the certification meanwhile.
+ */
+export function isBSSIDRegistered(store: Store, callerId: string | null, bssid: unknown): boolean {
+  if (typeof bssid !== "string" || bssid.length > 64) throw new DdpError(400, "网络信息不正确");
+  const normalised = formatBSSID(bssid);
+  if (!normalised) return false;
+  const others = { "business.wifi.BSSID": normalised, _id: { $ne: callerId ?? "" } };
+  return !!store.collection(COLLECTIONS.users).findOne(others);
+}
+
 /** Marks a conversation read for the caller: its messages to the caller and the caller's row. */
 export function setChatReadStatus(store: Store, userId: string, other: unknown): void {
   const chats = store.collection(COLLECTIONS.chats);
@@ -143,6 +155,9 @@ export function installMethods(app: AppServer): void {
       const found = estimatePosition(this.connection.clientAddress);
       if (!found) throw new DdpError(404, "无法根据网络位置定位");
       return found;
+    },
+    isBSSIDRegistered(this: MethodContext, bssid: unknown) {
+      return isBSSIDRegistered(store, this.userId, bssid);
     },
     setChatReadStatusNew(this: MethodContext, other: unknown, _isBusiness: unknown) {
       setChatReadStatus(store, caller(this, store)._id, other);

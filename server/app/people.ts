@@ -48,14 +48,9 @@ export function ownPicture(user: Doc | undefined, value: unknown, fallback = "")
 }
 
 /** Fields of a user record that only its owner receives. */
-const PRIVATE_FIELDS = [
-  "services",
-  "emails",
-  "profile.uuid",
-  "profile.mobile",
-  "profile.wifi",
-  "profile.isTestUser",
-] as const;
+const PRIVATE_FIELDS = ["services", "emails", "profile.uuid", "profile.mobile", "profile.wifi"] as const;
+/** The tester flag: for its owner and for the full administrators, who set it from the user list. */
+const TESTER_FIELD = "profile.isTestUser";
 /** Fields only administrators receive of other users. */
 const ADMIN_FIELDS = ["profile.identity", "profile.approves"] as const;
 
@@ -63,6 +58,7 @@ const ADMIN_FIELDS = ["profile.identity", "profile.approves"] as const;
 export function userFieldsFor(viewer: Doc | undefined, targetId: unknown): Fields {
   if (viewer && viewer._id === targetId) return { services: 0 };
   const hidden: string[] = [...PRIVATE_FIELDS];
+  if (!isFullAdmin(viewer)) hidden.push(TESTER_FIELD);
   if (!isAdmin(viewer)) hidden.push(...ADMIN_FIELDS);
   return Object.fromEntries(hidden.map((f) => [f, 0]));
 }

@@ -112,13 +112,18 @@ describe("what others see of a user", () => {
     },
   );
 
-  it.each(["full", "assistant"] as const)(
-    "an administrator (%s) also sees identity and document pictures",
-    (who) => {
+  it.each([
+    ["full", ["isTestUser"]],
+    ["assistant", []],
+  ] as const)(
+    "an administrator (%s) also sees identity and document pictures, a full one the tester flag too",
+    (who, alsoSeen) => {
       const seen = as(who).subscribe("userinfo", PEOPLE.owner).docs("users")[0];
       expect(seen.profile.identity).toBe(`ID-${PEOPLE.owner}`);
       expect(seen.profile.approves).toHaveLength(1);
-      expect(hidden(seen, PRIVATE, PRIVATE_PROFILE)).toEqual([]);
+      const stillHidden = PRIVATE_PROFILE.filter((f) => !(alsoSeen as readonly string[]).includes(f));
+      expect(hidden(seen, PRIVATE, stillHidden)).toEqual([]);
+      for (const f of alsoSeen) expect(seen.profile).toHaveProperty(f);
     },
   );
 
@@ -203,11 +208,26 @@ describe("hotspots and the caller's network", () => {
     expect(shop.services).toBeUndefined();
   });
 
-  it("login_user_lan gives the others on the caller's network, without their network record", () => {
+  it("login_user_lan gives the others on the caller's network with that network's BSSID and status only", () => {
+    col("users").update(
+      { _id: PEOPLE.shop },
+      { $set: { "profile.wifi": { BSSID: "3c:46:d8:1a:2b:02", SSID: "Mivora-大理咖啡", status: "online" } } },
+    );
     const people = as("owner").subscribe("login_user_lan").docs("users");
-    expect(people.map((u) => u._id)).not.toContain(PEOPLE.owner);
-    expect(people.map((u) => u._id)).toContain(PEOPLE.other);
-    expect(people.every((u) => u.profile.wifi === undefined && u.emails === undefined)).toBe(true);
+    const ids = people.map((u) => u._id);
+    expect(ids).not.toContain(PEOPLE.owner);
+    expect(ids).toContain(PEOPLE.other);
+    // Someone on another network is not told of, nor is that network.
+    expect(ids).not.toContain(PEOPLE.shop);
+    for (const u of people) {
+      expect(u.profile.wifi).toEqual({ BSSID: "3c:46:d8:1a:2b:01", status: "online" });
+      expect([u.emails, u.profile.mobile, u.profile.uuid, u.services]).toEqual([
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+      ]);
+    }
   });
 });
 

@@ -11,10 +11,10 @@ import { publishComputed } from "./computed.ts";
 import { isCertifiedBusiness, isFullAdmin, userFieldsFor, userForViewer, usersFor } from "./people.ts";
 import { capLimit } from "./search.ts";
 
-const isId = (v: unknown): v is string => typeof v === "string" && v !== "" && v.length <= 64;
+export const isId = (v: unknown): v is string => typeof v === "string" && v !== "" && v.length <= 64;
 
 /** Ready with nothing: what a refused or empty subscription gives. */
-function nothing(ctx: PublicationContext): undefined {
+export function nothing(ctx: PublicationContext): undefined {
   ctx.ready();
   return undefined;
 }
@@ -104,6 +104,15 @@ export function installPublications(app: AppServer): void {
     ];
   });
 
+  /** The caller's own business articles, for the article manager; nothing for a guest. */
+  app.publish("ad_list", function () {
+    if (!this.userId) return nothing(this);
+    return c(COLLECTIONS.posts).find(
+      { userId: this.userId, type: POST_TYPES.article },
+      { sort: { order: -1, createdAt: -1 }, limit: 200 },
+    );
+  });
+
   app.publish("tags", () => c(COLLECTIONS.tags).find({}));
 
   app.publish("wifiFavorite", function () {
@@ -160,12 +169,22 @@ export function installPublications(app: AppServer): void {
             { limit: 200 },
           )
           .fetch()
-          .map((u) => userForViewer(viewer, u)),
+          .map((u) => withNetwork(userForViewer(viewer, u), u)),
       };
     });
   });
 
   installUnasked(app);
+}
+
+/**
+ * A person on the caller's own network, as the caller sees them: the public record and, of the
+ * private current network, only which network it is and whether they are on it, which the caller
+ * knows already by being there.
+ */
+function withNetwork(shown: Doc, stored: Doc): Doc {
+  const wifi = stored.profile?.wifi;
+  return { ...shown, profile: { ...shown.profile, wifi: { BSSID: wifi?.BSSID, status: wifi?.status } } };
 }
 
 /** The administrators' user lists: the newest users overall and under each filter. */

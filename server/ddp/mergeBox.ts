@@ -40,6 +40,27 @@ const HIDDEN: Record<string, string[]> = {
   chats: ["userToken.token", "toUserToken.token"],
 };
 
+/**
+ * Record fields whose keys are merged across owners: publications may each show another part of a
+ * user's profile (the public record, and beside it the network of a person on the caller's own
+ * network), and the client sees every part. Each key shows the value of the first owner that set it.
+ */
+const MERGED: Record<string, string[]> = {
+  users: ["profile"],
+};
+
+/** The value the client sees of a merged field, the owners' values in the order they set them. */
+function mergedValue(values: Map<string, unknown>): unknown {
+  const first = values.values().next().value;
+  if (!isPlainRecord(first)) return first;
+  const out: Record<string, unknown> = {};
+  for (const v of values.values()) {
+    if (!isPlainRecord(v)) continue;
+    for (const [k, inner] of Object.entries(v)) if (!(k in out)) out[k] = inner;
+  }
+  return out;
+}
+
 export class MergeBox {
   private views = new Map<string, Map<string, DocView>>();
   private byOwner = new Map<string, Set<string>>();
@@ -67,7 +88,7 @@ export class MergeBox {
     // A second `added` from the same owner merges into what it published before.
     if (!view.owners.has(owner)) view.owners.set(owner, new Set());
     const out: Outgoing = { fields: {}, cleared: [] };
-    for (const [k, v] of Object.entries(clean)) this.setField(view, owner, k, v, out);
+    for (const [k, v] of Object.entries(clean)) this.setField(collection, view, owner, k, v, out);
     this.flush(collection, id, out);
   }
 
@@ -78,8 +99,8 @@ export class MergeBox {
     const clean = this.clean(collection, fields, true);
     const out: Outgoing = { fields: {}, cleared: [] };
     for (const [k, v] of Object.entries(clean)) {
-      if (v === undefined) this.clearField(view, owner, k, out);
-      else this.setField(view, owner, k, v, out);
+      if (v === undefined) this.clearField(collection, view, owner, k, out);
+      else this.setField(collection, view, owner, k, v, out);
     }
     this.flush(collection, id, out);
   }
@@ -162,12 +183,19 @@ export class MergeBox {
       return true;
     }
     const out: Outgoing = { fields: {}, cleared: [] };
-    for (const k of mine) this.clearField(view, owner, k, out);
+    for (const k of mine) this.clearField(collection, view, owner, k, out);
     this.flush(collection, id, out);
     return true;
   }
 
-  private setField(view: DocView, owner: string, k: string, v: unknown, out: Outgoing): void {
+  private setField(
+    collection: string,
+    view: DocView,
+    owner: string,
+    k: string,
+    v: unknown,
+    out: Outgoing,
+  ): void {
     let values = view.values.get(k);
     if (!values) {
       values = new Map();
@@ -175,19 +203,22 @@ export class MergeBox {
     }
     values.set(owner, v);
     view.owners.get(owner)?.add(k);
+    if (MERGED[collection]?.includes(k)) {
+      this.show(view, k, mergedValue(values), out);
+      return;
+    }
     if (values.keys().next().value !== owner) return;
-    if (k in view.shown && EJSON.equals(view.shown[k], v as any)) return;
-    view.shown[k] = v;
-    out.fields[k] = v;
+    this.show(view, k, v, out);
   }
 
-  private clearField(view: DocView, owner: string, k: string, out: Outgoing): void {
+  private clearField(collection: string, view: DocView, owner: string, k: string, out: Outgoing): void {
     const values = view.values.get(k);
     if (!values?.has(owner)) return;
     const wasShown = values.keys().next().value === owner;
     values.delete(owner);
     view.owners.get(owner)?.delete(k);
-    if (!wasShown) return;
+    const merged = MERGED[collection]?.includes(k);
+    if (!wasShown && !merged) return;
     if (values.size === 0) {
       view.values.delete(k);
       delete view.shown[k];
@@ -195,10 +226,14 @@ export class MergeBox {
       out.cleared.push(k);
       return;
     }
-    const next = values.values().next().value;
-    if (EJSON.equals(view.shown[k], next as any)) return;
-    view.shown[k] = next;
-    out.fields[k] = next;
+    this.show(view, k, merged ? mergedValue(values) : values.values().next().value, out);
+  }
+
+  /** What the client is to hold of a field, sent only when it differs from what it holds. */
+  private show(view: DocView, k: string, v: unknown, out: Outgoing): void {
+    if (k in view.shown && EJSON.equals(view.shown[k], v as any)) return;
+    view.shown[k] = v;
+    out.fields[k] = v;
   }
 
   private flush(collection: string, id: string, out: Outgoing): void {

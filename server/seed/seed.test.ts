@@ -126,6 +126,16 @@ describe("demo data", () => {
     expect(articles.every((a) => isArticleHtml(a.html))).toBe(true);
   });
 
+  it("has certified local people of 丽江市 in each of the board's three groups", () => {
+    const locals = col("users").find({ "profile.isVip": 1, "profile.city": "丽江市" }).fetch();
+    expect(locals.length).toBeGreaterThanOrEqual(3);
+    for (const tags of [["旅游达人", "俱乐部"], ["客栈"], ["吃货"]]) {
+      expect(
+        locals.filter((u) => u.profile.tags?.some((t: string) => tags.includes(t))).length,
+      ).toBeGreaterThan(0);
+    }
+  });
+
   it("has accounts of every role, all signing in with the demo password and none holding it in clear", () => {
     const roles = {
       admin: { isAdmin: 1 },

@@ -471,6 +471,7 @@ export const collections = {
   Chats: new FakeCollection("chats"),
   Wifis: new FakeCollection("wifis"),
   WifiPosts: new FakeCollection("wifiPosts"),
+  WifiUsers: new FakeCollection("wifiUsers"),
   WifiFavorite: new FakeCollection("wifiFavorite"),
   SuperWifis: new FakeCollection("superWifis"),
   users: new FakeCollection("users"),

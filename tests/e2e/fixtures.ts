@@ -158,6 +158,21 @@ export async function openApp(page: Page, url: string, query = ""): Promise<void
   await expect(page.locator(".screen-area .header-title")).toBeVisible();
 }
 
+/** Opens the app on the simulated phone and waits until the phone and the app are ready. */
+export async function openPhone(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.waitForFunction(() => window.simulatedDevice?.state.ready === true && Boolean(window.mivora));
+}
+
+/** Moves the phone to one of the demo networks through the device panel, then closes the panel. */
+export async function moveTo(page: Page, ssid: string): Promise<void> {
+  await page.getByRole("button", { name: "打开设备面板" }).click();
+  const panel = page.getByRole("complementary", { name: "设备面板" });
+  await panel.getByLabel("演示网络").selectOption({ label: ssid });
+  await expect(panel.getByTestId("panel-wifi")).toContainText(ssid);
+  await panel.getByRole("button", { name: "关闭设备面板" }).click();
+}
+
 /**
  * Signs a demo account in as a user would: the 我 tab, the sign-in form, "登 录". Starts from any
  * screen with the tab bar while nobody is signed in; resolves with the user's id once the sign-in
@@ -193,6 +208,19 @@ export async function signInOutside(
     ),
   );
   return { connection, userId, close: () => connection.disconnect() };
+}
+
+/** Taps a "page" notice on the simulated Android phone, in the push service's own form. */
+export async function tapPageNotice(
+  page: Page,
+  view: string,
+  param: Record<string, unknown> = {},
+): Promise<void> {
+  const notice = JSON.stringify({
+    message: "Mivora",
+    extras: { "cn.jpush.android.EXTRA": JSON.stringify({ type: "page", view, param }) },
+  });
+  await page.evaluate((n) => window.simulatedDevice!.tapPush(n), notice);
 }
 
 export { expect, type Page };

@@ -1,4 +1,4 @@
-import { expect, type Page, startTestServer, test } from "./fixtures.ts";
+import { expect, type Page, startTestServer, tapPageNotice, test } from "./fixtures.ts";
 
 const title = (page: Page) => page.locator(".screen-area .header-title");
 /** The screen area, which names the screen it draws. */
@@ -13,15 +13,6 @@ async function started(page: Page, url: string): Promise<void> {
   await expect(shown(page)).toHaveAttribute("data-view", "wifiPubWifi");
   // The phone's splash screen has faded out and no longer covers the app.
   await expect(page.locator(".sim-splash")).toHaveCount(0);
-}
-
-/** Taps a "page" notice on the simulated Android phone, in the push service's own form. */
-async function tapPageNotice(page: Page, view: string, param: Record<string, unknown>): Promise<void> {
-  const notice = JSON.stringify({
-    message: "Mivora",
-    extras: { "cn.jpush.android.EXTRA": JSON.stringify({ type: "page", view, param }) },
-  });
-  await page.evaluate((n) => window.simulatedDevice!.tapPush(n), notice);
 }
 
 const bannerUrl = (page: Page) =>

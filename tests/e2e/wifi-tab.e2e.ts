@@ -1,5 +1,14 @@
 import type { Browser, WebSocketRoute } from "@playwright/test";
-import { expect, HOTSPOT_HINTS, newPhoneContext, type Page, signIn, test } from "./fixtures.ts";
+import {
+  expect,
+  HOTSPOT_HINTS,
+  moveTo,
+  newPhoneContext,
+  openPhone,
+  type Page,
+  signIn,
+  test,
+} from "./fixtures.ts";
 
 const hotspotName = (page: Page) => page.locator(".hotspot-name");
 const password = (page: Page) => page.locator(".hotspot-passwd");
@@ -7,20 +16,6 @@ const address = (page: Page) => page.locator(".hotspot-address-text");
 const tabBar = (page: Page) => page.locator("nav.tab-bar");
 const state = (page: Page, key: string) => page.evaluate((k) => window.mivora!.appState.get(k), key);
 const toasts = (page: Page) => page.evaluate(() => window.simulatedDevice!.toasts);
-
-async function openPhone(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.waitForFunction(() => window.simulatedDevice?.state.ready === true && Boolean(window.mivora));
-}
-
-/** Moves the phone to one of the demo networks through the device panel, then closes the panel. */
-async function moveTo(page: Page, ssid: string): Promise<void> {
-  await page.getByRole("button", { name: "打开设备面板" }).click();
-  const panel = page.getByRole("complementary", { name: "设备面板" });
-  await panel.getByLabel("演示网络").selectOption({ label: ssid });
-  await expect(panel.getByTestId("panel-wifi")).toContainText(ssid);
-  await panel.getByRole("button", { name: "关闭设备面板" }).click();
-}
 
 test.describe("the first screen", () => {
   test.use({ freshHints: true });

@@ -5,7 +5,16 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { RunningServer } from "../../server/index.ts";
 import { DEMO_ACCOUNTS, DEMO_NETWORKS } from "../../server/seed/index.ts";
-import { hangUpAll, type Phone, phone, server, settled } from "./harness.ts";
+import {
+  type DemoUser,
+  demoUserId,
+  hangUpAll,
+  type Phone,
+  phone,
+  server,
+  settled,
+  signedInDemo,
+} from "./harness.ts";
 
 const PASSWORD = "demo-pass-integration";
 let srv: RunningServer;
@@ -16,15 +25,8 @@ beforeAll(async () => {
 afterEach(hangUpAll);
 afterAll(() => srv.close());
 
-const idOf = (who: keyof typeof DEMO_ACCOUNTS) =>
-  srv.store.collection("users").findOne({ "emails.address": DEMO_ACCOUNTS[who].email })!._id;
-
-async function signedIn(who: keyof typeof DEMO_ACCOUNTS): Promise<Phone> {
-  const p = phone(srv.url);
-  const [err] = await settled((cb) => p.accounts.loginWithPassword(DEMO_ACCOUNTS[who].email, PASSWORD, cb));
-  expect(err).toBeUndefined();
-  return p;
-}
+const idOf = (who: DemoUser) => demoUserId(srv, who);
+const signedIn = (who: DemoUser) => signedInDemo(srv, who, PASSWORD);
 
 async function subscribed(p: Phone, name: string, ...args: any[]) {
   const h = p.conn.subscribe(name, ...args);

@@ -15,6 +15,7 @@ import {
 } from "../../platform/livedata/index.ts";
 import { configFromEnv } from "../../server/config.ts";
 import { type RunningServer, type StartOptions, startServer } from "../../server/index.ts";
+import { DEMO_ACCOUNTS } from "../../server/seed/index.ts";
 
 export interface Phone {
   conn: DdpConnection;
@@ -83,4 +84,19 @@ export function settled<T = unknown>(
   start: (cb: (err: any, res?: T) => void) => void,
 ): Promise<[any, T | undefined]> {
   return new Promise((resolve) => start((err, res) => resolve([err, res])));
+}
+
+export type DemoUser = keyof typeof DEMO_ACCOUNTS;
+
+/** The `_id` of a demo account on a server seeded with the demo data. */
+export function demoUserId(srv: RunningServer, who: DemoUser): string {
+  return srv.store.collection("users").findOne({ "emails.address": DEMO_ACCOUNTS[who].email })!._id;
+}
+
+/** A phone signed in as a demo account. */
+export async function signedInDemo(srv: RunningServer, who: DemoUser, password: string): Promise<Phone> {
+  const p = phone(srv.url);
+  const [err] = await settled((cb) => p.accounts.loginWithPassword(DEMO_ACCOUNTS[who].email, password, cb));
+  if (err) throw new Error(`${who} could not sign in: ${err.message}`);
+  return p;
 }

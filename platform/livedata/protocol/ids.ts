@@ -17,3 +17,10 @@ export function randomId(length = 17): string {
   }
   return out;
 }
+
+/** An object id as list entries carry it: 24 lower-case hexadecimal digits. */
+export function hexObjectId(): string {
+  const bytes = new Uint8Array(12);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+}

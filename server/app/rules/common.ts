@@ -10,9 +10,6 @@ export function signedIn(ctx: WriteContext): Doc {
   return user;
 }
 
-/** The caller's stored document when signed in, else undefined. */
-export const maybeSignedIn = (ctx: WriteContext): Doc | undefined => (ctx.userId ? ctx.user() : undefined);
-
 /** A stored list, an absent one counting as empty. */
 export const listOf = (v: unknown): any[] => (Array.isArray(v) ? v : []);
 

@@ -1,6 +1,6 @@
 /** Client writes of `photos`, `chats` and `chatUsers`. */
 import { COLLECTIONS } from "../../../data/names.ts";
-import type { Doc, Modifier, WriteContext, WriteRules } from "../../api.ts";
+import type { Doc, Modifier, Store, WriteContext, WriteRules } from "../../api.ts";
 import { DENIED, date, ensure, isShape, onlyKeys, pictureRef, pushAddress, text } from "../check.ts";
 import { isCertifiedBusiness, ownName, ownPicture } from "../people.ts";
 import { collection, signedIn } from "./common.ts";
@@ -49,9 +49,9 @@ const CHAT_FIELDS = [
   "createdAt",
 ];
 
-/** The receiver's push record as the server holds it, or an empty record. */
-function storedToken(ctx: WriteContext, userId: string): Record<string, any> {
-  const rec = collection(ctx, COLLECTIONS.pushToken).findOne({ userId });
+/** A receiver's push record as the server holds it, or an empty record. */
+export function storedToken(store: Store, userId: string): Record<string, any> {
+  const rec = store.collection(COLLECTIONS.pushToken).findOne({ userId });
   return rec ? { userId: rec.userId, type: rec.type, token: rec.token } : {};
 }
 
@@ -77,7 +77,7 @@ function insertChat(ctx: WriteContext, doc: Doc): Doc {
     userName: ownName(me, doc.userName),
     userPicture: ownPicture(me, doc.userPicture) ?? "",
     toUserId: receiver._id,
-    toUserToken: storedToken(ctx, receiver._id),
+    toUserToken: storedToken(ctx.store, receiver._id),
     toUserName: ownName(receiver, doc.toUserName),
     toUserPicture: ownPicture(receiver, doc.toUserPicture) ?? "",
   };

@@ -1,6 +1,9 @@
 import { describe, expect } from "vitest";
 import { PEOPLE } from "../testkit.ts";
-import { at, ruleWorld } from "./ruleKit.ts";
+import { at, type Row, ruleWorld } from "./ruleKit.ts";
+
+// The picture host of a test caller's app: the server's own, as no host is configured.
+const PICTURES = "http://127.0.0.1:8080/pictures";
 
 const point = { type: "Point", coordinates: [100.3, 26.9] };
 
@@ -169,14 +172,40 @@ describe("client writes of wifis", () => {
       "other",
       (c) =>
         c.update("wifis", "h-lijiang", {
-          $set: { LastActiveTime: new Date("2030-01-01"), latestPicture: "http://pictures.example/g.jpg" },
+          $set: {
+            LastActiveTime: new Date("2030-01-01"),
+            latestPicture: `${PICTURES}/u-other_1420279200000.jpg`,
+          },
         }),
       "ok",
       () => {
-        expect(hotspot().latestPicture).toBe("http://pictures.example/g.jpg");
+        expect(hotspot().latestPicture).toBe(`${PICTURES}/u-other_1420279200000.jpg`);
         expect(Math.abs(hotspot().LastActiveTime.getTime() - Date.now())).toBeLessThan(5000);
       },
     ],
+    [
+      "the default hotspot picture as the latest picture",
+      "other",
+      (c) =>
+        c.update("wifis", "h-lijiang", {
+          $set: { LastActiveTime: at, latestPicture: `${PICTURES}/default-hotspot.png` },
+        }),
+      "ok",
+    ],
+    ...[
+      ["another site's picture", "http://pictures.example/g.jpg"],
+      ["a path of this site", "/seed/wall-food.jpg"],
+      ["a picture beside the host's folder", `${PICTURES}/../secrets/x.jpg`],
+      ["a host's address with more after it", `${PICTURES}.evil.example/a.jpg`],
+      ["an empty picture", ""],
+    ].map(
+      ([what, url]): Row => [
+        `${what} as the latest picture`,
+        "other",
+        (c) => c.update("wifis", "h-lijiang", { $set: { LastActiveTime: at, latestPicture: url } }),
+        403,
+      ],
+    ),
     [
       "a latest picture alone",
       "other",
@@ -188,6 +217,24 @@ describe("client writes of wifis", () => {
       "other",
       (c) => c.update("wifis", "h-lijiang", { $set: { passwd: "new" } }),
       "ok",
+    ],
+    [
+      "a password of 63 characters",
+      "other",
+      (c) => c.update("wifis", "h-lijiang", { $set: { passwd: "p".repeat(63) } }),
+      "ok",
+    ],
+    [
+      "a password of 64 characters",
+      "other",
+      (c) => c.update("wifis", "h-lijiang", { $set: { passwd: "p".repeat(64) } }),
+      403,
+    ],
+    [
+      "a new hotspot with a password of 64 characters",
+      "owner",
+      (c) => c.insert("wifis", newHotspot({ passwd: "p".repeat(64) })),
+      403,
     ],
     [
       "a password set by a guest",
@@ -416,23 +463,19 @@ describe("client writes of superWifis", () => {
     ...over,
   });
   run([
+    ["a link by a guest", "guest", (c) => c.insert("superWifis", link()), 403],
     [
-      "a link by a guest",
-      "guest",
-      (c) => c.insert("superWifis", link()),
+      "a link copied from the stored hotspot, carrying the user",
+      "other",
+      (c) => c.insert("superWifis", link({ nike: "假名" })),
       "ok",
       () =>
         expect(one("superWifis", "bbbbbbbbbbbbbbbbbbbbbbbb")).toMatchObject({
           nike: "丽江古城",
           wifiID: "h-kunming",
+          importWifiID: "h-lijiang",
+          userId: PEOPLE.other,
         }),
-    ],
-    [
-      "a link by a signed-in user carries the user",
-      "other",
-      (c) => c.insert("superWifis", link()),
-      "ok",
-      () => expect(one("superWifis", "bbbbbbbbbbbbbbbbbbbbbbbb")?.userId).toBe(PEOPLE.other),
     ],
     [
       "a link in another user's name",
@@ -460,10 +503,21 @@ describe("client writes of superWifis", () => {
       403,
     ],
     [
-      "a link removed by any client",
-      "guest",
+      "a link removed by a signed-in user",
+      "other",
       (c) => c.remove("superWifis", "aaaaaaaaaaaaaaaaaaaaaaaa"),
       "ok",
+      () => expect(one("superWifis", "aaaaaaaaaaaaaaaaaaaaaaaa")).toBeUndefined(),
+    ],
+    ["a link removed by a guest", "guest", (c) => c.remove("superWifis", "aaaaaaaaaaaaaaaaaaaaaaaa"), 403],
+    [
+      "a link to a hotspot that is gone removed",
+      "other",
+      (c) => {
+        rules.app.store.collection("wifis").remove({ _id: "h-kunming" });
+        c.remove("superWifis", "aaaaaaaaaaaaaaaaaaaaaaaa");
+      },
+      403,
     ],
     [
       "a link changed",

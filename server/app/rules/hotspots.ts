@@ -1,5 +1,5 @@
 /** Client writes of the hotspot collections: `wifis`, `wifiPosts`, `wifiUsers`, `wifiFavorite`, `superWifis`. */
-import { COLLECTIONS, HOTSPOT_PICTURE } from "../../../data/names.ts";
+import { COLLECTIONS, HOTSPOT_PASSWORD_MAX, HOTSPOT_PICTURE } from "../../../data/names.ts";
 import type { Doc, Modifier, WriteContext, WriteRules } from "../../api.ts";
 import {
   DENIED,
@@ -12,14 +12,14 @@ import {
   LIMITS,
   onlyKeys,
   optionalText,
-  pictureRef,
   refuse,
   text,
   wifiInfo,
 } from "../check.ts";
-import { businessOfBSSID, hotspotOfBSSID } from "../networks.ts";
+import { whyNotAHotspot } from "../networks.ts";
 import { ownName, ownPicture } from "../people.ts";
-import { collection, listOf, maybeSignedIn, signedIn } from "./common.ts";
+import { hostedPicture, type PictureHost } from "../pictureHost.ts";
+import { collection, listOf, signedIn } from "./common.ts";
 
 const hotspotById = (ctx: WriteContext, id: unknown): Doc | undefined =>
   typeof id === "string" && id !== "" ? collection(ctx, COLLECTIONS.wifis).findOne({ _id: id }) : undefined;
@@ -44,20 +44,22 @@ const HOTSPOT_OWN_FIELDS = new Set([
   "wifiID",
 ]);
 
+const hotspotPassword = (v: unknown) => text(v, HOTSPOT_PASSWORD_MAX, "WiFi密码");
+
 function insertHotspot(ctx: WriteContext, doc: Doc): Doc {
   signedIn(ctx);
   for (const f of ["latestPicture", "visitCount", "visitors", "userId", "wifiID"]) {
     ensure(doc[f] === undefined, DENIED);
   }
   const reading = wifiInfo(doc, HOTSPOT_OWN_FIELDS);
-  ensure(!businessOfBSSID(ctx.store, reading.BSSID), "当前WiFi已被商家绑定，不能加入公共热点");
-  ensure(!hotspotOfBSSID(ctx.store, reading.BSSID), "当前WiFi已经是公共热点了");
+  const taken = whyNotAHotspot(ctx.store, reading.BSSID);
+  ensure(!taken, taken);
   ensure(doc.type === undefined || doc.type === 1, DENIED);
   return {
     ...reading,
     _id: doc._id,
     nike: text(doc.nike ?? "", 50, "热点名称"),
-    passwd: text(doc.passwd ?? "", LIMITS.shortText, "WiFi密码"),
+    passwd: hotspotPassword(doc.passwd ?? ""),
     signature: text(doc.signature ?? "", 2000, "涂鸦内容"),
     createTime: date(doc.createTime),
     picture: HOTSPOT_PICTURE,
@@ -88,7 +90,7 @@ function visitorsWrite(me: Doc, stored: Doc, list: unknown): Modifier {
   return { $set: { visitors: [own, ...earlier] } };
 }
 
-function updateHotspot(ctx: WriteContext, stored: Doc, m: Modifier): Modifier {
+function updateHotspot(ctx: WriteContext, stored: Doc, m: Modifier, host: PictureHost): Modifier {
   // Anyone, signed out too, counts a visit and fills in an address.
   if (isShape(m, { $inc: ["visitCount"] })) {
     ensure(m.$inc.visitCount === 1, DENIED);
@@ -111,13 +113,13 @@ function updateHotspot(ctx: WriteContext, stored: Doc, m: Modifier): Modifier {
   }
   const me = signedIn(ctx);
   if (isShape(m, { $set: ["visitors"] })) return visitorsWrite(me, stored, m.$set.visitors);
-  if (isShape(m, { $set: ["passwd"] }))
-    return { $set: { passwd: text(m.$set.passwd, LIMITS.shortText, "WiFi密码") } };
+  if (isShape(m, { $set: ["passwd"] })) return { $set: { passwd: hotspotPassword(m.$set.passwd) } };
   if (isShape(m, { $set: ["LastActiveTime"] }) || isShape(m, { $set: ["LastActiveTime", "latestPicture"] })) {
     // The server's clock, not the phone's, orders the all-hotspots list.
     const out: Record<string, any> = { LastActiveTime: new Date() };
     date(m.$set.LastActiveTime);
-    if ("latestPicture" in m.$set) out.latestPicture = pictureRef(m.$set.latestPicture);
+    // The lists show it to everyone: only a picture of our own host, never an address of the writer's.
+    if ("latestPicture" in m.$set) out.latestPicture = hostedPicture(m.$set.latestPicture, host);
     return { $set: out };
   }
   return refuse();
@@ -130,11 +132,14 @@ function removeHotspot(ctx: WriteContext, stored: Doc): boolean {
   return true;
 }
 
-export const hotspotRules: WriteRules = {
-  insert: insertHotspot,
-  update: updateHotspot,
-  remove: removeHotspot,
-};
+/** The hotspots' rules, given the picture host each caller's app uploads to. */
+export function hotspotRules(pictureHost: (ctx: WriteContext) => PictureHost): WriteRules {
+  return {
+    insert: insertHotspot,
+    update: (ctx, stored, m) => updateHotspot(ctx, stored, m, pictureHost(ctx)),
+    remove: removeHotspot,
+  };
+}
 
 // ---- wifiPosts ------------------------------------------------------------------------------
 
@@ -247,14 +252,20 @@ export const favoriteRules: WriteRules = {
   remove: (ctx, stored) => stored.userId === signedIn(ctx)._id,
 };
 
-function insertLink(ctx: WriteContext, doc: Doc): Doc {
-  const me = maybeSignedIn(ctx);
-  // A guest's link carries no user; a signed-in caller's carries the caller, never anybody else.
-  ensure(doc.userId === undefined || doc.userId === null || doc.userId === me?._id, DENIED);
-  ensure(typeof doc._id === "string" && LIMITS.hex24.test(doc._id), DENIED);
-  const host = hotspotById(ctx, doc.wifiID);
-  const imported = hotspotById(ctx, doc.importWifiID);
+/** The host and the imported hotspot of a link: two hotspots that exist, not one twice. */
+function linkedPair(ctx: WriteContext, wifiID: unknown, importWifiID: unknown): { host: Doc; imported: Doc } {
+  const host = hotspotById(ctx, wifiID);
+  const imported = hotspotById(ctx, importWifiID);
   ensure(host && imported && host._id !== imported._id, "系统找不到此热点");
+  return { host, imported };
+}
+
+function insertLink(ctx: WriteContext, doc: Doc): Doc {
+  const me = signedIn(ctx);
+  // The link carries the caller, never anybody else.
+  ensure(doc.userId === undefined || doc.userId === me._id, DENIED);
+  ensure(typeof doc._id === "string" && LIMITS.hex24.test(doc._id), DENIED);
+  const { host, imported } = linkedPair(ctx, doc.wifiID, doc.importWifiID);
   const links = collection(ctx, COLLECTIONS.superWifis);
   ensure(!links.findOne({ wifiID: host._id, importWifiID: imported._id }), "已经添加过此热点");
   const out: Record<string, any> = {
@@ -263,13 +274,18 @@ function insertLink(ctx: WriteContext, doc: Doc): Doc {
     importWifiID: imported._id,
     wifiID: host._id,
     importAt: date(doc.importAt),
+    userId: me._id,
   };
-  if (me) out.userId = me._id;
   return out as Doc;
 }
 
 export const superHotspotRules: WriteRules = {
   insert: insertLink,
-  // Nothing tells the server which page a removal comes from, so any client may remove a link.
-  remove: () => true,
+  // Nothing tells the server which page a removal comes from: any signed-in user may remove a
+  // link between two hotspots that exist, as any may make one.
+  remove(ctx, stored) {
+    signedIn(ctx);
+    linkedPair(ctx, stored.wifiID, stored.importWifiID);
+    return true;
+  },
 };

@@ -228,14 +228,14 @@ const rows: Row[] = [
   ["a whole-document replacement", "owner", (c) => c.update("posts", "p-partner", { text: "x" }), 403],
   ["an operator no rule names", "owner", (c) => c.update("posts", "p-partner", { $unset: { text: 1 } }), 403],
   [
-    "a board post edited in the partner composer",
+    "a board post edited in the partner composer by its author",
     "local",
     (c) =>
       c.update("posts", "p-board", {
         $set: { type: "pub_board", text: "改为搭伙", startDate: "2015-02-01" },
       }),
-    "ok",
-    () => expect(post("p-board")).toMatchObject({ type: "pub_board", userId: PEOPLE.local }),
+    403,
+    () => expect(post("p-board")).toMatchObject({ type: "local_service", text: "古城小吃推荐" }),
   ],
   [
     "a board post edited without becoming a partner post",

@@ -399,8 +399,6 @@ function partnerEdit(me: Doc, stored: Doc, m: Modifier): Modifier {
   ensure(stored.userId === me._id, DENIED);
   const set = m.$set;
   onlyKeys(set, PARTNER_EDIT);
-  // A board post edited in the partner composer becomes a partner post, and nothing else.
-  if (stored.type === blackboard) ensure(set.type === partner, DENIED);
   ensure(set.type === undefined || set.type === partner, DENIED);
   ensure(set.userId === undefined || set.userId === me._id, DENIED);
   const out: Record<string, any> = {};
@@ -469,9 +467,8 @@ function updatePost(ctx: WriteContext, stored: Doc, m: Modifier): Modifier {
   if (entry) return entry;
   // Activities take the entry writes and nothing else from a client.
   if (stored.type === activity) return refuse();
-  if (stored.type === partner || (stored.type === blackboard && m.$set?.type === partner)) {
-    return partnerEdit(me, stored, m);
-  }
+  // A board post takes no edit at all: the partner composer would turn it into a partner post.
+  if (stored.type === partner) return partnerEdit(me, stored, m);
   if (stored.type === notes || stored.type === article) return articleEdit(me, stored, m);
   return refuse();
 }

@@ -207,6 +207,59 @@ const rows: Row[] = [
     () => expect(user(PEOPLE.shop).business.reports[0].userName).toBe("路人甲"),
   ],
   [
+    "an entry filed under the writer's record and the server's clock, whatever the client says",
+    "other",
+    (c) =>
+      c.update("users", PEOPLE.shop, {
+        $push: {
+          "business.reports": entry(PEOPLE.other, {
+            userPicture: "http://pictures.example/someone-else.jpg",
+            createTime: new Date("2000-01-01T00:00:00Z"),
+          }),
+        },
+      }),
+    "ok",
+    () => {
+      const [stored] = user(PEOPLE.shop).business.reports;
+      expect(stored).toMatchObject({
+        userName: "路人甲",
+        userPicture: `http://pictures.example/${PEOPLE.other}.jpg`,
+      });
+      expect(Date.now() - stored.createTime.getTime()).toBeLessThan(60_000);
+    },
+  ],
+  [
+    "a business without a nickname whose board a visitor wrote on first signs with its user name",
+    "shop",
+    (c) => {
+      rules.app.store.collection("users").update(
+        { _id: PEOPLE.shop },
+        {
+          $set: {
+            "profile.nike": "",
+            "business.reports": [
+              { ...entry(PEOPLE.other), _id: "aaaaaaaaaaaaaaaaaaaaaaaa", userName: "路人甲" },
+            ],
+          },
+        },
+      );
+      return c.update("users", PEOPLE.shop, {
+        $push: { "business.reports": entry(PEOPLE.shop, { userName: "路人甲" }) },
+      });
+    },
+    "ok",
+    () => expect(user(PEOPLE.shop).business.reports[1].userName).toBe(`${PEOPLE.shop}#example.com`),
+  ],
+  [
+    "an entry with an id already on that board",
+    "other",
+    (c) => {
+      c.update("users", PEOPLE.shop, { $push: { "business.reports": entry(PEOPLE.other) } });
+      return c.update("users", PEOPLE.shop, { $push: { "business.reports": entry(PEOPLE.other) } });
+    },
+    403,
+  ],
+  [
     "an entry on the board of someone who is no business",
     "other",
     (c) => c.update("users", PEOPLE.owner, { $push: { "business.reports": entry(PEOPLE.other) } }),

@@ -3,6 +3,7 @@
  * the fields only the server keeps), applies for certification, keeps the posters and binds or
  * unbinds networks; anyone signed in may post on a business's shop board and report a user.
  */
+import { boardEntryName, boardEntryPicture } from "../../../data/boardEntry.ts";
 import { formatBSSID } from "../../../data/bssid.ts";
 import { BUSINESS_TRADE_TYPES, COLLECTIONS, MAX_BANNERS, POST_TYPES } from "../../../data/names.ts";
 import type { Doc, Modifier, WriteContext, WriteRules } from "../../api.ts";
@@ -23,7 +24,7 @@ import {
   wifiInfo,
 } from "../check.ts";
 import { businessOfBSSID } from "../networks.ts";
-import { isCertifiedBusiness, ownName, ownPicture } from "../people.ts";
+import { isCertifiedBusiness } from "../people.ts";
 import { collection, listOf, signedIn } from "./common.ts";
 
 const TRADE_IMAGES: readonly string[] = BUSINESS_TRADE_TYPES.map((t) => t.typeImage);
@@ -98,7 +99,10 @@ function ownFieldsWrite(ctx: WriteContext, me: Doc, set: Record<string, any>): M
   return { $set: out };
 }
 
-/** A shop-board entry written by the caller; on the caller's own board it may point to an article. */
+/**
+ * A shop-board entry written by the caller; on the caller's own board it may point to an article.
+ * The server files it under the caller's own name and picture and stamps it with its own clock.
+ */
 function boardEntry(ctx: WriteContext, me: Doc, target: Doc, e: unknown): Record<string, any> {
   ensure(isPlainObject(e), DENIED);
   const own = target._id === me._id;
@@ -115,16 +119,14 @@ function boardEntry(ctx: WriteContext, me: Doc, target: Doc, e: unknown): Record
   ensure(e.userId === me._id, DENIED);
   ensure(typeof e._id === "string" && LIMITS.hex24.test(e._id), DENIED);
   ensure(!listOf(target.business?.reports).some((r) => r?._id === e._id), DENIED);
-  // A writer without a nickname may sign with the name of the first entry of their own board.
-  const firstOwn = listOf(me.business?.reports)[0]?.userName;
   const out: Record<string, any> = {
     _id: e._id,
     userId: me._id,
-    userName: ownName(me, e.userName, firstOwn ? [firstOwn] : []),
-    userPicture: ownPicture(me, e.userPicture) || "/userPicture.png",
+    userName: boardEntryName(me),
+    userPicture: boardEntryPicture(me),
     text: text(e.text ?? "", 2000, "内容"),
     images: imageList(e.images ?? []),
-    createTime: date(e.createTime),
+    createTime: new Date(),
   };
   if (e.title !== undefined) out.title = text(e.title, LIMITS.shortText, "标题");
   if (e.articleId !== undefined) {

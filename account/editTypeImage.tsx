@@ -1,0 +1,28 @@
+/** The trade picker of the business application. */
+import { BUSINESS_TRADE_TYPES } from "../data/names.ts";
+import { PUB } from "../shell/pub.ts";
+import { ownText, ownUser, setOwn } from "./ownUser.ts";
+import { BackHeader, CheckRows } from "./profileParts.tsx";
+
+export function edit_typeImage() {
+  const stored = ownText(ownUser(), "business.typeImage");
+  return (
+    <div class="screen" data-screen="edit_typeImage">
+      <BackHeader title="所属行业" onBack={() => PUB.back()} />
+      <main class="profile-body">
+        <CheckRows
+          rows={BUSINESS_TRADE_TYPES.map((t) => ({
+            label: t.label,
+            icon: t.typeImage,
+            checked: t.typeImage === stored,
+            onPick: () => {
+              // An account without a business record gets one with this first choice.
+              setOwn("business.typeImage", t.typeImage);
+              PUB.back();
+            },
+          }))}
+        />
+      </main>
+    </div>
+  );
+}

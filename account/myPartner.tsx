@@ -1,0 +1,41 @@
+/** The own partner posts, newest first, each as the partner feed's card. */
+import { type CardPost, theme_list as ThemeList } from "../community/partner/themeList.tsx";
+import { Posts } from "../data/collections.ts";
+import { POST_TYPES } from "../data/names.ts";
+import { accounts } from "../platform/livedata/index.ts";
+import { PUB } from "../shell/pub.ts";
+import { useOwnSubscription } from "./ownUser.ts";
+import { BackHeader } from "./profileParts.tsx";
+
+const OWN_PARTNER_POSTS = 10;
+
+/** Reactive. */
+export function ownPartnerPosts(userId: string | null): CardPost[] {
+  if (!userId) return [];
+  return Posts.find(
+    { userId, type: POST_TYPES.partner },
+    { sort: { createdAt: -1 }, limit: OWN_PARTNER_POSTS },
+  ).fetch() as CardPost[];
+}
+
+export function my_partner() {
+  const me = accounts.userId();
+  useOwnSubscription("userHomepage_posts", me);
+  const posts = ownPartnerPosts(me);
+  return (
+    <div class="screen" data-screen="my_partner">
+      <BackHeader title="我发起的搭伙" onBack={() => PUB.back()} />
+      <main class="profile-body my-partner">
+        {posts.length > 0 ? (
+          <div class="partner-list">
+            {posts.map((p) => (
+              <ThemeList key={p._id} post={p} />
+            ))}
+          </div>
+        ) : (
+          <p class="profile-empty">还没有发起过搭伙</p>
+        )}
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,25 @@
+/** The own sex: two rows, the check mark on "女" only when that is stored. */
+import { PUB } from "../shell/pub.ts";
+import { ownUser, setOwn } from "./ownUser.ts";
+import { BackHeader, CheckRows } from "./profileParts.tsx";
+
+export function my_sex() {
+  const female = ownUser()?.profile?.sex === "女";
+  const pick = (sex: "男" | "女") => () => {
+    setOwn("profile.sex", sex);
+    PUB.page("my_info");
+  };
+  return (
+    <div class="screen" data-screen="my_sex">
+      <BackHeader title="性别" onBack={() => PUB.back()} />
+      <main class="profile-body">
+        <CheckRows
+          rows={[
+            { label: "男", checked: !female, onPick: pick("男") },
+            { label: "女", checked: female, onPick: pick("女") },
+          ]}
+        />
+      </main>
+    </div>
+  );
+}

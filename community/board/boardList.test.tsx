@@ -1,0 +1,150 @@
+import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { appState } from "../../platform/reactive/index.ts";
+import { collections, live, resetFakes, session } from "../../shell/testing/fakes.ts";
+import { blackboard_main_post as BoardList, blackboard_post as Card } from "./boardList.tsx";
+
+vi.mock(
+  "../../platform/livedata/index.ts",
+  async () => (await import("../../shell/testing/fakes.ts")).fakeModules.livedata,
+);
+vi.mock(
+  "../../platform/device/index.ts",
+  async () => (await import("../../shell/testing/fakes.ts")).fakeModules.device,
+);
+vi.mock(
+  "../../data/collections.ts",
+  async () => (await import("../../shell/testing/fakes.ts")).fakeModules.collections,
+);
+
+const LIJIANG: [number, number] = [100.233, 26.872];
+const board = (id: string, minute: number, extra: Record<string, unknown> = {}) => ({
+  _id: id,
+  type: "local_service",
+  userId: "local",
+  name: "纳西阿妹",
+  userPicture: "/seed/avatar-3.jpg",
+  text: `服务${id}`,
+  city: "丽江市",
+  userAddress: "丽江市 古城区",
+  images: [{ url: "/seed/wall-food.jpg" }],
+  location: { type: "Point", coordinates: LIJIANG },
+  createdAt: new Date(Date.UTC(2015, 0, 3, 10, minute)),
+  ...extra,
+});
+const listed = () =>
+  [...document.querySelectorAll("article.blackboard-post")].map((e) => e.getAttribute("data-post"));
+
+beforeEach(() => {
+  resetFakes();
+  appState.resetForTests();
+  appState.set("view", "local_service_list");
+  appState.set("location", { longitude: LIJIANG[0], latitude: LIJIANG[1], type: "geo" });
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe("which board posts the list holds", () => {
+  beforeEach(() => {
+    collections.Posts.reset([
+      // Nearest first would put "here" before "far"; the list goes by time.
+      board("here", 1),
+      board("far", 5, { location: { type: "Point", coordinates: [102.72, 25.04] }, city: "昆明市" }),
+      board("beyond", 6, { location: { type: "Point", coordinates: [116.4, 39.9] }, city: "北京市" }),
+      board("shop-1", 2, { userId: "shop", city: "大理市" }),
+      board("old-lijiang", 0),
+      { ...board("partner", 7), type: "pub_board" },
+    ]);
+  });
+
+  it.each([
+    [
+      "附近 with a located city: that city, within 2000 km",
+      { city: "附近", location_city: "丽江市" },
+      ["here", "old-lijiang"],
+    ],
+    [
+      "附近 without one: anywhere within 2000 km, newest first",
+      { city: "附近" },
+      ["far", "shop-1", "here", "old-lijiang"],
+    ],
+    ["a named city: all of its board posts", { city: "昆明市" }, ["far"]],
+    ["the shop page: the shop's own posts", { city: "昆明市", view: "shop", shopId: "shop" }, ["shop-1"]],
+  ])("%s", (_name, keys, ids) => {
+    for (const [k, v] of Object.entries(keys)) appState.set(k, v);
+    render(<BoardList />);
+    expect(listed()).toEqual(ids);
+  });
+
+  it("keeps to 10 on the shop page and 50 near the phone; a named city has no limit", () => {
+    collections.Posts.reset(Array.from({ length: 60 }, (_, i) => board(`b${i}`, i, { userId: "shop" })));
+    appState.set("shopId", "shop");
+    appState.set("city", "附近");
+    const { unmount } = render(<BoardList />);
+    expect(listed()).toHaveLength(50);
+    expect(listed()[0]).toBe("b59");
+    unmount();
+    appState.set("view", "shop");
+    const second = render(<BoardList />);
+    expect(listed()).toHaveLength(10);
+    second.unmount();
+    appState.set("view", "local_service_list");
+    appState.set("city", "丽江市");
+    render(<BoardList />);
+    expect(listed()).toHaveLength(60);
+  });
+});
+
+describe("the card", () => {
+  beforeEach(() => {
+    collections.Posts.reset([board("p1", 1, { report: 3, replys: [{ _id: "r" }], good: 2 })]);
+    appState.set("city", "丽江市");
+  });
+
+  it("shows the author, place, text, pictures, age and counts; the administrators' controls to full ones only", () => {
+    session.setUser({ _id: "me", profile: { isAdmin: 2 } });
+    const { unmount } = render(<Card post={collections.Posts.findOne()!} />);
+    expect(screen.getByText("纳西阿妹")).toBeTruthy();
+    expect(screen.getByText("丽江市 古城区")).toBeTruthy();
+    expect(document.querySelector(".board-foot")!.textContent).toMatch(/前21$/);
+    expect(screen.queryByText(/举报数量/)).toBeNull();
+    unmount();
+    session.setUser({ _id: "me", profile: { isAdmin: 1 } });
+    render(<Card post={collections.Posts.findOne()!} />);
+    expect(screen.getByRole("button", { name: "举报数量 3" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "删除" })).toBeTruthy();
+  });
+
+  it("a post without a report count shows the label alone", () => {
+    session.setUser({ _id: "me", profile: { isAdmin: 1 } });
+    render(<Card post={board("p2", 1) as never} />);
+    expect(screen.getByRole("button", { name: "举报数量" })).toBeTruthy();
+  });
+
+  it("a tap on an inner control does not also open the post; a tap elsewhere does", () => {
+    vi.useFakeTimers();
+    session.setUser({ _id: "me", profile: { isAdmin: 1 } });
+    window.confirm = vi.fn(() => true);
+    render(<Card post={collections.Posts.findOne()!} />);
+    const card = document.querySelector("article")!;
+    const taps: Array<[string, Element]> = [
+      ["picture", screen.getByAltText("图片1")],
+      ["author", screen.getByText("纳西阿妹")],
+      ["report count", screen.getByRole("button", { name: "举报数量 3" })],
+      ["delete", screen.getByRole("button", { name: "删除" })],
+    ];
+    for (const [, control] of taps) {
+      appState.set("view", "local_service_list");
+      fireEvent.click(control);
+      expect(appState.get("blackboard_post_id")).toBeUndefined();
+      vi.advanceTimersByTime(300);
+    }
+    expect(appState.get("reportPostId")).toBe("p1");
+    expect(live.callsOf("removePost").map((c) => c.args[0])).toEqual(["p1"]);
+    appState.set("view", "local_service_list");
+    fireEvent.click(card.querySelector(".board-text")!);
+    expect([appState.get("view"), appState.get("blackboard_post_id")]).toEqual(["blackboard_detail", "p1"]);
+  });
+});

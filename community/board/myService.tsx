@@ -1,0 +1,49 @@
+/** 我的搭伙: the signed-in user's own partner and board posts, newest first. */
+import "../partner/partner.css";
+import "./board.css";
+import { Posts } from "../../data/collections.ts";
+import { POST_TYPES } from "../../data/names.ts";
+import { accounts } from "../../platform/livedata/index.ts";
+import { page } from "../../shell/page.ts";
+import { type ListedPost, service_list } from "./serviceList.tsx";
+
+const OWN_POSTS = 10;
+
+/** The user's newest posts of both kinds. Reactive. */
+export function ownPosts(userId: string | null): ListedPost[] {
+  if (!userId) return [];
+  return Posts.find(
+    { userId, type: { $in: [POST_TYPES.blackboard, POST_TYPES.partner] } },
+    { sort: { createdAt: -1 }, limit: OWN_POSTS },
+  ).fetch() as ListedPost[];
+}
+
+const Card = service_list;
+
+export function my_service_main() {
+  const posts = ownPosts(accounts.userId());
+  if (posts.length === 0) return <p class="board-none">还没有发布过搭伙</p>;
+  return (
+    <div class="service-lists">
+      {posts.map((p) => (
+        <Card key={p._id} post={p} />
+      ))}
+    </div>
+  );
+}
+
+const Main = my_service_main;
+
+export function my_service() {
+  return (
+    <div class="screen my-service">
+      <header class="header-bar">
+        <button type="button" class="header-back" aria-label="返回" onClick={() => page.back()} />
+        <h1 class="header-title">我的搭伙</h1>
+      </header>
+      <main class="content">
+        <Main />
+      </main>
+    </div>
+  );
+}

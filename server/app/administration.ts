@@ -1,0 +1,140 @@
+/**
+ * The administrators' paths: the flags of the user list and the local-person titles (full
+ * administrators only), the user search, and the certifications sent from a home page as
+ * subscriptions (full or assistant administrators). Every path checks its caller here; the
+ * screens' own checks are only a convenience.
+ */
+import { COLLECTIONS, LOCAL_PERSON_TAGS } from "../../data/names.ts";
+import type { Doc } from "../../platform/livedata/protocol/query.ts";
+import type { AppServer, PublicationContext, Store } from "../api.ts";
+import { DdpError } from "../api.ts";
+import { DENIED, isPlainObject, isText } from "./check.ts";
+import { isAdmin, isFullAdmin, userFieldsFor, usersFor } from "./people.ts";
+import { escapeRegExp } from "./search.ts";
+
+const BAD_ARGUMENT = "参数不正确";
+
+/** Most users one search delivers: the screen shows the newest ten of what it holds. */
+export const USER_SEARCH_LIMIT = 50;
+/** Longest search key taken. */
+const MAX_KEY = 100;
+
+/** The certification and role flags an administrator may set, with the values each takes. */
+const FLAG_VALUES = {
+  isAdmin: [0, 2],
+  isBusiness: [0, 1],
+  isVip: [0, 1],
+  isTestUser: [0, 1],
+} as const;
+type Flag = keyof typeof FLAG_VALUES;
+
+function userOf(store: Store, id: string | null): Doc | undefined {
+  return id ? store.collection(COLLECTIONS.users).findOne({ _id: id }) : undefined;
+}
+
+function targetOf(store: Store, id: unknown): Doc {
+  if (!isText(id, 64) || id === "") throw new DdpError(400, BAD_ARGUMENT);
+  const user = userOf(store, id);
+  if (!user) throw new DdpError(404, "没有此用户！");
+  return user;
+}
+
+/**
+ * Sets one flag of a user. Nobody grants full administration, and a full administrator keeps it
+ * (also against another full administrator). A business certified here gets its position on the
+ * map from the place it gave in its application.
+ */
+export function setUserFlag(store: Store, target: Doc, flag: Flag, value: unknown): void {
+  if (!(FLAG_VALUES[flag] as readonly unknown[]).includes(value)) throw new DdpError(400, BAD_ARGUMENT);
+  if (flag === "isAdmin" && isFullAdmin(target)) throw new DdpError(403, DENIED);
+  const set: Record<string, unknown> = { [`profile.${flag}`]: value };
+  const place = target.profile?.businessLocation;
+  if (flag === "isBusiness" && value === 1 && isPlainObject(place) && place.type === "Point") {
+    set.location = { type: "Point", coordinates: place.coordinates };
+  }
+  store.collection(COLLECTIONS.users).update({ _id: target._id }, { $set: set });
+}
+
+/** The titles of a local person, each once, in the order of the titles' table. */
+export function localPersonTags(list: unknown): string[] {
+  if (!Array.isArray(list) || list.length > LOCAL_PERSON_TAGS.length * 2)
+    throw new DdpError(400, BAD_ARGUMENT);
+  if (!list.every((t) => (LOCAL_PERSON_TAGS as readonly unknown[]).includes(t)))
+    throw new DdpError(400, "称号不正确");
+  return LOCAL_PERSON_TAGS.filter((t) => list.includes(t));
+}
+
+export function installAdministration(app: AppServer): void {
+  const { store } = app;
+  const users = store.collection(COLLECTIONS.users);
+
+  const fullAdmin = (userId: string | null): Doc => {
+    const me = userOf(store, userId);
+    if (!isFullAdmin(me)) throw new DdpError(403, DENIED);
+    return me!;
+  };
+
+  const flagMethod = (flag: Flag) =>
+    function (this: { userId: string | null }, id: unknown, value: unknown) {
+      fullAdmin(this.userId);
+      setUserFlag(store, targetOf(store, id), flag, value);
+      return 1;
+    };
+
+  app.methods({
+    profile_isAdmin: flagMethod("isAdmin"),
+    profile_isBusiness: flagMethod("isBusiness"),
+    profile_isVip: flagMethod("isVip"),
+    profile_isTestUser: flagMethod("isTestUser"),
+    updateUserProfileTags(this: { userId: string | null }, id: unknown, tags: unknown) {
+      fullAdmin(this.userId);
+      const target = targetOf(store, id);
+      users.update({ _id: target._id }, { $set: { "profile.tags": localPersonTags(tags) } });
+      return true;
+    },
+  });
+
+  /** Runs a publication's check; a refusal ends the subscription with that error. */
+  const guarded = (ctx: PublicationContext, body: () => void): undefined => {
+    try {
+      body();
+    } catch (error) {
+      ctx.error(error);
+    }
+    return undefined;
+  };
+
+  // The key is plain text, case kept; only the account "dodo" is left out here, the screen drops
+  // the rest of its kind from what it shows.
+  app.publish("seachUsers", function (this: PublicationContext, key: unknown) {
+    let me: Doc;
+    try {
+      me = fullAdmin(this.userId);
+      if (!isText(key, MAX_KEY)) throw new DdpError(400, BAD_ARGUMENT);
+    } catch (error) {
+      this.error(error);
+      return undefined;
+    }
+    const pattern = { $regex: escapeRegExp(key) };
+    return usersFor(
+      me,
+      users.find(
+        { $or: [{ username: pattern }, { "profile.nike": pattern }], username: { $ne: "dodo" } },
+        { sort: { "profile.createdAt": -1 }, limit: USER_SEARCH_LIMIT, fields: userFieldsFor(me, null) },
+      ),
+    );
+  });
+
+  // Commands that travel as subscriptions: applied when subscribed, then ready with nothing. The
+  // phone ends each one at once, so a reconnection never sends it again.
+  const command = (flag: "isVip" | "isBusiness") =>
+    function (this: PublicationContext, id: unknown, value: unknown) {
+      return guarded(this, () => {
+        if (!isAdmin(userOf(store, this.userId))) throw new DdpError(403, DENIED);
+        setUserFlag(store, targetOf(store, id), flag, value);
+        this.ready();
+      });
+    };
+  app.publish("profile.isVip", command("isVip"));
+  app.publish("profile.isBusiness", command("isBusiness"));
+}
