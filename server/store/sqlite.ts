@@ -152,6 +152,16 @@ export class SqliteBackend implements StoreBackend {
     return this.s.load.get(seq) as StoredText | undefined;
   }
 
+  current(collection: string, ids: string[]): StoredText[] {
+    const out: StoredText[] = [];
+    for (const id of ids) {
+      const seq = this.seqOf(collection, id);
+      const row = seq === undefined ? undefined : this.load(seq);
+      if (row) out.push(row);
+    }
+    return out.sort((a, b) => a.seq - b.seq);
+  }
+
   scan(collection: string, afterSeq: number, limit: number): StoredText[] {
     this.live();
     const c = this.coll(collection, false);

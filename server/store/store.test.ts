@@ -70,6 +70,27 @@ describe.each(BACKENDS)("store on $name", ({ fresh, lasting }) => {
     expect(events).toBe(0);
   });
 
+  it("takes back from memory and from its followers a write that the transaction around it rolled back", () => {
+    const store = fresh();
+    const c = store.collection("things");
+    c.insert({ _id: "a", n: 1 });
+    const shown = new Map<string, any>();
+    store.observe(c.find({}), {
+      added: (id, f) => shown.set(id, { ...f }),
+      changed: (id, f) => shown.set(id, { ...shown.get(id), ...f }),
+      removed: (id) => shown.delete(id),
+    });
+    expect(() =>
+      store.once("k", () => {
+        c.update("a", { $set: { n: 2 } });
+        c.insert({ _id: "b" });
+        throw new Error("refused after writing");
+      }),
+    ).toThrow(/refused/);
+    expect(c.find().fetch()).toEqual([{ _id: "a", n: 1 }]);
+    expect([...shown]).toEqual([["a", { n: 1 }]]);
+  });
+
   it("keeps every write across a reopen", () => {
     const file = lasting();
     const s1 = createStore(file);

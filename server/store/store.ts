@@ -782,6 +782,8 @@ export class DocumentStore implements Store {
       byColl.get(c)!.add(id);
     }
     for (const [c, ids] of byColl) {
+      // What memory holds of them never was: each query that showed one looks again.
+      for (const id of ids) this.cache.dropId(c, id);
       try {
         this.collection(c).applyCurrent([...ids]);
       } catch (err) {
