@@ -190,6 +190,21 @@ export class AccountsService implements AccountsApi {
       { on: ["services.password.reset.hashedToken"] },
     ])
       users.ensureIndex(spec);
+    // A sign-in ended on another instance (sign-out everywhere, a locked account, a new password)
+    // ends the connections here that still use it, as a local end would.
+    users.onRemoteChange((e) => {
+      const live = new Set(
+        (e.kind === "remove" ? [] : (e.doc.services?.resume?.loginTokens ?? [])).map(
+          (t: { hashedToken?: string }) => t?.hashedToken,
+        ),
+      );
+      for (const session of this.opts.ddp.sessionsOf(e.doc._id)) {
+        const hashed = this.connectionTokens.get(session.id);
+        if (hashed === undefined || live.has(hashed)) continue;
+        this.connectionTokens.delete(session.id);
+        session.close();
+      }
+    });
     this.opts.ddp.publishUnnamed(function (this: PublicationContext) {
       if (!this.userId) return;
       return users.find({ _id: this.userId }, { fields: { services: 0 } });

@@ -489,8 +489,31 @@ class Collection implements StoreCollection, QueryHost {
     };
   }
 
+  /**
+   * Hears the writes of other instances on a shared database, as they arrive; `before` is missing
+   * where this instance held no version of the document.
+   */
+  onRemoteChange(fn: (e: { kind: Change["kind"]; doc: Doc; before?: Doc }) => void): () => void {
+    this.remoteListeners.push(fn);
+    return () => {
+      const i = this.remoteListeners.indexOf(fn);
+      if (i >= 0) this.remoteListeners.splice(i, 1);
+    };
+  }
+
+  private remoteListeners: Array<(e: { kind: Change["kind"]; doc: Doc; before?: Doc }) => void> = [];
+
   /** Announces changes: a remote one (another instance's write) reaches the queries, not `onChange`. */
   emit(changes: Change[], remote = false): void {
+    if (remote)
+      for (const c of changes)
+        for (const fn of this.remoteListeners.slice()) {
+          try {
+            fn({ kind: c.kind, doc: c.doc, before: c.before });
+          } catch (err) {
+            this.owner.log(`remote change listener of ${this.name} failed`, err);
+          }
+        }
     for (const c of changes) {
       const event: ChangeEvent =
         c.kind === "update"
