@@ -510,7 +510,12 @@ export class PostgresBackend implements StoreBackend {
     this.tracked.clear();
     if (!commit) {
       this.pending = [];
-      if (tx.sent) this.db.run([{ sql: "ROLLBACK" }], { release: true });
+      if (!tx.sent) return;
+      try {
+        this.db.run([{ sql: "ROLLBACK" }], { release: true });
+      } catch {
+        // The connection broke: the database has rolled back already; the first error is the one to tell.
+      }
       return;
     }
     if (!tx.sent && this.pending.length === 1) {
