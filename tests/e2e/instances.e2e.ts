@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { connect, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -8,7 +8,7 @@ import {
   DEMO_PASSWORD,
   expect,
   newPhoneContext,
-  openApp,
+  openPhone,
   type Page,
   signIn,
   startTestServer,
@@ -48,14 +48,18 @@ async function balancer(target: () => number): Promise<{ url: string; close(): v
 
 const portOf = (s: TestServer) => Number(new URL(s.url).port);
 
+/** A phone of its own, signed in and on the WiFi tab, on the hotspot of its network. */
 async function phone(browser: import("@playwright/test").Browser, url: string, email: string) {
   const context = await newPhoneContext(browser, { viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  await openApp(page, url, "?panel=0");
-  await page.waitForFunction(() => !document.querySelector(".sim-splash"));
+  await openPhone(page, url);
   const userId = await signIn(page, email);
+  await page.locator("nav.tab-bar").getByRole("button", { name: "涂鸦" }).click();
+  await expect(page.locator(".hotspot-name")).toHaveText("丽江古城四方街");
   return { page, userId, close: () => context.close() };
 }
+
+const wall = (page: Page) => page.getByRole("list", { name: "涂鸦墙" });
 
 const openChatWith = async (page: Page, userId: string) => {
   await page.evaluate((id) => {
@@ -75,7 +79,7 @@ const say = async (page: Page, text: string) => {
 test.describe("two app server instances on one PostgreSQL database", () => {
   test.skip(!PG_URL, "needs MIVORA_TEST_PG");
 
-  test("a message written through one instance reaches a phone on the other; after a crash the phone moves over, stays signed in and its pending message lands once", async ({
+  test("a graffito and a message written through one instance reach a phone on the other; after a crash the phone moves over, stays signed in and its pending message lands once", async ({
     browser,
   }) => {
     test.setTimeout(120_000);
@@ -97,6 +101,25 @@ test.describe("two app server instances on one PostgreSQL database", () => {
       phones.push(ahai);
       const xiaoyu = await phone(browser, b.url, "xiaoyu@mivora.test");
       phones.push(xiaoyu);
+
+      // A graffito with a picture, posted through the first instance, on the wall of a phone on the second.
+      await expect(wall(xiaoyu.page).getByRole("listitem").first()).toBeVisible();
+      await ahai.page.getByRole("button", { name: "来涂鸦" }).click();
+      await ahai.page.getByPlaceholder("涂鸦内容").fill("两台服务器，一面墙");
+      const choosing = ahai.page.waitForEvent("filechooser");
+      await ahai.page.getByRole("button", { name: "本地上传" }).click();
+      await (await choosing).setFiles({
+        name: "IMG_2001.jpg",
+        mimeType: "image/jpeg",
+        buffer: readFileSync("assets/share/weixin.jpg"),
+      });
+      await expect(ahai.page.getByAltText(/^已上传的图片/)).toHaveCount(1);
+      await ahai.page.getByRole("button", { name: "发表涂鸦" }).click();
+      const arrived = wall(xiaoyu.page).getByRole("listitem").filter({ hasText: "两台服务器，一面墙" });
+      await expect(arrived).toContainText("阿海");
+      const picture = arrived.locator(".wall-picture img");
+      await picture.scrollIntoViewIfNeeded();
+      await expect.poll(() => picture.evaluate((i) => (i as HTMLImageElement).naturalWidth > 1)).toBe(true);
 
       await openChatWith(xiaoyu.page, ahai.userId);
       await openChatWith(ahai.page, xiaoyu.userId);
