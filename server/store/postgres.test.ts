@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { SyncPg } from "./pgBridge.ts";
-import { waitForDatabase } from "./postgres.ts";
+import { type PostgresBackend, waitForDatabase } from "./postgres.ts";
+import { createStore } from "./store.ts";
 import { freshSchema, PG_URL, storeAt } from "./testBackends.ts";
 
 const onPostgres = PG_URL ? describe : describe.skip;
@@ -72,6 +73,36 @@ onPostgres("two instances on one PostgreSQL database", () => {
     } finally {
       admin.close();
     }
+  });
+
+  it("answers near-queries through PostGIS, else earthdistance, as the embedded store does", () => {
+    const stores = [createStore(":memory:"), storeAt(freshSchema()), storeAt(freshSchema(), "earthdistance")];
+    expect(stores.slice(1).map((s) => (s.backend as PostgresBackend).geo)).toEqual([
+      "postgis",
+      "earthdistance",
+    ]);
+    const answers = stores.map((store) => {
+      const c = store.collection("spots");
+      c.ensureIndex({ near: "loc" });
+      for (let i = 0; i < 200; i++)
+        c.insert({
+          _id: `s${i}`,
+          loc: { type: "Point", coordinates: [100 + (i % 20) * 0.01, 26 + Math.floor(i / 20) * 0.01] },
+        });
+      c.insert({ _id: "odd", loc: [200, 95] });
+      const near = (max: number) => ({
+        loc: { $near: { $geometry: { type: "Point", coordinates: [100.05, 26.05] }, $maxDistance: max } },
+      });
+      return [500, 3000, 50_000_000].map((max) =>
+        c
+          .find(near(max), { limit: 30 })
+          .fetch()
+          .map((d) => d._id),
+      );
+    });
+    expect(answers[1]).toEqual(answers[0]);
+    expect(answers[2]).toEqual(answers[0]);
+    expect(answers[0][0].length).toBeGreaterThan(0);
   });
 
   it("refuses a database whose schema is newer than its own", () => {

@@ -82,6 +82,8 @@ export interface PostgresOptions {
   poolSize?: number;
   /** Follow the other instances' writes (off for tools that only read or write). */
   follow?: boolean;
+  /** The geographic index to use at most (tests choose earthdistance where PostGIS is there too). */
+  geo?: GeoSupport;
 }
 
 export class PostgresBackend implements StoreBackend {
@@ -98,6 +100,7 @@ export class PostgresBackend implements StoreBackend {
   /** One channel per database and schema, so stores in other schemas hear nothing of this one. */
   private channel = "";
   private readonly follows: boolean;
+  private readonly geoAtMost: GeoSupport;
   geo: GeoSupport = "none";
 
   constructor(
@@ -105,6 +108,7 @@ export class PostgresBackend implements StoreBackend {
     options: PostgresOptions = {},
   ) {
     this.follows = options.follow !== false;
+    this.geoAtMost = options.geo ?? "postgis";
     this.db = new SyncPg(url, {
       poolSize: options.poolSize,
       onEvent: (e) => this.onEvent(e),
@@ -169,6 +173,7 @@ export class PostgresBackend implements StoreBackend {
       ["postgis", "CREATE EXTENSION IF NOT EXISTS postgis"],
       ["earthdistance", "CREATE EXTENSION IF NOT EXISTS earthdistance CASCADE"],
     ] as const) {
+      if (this.geoAtMost === "none" || (this.geoAtMost === "earthdistance" && geo === "postgis")) continue;
       try {
         this.db.run([{ sql: "SAVEPOINT geo" }, { sql }, { sql: "RELEASE SAVEPOINT geo" }]);
         return geo;
@@ -455,14 +460,16 @@ export class PostgresBackend implements StoreBackend {
     let near: string;
     // Both measure on a slightly different sphere than the engine does: ask a little wider.
     if (this.geo === "postgis")
-      near = `ST_DWithin(ST_SetSRID(ST_MakePoint(lng, lat), 4326)::geography, ST_SetSRID(ST_MakePoint($2, $3), 4326)::geography, $4, false)`;
+      near = `ST_DWithin(ST_SetSRID(ST_MakePoint(lng, lat), 4326)::geography, ST_SetSRID(ST_MakePoint($1, $2), 4326)::geography, $3, false)`;
     else if (this.geo === "earthdistance")
-      near = "earth_box(ll_to_earth($3, $2), $4) @> ll_to_earth(lat, lng)";
+      near = "earth_box(ll_to_earth($2, $1), $3) @> ll_to_earth(lat, lng)";
     else throw new Error("no geographic index");
+    // The index number is written out, so the planner sees the partial index's own condition.
+    const ix = Math.trunc(index);
     const rows = this.query<{ seq: number; lng: number; lat: number }>(
-      `SELECT seq, lng, lat FROM index_points WHERE ix = $1 AND NOT odd AND ${near}
-       UNION ALL SELECT seq, lng, lat FROM index_points WHERE ix = $1 AND odd`,
-      [index, lng, lat, metres * 1.01 + 1],
+      `SELECT seq, lng, lat FROM index_points WHERE ix = ${ix} AND NOT odd AND ${near}
+       UNION ALL SELECT seq, lng, lat FROM index_points WHERE ix = ${ix} AND odd`,
+      [lng, lat, metres * 1.01 + 1],
     );
     return rows.map((r) => ({ seq: r.seq, point: [r.lng, r.lat] }));
   }

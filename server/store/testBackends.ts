@@ -9,7 +9,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll } from "vitest";
 import { SyncPg } from "./pgBridge.ts";
-import { createStore, type DocumentStore } from "./store.ts";
+import { type GeoSupport, PostgresBackend } from "./postgres.ts";
+import { createStore, DocumentStore } from "./store.ts";
 
 export const PG_URL = process.env.MIVORA_TEST_PG ?? "";
 
@@ -47,8 +48,8 @@ export function freshSchema(): string {
 }
 
 /** A store on that address, closed after the file's tests. */
-export function storeAt(url: string): DocumentStore {
-  const s = createStore(url);
+export function storeAt(url: string, geo?: GeoSupport): DocumentStore {
+  const s = geo ? new DocumentStore(new PostgresBackend(url, { geo })) : createStore(url);
   opened.push(s);
   return s;
 }
@@ -63,5 +64,15 @@ export interface Backend {
 
 export const BACKENDS: Backend[] = [
   { name: "SQLite", fresh: () => createStore(":memory:"), lasting: tmpDb },
-  ...(PG_URL ? [{ name: "PostgreSQL", fresh: () => storeAt(freshSchema()), lasting: freshSchema }] : []),
+  ...(PG_URL
+    ? [
+        { name: "PostgreSQL", fresh: () => storeAt(freshSchema()), lasting: freshSchema },
+        // Near-queries through contrib's earthdistance, as on a database without PostGIS.
+        {
+          name: "PostgreSQL with earthdistance",
+          fresh: () => storeAt(freshSchema(), "earthdistance"),
+          lasting: freshSchema,
+        },
+      ]
+    : []),
 ];
