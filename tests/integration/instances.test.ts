@@ -22,7 +22,12 @@ onPostgres("two app server instances on one PostgreSQL database", () => {
   const account = async () => {
     const p = phone(a.url);
     const email = `shared${++n}@a.cn`;
-    const [err] = await settled((cb) => p.accounts.createUser({ email, username: email, password: "mima123", profile: { nike: `共用${n}` } }, cb));
+    const [err] = await settled((cb) =>
+      p.accounts.createUser(
+        { email, username: email, password: "mima123", profile: { nike: `共用${n}` } },
+        cb,
+      ),
+    );
     expect(err).toBeUndefined();
     p.conn.disconnect();
     return { email, id: p.accounts.userId()! };
@@ -37,7 +42,10 @@ onPostgres("two app server instances on one PostgreSQL database", () => {
       p.conn.disconnect();
     }
     const [err] = await settled((cb) => phone(b.url).accounts.loginWithPassword({ email }, "mima123", cb));
-    expect(err).toMatchObject({ error: 429, reason: expect.stringMatching(/^登录失败次数过多，请\d+秒后再试$/) });
+    expect(err).toMatchObject({
+      error: 429,
+      reason: expect.stringMatching(/^登录失败次数过多，请\d+秒后再试$/),
+    });
   });
 
   it("an account signed out everywhere on one instance loses its connections on the other", async () => {
@@ -51,6 +59,8 @@ onPostgres("two app server instances on one PostgreSQL database", () => {
   });
 
   it("shares the generated secrets, so an upload grant of one instance is good on the other", () => {
-    expect(b.app.config.keep?.("upload-secret", () => "other")).toBe(a.app.config.keep?.("upload-secret", () => "x"));
+    expect(b.app.config.keep?.("upload-secret", () => "other")).toBe(
+      a.app.config.keep?.("upload-secret", () => "x"),
+    );
   });
 });
