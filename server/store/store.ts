@@ -550,7 +550,7 @@ class Collection implements StoreCollection, QueryHost {
       return !(h?.announced && h.seq === w.seq && (h.ver ?? 0) >= w.ver && w.kind !== "remove");
     });
     if (!todo.length) return;
-    if (!this.hub.watched) {
+    if (!this.hub.watched && !this.remoteListeners.length) {
       for (const w of todo) cache.dropId(this.name, w.id);
       return;
     }

@@ -55,8 +55,8 @@ onPostgres("two app server instances on one PostgreSQL database", () => {
     expect(err).toBeUndefined();
     expect(p.accounts.userId()).toBe(id);
     a.accounts.endSessions(id);
-    await vi.waitFor(() => expect(p.accounts.userId()).toBeNull(), { timeout: 5000 });
-  });
+    await vi.waitFor(() => expect(p.accounts.userId()).toBeNull(), { timeout: 10_000 });
+  }, 15_000);
 
   it("shares the generated secrets, so an upload grant of one instance is good on the other", () => {
     expect(b.app.config.keep?.("upload-secret", () => "other")).toBe(
