@@ -192,18 +192,21 @@ export class AccountsService implements AccountsApi {
       users.ensureIndex(spec);
     // A sign-in ended on another instance (sign-out everywhere, a locked account, a new password)
     // ends the connections here that still use it, as a local end would.
-    users.onRemoteChange((e) => {
+    const recheck = (userId: string, user: Doc | undefined) => {
       const live = new Set(
-        (e.kind === "remove" ? [] : (e.doc.services?.resume?.loginTokens ?? [])).map(
-          (t: { hashedToken?: string }) => t?.hashedToken,
-        ),
+        (user?.services?.resume?.loginTokens ?? []).map((t: { hashedToken?: string }) => t?.hashedToken),
       );
-      for (const session of this.opts.ddp.sessionsOf(e.doc._id)) {
+      for (const session of this.opts.ddp.sessionsOf(userId)) {
         const hashed = this.connectionTokens.get(session.id);
         if (hashed === undefined || live.has(hashed)) continue;
         this.connectionTokens.delete(session.id);
         session.close();
       }
+    };
+    users.onRemoteChange((e) => recheck(e.doc._id, e.kind === "remove" ? undefined : e.doc));
+    // Notices lost meanwhile: every signed-in connection here is checked against its stored sign-in.
+    this.opts.store.onResync(() => {
+      for (const userId of this.opts.ddp.signedInUsers()) recheck(userId, users.findOne(userId));
     });
     this.opts.ddp.publishUnnamed(function (this: PublicationContext) {
       if (!this.userId) return;

@@ -66,8 +66,11 @@ onPostgres("two instances on one PostgreSQL database", () => {
     );
     const admin = new SyncPg(PG_URL);
     try {
-      // Cut every listening connection of the database; a's write then happens while b is deaf.
-      admin.rows("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN%'");
+      // Cut the listening connections of this schema's instances; a's write then happens while b is deaf.
+      const channel = (b.backend as PostgresBackend).channelName;
+      admin.rows("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = $1", [
+        `LISTEN ${channel}`,
+      ]);
       a.collection("posts").insert({ _id: "p", type: "board" });
       await vi.waitFor(() => expect(seen.has("p")).toBe(true), { timeout: 5000 });
     } finally {

@@ -245,6 +245,11 @@ export class PostgresBackend implements StoreBackend {
     this.listener({ type: "writes", collection: msg.c, writes });
   }
 
+  /** The NOTIFY channel of this database and schema. */
+  get channelName(): string {
+    return this.channel;
+  }
+
   follow(fn: (e: RemoteEvent) => void): void {
     this.listener = fn;
     if (this.follows) this.db.listen(this.channel);

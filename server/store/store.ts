@@ -648,6 +648,20 @@ export class DocumentStore implements Store {
   following: Promise<void> = Promise.resolve();
   private followed: (() => void) | undefined;
 
+  private resyncListeners: Array<() => void> = [];
+
+  /**
+   * Runs after notices of other instances' writes were lost and flow again (the queries have been
+   * asked again by then): what follows other writes by a listener must look again itself.
+   */
+  onResync(fn: () => void): () => void {
+    this.resyncListeners.push(fn);
+    return () => {
+      const i = this.resyncListeners.indexOf(fn);
+      if (i >= 0) this.resyncListeners.splice(i, 1);
+    };
+  }
+
   /** Whether the database is shared with other instances. */
   get shared(): boolean {
     return !!this.backend.lock;
@@ -663,6 +677,13 @@ export class DocumentStore implements Store {
       } else {
         this.cache.enable(true);
         for (const c of this.cols.values()) c.resync();
+        for (const fn of this.resyncListeners.slice()) {
+          try {
+            fn();
+          } catch (err) {
+            this.log("a listener of lost notices failed", err);
+          }
+        }
         this.followed?.();
         this.followed = undefined;
       }

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { RunningServer } from "../../server/index.ts";
+import { SyncPg } from "../../server/store/pgBridge.ts";
+import type { PostgresBackend } from "../../server/store/postgres.ts";
 import { freshSchema, PG_URL } from "../../server/store/testBackends.ts";
 import { hangUpAll, phone, server, settled } from "./harness.ts";
 
@@ -54,6 +56,24 @@ onPostgres("two app server instances on one PostgreSQL database", () => {
     const [err] = await settled((cb) => p.accounts.loginWithPassword({ email }, "mima123", cb));
     expect(err).toBeUndefined();
     expect(p.accounts.userId()).toBe(id);
+    a.accounts.endSessions(id);
+    await vi.waitFor(() => expect(p.accounts.userId()).toBeNull(), { timeout: 10_000 });
+  }, 15_000);
+
+  it("an instance that lost the notices meanwhile still ends the connections of a sign-in ended elsewhere", async () => {
+    const { email, id } = await account();
+    const p = phone(b.url);
+    const [err] = await settled((cb) => p.accounts.loginWithPassword({ email }, "mima123", cb));
+    expect(err).toBeUndefined();
+    const admin = new SyncPg(PG_URL);
+    try {
+      const channel = (b.store.backend as PostgresBackend).channelName;
+      admin.rows("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = $1", [
+        `LISTEN ${channel}`,
+      ]);
+    } finally {
+      admin.close();
+    }
     a.accounts.endSessions(id);
     await vi.waitFor(() => expect(p.accounts.userId()).toBeNull(), { timeout: 10_000 });
   }, 15_000);
