@@ -54,12 +54,16 @@ export const screenGroups: ReadonlyArray<{ names: readonly string[]; load: () =>
     load: () => import("../account/placeholders.ts").then(withPlaceholders),
   },
   {
-    names: ["wifiIndex", "wifiPubWifi", "wifiUserWifi", "wifiSeach", "wifiSortBy"],
+    names: ["wifiIndex", "wifiPubWifi"],
     load: () => import("../hotspot/placeholders.ts").then(withPlaceholders),
   },
   {
+    names: ["wifiSeach", "wifiSortBy", "wifiUserWifi"],
+    load: () => import("../hotspot/placeholders.ts").then((m) => m.listScreens()),
+  },
+  {
     names: ["wifiAddWifi", "wifiPubwifiPasswd", "wifiPubwifiReply", "wifiPubwifiAddSuperAP"],
-    load: () => import("../hotspot/graffitiScreens.ts"),
+    load: () => import("../hotspot/placeholders.ts").then((m) => m.graffitiScreens()),
   },
   {
     // The business screens come apart from the hotspot page, which is the first screen: a phone
@@ -119,7 +123,7 @@ export const screenGroups: ReadonlyArray<{ names: readonly string[]; load: () =>
   },
   {
     names: ["notes_index", "notes_detail", "notes_add", "notes_edit"],
-    load: () => import("../community/articles/placeholders.ts").then(withPlaceholders),
+    load: () => import("../community/articles/index.ts") as Promise<ScreenModule>,
   },
   {
     names: ["chat_home", "chat_input", "my_message", "my_message_guest", "myu_message_send_group_message"],

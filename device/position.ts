@@ -93,3 +93,11 @@ function estimateFromConnection(): void {
     appState.set("location", { latitude: ll[0], longitude: ll[1], type: "ip" } satisfies deviceLocation);
   });
 }
+
+/** The device point as [longitude, latitude], [0, 0] while no position is known. */
+export function devicePoint(location: unknown): [number, number] {
+  const at = location as Partial<deviceLocation> | null | undefined;
+  return at && Number.isFinite(at.longitude) && Number.isFinite(at.latitude)
+    ? [at.longitude as number, at.latitude as number]
+    : [0, 0];
+}

@@ -12,12 +12,10 @@ import { GetTime0 } from "../shell/helpers.ts";
 import { keepSubscribed } from "../shell/keptSubscriptions.ts";
 import { DEFAULT_AVATAR, pictureSrc } from "../shell/pictures.ts";
 import { PUB } from "../shell/pub.ts";
-import { padding as Padding } from "../widgets/lazyImages.tsx";
+import { BLANK_PICTURE, padding as Padding } from "../widgets/lazyImages.tsx";
 import { signedInOrTold } from "./hotspotActions.ts";
 
 const filled = (v: unknown): v is string => typeof v === "string" && v !== "";
-// A picture waits under its coloured placeholder; nothing is fetched for it before it is near.
-const BLANK = "data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7";
 
 /** The age text of a stored time, as of the moment the row is drawn. */
 export function ageOf(time: unknown, now: number): string {
@@ -87,7 +85,7 @@ function WallRow({ g, now }: { g: graffitiPost; now: number }) {
                   openPictures(pictures, url);
                 }}
               >
-                <img class="lazy" src={BLANK} data-original={url} alt={`涂鸦图片${i + 1}`} />
+                <img class="lazy" src={BLANK_PICTURE} data-original={url} alt={`涂鸦图片${i + 1}`} />
                 <Padding />
               </button>
             ))}

@@ -1,6 +1,8 @@
 /** What the hotspot page's menu, tip and prompt do; shared by the page frame and its current view. */
 import { WifiFavorite, WifiPosts, Wifis } from "../data/collections.ts";
+import type { publicHotspot } from "../data/types.ts";
 import { shareWall } from "../device/share.tsx";
+import type { DdpErrorLike } from "../platform/livedata/api.ts";
 import { accounts } from "../platform/livedata/index.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
 import { PUB } from "../shell/pub.ts";
@@ -45,6 +47,34 @@ export function shareTheWall(target: "weixin" | "weixin-pyq"): void {
   });
 }
 
+/** Saves a copy of a replicated hotspot, as it stands, as the user's favourite. */
+export function insertFavorite(
+  hotspot: publicHotspot,
+  me: string,
+  done: (error?: DdpErrorLike) => void,
+): void {
+  const { _id, ...fields } = hotspot;
+  WifiFavorite.insert({ ...fields, wifiID: _id, userId: me, accessAt: new Date() }, (error) => done(error));
+}
+
+/**
+ * Removes the user's favourite of a hotspot: `missing` when there is none, `done` with the outcome
+ * (a removal of nothing counts as failed).
+ */
+export function removeOwnFavorite(
+  me: string,
+  wifiId: string,
+  missing: () => void,
+  done: (failed: boolean) => void,
+): void {
+  const saved = nonreactive(() => WifiFavorite.findOne({ userId: me, wifiID: wifiId }));
+  if (!saved) {
+    missing();
+    return;
+  }
+  WifiFavorite.remove({ _id: saved._id }, (error, removed) => done(Boolean(error) || !removed));
+}
+
 /** Saves a copy of the shown hotspot as the user's favourite. */
 export function saveFavorite(): void {
   const me = signedInOrTold();
@@ -55,22 +85,17 @@ export function saveFavorite(): void {
     PUB.toast("收藏失败！");
     return;
   }
-  const { _id, ...fields } = hotspot;
-  WifiFavorite.insert({ ...fields, wifiID: _id, userId: me, accessAt: new Date() }, (error) =>
-    PUB.toast(error ? "收藏失败！" : "收藏成功！"),
-  );
+  insertFavorite(hotspot, me, (error) => PUB.toast(error ? "收藏失败！" : "收藏成功！"));
 }
 
 export function removeFavorite(): void {
   const me = signedInOrTold();
   if (!me) return;
-  const saved = nonreactive(() => WifiFavorite.findOne({ userId: me, wifiID: shownHotspotId() }));
-  if (!saved) {
-    PUB.toast("您还没有收藏此热点！");
-    return;
-  }
-  WifiFavorite.remove({ _id: saved._id }, (error, removed) =>
-    PUB.toast(error || !removed ? "操作失败，请重试！" : "操作成功！"),
+  removeOwnFavorite(
+    me,
+    shownHotspotId(),
+    () => PUB.toast("您还没有收藏此热点！"),
+    (failed) => PUB.toast(failed ? "操作失败，请重试！" : "操作成功！"),
   );
 }
 

@@ -5,14 +5,17 @@
  */
 import type { ComponentType } from "preact";
 import { PeopleRows, WallRows } from "./graffitiWall.tsx";
-import { FavoriteHotspotsStandIn, NearbyHotspotsStandIn } from "./listStandIns.tsx";
+import { lazyBody } from "./lazyBody.tsx";
 import { SuperHotspotRows } from "./superHotspots.tsx";
 
 /** The bodies of the hotspot page besides the current-hotspot view, by the id of their top tab. */
 export type ListBody = "wifiUserWifiNearby" | "wifiUserWifiFavorite";
 export const pageBodies: Readonly<Record<ListBody, ComponentType>> = {
-  wifiUserWifiNearby: NearbyHotspotsStandIn,
-  wifiUserWifiFavorite: FavoriteHotspotsStandIn,
+  // The page opens on the current hotspot: the lists come when their tab is first shown.
+  wifiUserWifiNearby: lazyBody(() => import("./wifiUserWifiNearby.tsx").then((m) => m.wifiUserWifiNearby)),
+  wifiUserWifiFavorite: lazyBody(() =>
+    import("./wifiUserWifiFavorite.tsx").then((m) => m.wifiUserWifiFavorite),
+  ),
 };
 
 /** The bodies under the current-hotspot view's inner tabs; each is given the shown hotspot's id. */

@@ -144,3 +144,21 @@ export function spinner_master() {
     </div>
   );
 }
+
+const Padding = padding;
+
+/** What a lazy picture shows before its own has loaded: nothing to fetch, under its padding. */
+export const BLANK_PICTURE = "data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7";
+
+/**
+ * A picture in a box of its own, loaded once it comes near the screen, under a coloured padding
+ * until then. The box's class sizes it.
+ */
+export function LazyPicture(props: { class: string; src: string; alt: string }) {
+  return (
+    <div class={props.class}>
+      <img class="lazy" src={BLANK_PICTURE} data-original={props.src} alt={props.alt} />
+      <Padding />
+    </div>
+  );
+}

@@ -9,7 +9,7 @@ import { signal } from "@preact/signals";
 import { useEffect, useState } from "preact/hooks";
 import { Posts } from "../../data/collections.ts";
 import { NEAR_PARTNER_DEGREES, POST_TYPES } from "../../data/names.ts";
-import type { deviceLocation } from "../../data/types.ts";
+import { devicePoint } from "../../device/position.ts";
 import { wifiOffline as WifiOffline } from "../../hotspot/wifiOffline.tsx";
 import { accounts, connection, type SubscriptionHandle } from "../../platform/livedata/index.ts";
 import { appState, nonreactive } from "../../platform/reactive/index.ts";
@@ -37,13 +37,6 @@ const TABS: ReadonlyArray<{ label: string; pview: FeedBody; postType: string }> 
 const PAGE = 10;
 const MORE = "上拉加载更多";
 const LOADING_MORE = "加载中，请稍候...";
-
-/** The device point as [longitude, latitude], [0, 0] while no position is known. */
-export function devicePoint(location: deviceLocation | undefined): [number, number] {
-  return location && Number.isFinite(location.longitude) && Number.isFinite(location.latitude)
-    ? [location.longitude, location.latitude]
-    : [0, 0];
-}
 
 /** Partner posts within 60 km (plane degrees) of the point. */
 export function nearSelector(point: [number, number]) {

@@ -26,12 +26,4 @@ export function StarIcon() {
   );
 }
 
-export function Spinner(props: { dark?: boolean }) {
-  return (
-    <div class={`spinner${props.dark ? " dark" : ""}`} aria-hidden="true">
-      {Array.from({ length: 12 }, (_, i) => (
-        <i key={i} style={{ transform: `rotate(${i * 30}deg)`, opacity: 0.25 + (0.75 * i) / 11 }} />
-      ))}
-    </div>
-  );
-}
+export { Spinner } from "../../shell/LoadingOverlay.tsx";

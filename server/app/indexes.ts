@@ -22,6 +22,8 @@ export const INDEXES: Record<string, IndexSpec[]> = {
     on("profile.uuid"),
     on("profile.createdAt"),
     on("services.weixin.openid"),
+    on("profile.isBusiness", "business.readCount"),
+    { near: "location" },
   ],
   [COLLECTIONS.wifis]: [on("BSSID"), on("LastActiveTime"), { near: "location.coordinates" }],
   [COLLECTIONS.wifiPosts]: [on("wifiID")],

@@ -4,6 +4,7 @@
  * over all users, without a test of certification, as the business list's own search does; only
  * a telephone the caller may see is searched.
  */
+import { splitSearchKey } from "../../data/businessSearch.ts";
 import { COLLECTIONS } from "../../data/names.ts";
 import { type Doc, projectFields } from "../../platform/livedata/protocol/query.ts";
 import type { Store } from "../api.ts";
@@ -27,16 +28,19 @@ export const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\/-]
  */
 export function businessSearchWords(key: unknown): string[] | null {
   if (key === undefined || key === null || key === "") return null;
-  return String(key)
-    .trim()
-    .split(/[\s:-]+/);
+  return splitSearchKey(String(key));
 }
 
+/**
+ * The source's answer; `within` narrows the users searched (a publication that lists certified
+ * businesses only), before the limit is applied.
+ */
 export function searchBusinesses(
   store: Store,
   key: unknown,
   options?: { limit?: unknown },
   viewer?: Doc,
+  within: Record<string, any> = {},
 ): Doc[] {
   const words = businessSearchWords(key);
   let selector: Record<string, any> = {};
@@ -53,7 +57,10 @@ export function searchBusinesses(
   }
   const found = store
     .collection(COLLECTIONS.users)
-    .find(selector, { sort: { "business.readCount": -1 }, limit: capLimit(options?.limit, 20) })
+    .find(
+      { ...within, ...selector },
+      { sort: { "business.readCount": -1 }, limit: capLimit(options?.limit, 20) },
+    )
     .fetch();
   return found.map((doc) => userForViewer(viewer, projectFields(doc, { profile: 1, business: 1 })));
 }

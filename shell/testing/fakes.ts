@@ -75,6 +75,11 @@ export const phone = {
   /** The confirm dialogs shown, each waiting for the test to press one of its buttons. */
   confirms: [] as Array<{ text: string; title: string; buttons: string[]; answer(button: number): void }>,
   exits: 0,
+  /** The scanner's answers: the connected name (in quotes, as Android reports it) and the scan. */
+  scannerSSID: null as Answer<string | null>,
+  scan: [] as Answer<Array<{ SSID: string; BSSID: string; level: number }>>,
+  /** The networks the app asked to join. */
+  joins: [] as Array<{ SSID: string; password: string }>,
   /** The WeChat sign-in approvals asked for, each waiting for the test's answer (null: refused). */
   weixinAsks: [] as Array<{ options: unknown; answer(info: WeixinUserInfo | null): void }>,
   handlers,
@@ -110,6 +115,9 @@ export const phone = {
       jpush: [],
       confirms: [],
       exits: 0,
+      scannerSSID: null,
+      scan: [],
+      joins: [],
       weixinAsks: [],
     });
     for (const list of Object.values(handlers)) list.length = 0;
@@ -190,6 +198,14 @@ export const device = {
         phone.apnsOptions.push(options);
         return answered(phone.apnsToken);
       },
+    },
+  },
+  wifiScanner: {
+    currentSSID: () => answered(phone.scannerSSID),
+    scan: () => answered(phone.scan),
+    connect(network: { SSID: string; password: string }) {
+      phone.joins.push(network);
+      return Promise.resolve(true);
     },
   },
   social: {
@@ -473,6 +489,8 @@ export const collections = {
   WifiPosts: new FakeCollection("wifiPosts"),
   WifiUsers: new FakeCollection("wifiUsers"),
   WifiFavorite: new FakeCollection("wifiFavorite"),
+  WifiHistory: new FakeCollection("wifiHistory"),
+  NearbyWifiLists: new FakeCollection(null),
   SuperWifis: new FakeCollection("superWifis"),
   users: new FakeCollection("users"),
   serverPushedUserInfo: new FakeCollection("serverPushedUserInfo"),

@@ -89,8 +89,9 @@ test("a wall notice opens the hotspot stacked, without the tab bar; back returns
     () => window.mivora!.collections.Wifis.findOne({ nike: "昆明翠湖公园" })?._id as string,
   );
   await tabBar(page).getByRole("button", { name: "消息" }).click();
-  await expect.poll(() => state(page, "view")).not.toBe("wifiPubWifi");
-  const from = await state(page, "view");
+  // A guest's message tab hands over to its sign-in form: the notice comes once that has settled.
+  const from = "my_message_guest";
+  await expect.poll(() => state(page, "view")).toBe(from);
   const notice = JSON.stringify({
     message: "有人在你的热点涂鸦了",
     extras: { "cn.jpush.android.EXTRA": { type: "wifiPosts", wifiID: kunming } },

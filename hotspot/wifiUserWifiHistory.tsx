@@ -1,0 +1,64 @@
+/** The signed-in user's footprints, the hotspots visited, each drawn from the hotspot as it stands. */
+import { useEffect } from "preact/hooks";
+import { WifiHistory } from "../data/collections.ts";
+import type { hotspotFootprint } from "../data/types.ts";
+import { accounts } from "../platform/livedata/index.ts";
+import { appState } from "../platform/reactive/index.ts";
+import { ageOf } from "./graffitiWall.tsx";
+import { AddressLine, HotspotRow, ListFooter, passwordLine, useSavedHotspot } from "./hotspotRow.tsx";
+import { ALL_SHOWN, has_more_data, MORE_DOTS, numberOf } from "./listPaging.ts";
+
+export const FOOTPRINTS = "wifiUserWifiHistory";
+
+function FootprintRow({ footprint }: { footprint: hotspotFootprint }) {
+  const hotspot = useSavedHotspot(footprint.wifiID);
+  if (!hotspot) return null;
+  const open = () => {
+    appState.set("wifiOnlineId", hotspot._id);
+    appState.set("view", "wifiPubWifi");
+  };
+  return (
+    <HotspotRow
+      hotspot={hotspot}
+      onOpen={open}
+      lines={
+        <>
+          <p class="hotspot-row-line">{passwordLine(hotspot)}</p>
+          <AddressLine hotspot={hotspot} />
+          <p class="hotspot-row-line hotspot-row-age">{ageOf(footprint.accessAt, Date.now())}</p>
+        </>
+      }
+      buttons={[]}
+    />
+  );
+}
+
+export function wifiUserWifiHistory() {
+  const me = accounts.userId();
+  const limit = numberOf(appState.get("wifiHistory_limit"));
+  const footprints = me
+    ? WifiHistory.find(
+        { userId: me },
+        { sort: { accessAt: -1 }, ...(limit === undefined ? {} : { limit }) },
+      ).fetch()
+    : [];
+  useEffect(() => appState.set("wifihistory_loaded_count", footprints.length));
+  if (footprints.length === 0) {
+    return (
+      <p class="list-empty" data-template={FOOTPRINTS}>
+        {me ? "您没有留下任何足迹，好寂寞～" : "您还没有登陆，登陆后的用户才可以留下您的热点足迹。"}
+      </p>
+    );
+  }
+  const more = has_more_data(footprints.length, appState.get("wifiHistory_loading"), limit);
+  return (
+    <section data-template={FOOTPRINTS}>
+      <ul class="hotspot-list" aria-label="足迹">
+        {footprints.map((f) => (
+          <FootprintRow key={f._id} footprint={f} />
+        ))}
+      </ul>
+      <ListFooter text={more ? MORE_DOTS : ALL_SHOWN} />
+    </section>
+  );
+}
