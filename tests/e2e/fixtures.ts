@@ -156,6 +156,16 @@ export async function openPhone(page: Page, url: string): Promise<void> {
   await page.waitForFunction(() => window.simulatedDevice?.state.ready === true && Boolean(window.mivora));
 }
 
+/**
+ * Waits until every picture the page has asked for has loaded or failed, so that a check of the
+ * console errors made while the server still runs counts the pictures' failures too.
+ */
+export async function picturesSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.images].every((img) => !img.getAttribute("src") || img.complete),
+  );
+}
+
 /** Moves the phone to one of the demo networks through the device panel, then closes the panel. */
 export async function moveTo(page: Page, ssid: string): Promise<void> {
   await page.getByRole("button", { name: "打开设备面板" }).click();
