@@ -112,7 +112,8 @@ describe("password guessing", () => {
 });
 
 describe("password hashing", () => {
-  it("costs an unknown account one hash comparison, like a wrong password", async () => {
+  // Eleven bcrypt hashes of 2^9 rounds each.
+  it("costs an unknown account one hash comparison, like a wrong password", { timeout: 30_000 }, async () => {
     const s = await serverAt({ bcryptRounds: 9 });
     await register(s, "tao", "right-one");
     const c = await open(s);
