@@ -123,7 +123,7 @@ export const screenGroups: ReadonlyArray<{ names: readonly string[]; load: () =>
   },
   {
     names: ["notes_index", "notes_detail", "notes_add", "notes_edit"],
-    load: () => import("../community/articles/placeholders.ts").then(withPlaceholders),
+    load: () => import("../community/articles/index.ts") as Promise<ScreenModule>,
   },
   {
     names: ["chat_home", "chat_input", "my_message", "my_message_guest", "myu_message_send_group_message"],

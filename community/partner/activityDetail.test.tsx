@@ -41,6 +41,7 @@ describe("the activity frame", () => {
     ["empty", ""],
     ["no page", "content99"],
     ["not text", { name: "content1" }],
+    ["another screen's name", "activity_manage"],
   ])("shows only its header when content is %s", (_what, content) => {
     appState.set("content", content);
     appState.set("view", "activity_detail");

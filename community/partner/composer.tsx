@@ -108,7 +108,7 @@ export function savePartnerPost(input: SaveInput, now: Date = new Date()): void 
       location: devicePoint(appState.get<deviceLocation | undefined>("location")),
     };
     if (input.editing) updatePost(me._id, input.editId, fields);
-    else insertPost(me, fields, now);
+    else insertPartnerPost(me, fields, now);
     PUB.page("pub_board");
     if (!input.editing) appState.set("add_partner_id", "");
     resetForm();
@@ -126,7 +126,18 @@ type PostFields = {
   location: geoPoint;
 };
 
-function insertPost(me: NonNullable<ReturnType<typeof accounts.user>>, fields: PostFields, now: Date): void {
+/**
+ * Writes a new partner post of the signed-in user: the author's name, picture and push address,
+ * the themes `tagText` names, and no likes, joins, views, replies or reports yet; then one album
+ * row per picture. `stored` runs once the server has kept the post; a refusal is told instead.
+ */
+export function insertPartnerPost(
+  me: NonNullable<ReturnType<typeof accounts.user>>,
+  fields: { text: string; images: imageEntry[] } & Record<string, unknown>,
+  now: Date,
+  tagText: string = fields.text,
+  stored?: () => void,
+): void {
   const profile = me.profile ?? {};
   const name = filled(profile.nike) ? profile.nike : filled(me.username) ? me.username : "";
   const doc = {
@@ -135,7 +146,7 @@ function insertPost(me: NonNullable<ReturnType<typeof accounts.user>>, fields: P
     nike: name,
     userPicture: filled(profile.picture) ? profile.picture : null,
     token: pushAddressOfDevice(),
-    tags: matchTags(fields.text, Tags.find().fetch()),
+    tags: matchTags(tagText, Tags.find().fetch()),
     createdAt: now,
     good: 0,
     views: [],
@@ -152,6 +163,7 @@ function insertPost(me: NonNullable<ReturnType<typeof accounts.user>>, fields: P
     for (const image of fields.images) {
       Photos.insert({ userId: me._id, createAt: now, postId, imageUrl: image.url } as never);
     }
+    stored?.();
   });
 }
 

@@ -2,6 +2,7 @@ import type { AppServer } from "../api.ts";
 import { seedDemoData } from "../seed/index.ts";
 import { installAccountMethods } from "./accountMethods.ts";
 import { installAccounts } from "./accounts.ts";
+import { installActivities } from "./activities.ts";
 import { installAdministration } from "./administration.ts";
 import { installBoardPosts } from "./boardPosts.ts";
 import { installBroadcast } from "./broadcast.ts";
@@ -38,6 +39,7 @@ export function installApp(app: AppServer): InstalledApp {
   installHotspotWalls(app);
   installBoardPosts(app);
   installBroadcast(app);
+  installActivities(app);
   app.onClose(installEffects(app.store, notices));
   app.onClose(installPushNotices(app.store, notices));
   seedDemoData(app);

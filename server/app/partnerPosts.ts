@@ -7,6 +7,7 @@ import type { AppServer, MethodContext, PublicationContext } from "../api.ts";
 import { DdpError } from "../api.ts";
 import { isFiniteNumber } from "./check.ts";
 import { isFullAdmin } from "./people.ts";
+import { postsFor, postsForViewer } from "./postPrivacy.ts";
 import { capLimit, escapeRegExp } from "./search.ts";
 
 const FEED_PAGE = 10;
@@ -23,6 +24,8 @@ function pointOf(v: unknown): [number, number] | undefined {
 
 export function installPartnerPosts(app: AppServer): void {
   const posts = () => app.store.collection(COLLECTIONS.posts);
+  const viewerOf = (ctx: { userId: string | null }) =>
+    ctx.userId ? app.store.collection(COLLECTIONS.users).findOne({ _id: ctx.userId }) : undefined;
 
   app.publish("posts_about", function (this: PublicationContext, point: unknown, limit: unknown) {
     const at = pointOf(point);
@@ -30,32 +33,39 @@ export function installPartnerPosts(app: AppServer): void {
       this.ready();
       return undefined;
     }
-    return posts().find(
-      {
-        type: POST_TYPES.partner,
-        "location.coordinates": { $near: at, $maxDistance: NEAR_PARTNER_DEGREES },
-      },
-      { sort: newestFirst, limit: capLimit(limit, FEED_PAGE) },
+    return postsFor(
+      viewerOf(this),
+      posts().find(
+        {
+          type: POST_TYPES.partner,
+          "location.coordinates": { $near: at, $maxDistance: NEAR_PARTNER_DEGREES },
+        },
+        { sort: newestFirst, limit: capLimit(limit, FEED_PAGE) },
+      ),
     );
   });
 
-  app.publish("posts_pub_board", (limit: unknown) =>
-    posts().find({ type: POST_TYPES.partner }, { sort: newestFirst, limit: capLimit(limit, FEED_PAGE) }),
-  );
+  app.publish("posts_pub_board", function (this: PublicationContext, limit: unknown) {
+    return postsFor(
+      viewerOf(this),
+      posts().find({ type: POST_TYPES.partner }, { sort: newestFirst, limit: capLimit(limit, FEED_PAGE) }),
+    );
+  });
 
   app.methods({
     /** The newest partner posts whose title or text holds the key as literal text. */
-    remoteSearchPosts(keyword: unknown) {
+    remoteSearchPosts(this: MethodContext, keyword: unknown) {
       if (typeof keyword !== "string" || keyword === "" || keyword.length > SEARCH_KEY_MAX) {
         throw new DdpError(400, "搜索词不正确");
       }
       const pattern = { $regex: escapeRegExp(keyword) };
-      return posts()
+      const found = posts()
         .find(
           { type: POST_TYPES.partner, $or: [{ title: pattern }, { text: pattern }] },
           { sort: newestFirst, limit: SEARCH_RESULTS },
         )
         .fetch();
+      return postsForViewer(viewerOf(this), found);
     },
 
     /** Removes a post and its album pictures, for its author or a full administrator. */

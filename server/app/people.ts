@@ -66,7 +66,7 @@ export function userFieldsFor(viewer: Doc | undefined, targetId: unknown): Field
 /** Public fields, for records that go to everybody whoever asks. */
 export const PUBLIC_USER_FIELDS: Fields = userFieldsFor(undefined, null);
 
-type FieldShape = (id: string, fields: Record<string, any>) => Record<string, any>;
+export type FieldShape = (id: string, fields: Record<string, any>) => Record<string, any>;
 
 /** A certified business or local person shows its telephone to everyone; others only to themselves. */
 export const telIsPublic = (profile: unknown) =>
@@ -89,9 +89,8 @@ export function userShapeFor(viewer: Doc | undefined): FieldShape | undefined {
   };
 }
 
-/** A cursor of user records as a viewer may see them (see `userShapeFor`). */
-export function usersFor(viewer: Doc | undefined, cursor: StoreCursor): StoreCursor {
-  const shape = userShapeFor(viewer);
+/** The cursor with each document it gives, changes included, passed through `shape` (none: as it is). */
+export function withShape(cursor: StoreCursor, shape: FieldShape | undefined): StoreCursor {
   if (!shape) return cursor;
   return {
     collectionName: cursor.collectionName,
@@ -101,6 +100,11 @@ export function usersFor(viewer: Doc | undefined, cursor: StoreCursor): StoreCur
     count: () => cursor.count(),
     shape,
   };
+}
+
+/** A cursor of user records as a viewer may see them (see `userShapeFor`). */
+export function usersFor(viewer: Doc | undefined, cursor: StoreCursor): StoreCursor {
+  return withShape(cursor, userShapeFor(viewer));
 }
 
 /** A user record for a viewer, with both `userFieldsFor` and `userShapeFor` applied. */

@@ -278,7 +278,8 @@ describe("documents sent without a subscription", () => {
     expect(got.docs("events")).toHaveLength(1);
     expect(ids(got.docs("tags"))).toEqual(["8xBjcmYN89mfHjZKE"]);
     expect(ids(got.docs("posts"))).toEqual(["act", "board", "note"]);
-    expect(got.docs("users")).toEqual([]);
+    // Of the users, only the certified businesses' public records.
+    expect(ids(got.docs("users"))).toEqual([PEOPLE.shop]);
   });
 
   it("sends each kind unasked only up to its newest 200, however many are stored", () => {
@@ -336,12 +337,7 @@ describe("documents sent without a subscription", () => {
   });
 
   it("an assistant administrator gets no user lists", () => {
-    expect(
-      as("assistant")
-        .unnamed()
-        .docs("users")
-        .map((u) => u._id),
-    ).toEqual([PEOPLE.assistant]);
+    expect(ids(as("assistant").unnamed().docs("users"))).toEqual([PEOPLE.assistant, PEOPLE.shop].sort());
   });
 });
 

@@ -9,6 +9,7 @@ import type { Doc, Fields } from "../../platform/livedata/protocol/query.ts";
 import type { AppServer, PublicationContext, Store } from "../api.ts";
 import { publishComputed } from "./computed.ts";
 import { isCertifiedBusiness, isFullAdmin, userFieldsFor, userForViewer, usersFor } from "./people.ts";
+import { postsFor } from "./postPrivacy.ts";
 import { capLimit } from "./search.ts";
 
 export const isId = (v: unknown): v is string => typeof v === "string" && v !== "" && v.length <= 64;
@@ -41,8 +42,11 @@ export function installPublications(app: AppServer): void {
     );
   };
 
+  const postsOf = (ctx: PublicationContext, selector: Record<string, any>, options = {}) =>
+    postsFor(viewerOf(ctx), c(COLLECTIONS.posts).find(selector, options));
+
   app.publish("postInfo", function (id: unknown) {
-    return isId(id) ? c(COLLECTIONS.posts).find({ _id: id }) : nothing(this);
+    return isId(id) ? postsOf(this, { _id: id }) : nothing(this);
   });
 
   const userRecord = function (this: PublicationContext, id: unknown) {
@@ -53,7 +57,8 @@ export function installPublications(app: AppServer): void {
 
   app.publish("userHomepage_posts", function (id: unknown) {
     if (!isId(id)) return nothing(this);
-    return c(COLLECTIONS.posts).find(
+    return postsOf(
+      this,
       { userId: id, type: { $in: [POST_TYPES.partner, POST_TYPES.blackboard] } },
       { sort: { createdAt: -1 }, limit: 20 },
     );
@@ -97,7 +102,8 @@ export function installPublications(app: AppServer): void {
     if (!isId(id)) return nothing(this);
     return [
       userCursor(this, id),
-      c(COLLECTIONS.posts).find(
+      postsOf(
+        this,
         { userId: id, type: POST_TYPES.article },
         { sort: { order: -1, createdAt: -1 }, limit: 200 },
       ),
@@ -107,7 +113,8 @@ export function installPublications(app: AppServer): void {
   /** The caller's own business articles, for the article manager; nothing for a guest. */
   app.publish("ad_list", function () {
     if (!this.userId) return nothing(this);
-    return c(COLLECTIONS.posts).find(
+    return postsOf(
+      this,
       { userId: this.userId, type: POST_TYPES.article },
       { sort: { order: -1, createdAt: -1 }, limit: 200 },
     );
@@ -210,6 +217,18 @@ export function adminUserLists(store: Store, admin: Doc): Doc[] {
   return [...byId.values()];
 }
 
+/** What the shop page and the business picker read of a business. */
+const SHOP_FIELDS: Fields = {
+  username: 1,
+  location: 1,
+  ...Object.fromEntries(
+    ["nike", "picture", "createdAt", "isBusiness", "business", "address", "tel", "text"].map((k) => [
+      `profile.${k}`,
+      1,
+    ]),
+  ),
+};
+
 function installUnasked(app: AppServer): void {
   const { store } = app;
   const c = (name: string) => store.collection(name);
@@ -219,11 +238,24 @@ function installUnasked(app: AppServer): void {
   app.publishUnnamed(() => c(COLLECTIONS.events).find({}, { sort: { startDate: -1 }, limit }));
   // Theme tags carry no date: the first ones stored (the fixed set of themes).
   app.publishUnnamed(() => c(COLLECTIONS.tags).find({}, { limit }));
-  app.publishUnnamed(() =>
-    [POST_TYPES.activity, POST_TYPES.blackboard, POST_TYPES.notes].map((type) =>
-      c(COLLECTIONS.posts).find({ type }, { sort: { createdAt: -1 }, limit }),
-    ),
-  );
+  app.publishUnnamed(function () {
+    const viewer = this.userId ? c(COLLECTIONS.users).findOne({ _id: this.userId }) : undefined;
+    return [POST_TYPES.activity, POST_TYPES.blackboard, POST_TYPES.notes].map((type) =>
+      postsFor(viewer, c(COLLECTIONS.posts).find({ type }, { sort: { createdAt: -1 }, limit })),
+    );
+  });
+  // The certified businesses' public records: the shop page and the business picker read them
+  // from the replica, and a business is public by being certified.
+  app.publishUnnamed(function () {
+    const viewer = this.userId ? c(COLLECTIONS.users).findOne({ _id: this.userId }) : undefined;
+    return usersFor(
+      viewer,
+      c(COLLECTIONS.users).find(
+        { "profile.isBusiness": 1 },
+        { sort: { "profile.createdAt": -1 }, limit, fields: SHOP_FIELDS },
+      ),
+    );
+  });
   app.publishUnnamed(function () {
     if (!this.userId) return nothing(this);
     // The whole own record, business data and current network included; only the secrets stay.

@@ -3,6 +3,7 @@
  * hotspots and their members, then what the server derives rows from: graffiti and messages).
  */
 import { createHash } from "node:crypto";
+import { type ArticleBlock, articleHtml } from "../../data/articleHtml.ts";
 import { DEMO_WIFI, DEMO_NETWORKS as PHONE_NETWORKS } from "../../data/demoDevice.ts";
 import {
   CAMPAIGN_EVENT_NO,
@@ -67,21 +68,13 @@ const point = (lng: number, lat: number, address?: string) => ({
   coordinates: [lng, lat],
   ...(address ? { address } : {}),
 });
-const escapeHtml = (t: string) =>
-  t
-    .replace(/&/g, "&amp;")
-    .replace(/</g, "&lt;")
-    .replace(/>/g, "&gt;")
-    .replace(/"/g, "&quot;")
-    .replace(/'/g, "&#39;");
-const articleHtml = (blocks: Array<string | { img: string }>) =>
-  `<div style="padding:10px;">${blocks
-    .map((b) =>
-      typeof b === "string"
-        ? `<div style="padding:10px;">${escapeHtml(b)}</div>`
-        : `<div style="padding:10px;"><img style="width:100%;" src="${escapeHtml(b.img)}"></div>`,
-    )
-    .join("")}</div>`;
+const articleBody = (blocks: Array<string | { img: string }>) =>
+  articleHtml(
+    blocks.map(
+      (b): ArticleBlock =>
+        typeof b === "string" ? { is_txt: true, content: b } : { is_txt: false, url: b.img },
+    ),
+  );
 
 export function buildDemo(now: Date, passwordHash: string): Array<[string, D[]]> {
   const t = now.getTime();
@@ -641,6 +634,9 @@ export function buildDemo(now: Date, passwordHash: string): Array<[string, D[]]>
     }),
     partner("p4", "zhou", day + 60, "大理双廊骑行环洱海，三天两晚", {
       images: [{ url: pic("wall-lake") }],
+      // Names the certified business, so the card carries its shop mark.
+      shopId: uid("cafe"),
+      shopName: "大理咖啡·洱海店",
       reports: [
         { userId: uid("lin"), reason: "内容重复发了好几次", createdAt: ago(day) },
         { userId: uid("xiaoyu"), reason: "疑似广告", createdAt: ago(20 * 60) },
@@ -690,6 +686,17 @@ export function buildDemo(now: Date, passwordHash: string): Array<[string, D[]]>
     }),
     board("b2", day, "古城里的纳西古乐演出，每晚八点开始", [pic("wall-oldtown")]),
     board("b3", 4 * day, "想去玉龙雪山的朋友，可以找我咨询路线", [], { replys: null }),
+    // The business's own board post, shown on its shop page's 服务 tab.
+    board("b4", 2 * day, "洱海店二楼露台开放啦，日落时分来喝一杯手冲", [pic("shop-banner-1")], {
+      userId: uid("cafe"),
+      name: DEMO_ACCOUNTS.cafe.nike,
+      userIsVip: 0,
+      userPicture: avatar.cafe,
+      city: "大理",
+      userAddress: "大理市 大理古城",
+      token: token("cafe"),
+      location: point(BUSINESS.at[0], BUSINESS.at[1]),
+    }),
   ];
   const activities: D[] = [
     {
@@ -735,7 +742,7 @@ export function buildDemo(now: Date, passwordHash: string): Array<[string, D[]]>
       type: "notes",
       title,
       titleImage: images[0] ?? { url: "" },
-      html: articleHtml(blocks),
+      html: articleBody(blocks),
       images,
       userId: uid(p),
       userName: DEMO_ACCOUNTS[p].nike,

@@ -117,8 +117,15 @@ describe("demo data", () => {
     expect(boards.length).toBeGreaterThan(0);
     for (const b of boards) {
       const author = col("users").findOne({ _id: b.userId })!;
-      expect(author.profile).toMatchObject({ isVip: 1, city: b.city });
+      // A certified local person of the post's city, or the certified business on its shop page.
+      if (author.profile.isBusiness === 1) expect(author.profile.city).toBe(b.city);
+      else expect(author.profile).toMatchObject({ isVip: 1, city: b.city });
     }
+    const shop = byEmail(DEMO_ACCOUNTS.cafe.email);
+    expect(col("posts").find({ type: "local_service", userId: shop._id }).count()).toBe(1);
+    expect(col("posts").findOne({ type: "pub_board", shopId: shop._id })).toMatchObject({
+      shopName: shop.profile.business,
+    });
     expect(col("posts").find({ type: "activity" }).count()).toBe(2);
     const articles = col("posts")
       .find({ type: { $in: ["notes", "ad"] } })

@@ -10,7 +10,16 @@ import {
   type SocketConstructor,
 } from "../../platform/livedata/index.ts";
 import { buildDemo } from "../../server/seed/demo.ts";
-import { DEMO_PASSWORD, expect, newPhoneContext, openApp, type Page, signIn, test } from "./fixtures.ts";
+import {
+  DEMO_PASSWORD,
+  expect,
+  newPhoneContext,
+  openApp,
+  type Page,
+  signIn,
+  startOn,
+  test,
+} from "./fixtures.ts";
 
 const DALI = { SSID: "Mivora-大理古城", BSSID: "3c:46:d8:1a:2b:02" };
 const demoUsers = buildDemo(new Date(), "").find(([name]) => name === "users")![1];
@@ -31,18 +40,6 @@ const PICTURE_2 = {
 
 const title = (page: Page) => page.locator(".screen-area .header-title");
 const state = (page: Page, key: string) => page.evaluate((k) => window.mivora!.appState.get(k), key);
-
-/** The phone is on `network` from the start. */
-async function startOn(page: Page, network: { SSID: string; BSSID: string }): Promise<void> {
-  await page.addInitScript((n) => {
-    const t = setInterval(() => {
-      if (window.simulatedDevice) {
-        window.simulatedDevice.setWifi(n);
-        clearInterval(t);
-      }
-    }, 1);
-  }, network);
-}
 
 /** Signs out on the own page, as a user would. */
 async function signOut(page: Page): Promise<void> {

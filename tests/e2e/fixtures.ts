@@ -166,6 +166,18 @@ export async function picturesSettled(page: Page): Promise<void> {
   );
 }
 
+/** The phone is on `network` from the start, before the app reads the WiFi. */
+export async function startOn(page: Page, network: { SSID: string; BSSID: string }): Promise<void> {
+  await page.addInitScript((n) => {
+    const t = setInterval(() => {
+      if (window.simulatedDevice) {
+        window.simulatedDevice.setWifi(n);
+        clearInterval(t);
+      }
+    }, 1);
+  }, network);
+}
+
 /** Moves the phone to one of the demo networks through the device panel, then closes the panel. */
 export async function moveTo(page: Page, ssid: string): Promise<void> {
   await page.getByRole("button", { name: "打开设备面板" }).click();

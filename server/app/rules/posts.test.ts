@@ -197,6 +197,24 @@ const rows: Row[] = [
     403,
   ],
   ["an article with another order than 0 or -1", "owner", (c) => c.insert("posts", notes({ order: 7 })), 403],
+  [
+    "a business article by a certified business",
+    "shop",
+    (c) =>
+      c.insert("posts", {
+        _id: "new-ad",
+        ...notes({ type: "ad", userId: PEOPLE.shop, userName: "洱海咖啡" }),
+      }),
+    "ok",
+    () => expect(post("new-ad")).toMatchObject({ type: "ad", userId: PEOPLE.shop }),
+  ],
+  [
+    "a business article by a user who is no business",
+    "owner",
+    (c) => c.insert("posts", { _id: "new-ad", ...notes({ type: "ad" }) }),
+    403,
+    () => expect(rules.one("posts", "new-ad")).toBeUndefined(),
+  ],
   // author edits
   [
     "an edit of one's own partner post",
@@ -262,6 +280,12 @@ const rows: Row[] = [
     403,
   ],
   ["the order set by its author", "owner", (c) => c.update("posts", "p-notes", { $set: { order: 3 } }), "ok"],
+  [
+    "an order that is no whole number",
+    "owner",
+    (c) => c.update("posts", "p-notes", { $set: { order: 2.5 } }),
+    403,
+  ],
   [
     "the order set by a full administrator",
     "full",

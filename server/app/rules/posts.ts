@@ -26,7 +26,7 @@ import {
   refuse,
   text,
 } from "../check.ts";
-import { isFullAdmin, ownName, ownPicture } from "../people.ts";
+import { isCertifiedBusiness, isFullAdmin, ownName, ownPicture } from "../people.ts";
 import { hasEntryOf, listOf, signedIn } from "./common.ts";
 
 const { partner, blackboard, activity, notes, article } = POST_TYPES;
@@ -195,6 +195,8 @@ function articleHtml(v: unknown): string {
 }
 
 function insertArticle(me: Doc, doc: Doc): Doc {
+  // A business article is shown on the writer's business page: only a certified business has one.
+  ensure(doc.type !== article || isCertifiedBusiness(me), "只有认证商家才能发布文章");
   onlyKeys(doc, ARTICLE_INSERT);
   checkFreshEntries(doc);
   ensure(doc.order === undefined || doc.order === 0 || doc.order === -1, DENIED);

@@ -1,0 +1,29 @@
+/**
+ * The frame of an administrator's screen: its header with the back button always, its action and
+ * body only for a full administrator. A notice can open these screens for anyone; the server
+ * checks every call they make again.
+ */
+import type { ComponentChildren } from "preact";
+import { accounts } from "../../platform/livedata/index.ts";
+import { PUB } from "../../shell/pub.ts";
+
+export const isFullAdminSignedIn = (): boolean => accounts.user()?.profile?.isAdmin === 1;
+
+export function AdminScreen(props: {
+  title: string;
+  class: string;
+  action?: ComponentChildren;
+  children?: ComponentChildren;
+}) {
+  const admin = isFullAdminSignedIn();
+  return (
+    <div class={`screen ${props.class}`}>
+      <header class="header-bar">
+        <button type="button" class="header-back" aria-label="返回" onClick={() => PUB.back()} />
+        <h1 class="header-title">{props.title}</h1>
+        {admin ? (props.action ?? null) : null}
+      </header>
+      {admin ? props.children : null}
+    </div>
+  );
+}

@@ -1,0 +1,239 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { appState } from "../../platform/reactive/index.ts";
+import { collections, phone, resetFakes, session, settle } from "../../shell/testing/fakes.ts";
+import {
+  byReportCount,
+  reason as Reason,
+  report as Report,
+  reportList as ReportList,
+  reportListOf,
+  submitReport,
+} from "./reports.tsx";
+
+vi.mock(
+  "../../platform/livedata/index.ts",
+  async () => (await import("../../shell/testing/fakes.ts")).fakeModules.livedata,
+);
+vi.mock(
+  "../../platform/device/index.ts",
+  async () => (await import("../../shell/testing/fakes.ts")).fakeModules.device,
+);
+vi.mock(
+  "../../data/collections.ts",
+  async () => (await import("../../shell/testing/fakes.ts")).fakeModules.collections,
+);
+
+const now = new Date(Date.UTC(2015, 0, 3, 10, 0));
+const earlier = new Date(Date.UTC(2015, 0, 2, 10, 0));
+const partner = { _id: "p1", type: "pub_board", userId: "author", text: "搭伙", reports: [], report: 0 };
+const board = { _id: "b1", type: "local_service", userId: "local", text: "当地服务" };
+const reported = {
+  ...partner,
+  reports: [{ userId: "someone", reason: "广告", createdAt: earlier }],
+  report: 1,
+};
+const mine = { ...partner, reports: [{ userId: "me", reason: "重复", createdAt: earlier }], report: 1 };
+
+beforeEach(() => {
+  resetFakes();
+  appState.resetForTests();
+  appState.set("view", "report");
+  appState.set("history_view", [{ view: "partner_detail", scrollTop: 0 }]);
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const stored = (id: string) => collections.Posts.findOne({ _id: id });
+
+describe("submitting a report", () => {
+  it.each([
+    ["a guest, even with an empty text", null, "p1", "", [partner], ["请先登录！"], "dashboard", []],
+    [
+      "the hotspot page's menu (no post named)",
+      "me",
+      "",
+      "广告",
+      [partner],
+      ["该内容暂不支持举报！"],
+      "report",
+      [],
+    ],
+    ["a post the replica lacks", "me", "gone", "广告", [partner], ["该内容暂不支持举报！"], "report", []],
+    ["an empty text", "me", "p1", "", [partner], ["请填写举报内容！"], "report", []],
+    [
+      "a board post without the report fields",
+      "me",
+      "b1",
+      "广告",
+      [board],
+      ["已提交审核！"],
+      "partner_detail",
+      [{ $push: { reports: { userId: "me", reason: "广告", createdAt: now } } }, { $set: { report: 1 } }],
+    ],
+    [
+      "a new reporter, whose reason of blanks counts as typed",
+      "me",
+      "p1",
+      "  ",
+      [reported],
+      ["已提交审核！"],
+      "partner_detail",
+      [
+        {
+          $set: { reports: [...reported.reports, { userId: "me", reason: "  ", createdAt: now }] },
+          $inc: { report: 1 },
+        },
+      ],
+    ],
+    ["a repeat", "me", "p1", "又一次", [mine], ["您已举报过，正在审核！"], "partner_detail", []],
+  ] as const)("%s", async (_what, user, postId, text, posts, toasts, view, writes) => {
+    vi.useFakeTimers({ now, toFake: ["Date"] });
+    session.setUserId(user);
+    collections.Posts.reset([...posts]);
+    appState.set("reportPostId", postId);
+    render(<Report />);
+    fireEvent.input(screen.getByPlaceholderText("填写举报内容"), { target: { value: text } });
+    fireEvent.click(screen.getByRole("button", { name: "提交" }));
+    await act(settle);
+    expect(phone.toasts).toEqual(toasts);
+    expect(appState.get("view")).toBe(view);
+    expect(collections.Posts.writes.map((w) => w.modifier)).toEqual(writes);
+  });
+
+  it("the first report leaves one entry and a count of 1 on a new partner post", async () => {
+    session.setUserId("me");
+    collections.Posts.reset([partner]);
+    appState.set("reportPostId", "p1");
+    submitReport("广告", () => {}, now);
+    await act(settle);
+    expect(stored("p1")).toMatchObject({ report: 1, reports: [{ userId: "me", reason: "广告" }] });
+  });
+
+  it("a refused update says so and stays on the form, with the text kept", async () => {
+    session.setUserId("me");
+    collections.Posts.reset([partner]);
+    collections.Posts.refuse = { error: 403, reason: "没有权限进行此操作", message: "refused" } as never;
+    appState.set("reportPostId", "p1");
+    render(<Report />);
+    fireEvent.input(screen.getByPlaceholderText("填写举报内容"), { target: { value: "广告" } });
+    fireEvent.click(screen.getByRole("button", { name: "提交" }));
+    await act(settle);
+    expect(phone.toasts).toEqual(["举报失败，请重试！"]);
+    expect(appState.get("view")).toBe("report");
+    expect((screen.getByPlaceholderText("填写举报内容") as HTMLTextAreaElement).value).toBe("广告");
+  });
+
+  it("the server's repeat refusal (reported from another phone) is told as such", async () => {
+    session.setUserId("me");
+    collections.Posts.reset([partner]);
+    collections.Posts.refuse = { error: 403, reason: "您已举报过，正在审核！", message: "refused" } as never;
+    appState.set("reportPostId", "p1");
+    const left = vi.fn();
+    submitReport("广告", left, now);
+    await act(settle);
+    expect(phone.toasts).toEqual(["您已举报过，正在审核！"]);
+    expect(left).toHaveBeenCalledOnce();
+  });
+});
+
+describe("the report lists", () => {
+  const p = (id: string, report?: number) => ({ _id: id, ...(report === undefined ? {} : { report }) });
+
+  it.each([
+    ["highest count first", [p("a", 1), p("b", 3), p("c", 2)], ["b", "c", "a"]],
+    [
+      "posts without a count after a count of 0",
+      [p("none"), p("zero", 0), p("one", 1)],
+      ["one", "zero", "none"],
+    ],
+    ["ties keep the replica's order", [p("x", 2), p("y", 2), p("z"), p("w")], ["x", "y", "z", "w"]],
+  ])("%s", (_what, posts, order) => {
+    expect(byReportCount(posts).map((d) => d._id)).toEqual(order);
+  });
+
+  it("3 reported posts among 60 others: the 3 by count, then 47 unreported ones", () => {
+    const posts = [
+      ...Array.from({ length: 30 }, (_, i) => p(`quiet${i}`, 0)),
+      p("r1", 1),
+      ...Array.from({ length: 30 }, (_, i) => p(`never${i}`)),
+      p("r5", 5),
+      p("r2", 2),
+    ];
+    const list = byReportCount(posts);
+    expect(list).toHaveLength(50);
+    expect(list.slice(0, 4).map((d) => d._id)).toEqual(["r5", "r2", "r1", "quiet0"]);
+  });
+
+  it.each([
+    ["partnerReport", "partnerReport"],
+    ["localReport", "localReport"],
+    ["", "partnerReport"],
+    ["shop", "partnerReport"],
+    [undefined, "partnerReport"],
+  ])("rview %j draws %s", (value, list) => {
+    expect(reportListOf(value)).toBe(list);
+  });
+
+  it("a full administrator switches between the lists with the tabs, each card shown", () => {
+    session.setUser({ _id: "admin", profile: { isAdmin: 1 } });
+    collections.Posts.reset([
+      { ...partner, _id: "p-low", report: 1 },
+      { ...partner, _id: "p-high", report: 4 },
+      { ...board, _id: "b-one", report: 1 },
+    ]);
+    appState.set("rview", "partnerReport");
+    render(<ReportList />);
+    const ids = () => [...document.querySelectorAll("[data-post]")].map((e) => e.getAttribute("data-post"));
+    expect(ids()).toEqual(["p-high", "p-low"]);
+    fireEvent.click(screen.getByRole("tab", { name: "当地人" }));
+    expect(appState.get("rview")).toBe("localReport");
+    expect(ids()).toEqual(["b-one"]);
+    expect(screen.getByRole("tab", { name: "当地人" }).getAttribute("aria-selected")).toBe("true");
+  });
+});
+
+describe("the reasons of one post", () => {
+  it("lists each reporter with picture, name and reason as text; unknown reporters show no picture and 无名", () => {
+    session.setUser({ _id: "admin", profile: { isAdmin: 1 } });
+    collections.users.reset([{ _id: "u1", profile: { nike: "林夕", picture: "/seed/avatar-6.jpg" } }]);
+    collections.Posts.reset([
+      {
+        ...partner,
+        reports: [
+          { userId: "u1", reason: "<img src=x onerror=alert(1)>", createdAt: earlier },
+          { userId: "stranger", reason: "广告", createdAt: earlier },
+        ],
+      },
+    ]);
+    appState.set("reportPostId", "p1");
+    render(<Reason />);
+    const rows = [...document.querySelectorAll(".reason-row")];
+    expect(rows.map((r) => r.textContent)).toEqual([
+      "林夕举报原因：<img src=x onerror=alert(1)>",
+      "无名举报原因：广告",
+    ]);
+    expect(rows[0].querySelector("img")!.getAttribute("src")).toBe("/seed/avatar-6.jpg");
+    expect(rows[1].querySelector("img")).toBeNull();
+    expect(document.querySelector(".reason-text img")).toBeNull();
+  });
+
+  it.each([
+    ["an assistant administrator", { _id: "helper", profile: { isAdmin: 2 } }],
+    ["a user", { _id: "me", profile: {} }],
+    ["a guest", undefined],
+  ])("%s sees the header and its back button only", (_who, user) => {
+    session.setUser(user);
+    collections.Posts.reset([reported]);
+    appState.set("reportPostId", "p1");
+    appState.set("rview", "partnerReport");
+    for (const Screen of [Reason, ReportList]) {
+      const { container, unmount } = render(<Screen />);
+      expect(container.querySelector(".header-back")).not.toBeNull();
+      expect(container.querySelectorAll("main, [role=tab], [data-post], .reason-row")).toHaveLength(0);
+      unmount();
+    }
+  });
+});

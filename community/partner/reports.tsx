@@ -1,0 +1,265 @@
+/**
+ * Reports of posts: the form any signed-in user reports a post with, and for full administrators
+ * the reasons given for one post and the two lists of posts by their report count. A post keeps
+ * one entry per reporter in `reports` and their number in `report`.
+ */
+import "./partner.css";
+import "./reports.css";
+import { useEffect, useRef, useState } from "preact/hooks";
+import { Posts, users } from "../../data/collections.ts";
+import { POST_TYPES } from "../../data/names.ts";
+import type { reportEntry } from "../../data/types.ts";
+import { accounts, type DdpErrorLike } from "../../platform/livedata/index.ts";
+import { appState, nonreactive } from "../../platform/reactive/index.ts";
+import { pictureSrc } from "../../shell/pictures.ts";
+import { PUB } from "../../shell/pub.ts";
+import { blackboard_post as BoardCard } from "../board/boardList.tsx";
+import type { BoardPost } from "../board/detail.tsx";
+import { AdminScreen } from "./adminScreen.tsx";
+import { type CardPost, theme_list as ThemeList } from "./themeList.tsx";
+
+const filled = (v: unknown): v is string => typeof v === "string" && v !== "";
+
+export const REPORTED = "已提交审核！";
+export const REPORTED_BEFORE = "您已举报过，正在审核！";
+export const REPORT_FAILED = "举报失败，请重试！";
+
+type ReportablePost = { _id: string; reports?: unknown };
+
+/**
+ * "提交": reports the post `reportPostId` names with the text as typed. Success is told only when
+ * the server has stored the entry; `leave` runs once the report is settled (stored, or made
+ * before). Answers the write's settling, or undefined when nothing was written.
+ */
+export function submitReport(
+  text: string,
+  leave: () => void,
+  now: Date = new Date(),
+): Promise<void> | undefined {
+  return nonreactive(() => {
+    const me = accounts.userId();
+    if (!me) {
+      PUB.toast("请先登录！");
+      PUB.page("dashboard");
+      return undefined;
+    }
+    const postId = appState.get<unknown>("reportPostId");
+    const post = filled(postId) ? (Posts.findOne({ _id: postId }) as ReportablePost | undefined) : undefined;
+    // The hotspot page's menu names no post: nothing can be stored, so nothing is claimed.
+    if (!post) {
+      PUB.toast("该内容暂不支持举报！");
+      return undefined;
+    }
+    if (text === "") {
+      PUB.toast("请填写举报内容！");
+      return undefined;
+    }
+    const list = Array.isArray(post.reports) ? (post.reports as reportEntry[]) : [];
+    if (list.some((e) => e?.userId === me)) {
+      PUB.toast(REPORTED_BEFORE);
+      leave();
+      return undefined;
+    }
+    const entry: reportEntry = { userId: me, reason: text, createdAt: now };
+    const selector = { _id: post._id };
+    return new Promise<void>((settled) => {
+      const answered = (error: DdpErrorLike | undefined, count: unknown) => {
+        if (!error && typeof count === "number" && count >= 1) {
+          PUB.toast(REPORTED);
+          leave();
+        } else if (error?.reason === REPORTED_BEFORE) {
+          // Reported from another phone meanwhile: the server's word is the truth.
+          PUB.toast(REPORTED_BEFORE);
+          leave();
+        } else PUB.toast(REPORT_FAILED);
+        settled();
+      };
+      if (post.reports === undefined) {
+        // The first report of a post without a list: the entry, then the count.
+        Posts.update(selector, { $push: { reports: entry } }, (error, count) => {
+          if (!error && typeof count === "number" && count >= 1)
+            Posts.update(selector, { $set: { report: 1 } });
+          answered(error, count);
+        });
+      } else Posts.update(selector, { $set: { reports: [...list, entry] }, $inc: { report: 1 } }, answered);
+    });
+  });
+}
+
+export function report() {
+  const [text, setText] = useState("");
+  const sending = useRef(false);
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+  // Only this form goes back, not a screen the user has moved on to meanwhile.
+  const leave = () => {
+    if (shown.current && nonreactive(() => appState.get("view")) === "report") PUB.back();
+  };
+  const send = () => {
+    if (sending.current) return;
+    const pending = submitReport(text, leave);
+    if (!pending) return;
+    sending.current = true;
+    pending.then(() => {
+      sending.current = false;
+    });
+  };
+  return (
+    <div class="screen report-form">
+      <header class="header-bar">
+        <button type="button" class="header-back" aria-label="返回" onClick={() => PUB.back()} />
+        <h1 class="header-title">举报</h1>
+        <button type="button" class="header-action" onClick={send}>
+          提交
+        </button>
+      </header>
+      <main class="content">
+        <label class="field report-text">
+          <span class="visually-hidden">举报内容</span>
+          <textarea
+            rows={4}
+            maxLength={1000}
+            placeholder="填写举报内容"
+            value={text}
+            onInput={(e) => setText(e.currentTarget.value)}
+          />
+        </label>
+      </main>
+    </div>
+  );
+}
+
+/** A reporter as the `users` replica knows them: picture (none when unknown) and nickname. */
+export function reporterOf(userId: unknown): { picture: string; name: string } {
+  const doc = filled(userId) ? users.findOne({ _id: userId }) : undefined;
+  const nike = doc?.profile?.nike;
+  return { picture: pictureSrc(doc?.profile?.picture, ""), name: filled(nike) ? nike : "无名" };
+}
+
+export function reason() {
+  const postId = appState.get<unknown>("reportPostId");
+  const post = filled(postId) ? (Posts.findOne({ _id: postId }) as ReportablePost | undefined) : undefined;
+  const list = Array.isArray(post?.reports) ? (post.reports as reportEntry[]) : [];
+  return (
+    <AdminScreen title="举报原因" class="report-reasons">
+      <main class="content">
+        <ul class="list reason-rows">
+          {list.map((e, i) => {
+            const who = reporterOf(e?.userId);
+            return (
+              <li key={`${i}:${e?.userId}`} class="reason-row">
+                {who.picture ? (
+                  <img
+                    class="reason-face"
+                    src={who.picture}
+                    alt={`${who.name}的头像`}
+                    width={50}
+                    height={50}
+                  />
+                ) : (
+                  <span class="reason-face" aria-hidden="true" />
+                )}
+                <div class="reason-lines">
+                  <div class="reason-name">{who.name}</div>
+                  <div class="reason-text">举报原因：{typeof e?.reason === "string" ? e.reason : ""}</div>
+                </div>
+              </li>
+            );
+          })}
+        </ul>
+      </main>
+    </AdminScreen>
+  );
+}
+
+export const REPORT_LISTS = ["partnerReport", "localReport"] as const;
+export type ReportListName = (typeof REPORT_LISTS)[number];
+
+/** The inner list `rview` names; anything else is the partner list. */
+export function reportListOf(value: unknown): ReportListName {
+  return (REPORT_LISTS as readonly unknown[]).includes(value) ? (value as ReportListName) : "partnerReport";
+}
+
+export const REPORT_LIST_SIZE = 50;
+
+/**
+ * Highest count first; posts without a count after every post with one (0 included); equal counts
+ * keep the replica's order. The list is filled with unreported posts up to its size.
+ */
+export function byReportCount<T extends { report?: unknown }>(
+  posts: readonly T[],
+  size = REPORT_LIST_SIZE,
+): T[] {
+  const count = (p: T) => (typeof p.report === "number" && Number.isFinite(p.report) ? p.report : null);
+  return [...posts]
+    .sort((a, b) => {
+      const ca = count(a);
+      const cb = count(b);
+      if (ca === null || cb === null) return ca === cb ? 0 : ca === null ? 1 : -1;
+      return cb - ca;
+    })
+    .slice(0, size);
+}
+
+const reportedPosts = (type: string) =>
+  byReportCount(Posts.find({ type }).fetch() as Array<{ _id: string; report?: unknown }>);
+
+const NoPosts = () => <p class="report-none">暂时没有帖子</p>;
+
+export function partnerReport() {
+  const posts = reportedPosts(POST_TYPES.partner);
+  if (posts.length === 0) return <NoPosts />;
+  return (
+    <div class="partner-list report-list">
+      {posts.map((p) => (
+        <ThemeList key={p._id} post={p as CardPost} />
+      ))}
+    </div>
+  );
+}
+
+export function localReport() {
+  const posts = reportedPosts(POST_TYPES.blackboard);
+  if (posts.length === 0) return <NoPosts />;
+  return (
+    <div class="board-list report-list">
+      {posts.map((p) => (
+        <BoardCard key={p._id} post={p as BoardPost} />
+      ))}
+    </div>
+  );
+}
+
+const TABS: ReadonlyArray<{ id: ReportListName; label: string }> = [
+  { id: "partnerReport", label: "搭伙" },
+  { id: "localReport", label: "当地人" },
+];
+
+export function reportList() {
+  const shown = reportListOf(appState.get("rview"));
+  return (
+    <AdminScreen title="被举报列表" class="report-lists">
+      <div class="detail-tabs report-tabs" role="tablist">
+        {TABS.map((t) => (
+          <button
+            key={t.id}
+            id={t.id}
+            type="button"
+            role="tab"
+            aria-selected={shown === t.id}
+            class={shown === t.id ? "selected" : ""}
+            onClick={() => appState.set("rview", t.id)}
+          >
+            {t.label}
+          </button>
+        ))}
+      </div>
+      <main class="content">{shown === "localReport" ? localReport() : partnerReport()}</main>
+    </AdminScreen>
+  );
+}

@@ -1,0 +1,242 @@
+import { readFileSync } from "node:fs";
+import type { Browser } from "@playwright/test";
+import { Collection } from "../../platform/livedata/index.ts";
+import {
+  expect,
+  newPhoneContext,
+  openPhone,
+  type Page,
+  signIn,
+  signInOutside,
+  startOn,
+  test,
+} from "./fixtures.ts";
+
+const DALI = { SSID: "Mivora-大理古城", BSSID: "3c:46:d8:1a:2b:02" };
+/** A theme whose page shows its newest travelogue (it has no featured item). */
+const THEME = { themeId: "2NtMaQwfHQPQdo9yF", tag: "香格里拉", title: "心中的日月" };
+const PICTURES = ["assets/share/weixin.jpg", "assets/share/qq.jpg", "assets/share/weibo.jpg"].map(
+  (file, i) => ({
+    name: `IMG_020${i}.jpg`,
+    mimeType: "image/jpeg",
+    buffer: readFileSync(file),
+  }),
+);
+const TEXT = 'a<b>&"x"';
+
+const title = (page: Page) => page.locator(".screen-area .header-title");
+const state = (page: Page, key: string) => page.evaluate((k) => window.mivora!.appState.get(k), key);
+const toasts = (page: Page) => page.evaluate(() => window.simulatedDevice!.toasts);
+const blocks = (page: Page) => page.locator(".article-html > div > div");
+
+async function newPhone(browser: Browser): Promise<Page> {
+  const context = await newPhoneContext(browser, { viewport: { width: 390, height: 844 } });
+  return context.newPage();
+}
+
+/** Taps a "page" notice that opens the theme page, as the push service delivers it. */
+async function openThemeFromNotice(page: Page): Promise<void> {
+  const notice = JSON.stringify({
+    message: "Mivora",
+    extras: {
+      "cn.jpush.android.EXTRA": JSON.stringify({
+        type: "page",
+        view: "partner_theme",
+        param: { themeId: THEME.themeId, tag: THEME.tag },
+      }),
+    },
+  });
+  await page.evaluate((n) => window.simulatedDevice!.tapPush(n), notice);
+  await expect(title(page)).toHaveText(THEME.title);
+}
+
+/** "插入图片": the phone's picker answers with the file, which is uploaded into a picture block. */
+async function insertPicture(page: Page, picture: (typeof PICTURES)[number]): Promise<void> {
+  const before = await page.locator(".picture-block").count();
+  const choosing = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "插入图片" }).click();
+  await (await choosing).setFiles([picture]);
+  await expect(page.locator(".picture-block")).toHaveCount(before + 1);
+}
+
+test("a travelogue written from a theme page shows its markup characters as text on another phone, and its edit reaches that phone", async ({
+  page,
+  browser,
+  demoServer: server,
+  consoleErrors,
+}) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openPhone(page, server.url);
+  await signIn(page, "xiaoyu@mivora.test");
+  await openThemeFromNotice(page);
+  await page.getByRole("button", { name: "当地游记" }).click();
+  await expect(title(page)).toHaveText("游记");
+  await expect(page.getByText("还没有游记，点右上角发一篇吧")).toBeVisible();
+
+  await page.getByRole("button", { name: "发游记" }).click();
+  await expect(title(page)).toHaveText("发游记");
+  await page.getByPlaceholder("文章标题").fill("香格里拉的早晨");
+  await page.getByPlaceholder("介绍内容").fill(TEXT);
+  await insertPicture(page, PICTURES[0]);
+  await insertPicture(page, PICTURES[1]);
+  await page.getByRole("button", { name: "完成" }).click();
+
+  await expect(title(page)).toHaveText("游记");
+  const row = page.locator(".article-row");
+  await expect(row).toHaveCount(1);
+  await expect(row.locator(".article-row-title")).toHaveText("香格里拉的早晨");
+  await expect(row.locator(".article-row-author")).toHaveText("小雨");
+  await expect(row.getByRole("button", { name: "编辑" })).toBeVisible();
+  await page.getByRole("button", { name: "返回" }).click();
+  await expect(title(page)).toHaveText(THEME.title);
+  await expect(page.locator(".theme-note-title")).toHaveText("--香格里拉的早晨");
+  await expect(page.locator(".theme-note-cover img")).toHaveAttribute("src", /\/pictures\/.+\.jpg$/);
+
+  // Another phone, signed out, reads it.
+  const other = await newPhone(browser);
+  await openPhone(other, server.url);
+  await openThemeFromNotice(other);
+  await other.getByRole("button", { name: "当地游记" }).click();
+  await expect(other.locator(".article-row")).toHaveCount(1);
+  await expect(other.locator(".article-row").getByRole("button")).toHaveCount(0);
+  await other.getByText("香格里拉的早晨").click();
+  await expect(title(other)).toHaveText("游记详情");
+  await expect(blocks(other)).toHaveCount(3);
+  await expect(blocks(other).nth(0)).toHaveText(TEXT);
+  const pictures = blocks(other).locator("img");
+  await expect(pictures).toHaveCount(2);
+  const [first, second] = await pictures.evaluateAll((imgs) => imgs.map((i) => i.getAttribute("src")));
+  await expect
+    .poll(() => pictures.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)))
+    .toEqual([true, true]);
+  await expect(other.getByRole("button", { name: "点赞" })).toBeVisible();
+
+  // The author drops the first picture and changes the text.
+  await page.getByRole("button", { name: "当地游记" }).click();
+  await page.locator(".article-row").getByRole("button", { name: "编辑" }).click();
+  await expect(title(page)).toHaveText("编辑游记");
+  await expect(page.getByRole("textbox", { name: "文字1" })).toHaveValue(TEXT);
+  await page.getByRole("button", { name: "删除此块" }).nth(1).click();
+  await page.getByRole("dialog").getByRole("button", { name: "确定" }).click();
+  await expect(page.locator(".picture-block")).toHaveCount(1);
+  await page.getByRole("textbox", { name: "文字1" }).fill("改过了 <i>&amp;</i>");
+  await page.getByRole("button", { name: "完成" }).click();
+  await expect(title(page)).toHaveText("游记");
+
+  await expect(blocks(other).nth(0)).toHaveText("改过了 <i>&amp;</i>");
+  await expect(blocks(other).locator("img")).toHaveCount(1);
+  expect(await blocks(other).locator("img").getAttribute("src")).toBe(second);
+  expect(second).not.toBe(first);
+  expect(consoleErrors).toEqual([]);
+  await other.context().close();
+});
+
+test("the business writes a board article from its own board; the entry shows on 店铺小黑板 and opens the article", async ({
+  page,
+  demoServer: server,
+  consoleErrors,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await startOn(page, DALI);
+  await page.addInitScript(() => localStorage.setItem("poppup_wifiOnlineHint_show", "true"));
+  await openPhone(page, server.url);
+  await signIn(page, "cafe@mivora.test");
+  await expect
+    .poll(() => page.evaluate(() => window.mivora!.accounts.user()?.profile?.wifi?.BSSID))
+    .toBe(DALI.BSSID);
+  await page.locator("nav.tab-bar").getByRole("button", { name: "涂鸦" }).click();
+  await expect(title(page)).toHaveText("Wifi商家");
+  await page.getByRole("tab", { name: "店铺小黑板" }).click();
+  await page.getByRole("button", { name: "发表店铺小黑板" }).click();
+  await page.getByRole("button", { name: "一句话太简单，试试发表图文信息~" }).click();
+  await expect(title(page)).toHaveText("小黑板");
+
+  await page.getByRole("button", { name: "完成" }).click();
+  await expect.poll(() => toasts(page)).toContain("简短描述不能为空！");
+  await page.getByPlaceholder("标题", { exact: true }).fill("新品：玫瑰拿铁");
+  await page.getByPlaceholder("简短描述").fill("本周起供应玫瑰拿铁");
+  await page.getByPlaceholder("介绍内容").fill("用洱源的玫瑰做的糖浆。");
+  await insertPicture(page, PICTURES[2]);
+  await page.getByRole("button", { name: "完成" }).click();
+
+  await expect(title(page)).toHaveText("Wifi商家");
+  expect(await state(page, "notes_add_return")).toBe("");
+  const entry = page.locator(".board-entry").first();
+  await expect(entry).toContainText("新品：玫瑰拿铁");
+  await expect(entry).toContainText("本周起供应玫瑰拿铁");
+  await expect(entry.locator(".biz-name")).toHaveText("洱海咖啡");
+  await entry.locator(".board-entry-open").click();
+  await expect(title(page)).toHaveText("文章详情");
+  await expect(blocks(page).nth(0)).toHaveText("用洱源的玫瑰做的糖浆。");
+  await expect(blocks(page).locator("img")).toHaveCount(1);
+  await page.getByRole("button", { name: "返回" }).click();
+  await expect(title(page)).toHaveText("Wifi商家");
+  expect(await state(page, "articleViewBack")).toBe("");
+  expect(consoleErrors).toEqual([]);
+});
+
+test("the business orders its articles with 排序", async ({ page, demoServer: server, consoleErrors }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openPhone(page, server.url);
+  await signIn(page, "cafe@mivora.test");
+  await page.getByRole("button", { name: "商家管理" }).click();
+  await expect(title(page)).toHaveText("商家管理");
+  await page.getByRole("button", { name: "文章管理" }).click();
+  await expect(title(page)).toHaveText("我的文章");
+  const titles = page.locator(".article-row-title");
+  await expect(titles).toHaveText(["洱海边的手冲咖啡", "周末音乐会"]);
+
+  const concert = page.locator(".article-row", { hasText: "周末音乐会" });
+  await concert.getByRole("button", { name: "排序" }).click();
+  await expect(concert.getByRole("textbox", { name: "排序" })).toHaveValue("-1");
+  await concert.getByRole("textbox", { name: "排序" }).fill("5号");
+  await concert.getByRole("button", { name: "确定" }).click();
+  await expect(titles).toHaveText(["周末音乐会", "洱海边的手冲咖啡"]);
+  await expect(concert.getByRole("textbox")).toHaveCount(0);
+
+  // The order stands on the server: a fresh phone lists it the same way.
+  await page.reload();
+  await page.waitForFunction(() => Boolean(window.mivora?.accounts.userId()));
+  await page.locator("nav.tab-bar").getByRole("button", { name: "我" }).click();
+  await page.getByRole("button", { name: "商家管理" }).click();
+  await page.getByRole("button", { name: "文章管理" }).click();
+  await expect(titles).toHaveText(["周末音乐会", "洱海边的手冲咖啡"]);
+
+  expect(consoleErrors).toEqual([]);
+});
+
+/** Writes an article from outside any phone, as a signed-in user, and resolves with the server's refusal. */
+async function insertOutside(url: string, email: string, doc: (userId: string) => Record<string, unknown>) {
+  const outside = await signInOutside(url, email);
+  try {
+    const posts = new Collection("posts", { connection: outside.connection });
+    return await new Promise<unknown>((resolve) =>
+      posts.insert(doc(outside.userId), (error) => resolve(error)),
+    );
+  } finally {
+    outside.close();
+  }
+}
+
+test("the server takes no article body with a script, and no business article from a user who is no business", async ({
+  demoServer: server,
+}) => {
+  const article = (over: Record<string, unknown>) => (userId: string) => ({
+    type: "notes",
+    title: "t",
+    html: '<div style="padding:10px;"><div style="padding:10px;">x</div></div>',
+    images: [],
+    userId,
+    userName: "阿海",
+    tags: [THEME.tag],
+    order: 0,
+    createdAt: new Date(),
+    ...over,
+  });
+  const script = article({ html: '<div style="padding:10px;"><script>window.ran = 1</script></div>' });
+  expect(await insertOutside(server.url, "ahai@mivora.test", script)).toMatchObject({ error: 403 });
+  const ad = article({ type: "ad", tags: [null] });
+  expect(await insertOutside(server.url, "ahai@mivora.test", ad)).toMatchObject({ error: 403 });
+  expect(await insertOutside(server.url, "ahai@mivora.test", article({}))).toBeUndefined();
+});
