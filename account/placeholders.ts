@@ -25,4 +25,4 @@ export { registered } from "./registered.tsx";
 export { registered_one } from "./registeredOne.tsx";
 export { sendRestPWD } from "./sendRestPWD.tsx";
 
-export const placeholderTitles = {};
+export const placeholderTitles: Record<string, string> = {};

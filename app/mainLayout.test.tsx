@@ -114,8 +114,7 @@ describe("main layout", () => {
     expect(withBar.sort()).toEqual([...footerScreens].sort());
     expect(withBar).not.toContain("partner");
     expect(withBar).toContain("local_service");
-    // Every screen of the app, one after the other: more than the default budget on a busy machine.
-  }, 30_000);
+  });
 
   it("hides the tab bar on a stacked hotspot page", async () => {
     const neutral = { ...screenOps("wifiPubWifi") };
