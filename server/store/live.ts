@@ -39,7 +39,19 @@ export interface Change {
   doc: Doc;
   before?: Doc;
   seq: number;
+  /** An older version than `before` that this instance had shown (another instance wrote between). */
+  seen?: Doc;
+  /** Another instance's write of a document this instance held no version of. */
+  unknownBefore?: boolean;
 }
+
+/** The earlier versions a change may have been shown as. */
+const earlier = (c: Change): Doc[] => {
+  const out: Doc[] = [];
+  if (c.before) out.push(c.before);
+  if (c.seen) out.push(c.seen);
+  return out;
+};
 
 /** Who hears changes, in the order they started listening, whatever their kind. */
 let listenOrder = 0;
@@ -230,6 +242,8 @@ export class LiveQuery implements Member {
 
   consider(change: Change, matchesAfter: boolean): Delivery[] {
     const out: Delivery[] = [];
+    if (change.unknownBefore && !matchesAfter && this.mode !== "requery" && !this.entries.has(change.doc._id))
+      return out;
     for (const sub of this.subs) {
       out.push({
         order: sub.order,
@@ -256,10 +270,39 @@ export class LiveQuery implements Member {
     if (this.mode === "set") this.reactSet(change, after, m, messages);
     else if (this.mode === "window") this.reactWindow(change, after, m, messages);
     else {
-      const was = change.kind === "remove" ? change.doc : change.before;
-      if (this.entries.has(change.doc._id) || m || (was && this.group.q.test(was))) this.requery(messages);
+      const was = change.kind === "remove" ? [change.doc, ...earlier(change)] : earlier(change);
+      if (
+        change.unknownBefore ||
+        this.entries.has(change.doc._id) ||
+        m ||
+        was.some((d) => this.group.q.test(d))
+      )
+        this.requery(messages);
     }
     return messages;
+  }
+
+  /** Asks the store again and answers the difference to what it held (after notices were lost). */
+  refresh(): Message[] {
+    const messages: Message[] = [];
+    this.current = undefined;
+    this.requery(messages);
+    return messages;
+  }
+
+  /** Delivers messages worked out once to every subscriber, in listening order. */
+  deliver(messages: Message[]): Delivery[] {
+    return this.subs.map((sub) => ({
+      order: sub.order,
+      run: () => {
+        if (!sub.active) return;
+        for (const m of messages) {
+          if (m[0] === "added") sub.cb.added(m[1], m[2]);
+          else if (m[0] === "changed") sub.cb.changed(m[1], m[2]);
+          else sub.cb.removed(m[1]);
+        }
+      },
+    }));
   }
 
   private reactSet(change: Change, after: Doc | undefined, m: boolean, out: Message[]): void {
@@ -375,10 +418,17 @@ export class Dependent {
 }
 
 class DependentQuery implements Member {
-  constructor(readonly of: Dependent) {}
+  constructor(
+    readonly of: Dependent,
+    /** The documents its query answered, for changes whose earlier version is unknown here. */
+    readonly ids: ReadonlySet<string> = new Set(),
+  ) {}
   consider(change: Change, matchesAfter: boolean, test: (d: Doc) => boolean): Delivery[] {
     const hit =
-      matchesAfter || (change.before ? test(change.before) : change.kind === "remove" && test(change.doc));
+      matchesAfter ||
+      earlier(change).some(test) ||
+      (change.kind === "remove" && !change.before && test(change.doc)) ||
+      (!!change.unknownBefore && this.ids.has(change.doc._id));
     return hit ? [{ order: this.of.order, run: this.of.rerun }] : [];
   }
 }
@@ -405,9 +455,9 @@ export class LiveHub {
   }
 
   /** Files a dependent under a query it made; returns how to take it out again. */
-  depend(dep: Dependent, selector: Selector): () => void {
+  depend(dep: Dependent, selector: Selector, ids?: ReadonlySet<string>): () => void {
     const group = this.group(selector);
-    const member = new DependentQuery(dep);
+    const member = new DependentQuery(dep, ids);
     this.enter(group, member);
     return () => this.leave(group, member);
   }
@@ -421,6 +471,22 @@ export class LiveHub {
   /** Live queries open now (shared ones once). */
   get size(): number {
     return this.queries.size;
+  }
+
+  /** Whether anything follows the collection here (a change must then be worked out). */
+  get watched(): boolean {
+    return this.groups.size > 0;
+  }
+
+  /** Every live query asked again and every dependent run again, for when notices were lost. */
+  resync(): Delivery[] {
+    const out: Delivery[] = [];
+    for (const lq of [...this.queries.values()]) out.push(...lq.deliver(lq.refresh()));
+    const deps = new Set<Dependent>();
+    for (const g of this.groups.values())
+      for (const m of g.members) if (m instanceof DependentQuery) deps.add(m.of);
+    for (const d of deps) out.push({ order: d.order, run: d.rerun });
+    return out;
   }
 
   private group(selector: Selector): Group {
@@ -486,16 +552,18 @@ export class LiveHub {
 
   /** What a change must reach, each with its listening order. */
   deliveries(change: Change): Delivery[] {
-    const groups = new Set<Group>(this.always);
-    const docs = change.before ? [change.before, change.doc] : [change.doc];
-    for (const [path, byValue] of this.buckets) {
-      for (const d of docs) {
-        for (const v of reachable(d, path)) {
-          const set = byValue.get(valueKey(v));
-          if (set) for (const g of set) groups.add(g);
+    // Without the earlier version, any query may have shown the document: each one looks.
+    const groups = new Set<Group>(change.unknownBefore ? this.groups.values() : this.always);
+    const docs = [...earlier(change), change.doc];
+    if (!change.unknownBefore)
+      for (const [path, byValue] of this.buckets) {
+        for (const d of docs) {
+          for (const v of reachable(d, path)) {
+            const set = byValue.get(valueKey(v));
+            if (set) for (const g of set) groups.add(g);
+          }
         }
       }
-    }
     const out: Delivery[] = [];
     for (const g of groups) {
       const after = change.kind === "remove" ? undefined : change.doc;
