@@ -164,6 +164,16 @@ export async function openPhone(page: Page, url: string): Promise<void> {
   await page.waitForFunction(() => window.simulatedDevice?.state.ready === true && Boolean(window.mivora));
 }
 
+/**
+ * Waits until every picture the page has asked for has loaded or failed, so that a check of the
+ * console errors made while the server still runs counts the pictures' failures too.
+ */
+export async function picturesSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.images].every((img) => !img.getAttribute("src") || img.complete),
+  );
+}
+
 /** The phone is on `network` from the start, before the app reads the WiFi. */
 export async function startOn(page: Page, network: { SSID: string; BSSID: string }): Promise<void> {
   await page.addInitScript((n) => {
