@@ -22,8 +22,7 @@ export { edit_identity, my_vip } from "./myVip.tsx";
 export { apply_partner, partner_agreement, partner_form1, partner_form2 } from "./partnerWizard.tsx";
 export { my_nike, my_signature } from "./profileEditors.tsx";
 export { registered } from "./registered.tsx";
+export { registered_one } from "./registeredOne.tsx";
 export { sendRestPWD } from "./sendRestPWD.tsx";
 
-export const placeholderTitles = {
-  registered_one: "注册",
-};
+export const placeholderTitles: Record<string, string> = {};

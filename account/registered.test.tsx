@@ -1,7 +1,10 @@
 import { fireEvent, screen } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { appState } from "../platform/reactive/index.ts";
+import { registerScreen } from "../platform/view/index.ts";
+import { PUB } from "../shell/pub.ts";
 import { live, phone, session, settle } from "../shell/testing/fakes.ts";
+import { NO_SMS_REGISTRATION, registered_one } from "./registeredOne.tsx";
 import { button, field, fill, show, title, useAccountScreens } from "./testing.tsx";
 
 vi.mock(
@@ -229,5 +232,27 @@ describe("password reset", () => {
     live.answer("sendResetPasswordEmail");
     expect(appState.get("view")).toBe("login");
     expect(phone.toasts).toEqual(["邮件已发，请登录您的邮箱重置密码。"]);
+  });
+});
+
+describe("the SMS step", () => {
+  it("asks for a mobile number under 注册, says SMS registration is not offered, sends nothing and goes back", async () => {
+    registerScreen("registered_one", registered_one);
+    show("login");
+    PUB.page("registered_one");
+    await settle();
+    expect(title()).toBe("注册");
+    const mobile = screen.getByLabelText("手机号码") as HTMLInputElement;
+    expect(mobile.type).toBe("tel");
+    mobile.value = "13800000000";
+    fireEvent.click(button("获取验证码"));
+    expect(phone.toasts).toEqual([NO_SMS_REGISTRATION]);
+    expect(live.calls).toEqual([]);
+    expect(session.requests).toEqual([]);
+    expect(mobile.value).toBe("13800000000");
+    fireEvent.click(button("返回"));
+    await settle();
+    expect(appState.get("view")).toBe("login");
+    expect(appState.get("history_view")).toEqual([]);
   });
 });

@@ -94,7 +94,11 @@ describe("main layout", () => {
     expect(tabBar()).toBeNull();
   });
 
-  it("shows the tab bar on exactly the footer screens, the board page among them", async () => {
+  // Every screen's code is fetched and drawn once, which takes seconds on a busy machine; when the
+  // time runs out anyway the loop stops, so that it draws nothing into the tests after it.
+  it("shows the tab bar on exactly the footer screens, the board page among them", {
+    timeout: 60_000,
+  }, async ({ signal }) => {
     // Signed in, so that screens which send a guest elsewhere draw themselves.
     session.setUserId("me");
     // The WiFi tab's entry replaces itself at once; the hotspot page it chooses is counted.
@@ -103,14 +107,14 @@ describe("main layout", () => {
     );
     const withBar: string[] = [];
     for (const name of names) {
+      if (signal.aborted) return;
       await show(name);
       if (tabBar()) withBar.push(name);
     }
     expect(withBar.sort()).toEqual([...footerScreens].sort());
     expect(withBar).not.toContain("partner");
     expect(withBar).toContain("local_service");
-    // Every screen of the app, one after the other: more than the default budget on a busy machine.
-  }, 30_000);
+  });
 
   it("hides the tab bar on a stacked hotspot page", async () => {
     const neutral = { ...screenOps("wifiPubWifi") };

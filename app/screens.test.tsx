@@ -74,6 +74,7 @@ describe("screen registry", () => {
   });
 
   // Built screens have tests of their own; every name still standing in shows its title and "建设中".
+  // The first screen of each chunk fetches and compiles the whole chunk: seconds on a busy machine.
   it.each(registeredScreenNames().filter((n) => !n.startsWith("city")))(
     "%s loads and, while it stands in, shows a Chinese title, never its name",
     async (name) => {
@@ -89,5 +90,6 @@ describe("screen registry", () => {
       expect(root.textContent).toContain("建设中");
       render(null, root);
     },
+    30_000,
   );
 });

@@ -3,14 +3,18 @@
 
 import bundle from "./bundle.ts";
 import type { Figure } from "./figure.ts";
+import postgres from "./postgres.ts";
 import replica from "./replica.ts";
 import server from "./server.ts";
 
-const only = process.argv[2];
+// `--postgres`: only the figures of several instances on PostgreSQL (they need its server).
+const onPostgres = process.argv.includes("--postgres");
+const only = onPostgres ? "postgres" : process.argv[2];
 const benches: Array<[string, () => Promise<Figure[]>]> = [
   ["replica", replica],
   ["bundle", bundle],
   ["server", server],
+  ...(onPostgres ? ([["postgres", postgres]] as Array<[string, () => Promise<Figure[]>]>) : []),
 ];
 
 let missed = 0;

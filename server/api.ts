@@ -68,6 +68,11 @@ export interface StoreCollection {
   insert(doc: Record<string, any>): string;
   update(selector: Selector, modifier: Modifier, options?: { multi?: boolean; upsert?: boolean }): number;
   remove(selector: Selector): number;
+  /**
+   * Hears every write made through this instance, after it is stored: what a write sets off (rows,
+   * notices) runs once, where the write was made. Queries and `autorun` also follow the writes of
+   * other instances on a shared database.
+   */
   onChange(fn: (e: ChangeEvent) => void): () => void;
 }
 
@@ -78,6 +83,11 @@ export interface Store {
    * it made (a document that matched its selector before or after the change); returns the stop.
    */
   autorun(watch: readonly string[], fn: () => void): () => void;
+  /**
+   * Runs `fn` in one transaction that no other instance on the same database runs under the same
+   * name at the same time (one instance seeds an empty database).
+   */
+  exclusively?<T>(name: string, fn: () => T): T;
   close(): void;
 }
 

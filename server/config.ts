@@ -20,6 +20,11 @@ export interface ServerConfig {
   /** How many of each kind of document a client gets without asking (the newest ones). */
   unaskedLimit: number;
   env: NodeJS.ProcessEnv;
+  /**
+   * Where a generated secret is kept when not in the data folder: the shared database, so every
+   * instance signs and checks with the same one.
+   */
+  keep?: (name: string, make: () => string) => string;
 }
 
 /** Throw-away folders by the configuration they belong to, once made. */
@@ -31,7 +36,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     port: env.PORT === undefined || env.PORT === "" ? 8080 : Number(env.PORT),
     host: env.HOST || "127.0.0.1",
     dbPath,
-    dataDir: env.MIVORA_DATA || path.dirname(path.resolve(dbPath)),
+    dataDir:
+      env.MIVORA_DATA ||
+      (/^postgres(ql)?:\/\//i.test(dbPath) ? path.resolve(".data") : path.dirname(path.resolve(dbPath))),
     distDir: path.resolve(env.MIVORA_DIST || "dist"),
     serverUrl: env.SERVER_URL || "",
     smtpUrl: env.SMTP_URL || "",

@@ -15,7 +15,7 @@ import { Router, sendJson } from "./http/router.ts";
 import { runtimeConfig } from "./http/runtimeConfig.ts";
 import { staticFiles } from "./http/static.ts";
 import { installStandIns } from "./standins/index.ts";
-import { createStore, type SqliteStore } from "./store/store.ts";
+import { openStore, type SqliteStore } from "./store/store.ts";
 
 export interface RunningServer {
   url: string;
@@ -46,7 +46,12 @@ export interface StartOptions {
 export async function startServer(config: ServerConfig, options: StartOptions = {}): Promise<RunningServer> {
   const router = new Router();
   const closers: Array<() => Promise<void> | void> = [];
-  const store = createStore(config.dbPath);
+  const store = await openStore(config.dbPath);
+  if (store.backend.keep) {
+    // Secrets every instance must share (upload grants, push keys) live in the shared database.
+    const keep = store.backend.keep.bind(store.backend);
+    config.keep = keep;
+  }
   const ddp = new DdpServer(store, options.ddp);
   ddp.attach(router);
   const mailer = createMailer({

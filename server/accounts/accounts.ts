@@ -29,6 +29,12 @@ import { type GuessLimitOptions, GuessLimits } from "./guessLimits.ts";
 import { HashPool, type HashPoolOptions } from "./hashPool.ts";
 import { RequestLimit } from "./limit.ts";
 import type { Mailer } from "./mail.ts";
+import { DatabaseHits, DatabaseTallies, type LimitsDb } from "./sharedLimits.ts";
+
+function sharedLimitsDb(backend: unknown): LimitsDb | undefined {
+  const db = backend as Partial<LimitsDb> & { shared?: boolean };
+  return db.shared && db.lockName && db.sql ? (db as LimitsDb) : undefined;
+}
 
 export const LOGIN_TOKEN_DAYS = 90;
 const LOGIN_TOKEN_MS = LOGIN_TOKEN_DAYS * 24 * 3600 * 1000;
@@ -115,9 +121,20 @@ export class AccountsService implements AccountsApi {
     this.users = opts.store.collection("users");
     this.rounds = opts.bcryptRounds ?? 10;
     this.now = opts.now ?? Date.now;
-    this.resetRequests = new RequestLimit(RESET_LIMITS.windowMs, this.now);
+    // On a database several instances share, so do the limits: guesses spread over the instances
+    // count as if made at one.
+    const shared = sharedLimitsDb(opts.store.backend);
+    this.resetRequests = new RequestLimit(
+      RESET_LIMITS.windowMs,
+      this.now,
+      shared ? new DatabaseHits(shared) : undefined,
+    );
     this.pool = new HashPool(opts.hashPool);
-    this.guesses = new GuessLimits({ now: this.now, ...opts.guessLimits });
+    this.guesses = new GuessLimits({
+      now: this.now,
+      ...(shared ? { tallies: new DatabaseTallies(shared) } : {}),
+      ...opts.guessLimits,
+    });
   }
 
   /** Stops the hashing threads (the server is stopping). */
@@ -173,6 +190,24 @@ export class AccountsService implements AccountsApi {
       { on: ["services.password.reset.hashedToken"] },
     ])
       users.ensureIndex(spec);
+    // A sign-in ended on another instance (sign-out everywhere, a locked account, a new password)
+    // ends the connections here that still use it, as a local end would.
+    const recheck = (userId: string, user: Doc | undefined) => {
+      const live = new Set(
+        (user?.services?.resume?.loginTokens ?? []).map((t: { hashedToken?: string }) => t?.hashedToken),
+      );
+      for (const session of this.opts.ddp.sessionsOf(userId)) {
+        const hashed = this.connectionTokens.get(session.id);
+        if (hashed === undefined || live.has(hashed)) continue;
+        this.connectionTokens.delete(session.id);
+        session.close();
+      }
+    };
+    users.onRemoteChange((e) => recheck(e.doc._id, e.kind === "remove" ? undefined : e.doc));
+    // Notices lost meanwhile: every signed-in connection here is checked against its stored sign-in.
+    this.opts.store.onResync(() => {
+      for (const userId of this.opts.ddp.signedInUsers()) recheck(userId, users.findOne(userId));
+    });
     this.opts.ddp.publishUnnamed(function (this: PublicationContext) {
       if (!this.userId) return;
       return users.find({ _id: this.userId }, { fields: { services: 0 } });

@@ -10,16 +10,49 @@ import { TOO_MANY } from "../ddp/budget.ts";
 
 export interface GuessLimitOptions {
   now?: () => number;
+  /** Where the tallies live: this process's memory, or a database every instance shares. */
+  tallies?: TallyStore;
   /** Failures of one account name before the waits begin. */
   accountFree?: number;
   /** Failures from one address before the waits begin (many phones share a hotspot's address). */
   addressFree?: number;
 }
 
-interface Tally {
+export interface Tally {
   failures: number;
   last: number;
   until: number;
+}
+
+/** The tallies by key; `locked` runs a read and write of some keys as one step for every instance. */
+export interface TallyStore {
+  locked<T>(keys: string[], fn: () => T): T;
+  get(key: string): Tally | undefined;
+  set(key: string, t: Tally): void;
+  delete(key: string): void;
+  /** Keeps at most this many keys, the ones failed most recently. */
+  trim(max: number): void;
+}
+
+/** Tallies in memory, ordered by last failure, so the oldest are dropped first. */
+export class MemoryTallies implements TallyStore {
+  private map = new Map<string, Tally>();
+  locked<T>(_keys: string[], fn: () => T): T {
+    return fn();
+  }
+  get(key: string): Tally | undefined {
+    return this.map.get(key);
+  }
+  set(key: string, t: Tally): void {
+    this.map.delete(key);
+    this.map.set(key, t);
+  }
+  delete(key: string): void {
+    this.map.delete(key);
+  }
+  trim(max: number): void {
+    while (this.map.size > max) this.map.delete(this.map.keys().next().value!);
+  }
 }
 
 const FIRST_WAIT_MS = 1000;
@@ -35,13 +68,14 @@ export function waitText(ms: number): string {
 }
 
 export class GuessLimits {
-  private tallies = new Map<string, Tally>();
+  private tallies: TallyStore;
   private readonly now: () => number;
   private readonly accountFree: number;
   private readonly addressFree: number;
 
   constructor(options: GuessLimitOptions = {}) {
     this.now = options.now ?? Date.now;
+    this.tallies = options.tallies ?? new MemoryTallies();
     this.accountFree = options.accountFree ?? 5;
     this.addressFree = options.addressFree ?? 20;
   }
@@ -63,6 +97,10 @@ export class GuessLimits {
    * first of them fails; `succeeded` takes it back.
    */
   attempt(keys: string[]): void {
+    this.tallies.locked(keys, () => this.attemptNow(keys));
+  }
+
+  private attemptNow(keys: string[]): void {
     const now = this.now();
     let until = 0;
     for (const k of keys) until = Math.max(until, this.live(k, now)?.until ?? 0);
@@ -78,25 +116,29 @@ export class GuessLimits {
       const free = k.startsWith("address:") ? this.addressFree : this.accountFree;
       if (t.failures > free)
         t.until = now + Math.min(MAX_WAIT_MS, FIRST_WAIT_MS * 2 ** Math.min(30, t.failures - free - 1));
-      // Re-inserted, so the map stays ordered by last failure and the oldest are dropped first.
-      this.tallies.delete(k);
       this.tallies.set(k, t);
     }
-    while (this.tallies.size > MAX_KEYS) this.tallies.delete(this.tallies.keys().next().value!);
+    this.tallies.trim(MAX_KEYS);
   }
 
   /** The right password: its account name starts afresh, and the address gets this attempt back. */
   succeeded(keys: string[]): void {
-    this.takeBack(keys.filter((k) => k.startsWith("address:")));
-    for (const k of keys) if (!k.startsWith("address:")) this.tallies.delete(k);
+    this.tallies.locked(keys, () => {
+      this.takeBackNow(keys.filter((k) => k.startsWith("address:")));
+      for (const k of keys) if (!k.startsWith("address:")) this.tallies.delete(k);
+    });
   }
 
   /** An attempt that was never judged (the server could not check it) counts for nothing. */
   takeBack(keys: string[]): void {
+    this.tallies.locked(keys, () => this.takeBackNow(keys));
+  }
+
+  private takeBackNow(keys: string[]): void {
     for (const k of keys) {
       const t = this.tallies.get(k);
       if (!t) continue;
-      if (t.failures > 1) t.failures--;
+      if (t.failures > 1) this.tallies.set(k, { ...t, failures: t.failures - 1 });
       else this.tallies.delete(k);
     }
   }

@@ -112,20 +112,23 @@ describe("password guessing", () => {
 });
 
 describe("password hashing", () => {
-  it("costs an unknown account one hash comparison, like a wrong password", async () => {
+  // Eleven bcrypt hashes of 2^9 rounds each.
+  it("costs an unknown account one hash comparison, like a wrong password", { timeout: 30_000 }, async () => {
     const s = await serverAt({ bcryptRounds: 9 });
     await register(s, "tao", "right-one");
     const c = await open(s);
-    const median = async (username: string) => {
-      const times: number[] = [];
-      for (let i = 0; i < 5; i++) {
-        const t = performance.now();
-        await login(c, username, "wrong");
-        times.push(performance.now() - t);
-      }
-      return times.sort((a, b) => a - b)[2];
+    // The processor time each sign-in costs the server (its hashing threads included), which a busy
+    // machine does not stretch as it does the clock; the two names take turns.
+    const cost = async (username: string) => {
+      const used = process.cpuUsage();
+      await login(c, username, "wrong");
+      const { user, system } = process.cpuUsage(used);
+      return user + system;
     };
-    const [wrong, unknown] = [await median("tao"), await median("nobody")];
+    const costs: Record<string, number[]> = { tao: [], nobody: [] };
+    for (let i = 0; i < 5; i++) for (const name of ["tao", "nobody"]) costs[name].push(await cost(name));
+    const median = (xs: number[]) => xs.sort((a, b) => a - b)[2];
+    const [wrong, unknown] = [median(costs.tao), median(costs.nobody)];
     expect(unknown / wrong).toBeGreaterThan(0.4);
   });
 

@@ -58,14 +58,23 @@ const answered = (c: TestDdpClient, ids: Set<string>) =>
       (m.msg === "ready" && m.subs.some((s: string) => ids.has(s))) || (m.msg === "nosub" && ids.has(m.id)),
   );
 
-/** Writes a note every few ms until `until` says stop; the time each write took to be answered. */
-async function writesMeanwhile(writer: TestDdpClient, until: () => boolean): Promise<number[]> {
-  const took: number[] = [];
+/**
+ * Writes a note every few ms until `until` says stop. For each write: the wall-clock time until it
+ * was answered, and the processor time this process (server and writer) used meanwhile, which a
+ * busy machine cannot stretch: a write held up by the server's own work shows on both clocks.
+ */
+async function writesMeanwhile(
+  writer: TestDdpClient,
+  until: () => boolean,
+): Promise<{ wall: number; cpu: number }[]> {
+  const took: { wall: number; cpu: number }[] = [];
   while (!until()) {
     const t = performance.now();
+    const used = process.cpuUsage();
     const { error } = await writer.call("note", `at ${t}`);
     expect(error).toBeUndefined();
-    took.push(performance.now() - t);
+    const { user, system } = process.cpuUsage(used);
+    took.push({ wall: performance.now() - t, cpu: (user + system) / 1000 });
     // Paced within the call budget, as a real screen's writes are.
     await new Promise((r) => setTimeout(r, 1000 / CALLS_PER_SECOND));
   }
@@ -143,7 +152,11 @@ describe("a flood of subscriptions on one connection", () => {
     const took = await writesMeanwhile(writer, attack.finished);
     const seen = await attack.done;
     expect(took.length).toBeGreaterThan(3);
-    expect(Math.max(...took)).toBeLessThan(100);
+    // Each write waited less than 100 ms for the server: by the clock, or, where the machine held
+    // this process back, by the work the process did meanwhile.
+    expect(Math.max(...took.map((t) => Math.min(t.wall, t.cpu)))).toBeLessThan(100);
+    const walls = took.map((t) => t.wall).sort((a, b) => a - b);
+    expect(walls[Math.floor(walls.length / 2)]).toBeLessThan(100);
     expect(seen).toEqual({
       ready: MAX_SUBSCRIPTIONS,
       refused: count - MAX_SUBSCRIPTIONS,

@@ -138,6 +138,11 @@ export class DdpServer {
     return [...this.sessions.values()].filter((s) => s.userId === userId);
   }
 
+  /** The users signed in on some connection of this server. */
+  signedInUsers(): string[] {
+    return [...new Set([...this.sessions.values()].flatMap((s) => (s.userId ? [s.userId] : [])))];
+  }
+
   /**
    * Sends a document to one connection outside any publication (records of a client-only
    * collection); a second push of the same document sends the changed fields. False when the

@@ -69,8 +69,11 @@ export class TestDdpClient {
     this.ws.send(data);
   }
 
-  /** The first message received from now on (or already received, with `past`) that passes `test`. */
-  next(test: (m: Msg) => boolean, { timeout = 3000, past = true } = {}): Promise<Msg> {
+  /**
+   * The first message received from now on (or already received, with `past`) that passes `test`.
+   * The wait is generous: a call that hashes a password can queue for seconds on a busy machine.
+   */
+  next(test: (m: Msg) => boolean, { timeout = 15_000, past = true } = {}): Promise<Msg> {
     if (past) {
       const hit = this.messages.find(test);
       if (hit) return Promise.resolve(hit);

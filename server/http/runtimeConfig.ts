@@ -35,7 +35,7 @@ export function runtimeConfig(req: IncomingMessage, config: ServerConfig): Runti
     // Share links lead to this server's own public address unless a share host is set.
     shareBaseUrl: (env.SHARE_BASE_URL || origin).replace(/\/$/, ""),
     qqAppId: env.QQ_APP_ID || "1104000000",
-    shareKitAppKey: keptValue(config.dataDir, "share-kit-app-key", env.SHARE_KIT_APP_KEY, randomHex(12)),
+    shareKitAppKey: keptValue(config, "share-kit-app-key", env.SHARE_KIT_APP_KEY, randomHex(12)),
     webGeocodingHost: (env.WEB_GEOCODING_HOST || origin).replace(/\/$/, ""),
     mapGeocoderUrl: (env.MAP_GEOCODER_URL || `${origin}/geocoder/reverse`).replace(/\/$/, ""),
     staticMapHost: (env.STATIC_MAP_HOST || origin).replace(/\/$/, ""),

@@ -6,13 +6,12 @@
  * MIVORA_SEED is "none" or the database already holds data.
  */
 import { randomInt } from "node:crypto";
-import { existsSync } from "node:fs";
 import path from "node:path";
 import bcrypt from "bcryptjs";
 import { COLLECTIONS } from "../../data/names.ts";
 import { sha256Hex } from "../accounts/accounts.ts";
 import type { AppServer, Store } from "../api.ts";
-import { keptValue } from "../secrets.ts";
+import { type KeptIn, keptValue } from "../secrets.ts";
 import { buildDemo } from "./demo.ts";
 
 export { DEMO_ACCOUNTS, DEMO_NETWORKS } from "./demo.ts";
@@ -28,17 +27,16 @@ export function isEmptyStore(store: Store): boolean {
 
 /** The demo accounts' password: the setting, else generated once and kept in the data folder. */
 export function demoPassword(
-  dataDir: string,
+  where: KeptIn,
   env: NodeJS.ProcessEnv,
 ): { password: string; generated: boolean } {
-  const given = env.MIVORA_DEMO_PASSWORD;
-  const file = path.join(dataDir, "secrets", PASSWORD_FILE);
-  const existed = existsSync(file);
-  const password = keptValue(dataDir, PASSWORD_FILE, given, () =>
+  let generated = false;
+  const password = keptValue(where, PASSWORD_FILE, env.MIVORA_DEMO_PASSWORD, () => {
+    generated = true;
     // Readable, without look-alike characters.
-    Array.from({ length: 12 }, () => "abcdefghjkmnpqrstuvwxyz23456789"[randomInt(31)]).join(""),
-  );
-  return { password, generated: !given && !existed };
+    return Array.from({ length: 12 }, () => "abcdefghjkmnpqrstuvwxyz23456789"[randomInt(31)]).join("");
+  });
+  return { password, generated };
 }
 
 export function seedDemoData(
@@ -46,8 +44,16 @@ export function seedDemoData(
   out: (line: string) => void = (l) => process.stdout.write(`${l}\n`),
 ): boolean {
   const { config, store } = app;
-  if (config.env.MIVORA_SEED === "none" || !isEmptyStore(store)) return false;
-  const { password, generated } = demoPassword(config.dataDir, config.env);
+  if (config.env.MIVORA_SEED === "none") return false;
+  // Instances starting together on one empty database: one of them seeds, the others see its data.
+  const run = () => seedEmpty(app, out);
+  return store.exclusively ? store.exclusively("seed demo data", run) : run();
+}
+
+function seedEmpty(app: AppServer, out: (line: string) => void): boolean {
+  const { config, store } = app;
+  if (!isEmptyStore(store)) return false;
+  const { password, generated } = demoPassword(config, config.env);
   // The engine signs in with a bcrypt hash of the password's SHA-256 digest; one hash serves all
   // demo accounts, which share the password.
   const bcryptHash = bcrypt.hashSync(sha256Hex(password), 10);
@@ -58,7 +64,7 @@ export function seedDemoData(
   }
   if (generated) {
     out(
-      `演示账户已创建，密码：${password}（只显示这一次，保存在 ${path.join(config.dataDir, "secrets", PASSWORD_FILE)}）`,
+      `演示账户已创建，密码：${password}（只显示这一次，保存在 ${config.keep ? "数据库中" : path.join(config.dataDir, "secrets", PASSWORD_FILE)}）`,
     );
   }
   return true;

@@ -143,7 +143,9 @@ describe("demo data", () => {
     }
   });
 
-  it("has accounts of every role, all signing in with the demo password and none holding it in clear", () => {
+  it("has accounts of every role, all signing in with the demo password and none holding it in clear", {
+    timeout: 30_000,
+  }, () => {
     const roles = {
       admin: { isAdmin: 1 },
       assistant: { isAdmin: 2 },
@@ -156,11 +158,14 @@ describe("demo data", () => {
     for (const [who, profile] of Object.entries(roles)) {
       expect(byEmail(DEMO_ACCOUNTS[who as keyof typeof roles].email).profile).toMatchObject(profile);
     }
+    // Each distinct hash is checked once: bcrypt is slow on purpose, and the accounts may share one.
+    const hashes = new Set<string>();
     for (const { email } of Object.values(DEMO_ACCOUNTS)) {
       const u = byEmail(email);
       expect(u.username).toBe(email.replace("@", "#"));
-      expect(bcrypt.compareSync(sha256Hex("demo-pass-1"), u.services.password.bcrypt)).toBe(true);
+      hashes.add(u.services.password.bcrypt);
     }
+    for (const hash of hashes) expect(bcrypt.compareSync(sha256Hex("demo-pass-1"), hash)).toBe(true);
     expect(JSON.stringify(col("users").find({}).fetch())).not.toContain("demo-pass-1");
     for (const id of SYSTEM_ACCOUNT_IDS)
       expect(col("users").findOne({ _id: id })?.profile.isReply).toBe(false);
@@ -212,7 +217,8 @@ describe("demo data", () => {
 });
 
 describe("seeding", () => {
-  it("generates a password once, prints it once and keeps it in the data folder", () => {
+  // Seeds twice, hashing the password each time.
+  it("generates a password once, prints it once and keeps it in the data folder", { timeout: 30_000 }, () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), "mivora-seed-"));
     const printed: string[] = [];
     const start = () => {

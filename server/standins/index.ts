@@ -22,12 +22,12 @@ function callerOrigin(ctx: MethodContext, config: ServerConfig): string {
  * WeChat sign-in service. Answers the upload-policy method and a function that ends open streams.
  */
 export function installStandInRoutes(router: Router, config: ServerConfig) {
-  const secret = keptValue(config.dataDir, "upload-secret", config.env.UPLOAD_SECRET, randomHex(32));
+  const secret = keptValue(config, "upload-secret", config.env.UPLOAD_SECRET, randomHex(32));
   const store = objectStore({ dataDir: config.dataDir, secret });
   router.add("PUT", "/objects/", store.put);
   router.add("GET", "/pictures/", store.picture);
   installGeo(router);
-  const pushSecret = keptValue(config.dataDir, "push-key", undefined, randomHex(32));
+  const pushSecret = keptValue(config, "push-key", undefined, randomHex(32));
   const closePush = installPush(router, pushSecret, pushService);
   installWeixin(router, config);
   function getAliyunWritePolicy(this: MethodContext, fileName: unknown, localURI: unknown) {

@@ -11,7 +11,25 @@ export interface StoredText {
   seq: number;
   id: string;
   text: string;
+  /** How many times the document was written (shared databases): newer versions count higher. */
+  ver?: number;
 }
+
+/** A document another instance wrote, as its notice names it (ids and versions, never contents). */
+export interface RemoteWrite {
+  id: string;
+  kind: "insert" | "update" | "remove";
+  seq: number;
+  ver: number;
+}
+
+/**
+ * What a shared database tells the instance that follows it: the writes another instance
+ * committed (in commit order), or that the notices stopped (`down`) and started again (`up`),
+ * after which whatever the instance holds in memory must be read again.
+ */
+export type RemoteEvent =
+  { type: "writes"; collection: string; writes: RemoteWrite[] } | { type: "down" } | { type: "up" };
 
 export interface IndexRow {
   key: Key;
@@ -41,7 +59,8 @@ export interface StoreBackend {
   scan(collection: string, afterSeq: number, limit: number): StoredText[];
 
   insert(collection: string, id: string, text: string): number;
-  replace(seq: number, text: string): void;
+  /** Answers the new version where the backend counts versions. */
+  replace(seq: number, text: string): number | undefined;
   delete(seq: number): void;
 
   addKeys(index: number, seq: number, keys: Key[]): void;
@@ -59,4 +78,25 @@ export interface StoreBackend {
   /** A write kept by key: a second run with the same key returns the first result. */
   once<T extends string | number>(key: string, run: () => T): T;
   close(): void;
+
+  // --- what a database shared by several instances adds ---
+
+  /** Several documents in one call (arrival order; missing ones left out). */
+  loadMany?(seqs: number[]): StoredText[];
+  /** Inside a transaction: the documents as stored now, locked against other writers until it ends. */
+  lock?(seqs: number[]): StoredText[];
+  /** The documents with these ids as stored now. */
+  current?(collection: string, ids: string[]): StoredText[];
+  /** Starts passing on the writes other instances commit. */
+  follow?(fn: (e: RemoteEvent) => void): void;
+  /** Points of a near index within `metres` of a point, at least (the caller measures each). */
+  within?(
+    index: number,
+    point: [number, number],
+    metres: number,
+  ): Array<{ seq: number; point: [number, number] }>;
+  /** Inside a transaction: waits until no other instance holds this name, and holds it until the end. */
+  lockName?(name: string): void;
+  /** A value made once and then the same for every instance (a secret the instances share). */
+  keep?(name: string, make: () => string): string;
 }

@@ -1,8 +1,31 @@
 import EJSON from "ejson";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { FindOptions, Selector } from "../api.ts";
 import { INDEXES } from "../app/indexes.ts";
-import { createStore } from "./store.ts";
+import type { DocumentStore } from "./store.ts";
+import { BACKENDS, freshSchema, PG_URL, storeAt } from "./testBackends.ts";
+
+/** Where the writes are made and where they are followed: one store, or two instances on one database. */
+const SETUPS: Array<{ name: string; open(): { writer: DocumentStore; reader: DocumentStore } }> = [
+  ...BACKENDS.map((b) => ({
+    name: b.name,
+    open: () => {
+      const s = b.fresh();
+      return { writer: s, reader: s };
+    },
+  })),
+  ...(PG_URL
+    ? [
+        {
+          name: "two instances on PostgreSQL",
+          open: () => {
+            const url = freshSchema();
+            return { writer: storeAt(url), reader: storeAt(url) };
+          },
+        },
+      ]
+    : []),
+];
 
 const at = (minute: number) => new Date(Date.UTC(2015, 0, 3, 10, minute));
 const here = [100.23, 26.87];
@@ -28,7 +51,7 @@ const CURSORS: Array<[string, Selector, FindOptions]> = [
   ["second page", { type: "board" }, { sort: { createdAt: -1 }, skip: 2, limit: 2 }],
 ];
 
-const WRITES: Array<[string, (c: ReturnType<ReturnType<typeof createStore>["collection"]>) => void]> = [
+const WRITES: Array<[string, (c: ReturnType<DocumentStore["collection"]>) => void]> = [
   [
     "insert the newest board",
     (c) =>
@@ -52,10 +75,10 @@ const WRITES: Array<[string, (c: ReturnType<ReturnType<typeof createStore>["coll
   ["remove many", (c) => c.remove({ userId: "u1" })],
 ];
 
-function fixture() {
-  const store = createStore(":memory:");
+function fixture(store: DocumentStore, reader = store) {
   const c = store.collection("posts");
   for (const spec of INDEXES.posts) c.ensureIndex(spec);
+  for (const spec of INDEXES.posts) reader.collection("posts").ensureIndex(spec);
   for (let i = 0; i < 12; i++) {
     c.insert({
       _id: `p${i}`,
@@ -71,7 +94,7 @@ function fixture() {
 }
 
 /** What a client of the cursor holds, built from the messages alone. */
-function follow(store: ReturnType<typeof createStore>, selector: Selector, options: FindOptions) {
+function follow(store: DocumentStore, selector: Selector, options: FindOptions) {
   const held = new Map<string, Record<string, unknown>>();
   const stop = store.collection("posts").observe(selector, options, {
     added: (id, f) => {
@@ -93,7 +116,7 @@ function follow(store: ReturnType<typeof createStore>, selector: Selector, optio
   return { held, stop };
 }
 
-const fresh = (store: ReturnType<typeof createStore>, selector: Selector, options: FindOptions) =>
+const fresh = (store: DocumentStore, selector: Selector, options: FindOptions) =>
   new Map(
     store
       .collection("posts")
@@ -102,29 +125,37 @@ const fresh = (store: ReturnType<typeof createStore>, selector: Selector, option
       .map(({ _id, ...rest }) => [_id, rest]),
   );
 
-describe("live queries", () => {
-  it("after every write, each cursor holds what a fresh query answers", () => {
-    const { store, c } = fixture();
+describe.each(SETUPS)("live queries on $name", ({ open }) => {
+  it("after every write, each cursor holds what a fresh query answers", async () => {
+    const { writer, reader } = open();
+    await reader.following;
+    const { c } = fixture(writer, reader);
+    const store = reader;
+    const shown = (f: { held: Map<string, unknown> }) => EJSON.stringify([...f.held].sort());
     const followers = CURSORS.map(([name, s, o]) => ({ name, s, o, f: follow(store, s, o) }));
     for (const [write, run] of WRITES) {
       run(c);
+      // Another instance hears of the write a moment later.
+      if (writer !== reader)
+        await vi.waitFor(() => {
+          for (const { s, o, f } of followers)
+            expect(shown(f)).toBe(EJSON.stringify([...fresh(store, s, o)].sort()));
+        });
       // A cursor opened now shares the live query and must start from the same documents.
       for (const { name, s, o, f } of followers) {
-        const want = fresh(store, s, o);
-        expect(EJSON.stringify([...f.held].sort()), `${name} after "${write}"`).toBe(
-          EJSON.stringify([...want].sort()),
-        );
+        const want = EJSON.stringify([...fresh(store, s, o)].sort());
+        expect(shown(f), `${name} after "${write}"`).toBe(want);
         const late = follow(store, s, o);
-        expect(EJSON.stringify([...late.held].sort()), `late ${name} after "${write}"`).toBe(
-          EJSON.stringify([...want].sort()),
-        );
+        expect(shown(late), `late ${name} after "${write}"`).toBe(want);
         late.stop();
       }
     }
   });
+});
 
+describe("live queries", () => {
   it("identical cursors share one query, and a write reaches only the queries it can concern", () => {
-    const { store, c } = fixture();
+    const { store, c } = fixture(BACKENDS[0].fresh());
     const heard: string[] = [];
     const cb = (who: string) => ({
       added: (id: string) => heard.push(`${who} +${id}`),
@@ -146,7 +177,7 @@ describe("live queries", () => {
   });
 
   it("serves the publications' queries from indexes, and names a query no index serves", () => {
-    const { store, c } = fixture();
+    const { store, c } = fixture(BACKENDS[0].fresh());
     c.find({ type: "board" }, { sort: { createdAt: -1 }, limit: 3 }).fetch();
     c.find(
       { userId: "u1", type: { $in: ["board", "activity"] } },

@@ -42,7 +42,19 @@ export interface Change {
   doc: Doc;
   before?: Doc;
   seq: number;
+  /** An older version than `before` that this instance had shown (another instance wrote between). */
+  seen?: Doc;
+  /** Another instance's write of a document this instance held no version of. */
+  unknownBefore?: boolean;
 }
+
+/** The earlier versions a change may have been shown as. */
+const earlier = (c: Change): Doc[] => {
+  const out: Doc[] = [];
+  if (c.before) out.push(c.before);
+  if (c.seen) out.push(c.seen);
+  return out;
+};
 
 /** Who hears changes, in the order they started listening, whatever their kind. */
 let listenOrder = 0;
@@ -218,13 +230,18 @@ export class LiveQuery implements Member {
   }
 
   consider(change: Change, matchesAfter: boolean, _q: CompiledQuery, out: Delivery[]): void {
+    if (change.unknownBefore && !matchesAfter && this.mode !== "requery" && !this.entries.has(change.doc._id))
+      return;
     for (const sub of this.subs) out.push(new SubDelivery(sub.order, this, sub, change, matchesAfter));
   }
 
   /** Tells one subscriber this query's messages for a change. */
-  deliver(sub: Sub, change: Change, matchesAfter: boolean): void {
-    if (!sub.active) return;
-    for (const m of this.react(change, matchesAfter)) {
+  tell(sub: Sub, change: Change, matchesAfter: boolean): void {
+    if (sub.active) this.hand(sub, this.react(change, matchesAfter));
+  }
+
+  private hand(sub: Sub, messages: Message[]): void {
+    for (const m of messages) {
       if (m[0] === "added") sub.cb.added(m[1], m[2]);
       else if (m[0] === "changed") sub.cb.changed(m[1], m[2]);
       else sub.cb.removed(m[1]);
@@ -241,10 +258,34 @@ export class LiveQuery implements Member {
     if (this.mode === "set") this.reactSet(change, after, m, messages);
     else if (this.mode === "window") this.reactWindow(change, after, m, messages);
     else {
-      const was = change.kind === "remove" ? change.doc : change.before;
-      if (this.entries.has(change.doc._id) || m || (was && this.group.q.test(was))) this.requery(messages);
+      const was = change.kind === "remove" ? [change.doc, ...earlier(change)] : earlier(change);
+      if (
+        change.unknownBefore ||
+        this.entries.has(change.doc._id) ||
+        m ||
+        was.some((d) => this.group.q.test(d))
+      )
+        this.requery(messages);
     }
     return messages;
+  }
+
+  /** Asks the store again and answers the difference to what it held (after notices were lost). */
+  refresh(): Message[] {
+    const messages: Message[] = [];
+    this.current = undefined;
+    this.requery(messages);
+    return messages;
+  }
+
+  /** Delivers messages worked out once to every subscriber, in listening order. */
+  deliver(messages: Message[]): Delivery[] {
+    return this.subs.map((sub) => ({
+      order: sub.order,
+      run: () => {
+        if (sub.active) this.hand(sub, messages);
+      },
+    }));
   }
 
   private reactSet(change: Change, after: Doc | undefined, m: boolean, out: Message[]): void {
@@ -373,7 +414,7 @@ class SubDelivery implements Delivery {
     private readonly matchesAfter: boolean,
   ) {}
   run(): void {
-    this.query.deliver(this.sub, this.change, this.matchesAfter);
+    this.query.tell(this.sub, this.change, this.matchesAfter);
   }
 }
 
@@ -384,11 +425,17 @@ export class Dependent {
 }
 
 class DependentQuery implements Member {
-  constructor(readonly of: Dependent) {}
+  constructor(
+    readonly of: Dependent,
+    /** The documents its query answered, for changes whose earlier version is unknown here. */
+    readonly ids: ReadonlySet<string> = new Set(),
+  ) {}
   consider(change: Change, matchesAfter: boolean, q: CompiledQuery, out: Delivery[]): void {
     const hit =
       matchesAfter ||
-      (change.before ? q.test(change.before) : change.kind === "remove" && q.test(change.doc));
+      earlier(change).some((d) => q.test(d)) ||
+      (change.kind === "remove" && !change.before && q.test(change.doc)) ||
+      (!!change.unknownBefore && this.ids.has(change.doc._id));
     if (hit) out.push({ order: this.of.order, run: this.of.rerun });
   }
 }
@@ -415,9 +462,9 @@ export class LiveHub {
   }
 
   /** Files a dependent under a query it made; returns how to take it out again. */
-  depend(dep: Dependent, selector: Selector): () => void {
+  depend(dep: Dependent, selector: Selector, ids?: ReadonlySet<string>): () => void {
     const group = this.group(selector);
-    const member = new DependentQuery(dep);
+    const member = new DependentQuery(dep, ids);
     this.enter(group, member);
     return () => this.leave(group, member);
   }
@@ -431,6 +478,23 @@ export class LiveHub {
   /** Live queries open now (shared ones once). */
   get size(): number {
     return this.queries.size;
+  }
+
+  /** Whether anything follows the collection here (a change must then be worked out). */
+  get watched(): boolean {
+    return this.groups.size > 0;
+  }
+
+  /** Every live query asked again and every dependent run again, for when notices were lost. */
+  resync(): Delivery[] {
+    const out: Delivery[] = [];
+    // One by one: a query many connections follow has too many subscribers to spread.
+    for (const lq of [...this.queries.values()]) for (const d of lq.deliver(lq.refresh())) out.push(d);
+    const deps = new Set<Dependent>();
+    for (const g of this.groups.values())
+      for (const m of g.members) if (m instanceof DependentQuery) deps.add(m.of);
+    for (const d of deps) out.push({ order: d.order, run: d.rerun });
+    return out;
   }
 
   private group(selector: Selector): Group {
@@ -485,16 +549,18 @@ export class LiveHub {
 
   /** Adds what a change must reach, each with its listening order (however many: no spread). */
   deliveries(change: Change, out: Delivery[] = []): Delivery[] {
-    const groups = new Set<Group>(this.always);
-    const docs = change.before ? [change.before, change.doc] : [change.doc];
-    for (const [path, byValue] of this.buckets) {
-      for (const d of docs) {
-        for (const v of reachable(d, path)) {
-          const set = byValue.get(valueKey(v));
-          if (set) for (const g of set) groups.add(g);
+    // Without the earlier version, any query may have shown the document: each one looks.
+    const groups = new Set<Group>(change.unknownBefore ? this.groups.values() : this.always);
+    const docs = [...earlier(change), change.doc];
+    if (!change.unknownBefore)
+      for (const [path, byValue] of this.buckets) {
+        for (const d of docs) {
+          for (const v of reachable(d, path)) {
+            const set = byValue.get(valueKey(v));
+            if (set) for (const g of set) groups.add(g);
+          }
         }
       }
-    }
     const after = change.kind === "remove" ? undefined : change.doc;
     for (const g of groups) {
       const m = !!after && g.q.test(after);

@@ -33,6 +33,8 @@ import {
 export interface Held {
   seq: number;
   doc: Doc;
+  /** The stored version (shared databases count them). */
+  ver?: number;
 }
 
 export interface IndexInfo {
@@ -52,6 +54,8 @@ export interface QueryHost {
   /** The document if it is in memory already, without reading the database. */
   peek(seq: number): Held | undefined;
   byId(id: string): Held | undefined;
+  /** Reads the documents not yet in memory in one call, ahead of `bySeq` asking for each. */
+  prefetch?(seqs: number[]): void;
   /** A full scan happened: the query is named for the benchmark and for the log. */
   scanned(what: string): void;
 }
@@ -187,6 +191,7 @@ function lookupSeqs(host: QueryHost, lookups: Lookup[]): Set<number> {
 
 function load(host: QueryHost, seqs: Iterable<number>): Held[] {
   const list = [...seqs].sort((a, b) => a - b);
+  host.prefetch?.(list);
   const out: Held[] = [];
   for (const s of list) {
     const h = host.bySeq(s);
@@ -251,6 +256,7 @@ function* walkRows(
       after: s.after,
     });
     s.at = 0;
+    host.prefetch?.(s.rows.map((r) => r.seq));
     if (s.rows.length < s.page) s.done = true;
     s.page = Math.min(s.page * 4, 4096);
     if (s.rows.length) s.after = s.rows[s.rows.length - 1];
@@ -318,6 +324,15 @@ function rowsWithin(host: QueryHost, plan: NearPlan, r: number): Array<{ seq: nu
     }
   }
   const seen = new Map<number, number>();
+  if (near.spherical && host.backend.within) {
+    // The database's own geographic index finds the candidates; each is measured here as the
+    // engine measures, so the answer is the same as the keys' walk gives.
+    for (const row of host.backend.within(plan.index.id, near.point, r)) {
+      const d = haversineMetres(near.point, row.point);
+      if (d <= r) seen.set(row.seq, d);
+    }
+    return [...seen].map(([seq, d]) => ({ seq, d }));
+  }
   for (const [x0, x1, y0, y1] of boxes) {
     for (const [lo, hi] of boxRanges(x0, x1, y0, y1)) {
       let after: IndexRow | undefined;
@@ -348,6 +363,7 @@ function nearPage(host: QueryHost, plan: NearPlan, q: CompiledQuery, want: numbe
     const rows = rowsWithin(host, plan, r)
       .filter((x) => !tested.has(x.seq))
       .sort((a, b) => a.d - b.d || a.seq - b.seq);
+    host.prefetch?.(rows.slice(0, Math.max(64, want - found.length)).map((x) => x.seq));
     for (const row of rows) {
       tested.add(row.seq);
       const h = host.bySeq(row.seq);

@@ -152,6 +152,16 @@ export class SqliteBackend implements StoreBackend {
     return this.s.load.get(seq) as StoredText | undefined;
   }
 
+  current(collection: string, ids: string[]): StoredText[] {
+    const out: StoredText[] = [];
+    for (const id of ids) {
+      const seq = this.seqOf(collection, id);
+      const row = seq === undefined ? undefined : this.load(seq);
+      if (row) out.push(row);
+    }
+    return out.sort((a, b) => a.seq - b.seq);
+  }
+
   scan(collection: string, afterSeq: number, limit: number): StoredText[] {
     this.live();
     const c = this.coll(collection, false);
@@ -164,9 +174,10 @@ export class SqliteBackend implements StoreBackend {
     return Number(this.s.insert.run(this.coll(collection, true), id, text).lastInsertRowid);
   }
 
-  replace(seq: number, text: string): void {
+  replace(seq: number, text: string): undefined {
     this.live();
     this.s.replace.run(text, seq);
+    return undefined;
   }
 
   delete(seq: number): void {

@@ -1,25 +1,13 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
 import Database from "better-sqlite3";
-import { afterAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ID_ALPHABET } from "../../platform/livedata/protocol/ids.ts";
 import type { ChangeEvent } from "../api.ts";
 import { createStore } from "./store.ts";
+import { BACKENDS, tmpDb } from "./testBackends.ts";
 
-// In a folder that does not exist yet: a first start creates it.
-const made: string[] = [];
-const tmpDb = () => {
-  made.push(mkdtempSync(path.join(tmpdir(), "mivora-store-")));
-  return path.join(made[made.length - 1], "data", "t.db");
-};
-afterAll(() => {
-  for (const dir of made) rmSync(dir, { recursive: true, force: true });
-});
-
-describe("store", () => {
+describe.each(BACKENDS)("store on $name", ({ fresh, lasting }) => {
   it("gives new documents 17-character ids of the unambiguous alphabet unless they carry one", () => {
-    const c = createStore(":memory:").collection("things");
+    const c = fresh().collection("things");
     const id = c.insert({ a: 1 });
     expect(id).toHaveLength(17);
     expect([...id].every((ch) => ID_ALPHABET.includes(ch))).toBe(true);
@@ -28,7 +16,7 @@ describe("store", () => {
   });
 
   it("answers selectors, sorts, limits and fields, and hands out copies", () => {
-    const c = createStore(":memory:").collection("posts");
+    const c = fresh().collection("posts");
     c.insert({ _id: "a", n: 3, tags: [{ tag: "x" }], at: new Date(3) });
     c.insert({ _id: "b", n: 1, tags: [{ tag: "y" }], at: new Date(1) });
     c.insert({ _id: "c", n: 2, tags: [{ tag: "x" }], at: new Date(2) });
@@ -43,7 +31,7 @@ describe("store", () => {
   });
 
   it("updates one or many, upserts, removes, and announces each change", () => {
-    const c = createStore(":memory:").collection("things");
+    const c = fresh().collection("things");
     const seen: ChangeEvent[] = [];
     c.onChange((e) => seen.push(e));
     c.insert({ _id: "a", n: 1, list: [{ userId: "u" }, { userId: "v" }] });
@@ -72,7 +60,7 @@ describe("store", () => {
   });
 
   it("refuses a bad modifier with 400 and changes nothing", () => {
-    const c = createStore(":memory:").collection("things");
+    const c = fresh().collection("things");
     c.insert({ _id: "a", n: 1 });
     let events = 0;
     c.onChange(() => events++);
@@ -82,8 +70,29 @@ describe("store", () => {
     expect(events).toBe(0);
   });
 
-  it("keeps every write in the file across a reopen, and :memory: keeps nothing", () => {
-    const file = tmpDb();
+  it("takes back from memory and from its followers a write that the transaction around it rolled back", () => {
+    const store = fresh();
+    const c = store.collection("things");
+    c.insert({ _id: "a", n: 1 });
+    const shown = new Map<string, any>();
+    store.observe(c.find({}), {
+      added: (id, f) => shown.set(id, { ...f }),
+      changed: (id, f) => shown.set(id, { ...shown.get(id), ...f }),
+      removed: (id) => shown.delete(id),
+    });
+    expect(() =>
+      store.once("k", () => {
+        c.update("a", { $set: { n: 2 } });
+        c.insert({ _id: "b" });
+        throw new Error("refused after writing");
+      }),
+    ).toThrow(/refused/);
+    expect(c.find().fetch()).toEqual([{ _id: "a", n: 1 }]);
+    expect([...shown]).toEqual([["a", { n: 1 }]]);
+  });
+
+  it("keeps every write across a reopen", () => {
+    const file = lasting();
     const s1 = createStore(file);
     const c = s1.collection("things");
     c.insert({ _id: "a", at: new Date(5), nested: { list: [1, 2] } });
@@ -99,7 +108,7 @@ describe("store", () => {
     const m1 = createStore(":memory:");
     m1.collection("things").insert({ _id: "a" });
     m1.close();
-    expect(createStore(":memory:").collection("things").find().count()).toBe(0);
+    expect(fresh().collection("things").find().count()).toBe(0);
   });
 
   it("follows a query with the difference after each change, windowed queries included", () => {
@@ -132,6 +141,15 @@ describe("store", () => {
       "top removed b",
       'top added a {"n":0}',
     ]);
+  });
+});
+
+describe("store on SQLite", () => {
+  it(":memory: keeps nothing", () => {
+    const m1 = createStore(":memory:");
+    m1.collection("things").insert({ _id: "a" });
+    m1.close();
+    expect(createStore(":memory:").collection("things").find().count()).toBe(0);
   });
 
   it("opens a database of the earlier single-table layout, its documents in the order they loaded", () => {

@@ -26,7 +26,7 @@ import {
   type StoreCollection,
   type StoreCursor,
 } from "../api.ts";
-import type { StoreBackend } from "./backend.ts";
+import type { RemoteEvent, RemoteWrite, StoreBackend, StoredText } from "./backend.ts";
 import { entriesOf, indexName, type Key, specOf } from "./keys.ts";
 import {
   type Change,
@@ -39,6 +39,7 @@ import {
   type ObserveCallbacks,
 } from "./live.ts";
 import { finish, type Held, type IndexInfo, type QueryHost, runQuery } from "./plan.ts";
+import { isPostgresUrl, PostgresBackend, waitForDatabase } from "./postgres.ts";
 import { SqliteBackend } from "./sqlite.ts";
 
 export { diffFields, type ObserveCallbacks };
@@ -106,10 +107,24 @@ class Cursor implements StoreCursor {
   }
 }
 
-/** Recently used documents by arrival number, least recently used first. */
+/**
+ * A document in memory. `announced`: this version went through the live queries here (a write of
+ * this instance, or another's that was announced here); a version merely read may be newer than
+ * what the queries showed, so a change of it must look at every query.
+ */
+interface Cached extends Held {
+  coll: string;
+  announced: boolean;
+}
+
+/**
+ * Recently used documents by arrival number, least recently used first. On a shared database the
+ * other instances' notices keep it current; while they cannot arrive, it holds nothing.
+ */
 class DocCache {
-  private bySeq = new Map<number, { coll: string; seq: number; doc: Doc }>();
+  private bySeq = new Map<number, Cached>();
   private ids = new Map<string, number>();
+  private off = false;
   constructor(private readonly capacity: number) {}
   private static key = (coll: string, id: string) => `${coll}\u0000${id}`;
   get(seq: number): Held | undefined {
@@ -119,12 +134,32 @@ class DocCache {
     this.bySeq.set(seq, e);
     return e;
   }
+  /** The held version of a document, without counting it as used. */
+  peekId(coll: string, id: string): Cached | undefined {
+    const seq = this.ids.get(DocCache.key(coll, id));
+    return seq === undefined ? undefined : this.bySeq.get(seq);
+  }
   seqOf(coll: string, id: string): number | undefined {
     return this.ids.get(DocCache.key(coll, id));
   }
-  put(coll: string, h: Held): void {
+  /** Stops keeping documents (false) and drops all, or starts again (true). */
+  enable(on: boolean): void {
+    this.off = !on;
+    if (!on) {
+      this.bySeq.clear();
+      this.ids.clear();
+    }
+  }
+  dropId(coll: string, id: string): void {
+    const seq = this.ids.get(DocCache.key(coll, id));
+    if (seq === undefined) return;
+    this.bySeq.delete(seq);
+    this.ids.delete(DocCache.key(coll, id));
+  }
+  put(coll: string, h: Held, announced = false): void {
+    if (this.off) return;
     this.bySeq.delete(h.seq);
-    this.bySeq.set(h.seq, { coll, seq: h.seq, doc: h.doc });
+    this.bySeq.set(h.seq, { coll, seq: h.seq, doc: h.doc, ver: h.ver, announced });
     this.ids.set(DocCache.key(coll, h.doc._id), h.seq);
     while (this.bySeq.size > this.capacity) {
       const [seq, e] = this.bySeq.entries().next().value!;
@@ -179,10 +214,21 @@ class Collection implements StoreCollection, QueryHost {
     const hit = this.owner.cache.get(seq);
     if (hit) return hit;
     const row = this.backend.load(seq);
-    if (!row) return undefined;
-    const h = { seq, doc: decode(row.text) as Doc };
-    this.owner.cache.put(this.name, h);
+    return row ? this.keep(row) : undefined;
+  }
+
+  private keep(row: StoredText, announced = false): Held {
+    const h: Held = { seq: row.seq, doc: decode(row.text) as Doc, ver: row.ver };
+    this.owner.cache.put(this.name, h, announced);
     return h;
+  }
+
+  /** Reads the documents not in memory in one call, where the backend can. */
+  prefetch(seqs: number[]): void {
+    if (!this.backend.loadMany) return;
+    const missing = seqs.filter((s) => !this.owner.cache.get(s));
+    for (let i = 0; i < missing.length; i += 1000)
+      for (const row of this.backend.loadMany(missing.slice(i, i + 1000))) this.keep(row);
   }
 
   byId(id: string): Held | undefined {
@@ -205,7 +251,12 @@ class Collection implements StoreCollection, QueryHost {
 
   /** Matching stored documents with their arrival numbers, not copied: callers must not change them. */
   held(selector: Selector, options: FindOptions = {}): Held[] {
-    this.owner.record(this.name, selector);
+    const found = this.heldNow(selector, options);
+    this.owner.record(this.name, selector, found);
+    return found;
+  }
+
+  private heldNow(selector: Selector, options: FindOptions): Held[] {
     const { fields: _f, ...rest } = options;
     const id = idOf(selector);
     if (id !== undefined) {
@@ -311,7 +362,7 @@ class Collection implements StoreCollection, QueryHost {
       seq = this.backend.insert(this.name, stored._id, text);
       for (const info of this.indexes) this.addEntries(info, seq, stored);
     });
-    this.owner.cache.put(this.name, { seq, doc: stored });
+    this.owner.kept(this.name, { seq, doc: stored, ver: this.backend.lock ? 1 : undefined });
     this.emit([{ kind: "insert", doc: stored, seq }]);
     return stored._id;
   }
@@ -328,26 +379,65 @@ class Collection implements StoreCollection, QueryHost {
       this.insert(this.upsertDoc(selector, modifier));
       return 1;
     }
-    // Every new version is computed before anything is written, so a bad modifier changes nothing.
-    const changes = targets.map((before) => {
-      let doc: Doc;
-      try {
-        doc = applyModifier(before.doc, modifier);
-      } catch (e) {
-        return badQuery(e);
-      }
-      return { before: before.doc, doc, seq: before.seq };
-    });
-    const texts = changes.map((c) => encode(c.doc));
+    let changes: Array<{ before: Doc; doc: Doc; seq: number; ver?: number; seen?: Doc; unknown?: boolean }> =
+      [];
     this.owner.write(() => {
+      const current = this.locked(selector, targets);
+      // Every new version is computed before anything is written, so a bad modifier changes nothing.
+      changes = current.map((before) => {
+        let doc: Doc;
+        try {
+          doc = applyModifier(before.doc, modifier);
+        } catch (e) {
+          return badQuery(e);
+        }
+        return { before: before.doc, doc, seq: before.seq, seen: before.seen, unknown: before.unknown };
+      });
+      const texts = changes.map((c) => encode(c.doc));
       changes.forEach((c, i) => {
-        this.backend.replace(c.seq, texts[i]);
+        c.ver = this.backend.replace(c.seq, texts[i]);
         for (const info of this.indexes) this.moveEntries(info, c.seq, c.before, c.doc);
       });
     });
-    for (const c of changes) this.owner.cache.put(this.name, { seq: c.seq, doc: c.doc });
-    this.emit(changes.map((c) => ({ kind: "update", before: c.before, doc: c.doc, seq: c.seq })));
+    for (const c of changes) this.owner.kept(this.name, { seq: c.seq, doc: c.doc, ver: c.ver });
+    this.emit(
+      changes.map((c) => ({
+        kind: "update",
+        before: c.before,
+        doc: c.doc,
+        seq: c.seq,
+        seen: c.seen,
+        unknownBefore: c.unknown,
+      })),
+    );
     return changes.length;
+  }
+
+  /**
+   * The targets of a write as stored now. On a shared database they are read again under a row
+   * lock, so a write of another instance in between is neither lost nor overwritten, and those that
+   * no longer match are left alone; `seen` is the older version this instance had shown.
+   */
+  private locked(selector: Selector, targets: Held[]): Array<Held & { seen?: Doc; unknown?: boolean }> {
+    if (!this.backend.lock) return targets;
+    const test = idOf(selector) === undefined ? compile(selector) : undefined;
+    const byseq = new Map(targets.map((t) => [t.seq, t]));
+    const out: Array<Held & { seen?: Doc; unknown?: boolean }> = [];
+    for (const row of this.backend.lock(targets.map((t) => t.seq))) {
+      const had = byseq.get(row.seq)!;
+      const same = had.ver !== undefined && had.ver === row.ver;
+      const doc = same ? had.doc : (decode(row.text) as Doc);
+      if (test && !same && !test.test(doc)) continue;
+      const shown = this.owner.cache.peekId(this.name, had.doc._id);
+      out.push({
+        seq: row.seq,
+        doc,
+        ver: row.ver,
+        seen: same ? undefined : had.doc,
+        unknown: !shown?.announced || shown.seq !== row.seq,
+      });
+    }
+    return out;
   }
 
   private upsertDoc(selector: Selector, modifier: Modifier): Record<string, any> {
@@ -366,16 +456,26 @@ class Collection implements StoreCollection, QueryHost {
   }
 
   remove(selector: Selector): number {
-    const targets = this.held(selector);
-    if (!targets.length) return 0;
+    const found = this.held(selector);
+    if (!found.length) return 0;
+    let targets: Array<Held & { seen?: Doc; unknown?: boolean }> = [];
     this.owner.write(() => {
+      targets = this.locked(selector, found);
       for (const t of targets) {
         this.backend.delete(t.seq);
         for (const info of this.indexes) this.dropEntries(info, t.seq, t.doc);
       }
     });
-    for (const t of targets) this.owner.cache.drop(this.name, t);
-    this.emit(targets.map((t) => ({ kind: "remove", doc: t.doc, seq: t.seq })));
+    for (const t of targets) this.owner.dropped(this.name, t);
+    this.emit(
+      targets.map((t) => ({
+        kind: "remove",
+        doc: t.doc,
+        seq: t.seq,
+        seen: t.seen,
+        unknownBefore: t.unknown,
+      })),
+    );
     return targets.length;
   }
 
@@ -391,13 +491,37 @@ class Collection implements StoreCollection, QueryHost {
     };
   }
 
-  private emit(changes: Change[]): void {
+  /**
+   * Hears the writes of other instances on a shared database, as they arrive; `before` is missing
+   * where this instance held no version of the document.
+   */
+  onRemoteChange(fn: (e: { kind: Change["kind"]; doc: Doc; before?: Doc }) => void): () => void {
+    this.remoteListeners.push(fn);
+    return () => {
+      const i = this.remoteListeners.indexOf(fn);
+      if (i >= 0) this.remoteListeners.splice(i, 1);
+    };
+  }
+
+  private remoteListeners: Array<(e: { kind: Change["kind"]; doc: Doc; before?: Doc }) => void> = [];
+
+  /** Announces changes: a remote one (another instance's write) reaches the queries, not `onChange`. */
+  emit(changes: Change[], remote = false): void {
+    if (remote)
+      for (const c of changes)
+        for (const fn of this.remoteListeners.slice()) {
+          try {
+            fn({ kind: c.kind, doc: c.doc, before: c.before });
+          } catch (err) {
+            this.owner.log(`remote change listener of ${this.name} failed`, err);
+          }
+        }
     for (const c of changes) {
       const event: ChangeEvent =
         c.kind === "update"
           ? { kind: "update", before: c.before!, doc: c.doc }
           : { kind: c.kind, doc: c.doc };
-      const plain = this.listeners.slice();
+      const plain = remote ? [] : this.listeners.slice();
       const all: Delivery[] = plain.map((l) => ({
         order: l.order,
         run: () => {
@@ -417,6 +541,74 @@ class Collection implements StoreCollection, QueryHost {
   }
 
   /**
+   * Another instance's writes, as its notice named them: each document is read as stored now and
+   * the difference to the version this instance last had goes out as a change. Read again at once,
+   * a document shows only its newest version, so each one moves forward in commit order.
+   */
+  applyRemote(writes: RemoteWrite[]): void {
+    const cache = this.owner.cache;
+    const todo = writes.filter((w) => {
+      const h = cache.peekId(this.name, w.id);
+      return !(h?.announced && h.seq === w.seq && (h.ver ?? 0) >= w.ver && w.kind !== "remove");
+    });
+    if (!todo.length) return;
+    if (!this.hub.watched && !this.remoteListeners.length) {
+      for (const w of todo) cache.dropId(this.name, w.id);
+      return;
+    }
+    const ids = [...new Set(todo.map((w) => w.id))];
+    this.applyCurrent(
+      ids,
+      new Set(todo.filter((w) => w.kind === "insert").map((w) => `${w.id}\u0000${w.seq}`)),
+    );
+  }
+
+  /** Every open query asked again and every computation run again (notices were lost meanwhile). */
+  resync(): void {
+    const all = this.hub.resync().sort((a, b) => a.order - b.order);
+    for (const d of all) {
+      try {
+        d.run();
+      } catch (err) {
+        this.owner.log(`change listener of ${this.name} failed`, err);
+      }
+    }
+  }
+
+  /** Reads documents as stored now and announces how they differ from what this instance had. */
+  applyCurrent(ids: string[], inserted = new Set<string>()): void {
+    const cache = this.owner.cache;
+    const rows = new Map((this.backend.current?.(this.name, ids) ?? []).map((r) => [r.id, r] as const));
+    const changes: Change[] = [];
+    for (const id of ids) {
+      const had = cache.peekId(this.name, id);
+      const row = rows.get(id);
+      if (had?.announced && row && had.seq === row.seq && (had.ver ?? 0) >= (row.ver ?? 0)) continue;
+      const now = row ? this.keep(row, true) : undefined;
+      const unknownBefore = had && !had.announced;
+      if (had && now && had.seq === now.seq) {
+        changes.push({ kind: "update", before: had.doc, doc: now.doc, seq: now.seq, unknownBefore });
+        continue;
+      }
+      if (had) {
+        if (!now) cache.drop(this.name, had);
+        changes.push({ kind: "remove", doc: had.doc, seq: had.seq, unknownBefore });
+        if (now) changes.push({ kind: "insert", doc: now.doc, seq: now.seq, unknownBefore });
+        continue;
+      }
+      if (now && inserted.has(`${id}\u0000${now.seq}`)) {
+        changes.push({ kind: "insert", doc: now.doc, seq: now.seq });
+        continue;
+      }
+      // A version this instance never held: whatever showed the document must look again.
+      if (now)
+        changes.push({ kind: "update", before: undefined, doc: now.doc, seq: now.seq, unknownBefore: true });
+      else changes.push({ kind: "remove", doc: { _id: id }, seq: 0, unknownBefore: true });
+    }
+    this.emit(changes, true);
+  }
+
+  /**
    * Follows the result of a query: first every current match as added, then the difference after
    * each change that can concern it.
    */
@@ -426,12 +618,17 @@ class Collection implements StoreCollection, QueryHost {
   }
 }
 
+type Recorded = [string, Selector, Held[]];
+
 export class DocumentStore implements Store {
   private cols = new Map<string, Collection>();
   readonly cache: DocCache;
   readonly log: (message: string, error: unknown) => void;
-  private recorders: Array<Array<[string, Selector]>> = [];
+  private recorders: Array<Recorded[]> = [];
   private scans = new Map<string, number>();
+  /** Documents written in the open transaction, read again should it roll back. */
+  private touched: Array<[string, string]> | undefined;
+  private depth = 0;
 
   constructor(
     readonly backend: StoreBackend,
@@ -439,6 +636,62 @@ export class DocumentStore implements Store {
   ) {
     this.log = options.log ?? ((m, e) => console.error(m, e));
     this.cache = new DocCache(options.cacheDocs ?? 20_000);
+    if (backend.follow) {
+      // Nothing is kept in memory until the notices of the other instances' writes flow.
+      this.cache.enable(false);
+      this.following = new Promise((resolve) => {
+        this.followed = resolve;
+      });
+      backend.follow((e) => this.remote(e));
+    }
+  }
+
+  /** Settles once this instance hears the other instances' writes (at once on a database of its own). */
+  following: Promise<void> = Promise.resolve();
+  private followed: (() => void) | undefined;
+
+  private resyncListeners: Array<() => void> = [];
+
+  /**
+   * Runs after notices of other instances' writes were lost and flow again (the queries have been
+   * asked again by then): what follows other writes by a listener must look again itself.
+   */
+  onResync(fn: () => void): () => void {
+    this.resyncListeners.push(fn);
+    return () => {
+      const i = this.resyncListeners.indexOf(fn);
+      if (i >= 0) this.resyncListeners.splice(i, 1);
+    };
+  }
+
+  /** Whether the database is shared with other instances. */
+  get shared(): boolean {
+    return !!this.backend.lock;
+  }
+
+  private remote(e: RemoteEvent): void {
+    try {
+      if (e.type === "writes") {
+        this.cols.get(e.collection)?.applyRemote(e.writes);
+      } else if (e.type === "down") {
+        // Notices may be lost from now on: nothing in memory can be trusted until they are back.
+        this.cache.enable(false);
+      } else {
+        this.cache.enable(true);
+        for (const c of this.cols.values()) c.resync();
+        for (const fn of this.resyncListeners.slice()) {
+          try {
+            fn();
+          } catch (err) {
+            this.log("a listener of lost notices failed", err);
+          }
+        }
+        this.followed?.();
+        this.followed = undefined;
+      }
+    } catch (err) {
+      this.log("following the other instances' writes failed", err);
+    }
   }
 
   collection(name: string): Collection {
@@ -469,7 +722,7 @@ export class DocumentStore implements Store {
     const run = () => {
       for (const off of offs) off();
       offs = [];
-      const seen: Array<[string, Selector]> = [];
+      const seen: Recorded[] = [];
       this.recorders.push(seen);
       try {
         fn();
@@ -477,10 +730,15 @@ export class DocumentStore implements Store {
         this.recorders.splice(this.recorders.indexOf(seen), 1);
       }
       if (stopped) return;
-      const uniq = new Map<string, [string, Selector]>();
-      for (const [c, s] of seen)
-        if (watch.includes(c)) uniq.set(`${c}\u0000${canonical(normalizeSelector(s))}`, [c, s]);
-      offs = [...uniq.values()].map(([c, s]) => this.collection(c).hub.depend(dep, s));
+      const uniq = new Map<string, [string, Selector, Set<string>]>();
+      for (const [c, s, found] of seen) {
+        if (!watch.includes(c)) continue;
+        const key = `${c}\u0000${canonical(normalizeSelector(s))}`;
+        const entry = uniq.get(key) ?? [c, s, new Set<string>()];
+        for (const h of found) entry[2].add(h.doc._id);
+        uniq.set(key, entry);
+      }
+      offs = [...uniq.values()].map(([c, s, ids]) => this.collection(c).hub.depend(dep, s, ids));
     };
     run();
     return () => {
@@ -490,8 +748,19 @@ export class DocumentStore implements Store {
     };
   }
 
-  record(collection: string, selector: Selector): void {
-    for (const r of this.recorders) r.push([collection, selector]);
+  record(collection: string, selector: Selector, found: Held[]): void {
+    for (const r of this.recorders) r.push([collection, selector, found]);
+  }
+
+  /** A version this instance wrote. */
+  kept(collection: string, h: Held): void {
+    this.cache.put(collection, h, true);
+    this.touched?.push([collection, h.doc._id]);
+  }
+
+  dropped(collection: string, h: Held): void {
+    this.cache.drop(collection, h);
+    this.touched?.push([collection, h.doc._id]);
   }
 
   noteScan(what: string): void {
@@ -509,7 +778,16 @@ export class DocumentStore implements Store {
   }
 
   write(fn: () => void): void {
-    this.backend.transaction(fn);
+    this.guarded(() => this.backend.transaction(fn));
+  }
+
+  exclusively<T>(name: string, fn: () => T): T {
+    return this.guarded(() =>
+      this.backend.transaction(() => {
+        this.backend.lockName?.(name);
+        return fn();
+      }),
+    );
   }
 
   /**
@@ -517,7 +795,48 @@ export class DocumentStore implements Store {
    * and a later run with the same key answers that result without writing again.
    */
   once<T extends string | number>(key: string, run: () => T): T {
-    return this.backend.once(key, run);
+    return this.guarded(() => this.backend.once(key, run));
+  }
+
+  /**
+   * An outer transaction that rolls back takes with it writes that were already announced (an
+   * effect's write inside a client write that failed later): those documents are read again and
+   * announced as they are, so memory and subscribers show what was kept.
+   */
+  private guarded<T>(fn: () => T): T {
+    if (this.depth++ === 0) this.touched = [];
+    try {
+      const r = fn();
+      if (this.depth === 1) this.touched = undefined;
+      return r;
+    } catch (e) {
+      if (this.depth === 1 && this.touched?.length) {
+        const touched = this.touched;
+        this.touched = undefined;
+        this.restore(touched);
+      }
+      throw e;
+    } finally {
+      this.depth--;
+    }
+  }
+
+  private restore(touched: Array<[string, string]>): void {
+    const byColl = new Map<string, Set<string>>();
+    for (const [c, id] of touched) {
+      if (!byColl.has(c)) byColl.set(c, new Set());
+      byColl.get(c)!.add(id);
+    }
+    for (const [c, ids] of byColl) {
+      // What memory holds of them never was: each query that showed one looks again.
+      for (const id of ids) this.cache.dropId(c, id);
+      try {
+        this.collection(c).applyCurrent([...ids]);
+      } catch (err) {
+        this.log(`reading ${c} again after a rollback failed`, err);
+        for (const id of ids) this.cache.dropId(c, id);
+      }
+    }
   }
 
   close(): void {
@@ -528,6 +847,29 @@ export class DocumentStore implements Store {
 /** The store as the server uses it; the name stays for the SQLite default. */
 export type SqliteStore = DocumentStore;
 
+/** The store on an SQLite file (or `:memory:`), or on PostgreSQL for a `postgres://` address. */
 export function createStore(dbPath: string, options?: StoreOptions): DocumentStore {
-  return new DocumentStore(new SqliteBackend(dbPath), options);
+  const backend = isPostgresUrl(dbPath) ? new PostgresBackend(dbPath) : new SqliteBackend(dbPath);
+  return new DocumentStore(backend, options);
+}
+
+/**
+ * Opens the store as the server starts: on PostgreSQL it first waits for the database (saying so),
+ * and answers once the instance hears the other instances' writes.
+ */
+export async function openStore(
+  dbPath: string,
+  options: StoreOptions & { say?: (line: string) => void; giveUpMs?: number } = {},
+): Promise<DocumentStore> {
+  if (!isPostgresUrl(dbPath)) return createStore(dbPath, options);
+  const say = options.say ?? ((line: string) => process.stdout.write(`${line}\n`));
+  await waitForDatabase(dbPath, say, { giveUpMs: options.giveUpMs });
+  const store = createStore(dbPath, options);
+  const late = setTimeout(() => say("还没有收到其他实例的写入通知，继续等待…"), 10_000);
+  try {
+    await store.following;
+  } finally {
+    clearTimeout(late);
+  }
+  return store;
 }

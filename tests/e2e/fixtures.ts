@@ -28,6 +28,8 @@ export interface TestServer {
   stop(): Promise<void>;
   /** Starts it again on the same port and database. */
   restart(): Promise<void>;
+  /** Kills it at once (SIGKILL), as a crash would, and resolves when it is gone. */
+  kill(): Promise<void>;
 }
 
 /** A fresh app server on a free port with an in-memory database, one per test. */
@@ -63,13 +65,19 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   port = new URL(url).port;
   const stop = () =>
     new Promise<void>((resolve) => {
-      if (!child || child.exitCode !== null) return resolve();
+      if (!child || child.exitCode !== null || child.signalCode) return resolve();
       child.once("exit", () => resolve());
       child.kill("SIGTERM");
     });
   return {
     url,
     stop,
+    kill: () =>
+      new Promise<void>((resolve) => {
+        if (!child || child.exitCode !== null || child.signalCode) return resolve();
+        child.once("exit", () => resolve());
+        child.kill("SIGKILL");
+      }),
     async restart() {
       await stop();
       await launch();
@@ -154,6 +162,16 @@ export async function openApp(page: Page, url: string, query = ""): Promise<void
 export async function openPhone(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.waitForFunction(() => window.simulatedDevice?.state.ready === true && Boolean(window.mivora));
+}
+
+/**
+ * Waits until every picture the page has asked for has loaded or failed, so that a check of the
+ * console errors made while the server still runs counts the pictures' failures too.
+ */
+export async function picturesSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.images].every((img) => !img.getAttribute("src") || img.complete),
+  );
 }
 
 /** The phone is on `network` from the start, before the app reads the WiFi. */

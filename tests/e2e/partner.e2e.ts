@@ -1,5 +1,13 @@
 import { readFileSync } from "node:fs";
-import { expect, newPhoneContext, type Page, startTestServer, type TestServer, test } from "./fixtures.ts";
+import {
+  expect,
+  newPhoneContext,
+  type Page,
+  picturesSettled,
+  startTestServer,
+  type TestServer,
+  test,
+} from "./fixtures.ts";
 
 const DEMO_PASSWORD = "demo-pass-partner";
 const PICTURE = {
@@ -90,8 +98,10 @@ test("附近 lists the seeded posts with distances and pages by 10; 推荐 lists
     await scrollToEnd(page, 4);
     await expect(cards(page)).toHaveCount(28);
     expect(await state(page, "partner_hits_limit")).toBe(30);
+    // Before the server stops: a picture still on its way then would fail for that reason alone.
+    await picturesSettled(page);
+    expect(consoleErrors).toEqual([]);
   });
-  expect(consoleErrors).toEqual([]);
 });
 
 test("a post published with a picture tops both lists, is counted by a second reader, edited, and deleted from its card", async ({

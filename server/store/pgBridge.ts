@@ -1,0 +1,135 @@
+/**
+ * A synchronous PostgreSQL client for the store, whose calls every part of the server makes as
+ * plain function calls: the connections live on a worker thread (pgWorker.mjs), and a call posts
+ * its statements there and sleeps on a shared flag until the answer is back. The event loop waits
+ * for the database as it waits for the disk with the embedded store; what scales the server out is
+ * running more instances, not overlapping one instance's queries.
+ */
+import { MessageChannel, type MessagePort, receiveMessageOnPort, Worker } from "node:worker_threads";
+
+export interface Statement {
+  sql: string;
+  params?: unknown[];
+}
+
+export class PgError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+    readonly detail?: string,
+  ) {
+    super(message);
+  }
+}
+
+export type BridgeEvent = { type: "change"; payload: string } | { type: "down" } | { type: "up" };
+
+export interface BridgeOptions {
+  onEvent?: (e: BridgeEvent) => void;
+  poolSize?: number;
+  /** How long one call may take before it is given up (ms). */
+  timeoutMs?: number;
+}
+
+interface Reply {
+  id: number;
+  results: unknown[][];
+  error?: { message: string; code?: string; detail?: string; at: number };
+}
+
+export class SyncPg {
+  private worker: Worker;
+  private replies: MessagePort;
+  private flag: Int32Array;
+  private counter = 0;
+  private closed = false;
+  private readonly timeoutMs: number;
+
+  constructor(url: string, options: BridgeOptions = {}) {
+    const wake = new SharedArrayBuffer(4);
+    this.flag = new Int32Array(wake);
+    const replies = new MessageChannel();
+    const events = new MessageChannel();
+    this.replies = replies.port1;
+    this.timeoutMs = options.timeoutMs ?? 60_000;
+    this.worker = new Worker(new URL("./pgWorker.mjs", import.meta.url), {
+      workerData: {
+        url,
+        wake,
+        poolSize: options.poolSize ?? 4,
+        replies: replies.port2,
+        events: events.port2,
+      },
+      transferList: [replies.port2, events.port2],
+      // The worker is plain JavaScript: it needs none of the loaders the server runs under.
+      execArgv: [],
+    });
+    this.worker.unref();
+    const onEvent = options.onEvent;
+    if (onEvent) {
+      events.port1.on("message", (m: BridgeEvent) => {
+        if (!this.closed) onEvent(m);
+      });
+      events.port1.unref();
+    }
+  }
+
+  /** Runs statements in order on one connection and answers each one's rows. */
+  run(batch: Statement[], opts: { hold?: boolean; release?: boolean } = {}): unknown[][] {
+    const reply = this.call({ op: "run", batch, ...opts });
+    if (reply.error) {
+      const e = reply.error;
+      throw new PgError(e.message, e.code, e.detail);
+    }
+    return reply.results;
+  }
+
+  /** One statement's rows. */
+  rows<T>(sql: string, params?: unknown[]): T[] {
+    return this.run([{ sql, params }])[0] as T[];
+  }
+
+  /** Opens a connection that LISTENs on the channel and passes on what arrives (and its losses). */
+  listen(channel: string): void {
+    if (!/^[a-z_][a-z0-9_]*$/.test(channel)) throw new Error("bad channel name");
+    this.call({ op: "listen", channel });
+  }
+
+  /** Whether a fresh connection gets through; the error's text when it does not. */
+  ping(): string | undefined {
+    const reply = this.call({ op: "ping" });
+    return reply.error ? reply.error.message || reply.error.code || "unreachable" : undefined;
+  }
+
+  close(): void {
+    if (this.closed) return;
+    try {
+      this.call({ op: "close" }, 5000);
+    } catch {
+      // Closing a database that no longer answers: the thread goes anyway.
+    }
+    this.closed = true;
+    void this.worker.terminate();
+  }
+
+  private call(req: Record<string, unknown>, timeoutMs = this.timeoutMs): Reply {
+    if (this.closed) throw new Error("the store is closed");
+    const id = ++this.counter;
+    Atomics.store(this.flag, 0, 0);
+    this.worker.postMessage({ id, ...req });
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      // Cleared before looking, so an answer posted after the look still wakes the wait below.
+      Atomics.store(this.flag, 0, 0);
+      const got = receiveMessageOnPort(this.replies);
+      if (got) {
+        const reply = got.message as Reply;
+        if (reply.id === id) return reply;
+        continue; // the late answer of a call that was given up
+      }
+      const left = deadline - Date.now();
+      if (left <= 0) throw new PgError("数据库没有回答", "timeout");
+      Atomics.wait(this.flag, 0, 0, left);
+    }
+  }
+}

@@ -1,0 +1,159 @@
+// The PostgreSQL connections of one app server, on a thread of their own: the main thread sends a
+// batch of statements and sleeps until this thread has run them and woken it (see pgBridge.ts),
+// so the store above keeps its synchronous calls. A second connection LISTENs for the changes the
+// other instances commit and passes them on as they come, in commit order.
+import { parentPort, workerData } from "node:worker_threads";
+import pg from "pg";
+
+const { url, wake, poolSize, replies, events } = workerData;
+/** The channel the instance LISTENs on, once it asked to. */
+let channel;
+const flag = new Int32Array(wake);
+const types = {
+  getTypeParser(oid, format) {
+    // Documents stay text (the main thread parses them as EJSON); arrival numbers are numbers.
+    if (oid === 3802 || oid === 114) return (v) => v;
+    if (oid === 20) return (v) => Number(v);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+const pool = new pg.Pool({ connectionString: url, max: poolSize, types, keepAlive: true });
+pool.on("error", () => {});
+/** The connection the main thread's statements run on (transactions included). */
+let held;
+
+function reply(message) {
+  replies.postMessage(message);
+  Atomics.store(flag, 0, 1);
+  Atomics.notify(flag, 0);
+}
+
+const errorOf = (e, at) => ({
+  message: e?.message ?? String(e),
+  code: e?.code,
+  detail: e?.detail,
+  at,
+});
+
+/** Statements with parameters are prepared once per connection, under a name made from their text. */
+const names = new Map();
+function nameOf(sql) {
+  let n = names.get(sql);
+  if (!n) {
+    n = `m${names.size}`;
+    names.set(sql, n);
+  }
+  return n;
+}
+
+async function runBatch(client, batch) {
+  const out = [];
+  for (let i = 0; i < batch.length; i++) {
+    const { sql, params } = batch[i];
+    try {
+      const r = await client.query(
+        params ? { text: sql, values: params, types, name: nameOf(sql) } : { text: sql, types },
+      );
+      out.push(r.rows);
+    } catch (e) {
+      return { error: errorOf(e, i), results: out };
+    }
+  }
+  return { results: out };
+}
+
+async function handle(req) {
+  if (req.op === "close") {
+    await stopListening();
+    if (held) held.release(true);
+    held = undefined;
+    await pool.end().catch(() => {});
+    return { results: [] };
+  }
+  if (req.op === "listen") {
+    if (!channel) {
+      channel = req.channel;
+      listen();
+    }
+    return { results: [] };
+  }
+  if (req.op === "ping") {
+    const c = new pg.Client({ connectionString: url, types, connectionTimeoutMillis: 5000 });
+    try {
+      await c.connect();
+      const r = await c.query("SELECT 1");
+      return { results: [r.rows] };
+    } catch (e) {
+      return { error: errorOf(e, 0), results: [] };
+    } finally {
+      c.end().catch(() => {});
+    }
+  }
+  // The main thread asks one thing at a time, so one pooled connection serves it; it goes back to
+  // the pool (and a fresh one is taken) only when it broke.
+  let client = held;
+  try {
+    client ??= await pool.connect();
+  } catch (e) {
+    return { error: errorOf(e, 0), results: [] };
+  }
+  held = client;
+  const r = await runBatch(client, req.batch);
+  if (r.error && !r.error.code && !req.hold) {
+    client.release(true);
+    held = undefined;
+  }
+  if (req.release && held && r.error && !r.error.code) {
+    held.release(true);
+    held = undefined;
+  }
+  return r;
+}
+
+parentPort.on("message", (req) => {
+  handle(req).then(
+    (r) => reply({ id: req.id, ...r }),
+    (e) => reply({ id: req.id, error: errorOf(e, 0), results: [] }),
+  );
+});
+
+// --- following the other instances ---
+
+let listener;
+let listening = false;
+let stopped = false;
+
+async function listen() {
+  if (stopped) return;
+  const c = new pg.Client({ connectionString: url, types, keepAlive: true });
+  c.on("notification", (n) => {
+    if (n.channel === channel) events.postMessage({ type: "change", payload: n.payload });
+  });
+  const lost = () => {
+    if (listener !== c) return;
+    listener = undefined;
+    c.end().catch(() => {});
+    if (listening) events.postMessage({ type: "down" });
+    listening = false;
+    setTimeout(listen, 500).unref();
+  };
+  c.on("error", lost);
+  c.on("end", lost);
+  listener = c;
+  try {
+    await c.connect();
+    await c.query(`LISTEN ${channel}`);
+    if (listener !== c) return;
+    listening = true;
+    events.postMessage({ type: "up" });
+  } catch {
+    lost();
+  }
+}
+
+async function stopListening() {
+  stopped = true;
+  const c = listener;
+  listener = undefined;
+  if (c) await c.end().catch(() => {});
+}

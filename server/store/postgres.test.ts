@@ -1,0 +1,136 @@
+import { describe, expect, it, vi } from "vitest";
+import { SyncPg } from "./pgBridge.ts";
+import { type PostgresBackend, waitForDatabase } from "./postgres.ts";
+import { createStore } from "./store.ts";
+import { freshSchema, PG_URL, storeAt } from "./testBackends.ts";
+
+const onPostgres = PG_URL ? describe : describe.skip;
+
+onPostgres("two instances on one PostgreSQL database", () => {
+  it("an update of a version another instance wrote meanwhile builds on it, under the row lock", async () => {
+    const url = freshSchema();
+    const a = storeAt(url);
+    const b = storeAt(url);
+    await Promise.all([a.following, b.following]);
+    a.collection("counters").insert({ _id: "c", n: 0, list: [] });
+    // Both read it, so both hold it in memory; b's write is not yet heard of by a when a writes.
+    expect(b.collection("counters").findOne("c")?.n).toBe(0);
+    b.collection("counters").update("c", { $inc: { n: 1 }, $push: { list: "b" } });
+    a.collection("counters").update("c", { $inc: { n: 1 }, $push: { list: "a" } });
+    expect(a.collection("counters").findOne("c")).toEqual({ _id: "c", n: 2, list: ["b", "a"] });
+    await vi.waitFor(() => expect(b.collection("counters").findOne("c")?.n).toBe(2));
+    // A document removed by one instance is gone for the other's selector writes too.
+    b.collection("counters").remove("c");
+    expect(a.collection("counters").update({ n: 2 }, { $set: { n: 3 } })).toBe(0);
+    expect(() => a.collection("counters").insert({ _id: "d" })).not.toThrow();
+    expect(() => b.collection("counters").insert({ _id: "d" })).toThrow(/Duplicate/);
+  });
+
+  it("a resent write is answered from its first run, whichever instance ran it", () => {
+    const url = freshSchema();
+    const a = storeAt(url);
+    const b = storeAt(url);
+    let runs = 0;
+    const write = (s: typeof a) => () => {
+      runs++;
+      return s.collection("posts").insert({ _id: `p${runs}` });
+    };
+    expect(a.once("user\u0000call-1", write(a))).toBe("p1");
+    expect(b.once("user\u0000call-1", write(b))).toBe("p1");
+    expect(runs).toBe(1);
+    expect(b.collection("posts").find().count()).toBe(1);
+  });
+
+  it("keeps texts JSONB cannot hold, dates and nested records exactly", () => {
+    const url = freshSchema();
+    const doc = {
+      _id: "x",
+      text: "a\u0000b\ud800c",
+      at: new Date(7),
+      deep: { list: [1, "\udc00", { y: null }] },
+    };
+    storeAt(url).collection("t").insert(doc);
+    expect(storeAt(url).collection("t").findOne("x")).toEqual(doc);
+  });
+
+  it("after its listening connection is cut, an instance reads its open cursors again", async () => {
+    const url = freshSchema();
+    const a = storeAt(url);
+    const b = storeAt(url);
+    await b.following;
+    const seen = new Set<string>();
+    b.collection("posts").observe(
+      { type: "board" },
+      {},
+      { added: (id) => seen.add(id), changed: () => {}, removed: (id) => seen.delete(id) },
+    );
+    const admin = new SyncPg(PG_URL);
+    try {
+      // Cut the listening connections of this schema's instances; a's write then happens while b is deaf.
+      const channel = (b.backend as PostgresBackend).channelName;
+      admin.rows("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = $1", [
+        `LISTEN ${channel}`,
+      ]);
+      a.collection("posts").insert({ _id: "p", type: "board" });
+      await vi.waitFor(() => expect(seen.has("p")).toBe(true), { timeout: 5000 });
+    } finally {
+      admin.close();
+    }
+  });
+
+  it("answers near-queries through PostGIS, else earthdistance, as the embedded store does", () => {
+    const stores = [createStore(":memory:"), storeAt(freshSchema()), storeAt(freshSchema(), "earthdistance")];
+    expect(stores.slice(1).map((s) => (s.backend as PostgresBackend).geo)).toEqual([
+      "postgis",
+      "earthdistance",
+    ]);
+    const answers = stores.map((store) => {
+      const c = store.collection("spots");
+      c.ensureIndex({ near: "loc" });
+      for (let i = 0; i < 200; i++)
+        c.insert({
+          _id: `s${i}`,
+          loc: { type: "Point", coordinates: [100 + (i % 20) * 0.01, 26 + Math.floor(i / 20) * 0.01] },
+        });
+      c.insert({ _id: "odd", loc: [200, 95] });
+      const near = (max: number) => ({
+        loc: { $near: { $geometry: { type: "Point", coordinates: [100.05, 26.05] }, $maxDistance: max } },
+      });
+      return [500, 3000, 50_000_000].map((max) =>
+        c
+          .find(near(max), { limit: 30 })
+          .fetch()
+          .map((d) => d._id),
+      );
+    });
+    expect(answers[1]).toEqual(answers[0]);
+    expect(answers[2]).toEqual(answers[0]);
+    expect(answers[0][0].length).toBeGreaterThan(0);
+  });
+
+  it("refuses a database whose schema is newer than its own", () => {
+    const url = freshSchema();
+    storeAt(url).close();
+    const admin = new SyncPg(url);
+    try {
+      admin.rows("UPDATE mivora_schema SET version = version + 1");
+    } finally {
+      admin.close();
+    }
+    expect(() => storeAt(url)).toThrow(/结构版本是 2，比本程序的 1 新/);
+  });
+});
+
+describe("waiting for the database", () => {
+  it("says what it waits for, without the password, and gives up only when told to", async () => {
+    const said: string[] = [];
+    await expect(
+      waitForDatabase("postgres://me:secret@127.0.0.1:1/nothing", (l) => said.push(l), {
+        retryMs: 50,
+        giveUpMs: 120,
+      }),
+    ).rejects.toThrow(/没有回答/);
+    expect(said[0]).toMatch(/^正在等待数据库 127\.0\.0\.1:1\/nothing（.+），每秒重试一次…$/);
+    expect(said.join("")).not.toContain("secret");
+  });
+});

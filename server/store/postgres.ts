@@ -1,0 +1,699 @@
+/**
+ * The store's backend on a PostgreSQL database that several app server instances share. Documents
+ * are JSONB (EJSON's JSON form; the few texts JSONB cannot hold, a NUL or half of a surrogate
+ * pair, keep the document's exact text beside it), each with a version counted up on every write.
+ * Index keys are the same ordered byte strings as in the embedded store, in one table under a
+ * b-tree; the points of near indexes also stand in a table of their own under a per-index GiST
+ * expression index (PostGIS's geography, else earthdistance's `ll_to_earth`).
+ *
+ * Every write runs in a transaction; the statements that answer nothing are sent together with the
+ * next one that does. A transaction announces what it wrote on commit (NOTIFY: collection, ids,
+ * versions), and a connection of its own LISTENs for what the other instances commit.
+ */
+import { createHash, randomBytes } from "node:crypto";
+import { DdpError } from "../api.ts";
+import type { IndexRow, RangeQuery, RemoteEvent, RemoteWrite, StoreBackend, StoredText } from "./backend.ts";
+import { type Key, pointOfKey } from "./keys.ts";
+import { PgError, type Statement, SyncPg } from "./pgBridge.ts";
+
+/** The schema this code writes; a database with a newer one is refused. */
+export const SCHEMA_VERSION = 1;
+/** NOTIFY payloads stay well under PostgreSQL's 8000-byte limit. */
+const PAYLOAD_BYTES = 7000;
+const OUTCOME_TTL_MS = 24 * 60 * 60 * 1000;
+/** Taken while the schema is made or changed, so instances starting together take turns. */
+const SCHEMA_LOCK = 746_100_126;
+
+export type GeoSupport = "postgis" | "earthdistance" | "none";
+
+export class SchemaTooNew extends Error {}
+
+/** A PostgreSQL address, as `MIVORA_DB` gives one. */
+export const isPostgresUrl = (s: string) => /^postgres(ql)?:\/\//i.test(s);
+
+/** The address without its password, for messages. */
+export function shownUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    u.password = "";
+    return `${u.host}${u.pathname}`;
+  } catch {
+    return "(invalid address)";
+  }
+}
+
+// JSONB holds neither NUL nor an unpaired surrogate; JSON.stringify writes both as \u escapes.
+const UNSAFE_ESCAPE = /\\u0000|\\ud[89a-f]/i;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: NUL is exactly what must be found.
+const UNSAFE_CHARS = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+function jsonSafe(v: unknown): unknown {
+  if (typeof v === "string") return v.replace(UNSAFE_CHARS, "\ufffd");
+  if (Array.isArray(v)) return v.map(jsonSafe);
+  if (v && typeof v === "object")
+    return Object.fromEntries(Object.entries(v).map(([k, x]) => [jsonSafe(k), jsonSafe(x)]));
+  return v;
+}
+
+/** The JSONB text and, when JSONB cannot hold it as it is, the exact text kept beside it. */
+function docColumns(text: string): [string, string | null] {
+  if (!UNSAFE_ESCAPE.test(text)) return [text, null];
+  return [JSON.stringify(jsonSafe(JSON.parse(text))), text];
+}
+
+/** A key as PostgreSQL text can hold it whatever it contains (no NUL, no half surrogate). */
+export const textKey = (key: string) => createHash("sha256").update(key, "utf16le").digest("base64");
+
+interface Tracked {
+  coll: string;
+  id: string;
+  ver: number;
+}
+
+interface Tx {
+  depth: number;
+  /** Whether BEGIN has gone to the database (a connection is held). */
+  sent: boolean;
+  writes: Array<{ coll: string; w: RemoteWrite }>;
+}
+
+export interface PostgresOptions {
+  /** Pooled connections of the instance (besides the listening one). */
+  poolSize?: number;
+  /** Follow the other instances' writes (off for tools that only read or write). */
+  follow?: boolean;
+  /** The geographic index to use at most (tests choose earthdistance where PostGIS is there too). */
+  geo?: GeoSupport;
+}
+
+export class PostgresBackend implements StoreBackend {
+  readonly shared = true;
+  readonly instance = randomBytes(8).toString("hex");
+  private db: SyncPg;
+  private closed = false;
+  private pending: Statement[] = [];
+  private tx: Tx | undefined;
+  private tracked = new Map<number, Tracked>();
+  private kinds = new Map<number, "near" | "other">();
+  private listener: ((e: RemoteEvent) => void) | undefined;
+  private outcomeWrites = 0;
+  /** One channel per database and schema, so stores in other schemas hear nothing of this one. */
+  private channel = "";
+  private readonly follows: boolean;
+  private readonly geoAtMost: GeoSupport;
+  geo: GeoSupport = "none";
+
+  constructor(
+    readonly url: string,
+    options: PostgresOptions = {},
+  ) {
+    this.follows = options.follow !== false;
+    this.geoAtMost = options.geo ?? "postgis";
+    this.db = new SyncPg(url, {
+      poolSize: options.poolSize,
+      onEvent: (e) => this.onEvent(e),
+    });
+    try {
+      this.migrate();
+    } catch (e) {
+      this.db.close();
+      throw e;
+    }
+  }
+
+  // --- schema ---
+
+  private migrate(): void {
+    const [, , rows] = this.db.run(
+      [
+        { sql: "BEGIN" },
+        { sql: "SELECT pg_advisory_xact_lock($1)", params: [SCHEMA_LOCK] },
+        { sql: "SELECT to_regclass('mivora_schema') IS NOT NULL AS has" },
+      ],
+      { hold: true },
+    );
+    let version = 0;
+    try {
+      if ((rows as { has: boolean }[])[0].has)
+        version = this.db.rows<{ version: number }>("SELECT version FROM mivora_schema")[0]?.version ?? 0;
+      if (version > SCHEMA_VERSION)
+        throw new SchemaTooNew(
+          `数据库的结构版本是 ${version}，比本程序的 ${SCHEMA_VERSION} 新：请用新版的 Mivora 连接这个数据库`,
+        );
+      if (version < 1) this.db.run(SCHEMA_1.map((sql) => ({ sql })));
+      this.geo = this.geoSupport();
+      this.db.run([
+        { sql: "DELETE FROM mivora_schema" },
+        {
+          sql: "INSERT INTO mivora_schema (version) VALUES ($1)",
+          params: [Math.max(version, SCHEMA_VERSION)],
+        },
+        { sql: "DELETE FROM write_outcomes WHERE at < $1", params: [Date.now() - OUTCOME_TTL_MS] },
+        { sql: "COMMIT" },
+      ]);
+      this.db.run([], { release: true });
+    } catch (e) {
+      this.db.run([{ sql: "ROLLBACK" }], { release: true });
+      throw e;
+    }
+    const where = this.db.rows<{ h: string }>(
+      "SELECT md5(current_database() || '.' || current_schema()) AS h",
+    )[0];
+    this.channel = `mivora_${where.h.slice(0, 16)}`;
+    for (const r of this.db.rows<{ id: number; name: string }>("SELECT id, name FROM index_names")) {
+      this.kinds.set(r.id, r.name.startsWith("near:") ? "near" : "other");
+      const sql = r.name.startsWith("near:") ? this.pointIndexSql(r.id) : undefined;
+      if (sql) this.db.rows(sql);
+    }
+  }
+
+  /** PostGIS if the database has it or lets us add it, else earthdistance, else the keys alone. */
+  private geoSupport(): GeoSupport {
+    for (const [geo, sql] of [
+      ["postgis", "CREATE EXTENSION IF NOT EXISTS postgis"],
+      ["earthdistance", "CREATE EXTENSION IF NOT EXISTS earthdistance CASCADE"],
+    ] as const) {
+      if (this.geoAtMost === "none" || (this.geoAtMost === "earthdistance" && geo === "postgis")) continue;
+      try {
+        this.db.run([{ sql: "SAVEPOINT geo" }, { sql }, { sql: "RELEASE SAVEPOINT geo" }]);
+        return geo;
+      } catch {
+        this.db.run([{ sql: "ROLLBACK TO SAVEPOINT geo" }]);
+      }
+    }
+    return "none";
+  }
+
+  private pointIndexSql(ix: number): string | undefined {
+    const where = `WHERE ix = ${ix} AND NOT odd`;
+    if (this.geo === "postgis")
+      return `CREATE INDEX IF NOT EXISTS index_points_${ix} ON index_points USING gist ((ST_SetSRID(ST_MakePoint(lng, lat), 4326)::geography)) ${where}`;
+    if (this.geo === "earthdistance")
+      return `CREATE INDEX IF NOT EXISTS index_points_${ix} ON index_points USING gist (ll_to_earth(lat, lng)) ${where}`;
+    return undefined;
+  }
+
+  // --- talking to the database ---
+
+  private live(): void {
+    if (this.closed) throw new Error("the store is closed");
+  }
+
+  /** Queues a statement that answers nothing; it goes with the next one that does. */
+  private exec(sql: string, params?: unknown[]): void {
+    this.pending.push({ sql, params });
+    if (!this.tx) this.flush();
+  }
+
+  private flush(): void {
+    if (this.pending.length) this.query("SELECT 1");
+  }
+
+  /** Sends what is queued and this statement; answers its rows. */
+  private query<T>(sql: string, params?: unknown[]): T[] {
+    this.live();
+    const batch = this.pending;
+    this.pending = [];
+    batch.push({ sql, params });
+    const hold = !!this.tx && !this.tx.sent;
+    if (this.tx) this.tx.sent = true;
+    const results = this.db.run(batch, { hold });
+    return results[results.length - 1] as T[];
+  }
+
+  private onEvent(e: { type: string; payload?: string }): void {
+    if (process.env.DEBUG_PG) console.log("onEvent", this.instance, e);
+    if (!this.listener) return;
+    if (e.type === "down" || e.type === "up") {
+      this.listener({ type: e.type });
+      return;
+    }
+    let msg: { o: string; c: string; w: Array<[string, string, number, number]> };
+    try {
+      msg = JSON.parse(e.payload ?? "");
+    } catch {
+      return;
+    }
+    if (msg.o === this.instance || typeof msg.c !== "string" || !Array.isArray(msg.w)) return;
+    const kinds = { i: "insert", u: "update", r: "remove" } as const;
+    const writes = msg.w.map(([id, k, seq, ver]) => ({
+      id,
+      kind: kinds[k as keyof typeof kinds] ?? "update",
+      seq,
+      ver,
+    }));
+    this.listener({ type: "writes", collection: msg.c, writes });
+  }
+
+  /** The NOTIFY channel of this database and schema. */
+  get channelName(): string {
+    return this.channel;
+  }
+
+  follow(fn: (e: RemoteEvent) => void): void {
+    this.listener = fn;
+    if (this.follows) this.db.listen(this.channel);
+  }
+
+  // --- documents ---
+
+  indexId(collection: string, name: string): { id: number; fresh: boolean } {
+    const found = this.query<{ id: number }>("SELECT id FROM index_names WHERE coll = $1 AND name = $2", [
+      collection,
+      name,
+    ])[0];
+    if (found) return { id: found.id, fresh: false };
+    const made = this.query<{ id: number; fresh: boolean }>(
+      `WITH ins AS (INSERT INTO index_names (coll, name) VALUES ($1, $2) ON CONFLICT DO NOTHING RETURNING id)
+       SELECT id, true AS fresh FROM ins UNION ALL SELECT id, false FROM index_names WHERE coll = $1 AND name = $2`,
+      [collection, name],
+    )[0];
+    const near = name.startsWith("near:");
+    this.kinds.set(made.id, near ? "near" : "other");
+    const sql = near ? this.pointIndexSql(made.id) : undefined;
+    if (sql) this.query(sql);
+    return made;
+  }
+
+  indexes() {
+    return this.query<{ id: number; collection: string; name: string; irregular: number; unindexed: number }>(
+      `SELECT n.id, n.coll AS collection, n.name,
+         (SELECT count(*) FROM index_marks m WHERE m.ix = n.id)::int AS irregular,
+         (SELECT count(*) FROM index_marks m WHERE m.ix = n.id AND m.flag = 2)::int AS unindexed
+       FROM index_names n`,
+    );
+  }
+
+  seqOf(collection: string, id: string): number | undefined {
+    return this.query<{ seq: number }>("SELECT seq FROM docs WHERE coll = $1 AND id = $2", [
+      collection,
+      id,
+    ])[0]?.seq;
+  }
+
+  load(seq: number): StoredText | undefined {
+    return this.loadMany([seq])[0];
+  }
+
+  loadMany(seqs: number[]): StoredText[] {
+    if (!seqs.length) return [];
+    return this.query<StoredText>(
+      "SELECT seq, id, ver, coalesce(raw, doc::text) AS text FROM docs WHERE seq = ANY($1::bigint[]) ORDER BY seq",
+      [seqs],
+    );
+  }
+
+  current(collection: string, ids: string[]): StoredText[] {
+    if (!ids.length) return [];
+    return this.query<StoredText>(
+      "SELECT seq, id, ver, coalesce(raw, doc::text) AS text FROM docs WHERE coll = $1 AND id = ANY($2::text[]) ORDER BY seq",
+      [collection, ids],
+    );
+  }
+
+  lock(seqs: number[]): StoredText[] {
+    if (!this.tx) throw new Error("a lock needs a transaction");
+    if (!seqs.length) return [];
+    const rows = this.query<StoredText & { coll: string }>(
+      `SELECT seq, coll, id, ver, coalesce(raw, doc::text) AS text FROM docs
+       WHERE seq = ANY($1::bigint[]) ORDER BY seq FOR UPDATE`,
+      [seqs],
+    );
+    for (const r of rows) this.tracked.set(r.seq, { coll: r.coll, id: r.id, ver: r.ver! });
+    return rows;
+  }
+
+  scan(collection: string, afterSeq: number, limit: number): StoredText[] {
+    return this.query<StoredText>(
+      `SELECT seq, id, ver, coalesce(raw, doc::text) AS text FROM docs
+       WHERE coll = $1 AND seq > $2 ORDER BY seq LIMIT $3`,
+      [collection, afterSeq, limit],
+    );
+  }
+
+  private wrote(coll: string, w: RemoteWrite): void {
+    this.tx?.writes.push({ coll, w });
+  }
+
+  insert(collection: string, id: string, text: string): number {
+    const [doc, raw] = docColumns(text);
+    let seq: number;
+    try {
+      seq = this.query<{ seq: number }>(
+        "INSERT INTO docs (coll, id, doc, raw) VALUES ($1, $2, $3::jsonb, $4) RETURNING seq",
+        [collection, id, doc, raw],
+      )[0].seq;
+    } catch (e) {
+      if (e instanceof PgError && e.code === "23505") throw new DdpError(409, "Duplicate _id");
+      throw e;
+    }
+    this.tracked.set(seq, { coll: collection, id, ver: 1 });
+    this.wrote(collection, { id, kind: "insert", seq, ver: 1 });
+    return seq;
+  }
+
+  private trackedOf(seq: number): Tracked {
+    let t = this.tracked.get(seq);
+    if (!t) {
+      const r = this.query<Tracked>("SELECT coll, id, ver FROM docs WHERE seq = $1 FOR UPDATE", [seq])[0];
+      if (!r) throw new Error(`no document ${seq}`);
+      t = r;
+      this.tracked.set(seq, t);
+    }
+    return t;
+  }
+
+  replace(seq: number, text: string): number {
+    const t = this.trackedOf(seq);
+    const [doc, raw] = docColumns(text);
+    this.exec("UPDATE docs SET doc = $2::jsonb, raw = $3, ver = ver + 1 WHERE seq = $1", [seq, doc, raw]);
+    t.ver++;
+    this.wrote(t.coll, { id: t.id, kind: "update", seq, ver: t.ver });
+    return t.ver;
+  }
+
+  delete(seq: number): void {
+    const t = this.trackedOf(seq);
+    this.exec("DELETE FROM docs WHERE seq = $1", [seq]);
+    this.wrote(t.coll, { id: t.id, kind: "remove", seq, ver: t.ver + 1 });
+  }
+
+  addKeys(index: number, seq: number, keys: Key[]): void {
+    if (!keys.length) return;
+    this.exec(
+      "INSERT INTO index_keys (ix, key, seq) SELECT $1, k, $3 FROM unnest($2::bytea[]) AS k ON CONFLICT DO NOTHING",
+      [index, keys, seq],
+    );
+    if (this.kinds.get(index) === "near") {
+      this.exec(
+        `INSERT INTO index_points (ix, seq, lng, lat, odd)
+         SELECT $1, $2, p[1], p[2], NOT (p[1] BETWEEN -180 AND 180 AND p[2] BETWEEN -90 AND 90)
+         FROM (SELECT ARRAY[$3::float8, $4::float8] AS p) x ON CONFLICT (ix, seq) DO UPDATE SET lng = excluded.lng, lat = excluded.lat, odd = excluded.odd`,
+        [index, seq, ...pointOfKey(keys[0])],
+      );
+    }
+  }
+
+  dropKeys(index: number, seq: number, keys: Key[]): void {
+    if (!keys.length) return;
+    this.exec("DELETE FROM index_keys WHERE ix = $1 AND seq = $3 AND key = ANY($2::bytea[])", [
+      index,
+      keys,
+      seq,
+    ]);
+    if (this.kinds.get(index) === "near")
+      this.exec("DELETE FROM index_points WHERE ix = $1 AND seq = $2", [index, seq]);
+  }
+
+  mark(index: number, seq: number, flag: 0 | 1 | 2): void {
+    if (flag)
+      this.exec(
+        "INSERT INTO index_marks (ix, seq, flag) VALUES ($1, $2, $3) ON CONFLICT (ix, seq) DO UPDATE SET flag = excluded.flag",
+        [index, seq, flag],
+      );
+    else this.exec("DELETE FROM index_marks WHERE ix = $1 AND seq = $2", [index, seq]);
+  }
+
+  marked(index: number): number[] {
+    return this.query<{ seq: number }>("SELECT seq FROM index_marks WHERE ix = $1 AND flag = 2", [index]).map(
+      (r) => r.seq,
+    );
+  }
+
+  range(index: number, q: RangeQuery): IndexRow[] {
+    const rows = (sql: string, params: unknown[]) => this.query<IndexRow>(sql, params);
+    if (!q.descending) {
+      if (q.after)
+        return rows(
+          "SELECT key, seq FROM index_keys WHERE ix = $1 AND (key, seq) > ($2, $3) AND key < $4 ORDER BY key, seq LIMIT $5",
+          [index, q.after.key, q.after.seq, q.hi, q.limit],
+        );
+      return rows(
+        "SELECT key, seq FROM index_keys WHERE ix = $1 AND key >= $2 AND key < $3 ORDER BY key, seq LIMIT $4",
+        [index, q.lo, q.hi, q.limit],
+      );
+    }
+    const down = (hi: Key, limit: number) =>
+      rows(
+        "SELECT key, seq FROM index_keys WHERE ix = $1 AND key >= $2 AND key < $3 ORDER BY key DESC, seq LIMIT $4",
+        [index, q.lo, hi, limit],
+      );
+    if (!q.after) return down(q.hi, q.limit);
+    // The rest of the last key's rows (arrival order), then the lower keys.
+    const same = rows(
+      "SELECT key, seq FROM index_keys WHERE ix = $1 AND key = $2 AND seq > $3 ORDER BY seq LIMIT $4",
+      [index, q.after.key, q.after.seq, q.limit],
+    );
+    if (same.length >= q.limit) return same;
+    return same.concat(down(q.after.key, q.limit - same.length));
+  }
+
+  countRange(index: number, lo: Key, hi: Key, cap: number): number {
+    if (cap <= 0) return 0;
+    return this.query<{ n: number }>(
+      "SELECT count(*)::int AS n FROM (SELECT 1 FROM index_keys WHERE ix = $1 AND key >= $2 AND key < $3 LIMIT $4) x",
+      [index, lo, hi, cap],
+    )[0].n;
+  }
+
+  within(
+    index: number,
+    point: [number, number],
+    metres: number,
+  ): Array<{ seq: number; point: [number, number] }> {
+    const [lng, lat] = point;
+    let near: string;
+    // Both measure on a slightly different sphere than the engine does: ask a little wider.
+    if (this.geo === "postgis")
+      near = `ST_DWithin(ST_SetSRID(ST_MakePoint(lng, lat), 4326)::geography, ST_SetSRID(ST_MakePoint($1, $2), 4326)::geography, $3, false)`;
+    else if (this.geo === "earthdistance")
+      near = "earth_box(ll_to_earth($2, $1), $3) @> ll_to_earth(lat, lng)";
+    else throw new Error("no geographic index");
+    // The index number is written out, so the planner sees the partial index's own condition.
+    const ix = Math.trunc(index);
+    const rows = this.query<{ seq: number; lng: number; lat: number }>(
+      `SELECT seq, lng, lat FROM index_points WHERE ix = ${ix} AND NOT odd AND ${near}
+       UNION ALL SELECT seq, lng, lat FROM index_points WHERE ix = ${ix} AND odd`,
+      [lng, lat, metres * 1.01 + 1],
+    );
+    return rows.map((r) => ({ seq: r.seq, point: [r.lng, r.lat] }));
+  }
+
+  // --- transactions ---
+
+  transaction<T>(fn: () => T): T {
+    this.live();
+    if (this.tx) return this.savepoint(fn);
+    const tx: Tx = { depth: 0, sent: false, writes: [] };
+    this.tx = tx;
+    this.pending = [{ sql: "BEGIN" }];
+    let result: T;
+    try {
+      result = fn();
+    } catch (e) {
+      this.end(false);
+      throw e;
+    }
+    this.end(true);
+    return result;
+  }
+
+  private savepoint<T>(fn: () => T): T {
+    const tx = this.tx!;
+    const name = `s${++tx.depth}`;
+    const mark = tx.writes.length;
+    this.pending.push({ sql: `SAVEPOINT ${name}` });
+    try {
+      const r = fn();
+      this.pending.push({ sql: `RELEASE SAVEPOINT ${name}` });
+      return r;
+    } catch (e) {
+      tx.writes.length = mark;
+      this.pending.push({ sql: `ROLLBACK TO SAVEPOINT ${name}` });
+      throw e;
+    } finally {
+      tx.depth--;
+    }
+  }
+
+  private end(commit: boolean): void {
+    const tx = this.tx!;
+    this.tx = undefined;
+    this.tracked.clear();
+    if (!commit) {
+      this.pending = [];
+      if (!tx.sent) return;
+      try {
+        this.db.run([{ sql: "ROLLBACK" }], { release: true });
+      } catch {
+        // The connection broke: the database has rolled back already; the first error is the one to tell.
+      }
+      return;
+    }
+    if (!tx.sent && this.pending.length === 1) {
+      this.pending = []; // nothing was written
+      return;
+    }
+    const batch = this.pending;
+    this.pending = [];
+    for (const payload of notices(this.instance, tx.writes))
+      batch.push({ sql: "SELECT pg_notify($1, $2)", params: [this.channel, payload] });
+    batch.push({ sql: "COMMIT" });
+    try {
+      this.db.run(batch, { hold: !tx.sent, release: true });
+    } catch (e) {
+      // A failed COMMIT has rolled back; a failure before it leaves the transaction to end here.
+      try {
+        this.db.run([{ sql: "ROLLBACK" }], { release: true });
+      } catch {}
+      throw e;
+    }
+  }
+
+  /** Whether a write transaction is open now (its reads see its own writes). */
+  get writing(): boolean {
+    return !!this.tx;
+  }
+
+  once<T extends string | number>(given: string, run: () => T): T {
+    const key = textKey(given);
+    const seen = (): T | undefined => {
+      const r = this.query<{ result: string }>("SELECT result FROM write_outcomes WHERE key = $1", [key])[0];
+      return r ? (JSON.parse(r.result) as T) : undefined;
+    };
+    const first = seen();
+    if (first !== undefined) return first;
+    const result = this.transaction(() => {
+      // Two instances given the same resent write: one runs it, the other waits and answers its result.
+      this.query("SELECT pg_advisory_xact_lock(hashtextextended($1, 0))", [key]);
+      const again = seen();
+      if (again !== undefined) return again;
+      const r = run();
+      this.exec("INSERT INTO write_outcomes (key, result, at) VALUES ($1, $2, $3)", [
+        key,
+        JSON.stringify(r),
+        Date.now(),
+      ]);
+      return r;
+    });
+    if (++this.outcomeWrites % 1000 === 0)
+      this.query("DELETE FROM write_outcomes WHERE at < $1", [Date.now() - OUTCOME_TTL_MS]);
+    return result;
+  }
+
+  lockName(name: string): void {
+    if (!this.tx) throw new Error("a lock needs a transaction");
+    this.query("SELECT pg_advisory_xact_lock(hashtextextended($1, 1))", [name]);
+  }
+
+  keep(name: string, make: () => string): string {
+    const found = this.query<{ value: string }>("SELECT value FROM kept_values WHERE name = $1", [name])[0];
+    if (found) return found.value;
+    return this.query<{ value: string }>(
+      `WITH ins AS (INSERT INTO kept_values (name, value) VALUES ($1, $2) ON CONFLICT DO NOTHING RETURNING value)
+       SELECT value FROM ins UNION ALL SELECT value FROM kept_values WHERE name = $1`,
+      [name, make()],
+    )[0].value;
+  }
+
+  /** Runs statements outside the store's documents (limits shared between instances). */
+  sql<T>(sql: string, params?: unknown[]): T[] {
+    return this.query<T>(sql, params);
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.listener = undefined;
+    this.db.close();
+  }
+}
+
+/** One or more NOTIFY payloads per collection, each within the size PostgreSQL carries. */
+function notices(instance: string, writes: Array<{ coll: string; w: RemoteWrite }>): string[] {
+  const kind = { insert: "i", update: "u", remove: "r" } as const;
+  const byColl = new Map<string, Array<[string, string, number, number]>>();
+  for (const { coll, w } of writes) {
+    const list = byColl.get(coll) ?? [];
+    byColl.set(coll, list);
+    list.push([w.id, kind[w.kind], w.seq, w.ver]);
+  }
+  const out: string[] = [];
+  for (const [c, all] of byColl) {
+    let chunk: Array<[string, string, number, number]> = [];
+    let size = 0;
+    const head = JSON.stringify({ o: instance, c, w: [] }).length;
+    for (const entry of all) {
+      const n = Buffer.byteLength(JSON.stringify(entry)) + 1;
+      if (chunk.length && head + size + n > PAYLOAD_BYTES) {
+        out.push(JSON.stringify({ o: instance, c, w: chunk }));
+        chunk = [];
+        size = 0;
+      }
+      chunk.push(entry);
+      size += n;
+    }
+    if (chunk.length) out.push(JSON.stringify({ o: instance, c, w: chunk }));
+  }
+  return out;
+}
+
+const SCHEMA_1 = [
+  "CREATE TABLE IF NOT EXISTS mivora_schema (version int NOT NULL)",
+  `CREATE TABLE IF NOT EXISTS docs (
+     seq bigserial PRIMARY KEY, coll text NOT NULL, id text NOT NULL,
+     ver bigint NOT NULL DEFAULT 1, doc jsonb NOT NULL, raw text, UNIQUE (coll, id))`,
+  "CREATE INDEX IF NOT EXISTS docs_in_order ON docs (coll, seq)",
+  `CREATE TABLE IF NOT EXISTS index_names (
+     id serial PRIMARY KEY, coll text NOT NULL, name text NOT NULL, UNIQUE (coll, name))`,
+  `CREATE TABLE IF NOT EXISTS index_keys (
+     ix int NOT NULL, key bytea NOT NULL, seq bigint NOT NULL, PRIMARY KEY (ix, key, seq))`,
+  "CREATE INDEX IF NOT EXISTS index_keys_of ON index_keys (seq)",
+  `CREATE TABLE IF NOT EXISTS index_marks (
+     ix int NOT NULL, seq bigint NOT NULL, flag smallint NOT NULL, PRIMARY KEY (ix, seq))`,
+  `CREATE TABLE IF NOT EXISTS index_points (
+     ix int NOT NULL, seq bigint NOT NULL, lng float8 NOT NULL, lat float8 NOT NULL, odd boolean NOT NULL,
+     PRIMARY KEY (ix, seq))`,
+  "CREATE INDEX IF NOT EXISTS index_points_odd ON index_points (ix) WHERE odd",
+  `CREATE TABLE IF NOT EXISTS write_outcomes (
+     key text PRIMARY KEY, result text NOT NULL, at bigint NOT NULL)`,
+  "CREATE INDEX IF NOT EXISTS write_outcomes_at ON write_outcomes (at)",
+  "CREATE TABLE IF NOT EXISTS kept_values (name text PRIMARY KEY, value text NOT NULL)",
+  `CREATE TABLE IF NOT EXISTS limit_tallies (
+     key text PRIMARY KEY, failures int NOT NULL, last bigint NOT NULL, until bigint NOT NULL)`,
+  "CREATE INDEX IF NOT EXISTS limit_tallies_last ON limit_tallies (last)",
+  "CREATE TABLE IF NOT EXISTS limit_hits (key text NOT NULL, at bigint NOT NULL)",
+  "CREATE INDEX IF NOT EXISTS limit_hits_key ON limit_hits (key, at)",
+];
+
+/**
+ * Waits until the database answers, saying once what it waits for and again every so often, so an
+ * instance started before its database (or while it restarts) comes up by itself.
+ */
+export async function waitForDatabase(
+  url: string,
+  say: (line: string) => void,
+  options: { retryMs?: number; giveUpMs?: number } = {},
+): Promise<void> {
+  const db = new SyncPg(url, { timeoutMs: 15_000 });
+  const start = Date.now();
+  let told = 0;
+  try {
+    for (;;) {
+      const reason = db.ping();
+      if (!reason) {
+        if (told) say(`数据库 ${shownUrl(url)} 已连上`);
+        return;
+      }
+      if (!told || Date.now() - told > 10_000) {
+        say(`正在等待数据库 ${shownUrl(url)}（${reason}），每秒重试一次…`);
+        told = Date.now();
+      }
+      if (options.giveUpMs !== undefined && Date.now() - start > options.giveUpMs)
+        throw new Error(`数据库 ${shownUrl(url)} 没有回答：${reason}`);
+      await new Promise((r) => setTimeout(r, options.retryMs ?? 1000));
+    }
+  } finally {
+    db.close();
+  }
+}
