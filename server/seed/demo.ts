@@ -341,6 +341,8 @@ export function buildDemo(now: Date, passwordHash: string): Array<[string, D[]]>
     type: 1,
     location: loc,
     LastActiveTime: ago(createdDaysAgo * day),
+    // Every demo hotspot has been opened a few times, so its list row reads "N 人访问".
+    visitCount: Math.max(1, Math.round(createdDaysAgo / 4)),
     ...extra,
   });
   const extraNet = (n: number, name: string) => ({ SSID: `Mivora-${name}`, BSSID: `3c:46:d8:1a:2c:0${n}` });
