@@ -3,11 +3,18 @@
  * frames and broadcasts a frame it is handed, with no engine behind it.
  */
 import { WebSocketServer } from "ws";
+import { LISTEN_BACKLOG } from "../server/http/connections.ts";
 import { serve } from "./proc.ts";
 
 serve(async (m) => {
   if (m.cmd !== "start") return undefined;
-  const wss = new WebSocketServer({ port: 0, host: "127.0.0.1", perMessageDeflate: false });
+  // The same queue of waiting connections as the app server's.
+  const wss = new WebSocketServer({
+    port: 0,
+    host: "127.0.0.1",
+    perMessageDeflate: false,
+    backlog: LISTEN_BACKLOG,
+  });
   await new Promise((r) => wss.once("listening", r));
   wss.on("connection", (ws) => {
     ws.on("message", (data) => {

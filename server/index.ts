@@ -9,7 +9,12 @@ import type { AppServer } from "./api.ts";
 import { installApp } from "./app/index.ts";
 import { removeThrowAwayData, type ServerConfig } from "./config.ts";
 import { DdpServer, type DdpServerOptions } from "./ddp/server.ts";
-import { type ConnectionLimits, capConnectionsPerAddress, timeoutOptions } from "./http/connections.ts";
+import {
+  type ConnectionLimits,
+  capConnectionsPerAddress,
+  LISTEN_BACKLOG,
+  timeoutOptions,
+} from "./http/connections.ts";
 import { installDownloadPage } from "./http/downloadPage.ts";
 import { Router, sendJson } from "./http/router.ts";
 import { runtimeConfig } from "./http/runtimeConfig.ts";
@@ -105,7 +110,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   http.on("upgrade", (req, socket, head) => router.handleUpgrade(req, socket, head));
   await new Promise<void>((resolve, reject) => {
     http.once("error", reject);
-    http.listen(config.port, config.host, () => resolve());
+    http.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG }, () => resolve());
   });
   const port = (http.address() as AddressInfo).port;
   const shownHost = config.host.includes(":") ? `[${config.host}]` : config.host;

@@ -12,6 +12,12 @@ export interface ConnectionLimits {
 }
 
 export const HEADERS_TIMEOUT_MS = 10_000;
+/**
+ * Connections the kernel holds for us before we accept them (as far as the system allows): phones
+ * that all come back at once, after a restart, wait in line instead of losing their first attempt
+ * and trying again a second later.
+ */
+export const LISTEN_BACKLOG = 4096;
 export const MAX_CONNECTIONS_PER_ADDRESS = 256;
 
 /** Options of `http.createServer` that cut slow requests in time. */
