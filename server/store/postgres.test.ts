@@ -108,6 +108,26 @@ onPostgres("two instances on one PostgreSQL database", () => {
     expect(answers[0][0].length).toBeGreaterThan(0);
   });
 
+  it("answers near-queries without the extensions when they lie outside its search path", () => {
+    // The extensions sit in the shared schema; this address leaves it out.
+    const url = freshSchema().replace(/%2Cpublic/i, "");
+    const store = storeAt(url);
+    expect((store.backend as PostgresBackend).geo).toBe("none");
+    const c = store.collection("spots");
+    c.ensureIndex({ near: "loc" });
+    c.insert({ _id: "a", loc: { type: "Point", coordinates: [100.05, 26.05] } });
+    c.insert({ _id: "b", loc: { type: "Point", coordinates: [101, 27] } });
+    const near = {
+      loc: { $near: { $geometry: { type: "Point", coordinates: [100.05, 26.05] }, $maxDistance: 1000 } },
+    };
+    expect(
+      c
+        .find(near)
+        .fetch()
+        .map((d) => d._id),
+    ).toEqual(["a"]);
+  });
+
   it("refuses a database whose schema is newer than its own", () => {
     const url = freshSchema();
     storeAt(url).close();

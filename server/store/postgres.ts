@@ -119,6 +119,7 @@ export class PostgresBackend implements StoreBackend {
       this.db.close();
       throw e;
     }
+    if (this.geo !== "none") this.within = (index, point, metres) => this.pointsWithin(index, point, metres);
   }
 
   // --- schema ---
@@ -169,13 +170,25 @@ export class PostgresBackend implements StoreBackend {
 
   /** PostGIS if the database has it or lets us add it, else earthdistance, else the keys alone. */
   private geoSupport(): GeoSupport {
-    for (const [geo, sql] of [
-      ["postgis", "CREATE EXTENSION IF NOT EXISTS postgis"],
-      ["earthdistance", "CREATE EXTENSION IF NOT EXISTS earthdistance CASCADE"],
+    // An extension already added in another schema is not re-added here, and its types and
+    // functions may lie outside our search path: only what this connection can name counts.
+    for (const [geo, sql, visible] of [
+      [
+        "postgis",
+        "CREATE EXTENSION IF NOT EXISTS postgis",
+        "SELECT to_regtype('geography') IS NOT NULL AS ok",
+      ],
+      [
+        "earthdistance",
+        "CREATE EXTENSION IF NOT EXISTS earthdistance CASCADE",
+        "SELECT to_regproc('ll_to_earth') IS NOT NULL AND to_regproc('earth_box') IS NOT NULL AS ok",
+      ],
     ] as const) {
       if (this.geoAtMost === "none" || (this.geoAtMost === "earthdistance" && geo === "postgis")) continue;
       try {
-        this.db.run([{ sql: "SAVEPOINT geo" }, { sql }, { sql: "RELEASE SAVEPOINT geo" }]);
+        const [, , seen] = this.db.run([{ sql: "SAVEPOINT geo" }, { sql }, { sql: visible }]);
+        if ((seen?.[0] as { ok?: boolean } | undefined)?.ok !== true) throw new Error(`${geo} out of reach`);
+        this.db.run([{ sql: "RELEASE SAVEPOINT geo" }]);
         return geo;
       } catch {
         this.db.run([{ sql: "ROLLBACK TO SAVEPOINT geo" }]);
@@ -456,7 +469,14 @@ export class PostgresBackend implements StoreBackend {
     )[0].n;
   }
 
-  within(
+  /** Set only where the database has a geographic index; without one the keys' walk answers. */
+  within?: (
+    index: number,
+    point: [number, number],
+    metres: number,
+  ) => Array<{ seq: number; point: [number, number] }>;
+
+  private pointsWithin(
     index: number,
     point: [number, number],
     metres: number,

@@ -39,7 +39,17 @@ afterAll(() => {
 
 /** A fresh, empty PostgreSQL schema: its address (search path) for as many stores as wanted. */
 export function freshSchema(): string {
-  admin ??= new SyncPg(PG_URL);
+  if (!admin) {
+    admin = new SyncPg(PG_URL);
+    // Once, in the shared schema every test schema's search path ends with: an extension added
+    // by a store would land in its own schema, out of the others' sight and dropped with it.
+    for (const ext of ["postgis", "earthdistance CASCADE"])
+      try {
+        admin.rows(`CREATE EXTENSION IF NOT EXISTS ${ext} SCHEMA public`);
+      } catch {
+        // Not on this machine: the stores fall back as they would on such a database.
+      }
+  }
   const name = `t_${randomBytes(6).toString("hex")}`;
   admin.rows(`CREATE SCHEMA ${name}`);
   schemas.push(name);
