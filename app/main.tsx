@@ -7,6 +7,7 @@ import { device, loadDevice } from "../platform/device/index.ts";
 import { installDevice } from "../platform/device/install.ts";
 import { accounts, connect } from "../platform/livedata/index.ts";
 import { appState } from "../platform/reactive/index.ts";
+import { setReachabilityCheck } from "../platform/view/index.ts";
 import { loadConfig } from "../shell/config.ts";
 import { registerScreens } from "./screens.ts";
 import { loadPhaseDefaults, runStartupSteps } from "./startup.ts";
@@ -48,6 +49,12 @@ async function start(): Promise<void> {
     root.textContent = "应用加载失败，请稍后重试";
     return;
   }
+  setReachabilityCheck(() =>
+    fetch("/config.json", { method: "HEAD", cache: "no-store", signal: AbortSignal.timeout(15_000) }).then(
+      (res) => res.ok,
+      () => false,
+    ),
+  );
   connect(config.serverUrl);
   if (device.isPhone) {
     // For browser journeys and the device panel of the simulated phone only.

@@ -8,6 +8,7 @@ import {
   Screen,
   type ScreenModule,
   screenLoad,
+  setReachabilityCheck,
 } from "./registry.tsx";
 
 /** A module fetch that fails until the server is "back". */
@@ -91,5 +92,25 @@ describe("screens loaded on first use", () => {
     fireEvent.click(screen.getByRole("button", { name: "页面加载失败，点击重试" }));
     await settle();
     expect(screen.getByRole("heading").textContent).toBe("s4 已加载");
+  });
+
+  it("asks for no module while the server does not answer, so no failure is kept by the browser", async () => {
+    const { fetches, load } = flakyModule("s5");
+    let up = false;
+    setReachabilityCheck(async () => up);
+    try {
+      registerLazyScreens(["s5"], load);
+      render(<Screen name="s5" failed={<p>失败</p>} />);
+      await settle();
+      expect(screen.getByText("失败")).toBeTruthy();
+      expect(fetches.count).toBe(0);
+      up = fetches.serverUp = true;
+      await act(() => retryFailedScreens());
+      await settle();
+      expect(screen.getByRole("heading").textContent).toBe("s5 已加载");
+      expect(fetches.count).toBe(1);
+    } finally {
+      setReachabilityCheck(async () => true);
+    }
   });
 });

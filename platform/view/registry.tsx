@@ -62,23 +62,36 @@ export function registerLazyScreens(names: readonly string[], load: () => Promis
  * kept), marked, and never thrown on: the screen shows its failure until it is tried again.
  */
 function fetchGroup(group: Group): Promise<void> {
-  group.pending ??= group.load().then(
-    (mod) => {
-      group.pending = undefined;
-      group.failed = false;
-      for (const n of group.names) {
-        // A name its module lacks stays a screen that draws nothing.
-        if (entries.get(n)?.group === group) entries.set(n, mod[n] ? { component: mod[n] } : {});
-      }
-      loaded.value++;
-    },
-    () => {
-      group.pending = undefined;
-      group.failed = true;
-      loaded.value++;
-    },
-  );
+  group.pending ??= reachable()
+    .then((up) => (up ? group.load() : Promise.reject(new Error("server out of reach"))))
+    .then(
+      (mod) => {
+        group.pending = undefined;
+        group.failed = false;
+        for (const n of group.names) {
+          // A name its module lacks stays a screen that draws nothing.
+          if (entries.get(n)?.group === group) entries.set(n, mod[n] ? { component: mod[n] } : {});
+        }
+        loaded.value++;
+      },
+      () => {
+        group.pending = undefined;
+        group.failed = true;
+        loaded.value++;
+      },
+    );
   return group.pending;
+}
+
+/**
+ * Asked before a module is fetched. A browser may keep a failed module fetch for the rest of the
+ * page's life, and every retry would then fail without asking the network again: a module is only
+ * asked for once the server is known to answer.
+ */
+let reachable: () => Promise<boolean> = async () => true;
+
+export function setReachabilityCheck(check: () => Promise<boolean>): void {
+  reachable = check;
 }
 
 export function isScreen(name: unknown): name is string {
