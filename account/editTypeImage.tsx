@@ -1,14 +1,15 @@
 /** The trade picker of the business application. */
 import { BUSINESS_TRADE_TYPES } from "../data/names.ts";
 import { PUB } from "../shell/pub.ts";
+import { ScreenHeader } from "../widgets/screenHeader.tsx";
 import { ownText, ownUser, setOwn } from "./ownUser.ts";
-import { BackHeader, CheckRows } from "./profileParts.tsx";
+import { CheckRows } from "./profileParts.tsx";
 
 export function edit_typeImage() {
   const stored = ownText(ownUser(), "business.typeImage");
   return (
     <div class="screen" data-screen="edit_typeImage">
-      <BackHeader title="所属行业" onBack={() => PUB.back()} />
+      <ScreenHeader title="所属行业" onBack={() => PUB.back()} />
       <main class="profile-body">
         <CheckRows
           rows={BUSINESS_TRADE_TYPES.map((t) => ({

@@ -11,7 +11,8 @@ import { closeLoading, showLoading } from "../shell/loading.ts";
 import { page } from "../shell/page.ts";
 import { PUB } from "../shell/pub.ts";
 import { ownUser, ownUserNow, writeOwn } from "./ownUser.ts";
-import { BackHeader } from "./profileParts.tsx";
+import "./profile.css";
+import { ScreenHeader } from "../widgets/screenHeader.tsx";
 
 export const WIFI_TEXTS = {
   notOnWifi: "当前没有连接到WIFI！",
@@ -81,7 +82,7 @@ export function edit_wifi() {
   const list = boundNetworks(ownUser()?.business?.wifi);
   return (
     <div class="screen" data-screen="edit_wifi">
-      <BackHeader title="WIFI信息" onBack={() => page.back()} />
+      <ScreenHeader title="WIFI信息" onBack={() => page.back()} />
       <main class="profile-body">
         {list.length > 0 ? (
           <ul class="list profile-group wifi-list">

@@ -7,7 +7,8 @@ import { useLayoutEffect, useState } from "preact/hooks";
 import { device } from "../platform/device/index.ts";
 import { PUB } from "../shell/pub.ts";
 import { ownText, ownUserNow, setOwn } from "./ownUser.ts";
-import { BackHeader } from "./profileParts.tsx";
+import "./profile.css";
+import { ScreenHeader } from "../widgets/screenHeader.tsx";
 
 /** A stored or typed birthday as a date: "-" read as "/"; an unreadable text gives an invalid date. */
 export function birthdayDate(text: string): Date {
@@ -62,7 +63,7 @@ export function my_birthday() {
 
   return (
     <div class="screen" data-screen="my_birthday">
-      <BackHeader title="生日" onBack={() => saveBirthday(text)} />
+      <ScreenHeader title="生日" onBack={() => saveBirthday(text)} />
       <main class="profile-body">
         <ul class="list profile-group">
           <li>

@@ -8,9 +8,10 @@ import { uploadFile } from "../device/upload.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
 import { isNullOrEmpty } from "../shell/helpers.ts";
 import { PUB } from "../shell/pub.ts";
+import { ScreenHeader } from "../widgets/screenHeader.tsx";
 import { ApprovalPictures } from "./approves.tsx";
 import { ownApproves, ownText, ownUser, ownUserNow, setOwn, writeOwn } from "./ownUser.ts";
-import { BackHeader, Row, RowText } from "./profileParts.tsx";
+import { Row, RowText } from "./profileParts.tsx";
 
 /** The title by certification state. */
 export function businessTitle(state: unknown): string {
@@ -71,7 +72,7 @@ export function my_business() {
   const edit = (view: string) => openFrom("my_business", view);
   return (
     <div class="screen" data-screen="my_business">
-      <BackHeader title={businessTitle(me?.profile?.isBusiness)} onBack={() => PUB.back()} />
+      <ScreenHeader title={businessTitle(me?.profile?.isBusiness)} onBack={() => PUB.back()} />
       <main class="profile-body">
         <div class="list profile-group">
           <Row label="商家名称" onClick={edit("edit_business")}>

@@ -3,8 +3,9 @@
  * keeps the city the certification was granted for.
  */
 import { PUB } from "../shell/pub.ts";
+import { ScreenHeader } from "../widgets/screenHeader.tsx";
 import { ownText, ownUser } from "./ownUser.ts";
-import { BackHeader, Row, RowText } from "./profileParts.tsx";
+import { Row, RowText } from "./profileParts.tsx";
 
 const ROWS = [
   { label: "昵称：", path: "profile.nike", view: "my_nike" },
@@ -23,7 +24,7 @@ export function my_detailed() {
   };
   return (
     <div class="screen" data-screen="my_detailed">
-      <BackHeader title="我" onBack={() => PUB.back()} />
+      <ScreenHeader title="我" onBack={() => PUB.back()} />
       <main class="profile-body">
         <div class="list profile-group">
           {ROWS.map((r) => (

@@ -5,7 +5,8 @@ import { POST_TYPES } from "../data/names.ts";
 import { accounts } from "../platform/livedata/index.ts";
 import { PUB } from "../shell/pub.ts";
 import { useOwnSubscription } from "./ownUser.ts";
-import { BackHeader } from "./profileParts.tsx";
+import "./profile.css";
+import { ScreenHeader } from "../widgets/screenHeader.tsx";
 
 const OWN_PARTNER_POSTS = 10;
 
@@ -24,7 +25,7 @@ export function my_partner() {
   const posts = ownPartnerPosts(me);
   return (
     <div class="screen" data-screen="my_partner">
-      <BackHeader title="我发起的搭伙" onBack={() => PUB.back()} />
+      <ScreenHeader title="我发起的搭伙" onBack={() => PUB.back()} />
       <main class="profile-body my-partner">
         {posts.length > 0 ? (
           <div class="partner-list">

@@ -9,7 +9,8 @@ import { appState } from "../platform/reactive/index.ts";
 import { pictureSrc } from "../shell/pictures.ts";
 import { PUB } from "../shell/pub.ts";
 import { useOwnSubscription } from "./ownUser.ts";
-import { BackHeader } from "./profileParts.tsx";
+import "./profile.css";
+import { ScreenHeader } from "../widgets/screenHeader.tsx";
 
 const ALBUM_SIZE = 100;
 
@@ -33,7 +34,7 @@ export function my_photos() {
   const album = ownAlbum(me);
   return (
     <div class="screen" data-screen="my_photos">
-      <BackHeader title="我的相册" onBack={() => PUB.back()} />
+      <ScreenHeader title="我的相册" onBack={() => PUB.back()} />
       <main class="profile-body my-photos">
         {album.length > 0 ? (
           <PostThumbs images={album} onOpen={(url) => openAlbum(album, url)} />

@@ -1,7 +1,8 @@
 /** The own sex: two rows, the check mark on "女" only when that is stored. */
 import { PUB } from "../shell/pub.ts";
+import { ScreenHeader } from "../widgets/screenHeader.tsx";
 import { ownUser, setOwn } from "./ownUser.ts";
-import { BackHeader, CheckRows } from "./profileParts.tsx";
+import { CheckRows } from "./profileParts.tsx";
 
 export function my_sex() {
   const female = ownUser()?.profile?.sex === "女";
@@ -11,7 +12,7 @@ export function my_sex() {
   };
   return (
     <div class="screen" data-screen="my_sex">
-      <BackHeader title="性别" onBack={() => PUB.back()} />
+      <ScreenHeader title="性别" onBack={() => PUB.back()} />
       <main class="profile-body">
         <CheckRows
           rows={[

@@ -6,10 +6,11 @@ import { useLayoutEffect, useState } from "preact/hooks";
 import { appState } from "../platform/reactive/index.ts";
 import { isNullOrEmpty } from "../shell/helpers.ts";
 import { PUB } from "../shell/pub.ts";
+import { ScreenHeader } from "../widgets/screenHeader.tsx";
 import { ApprovalPictures } from "./approves.tsx";
 import { SUBMIT_FAILED_TEXT, SUBMITTED_TEXT } from "./myBusiness.tsx";
 import { ownApproves, ownText, ownUser, ownUserNow, setOwn, writeOwn } from "./ownUser.ts";
-import { BackHeader, Row, RowText } from "./profileParts.tsx";
+import { Row, RowText } from "./profileParts.tsx";
 
 export function vipTitle(state: unknown): string {
   if (state === 1) return "已认证当地人";
@@ -41,7 +42,7 @@ export function my_vip() {
   const me = ownUser();
   return (
     <div class="screen" data-screen="my_vip">
-      <BackHeader title={vipTitle(me?.profile?.isVip)} onBack={() => PUB.back()} />
+      <ScreenHeader title={vipTitle(me?.profile?.isVip)} onBack={() => PUB.back()} />
       <main class="profile-body">
         <div class="list profile-group">
           <Row label="联系电话：" onClick={open("edit_tel")}>
@@ -70,7 +71,7 @@ export function edit_identity() {
   };
   return (
     <div class="screen field-editor" data-screen="edit_identity">
-      <BackHeader title="身份证号" onBack={leave} />
+      <ScreenHeader title="身份证号" onBack={leave} />
       <main class="profile-body">
         <div class="field-editor-box editing">
           <input

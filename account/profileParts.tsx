@@ -1,16 +1,6 @@
-/** Pieces the own-page screens share: their header, the tappable rows and the check-mark rows. */
+/** Pieces the own-page screens share: the tappable rows and the check-mark rows. */
 import "./profile.css";
 import type { ComponentChildren } from "preact";
-
-/** A header with a back arrow and the title centred. */
-export function BackHeader(props: { title: string; onBack: () => void }) {
-  return (
-    <header class="header-bar">
-      <button type="button" class="header-back" aria-label="返回" onClick={props.onBack} />
-      <h1 class="header-title">{props.title}</h1>
-    </header>
-  );
-}
 
 /** One tappable row: its label, what it shows on the right, a chevron. */
 export function Row(props: {

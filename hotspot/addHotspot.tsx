@@ -14,6 +14,7 @@ import { appState, nonreactive } from "../platform/reactive/index.ts";
 import { closeLoading, showLoading } from "../shell/loading.ts";
 import { page } from "../shell/page.ts";
 import { PUB } from "../shell/pub.ts";
+import { ScreenHeader } from "../widgets/screenHeader.tsx";
 import { public_upload_index, UploadWidget } from "../widgets/uploadWidget.tsx";
 import { authorOf, recordMember } from "./graffitiWrites.ts";
 import { NEED_SIGN_IN, signedInOrTold } from "./hotspotActions.ts";
@@ -138,10 +139,7 @@ export function wifiAddWifi() {
     setFields((f) => ({ ...f, [name]: e.currentTarget.value }));
   return (
     <div class="screen hotspot-form" data-screen="wifiAddWifi">
-      <header class="header-bar">
-        <button type="button" class="header-back" aria-label="返回" onClick={() => page.back()} />
-        <h1 class="header-title">添加热点</h1>
-      </header>
+      <ScreenHeader title="添加热点" onBack={() => page.back()} />
       <main class="content hotspot-form-body">
         <div class="field">
           <input

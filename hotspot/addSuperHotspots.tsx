@@ -13,6 +13,7 @@ import { newObjectId } from "../shell/objectId.ts";
 import { page } from "../shell/page.ts";
 import { pictureSrc } from "../shell/pictures.ts";
 import { PUB } from "../shell/pub.ts";
+import { ScreenHeader } from "../widgets/screenHeader.tsx";
 import { ageOf } from "./graffitiWall.tsx";
 import { signedInOrTold } from "./hotspotActions.ts";
 import { distanceTo } from "./superHotspots.tsx";
@@ -104,15 +105,17 @@ export function wifiPubwifiAddSuperAP() {
   const here = appState.get<deviceLocation | undefined>("location");
   return (
     <div class="screen" data-screen="wifiPubwifiAddSuperAP">
-      <header class="header-bar">
-        <button type="button" class="header-back" aria-label="返回" onClick={() => page.back()} />
-        <h1 class="header-title">添加超级热点</h1>
-        {list.length > 0 ? (
-          <button type="button" class="header-action" onClick={() => saveLinks(host, list, ticked)}>
-            完成
-          </button>
-        ) : null}
-      </header>
+      <ScreenHeader
+        title="添加超级热点"
+        onBack={() => page.back()}
+        action={
+          list.length > 0 ? (
+            <button type="button" class="header-action" onClick={() => saveLinks(host, list, ticked)}>
+              完成
+            </button>
+          ) : null
+        }
+      />
       <main class="content">
         {list.length === 0 ? (
           <p class="super-none">很遗憾，没有可用的热点！</p>

@@ -12,6 +12,7 @@ import { appState, nonreactive } from "../platform/reactive/index.ts";
 import { keepSubscribed } from "../shell/keptSubscriptions.ts";
 import { page } from "../shell/page.ts";
 import { PUB } from "../shell/pub.ts";
+import { ScreenHeader } from "../widgets/screenHeader.tsx";
 import { public_upload_index, UploadWidget } from "../widgets/uploadWidget.tsx";
 import { authorOf, memberType, recordMember } from "./graffitiWrites.ts";
 import { NEED_SIGN_IN } from "./hotspotActions.ts";
@@ -89,10 +90,7 @@ export function wifiPubwifiReply() {
   }, [wifiId]);
   return (
     <div class="screen hotspot-form" data-screen="wifiPubwifiReply">
-      <header class="header-bar">
-        <button type="button" class="header-back" aria-label="返回" onClick={() => page.back()} />
-        <h1 class="header-title">{replying ? "回复涂鸦" : "来涂鸦"}</h1>
-      </header>
+      <ScreenHeader title={replying ? "回复涂鸦" : "来涂鸦"} onBack={() => page.back()} />
       <main class="content hotspot-form-body">
         {replying ? <p class="composer-at">@{replyTo}</p> : null}
         <div class="field">

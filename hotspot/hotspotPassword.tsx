@@ -6,6 +6,7 @@ import { HOTSPOT_PASSWORD_MAX } from "../data/names.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
 import { page } from "../shell/page.ts";
 import { PUB } from "../shell/pub.ts";
+import { ScreenHeader } from "../widgets/screenHeader.tsx";
 import { signedInOrTold } from "./hotspotActions.ts";
 
 export const PASSWORD_FAILED = "修改密码失败，请重试！";
@@ -32,10 +33,7 @@ export function wifiPubwifiPasswd() {
   });
   return (
     <div class="screen hotspot-form" data-screen="wifiPubwifiPasswd">
-      <header class="header-bar">
-        <button type="button" class="header-back" aria-label="返回" onClick={() => page.back()} />
-        <h1 class="header-title">WIFI密码</h1>
-      </header>
+      <ScreenHeader title="WIFI密码" onBack={() => page.back()} />
       <main class="content hotspot-form-body">
         <div class="field">
           <input

@@ -10,6 +10,7 @@ import { users } from "../data/collections.ts";
 import type { userDocument } from "../data/types.ts";
 import { connection, type SubscriptionHandle } from "../platform/livedata/index.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
+import { ScreenHeader } from "../widgets/screenHeader.tsx";
 import { LOADING_MORE, MORE_DOTS, numberOf, onPageScroll, PAGE, scrolledToBottom } from "./listPaging.ts";
 import { BusinessRow, openBusiness } from "./wifiOffline.tsx";
 
@@ -139,13 +140,15 @@ export function wifiSeach() {
   const more = loading || (limit > 0 && found.length === limit);
   return (
     <div class="screen business-search" data-screen="wifiSeach">
-      <header class="header-bar">
-        <button type="button" class="header-back" aria-label="返回" onClick={goBack} />
-        <h1 class="header-title">搜索WIFI商家</h1>
-        <button type="button" class="header-action" onClick={throttledSearch}>
-          搜索
-        </button>
-      </header>
+      <ScreenHeader
+        title="搜索WIFI商家"
+        onBack={goBack}
+        action={
+          <button type="button" class="header-action" onClick={throttledSearch}>
+            搜索
+          </button>
+        }
+      />
       <main class="content">
         <div class="business-search-field">
           <input

@@ -2,6 +2,7 @@
 import "./hotspotLists.css";
 import "./wifiOffline.css";
 import { appState } from "../platform/reactive/index.ts";
+import { ScreenHeader } from "../widgets/screenHeader.tsx";
 import { CheckIcon } from "./listIcons.tsx";
 
 const WAYS = [
@@ -13,15 +14,7 @@ export function wifiSortBy() {
   const chosen = appState.get<unknown>("wifiSortByWay");
   return (
     <div class="screen business-sort" data-screen="wifiSortBy">
-      <header class="header-bar">
-        <button
-          type="button"
-          class="header-back"
-          aria-label="返回"
-          onClick={() => appState.set("view", "pub_board")}
-        />
-        <h1 class="header-title">商家排序</h1>
-      </header>
+      <ScreenHeader title="商家排序" onBack={() => appState.set("view", "pub_board")} />
       <main class="content">
         <ul class="list" aria-label="排序方式">
           {WAYS.map((w) => (

@@ -12,6 +12,7 @@ import { accounts } from "../platform/livedata/index.ts";
 import { appState } from "../platform/reactive/index.ts";
 import { withoutTwoQuotes } from "../shell/helpers.ts";
 import { popup } from "../shell/popup.tsx";
+import { ScreenHeader } from "../widgets/screenHeader.tsx";
 import { addConnectedNetwork } from "./hotspotActions.ts";
 import { TabRow } from "./tabRow.tsx";
 import { SCANNER, wifiUserWifiAP } from "./wifiUserWifiAP.tsx";
@@ -79,9 +80,7 @@ export function wifiUserWifi() {
   return (
     <div class="screen older-hotspot-page" data-screen="wifiUserWifi">
       <ConnectionBanner />
-      <header class="header-bar">
-        <h1 class="header-title">涂鸦</h1>
-      </header>
+      <ScreenHeader title="涂鸦" />
       {tip ? (
         <button
           type="button"

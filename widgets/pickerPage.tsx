@@ -1,4 +1,5 @@
 import "./cityPicker.css";
+import { ScreenHeader } from "./screenHeader.tsx";
 
 /** One step of a region picker: a header with a back arrow over one row per region. */
 export function PickerPage(props: {
@@ -8,10 +9,7 @@ export function PickerPage(props: {
 }) {
   return (
     <div class="screen city-picker">
-      <header class="header-bar">
-        <button type="button" class="header-back" aria-label="返回" onClick={props.onBack} />
-        <h1 class="header-title">{props.title}</h1>
-      </header>
+      <ScreenHeader title={props.title} onBack={props.onBack} />
       <main class="content">
         <div class="list city-picker-list">
           {props.rows.map((r) => (

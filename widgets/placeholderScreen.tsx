@@ -1,5 +1,6 @@
 import type { ComponentType } from "preact";
 import type { ScreenComponent, ScreenModule } from "../platform/view/index.ts";
+import { ScreenHeader } from "./screenHeader.tsx";
 
 /** Screens still to be built, by name: the Chinese title their header shows meanwhile. */
 export type PlaceholderTitles = Readonly<Record<string, string>>;
@@ -12,9 +13,7 @@ export function placeholderScreen(name: string, title: string, Top?: ComponentTy
   const Placeholder = () => (
     <div class="screen" data-screen={name}>
       {Top ? <Top /> : null}
-      <header class="header-bar">
-        <h1 class="header-title">{title}</h1>
-      </header>
+      <ScreenHeader title={title} />
       <main class="content">
         <p class="placeholder-note">建设中</p>
       </main>

@@ -14,6 +14,7 @@ import { page } from "../../shell/page.ts";
 import { pictureSrc } from "../../shell/pictures.ts";
 import { PUB } from "../../shell/pub.ts";
 import { spinner_master as SpinnerMaster } from "../../widgets/lazyImages.tsx";
+import { ScreenHeader } from "../../widgets/screenHeader.tsx";
 import { userRecord, useUserInfo } from "../board/people.ts";
 import { askRemovePost } from "../partner/themeList.tsx";
 
@@ -175,13 +176,15 @@ export function notes_index() {
   const rows = articleRows(type, appState.get("tag"), me);
   return (
     <div class="screen article-list">
-      <header class="header-bar">
-        <button type="button" class="header-back" aria-label="返回" onClick={() => page.back()} />
-        <h1 class="header-title">{ad ? "我的文章" : "游记"}</h1>
-        <button type="button" class="header-action" onClick={publish}>
-          {ad ? "写文章" : "发游记"}
-        </button>
-      </header>
+      <ScreenHeader
+        title={ad ? "我的文章" : "游记"}
+        onBack={() => page.back()}
+        action={
+          <button type="button" class="header-action" onClick={publish}>
+            {ad ? "写文章" : "发游记"}
+          </button>
+        }
+      />
       <main class="content">
         {rows.length === 0 ? (
           <p class="article-none">{ad ? "还没有文章，点右上角写一篇吧" : "还没有游记，点右上角发一篇吧"}</p>

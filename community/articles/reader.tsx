@@ -11,6 +11,7 @@ import { appState } from "../../platform/reactive/index.ts";
 import { SafeHtml } from "../../platform/view/safeHtml.tsx";
 import { GetTime0 } from "../../shell/helpers.ts";
 import { page } from "../../shell/page.ts";
+import { ScreenHeader } from "../../widgets/screenHeader.tsx";
 import { HeartMark, likeCount, viewPictures } from "../board/detail.tsx";
 import { PostReplies } from "../board/postReplies.tsx";
 import { PostThumbs, safeImages } from "../partner/themeList.tsx";
@@ -67,12 +68,10 @@ export function notes_detail(props: { data?: unknown }) {
   const created = article?.createdAt instanceof Date ? article.createdAt.getTime() : Number.NaN;
   return (
     <div class="screen article-reader">
-      <header class="header-bar">
-        <button type="button" class="header-back" aria-label="返回" onClick={() => page.back()} />
-        <h1 class="header-title">
-          {appState.get("articleType") === POST_TYPES.article ? "文章详情" : "游记详情"}
-        </h1>
-      </header>
+      <ScreenHeader
+        title={appState.get("articleType") === POST_TYPES.article ? "文章详情" : "游记详情"}
+        onBack={() => page.back()}
+      />
       {article ? (
         <main class="content detail-body">
           <article class="article-read" data-article={article._id}>

@@ -4,6 +4,7 @@ import { useLayoutEffect } from "preact/hooks";
 import { appState, nonreactive } from "../../platform/reactive/index.ts";
 import { pictureSrc } from "../../shell/pictures.ts";
 import { PUB } from "../../shell/pub.ts";
+import { ScreenHeader } from "../../widgets/screenHeader.tsx";
 
 export function blackboard_img() {
   useLayoutEffect(() => nonreactive(() => appState.set("cancelBubble", false)), []);
@@ -11,9 +12,7 @@ export function blackboard_img() {
   const src = pictureSrc(appState.get("blackboard_img"), "");
   return (
     <div class="screen board-img" onClick={() => PUB.back()}>
-      <header class="header-bar">
-        <h1 class="header-title">图片</h1>
-      </header>
+      <ScreenHeader title="图片" />
       <main class="content">{src ? <img class="board-img-picture" src={src} alt="图片" /> : null}</main>
     </div>
   );

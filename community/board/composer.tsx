@@ -13,6 +13,7 @@ import { accounts } from "../../platform/livedata/index.ts";
 import { appState, nonreactive } from "../../platform/reactive/index.ts";
 import { page } from "../../shell/page.ts";
 import { PUB } from "../../shell/pub.ts";
+import { ScreenHeader } from "../../widgets/screenHeader.tsx";
 import { public_upload_index, UploadWidget } from "../../widgets/uploadWidget.tsx";
 import { type PlaceRequest, provinceCityDistrict, startPlaceText } from "../partner/placeText.ts";
 import { devicePoint, pushAddressOfDevice } from "../partner/postFields.ts";
@@ -117,13 +118,15 @@ export function blackboard_add() {
   };
   return (
     <div class="screen board-composer">
-      <header class="header-bar">
-        <button type="button" class="header-back" aria-label="返回" onClick={() => page.back()} />
-        <h1 class="header-title">{composerTitle(appState.get("postType"))}</h1>
-        <button type="submit" form="new-post-on-blackboard" class="header-action">
-          完成
-        </button>
-      </header>
+      <ScreenHeader
+        title={composerTitle(appState.get("postType"))}
+        onBack={() => page.back()}
+        action={
+          <button type="submit" form="new-post-on-blackboard" class="header-action">
+            完成
+          </button>
+        }
+      />
       <main class="content">
         <form id="new-post-on-blackboard" onSubmit={submit}>
           {admin ? (

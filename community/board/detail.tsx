@@ -11,6 +11,7 @@ import { appState } from "../../platform/reactive/index.ts";
 import { GetTime0 } from "../../shell/helpers.ts";
 import { page } from "../../shell/page.ts";
 import { PUB } from "../../shell/pub.ts";
+import { ScreenHeader } from "../../widgets/screenHeader.tsx";
 import { DetailPictures, MapMarker, PostAuthor, ReportLink, safeImages } from "../partner/themeList.tsx";
 import { PostReplies } from "./postReplies.tsx";
 
@@ -90,10 +91,7 @@ export function blackboard_detail() {
   const post = filled(id) ? (Posts.findOne({ _id: id }) as BoardPost | undefined) : undefined;
   return (
     <div class="screen board-detail">
-      <header class="header-bar">
-        <button type="button" class="header-back" aria-label="返回" onClick={() => page.back()} />
-        <h1 class="header-title">{detailTitle(appState.get("postType"))}</h1>
-      </header>
+      <ScreenHeader title={detailTitle(appState.get("postType"))} onBack={() => page.back()} />
       <main class="content detail-body">
         {post ? <PostBlock post={post} /> : null}
         <PostReplies postId={filled(id) ? id : ""} listed={!!post} />

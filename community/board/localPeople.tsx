@@ -11,6 +11,7 @@ import { appState } from "../../platform/reactive/index.ts";
 import { page } from "../../shell/page.ts";
 import { pictureSrc } from "../../shell/pictures.ts";
 import { PUB } from "../../shell/pub.ts";
+import { ScreenHeader } from "../../widgets/screenHeader.tsx";
 import { blackboard_main_post as BoardList } from "./boardList.tsx";
 import {
   groupNamed,
@@ -133,9 +134,7 @@ const SameWifi = local_service_wifi;
 export function local_service() {
   return (
     <div class="screen local-service">
-      <header class="header-bar">
-        <h1 class="header-title">Pellune</h1>
-      </header>
+      <ScreenHeader title="Pellune" />
       <main class="content">
         <SameWifi />
       </main>
@@ -148,9 +147,7 @@ export function local_service_home() {
   useLocalPeople(city);
   return (
     <div class="screen local-service-home">
-      <header class="header-bar">
-        <h1 class="header-title">当地</h1>
-      </header>
+      <ScreenHeader title="当地" />
       <main class="content">
         {localPeopleGroups.map((group) => {
           const people = groupPeople(group, city, HOME_GROUP_SIZE);
@@ -191,10 +188,7 @@ export function localservice_user() {
   const people = groupPeople(group, city);
   return (
     <div class="screen localservice-user">
-      <header class="header-bar">
-        <button type="button" class="header-back" aria-label="返回" onClick={() => page.back()} />
-        <h1 class="header-title">{group ? group.title : "当地人"}</h1>
-      </header>
+      <ScreenHeader title={group ? group.title : "当地人"} onBack={() => page.back()} />
       <main class="content">
         {people.length === 0 ? (
           <p class="board-none">暂时还没有当地人</p>
@@ -223,18 +217,13 @@ export function local_service_list() {
   const tag = appState.get<unknown>("localservice_user_tag");
   return (
     <div class="screen local-service-list">
-      <header class="header-bar">
-        <button
-          type="button"
-          class="header-back"
-          aria-label="返回"
-          onClick={() => {
-            appState.set("locservice_user_id", undefined);
-            PUB.back();
-          }}
-        />
-        <h1 class="header-title">{typeof tag === "string" ? tag : ""}</h1>
-      </header>
+      <ScreenHeader
+        title={typeof tag === "string" ? tag : ""}
+        onBack={() => {
+          appState.set("locservice_user_id", undefined);
+          PUB.back();
+        }}
+      />
       <main class="content">
         <BoardList />
       </main>
@@ -248,10 +237,7 @@ export function localservice_user_detail() {
   const person = userRecord(id);
   return (
     <div class="screen localservice-user-detail">
-      <header class="header-bar">
-        <button type="button" class="header-back" aria-label="返回" onClick={() => PUB.back()} />
-        <h1 class="header-title">当地</h1>
-      </header>
+      <ScreenHeader title="当地" onBack={() => PUB.back()} />
       <main class="content">
         <section class="person-banner" style={{ backgroundImage: "url(/localservice/user_bg.jpg)" }}>
           <button

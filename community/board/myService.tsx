@@ -5,6 +5,7 @@ import { Posts } from "../../data/collections.ts";
 import { POST_TYPES } from "../../data/names.ts";
 import { accounts } from "../../platform/livedata/index.ts";
 import { page } from "../../shell/page.ts";
+import { ScreenHeader } from "../../widgets/screenHeader.tsx";
 import { type ListedPost, service_list } from "./serviceList.tsx";
 
 const OWN_POSTS = 10;
@@ -37,10 +38,7 @@ const Main = my_service_main;
 export function my_service() {
   return (
     <div class="screen my-service">
-      <header class="header-bar">
-        <button type="button" class="header-back" aria-label="返回" onClick={() => page.back()} />
-        <h1 class="header-title">我的搭伙</h1>
-      </header>
+      <ScreenHeader title="我的搭伙" onBack={() => page.back()} />
       <main class="content">
         <Main />
       </main>

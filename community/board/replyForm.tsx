@@ -7,6 +7,7 @@ import "./board.css";
 import { useRef } from "preact/hooks";
 import { page } from "../../shell/page.ts";
 import { PUB } from "../../shell/pub.ts";
+import { ScreenHeader } from "../../widgets/screenHeader.tsx";
 import { resetFootbar, sendReply } from "./thread.ts";
 
 export function blackboard_input() {
@@ -27,21 +28,18 @@ export function blackboard_input() {
   };
   return (
     <div class="screen reply-form">
-      <header class="header-bar">
-        <button
-          type="button"
-          class="header-back"
-          aria-label="返回"
-          onClick={() => {
-            resetFootbar();
-            page.back();
-          }}
-        />
-        <h1 class="header-title">评论</h1>
-        <button type="button" class="header-action" onClick={publish}>
-          发表
-        </button>
-      </header>
+      <ScreenHeader
+        title="评论"
+        onBack={() => {
+          resetFootbar();
+          page.back();
+        }}
+        action={
+          <button type="button" class="header-action" onClick={publish}>
+            发表
+          </button>
+        }
+      />
       <main class="content">
         <form id="new-post-on-blackboard" class="reply-form-body" onSubmit={submit}>
           <label class="field composer-text">

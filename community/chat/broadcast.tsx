@@ -9,6 +9,7 @@ import { BROADCAST_TARGETS, pageParameters } from "../../data/broadcast.ts";
 import { accounts, connection } from "../../platform/livedata/index.ts";
 import { nonreactive } from "../../platform/reactive/index.ts";
 import { PUB } from "../../shell/pub.ts";
+import { ScreenHeader } from "../../widgets/screenHeader.tsx";
 
 export interface BroadcastForm {
   target: string;
@@ -87,10 +88,7 @@ export function myu_message_send_group_message() {
   };
   return (
     <div class="screen broadcast" data-screen="myu_message_send_group_message">
-      <header class="header-bar">
-        <button type="button" class="header-back" aria-label="返回" onClick={() => PUB.back()} />
-        <h1 class="header-title">群发消息</h1>
-      </header>
+      <ScreenHeader title="群发消息" onBack={() => PUB.back()} />
       {admin ? (
         <main class="content">
           <form class="broadcast-form" name="send_group_message_form" ref={formRef} onSubmit={onSubmit}>

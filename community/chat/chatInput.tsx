@@ -8,6 +8,7 @@ import { accounts } from "../../platform/livedata/index.ts";
 import { nonreactive } from "../../platform/reactive/index.ts";
 import { page } from "../../shell/page.ts";
 import { PUB } from "../../shell/pub.ts";
+import { ScreenHeader } from "../../widgets/screenHeader.tsx";
 import { chatInputTitle, inputHint, messageTo, otherParty, sendMessage } from "./conversation.ts";
 import { findPerson, subscribeUserinfo, subscribeUserToken } from "./people.ts";
 
@@ -43,20 +44,22 @@ export function chat_input() {
   };
   return (
     <div class="screen chat-input" data-screen="chat_input">
-      <header class="header-bar">
-        <button type="button" class="header-back" aria-label="返回" onClick={() => page.back()} />
-        <h1 class="header-title">{chatInputTitle()}</h1>
-        <button
-          type="button"
-          class="header-action"
-          onClick={() => {
-            area.current?.focus();
-            form.current?.requestSubmit();
-          }}
-        >
-          发送
-        </button>
-      </header>
+      <ScreenHeader
+        title={chatInputTitle()}
+        onBack={() => page.back()}
+        action={
+          <button
+            type="button"
+            class="header-action"
+            onClick={() => {
+              area.current?.focus();
+              form.current?.requestSubmit();
+            }}
+          >
+            发送
+          </button>
+        }
+      />
       <main class="content">
         <form class="chat-input-form" id="new-post-on-blackboard" ref={form} onSubmit={onSubmit}>
           <textarea ref={area} name="text" rows={3} aria-label="消息内容" placeholder={inputHint()} />

@@ -13,6 +13,7 @@ import { screenOps } from "../../platform/view/index.ts";
 import { GetTime0 } from "../../shell/helpers.ts";
 import { pictureSrc } from "../../shell/pictures.ts";
 import { PUB } from "../../shell/pub.ts";
+import { ScreenHeader } from "../../widgets/screenHeader.tsx";
 import { findPerson, type Person, shownName, subscribeUserinfo } from "./people.ts";
 
 type Row = conversationRow;
@@ -108,18 +109,20 @@ export function my_message() {
   const rows = messageList();
   return (
     <div class="screen my-message" data-screen="my_message">
-      <header class="header-bar">
-        <h1 class="header-title">消息</h1>
-        {manage ? (
-          <button
-            type="button"
-            class="header-action"
-            onClick={() => PUB.page("myu_message_send_group_message")}
-          >
-            群发消息
-          </button>
-        ) : null}
-      </header>
+      <ScreenHeader
+        title="消息"
+        action={
+          manage ? (
+            <button
+              type="button"
+              class="header-action"
+              onClick={() => PUB.page("myu_message_send_group_message")}
+            >
+              群发消息
+            </button>
+          ) : null
+        }
+      />
       <main class="content">
         {rows.length > 0 ? (
           <ul class="message-list">
@@ -156,9 +159,7 @@ function EmptyMessagesIcon() {
 export function my_message_guest() {
   return (
     <div class="screen my-message-guest" data-screen="my_message_guest">
-      <header class="header-bar">
-        <h1 class="header-title">消息</h1>
-      </header>
+      <ScreenHeader title="消息" />
       <main class="content">
         <button type="button" class="message-guest" onClick={() => appState.set("view", "dashboard")}>
           <EmptyMessagesIcon />

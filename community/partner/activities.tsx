@@ -17,6 +17,7 @@ import { pictureSrc } from "../../shell/pictures.ts";
 import { PUB } from "../../shell/pub.ts";
 import { setPageScrollTop } from "../../shell/scroll.ts";
 import { spinner_master as SpinnerMaster } from "../../widgets/lazyImages.tsx";
+import { ScreenHeader } from "../../widgets/screenHeader.tsx";
 import { PostReplies } from "../board/postReplies.tsx";
 import { AdminScreen } from "./adminScreen.tsx";
 import { is_valid } from "./campaign.ts";
@@ -401,10 +402,7 @@ export function activity_content() {
   }, []);
   return (
     <div class="screen activity-content">
-      <header class="header-bar">
-        <button type="button" class="header-back" aria-label="返回" onClick={() => page.back()} />
-        <h1 class="header-title">活动详情</h1>
-      </header>
+      <ScreenHeader title="活动详情" onBack={() => page.back()} />
       <main class="content detail-body">
         {activity ? (
           <>
@@ -433,10 +431,7 @@ export function partner_activities() {
   const list = activities();
   return (
     <div class="screen partner-activities">
-      <header class="header-bar">
-        <button type="button" class="header-back" aria-label="返回" onClick={() => page.back()} />
-        <h1 class="header-title">最新活动</h1>
-      </header>
+      <ScreenHeader title="最新活动" onBack={() => page.back()} />
       <main class="content activity-list">
         {is_valid() ? (
           <button type="button" class="activity-item card campaign-item" onClick={openCampaign}>

@@ -4,6 +4,7 @@ import { drawPage } from "../../content/pages/registry.ts";
 import { appState } from "../../platform/reactive/index.ts";
 import { PUB } from "../../shell/pub.ts";
 import { setPageScrollTop } from "../../shell/scroll.ts";
+import { ScreenHeader } from "../../widgets/screenHeader.tsx";
 
 /**
  * The activity frame: one trip page, the one `content` names, under the head "活动详情". The key
@@ -15,10 +16,7 @@ export function activity_detail() {
   useEffect(() => setPageScrollTop(0), [content]);
   return (
     <div class="screen activity-detail">
-      <header class="header-bar">
-        <button type="button" class="header-back" aria-label="返回" onClick={() => PUB.back()} />
-        <h1 class="header-title">活动详情</h1>
-      </header>
+      <ScreenHeader title="活动详情" onBack={() => PUB.back()} />
       <main class="activity-detail-body">{drawPage(content)}</main>
     </div>
   );

@@ -6,6 +6,7 @@
 import type { ComponentChildren } from "preact";
 import { accounts } from "../../platform/livedata/index.ts";
 import { PUB } from "../../shell/pub.ts";
+import { ScreenHeader } from "../../widgets/screenHeader.tsx";
 
 export const isFullAdminSignedIn = (): boolean => accounts.user()?.profile?.isAdmin === 1;
 
@@ -18,11 +19,11 @@ export function AdminScreen(props: {
   const admin = isFullAdminSignedIn();
   return (
     <div class={`screen ${props.class}`}>
-      <header class="header-bar">
-        <button type="button" class="header-back" aria-label="返回" onClick={() => PUB.back()} />
-        <h1 class="header-title">{props.title}</h1>
-        {admin ? (props.action ?? null) : null}
-      </header>
+      <ScreenHeader
+        title={props.title}
+        onBack={() => PUB.back()}
+        action={admin ? (props.action ?? null) : null}
+      />
       {admin ? props.children : null}
     </div>
   );

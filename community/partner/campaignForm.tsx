@@ -15,6 +15,7 @@ import { appState, nonreactive } from "../../platform/reactive/index.ts";
 import { SafeHtml } from "../../platform/view/safeHtml.tsx";
 import { page } from "../../shell/page.ts";
 import { PUB } from "../../shell/pub.ts";
+import { ScreenHeader } from "../../widgets/screenHeader.tsx";
 import { public_upload_index, UploadWidget } from "../../widgets/uploadWidget.tsx";
 import { insertPartnerPost, todayText } from "./composer.tsx";
 import { cityAndDistrict, startPlaceText } from "./placeText.ts";
@@ -151,10 +152,7 @@ export function event_2015_01_index() {
   const askMobile = knownMobile() === undefined;
   return (
     <div class="screen campaign-page">
-      <header class="header-bar">
-        <button type="button" class="header-back" aria-label="返回" onClick={() => page.back()} />
-        <h1 class="header-title">发搭伙-抢客栈</h1>
-      </header>
+      <ScreenHeader title="发搭伙-抢客栈" onBack={() => page.back()} />
       <main class="content">
         <img class="campaign-title" src="/event/2015-01/title.png" alt="发搭伙，抢客栈" />
         <SafeHtml html={event?.subhead} profile="rich" class="rich-text campaign-subhead" />

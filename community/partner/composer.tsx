@@ -12,6 +12,7 @@ import { accounts, connection, type SubscriptionHandle } from "../../platform/li
 import { appState, autorun, type Computation, nonreactive } from "../../platform/reactive/index.ts";
 import { page } from "../../shell/page.ts";
 import { PUB } from "../../shell/pub.ts";
+import { ScreenHeader } from "../../widgets/screenHeader.tsx";
 import { public_upload_index, UploadWidget } from "../../widgets/uploadWidget.tsx";
 import { cityAndDistrict, type PlaceRequest, startPlaceText } from "./placeText.ts";
 import { devicePoint, pushAddressOfDevice } from "./postFields.ts";
@@ -245,13 +246,15 @@ export function add_partner() {
     });
   return (
     <div class="screen partner-composer">
-      <header class="header-bar">
-        <button type="button" class="header-back" aria-label="返回" onClick={() => page.back()} />
-        <h1 class="header-title">发搭伙</h1>
-        <button type="button" class="header-action" onClick={done}>
-          完成
-        </button>
-      </header>
+      <ScreenHeader
+        title="发搭伙"
+        onBack={() => page.back()}
+        action={
+          <button type="button" class="header-action" onClick={done}>
+            完成
+          </button>
+        }
+      />
       <main class="content composer-body">
         <label class="field">
           <span>出发时间</span>

@@ -15,6 +15,7 @@ import { page } from "../../shell/page.ts";
 import { pictureSrc } from "../../shell/pictures.ts";
 import { PUB } from "../../shell/pub.ts";
 import { customSubscribe } from "../../shell/subscribe.ts";
+import { ScreenHeader } from "../../widgets/screenHeader.tsx";
 import { PostReplies } from "../board/postReplies.tsx";
 import { partnerDateLine } from "./dateLine.ts";
 import { recordView } from "./interest.ts";
@@ -143,13 +144,15 @@ export function partner_detail() {
   const similar = similarPosts(post);
   return (
     <div class="screen partner-detail">
-      <header class="header-bar">
-        <button type="button" class="header-back" aria-label="返回" onClick={() => page.back()} />
-        <h1 class="header-title">搭伙详情</h1>
-        <button type="button" class="header-action" onClick={() => public_share_index.show()}>
-          分享
-        </button>
-      </header>
+      <ScreenHeader
+        title="搭伙详情"
+        onBack={() => page.back()}
+        action={
+          <button type="button" class="header-action" onClick={() => public_share_index.show()}>
+            分享
+          </button>
+        }
+      />
       <main class="content detail-body">
         {post ? <PostBody post={post} similar={similar} tab={tab} setTab={setTab} /> : null}
         <PostReplies postId={id} listed={!!post && tab === "replys"} />

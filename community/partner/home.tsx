@@ -6,6 +6,7 @@ import "./partner.css";
 import { accounts } from "../../platform/livedata/index.ts";
 import { appState } from "../../platform/reactive/index.ts";
 import { pictureSrc } from "../../shell/pictures.ts";
+import { ScreenHeader } from "../../widgets/screenHeader.tsx";
 import { is_valid } from "./campaign.ts";
 
 interface Tile {
@@ -113,9 +114,7 @@ export function home() {
   const me = accounts.user();
   return (
     <div class="screen travel-home">
-      <header class="header-bar">
-        <h1 class="header-title">Mivora</h1>
-      </header>
+      <ScreenHeader title="Mivora" />
       <main class="content home-body">
         <button
           type="button"

@@ -13,6 +13,7 @@ import { accounts, type DdpErrorLike } from "../../platform/livedata/index.ts";
 import { appState, nonreactive } from "../../platform/reactive/index.ts";
 import { pictureSrc } from "../../shell/pictures.ts";
 import { PUB } from "../../shell/pub.ts";
+import { ScreenHeader } from "../../widgets/screenHeader.tsx";
 import { blackboard_post as BoardCard } from "../board/boardList.tsx";
 import type { BoardPost } from "../board/detail.tsx";
 import { AdminScreen } from "./adminScreen.tsx";
@@ -111,13 +112,15 @@ export function report() {
   };
   return (
     <div class="screen report-form">
-      <header class="header-bar">
-        <button type="button" class="header-back" aria-label="返回" onClick={() => PUB.back()} />
-        <h1 class="header-title">举报</h1>
-        <button type="button" class="header-action" onClick={send}>
-          提交
-        </button>
-      </header>
+      <ScreenHeader
+        title="举报"
+        onBack={() => PUB.back()}
+        action={
+          <button type="button" class="header-action" onClick={send}>
+            提交
+          </button>
+        }
+      />
       <main class="content">
         <label class="field report-text">
           <span class="visually-hidden">举报内容</span>

@@ -11,6 +11,7 @@ import { appState, nonreactive } from "../../platform/reactive/index.ts";
 import { closeLoading, showLoading } from "../../shell/loading.ts";
 import { page } from "../../shell/page.ts";
 import { PUB } from "../../shell/pub.ts";
+import { ScreenHeader } from "../../widgets/screenHeader.tsx";
 import { SearchIcon } from "./icons.tsx";
 import { type CardPost, theme_list as ThemeList } from "./themeList.tsx";
 
@@ -89,13 +90,15 @@ export function searching() {
   const body = searchBody(appState.get("resultPage"));
   return (
     <div class="screen partner-search">
-      <header class="header-bar">
-        <button type="button" class="header-back" aria-label="返回" onClick={() => page.back()} />
-        <h1 class="header-title">搭伙</h1>
-        <button type="button" class="header-action" onClick={searchField}>
-          搜索
-        </button>
-      </header>
+      <ScreenHeader
+        title="搭伙"
+        onBack={() => page.back()}
+        action={
+          <button type="button" class="header-action" onClick={searchField}>
+            搜索
+          </button>
+        }
+      />
       <div class="search-field">
         <SearchIcon />
         <input

@@ -14,6 +14,7 @@ import { staticMapRequest } from "../../platform/services/geocoding.ts";
 import { config } from "../../shell/config.ts";
 import { page } from "../../shell/page.ts";
 import { PUB } from "../../shell/pub.ts";
+import { ScreenHeader } from "../../widgets/screenHeader.tsx";
 import { blackboard_main_post as BoardPosts } from "../board/boardList.tsx";
 import { SearchIcon } from "./icons.tsx";
 import { type CardPost, MapMarker, theme_list as ThemeList } from "./themeList.tsx";
@@ -129,10 +130,7 @@ export function shop() {
   const business = businessOf(shopId);
   return (
     <div class="screen shop-page">
-      <header class="header-bar">
-        <button type="button" class="header-back" aria-label="返回" onClick={() => page.back()} />
-        <h1 class="header-title">商户</h1>
-      </header>
+      <ScreenHeader title="商户" onBack={() => page.back()} />
       <main class="content">
         <div class="shop-banner">{textOf(business?.profile?.business)}</div>
         <div class="detail-tabs shop-tabs" role="tablist">
@@ -183,10 +181,7 @@ export function shop_map() {
   }
   return (
     <div class="screen shop-map">
-      <header class="header-bar">
-        <button type="button" class="header-back" aria-label="返回" onClick={() => PUB.back()} />
-        <h1 class="header-title">商户</h1>
-      </header>
+      <ScreenHeader title="商户" onBack={() => PUB.back()} />
       <main class="content">
         <div class="shop-map-area" ref={area}>
           {at && host && width > 0 ? (
@@ -223,10 +218,7 @@ export function shop_list() {
   const rows = pickerBusinesses(key);
   return (
     <div class="screen shop-list">
-      <header class="header-bar">
-        <button type="button" class="header-back" aria-label="返回" onClick={() => PUB.back()} />
-        <h1 class="header-title">选择商户</h1>
-      </header>
+      <ScreenHeader title="选择商户" onBack={() => PUB.back()} />
       <main class="content">
         <label class="search-field">
           <SearchIcon />

@@ -12,6 +12,7 @@ import { pictureSrc } from "../../shell/pictures.ts";
 import { getNotesFirst } from "../../shell/postQueries.ts";
 import { PUB } from "../../shell/pub.ts";
 import { spinner_master as SpinnerMaster } from "../../widgets/lazyImages.tsx";
+import { ScreenHeader } from "../../widgets/screenHeader.tsx";
 import { entries } from "./interest.ts";
 import { PersonAvatar } from "./people.tsx";
 import { theme_list as ThemeList } from "./themeList.tsx";
@@ -80,13 +81,15 @@ export function partner_theme() {
   const posts = themePosts(tag);
   return (
     <div class="screen partner-theme">
-      <header class="header-bar">
-        <button type="button" class="header-back" aria-label="返回" onClick={() => page.back()} />
-        <h1 class="header-title">{theme?.title ?? ""}</h1>
-        <button type="button" class="header-action" onClick={comeAlong}>
-          来搭伙
-        </button>
-      </header>
+      <ScreenHeader
+        title={theme?.title ?? ""}
+        onBack={() => page.back()}
+        action={
+          <button type="button" class="header-action" onClick={comeAlong}>
+            来搭伙
+          </button>
+        }
+      />
       <main class="content theme-body">
         {filled(theme?.ad) ? (
           <button
@@ -119,10 +122,7 @@ export function viewers() {
   const viewed = entries(post?.views);
   return (
     <div class="screen partner-viewers">
-      <header class="header-bar">
-        <button type="button" class="header-back" aria-label="返回" onClick={() => PUB.back()} />
-        <h1 class="header-title">详情</h1>
-      </header>
+      <ScreenHeader title="详情" onBack={() => PUB.back()} />
       <main class="content">
         <section class="viewers-section">
           <h2 class="viewers-heading">已参加</h2>
