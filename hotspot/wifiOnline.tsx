@@ -446,7 +446,7 @@ export function WifiOnline() {
       <div class="content">
         <Slides />
         <h2 class="online-name">{business?.profile?.business ?? ""}</h2>
-        <div class="biz-tabs" role="tablist">
+        <div class="tabs biz-tabs" role="tablist">
           {TABS.map((t) => (
             <button
               type="button"

@@ -203,7 +203,7 @@ function PostBody(props: {
         />
         <PostFoot post={post} />
       </section>
-      <div class="detail-tabs" role="tablist">
+      <div class="tabs detail-tabs" role="tablist">
         <button
           type="button"
           role="tab"

@@ -260,7 +260,7 @@ function FeedPage(props: { screen: string }) {
           发搭伙
         </button>
       </header>
-      <div class="feed-tabs" role="tablist">
+      <div class="tabs feed-tabs" role="tablist">
         {TABS.map((t) => (
           <button
             key={t.pview}

@@ -247,7 +247,7 @@ export function reportList() {
   const shown = reportListOf(appState.get("rview"));
   return (
     <AdminScreen title="被举报列表" class="report-lists">
-      <div class="detail-tabs report-tabs" role="tablist">
+      <div class="tabs detail-tabs report-tabs" role="tablist">
         {TABS.map((t) => (
           <button
             key={t.id}

@@ -133,7 +133,7 @@ export function shop() {
       <ScreenHeader title="商户" onBack={() => page.back()} />
       <main class="content">
         <div class="shop-banner">{textOf(business?.profile?.business)}</div>
-        <div class="detail-tabs shop-tabs" role="tablist">
+        <div class="tabs detail-tabs shop-tabs" role="tablist">
           {SHOP_TABS.map((t) => (
             <button
               key={t.view}
