@@ -9,9 +9,9 @@ import {
   signIn,
   signInOutside,
   test,
+  title,
 } from "./fixtures.ts";
 
-const title = (page: Page) => page.locator(".screen-area .header-title");
 const tab = (page: Page, label: string) => page.locator("nav.tab-bar").getByRole("button", { name: label });
 const toast = (page: Page, text: string) => page.locator(".sim-toast", { hasText: text });
 const userId = (page: Page) => page.evaluate(() => window.mivora!.accounts.userId());

@@ -1,34 +1,22 @@
 import { readFileSync } from "node:fs";
-import type { Browser } from "@playwright/test";
-import { expect, newPhoneContext, openApp, type Page, signIn, tapPageNotice, test } from "./fixtures.ts";
+import { expect, type Page, phoneOf, shown, tapPageNotice, test, title, toasts } from "./fixtures.ts";
 
 const PICTURE = {
   name: "IMG_0003.jpg",
   mimeType: "image/jpeg",
   buffer: readFileSync("assets/share/weixin.jpg"),
 };
-const PHONE = { viewport: { width: 390, height: 844 } };
 /** The demo partner post that names the demo business, and has two reports already. */
 const SHOP_POST = "大理双廊骑行环洱海，三天两晚";
 const SHOP_NAME = "大理咖啡·洱海店";
 
-const title = (page: Page) => page.locator(".screen-area .header-title");
-const shown = (page: Page) => page.locator("#screen-area");
 const cards = (page: Page) => page.locator(".screen-area article.theme-list");
-const toasts = (page: Page) => page.evaluate(() => window.simulatedDevice!.toasts);
 const lastToast = (page: Page) => page.evaluate(() => window.simulatedDevice!.toasts.at(-1));
 
 /** A tapped notice of type "page", and the screen it opens. */
 async function notice(page: Page, view: string, param: Record<string, unknown>): Promise<void> {
   await tapPageNotice(page, view, param);
   await expect(shown(page)).toHaveAttribute("data-view", view);
-}
-
-async function phoneOf(browser: Browser, url: string, email: string): Promise<Page> {
-  const page = await (await newPhoneContext(browser, PHONE)).newPage();
-  await openApp(page, url);
-  await signIn(page, email);
-  return page;
 }
 
 /** The 搭伙 tab, past its one-time hint. */

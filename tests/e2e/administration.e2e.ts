@@ -1,10 +1,18 @@
 import type { DdpErrorLike } from "../../platform/livedata/index.ts";
-import { expect, newPhoneContext, openApp, type Page, signIn, signInOutside, test } from "./fixtures.ts";
+import {
+  expect,
+  newPhoneContext,
+  openApp,
+  type Page,
+  signIn,
+  signInOutside,
+  test,
+  title,
+} from "./fixtures.ts";
 
 const PHONE = { viewport: { width: 390, height: 844 } };
 test.use(PHONE);
 
-const title = (page: Page) => page.locator(".screen-area .header-title");
 const toast = (page: Page, text: string) => page.locator(".sim-toast", { hasText: text });
 const tab = (page: Page, label: string) => page.locator("nav.tab-bar").getByRole("button", { name: label });
 const own = (page: Page) => page.evaluate(() => window.mivora!.accounts.user()?.profile);

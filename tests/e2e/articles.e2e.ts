@@ -9,7 +9,10 @@ import {
   signIn,
   signInOutside,
   startOn,
+  state,
   test,
+  title,
+  toasts,
 } from "./fixtures.ts";
 
 const DALI = { SSID: "Mivora-大理古城", BSSID: "3c:46:d8:1a:2b:02" };
@@ -24,9 +27,6 @@ const PICTURES = ["assets/share/weixin.jpg", "assets/share/qq.jpg", "assets/shar
 );
 const TEXT = 'a<b>&"x"';
 
-const title = (page: Page) => page.locator(".screen-area .header-title");
-const state = (page: Page, key: string) => page.evaluate((k) => window.mivora!.appState.get(k), key);
-const toasts = (page: Page) => page.evaluate(() => window.simulatedDevice!.toasts);
 const blocks = (page: Page) => page.locator(".article-html > div > div");
 
 async function newPhone(browser: Browser): Promise<Page> {

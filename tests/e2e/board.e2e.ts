@@ -1,35 +1,32 @@
 import { readFileSync } from "node:fs";
-import type { Browser } from "@playwright/test";
-import { expect, newPhoneContext, openApp, type Page, signIn, test } from "./fixtures.ts";
+import {
+  expect,
+  openApp,
+  type Page,
+  phoneOf,
+  shown,
+  signIn,
+  state,
+  test,
+  title,
+  toasts,
+} from "./fixtures.ts";
 
 const PICTURE = {
   name: "IMG_0002.jpg",
   mimeType: "image/jpeg",
   buffer: readFileSync("assets/share/weixin.jpg"),
 };
-const PHONE = { viewport: { width: 390, height: 844 } };
 
-const title = (page: Page) => page.locator(".screen-area .header-title");
-const shown = (page: Page) => page.locator("#screen-area");
 const cards = (page: Page) => page.locator(".screen-area article.blackboard-post");
 const replyTexts = (page: Page) => page.locator(".screen-area .reply-text");
 const footbar = (page: Page) => page.locator(".post-footbar");
-const toasts = (page: Page) => page.evaluate(() => window.simulatedDevice!.toasts);
-const state = (page: Page, key: string) => page.evaluate((k) => window.mivora!.appState.get(k), key);
 
 /** A tapped notice of type "page": the only way into the board composer and the local lists. */
 async function notice(page: Page, view: string, param: Record<string, unknown>): Promise<void> {
   const payload = JSON.stringify({ extras: { "cn.jpush.android.EXTRA": { type: "page", view, param } } });
   await page.evaluate((n) => window.simulatedDevice!.tapPush(n), payload);
   await expect(shown(page)).toHaveAttribute("data-view", view);
-}
-
-/** A phone of its own, with a demo user signed in through the sign-in form. */
-async function phoneOf(browser: Browser, url: string, email: string): Promise<Page> {
-  const page = await (await newPhoneContext(browser, PHONE)).newPage();
-  await openApp(page, url);
-  await signIn(page, email);
-  return page;
 }
 
 /** The board posts of 丽江市, as the local-service list shows them. */

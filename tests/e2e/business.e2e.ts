@@ -18,7 +18,9 @@ import {
   type Page,
   signIn,
   startOn,
+  state,
   test,
+  title,
 } from "./fixtures.ts";
 
 const DALI = { SSID: "Mivora-大理古城", BSSID: "3c:46:d8:1a:2b:02" };
@@ -37,9 +39,6 @@ const PICTURE_2 = {
   mimeType: "image/jpeg",
   buffer: readFileSync("assets/share/qq.jpg"),
 };
-
-const title = (page: Page) => page.locator(".screen-area .header-title");
-const state = (page: Page, key: string) => page.evaluate((k) => window.mivora!.appState.get(k), key);
 
 /** Signs out on the own page, as a user would. */
 async function signOut(page: Page): Promise<void> {

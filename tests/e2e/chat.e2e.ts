@@ -1,13 +1,22 @@
 import { readFileSync } from "node:fs";
 import type { Browser } from "@playwright/test";
 import { Collection } from "../../platform/livedata/index.ts";
-import { expect, newPhoneContext, openApp, type Page, signIn, signInOutside, test } from "./fixtures.ts";
+import {
+  expect,
+  newPhoneContext,
+  openApp,
+  type Page,
+  shown,
+  signIn,
+  signInOutside,
+  state,
+  test,
+  title,
+  toasts,
+} from "./fixtures.ts";
 
 const PICTURE = { name: "lake.jpg", mimeType: "image/jpeg", buffer: readFileSync("assets/share/weixin.jpg") };
 
-const shown = (page: Page) => page.locator("#screen-area");
-const title = (page: Page) => page.locator(".screen-area .header-title");
-const state = (page: Page, key: string) => page.evaluate((k) => window.mivora!.appState.get(k), key);
 const setState = (page: Page, keys: Record<string, unknown>) =>
   page.evaluate((all) => {
     for (const [k, v] of Object.entries(all)) window.mivora!.appState.set(k, v);
@@ -19,7 +28,6 @@ const row = (page: Page, name: string) =>
     .locator(".message-row")
     .filter({ has: page.locator(".message-name").getByText(name, { exact: true }) });
 const bubbles = (page: Page) => page.locator(".chat-box .chat-message");
-const toasts = (page: Page) => page.evaluate(() => window.simulatedDevice!.toasts);
 
 /** A phone of its own (a fresh install) with the demo user signed in on it. */
 async function phoneOf(browser: Browser, url: string, email: string, query = "?panel=0") {

@@ -1,14 +1,20 @@
 import { Collection } from "../../platform/livedata/index.ts";
-import { expect, type Page, signInOutside, startTestServer, type TestServer, test } from "./fixtures.ts";
+import {
+  expect,
+  type Page,
+  shown,
+  signInOutside,
+  startTestServer,
+  state,
+  type TestServer,
+  test,
+  title,
+} from "./fixtures.ts";
 
 const DEMO_PASSWORD = "demo-pass-device";
 const OLD_TOWN = { SSID: "Mivora-丽江古城", BSSID: "3c:46:d8:1a:2b:01" };
 const DALI = { SSID: "Mivora-大理咖啡", BSSID: "3c:46:d8:1a:2b:02" };
 
-/** The screen area, which names the screen it draws. */
-const shown = (page: Page) => page.locator("#screen-area");
-const title = (page: Page) => page.locator(".screen-area .header-title");
-const state = (page: Page, key: string) => page.evaluate((k) => window.mivora!.appState.get(k), key);
 const ownWifi = (page: Page) =>
   page.evaluate(() => (window.mivora!.accounts.user()?.profile?.wifi?.BSSID as string | undefined) ?? null);
 

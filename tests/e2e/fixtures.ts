@@ -152,10 +152,20 @@ export const test = base.extend<{
 });
 
 /** Opens the app on the simulated phone (query: e.g. "?platform=iOS") and waits for its start-up. */
+/** The shown screen's title. */
+export const title = (page: Page) => page.locator(".screen-area .header-title");
+/** The screen area, which names the screen it draws. */
+export const shown = (page: Page) => page.locator("#screen-area");
+/** A key of the app state, as the app reads it. */
+export const state = (page: Page, key: string) => page.evaluate((k) => window.mivora!.appState.get(k), key);
+/** The toasts the simulated phone has shown, oldest first. */
+export const toasts = (page: Page) => page.evaluate(() => window.simulatedDevice!.toasts);
+export const tabBar = (page: Page) => page.locator("nav.tab-bar");
+
 export async function openApp(page: Page, url: string, query = ""): Promise<void> {
   await page.goto(url + query);
   await page.waitForFunction(() => Boolean(window.mivora));
-  await expect(page.locator(".screen-area .header-title")).toBeVisible();
+  await expect(title(page)).toBeVisible();
 }
 
 /** Opens the app on the simulated phone and waits until the phone and the app are ready. */
@@ -243,6 +253,16 @@ export async function tapPageNotice(
     extras: { "cn.jpush.android.EXTRA": JSON.stringify({ type: "page", view, param }) },
   });
   await page.evaluate((n) => window.simulatedDevice!.tapPush(n), notice);
+}
+
+const TALL_PHONE = { viewport: { width: 390, height: 844 } };
+
+/** A phone of its own, a tall one, with a demo user signed in through the sign-in form. */
+export async function phoneOf(browser: Browser, url: string, email: string): Promise<Page> {
+  const page = await (await newPhoneContext(browser, TALL_PHONE)).newPage();
+  await openApp(page, url);
+  await signIn(page, email);
+  return page;
 }
 
 export { expect, type Page };

@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { expect, moveTo, newPhoneContext, openPhone, type Page, signIn, test } from "./fixtures.ts";
+import { expect, moveTo, newPhoneContext, openPhone, type Page, signIn, tabBar, test } from "./fixtures.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -11,7 +11,6 @@ const ALBUM = ["assets/share/weixin.jpg", "assets/share/qq.jpg"].map((file, i) =
 }));
 
 const hotspotName = (page: Page) => page.locator(".hotspot-name");
-const tabBar = (page: Page) => page.locator("nav.tab-bar");
 const wall = (page: Page) => page.getByRole("list", { name: "涂鸦墙" });
 const wallRow = (page: Page, text: string) => wall(page).getByRole("listitem").filter({ hasText: text });
 const toast = (page: Page) => page.locator(".sim-toast");

@@ -7,7 +7,7 @@ import {
   type SocketConstructor,
 } from "../../platform/livedata/index.ts";
 import { buildDemo } from "../../server/seed/demo.ts";
-import { DEMO_PASSWORD, expect, type Page, signIn, test } from "./fixtures.ts";
+import { DEMO_PASSWORD, expect, type Page, shown, signIn, state, tabBar, test, toasts } from "./fixtures.ts";
 
 const demo = (name: string) => buildDemo(new Date(), "").find(([n]) => n === name)![1];
 /** The demo hotspots, latest activity first. */
@@ -15,12 +15,8 @@ const BY_ACTIVITY = demo("wifis")
   .sort((a, b) => b.LastActiveTime.getTime() - a.LastActiveTime.getTime())
   .map((h) => h.nike as string);
 
-const tabBar = (page: Page) => page.locator("nav.tab-bar");
-const shown = (page: Page) => page.locator("#screen-area");
 const rowNames = (page: Page) => page.locator(".hotspot-list .hotspot-row-open");
 const footer = (page: Page) => page.locator(".hotspot-nearby .list-footer");
-const state = (page: Page, key: string) => page.evaluate((k) => window.mivora!.appState.get(k), key);
-const toasts = (page: Page) => page.evaluate(() => window.simulatedDevice!.toasts);
 
 async function openPhone(page: Page, url: string): Promise<void> {
   await page.goto(url);

@@ -1,7 +1,6 @@
 import { Collection } from "../../platform/livedata/index.ts";
-import { expect, openApp, type Page, signIn, signInOutside, tapPageNotice, test } from "./fixtures.ts";
+import { expect, openApp, type Page, signIn, signInOutside, tapPageNotice, test, title } from "./fixtures.ts";
 
-const title = (page: Page) => page.locator(".screen-area .header-title");
 const view = (page: Page) => page.locator("#screen-area").getAttribute("data-view");
 
 /**

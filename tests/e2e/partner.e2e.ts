@@ -5,8 +5,11 @@ import {
   type Page,
   picturesSettled,
   startTestServer,
+  state,
   type TestServer,
   test,
+  title,
+  toasts,
 } from "./fixtures.ts";
 
 const DEMO_PASSWORD = "demo-pass-partner";
@@ -16,11 +19,8 @@ const PICTURE = {
   buffer: readFileSync("assets/share/weixin.jpg"),
 };
 
-const title = (page: Page) => page.locator(".screen-area .header-title");
 const cards = (page: Page) => page.locator(".screen-area article.theme-list");
 const cardTexts = (page: Page) => cards(page).locator(".post-text");
-const state = (page: Page, key: string) => page.evaluate((k) => window.mivora!.appState.get(k), key);
-const toasts = (page: Page) => page.evaluate(() => window.simulatedDevice!.toasts);
 
 async function withServer(run: (server: TestServer) => Promise<void>): Promise<void> {
   const server = await startTestServer({ MIVORA_DEMO_PASSWORD: DEMO_PASSWORD });

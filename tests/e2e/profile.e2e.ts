@@ -1,8 +1,7 @@
 import { readFileSync } from "node:fs";
 import { Collection } from "../../platform/livedata/index.ts";
-import { expect, openApp, type Page, signIn, signInOutside, test } from "./fixtures.ts";
+import { expect, openApp, type Page, signIn, signInOutside, test, title } from "./fixtures.ts";
 
-const title = (page: Page) => page.locator(".screen-area .header-title");
 const view = (page: Page) => page.locator("#screen-area").getAttribute("data-view");
 const toast = (page: Page, text: string) => page.locator(".sim-toast", { hasText: text });
 const row = (page: Page, label: string | RegExp) =>

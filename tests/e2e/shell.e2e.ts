@@ -1,10 +1,7 @@
-import { expect, newPhoneContext, type Page, startTestServer, test } from "./fixtures.ts";
+import { expect, newPhoneContext, type Page, shown, startTestServer, tabBar, test } from "./fixtures.ts";
 
 const DEMO_PASSWORD = "demo-pass-shell";
 
-/** The screen area, which names the screen it draws. */
-const shown = (page: Page) => page.locator("#screen-area");
-const tabBar = (page: Page) => page.locator("nav.tab-bar");
 const tab = (page: Page, label: string) => tabBar(page).getByRole("button", { name: label });
 /**
  * The tabs after 涂鸦, whose screens the app has not fetched at start: the tab's screen, and the

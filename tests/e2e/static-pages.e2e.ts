@@ -1,10 +1,6 @@
-import { expect, type Page, startTestServer, tapPageNotice, test } from "./fixtures.ts";
+import { expect, type Page, shown, startTestServer, state, tapPageNotice, test, title } from "./fixtures.ts";
 
-const title = (page: Page) => page.locator(".screen-area .header-title");
-/** The screen area, which names the screen it draws. */
-const shown = (page: Page) => page.locator("#screen-area");
 const tripTitle = (page: Page) => page.locator(".screen-area .trip-title");
-const state = (page: Page, key: string) => page.evaluate((k) => window.mivora!.appState.get(k), key);
 const exitDialog = (page: Page) => page.getByRole("dialog", { name: "退出程序" });
 
 async function started(page: Page, url: string): Promise<void> {

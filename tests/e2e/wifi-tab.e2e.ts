@@ -7,15 +7,15 @@ import {
   openPhone,
   type Page,
   signIn,
+  state,
+  tabBar,
   test,
+  toasts,
 } from "./fixtures.ts";
 
 const hotspotName = (page: Page) => page.locator(".hotspot-name");
 const password = (page: Page) => page.locator(".hotspot-passwd");
 const address = (page: Page) => page.locator(".hotspot-address-text");
-const tabBar = (page: Page) => page.locator("nav.tab-bar");
-const state = (page: Page, key: string) => page.evaluate((k) => window.mivora!.appState.get(k), key);
-const toasts = (page: Page) => page.evaluate(() => window.simulatedDevice!.toasts);
 
 test.describe("the first screen", () => {
   test.use({ freshHints: true });
