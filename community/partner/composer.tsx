@@ -6,7 +6,7 @@
 import "./partner.css";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { Photos, Posts, Tags } from "../../data/collections.ts";
-import { POST_TYPES } from "../../data/names.ts";
+import { freshPostEntries, POST_TYPES } from "../../data/names.ts";
 import type { deviceLocation, geoPoint, imageEntry, ThemeTagRef } from "../../data/types.ts";
 import { accounts, connection, type SubscriptionHandle } from "../../platform/livedata/index.ts";
 import { appState, autorun, type Computation, nonreactive } from "../../platform/reactive/index.ts";
@@ -149,12 +149,7 @@ export function insertPartnerPost(
     token: pushAddressOfDevice(),
     tags: matchTags(tagText, Tags.find().fetch()),
     createdAt: now,
-    good: 0,
-    views: [],
-    toJoin: [],
-    replys: [],
-    reports: [],
-    report: 0,
+    ...freshPostEntries(),
   };
   Posts.insert(doc as never, (error, postId) => {
     if (error || !postId) {

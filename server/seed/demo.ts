@@ -8,6 +8,7 @@ import { DEMO_WIFI, DEMO_NETWORKS as PHONE_NETWORKS } from "../../data/demoDevic
 import {
   CAMPAIGN_EVENT_NO,
   COLLECTIONS,
+  freshPostEntries,
   HOTSPOT_PICTURE,
   ROAMVEX_BELL,
   ROAMVEX_HELPER,
@@ -603,12 +604,7 @@ export function buildDemo(now: Date, passwordHash: string): Array<[string, D[]]>
       isCustomCity: false,
       location: point(100.233 + minutes / 100000, 26.872 - minutes / 120000),
       createdAt: ago(minutes),
-      good: 0,
-      views: [],
-      toJoin: [],
-      replys: [],
-      reports: [],
-      report: 0,
+      ...freshPostEntries(),
       ...over,
     };
   };
