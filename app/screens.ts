@@ -1,4 +1,4 @@
-import { registerLazyScreens, type ScreenModule } from "../platform/view/index.ts";
+import { registerLazyModule, registerLazyScreens, type ScreenModule } from "../platform/view/index.ts";
 import { withPlaceholders } from "../widgets/placeholderScreen.tsx";
 // Operations other code calls by a screen's name exist before that screen's code has loaded.
 import "../community/chat/chatHomeList.ts";
@@ -135,10 +135,27 @@ export const screenGroups: ReadonlyArray<{ names: readonly string[]; load: () =>
   },
 ];
 
+/** The screen the app opens on. */
+export const FIRST_SCREEN = "wifiIndex";
+
+/**
+ * The update engine for the modifiers the replicas do not apply themselves (lists, the rarer
+ * operators), fetched after the first screen. Every other screen's code waits for it too, so a
+ * write a screen makes with a list modifier shows at once, as any other write does.
+ */
+export const loadModifierEngine = registerLazyModule(
+  () => import("../platform/livedata/protocol/modifierEngine.ts"),
+);
+
 let registered = false;
 
 export function registerScreens(): void {
   if (registered) return;
   registered = true;
-  for (const g of screenGroups) registerLazyScreens(g.names, g.load);
+  for (const g of screenGroups) {
+    const load = g.names.includes(FIRST_SCREEN)
+      ? g.load
+      : () => Promise.all([g.load(), loadModifierEngine()]).then(([mod]) => mod);
+    registerLazyScreens(g.names, load);
+  }
 }
