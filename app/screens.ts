@@ -1,3 +1,4 @@
+import { onModifierEngineWanted } from "../platform/livedata/protocol/query.ts";
 import { registerLazyModule, registerLazyScreens, type ScreenModule } from "../platform/view/index.ts";
 import { withPlaceholders } from "../widgets/placeholderScreen.tsx";
 // Operations other code calls by a screen's name exist before that screen's code has loaded.
@@ -140,8 +141,9 @@ export const FIRST_SCREEN = "wifiIndex";
 
 /**
  * The update engine for the modifiers the replicas do not apply themselves (lists, the rarer
- * operators), fetched after the first screen. Every other screen's code waits for it too, so a
- * write a screen makes with a list modifier shows at once, as any other write does.
+ * operators), which the first screen does without. Every other screen's code waits for it, so a
+ * write a screen makes with a list modifier shows at once, as any other write does; a write that
+ * needs it sooner asks for it and shows once it is in.
  */
 export const loadModifierEngine = registerLazyModule(
   () => import("../platform/livedata/protocol/modifierEngine.ts"),
@@ -158,4 +160,5 @@ export function registerScreens(): void {
       : () => Promise.all([g.load(), loadModifierEngine()]).then(([mod]) => mod);
     registerLazyScreens(g.names, load);
   }
+  onModifierEngineWanted(() => void loadModifierEngine().catch(() => {}));
 }

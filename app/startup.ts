@@ -2,14 +2,12 @@ import { startupChatRead } from "../community/chat/startupChatRead.ts";
 import { startupConnectionBanner } from "../device/connectionBanner.tsx";
 import { startupDevice } from "../device/startup.ts";
 import { appState } from "../platform/reactive/index.ts";
-import { loadScreen } from "../platform/view/index.ts";
 import { appSettings } from "../shell/appSettings.ts";
 import { getUserTagImage } from "../shell/helpers.ts";
 import { registerReader } from "../shell/readers.ts";
 import { startupNavigation } from "../shell/viewHook.ts";
 import { installLazyImageHook } from "../widgets/lazyImages.tsx";
 import { drawMainLayout } from "./mainLayout.tsx";
-import { loadModifierEngine } from "./screens.ts";
 
 /** Defaults of the load phase, before any start-up step. */
 export function loadPhaseDefaults(): void {
@@ -36,8 +34,4 @@ export function runStartupSteps(root: Element, shareKitAppKey: string): void {
   installLazyImageHook();
   startupNavigation();
   startupDevice();
-  // What the first screen does without comes once its code is in.
-  void loadScreen(String(appState.get("view")))
-    .then(() => loadModifierEngine())
-    .catch(() => {});
 }

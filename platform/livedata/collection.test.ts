@@ -5,7 +5,7 @@ import { createConnection, type DdpConnection } from "./connection.ts";
 import { type FakeSocket, fakeSockets } from "./fakeSocket.ts";
 import { ID_ALPHABET } from "./protocol/ids.ts";
 import "./protocol/modifierEngine.ts";
-import { provideModifierEngine } from "./protocol/query.ts";
+import { onModifierEngineWanted, provideModifierEngine } from "./protocol/query.ts";
 
 let conn: DdpConnection;
 let net: ReturnType<typeof fakeSockets>;
@@ -162,7 +162,9 @@ describe("a list modifier before the update engine's code is in", () => {
     }
   }
 
-  it("sends a replica's write at once and shows it once the engine is there", () => {
+  it("sends a replica's write at once, asks for the engine, and shows the write once it is there", () => {
+    const asked = vi.fn();
+    onModifierEngineWanted(asked);
     withoutEngine((plugIn) => {
       const s = online();
       say(s, { msg: "added", collection: "posts", id: "a", fields: { tags: ["x"], n: 1 } });
@@ -178,12 +180,14 @@ describe("a list modifier before the update engine's code is in", () => {
         ["/posts/update", [{ _id: "a" }, { $inc: { n: 1 } }, {}]],
       ]);
       expect(posts.findOne("a")).toEqual({ _id: "a", tags: ["x"], n: 2 });
+      expect(asked).toHaveBeenCalled();
       plugIn();
       flushWatchers();
       expect(posts.findOne("a")).toEqual({ _id: "a", tags: ["x", "y"], n: 2 });
       expect(seen.at(-1)).toEqual(["x", "y"]);
       c.stop();
     });
+    onModifierEngineWanted(undefined);
   });
 
   it.each([

@@ -3,8 +3,8 @@
  * replicas and the server's store so both answer a query the same way. `mingo` does the matching;
  * `$near` (legacy pairs in degrees, GeoJSON points in metres) is handled here. The modifiers the
  * common writes use are done here too; the rest is the query library's update engine, which is
- * plugged in by `modifierEngine.ts` (the server has it from the start, the app fetches it after
- * its first screen).
+ * plugged in by `modifierEngine.ts` (the server has it from the start, the app fetches it with
+ * the first screen past the first, or the first write that needs it).
  */
 import { Context } from "mingo/core";
 import { $all, $elemMatch, $size } from "mingo/operators/query/array";
@@ -449,6 +449,13 @@ export function provideModifierEngine(next: ModifierEngine | undefined): Modifie
   return before;
 }
 
+let wanted: (() => void) | undefined;
+
+/** Asked to fetch the engine's code when a modifier needs it before it is there. */
+export function onModifierEngineWanted(fn: (() => void) | undefined): void {
+  wanted = fn;
+}
+
 /** Runs `fn` once the update engine is there (at once when it is). */
 export function whenModifierEngine(fn: () => void): void {
   if (engine) fn();
@@ -481,7 +488,10 @@ export function applyModifier(doc: Doc, modifier: Modifier): Doc {
   }
   const copy = copyValue(doc);
   if (simpleUpdate(copy, modifier)) return copy;
-  if (!engine) throw new ModifierEngineMissing("the update engine has not loaded yet");
+  if (!engine) {
+    wanted?.();
+    throw new ModifierEngineMissing("the update engine has not loaded yet");
+  }
   engine(copy, copyValue(modifier));
   return copy;
 }
