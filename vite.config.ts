@@ -19,12 +19,32 @@ const precompress = (): Plugin => {
   };
 };
 
+/**
+ * The query library's `Query` can hand out a cursor (with the sort, skip, limit and projection
+ * stages behind it); ours only tests documents, and orders, pages and projects them itself
+ * (`platform/livedata/protocol/query.ts`). The app's build gets a cursor that says so instead of
+ * that code.
+ */
+const QUERY_CURSOR_STUB = "\0mivora-query-cursor";
+const withoutQueryCursor = (): Plugin => ({
+  name: "mivora-without-query-cursor",
+  enforce: "pre",
+  resolveId: (id, importer) =>
+    id === "./cursor" && importer && /[\\/]node_modules[\\/]mingo[\\/]esm[\\/]query\.js$/.test(importer)
+      ? QUERY_CURSOR_STUB
+      : undefined,
+  load: (id) =>
+    id === QUERY_CURSOR_STUB
+      ? 'export class Cursor { constructor() { throw new Error("queries answer through compileQuery"); } }'
+      : undefined,
+});
+
 /** Where `vite build --mode journeys` puts the app with the browser journeys' own pages beside it. */
 const JOURNEYS_DIST = ".journeys-dist";
 
 // The pictures the screens name live in assets/ and are served from the site root (/popup/..., /wifi/...).
 export default defineConfig(({ mode }) => ({
-  plugins: [preact(), precompress()],
+  plugins: [preact(), withoutQueryCursor(), precompress()],
   publicDir: "assets",
   build: {
     // The shipped app is its page and the download page that the app server fills in with its

@@ -2,6 +2,8 @@
 import { act } from "@testing-library/preact";
 import { afterEach, beforeEach, vi } from "vitest";
 import type { Callback, Doc, Modifier, Selector } from "../platform/livedata/api.ts";
+// The screens under test run past the first screen, where the update engine is in.
+import "../platform/livedata/protocol/modifierEngine.ts";
 import { applyModifier } from "../platform/livedata/protocol/query.ts";
 import { appState } from "../platform/reactive/index.ts";
 import { registerScreen } from "../platform/view/index.ts";

@@ -1,4 +1,5 @@
-import { registerLazyScreens, type ScreenModule } from "../platform/view/index.ts";
+import { onModifierEngineWanted } from "../platform/livedata/protocol/query.ts";
+import { registerLazyModule, registerLazyScreens, type ScreenModule } from "../platform/view/index.ts";
 import { withPlaceholders } from "../widgets/placeholderScreen.tsx";
 // Operations other code calls by a screen's name exist before that screen's code has loaded.
 import "../community/chat/chatHomeList.ts";
@@ -135,10 +136,29 @@ export const screenGroups: ReadonlyArray<{ names: readonly string[]; load: () =>
   },
 ];
 
+/** The screen the app opens on. */
+export const FIRST_SCREEN = "wifiIndex";
+
+/**
+ * The update engine for the modifiers the replicas do not apply themselves (lists, the rarer
+ * operators), which the first screen does without. Every other screen's code waits for it, so a
+ * write a screen makes with a list modifier shows at once, as any other write does; a write that
+ * needs it sooner asks for it and shows once it is in.
+ */
+export const loadModifierEngine = registerLazyModule(
+  () => import("../platform/livedata/protocol/modifierEngine.ts"),
+);
+
 let registered = false;
 
 export function registerScreens(): void {
   if (registered) return;
   registered = true;
-  for (const g of screenGroups) registerLazyScreens(g.names, g.load);
+  for (const g of screenGroups) {
+    const load = g.names.includes(FIRST_SCREEN)
+      ? g.load
+      : () => Promise.all([g.load(), loadModifierEngine()]).then(([mod]) => mod);
+    registerLazyScreens(g.names, load);
+  }
+  onModifierEngineWanted(() => void loadModifierEngine().catch(() => {}));
 }

@@ -4,6 +4,8 @@ import { Collection } from "./collection.ts";
 import { createConnection, type DdpConnection } from "./connection.ts";
 import { type FakeSocket, fakeSockets } from "./fakeSocket.ts";
 import { ID_ALPHABET } from "./protocol/ids.ts";
+import "./protocol/modifierEngine.ts";
+import { onModifierEngineWanted, provideModifierEngine } from "./protocol/query.ts";
 
 let conn: DdpConnection;
 let net: ReturnType<typeof fakeSockets>;
@@ -146,6 +148,68 @@ describe("latency compensation", () => {
     s.handshake();
     conn.flush();
     expect(s.take()).toMatchObject([{ method: "/posts/insert", params: [{ _id: id, a: 1 }] }]);
+  });
+});
+
+describe("a list modifier before the update engine's code is in", () => {
+  /** Runs `body` with the engine unplugged, then plugs it back in. */
+  function withoutEngine(body: (plugIn: () => void) => void): void {
+    const engine = provideModifierEngine(undefined);
+    try {
+      body(() => provideModifierEngine(engine));
+    } finally {
+      provideModifierEngine(engine);
+    }
+  }
+
+  it("sends a replica's write at once, asks for the engine, and shows the write once it is there", () => {
+    const asked = vi.fn();
+    onModifierEngineWanted(asked);
+    withoutEngine((plugIn) => {
+      const s = online();
+      say(s, { msg: "added", collection: "posts", id: "a", fields: { tags: ["x"], n: 1 } });
+      const posts = new Collection("posts", { connection: conn });
+      const seen: unknown[] = [];
+      const c = autorun(() => seen.push(posts.findOne("a")?.tags));
+      const cb = vi.fn();
+      expect(posts.update("a", { $push: { tags: "y" } }, cb)).toBe(1);
+      // A simple write after it still shows at once.
+      posts.update("a", { $inc: { n: 1 } });
+      expect(s.take().map((m) => [m.method, m.params])).toEqual([
+        ["/posts/update", [{ _id: "a" }, { $push: { tags: "y" } }, {}]],
+        ["/posts/update", [{ _id: "a" }, { $inc: { n: 1 } }, {}]],
+      ]);
+      expect(posts.findOne("a")).toEqual({ _id: "a", tags: ["x"], n: 2 });
+      expect(asked).toHaveBeenCalled();
+      plugIn();
+      flushWatchers();
+      expect(posts.findOne("a")).toEqual({ _id: "a", tags: ["x", "y"], n: 2 });
+      expect(seen.at(-1)).toEqual(["x", "y"]);
+      c.stop();
+    });
+    onModifierEngineWanted(undefined);
+  });
+
+  it.each([
+    ["makes a local write", { $push: { tags: "y" } }, [undefined, 1], ["x", "y"]],
+    [
+      "refuses a malformed local write",
+      { $push: { tags: "y" }, $set: { tags: [] } },
+      [{ error: 400 }],
+      ["x"],
+    ],
+  ])("%s once the engine is there", async (_label, modifier, answer, tags) => {
+    const cb = vi.fn();
+    const local = new Collection(null);
+    withoutEngine((plugIn) => {
+      local.insert({ _id: "a", tags: ["x"], n: 1 });
+      expect(local.update("a", modifier, cb)).toBe(1);
+      expect(local.findOne("a")!.tags).toEqual(["x"]);
+      plugIn();
+    });
+    await Promise.resolve();
+    expect(cb.mock.calls).toMatchObject([answer]);
+    expect(local.findOne("a")!.tags).toEqual(tags);
   });
 });
 

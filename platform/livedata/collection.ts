@@ -10,7 +10,9 @@ import {
   type Doc,
   type FindOptions,
   type Modifier,
+  ModifierEngineMissing,
   type Selector,
+  whenModifierEngine,
 } from "./protocol/query.ts";
 import { copyValue } from "./protocol/values.ts";
 import { type LocalWrite, ReplicaStore } from "./replica.ts";
@@ -163,9 +165,12 @@ export class Collection<T extends Doc = Doc> implements CollectionApi<T> {
         const cur = this.store.get(id);
         if (cur) next.set(id, applyModifier(cur, modifier));
       }
-    } catch {
-      later(() => callback?.(new DdpError(400, "修改内容无效")));
-      return 0;
+    } catch (e) {
+      if (!(e instanceof ModifierEngineMissing)) {
+        later(() => callback?.(new DdpError(400, "修改内容无效")));
+        return 0;
+      }
+      return this.updateLater(ids, modifier, opts, callback);
     }
     if (!this.connection) {
       for (const d of next.values()) this.store.putLocal(d);
@@ -184,6 +189,49 @@ export class Collection<T extends Doc = Doc> implements CollectionApi<T> {
       callback,
     );
     return next.size;
+  }
+
+  /**
+   * An update whose modifier needs the update engine before its code has arrived (only while the
+   * app's first screen is up). A replica's write goes to the server at once and shows once the
+   * engine is there; a local collection's write is made then.
+   */
+  private updateLater(
+    ids: string[],
+    modifier: Modifier,
+    opts: Record<string, any>,
+    callback?: Callback<number>,
+  ) {
+    const present = ids.filter((id) => this.store.has(id));
+    const mod = copyValue(modifier);
+    if (this.connection) {
+      this.sendEach(
+        ids,
+        (id) => [
+          `/${this.name}/update`,
+          [{ _id: id }, mod, opts],
+          { kind: "update", ids: [id], modifier: mod },
+        ],
+        callback,
+      );
+      return present.length;
+    }
+    whenModifierEngine(() => {
+      const next: Doc[] = [];
+      try {
+        for (const id of present) {
+          const cur = this.store.get(id);
+          if (cur) next.push(applyModifier(cur, mod));
+        }
+      } catch {
+        later(() => callback?.(new DdpError(400, "修改内容无效")));
+        return;
+      }
+      for (const d of next) this.store.putLocal(d);
+      this.store.bump();
+      later(() => callback?.(undefined, next.length));
+    });
+    return present.length;
   }
 
   /** The version made while checking the modifier is the one shown: one copy per update. */

@@ -5,10 +5,12 @@ import {
   type Doc,
   type FindOptions,
   type Modifier,
+  ModifierEngineMissing,
   type Ordering,
   type OrderKey,
   orderingOf,
   type Selector,
+  whenModifierEngine,
 } from "./protocol/query.ts";
 
 /**
@@ -72,6 +74,7 @@ export class ReplicaStore {
   private answers = new Map<string, Answer>();
   private readonly versionSignal: Signal<number> = signal(0);
   private touched = false;
+  private awaitingEngine = false;
 
   constructor(readonly name: string) {}
 
@@ -148,8 +151,9 @@ export class ReplicaStore {
         else if (cur) {
           try {
             cur = w.made && w.made.base === cur ? w.made.doc : applyModifier(cur, w.modifier);
-          } catch {
+          } catch (e) {
             // The server's copy moved so the modifier no longer applies; the server will say.
+            this.engineLater(e);
           }
         }
       }
@@ -214,8 +218,9 @@ export class ReplicaStore {
           if (!cur) continue;
           try {
             o.set(id, applyModifier(cur, w.modifier));
-          } catch {
+          } catch (e) {
             // The server's copy moved so the modifier no longer applies; the server will say.
+            this.engineLater(e);
           }
         }
       } else {
@@ -224,6 +229,23 @@ export class ReplicaStore {
     }
     this.overlay = o;
     return o;
+  }
+
+  /**
+   * A pending write whose modifier needs the update engine, met before the engine's code arrived:
+   * the document shows it once the engine is there (the write itself has gone to the server).
+   */
+  private engineLater(e: unknown): void {
+    if (!(e instanceof ModifierEngineMissing) || this.awaitingEngine) return;
+    this.awaitingEngine = true;
+    whenModifierEngine(() => {
+      this.awaitingEngine = false;
+      const ids = new Set<string>();
+      for (const w of this.pending) if (w.kind === "update") for (const id of w.ids) ids.add(id);
+      for (const id of ids) this.refresh(id, this.get(id));
+      this.touched = true;
+      this.bump();
+    });
   }
 
   // --- local writes ---
@@ -245,8 +267,9 @@ export class ReplicaStore {
               id,
               w.made && w.made.base === cur ? w.made.doc : applyModifier(cur, w.modifier),
             );
-          } catch {
+          } catch (e) {
             // Left as it was; the server will say.
+            this.engineLater(e);
           }
         }
       });

@@ -2,6 +2,7 @@ import "@preact/signals";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import {
+  registerLazyModule,
   registerLazyScreens,
   retryFailedScreens,
   retryScreen,
@@ -109,6 +110,29 @@ describe("screens loaded on first use", () => {
       await settle();
       expect(screen.getByRole("heading").textContent).toBe("s5 已加载");
       expect(fetches.count).toBe(1);
+    } finally {
+      setReachabilityCheck(async () => true);
+    }
+  });
+
+  it("fetches code that is no screen the same way: not while the server is away, again once it is back", async () => {
+    const { fetches, load } = flakyModule("engine");
+    let up = false;
+    setReachabilityCheck(async () => up);
+    try {
+      const fetchEngine = registerLazyModule(load);
+      await expect(fetchEngine()).rejects.toThrow();
+      expect(fetches.count).toBe(0);
+      up = true;
+      await expect(fetchEngine()).rejects.toThrow();
+      expect(fetches.count).toBe(1);
+      fetches.serverUp = true;
+      retryFailedScreens();
+      await settle();
+      expect(fetches.count).toBe(2);
+      // Once in, it is not asked for again.
+      await fetchEngine();
+      expect(fetches.count).toBe(2);
     } finally {
       setReachabilityCheck(async () => true);
     }

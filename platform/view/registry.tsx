@@ -84,6 +84,30 @@ function fetchGroup(group: Group): Promise<void> {
 }
 
 /**
+ * Code that is no screen but is fetched the same way: only once the server answers, and again with
+ * the failed screens when the connection is back. The returned function fetches it (once) and
+ * rejects while it is not there.
+ */
+export function registerLazyModule(load: () => Promise<unknown>): () => Promise<void> {
+  let done = false;
+  const group: Group = {
+    names: [],
+    load: () =>
+      load().then(() => {
+        done = true;
+        return {};
+      }),
+    failed: false,
+  };
+  groups.add(group);
+  return async () => {
+    if (done) return;
+    await fetchGroup(group);
+    if (!done) throw new Error("module not loaded");
+  };
+}
+
+/**
  * Asked before a module is fetched. A browser may keep a failed module fetch for the rest of the
  * page's life, and every retry would then fail without asking the network again: a module is only
  * asked for once the server is known to answer.

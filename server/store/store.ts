@@ -5,6 +5,8 @@
  * (synchronous, fully synced) before the change is announced; a change reaches only the live
  * queries and computations it can concern.
  */
+// The store applies every modifier a client may send: the whole update engine, from the start.
+import "../../platform/livedata/protocol/modifierEngine.ts";
 import { randomId as newId } from "../../platform/livedata/protocol/ids.ts";
 import {
   applyModifier,

@@ -29,6 +29,8 @@ import type {
   SubscribeCallbacks,
   SubscriptionHandle,
 } from "../../platform/livedata/api.ts";
+// The screens under test run past the first screen, where the update engine is in.
+import "../../platform/livedata/protocol/modifierEngine.ts";
 import { applyModifier, cloneDoc, compileQuery } from "../../platform/livedata/protocol/query.ts";
 import { flushWatchers } from "../../platform/reactive/index.ts";
 

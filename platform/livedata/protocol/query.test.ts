@@ -1,5 +1,6 @@
 import { Query } from "mingo";
 import { describe, expect, it } from "vitest";
+import "./modifierEngine.ts";
 import { applyModifier, compileQuery, type Doc, type Fields, projectFields, sortDocs } from "./query.ts";
 
 const docs = [

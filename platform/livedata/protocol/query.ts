@@ -1,7 +1,10 @@
 /**
  * Mongo selectors, sorts, projections and modifiers over plain documents, shared by the app's
  * replicas and the server's store so both answer a query the same way. `mingo` does the matching;
- * `$near` (legacy pairs in degrees, GeoJSON points in metres) is handled here.
+ * `$near` (legacy pairs in degrees, GeoJSON points in metres) is handled here. The modifiers the
+ * common writes use are done here too; the rest is the query library's update engine, which is
+ * plugged in by `modifierEngine.ts` (the server has it from the start, the app fetches it with
+ * the first screen past the first, or the first write that needs it).
  */
 import { Context } from "mingo/core";
 import { $all, $elemMatch, $size } from "mingo/operators/query/array";
@@ -10,7 +13,6 @@ import * as element from "mingo/operators/query/element";
 import { $mod, $regex } from "mingo/operators/query/evaluation";
 import * as logical from "mingo/operators/query/logical";
 import { Query } from "mingo/query";
-import { update as mingoUpdate } from "mingo/updater";
 import { HashMap, compare as mingoCompare, resolve as mingoResolve } from "mingo/util";
 import { copyValue, isJsonValue } from "./values.ts";
 
@@ -420,6 +422,46 @@ function unsetPath(obj: any, path: string): void {
 
 export class ModifierError extends Error {}
 
+/** A modifier that needs the update engine arrived before the engine's code did. */
+export class ModifierEngineMissing extends Error {}
+
+/** Applies a modifier in place, with the modifier already a copy of its own. */
+export type ModifierEngine = (doc: Doc, modifier: Modifier) => void;
+
+let engine: ModifierEngine | undefined;
+let waiting: Array<() => void> = [];
+
+/** Plugs in the update engine (undefined unplugs it: tests only); returns the one there before. */
+export function provideModifierEngine(next: ModifierEngine | undefined): ModifierEngine | undefined {
+  const before = engine;
+  engine = next;
+  if (next) {
+    const run = waiting;
+    waiting = [];
+    for (const fn of run) {
+      try {
+        fn();
+      } catch {
+        // One waiter's failure is its own; the others and the engine's module still go on.
+      }
+    }
+  }
+  return before;
+}
+
+let wanted: (() => void) | undefined;
+
+/** Asked to fetch the engine's code when a modifier needs it before it is there. */
+export function onModifierEngineWanted(fn: (() => void) | undefined): void {
+  wanted = fn;
+}
+
+/** Runs `fn` once the update engine is there (at once when it is). */
+export function whenModifierEngine(fn: () => void): void {
+  if (engine) fn();
+  else waiting.push(fn);
+}
+
 const SUPPORTED = new Set([
   "$set",
   "$unset",
@@ -446,7 +488,11 @@ export function applyModifier(doc: Doc, modifier: Modifier): Doc {
   }
   const copy = copyValue(doc);
   if (simpleUpdate(copy, modifier)) return copy;
-  mingoUpdate(copy, copyValue(modifier) as any, undefined, undefined, { cloneMode: "none" } as any);
+  if (!engine) {
+    wanted?.();
+    throw new ModifierEngineMissing("the update engine has not loaded yet");
+  }
+  engine(copy, copyValue(modifier));
   return copy;
 }
 
