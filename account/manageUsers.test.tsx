@@ -5,7 +5,7 @@ import { appState } from "../platform/reactive/index.ts";
 import { registerScreen, Screen } from "../platform/view/index.ts";
 import { PUB } from "../shell/pub.ts";
 import { collections, live, phone, resetFakes, session, settle } from "../shell/testing/fakes.ts";
-import { placeholderScreen } from "../widgets/placeholderScreen.tsx";
+import { stubScreen } from "../widgets/testing/stubScreen.tsx";
 import { manage_users, manage_users_more, toggleSelection } from "./manageUsers.tsx";
 
 vi.mock(
@@ -41,8 +41,8 @@ beforeEach(() => {
   minute = 0;
   registerScreen("manage_users", manage_users);
   registerScreen("manage_users_more", manage_users_more);
-  registerScreen("my_info", placeholderScreen("my_info", "我"));
-  registerScreen("home_info", placeholderScreen("home_info", "个人主页"));
+  registerScreen("my_info", stubScreen("my_info", "我"));
+  registerScreen("home_info", stubScreen("home_info", "个人主页"));
   session.setUser(ADMIN as never);
   alerts = [];
   vi.spyOn(device.dialogs, "alert").mockImplementation((t: string) => {

@@ -1,5 +1,4 @@
-// This subsystem's screens until their own modules replace them: each name's header title, shown
-// over "建设中". A built screen is exported from here under its name and leaves the table.
+// The account screens, one export per screen name, fetched together the first time one is shown.
 
 export { edit_address, edit_business, edit_tel, edit_text } from "./businessEditors.tsx";
 export { dashboard } from "./dashboard.tsx";
@@ -24,5 +23,3 @@ export { my_nike, my_signature } from "./profileEditors.tsx";
 export { registered } from "./registered.tsx";
 export { registered_one } from "./registeredOne.tsx";
 export { sendRestPWD } from "./sendRestPWD.tsx";
-
-export const placeholderTitles: Record<string, string> = {};

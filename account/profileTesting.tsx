@@ -10,7 +10,7 @@ import { registerScreen } from "../platform/view/index.ts";
 import { public_loading_index } from "../shell/loading.ts";
 import { PUB } from "../shell/pub.ts";
 import { collections, resetFakes, session } from "../shell/testing/fakes.ts";
-import { placeholderScreen } from "../widgets/placeholderScreen.tsx";
+import { stubScreen } from "../widgets/testing/stubScreen.tsx";
 import { picks } from "./fakeUpload.ts";
 import * as screens from "./placeholders.ts";
 
@@ -47,7 +47,7 @@ export function useProfileScreens(): void {
     appState.resetForTests();
     public_loading_index.close();
     for (const [name, c] of Object.entries(screens)) if (typeof c === "function") registerScreen(name, c);
-    for (const [name, t] of Object.entries(TARGETS)) registerScreen(name, placeholderScreen(name, t));
+    for (const [name, t] of Object.entries(TARGETS)) registerScreen(name, stubScreen(name, t));
   });
   afterEach(() => {
     vi.useRealTimers();

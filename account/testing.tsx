@@ -5,7 +5,7 @@ import { appState } from "../platform/reactive/index.ts";
 import { registerScreen, Screen } from "../platform/view/index.ts";
 import { overlay, public_loading_index } from "../shell/loading.ts";
 import { resetFakes } from "../shell/testing/fakes.ts";
-import { placeholderScreen } from "../widgets/placeholderScreen.tsx";
+import { stubScreen } from "../widgets/testing/stubScreen.tsx";
 import { dashboard } from "./dashboard.tsx";
 import { login } from "./login.tsx";
 import { login_ing } from "./loginIng.tsx";
@@ -29,7 +29,7 @@ export function useAccountScreens(): void {
       ["deal_page", "“Mivora”服务告知"],
       ["partner_finding", "搭伙"],
     ])
-      registerScreen(name, placeholderScreen(name, title));
+      registerScreen(name, stubScreen(name, title));
   });
   afterEach(() => {
     cleanup();

@@ -1,4 +1,3 @@
-import { render } from "preact";
 import { describe, expect, it, vi } from "vitest";
 import { isScreen, loadScreen, registeredScreenNames } from "../platform/view/index.ts";
 import { backRules } from "../shell/page.ts";
@@ -73,22 +72,11 @@ describe("screen registry", () => {
     expect(notScreens.filter((n) => isScreen(n))).toEqual([]);
   });
 
-  // Built screens have tests of their own; every name still standing in shows its title and "建设中".
   // The first screen of each chunk fetches and compiles the whole chunk: seconds on a busy machine.
   it.each(registeredScreenNames().filter((n) => !n.startsWith("city")))(
-    "%s loads and, while it stands in, shows a Chinese title, never its name",
+    "%s loads its own component",
     async (name) => {
-      const C = await loadScreen(name);
-      expect(C).toBeDefined();
-      if (!C?.displayName?.startsWith("placeholder(")) return;
-      const root = document.createElement("div");
-      render(<C />, root);
-      const title = root.querySelector(".header-title")?.textContent ?? "";
-      expect(title).not.toBe(name);
-      // Chinese, or the product name some screens carry as their title.
-      expect(title).toMatch(/[\u4e00-\u9fff]|^[A-Z][a-z]+$/);
-      expect(root.textContent).toContain("建设中");
-      render(null, root);
+      expect(await loadScreen(name)).toBeDefined();
     },
     30_000,
   );

@@ -1,6 +1,5 @@
 import { onModifierEngineWanted } from "../platform/livedata/protocol/query.ts";
 import { registerLazyModule, registerLazyScreens, type ScreenModule } from "../platform/view/index.ts";
-import { withPlaceholders } from "../widgets/placeholderScreen.tsx";
 // Operations other code calls by a screen's name exist before that screen's code has loaded.
 import "../community/chat/chatHomeList.ts";
 import "../hotspot/wifiOnlineOps.ts";
@@ -52,11 +51,11 @@ export const screenGroups: ReadonlyArray<{ names: readonly string[]; load: () =>
       "partner_form1",
       "partner_form2",
     ],
-    load: () => import("../account/placeholders.ts").then(withPlaceholders),
+    load: () => import("../account/placeholders.ts"),
   },
   {
     names: ["wifiIndex", "wifiPubWifi"],
-    load: () => import("../hotspot/placeholders.ts").then(withPlaceholders),
+    load: () => import("../hotspot/placeholders.ts"),
   },
   {
     names: ["wifiSeach", "wifiSortBy", "wifiUserWifi"],
@@ -105,7 +104,7 @@ export const screenGroups: ReadonlyArray<{ names: readonly string[]; load: () =>
       "activity_add",
       "activity_sel_user",
     ],
-    load: () => import("../community/partner/index.ts").then(withPlaceholders),
+    load: () => import("../community/partner/index.ts"),
   },
   {
     names: [
@@ -120,7 +119,7 @@ export const screenGroups: ReadonlyArray<{ names: readonly string[]; load: () =>
       "blackboard_img",
       "my_service",
     ],
-    load: () => import("../community/board/index.ts").then(withPlaceholders),
+    load: () => import("../community/board/index.ts"),
   },
   {
     names: ["notes_index", "notes_detail", "notes_add", "notes_edit"],
@@ -128,11 +127,11 @@ export const screenGroups: ReadonlyArray<{ names: readonly string[]; load: () =>
   },
   {
     names: ["chat_home", "chat_input", "my_message", "my_message_guest", "myu_message_send_group_message"],
-    load: () => import("../community/chat/placeholders.ts").then(withPlaceholders),
+    load: () => import("../community/chat/placeholders.ts"),
   },
   {
     names: ["about_mivora", "deal_page"],
-    load: () => import("../content/pages/placeholders.ts").then(withPlaceholders),
+    load: () => import("../content/pages/placeholders.ts"),
   },
 ];
 

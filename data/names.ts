@@ -56,16 +56,6 @@ export const POST_TYPES = {
 } as const;
 export type PostType = (typeof POST_TYPES)[keyof typeof POST_TYPES];
 
-/** What a new partner post starts with: no likes, viewers, joiners, replies or reports. */
-export const freshPostEntries = () => ({
-  good: 0,
-  views: [],
-  toJoin: [],
-  replys: [],
-  reports: [],
-  report: 0,
-});
-
 /**
  * How far the partner feed's 附近 list reaches: 60 km at 111.12 km per degree, measured as the plane
  * distance between [longitude, latitude] pairs.

@@ -1,8 +1,5 @@
-// This subsystem's screens until their own modules replace them: each name's header title, shown
-// over "建设中". A built screen is exported from here under its name and leaves the table.
-export const placeholderTitles = {};
+// The WiFi tab's first screens, fetched with the first screen; its other screens come apart below.
 
-// Built screens.
 export { wifiIndex } from "./wifiIndex.tsx";
 export { wifiPubWifi } from "./wifiPubWifi.tsx";
 

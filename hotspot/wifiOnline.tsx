@@ -39,6 +39,7 @@ import {
   setShownCarousel,
   shownBusiness,
 } from "./wifiOnlineOps.ts";
+import "../widgets/tabs.css";
 
 const CAROUSEL_MS = 2000;
 const PAGE = 10;

@@ -6,7 +6,8 @@
 import "./partner.css";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { Photos, Posts, Tags } from "../../data/collections.ts";
-import { freshPostEntries, POST_TYPES } from "../../data/names.ts";
+import { POST_TYPES } from "../../data/names.ts";
+import { freshPostEntries } from "../../data/newPost.ts";
 import type { deviceLocation, geoPoint, imageEntry, ThemeTagRef } from "../../data/types.ts";
 import { accounts, connection, type SubscriptionHandle } from "../../platform/livedata/index.ts";
 import { appState, autorun, type Computation, nonreactive } from "../../platform/reactive/index.ts";

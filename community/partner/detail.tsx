@@ -22,6 +22,7 @@ import { recordView } from "./interest.ts";
 import { InterestedRow, openHome } from "./people.tsx";
 import { holdCardTap } from "./tapGuard.ts";
 import { DetailPictures, PostAuthor, PostFoot, ReportLink, ShopMark, safeImages } from "./themeList.tsx";
+import "../../widgets/tabs.css";
 
 type Post = Partial<partnerPost> & { _id: string };
 

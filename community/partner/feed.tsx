@@ -18,6 +18,7 @@ import { PUB } from "../../shell/pub.ts";
 import { pageScrollTop } from "../../shell/scroll.ts";
 import { PlusCircleIcon, SearchIcon, Spinner } from "./icons.tsx";
 import { theme_list as ThemeList } from "./themeList.tsx";
+import "../../widgets/tabs.css";
 
 export const FEED_BODIES = ["partner_about", "partner_hits", "wifiOffline"] as const;
 export type FeedBody = (typeof FEED_BODIES)[number];

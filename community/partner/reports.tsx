@@ -18,6 +18,7 @@ import { blackboard_post as BoardCard } from "../board/boardList.tsx";
 import type { BoardPost } from "../board/detail.tsx";
 import { AdminScreen } from "./adminScreen.tsx";
 import { type CardPost, theme_list as ThemeList } from "./themeList.tsx";
+import "../../widgets/tabs.css";
 
 const filled = (v: unknown): v is string => typeof v === "string" && v !== "";
 

@@ -18,6 +18,7 @@ import { ScreenHeader } from "../../widgets/screenHeader.tsx";
 import { blackboard_main_post as BoardPosts } from "../board/boardList.tsx";
 import { SearchIcon } from "./icons.tsx";
 import { type CardPost, MapMarker, theme_list as ThemeList } from "./themeList.tsx";
+import "../../widgets/tabs.css";
 
 // The picker's choice and filter, until something sets them.
 appState.setDefault("shopName", "无");

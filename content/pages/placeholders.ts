@@ -1,6 +1,3 @@
-// This subsystem's screens until their own modules replace them: each name's header title, shown
-// over "建设中". A built screen is exported from here under its name and leaves the table.
+// The fixed pages, one export per screen name, fetched together the first time one is shown.
 export { about_mivora } from "./aboutMivora.tsx";
 export { deal_page } from "./dealPage.tsx";
-
-export const placeholderTitles = {};

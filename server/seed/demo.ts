@@ -8,13 +8,13 @@ import { DEMO_WIFI, DEMO_NETWORKS as PHONE_NETWORKS } from "../../data/demoDevic
 import {
   CAMPAIGN_EVENT_NO,
   COLLECTIONS,
-  freshPostEntries,
   HOTSPOT_PICTURE,
   ROAMVEX_BELL,
   ROAMVEX_HELPER,
   ROAMVEX_MESSAGE,
   ROAMVEX_NEWS,
 } from "../../data/names.ts";
+import { freshPostEntries } from "../../data/newPost.ts";
 import { MORE_PARTNER_POSTS } from "./partnerPosts.ts";
 import { CAMPAIGN, THEMES } from "./themes.ts";
 
