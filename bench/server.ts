@@ -121,17 +121,18 @@ export async function writeWithSubscriptions(n: number, scans: Map<string, numbe
   const app = await startApp(db);
   const groups = await clientGroups();
   const points = pointsInTown(GROUPS * PER_GROUP, 11);
-  await Promise.all(
-    groups.map((g, gi) =>
-      g.ask({
-        cmd: "open",
-        url: app.url,
-        n: PER_GROUP,
-        sub: "benchNearNewest",
-        params: points.slice(gi * PER_GROUP, (gi + 1) * PER_GROUP),
-      }),
-    ),
-  );
+  // Each group opens its connections after the one before. A server writes to its connections in
+  // the order they subscribed; groups opened at once alternate, so that nearly every frame would wake
+  // another sleeping process of this machine: a cost of the clients being here, not of the server
+  // (remote phones wake nothing on it).
+  for (const [gi, g] of groups.entries())
+    await g.ask({
+      cmd: "open",
+      url: app.url,
+      n: PER_GROUP,
+      sub: "benchNearNewest",
+      params: points.slice(gi * PER_GROUP, (gi + 1) * PER_GROUP),
+    });
   const writer = await connection(app.url);
   const rnd = random(99);
   const times: number[] = [];
@@ -165,17 +166,15 @@ export async function fanOutFigures(): Promise<{ ours: number; bare: number }> {
     });
   const measure = async (server: { url: string }, write: (conn: any, i: number) => void) => {
     const groups = await clientGroups();
-    await Promise.all(
-      groups.map((g) =>
-        g.ask({
-          cmd: "open",
-          url: server.url,
-          n: PER_GROUP,
-          sub: "benchRoom",
-          params: Array(PER_GROUP).fill(["lobby"]),
-        }),
-      ),
-    );
+    // One group after another, as above.
+    for (const g of groups)
+      await g.ask({
+        cmd: "open",
+        url: server.url,
+        n: PER_GROUP,
+        sub: "benchRoom",
+        params: Array(PER_GROUP).fill(["lobby"]),
+      });
     const writer = await connection(server.url);
     const times: number[] = [];
     for (let i = 0; i < 40; i++) {

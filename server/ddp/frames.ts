@@ -26,12 +26,39 @@ export function textFrame(text: string): Buffer {
   return frame;
 }
 
+/**
+ * Removals of the documents removed lately, per collection: a document that leaves many
+ * connections' windows at once leaves each with the same bytes. The frame says only which document,
+ * so it stays true; the table is emptied once it holds many.
+ */
+const removals = new Map<string, Map<string, Buffer>>();
+let removalCount = 0;
+const MAX_REMOVALS = 2048;
+
+function removedFrame(collection: string, id: string): Buffer {
+  let byId = removals.get(collection);
+  const hit = byId?.get(id);
+  if (hit) return hit;
+  const frame = textFrame(
+    `{"msg":"removed","collection":${JSON.stringify(collection)},"id":${JSON.stringify(id)}}`,
+  );
+  if (++removalCount > MAX_REMOVALS) {
+    removals.clear();
+    removalCount = 1;
+    byId = undefined;
+  }
+  if (!byId) {
+    byId = new Map();
+    removals.set(collection, byId);
+  }
+  byId.set(id, frame);
+  return frame;
+}
+
 /** The frame of one message; a document's removal, the commonest, without walking a record. */
 export function frameOf(msg: Msg): Buffer {
   if (msg.msg === "removed" && typeof msg.collection === "string" && typeof msg.id === "string")
-    return textFrame(
-      `{"msg":"removed","collection":${JSON.stringify(msg.collection)},"id":${JSON.stringify(msg.id)}}`,
-    );
+    return removedFrame(msg.collection, msg.id);
   return textFrame(encode(msg));
 }
 

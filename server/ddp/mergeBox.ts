@@ -110,6 +110,15 @@ export class MergeBox {
   private views = new Map<string, Map<string, DocView>>();
   /** Per owner, per collection, the ids it holds. */
   private byOwner = new Map<string, Map<string, Set<string>>>();
+  /**
+   * The tables asked for last: a connection's messages come in runs of one collection and one
+   * owner, and a write that reaches many connections finds each one's tables without a search.
+   */
+  private lastCollection: string | undefined;
+  private lastDocs: Map<string, DocView> | undefined;
+  private lastOwner: string | undefined;
+  private lastOwned: string | undefined;
+  private lastIds: Set<string> | undefined;
   private holds = 0;
   private snapshot: Map<string, Map<string, Fields>> | undefined;
 
@@ -117,7 +126,7 @@ export class MergeBox {
 
   added(owner: string, collection: string, id: string, fields: Fields): void {
     const clean = cleaned(collection, fields, false);
-    const docs = kept(this.views, collection, newMap<string, DocView>);
+    const docs = this.docsOf(collection, true)!;
     this.own(owner, collection, id);
     const view = docs.get(id);
     if (!view) {
@@ -134,7 +143,7 @@ export class MergeBox {
 
   /** `fields` as on the wire: a field set to undefined is cleared. */
   changed(owner: string, collection: string, id: string, fields: Fields): void {
-    const view = this.views.get(collection)?.get(id);
+    const view = this.docsOf(collection, false)?.get(id);
     if (!view || !holds(view, owner)) return;
     const clean = cleaned(collection, fields, true);
     // The hidden fields are cut the same way for every connection, so even a cut change can share.
@@ -148,7 +157,7 @@ export class MergeBox {
   }
 
   removed(owner: string, collection: string, id: string): void {
-    if (this.letGo(owner, collection, id)) this.byOwner.get(owner)?.get(collection)?.delete(id);
+    if (this.letGo(owner, collection, id)) this.idsOf(owner, collection, false)?.delete(id);
   }
 
   /** An owner that stops lets go of everything it held. */
@@ -156,6 +165,7 @@ export class MergeBox {
     const held = this.byOwner.get(owner);
     if (!held) return;
     this.byOwner.delete(owner);
+    if (this.lastOwner === owner) this.lastIds = this.lastOwner = this.lastOwned = undefined;
     for (const [collection, ids] of held) for (const id of ids) this.letGo(owner, collection, id);
   }
 
@@ -198,10 +208,36 @@ export class MergeBox {
   clear(): void {
     this.views.clear();
     this.byOwner.clear();
+    this.lastDocs = this.lastCollection = undefined;
+    this.lastIds = this.lastOwner = this.lastOwned = undefined;
   }
 
   private own(owner: string, collection: string, id: string): void {
-    kept(kept(this.byOwner, owner, newMap<string, Set<string>>), collection, newSet<string>).add(id);
+    this.idsOf(owner, collection, true)!.add(id);
+  }
+
+  private docsOf(collection: string, make: boolean): Map<string, DocView> | undefined {
+    if (collection === this.lastCollection && this.lastDocs) return this.lastDocs;
+    const docs = make ? kept(this.views, collection, newMap<string, DocView>) : this.views.get(collection);
+    if (docs) {
+      this.lastCollection = collection;
+      this.lastDocs = docs;
+    }
+    return docs;
+  }
+
+  private idsOf(owner: string, collection: string, make: boolean): Set<string> | undefined {
+    if (owner === this.lastOwner && collection === this.lastOwned && this.lastIds) return this.lastIds;
+    const byCollection = make
+      ? kept(this.byOwner, owner, newMap<string, Set<string>>)
+      : this.byOwner.get(owner);
+    const ids = make ? kept(byCollection!, collection, newSet<string>) : byCollection?.get(collection);
+    if (ids) {
+      this.lastOwner = owner;
+      this.lastOwned = collection;
+      this.lastIds = ids;
+    }
+    return ids;
   }
 
   /** Gives a document its owners' tables, made from what its only owner set. */
@@ -216,7 +252,7 @@ export class MergeBox {
 
   /** One owner lets go of one document; false when it did not hold it. */
   private letGo(owner: string, collection: string, id: string): boolean {
-    const docs = this.views.get(collection);
+    const docs = this.docsOf(collection, false);
     const view = docs?.get(id);
     if (!docs || !view || !holds(view, owner)) return false;
     const mine = view.solo === owner ? undefined : view.owners!.get(owner)!;

@@ -28,6 +28,20 @@ const isOptionalList = (v: unknown) => v === undefined || Array.isArray(v);
 const isThenable = (v: unknown): v is PromiseLike<unknown> =>
   !!v && typeof (v as PromiseLike<unknown>).then === "function";
 
+/**
+ * The frames of a turn in one buffer. Connections that follow the same documents are held the same
+ * shared frames in the same order: the buffer made for the one before serves the next.
+ */
+let lastParts: Buffer[] = [];
+let lastJoined: Buffer | undefined;
+function joined(frames: Buffer[]): Buffer {
+  if (lastJoined && frames.length === lastParts.length && frames.every((f, i) => f === lastParts[i]))
+    return lastJoined;
+  lastParts = frames;
+  lastJoined = Buffer.concat(frames);
+  return lastJoined;
+}
+
 export class Session {
   readonly id = randomBytes(12).toString("base64url");
   userId: string | null = null;
@@ -118,7 +132,7 @@ export class Session {
     const frames = this.heldFrames ?? [];
     this.heldFrames = undefined;
     if (!frames.length || this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    this.write(frames.length === 1 ? frames[0] : Buffer.concat(frames), true);
+    this.write(frames.length === 1 ? frames[0] : joined(frames), true);
   }
 
   /** `whole`: the frames of the turn are all in this one buffer, which needs no holding back. */
