@@ -91,15 +91,28 @@ export function userShapeFor(viewer: Doc | undefined): FieldShape | undefined {
 
 /** The cursor with each document it gives, changes included, passed through `shape` (none: as it is). */
 export function withShape(cursor: StoreCursor, shape: FieldShape | undefined): StoreCursor {
-  if (!shape) return cursor;
-  return {
-    collectionName: cursor.collectionName,
-    selector: cursor.selector,
-    options: cursor.options,
-    fetch: () => cursor.fetch().map((d) => ({ ...shape(d._id, d), _id: d._id })),
-    count: () => cursor.count(),
-    shape,
-  };
+  return shape ? new ShapedCursor(cursor, shape) : cursor;
+}
+
+/** A class, not an object of closures: every new connection makes some for its unasked documents. */
+class ShapedCursor implements StoreCursor {
+  readonly collectionName: string;
+  readonly selector: StoreCursor["selector"];
+  readonly options: StoreCursor["options"];
+  constructor(
+    private readonly cursor: StoreCursor,
+    readonly shape: FieldShape,
+  ) {
+    this.collectionName = cursor.collectionName;
+    this.selector = cursor.selector;
+    this.options = cursor.options;
+  }
+  fetch(): Doc[] {
+    return this.cursor.fetch().map((d) => ({ ...this.shape(d._id, d), _id: d._id }));
+  }
+  count(): number {
+    return this.cursor.count();
+  }
 }
 
 /** A cursor of user records as a viewer may see them (see `userShapeFor`). */

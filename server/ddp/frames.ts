@@ -3,7 +3,6 @@
  * no extension bits (the endpoint offers none), built as one buffer so that it goes to a socket in
  * one write and the same bytes can go to many sockets.
  */
-import { kept } from "../../platform/livedata/protocol/values.ts";
 import { encode } from "../../platform/livedata/protocol/wire.ts";
 
 type Msg = Record<string, any>;
@@ -64,18 +63,23 @@ export function frameOf(msg: Msg): Buffer {
 
 /**
  * Frames made from a publication's fields, filed by those fields: a change that many connections
- * receive as it came is encoded once, and the same bytes go to each of them.
+ * receive as it came is encoded once, and the same bytes go to each of them. The same fields are
+ * nearly always sent as one message only, so each keeps a short list, not a table.
  */
-const framesBySource = new WeakMap<object, Map<string, Buffer>>();
-const newFrames = () => new Map<string, Buffer>();
+interface KeptFrame {
+  msg: unknown;
+  collection: unknown;
+  id: unknown;
+  frame: Buffer;
+  next: KeptFrame | undefined;
+}
+const framesBySource = new WeakMap<object, KeptFrame>();
 
 export function sharedFrame(msg: Msg, source: object): Buffer {
-  const frames = kept(framesBySource, source, newFrames);
-  const key = `${msg.msg}\u0000${msg.collection}\u0000${msg.id}`;
-  let frame = frames.get(key);
-  if (!frame) {
-    frame = textFrame(encode(msg));
-    frames.set(key, frame);
-  }
+  const first = framesBySource.get(source);
+  for (let k = first; k; k = k.next)
+    if (k.msg === msg.msg && k.collection === msg.collection && k.id === msg.id) return k.frame;
+  const frame = textFrame(encode(msg));
+  framesBySource.set(source, { msg: msg.msg, collection: msg.collection, id: msg.id, frame, next: first });
   return frame;
 }

@@ -364,15 +364,23 @@ function cleaned(collection: string, fields: Fields, keepUndefined: boolean): Fi
   // The same fields reach every connection that holds their document: looked at once (a change's
   // fields, with their cleared ones, are looked at each time).
   if (keepUndefined) return cleanedOf(collection, fields, true);
-  if (fields && knownClean.get(collection)?.has(fields)) return fields;
-  const clean = cleanedOf(collection, fields, false);
-  if (clean === fields && fields) kept(knownClean, collection, newWeakSet).add(fields);
+  if (!fields) return cleanedOf(collection, fields, false);
+  const byFields = kept(knownClean, collection, newWeakMap);
+  let clean = byFields.get(fields);
+  if (!clean) {
+    clean = cleanedOf(collection, fields, false);
+    byFields.set(fields, clean);
+  }
   return clean;
 }
 
-/** Per collection, the publications' fields found to need no cutting. */
-const knownClean = new Map<string, WeakSet<object>>();
-const newWeakSet = () => new WeakSet<object>();
+/**
+ * Per collection, the publications' fields as they go out: the fields themselves when nothing is
+ * cut, else their cut copy, which every connection then shares as it shares the fields (none
+ * changes what it is handed; the box copies before its first change).
+ */
+const knownClean = new Map<string, WeakMap<object, Fields>>();
+const newWeakMap = () => new WeakMap<object, Fields>();
 
 function cleanedOf(collection: string, fields: Fields, keepUndefined: boolean): Fields {
   const hidden = HIDDEN.get(collection);

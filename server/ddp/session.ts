@@ -29,21 +29,47 @@ const isThenable = (v: unknown): v is PromiseLike<unknown> =>
   !!v && typeof (v as PromiseLike<unknown>).then === "function";
 
 /**
- * The frames of a turn in one buffer. Connections that follow the same documents are held the same
- * shared frames in the same order: the buffer made for the one before serves the next.
+ * The frames of a turn in one buffer, from `from` on. Connections that follow the same documents
+ * are held (or sent) the same shared frames in the same order: the buffer made for the one before
+ * serves the next.
  */
 let lastParts: Buffer[] = [];
+let lastFrom = 0;
 let lastJoined: Buffer | undefined;
-function joined(frames: Buffer[]): Buffer {
-  if (lastJoined && frames.length === lastParts.length && frames.every((f, i) => f === lastParts[i]))
-    return lastJoined;
+function joined(frames: Buffer[], from = 0): Buffer {
+  const n = frames.length - from;
+  if (lastJoined && n === lastParts.length - lastFrom) {
+    let same = true;
+    for (let i = 0; i < n && same; i++) same = frames[from + i] === lastParts[lastFrom + i];
+    if (same) return lastJoined;
+  }
   lastParts = frames;
-  lastJoined = Buffer.concat(frames);
+  lastFrom = from;
+  lastJoined = Buffer.concat(from ? frames.slice(from) : frames);
   return lastJoined;
 }
 
+/**
+ * Ids of connections, drawn from the system's random source in batches: a crowd of phones that
+ * comes back at once (after a restart, or to a café's hotspot) does not ask it once each.
+ */
+const ID_BYTES = 12;
+let idPool = Buffer.alloc(0);
+let idAt = 0;
+function newSessionId(): string {
+  if (idAt + ID_BYTES > idPool.length) {
+    idPool = randomBytes(ID_BYTES * 256);
+    idAt = 0;
+  }
+  idAt += ID_BYTES;
+  return idPool.toString("base64url", idAt - ID_BYTES, idAt);
+}
+
+/** At the end of a turn: what it sent the connection goes out (a function of its own, no closure per connection). */
+const endTurnOf = (session: Session) => session.endTurn();
+
 export class Session {
-  readonly id = randomBytes(12).toString("base64url");
+  readonly id = newSessionId();
   userId: string | null = null;
   readonly connection: ConnectionInfo;
   readonly box: MergeBox;
@@ -60,11 +86,8 @@ export class Session {
   private heldControl: Msg[] | undefined;
   /** Frames kept back while another connection's method runs; they go right after its answer. */
   private heldFrames: Buffer[] | undefined;
-  private corked = false;
-  private readonly uncork = () => {
-    this.corked = false;
-    this.socket.uncork();
-  };
+  /** The frames this turn has sent the connection so far; they go out together when it ends. */
+  private turn: Buffer[] | undefined;
   private pingTimer: NodeJS.Timeout | undefined;
   private deadTimer: NodeJS.Timeout | undefined;
 
@@ -104,6 +127,8 @@ export class Session {
   /** Closes the connection from our side. */
   close(code = 1000): void {
     if (this.closed) return;
+    // What this turn sent goes before the closing frame.
+    this.endTurn();
     try {
       this.ws.close(code);
     } catch {
@@ -139,15 +164,43 @@ export class Session {
   private write(frame: Buffer, whole = false): void {
     // Everything one turn sends this connection (a subscription's documents, an answer with its
     // data) goes out in one write at the end of the turn.
-    if (!this.corked && !whole) {
-      this.corked = true;
-      this.socket.cork();
-      process.nextTick(this.uncork);
+    if (this.turn) this.turn.push(frame);
+    else if (whole) {
+      this.socket.write(frame);
+      this.checkQueued();
+    } else {
+      this.turn = [frame];
+      process.nextTick(endTurnOf, this);
     }
-    // Straight to the socket, beside the frames the WebSocket writes itself (pongs, the closing
-    // frame): each write is one whole frame, and the endpoint compresses nothing.
-    this.socket.write(frame);
-    // A client that does not read what it asked for is cut off before it fills our memory.
+  }
+
+  /**
+   * Writes what the turn sent, straight to the socket beside the frames the WebSocket writes itself
+   * (pongs, the closing frame): each write holds whole frames, and the endpoint compresses nothing.
+   * A turn often opens with a frame of its own (the handshake's answer, a method's result) before
+   * documents other connections got alike: those go as the buffer already joined for the one before.
+   */
+  endTurn(): void {
+    const frames = this.turn;
+    this.turn = undefined;
+    if (!frames || this.closed) return;
+    if (frames.length === 1) this.socket.write(frames[0]);
+    else if (frames.length === 2) {
+      this.socket.cork();
+      this.socket.write(frames[0]);
+      this.socket.write(frames[1]);
+      this.socket.uncork();
+    } else {
+      this.socket.cork();
+      this.socket.write(frames[0]);
+      this.socket.write(joined(frames, 1));
+      this.socket.uncork();
+    }
+    this.checkQueued();
+  }
+
+  /** A client that does not read what it asked for is cut off before it fills our memory. */
+  private checkQueued(): void {
     if (this.ws.bufferedAmount > this.server.options.maxQueuedBytes) this.overflow();
   }
 
@@ -408,6 +461,8 @@ export class Session {
       this.send(reply);
       this.send({ msg: "updated", methods: [msg.id] });
     } finally {
+      // The answer is written before what the others were kept back for.
+      this.endTurn();
       release();
     }
   }

@@ -1,4 +1,5 @@
 import type { ConnectionInfo, PublicationContext, PublishHandler, StoreCursor } from "../api.ts";
+import type { ObserveCallbacks } from "../store/store.ts";
 import type { SubscriptionHost } from "./host.ts";
 import { copyFields } from "./mergeBox.ts";
 
@@ -9,6 +10,31 @@ const isCursor = (v: unknown): v is StoreCursor =>
   v !== null &&
   typeof (v as StoreCursor).collectionName === "string" &&
   typeof (v as StoreCursor).fetch === "function";
+
+type Shape = NonNullable<StoreCursor["shape"]>;
+
+/**
+ * What a cursor's query tells one run: into the connection's merge box, as the run's own, each
+ * document passed through the cursor's shape. An object, not closures: every new connection makes
+ * one per cursor it is sent.
+ */
+class IntoBox implements ObserveCallbacks {
+  constructor(
+    private readonly session: SubscriptionHost,
+    private readonly owner: string,
+    private readonly collection: string,
+    private readonly shape: Shape | undefined,
+  ) {}
+  added(id: string, fields: Record<string, any>): void {
+    this.session.box.added(this.owner, this.collection, id, this.shape ? this.shape(id, fields) : fields);
+  }
+  changed(id: string, fields: Record<string, any>): void {
+    this.session.box.changed(this.owner, this.collection, id, this.shape ? this.shape(id, fields) : fields);
+  }
+  removed(id: string): void {
+    this.session.box.removed(this.owner, this.collection, id);
+  }
+}
 
 /**
  * One run of a publication on one connection: a named subscription (with the client's id) or a
@@ -68,14 +94,8 @@ export class Subscription implements PublicationContext {
     }
     try {
       for (const cursor of cursors) {
-        const c = cursor.collectionName;
-        const shape = cursor.shape ?? ((_id: string, fields: Record<string, any>) => fields);
-        const stop = this.session.server.store.observe(cursor, {
-          added: (id, fields) => this.session.box.added(this.owner, c, id, shape(id, fields)),
-          changed: (id, fields) => this.session.box.changed(this.owner, c, id, shape(id, fields)),
-          removed: (id) => this.session.box.removed(this.owner, c, id),
-        });
-        this.onStop(stop);
+        const into = new IntoBox(this.session, this.owner, cursor.collectionName, cursor.shape);
+        this.onStop(this.session.server.store.observe(cursor, into));
       }
     } catch (e) {
       this.error(e);

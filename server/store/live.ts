@@ -449,8 +449,14 @@ export class LiveHub {
 
   constructor(readonly runner: QueryRunner) {}
 
-  observe(selector: Selector, options: FindOptions, cb: ObserveCallbacks): () => void {
-    const key = `${canonical(normalizeSelector(selector))}|${canonical(options)}`;
+  /** `selectorKey`: the selector's canonical form, when the caller has it already. */
+  observe(
+    selector: Selector,
+    options: FindOptions,
+    cb: ObserveCallbacks,
+    selectorKey = canonical(normalizeSelector(selector)),
+  ): () => void {
+    const key = `${selectorKey}|${canonical(options)}`;
     let lq = this.queries.get(key);
     if (!lq) {
       const group = this.group(selector);

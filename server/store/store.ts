@@ -70,8 +70,7 @@ function badQuery(e: unknown): never {
 const compiledCache = new Map<string, CompiledQuery>();
 
 /** A selector's compiled form, made once per distinct selector; a bad one is refused with 400. */
-function compile(selector: Selector): CompiledQuery {
-  const key = canonical(normalizeSelector(selector));
+function compile(selector: Selector, key = canonical(normalizeSelector(selector))): CompiledQuery {
   let q = compiledCache.get(key);
   if (!q) {
     try {
@@ -615,8 +614,9 @@ class Collection implements StoreCollection, QueryHost {
    * each change that can concern it.
    */
   observe(selector: Selector, options: FindOptions, cb: ObserveCallbacks): () => void {
-    compile(selector);
-    return this.hub.observe(selector, options, cb);
+    const key = canonical(normalizeSelector(selector));
+    compile(selector, key);
+    return this.hub.observe(selector, options, cb, key);
   }
 }
 

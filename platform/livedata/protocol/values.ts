@@ -54,7 +54,12 @@ export function isJsonValue(v: unknown, depth = 0): boolean {
   if (depth > 32) return false;
   if (v === null || typeof v === "string" || typeof v === "boolean") return true;
   if (typeof v === "number") return Number.isFinite(v);
-  if (Array.isArray(v)) return v.every((x) => isJsonValue(x, depth + 1));
-  if (isPlainRecord(v)) return Object.values(v).every((x) => isJsonValue(x, depth + 1));
-  return false;
+  // Loops, not callbacks: every query a new connection follows is keyed through here.
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) if (i in v && !isJsonValue(v[i], depth + 1)) return false;
+    return true;
+  }
+  if (!isPlainRecord(v)) return false;
+  for (const k in v) if (Object.hasOwn(v, k) && !isJsonValue(v[k], depth + 1)) return false;
+  return true;
 }
