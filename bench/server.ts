@@ -201,29 +201,36 @@ export async function fanOutFigures(): Promise<{ ours: number; bare: number }> {
   return { ours, bare: peer };
 }
 
-/** 1,000 clients connecting at once: until each has the answer to a ping after the handshake. */
-export async function connectFigures(): Promise<{ ours: number; bare: number }> {
+/**
+ * 1,000 clients connecting at once: until each has the answer to a ping after the handshake. Both
+ * servers run side by side and are treated alike: one burst each first, not counted (the first
+ * connections of a process run code not yet compiled), then bursts taken in turn, the order swapped
+ * each round so that neither always goes first, and the median of each side's.
+ */
+export async function connectFigures(rounds = 5): Promise<{ ours: number; bare: number }> {
   const burst = async (url: string) => {
-    const out: number[] = [];
-    for (let run = 0; run < 3; run++) {
-      const groups = await clientGroups();
-      const spans = await Promise.all(
-        groups.map((g) => g.ask<{ start: number; end: number }>({ cmd: "burst", url, n: PER_GROUP })),
-      );
-      out.push(Math.max(...spans.map((s) => s.end)) - Math.min(...spans.map((s) => s.start)));
-      await stopAll(groups);
-    }
-    return median(out);
+    const groups = await clientGroups();
+    const spans = await Promise.all(
+      groups.map((g) => g.ask<{ start: number; end: number }>({ cmd: "burst", url, n: PER_GROUP })),
+    );
+    await stopAll(groups);
+    return Math.max(...spans.map((s) => s.end)) - Math.min(...spans.map((s) => s.start));
   };
   const data = mkdtempSync(path.join(tmpdir(), "mivora-bench-demo-"));
   const app = await startApp(path.join(data, "demo.db"), true);
-  const ours = await burst(app.url);
-  await app.proc.stop();
-  rmSync(data, { recursive: true, force: true });
   const bare = await startBare();
-  const peer = await burst(bare.url);
+  const sides = [
+    { url: app.url, times: [] as number[] },
+    { url: bare.url, times: [] as number[] },
+  ];
+  for (const side of sides) await burst(side.url);
+  for (let round = 0; round < rounds; round++) {
+    for (const side of round % 2 ? [...sides].reverse() : sides) side.times.push(await burst(side.url));
+  }
+  await app.proc.stop();
   await bare.proc.stop();
-  return { ours, bare: peer };
+  rmSync(data, { recursive: true, force: true });
+  return { ours: median(sides[0].times), bare: median(sides[1].times) };
 }
 
 export default async function server(): Promise<Figure[]> {

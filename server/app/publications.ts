@@ -6,6 +6,7 @@
 import { formatBSSID } from "../../data/bssid.ts";
 import { COLLECTIONS, POST_TYPES } from "../../data/names.ts";
 import type { Doc, Fields } from "../../platform/livedata/protocol/query.ts";
+import { constant } from "../../platform/livedata/protocol/values.ts";
 import type { AppServer, PublicationContext, Store } from "../api.ts";
 import { publishComputed } from "./computed.ts";
 import { isCertifiedBusiness, isFullAdmin, userFieldsFor, userForViewer, usersFor } from "./people.ts";
@@ -235,26 +236,33 @@ function installUnasked(app: AppServer): void {
 
   // Each kind is bounded to its newest ones, so connecting costs the same at any size of the data.
   const limit = app.config.unaskedLimit;
-  app.publishUnnamed(() => c(COLLECTIONS.events).find({}, { sort: { startDate: -1 }, limit }));
+  // The same queries for every connection, made once and unchangeable: each new connection finds
+  // them by the text they were filed under, not by writing it again.
+  const all = constant({});
+  const newestEvents = constant({ sort: { startDate: -1 as const }, limit });
+  const firstTags = constant({ limit });
+  const postKinds = [POST_TYPES.activity, POST_TYPES.blackboard, POST_TYPES.notes].map((type) =>
+    constant({ type }),
+  );
+  const newestPosts = constant({ sort: { createdAt: -1 as const }, limit });
+  const businesses = constant({ "profile.isBusiness": 1 });
+  const newestBusinesses = constant({
+    sort: { "profile.createdAt": -1 as const },
+    limit,
+    fields: SHOP_FIELDS,
+  });
+  app.publishUnnamed(() => c(COLLECTIONS.events).find(all, newestEvents));
   // Theme tags carry no date: the first ones stored (the fixed set of themes).
-  app.publishUnnamed(() => c(COLLECTIONS.tags).find({}, { limit }));
+  app.publishUnnamed(() => c(COLLECTIONS.tags).find(all, firstTags));
   app.publishUnnamed(function () {
     const viewer = this.userId ? c(COLLECTIONS.users).findOne({ _id: this.userId }) : undefined;
-    return [POST_TYPES.activity, POST_TYPES.blackboard, POST_TYPES.notes].map((type) =>
-      postsFor(viewer, c(COLLECTIONS.posts).find({ type }, { sort: { createdAt: -1 }, limit })),
-    );
+    return postKinds.map((kind) => postsFor(viewer, c(COLLECTIONS.posts).find(kind, newestPosts)));
   });
   // The certified businesses' public records: the shop page and the business picker read them
   // from the replica, and a business is public by being certified.
   app.publishUnnamed(function () {
     const viewer = this.userId ? c(COLLECTIONS.users).findOne({ _id: this.userId }) : undefined;
-    return usersFor(
-      viewer,
-      c(COLLECTIONS.users).find(
-        { "profile.isBusiness": 1 },
-        { sort: { "profile.createdAt": -1 }, limit, fields: SHOP_FIELDS },
-      ),
-    );
+    return usersFor(viewer, c(COLLECTIONS.users).find(businesses, newestBusinesses));
   });
   app.publishUnnamed(function () {
     if (!this.userId) return nothing(this);

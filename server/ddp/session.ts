@@ -68,6 +68,24 @@ function newSessionId(): string {
 /** At the end of a turn: what it sent the connection goes out (a function of its own, no closure per connection). */
 const endTurnOf = (session: Session) => session.endTurn();
 
+/** What methods and publications know of a connection (a class: one is made per connection). */
+class Connection implements ConnectionInfo {
+  readonly id: string;
+  // Private, not a field: what is logged or copied of a connection stays its plain facts.
+  readonly #session: Session;
+  constructor(
+    session: Session,
+    readonly clientAddress: string,
+    readonly httpHeaders: Record<string, string | undefined>,
+  ) {
+    this.#session = session;
+    this.id = session.id;
+  }
+  onClose(fn: () => void): void {
+    this.#session.whenClosed(fn);
+  }
+}
+
 export class Session {
   readonly id = newSessionId();
   userId: string | null = null;
@@ -106,15 +124,7 @@ export class Session {
       if (k === "cookie" || k === "authorization") continue;
       headers[k] = Array.isArray(v) ? v.join(", ") : v;
     }
-    this.connection = {
-      id: this.id,
-      clientAddress: req.socket.remoteAddress ?? "",
-      httpHeaders: headers,
-      onClose: (fn) => {
-        if (this.closed) this.safely(fn, "close callback");
-        else this.closeFns.push(fn);
-      },
-    };
+    this.connection = new Connection(this, req.socket.remoteAddress ?? "", headers);
     ws.on("message", (data) => {
       const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
       this.receive(bytes.toString("utf8"), bytes.length);
@@ -122,6 +132,12 @@ export class Session {
     ws.on("close", () => this.onClosed());
     ws.on("error", () => this.onClosed());
     this.armHeartbeat();
+  }
+
+  /** Runs `fn` once the connection is closed (at once if it is). */
+  whenClosed(fn: () => void): void {
+    if (this.closed) this.safely(fn, "close callback");
+    else this.closeFns.push(fn);
   }
 
   /** Closes the connection from our side. */

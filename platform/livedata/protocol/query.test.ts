@@ -1,7 +1,16 @@
 import { Query } from "mingo";
 import { describe, expect, it } from "vitest";
 import "./modifierEngine.ts";
-import { applyModifier, compileQuery, type Doc, type Fields, projectFields, sortDocs } from "./query.ts";
+import {
+  applyModifier,
+  canonical,
+  compileQuery,
+  type Doc,
+  type Fields,
+  projectFields,
+  sortDocs,
+} from "./query.ts";
+import { constant } from "./values.ts";
 
 const docs = [
   {
@@ -154,5 +163,45 @@ describe("projections", () => {
     ],
   ])("%o", (fields, expected) => {
     expect(projectFields(doc, fields)).toEqual(expected);
+  });
+});
+
+describe("query texts", () => {
+  const options = () => ({ sort: { createdAt: -1 }, limit: 200, fields: { "profile.tel": 1 } });
+
+  it("gives a constant the text of the same value unfrozen, every time", () => {
+    const fixed = constant(options());
+    expect(canonical(fixed)).toBe(canonical(options()));
+    expect(canonical(fixed)).toBe(canonical(fixed));
+    expect(Object.isFrozen(fixed.sort)).toBe(true);
+  });
+
+  // Only what cannot change keeps its text: a frozen record with a changeable part inside, or a
+  // date (frozen or not, its time can be set), is written again each time.
+  it.each<[string, () => [object, () => void]]>([
+    [
+      "a frozen record holding an unfrozen one",
+      () => {
+        const v = Object.freeze({ sort: { createdAt: -1 } as Record<string, number> });
+        return [
+          v,
+          () => {
+            v.sort.createdAt = 1;
+          },
+        ];
+      },
+    ],
+    [
+      "a frozen record holding a date",
+      () => {
+        const v = constant({ createdAt: { $gt: new Date(1) } });
+        return [v, () => void v.createdAt.$gt.setTime(2)];
+      },
+    ],
+  ])("%s", (_, make) => {
+    const [v, change] = make();
+    const before = canonical(v);
+    change();
+    expect(canonical(v)).not.toBe(before);
   });
 });

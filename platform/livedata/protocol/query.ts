@@ -14,7 +14,7 @@ import { $mod, $regex } from "mingo/operators/query/evaluation";
 import * as logical from "mingo/operators/query/logical";
 import { Query } from "mingo/query";
 import { HashMap, compare as mingoCompare, resolve as mingoResolve } from "mingo/util";
-import { copyValue, isJsonValue } from "./values.ts";
+import { copyValue, isConstant, isJsonValue } from "./values.ts";
 
 export type Doc = { _id: string; [field: string]: any };
 export type Selector = Record<string, any> | string | undefined | null;
@@ -175,8 +175,24 @@ export function sortDocs(list: Doc[], sort: Record<string, 1 | -1>): Doc[] {
   return out;
 }
 
+/**
+ * Texts of the selectors and options that cannot change (see `constant`): a publication that every
+ * new connection runs may hand the same ones each time, and they are written once.
+ */
+const constantTexts = new WeakMap<object, string>();
+
 /** A selector or options as a text that is equal exactly for equal values (dates and patterns too). */
 export function canonical(v: unknown): string {
+  if (typeof v !== "object" || v === null || !Object.isFrozen(v)) return canonicalText(v);
+  let text = constantTexts.get(v);
+  if (text === undefined) {
+    text = canonicalText(v);
+    if (isConstant(v)) constantTexts.set(v, text);
+  }
+  return text;
+}
+
+function canonicalText(v: unknown): string {
   // Most selectors and options hold plain values only: the built-in writer says the same, faster.
   if (isJsonValue(v)) return JSON.stringify(v);
   return JSON.stringify(v, function (this: any, k: string) {

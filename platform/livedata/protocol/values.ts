@@ -63,3 +63,23 @@ export function isJsonValue(v: unknown, depth = 0): boolean {
   for (const k in v) if (Object.hasOwn(v, k) && !isJsonValue(v[k], depth + 1)) return false;
   return true;
 }
+
+/**
+ * A value of plain records, lists and simple values made unchangeable through and through, so that
+ * whoever keys it by its text (`canonical`) may keep the text for the value itself.
+ */
+export function constant<T>(v: T): Readonly<T> {
+  if (Array.isArray(v) || isPlainRecord(v)) {
+    for (const x of Object.values(v)) constant(x);
+    Object.freeze(v);
+  }
+  return v;
+}
+
+/** Whether a value can never change: a simple value, or plain records and lists frozen all through. */
+export function isConstant(v: unknown, depth = 0): boolean {
+  if (typeof v !== "object" || v === null) return typeof v !== "function";
+  if (depth > 32 || !Object.isFrozen(v) || !(Array.isArray(v) || isPlainRecord(v))) return false;
+  for (const x of Object.values(v)) if (!isConstant(x, depth + 1)) return false;
+  return true;
+}
