@@ -199,17 +199,13 @@ export class Session {
   endTurn(): void {
     const frames = this.turn;
     this.turn = undefined;
-    if (!frames || this.closed) return;
+    // Nothing after the closing frame, should the WebSocket have written one meanwhile.
+    if (!frames || this.closed || this.ws.readyState !== this.ws.OPEN) return;
     if (frames.length === 1) this.socket.write(frames[0]);
-    else if (frames.length === 2) {
+    else {
       this.socket.cork();
       this.socket.write(frames[0]);
-      this.socket.write(frames[1]);
-      this.socket.uncork();
-    } else {
-      this.socket.cork();
-      this.socket.write(frames[0]);
-      this.socket.write(joined(frames, 1));
+      this.socket.write(frames.length === 2 ? frames[1] : joined(frames, 1));
       this.socket.uncork();
     }
     this.checkQueued();
