@@ -4,7 +4,7 @@
  */
 import "./wifiOffline.css";
 import { signal } from "@preact/signals";
-import { useEffect, useRef } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import { matchesBusinessWords, splitSearchKey } from "../data/businessSearch.ts";
 import { users } from "../data/collections.ts";
 import type { userDocument } from "../data/types.ts";
@@ -123,7 +123,8 @@ export function wifiSeach() {
   const limit = numberOf(get("wifi_seach_limit")) ?? 0;
   const found = searchResults(get("last_search_key"), limit);
   useEffect(() => appState.set("wifi_seach_users_count", found.length));
-  useEffect(() => {
+  // Before the screen is shown, so that nothing the user types first is overwritten.
+  useLayoutEffect(() => {
     input = ref.current;
     const field = ref.current;
     if (field) {
