@@ -1,10 +1,11 @@
 /**
  * `npm run bench -- --postgres`: the app server as two instances on one PostgreSQL database
- * against one instance. The database is `MIVORA_BENCH_PG` (or `MIVORA_TEST_PG`), else a throw-away
- * cluster started for the run. Each figure gets a database of its own.
+ * against one instance. The database is `MIVORA_BENCH_PG`, else a throw-away cluster (fsync on)
+ * started for the run on a free port, and stopped at its end. Each figure gets a database of its own.
  */
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import pg from "pg";
@@ -66,17 +67,22 @@ async function caller(url: string) {
 /** Databases made for the run, dropped at its end. */
 class Databases {
   private made: string[] = [];
+  /** The folder of the cluster this run started, if it started one. */
   private cluster: string | undefined;
-  private base = process.env.MIVORA_BENCH_PG || process.env.MIVORA_TEST_PG || "";
+  // The tests' shared cluster runs without fsync: the figures need a cluster of their own.
+  private base = process.env.MIVORA_BENCH_PG || "";
 
   async fresh(): Promise<string> {
     if (!this.base) {
-      const out = execFileSync("bash", ["scripts/pg-test-cluster.sh", "55439"], {
+      const started = spawnSync("bash", ["scripts/pg-test-cluster.sh", String(await freePort())], {
         encoding: "utf8",
-        stdio: ["ignore", "pipe", "pipe"],
+        env: { ...process.env, MIVORA_PG_FSYNC: "on" },
       });
-      this.base = out.trim();
-      this.cluster = this.base;
+      if (started.status !== 0) throw new Error(`PostgreSQL did not start: ${started.stderr}`);
+      this.base = started.stdout.trim();
+      // The script names its cluster's folder: the one this run stops and removes, none other.
+      this.cluster = /cluster in (\S+)/.exec(started.stderr)?.[1];
+      if (!this.cluster) throw new Error(`PostgreSQL started without naming its folder: ${started.stderr}`);
     }
     const name = `mivora_bench_${this.made.length}_${process.pid}`;
     const admin = new pg.Client(this.base);
@@ -96,9 +102,7 @@ class Databases {
     for (const name of this.made) await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     await admin.end();
     if (this.cluster) {
-      const dir = execFileSync("sh", ["-c", "ls -dt /tmp/mivora-pg.* | head -1"], {
-        encoding: "utf8",
-      }).trim();
+      const dir = this.cluster;
       const bin = execFileSync("sh", ["-c", "ls -d /usr/lib/postgresql/*/bin | sort -V | tail -1"], {
         encoding: "utf8",
       }).trim();
@@ -107,6 +111,18 @@ class Databases {
       rmSync(dir, { recursive: true, force: true });
     }
   }
+}
+
+/** A port nothing listens on now, for the run's own cluster. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
 }
 
 async function clientGroups(): Promise<Child[]> {

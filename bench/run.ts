@@ -4,6 +4,7 @@
 import bundle from "./bundle.ts";
 import type { Figure } from "./figure.ts";
 import postgres from "./postgres.ts";
+import publications from "./publications.ts";
 import replica from "./replica.ts";
 import server from "./server.ts";
 
@@ -13,6 +14,7 @@ const only = onPostgres ? "postgres" : process.argv[2];
 const benches: Array<[string, () => Promise<Figure[]>]> = [
   ["replica", replica],
   ["bundle", bundle],
+  ["publications", publications],
   ["server", server],
   ...(onPostgres ? ([["postgres", postgres]] as Array<[string, () => Promise<Figure[]>]>) : []),
 ];

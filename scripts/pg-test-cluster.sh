@@ -12,8 +12,10 @@ as_owner() {
   if [ "$(id -u)" = 0 ]; then chown -R postgres "$DIR"; su postgres -s /bin/sh -c "$*"; else sh -c "$*"; fi
 }
 as_owner "'$PGBIN/initdb' -D '$DIR/data' -U mivora --auth=trust -E UTF8 --locale=C.UTF-8 >'$DIR/initdb.log'"
-# No fsync: the cluster is thrown away; the tests check what commits mean, not the disk.
-as_owner "'$PGBIN/pg_ctl' -D '$DIR/data' -l '$DIR/log' -w -o \"-p $PORT -k '$DIR' -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200\" start >/dev/null"
+# No fsync for the tests: the cluster is thrown away; they check what commits mean, not the disk.
+# The benchmark measures what a database that keeps its commits costs: MIVORA_PG_FSYNC=on.
+FSYNC="${MIVORA_PG_FSYNC:-off}"
+as_owner "'$PGBIN/pg_ctl' -D '$DIR/data' -l '$DIR/log' -w -o \"-p $PORT -k '$DIR' -c listen_addresses=127.0.0.1 -c fsync=$FSYNC -c max_connections=200\" start >/dev/null"
 as_owner "'$PGBIN/createdb' -h 127.0.0.1 -p $PORT -U mivora mivora_test"
 echo "cluster in $DIR" >&2
 echo "postgres://mivora@127.0.0.1:$PORT/mivora_test"
