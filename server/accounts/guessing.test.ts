@@ -34,7 +34,6 @@ async function open(s: RunningServer) {
 async function register(s: RunningServer, name: string, password: string) {
   const c = await open(s);
   const { error } = await c.call("createUser", {
-    username: name,
     email: `${name}@example.com`,
     password: pw(password),
     profile: { nike: name },
@@ -43,8 +42,8 @@ async function register(s: RunningServer, name: string, password: string) {
   c.close();
 }
 
-const login = (c: TestDdpClient, username: string, password: string) =>
-  c.call("login", { user: { username }, password: pw(password) });
+const login = (c: TestDdpClient, name: string, password: string) =>
+  c.call("login", { user: { email: `${name}@example.com` }, password: pw(password) });
 
 /** What 50 wrong passwords in a row are answered, as code and reason. */
 async function fiftyWrong(c: TestDdpClient, username: string) {
