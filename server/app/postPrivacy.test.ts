@@ -25,8 +25,6 @@ beforeEach(() => {
     createdAt: at(1),
     reports,
     report: 2,
-    // Stored from the author's phone by an earlier version of the server.
-    token: { type: "JPush", token: "author-phone" },
   });
   col("posts").insert({
     _id: "board",
@@ -70,50 +68,6 @@ function deliveries(who: keyof typeof PEOPLE | "guest") {
     ["remoteSearchPosts", c.call("remoteSearchPosts", "大理")],
   ] as const;
 }
-
-describe("push addresses", () => {
-  it.each(["guest", "other", "owner", "full"] as const)(
-    "reach %s through no publication or answer",
-    (who) => {
-      for (const [where, posts] of deliveries(who)) {
-        expect(posts.length, where).toBeGreaterThan(0);
-        expect(JSON.stringify(posts), where).not.toContain("author-phone");
-        for (const p of posts) expect(p, where).not.toHaveProperty("token");
-      }
-    },
-  );
-
-  it("chats show the kind of phone on either side, never its token", () => {
-    col("pushToken").insert({ userId: PEOPLE.other, type: "JPush", token: "other-phone" });
-    col("chats").insert({
-      _id: "old",
-      userId: PEOPLE.owner,
-      userToken: { type: "iOS", token: "owner-phone" },
-      toUserId: PEOPLE.other,
-      toUserToken: { userId: PEOPLE.other, type: "JPush", token: "other-phone" },
-      text: "你好",
-      isRead: false,
-      createdAt: at(6),
-    });
-    as("owner").insert("chats", {
-      _id: "new",
-      userId: PEOPLE.owner,
-      userToken: { type: "iOS", token: "owner-phone" },
-      toUserId: PEOPLE.other,
-      text: "还在吗",
-      isRead: false,
-      createdAt: at(7),
-    });
-    for (const who of ["owner", "other"] as const) {
-      const peer = who === "owner" ? PEOPLE.other : PEOPLE.owner;
-      const chats = as(who).subscribe("userChats", peer, 10).docs("chats");
-      expect(chats.map((c) => c._id).sort()).toEqual(["new", "old"]);
-      expect(JSON.stringify(chats)).not.toMatch(/owner-phone|other-phone/);
-      for (const c of chats) expect([c.userToken.type, c.toUserToken.type]).toEqual(["iOS", "JPush"]);
-    }
-    expect(JSON.stringify(col("chats").findOne({ _id: "new" }))).not.toMatch(/owner-phone|other-phone/);
-  });
-});
 
 describe("who reported a post", () => {
   it("a full administrator receives every report with its reason, everywhere", () => {

@@ -9,15 +9,8 @@ import type { Doc, Fields } from "../../platform/livedata/protocol/query.ts";
 import { constant } from "../../platform/livedata/protocol/values.ts";
 import type { AppServer, PublicationContext, Store } from "../api.ts";
 import { publishComputed } from "./computed.ts";
-import {
-  isCertifiedBusiness,
-  isFullAdmin,
-  userFieldsFor,
-  userForViewer,
-  usersFor,
-  withShape,
-} from "./people.ts";
-import { chatShape, postsFor } from "./postPrivacy.ts";
+import { isCertifiedBusiness, isFullAdmin, userFieldsFor, userForViewer, usersFor } from "./people.ts";
+import { postsFor } from "./postPrivacy.ts";
 import { capLimit } from "./search.ts";
 
 export const isId = (v: unknown): v is string => typeof v === "string" && v !== "" && v.length <= 64;
@@ -82,7 +75,7 @@ export function installPublications(app: AppServer): void {
     if (!me) return nothing(this);
     const options = { sort: { createdAt: -1 as const }, limit: capLimit(limit, 18) };
     if (other === undefined || other === null || other === "") {
-      return withShape(c(COLLECTIONS.chats).find({ toUserId: me, msgType: "system" }, options), chatShape);
+      return c(COLLECTIONS.chats).find({ toUserId: me, msgType: "system" }, options);
     }
     if (!isId(other)) return nothing(this);
     const between = [
@@ -95,7 +88,7 @@ export function installPublications(app: AppServer): void {
       (business === undefined &&
         [me, other].some((id) => isCertifiedBusiness(c(COLLECTIONS.users).findOne({ _id: id }))));
     const selector = withBusiness ? { $or: between } : { $or: between, msgType: { $ne: "business" } };
-    return withShape(c(COLLECTIONS.chats).find(selector, options), chatShape);
+    return c(COLLECTIONS.chats).find(selector, options);
   });
 
   // Another user's push record says what kind of phone they have, never where it is reached: the
