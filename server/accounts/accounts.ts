@@ -343,7 +343,8 @@ export class AccountsService implements AccountsApi {
     )
       throw new DdpError(TOO_MANY, TOO_MANY_CALLS);
     this.assertFree(username, email);
-    const hash = digest === undefined ? undefined : await this.pool.hash(digest, this.rounds);
+    const hash =
+      digest === undefined ? undefined : await this.pool.hash(digest, this.rounds, connection?.clientAddress);
     // Checked again: another registration may have taken the name while the hash was computed.
     this.assertFree(username, email);
     user._id = typeof user._id === "string" && user._id ? user._id : id;
@@ -459,26 +460,22 @@ export class AccountsService implements AccountsApi {
     const who = options.user as { username?: string; email?: string; id?: string };
     if ((who.username ?? who.email ?? who.id ?? "").length > MAX_NAME)
       throw new DdpError(400, "Match failed");
-    const keys = GuessLimits.keys(who, ctx.connection.clientAddress);
-    this.guesses.attempt(keys);
-    let right: boolean;
-    let user: Doc | undefined;
-    try {
-      user =
+    const address = ctx.connection.clientAddress;
+    const keys = GuessLimits.keys(who, address);
+    const user = await this.guesses.run(keys, async () => {
+      const found =
         who.id !== undefined
           ? this.users.findOne(who.id)
           : who.username !== undefined
             ? this.findByField("username", who.username)
             : this.findByField("emails.address", who.email!);
-      const stored = user?.services?.password?.bcrypt;
+      const stored = found?.services?.password?.bcrypt;
       const hash = typeof stored === "string" ? stored : undefined;
-      right = (await this.pool.compare(digest, hash ?? (await this.dummyHash()))) && hash !== undefined;
-    } catch (e) {
-      this.guesses.takeBack(keys);
-      throw e;
-    }
-    if (!right || !user) throw new DdpError(403, WRONG_CREDENTIALS);
-    this.guesses.succeeded(keys);
+      const matches = await this.pool.compare(digest, hash ?? (await this.dummyHash()), address);
+      const right = matches && hash !== undefined && !!found;
+      return { right, value: right ? found : undefined };
+    });
+    if (!user) throw new DdpError(403, WRONG_CREDENTIALS);
     return { userId: user._id };
   }
 
