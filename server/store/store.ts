@@ -240,6 +240,10 @@ class Collection implements StoreCollection, QueryHost {
     this.owner.noteScan(`${this.name} ${what}`);
   }
 
+  examined(examined: number, returned: number, describe: () => string): void {
+    this.owner.noteExamined(this.name, examined, returned, describe);
+  }
+
   find(selector?: Selector, options: FindOptions = {}): StoreCursor {
     return new Cursor(this, selector, options);
   }
@@ -648,6 +652,9 @@ class Collection implements StoreCollection, QueryHost {
 
 type Recorded = [string, Selector, Held[]];
 
+/** Above this many documents tested per answer (or per nothing answered), a query is named. */
+const EXAMINED_PER_RETURNED = 4;
+
 export class DocumentStore implements Store {
   private cols = new Map<string, Collection>();
   readonly cache: DocCache;
@@ -798,6 +805,36 @@ export class DocumentStore implements Store {
 
   noteScan(what: string): void {
     this.scans.set(what, (this.scans.get(what) ?? 0) + 1);
+  }
+
+  private tested = { queries: 0, examined: 0, returned: 0 };
+  private wasteful = new Map<string, { runs: number; examined: number; returned: number }>();
+
+  noteExamined(collection: string, examined: number, returned: number, describe: () => string): void {
+    const t = this.tested;
+    t.queries++;
+    t.examined += examined;
+    t.returned += returned;
+    if (examined <= EXAMINED_PER_RETURNED * Math.max(1, returned)) return;
+    const what = `${collection} ${describe()}`;
+    const w = this.wasteful.get(what) ?? { runs: 0, examined: 0, returned: 0 };
+    w.runs++;
+    w.examined += examined;
+    w.returned += returned;
+    this.wasteful.set(what, w);
+  }
+
+  /**
+   * The documents the queries tested against their selectors and the ones they answered, since
+   * the store opened; `wasteful` names the queries that tested more than a few per answer.
+   */
+  examinedReport(): {
+    queries: number;
+    examined: number;
+    returned: number;
+    wasteful: Map<string, { runs: number; examined: number; returned: number }>;
+  } {
+    return { ...this.tested, wasteful: new Map(this.wasteful) };
   }
 
   /** The queries that no index served, with how often each ran. */
