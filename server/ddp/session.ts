@@ -508,7 +508,11 @@ export class Session {
           },
         };
         try {
-          let result = handler.apply(ctx, msg.params ?? []);
+          // Everything the call writes, and what its writes set off, commits together; the
+          // connections hear of it once it has committed. A call that waits commits what it wrote
+          // before it waited, and each later write on its own.
+          const params = msg.params ?? [];
+          let result = this.server.store.transact(() => ({ value: handler.apply(ctx, params) })).value;
           if (isThenable(result)) {
             // A method that waits would hold the others up: they get what it wrote so far now.
             release();
@@ -523,8 +527,8 @@ export class Session {
           reply.error = this.wireError(e, `in method ${msg.method}`);
         }
       }
-      // The method's writes went out to this connection while it ran (the store announces each
-      // write at once), so `updated` can follow the result straight away.
+      // The method's writes went out to this connection when they committed, so `updated` can
+      // follow the result straight away.
       this.send(reply);
       this.send({ msg: "updated", methods: [msg.id] });
     } finally {

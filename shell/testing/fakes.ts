@@ -263,6 +263,16 @@ export const live = {
     }
   },
   reset(): void {
+    // The server of the last test goes away: whatever still waits on its subscriptions hears so.
+    for (const sub of live.subs.splice(0)) {
+      if (sub.stopped) continue;
+      sub.stopped = true;
+      try {
+        sub.callbacks.onStop?.();
+      } catch {
+        // A stale listener of the last test.
+      }
+    }
     live.calls = [];
     live.subs = [];
     live.reconnects = 0;
