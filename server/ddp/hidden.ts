@@ -93,3 +93,9 @@ function withoutHiddenKeys(hidden: Hidden, field: string, value: unknown): unkno
   for (const k of keys) delete copy[k];
   return copy;
 }
+
+/** A document as every publication sends it (hidden fields cut), for the answers of methods. */
+export const asPublished = (collection: string, doc: Fields & { _id: string }): Fields & { _id: string } => ({
+  ...cleanedOf(collection, doc, false),
+  _id: doc._id,
+});

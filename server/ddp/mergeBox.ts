@@ -22,6 +22,9 @@ import EJSON from "ejson";
 import { copyValue, isPlainRecord, kept } from "../../platform/livedata/protocol/values.ts";
 import { diffFields } from "../store/store.ts";
 import { cleanedFields } from "./hidden.ts";
+
+export { asPublished } from "./hidden.ts";
+
 import type { SetMember, SharedSet } from "./sharedSet.ts";
 
 type Fields = Record<string, any>;
@@ -526,9 +529,3 @@ export class MergeBox {
 
 /** A deep copy of fields handed in by a publication, so later changes of its objects do not leak. */
 export const copyFields = (fields: Fields): Fields => copyValue(fields ?? {});
-
-/** A document as every publication sends it (hidden fields cut), for the answers of methods. */
-export const asPublished = (collection: string, doc: Fields & { _id: string }): Fields & { _id: string } => ({
-  ...cleanedOf(collection, doc, false),
-  _id: doc._id,
-});
