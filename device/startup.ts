@@ -66,6 +66,7 @@ export function startupDevice(): void {
   );
 
   if (device.isPhone) startupOnDevice();
+  else teardown.push(device.lifecycle.onBackButton(onBrowserBack));
 }
 
 const bssidSubscriptions = new Map<string, SubscriptionHandle>();
@@ -199,6 +200,12 @@ export function onDeviceResume(): void {
 export function onBackButton(): void {
   closeLoading();
   page.back();
+}
+
+/** Off the phone, the browser's back button: the back key's way, or out of the page where it has none. */
+export function onBrowserBack(): void {
+  closeLoading();
+  if (!page.tryBack()) device.lifecycle.exitApp();
 }
 
 /** Tests only: undo what start-up installed. */
