@@ -683,6 +683,7 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions = {}): Simul
           });
         },
       },
+      registrationKey: () => pushKey ?? undefined,
     },
     social: {
       WechatShare: {
