@@ -6,7 +6,7 @@
 import { COLLECTIONS, POST_TYPES } from "../data/names.ts";
 import { configFromEnv } from "../server/config.ts";
 import { startServer } from "../server/index.ts";
-import { serve } from "./proc.ts";
+import { heapAfterGc, serve } from "./proc.ts";
 
 let server: Awaited<ReturnType<typeof startServer>> | undefined;
 
@@ -47,6 +47,7 @@ serve(async (m) => {
       bssid: wifi?.BSSID,
     };
   }
+  if (m.cmd === "heap") return heapAfterGc();
   if (m.cmd === "gc") {
     (globalThis as any).gc?.();
     return process.memoryUsage().rss / 1048576;

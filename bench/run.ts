@@ -2,6 +2,8 @@
 // figures; this prints each with its peer, the ratio and the goal, all in one run.
 
 import bundle from "./bundle.ts";
+import chat from "./chat.ts";
+import connections from "./connections.ts";
 import type { Figure } from "./figure.ts";
 import postgres from "./postgres.ts";
 import publications from "./publications.ts";
@@ -16,6 +18,8 @@ const benches: Array<[string, () => Promise<Figure[]>]> = [
   ["bundle", bundle],
   ["publications", publications],
   ["server", server],
+  ["connections", connections],
+  ["chat", chat],
   ...(onPostgres ? ([["postgres", postgres]] as Array<[string, () => Promise<Figure[]>]>) : []),
 ];
 
