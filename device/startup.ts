@@ -67,8 +67,12 @@ export function startupDevice(): void {
   );
 
   if (device.isPhone) startupOnDevice();
-  // Off the phone the lists need no device: the hotspots by their latest activity, the conversations.
-  else hotspotAndConversationLists();
+  else {
+    // Off the phone the lists need no device: the hotspots by their latest activity, the
+    // conversations; the browser's position, where it gives one, places what is near.
+    hotspotAndConversationLists();
+    locateDevice();
+  }
 }
 
 let followed: { bssid: string; claim: HeldSubscription } | undefined;
