@@ -50,8 +50,13 @@ beforeEach(() => {
   posts("untagged", 2, () => ({ type: "pub_board", tags: [] }));
   posts("note", 21, () => ({ type: "notes", tags: ["大理"], title: "游记" }));
   posts("activity", 22, () => ({ type: "activity", title: "活动" }));
-  // Counts out of order: the list is highest first, the newest first among equals.
-  posts("reported", 22, (i) => ({ type: "local_service", city: "昆明市", report: i === 21 ? 9 : i % 3 }));
+  // Counts out of order: the list is highest first; never reported posts are not its business.
+  posts("reported", 45, (i) => ({
+    type: "local_service",
+    city: "昆明市",
+    report: i === 44 ? 9 : 1 + (i % 3),
+  }));
+  posts("unreported", 3, () => ({ type: "local_service", city: "昆明市", report: 0 }));
 });
 
 const LISTS: Array<[string, unknown[], string[], string[]]> = [
@@ -77,9 +82,14 @@ describe("the paged post lists", () => {
     const full = as("full");
     const first = full.subscribe("posts_reported", "local_service", 20).docs("posts");
     expect(first).toHaveLength(20);
-    expect(first[0]._id).toBe("reported21");
+    expect(first[0]._id).toBe("reported44");
     expect(first.map((d) => d.report)).toEqual([...first.map((d) => d.report)].sort((a, b) => b - a));
-    expect(full.subscribe("posts_reported", "local_service", 40).docs("posts").length).toBeGreaterThan(20);
+    const both = full.subscribe("posts_reported", "local_service", 40).docs("posts");
+    expect(both).toHaveLength(40);
+    expect(both.slice(0, 20)).toEqual(first);
+    const all = full.subscribe("posts_reported", "local_service", 200).docs("posts");
+    expect(all.filter((d) => d._id.startsWith("reported"))).toHaveLength(45);
+    expect(all.filter((d) => d._id.startsWith("unreported"))).toEqual([]);
     for (const who of ["guest", "owner", "assistant"] as const) {
       expect(as(who).subscribe("posts_reported", "local_service", 20).docs("posts"), who).toEqual([]);
     }

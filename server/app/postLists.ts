@@ -29,11 +29,12 @@ export function installPostLists(app: AppServer): void {
   const posts = () => app.store.collection(COLLECTIONS.posts);
   const viewerOf = (ctx: PublicationContext) =>
     ctx.userId ? app.store.collection(COLLECTIONS.users).findOne({ _id: ctx.userId }) : undefined;
-  const newest = (ctx: PublicationContext, selector: Record<string, unknown>, limit: unknown, sort = {}) =>
-    postsFor(
-      viewerOf(ctx),
-      posts().find(selector, { sort: { ...sort, ...newestFirst }, limit: capLimit(limit, LIST_PAGE) }),
-    );
+  const newest = (
+    ctx: PublicationContext,
+    selector: Record<string, unknown>,
+    limit: unknown,
+    sort: Record<string, 1 | -1> = newestFirst,
+  ) => postsFor(viewerOf(ctx), posts().find(selector, { sort, limit: capLimit(limit, LIST_PAGE) }));
 
   /** A city's board posts. */
   app.publish("posts_board_city", function (this: PublicationContext, city: unknown, limit: unknown) {
@@ -81,10 +82,10 @@ export function installPostLists(app: AppServer): void {
     return newest(this, { type: POST_TYPES.activity }, limit);
   });
 
-  /** The most reported posts of a kind, for the full administrators' report lists. */
+  /** The most reported posts of a kind, for the full administrators' report lists (ties as stored). */
   app.publish("posts_reported", function (this: PublicationContext, type: unknown, limit: unknown) {
     if (type !== POST_TYPES.partner && type !== POST_TYPES.blackboard) return nothing(this);
     if (!isFullAdmin(viewerOf(this))) return nothing(this);
-    return newest(this, { type }, limit, { report: -1 });
+    return newest(this, { type, report: { $gt: 0 } }, limit, { report: -1 });
   });
 }
