@@ -51,6 +51,10 @@ export interface DdpServerOptions {
 /** Owner of the documents pushed to one connection outside any publication. */
 const PUSHED = "pushed";
 
+function destroySocket(this: Duplex): void {
+  this.destroy();
+}
+
 /** The heap's fill, looked at now and then rather than at every request. */
 function heapGauge(share: number): { overloaded: () => boolean; stop: () => void } {
   let full = false;
@@ -116,7 +120,8 @@ export class DdpServer {
   }
 
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    socket.on("error", () => socket.destroy());
+    // A function of its own: a closure here would keep the request alive as long as the socket.
+    socket.on("error", destroySocket);
     if (this.overloaded()) {
       const body = Buffer.from(SERVER_BUSY_REASON);
       socket.end(
