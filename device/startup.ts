@@ -72,6 +72,7 @@ export function startupDevice(): void {
     // conversations; the browser's position, where it gives one, places what is near.
     hotspotAndConversationLists();
     locateDevice();
+    teardown.push(device.lifecycle.onBackButton(onBrowserBack));
   }
 }
 
@@ -196,6 +197,12 @@ export function onDeviceResume(): void {
 export function onBackButton(): void {
   closeLoading();
   page.back();
+}
+
+/** Off the phone, the browser's back button: the back key's way, or out of the page where it has none. */
+export function onBrowserBack(): void {
+  closeLoading();
+  if (!page.tryBack()) device.lifecycle.exitApp();
 }
 
 /** Tests only: undo what start-up installed. */
