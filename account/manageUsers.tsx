@@ -13,6 +13,7 @@ import { accounts, connection } from "../platform/livedata/index.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
 import { PUB } from "../shell/pub.ts";
 import { customSubscribe } from "../shell/subscribe.ts";
+import { AdminOnly } from "../widgets/adminOnly.tsx";
 import { AccountHeader } from "./formParts.tsx";
 import { displayName, type OtherUser, otherUser, UserRecord } from "./otherUser.tsx";
 
@@ -143,6 +144,7 @@ function NotAllowed() {
   return (
     <div class="screen manage-users" data-screen="manage_users">
       <AccountHeader title={MANAGE_TEXTS.title} onBack={() => PUB.back()} />
+      <AdminOnly />
     </div>
   );
 }

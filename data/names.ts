@@ -19,6 +19,8 @@ export const COLLECTIONS = {
   wifiHistory: "wifiHistory",
   wifiFavorite: "wifiFavorite",
   superWifis: "superWifis",
+  /** Reports of hotspots, one per reporter and hotspot, read by full administrators only. */
+  wifiReports: "wifiReports",
   users: "users",
   /** Filled by the server without a server-side collection behind it. */
   serverPushedUserInfo: "serverPushedUserInfo",
