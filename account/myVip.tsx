@@ -3,6 +3,7 @@
  * business application shares), submitted for review. Submitting always asks again (state 2).
  */
 import { useLayoutEffect, useState } from "preact/hooks";
+import { PROFILE_TEXT_MAX } from "../data/names.ts";
 import { appState } from "../platform/reactive/index.ts";
 import { isNullOrEmpty } from "../shell/helpers.ts";
 import { PUB } from "../shell/pub.ts";
@@ -79,6 +80,7 @@ export function edit_identity() {
             class="field-editor-input"
             aria-label="身份证号"
             placeholder="输入身份证号码"
+            maxLength={PROFILE_TEXT_MAX.identity}
             value={text}
             onInput={(e) => setText(e.currentTarget.value)}
           />
