@@ -5,9 +5,9 @@
  */
 import "../partner/partner.css";
 import "./board.css";
-import { useEffect } from "preact/hooks";
-import { accounts, connection } from "../../platform/livedata/index.ts";
+import { accounts } from "../../platform/livedata/index.ts";
 import { appState } from "../../platform/reactive/index.ts";
+import { useSubscription } from "../../shell/keptSubscriptions.ts";
 import { page } from "../../shell/page.ts";
 import { pictureSrc } from "../../shell/pictures.ts";
 import { PUB } from "../../shell/pub.ts";
@@ -33,10 +33,7 @@ function currentListCity(): string {
 
 /** Brings the city's certified local people into the replica while the caller is drawn. */
 function useLocalPeople(city: string): void {
-  useEffect(() => {
-    const handle = connection.subscribe("localPeople", city);
-    return () => handle.stop();
-  }, [city]);
+  useSubscription("localPeople", [city]);
 }
 
 function openPerson(person: LocalPerson): void {

@@ -23,6 +23,11 @@ export const INDEXES: Record<string, IndexSpec[]> = {
     on("profile.createdAt"),
     on("services.weixin.openid"),
     on("profile.isBusiness", "business.readCount"),
+    // The administrators' newest users under each filter, and a city's local people.
+    on("profile.isBusiness", "profile.createdAt"),
+    on("profile.isVip", "profile.createdAt"),
+    on("profile.report", "profile.createdAt"),
+    on("profile.isVip", "profile.city", "profile.createdAt"),
     { near: "location" },
   ],
   [COLLECTIONS.wifis]: [on("BSSID"), on("LastActiveTime"), { near: "location.coordinates" }],

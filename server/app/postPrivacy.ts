@@ -4,8 +4,11 @@
  * "you have reported this") beside the count `report`. Every way a post leaves the server goes
  * through here: the publications, the documents sent unasked and the search results.
  */
+
+import { COLLECTIONS } from "../../data/names.ts";
 import type { Doc } from "../../platform/livedata/protocol/query.ts";
 import type { StoreCursor } from "../api.ts";
+import { asPublished } from "../ddp/mergeBox.ts";
 import { type FieldShape, isFullAdmin, withShape } from "./people.ts";
 
 /** What a viewer receives of a post's fields; undefined when the viewer sees them whole. */
@@ -26,8 +29,11 @@ export function postsFor(viewer: Doc | undefined, cursor: StoreCursor): StoreCur
   return withShape(cursor, postShapeFor(viewer));
 }
 
-/** Posts fetched for a viewer outside a publication (a method's answer). */
+/**
+ * Posts fetched for a viewer outside a publication (a method's answer): shaped for the viewer, and
+ * cut of what no publication sends (the push address a post stored), as the publications are.
+ */
 export function postsForViewer(viewer: Doc | undefined, posts: Doc[]): Doc[] {
   const shape = postShapeFor(viewer);
-  return shape ? posts.map((d) => ({ ...shape(d._id, d), _id: d._id })) : posts;
+  return posts.map((d) => asPublished(COLLECTIONS.posts, shape ? { ...shape(d._id, d), _id: d._id } : d));
 }

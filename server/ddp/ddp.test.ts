@@ -469,7 +469,7 @@ describe("bad input", () => {
     [
       "a message without msg",
       '{"id":1}',
-      { msg: "error", reason: "Bad request", offendingMessage: { id: 1 } },
+      { msg: "error", reason: "Bad request", offendingMessage: '{"id":1}' },
     ],
     ["a list", "[1,2]", expect.objectContaining({ msg: "error", reason: "Bad request" })],
     [
@@ -502,6 +502,46 @@ describe("bad input", () => {
     c.sendRaw(raw);
     expect(await c.next((m) => m.msg === "error")).toEqual(expected);
     expect((await c.call("echo", "still here")).result).toEqual(["still here"]);
+  });
+
+  it("echoes only the start of a malformed message, and logs one line per connection without a stack", async () => {
+    const c = await open();
+    const before = logged.length;
+    for (let i = 0; i < 5; i++) c.sendRaw(JSON.stringify({ msg: "hello", pad: "x".repeat(10_000) }));
+    expect((await c.call("echo", "after")).result).toEqual(["after"]);
+    const errors = c.messages.filter((m) => m.msg === "error");
+    expect(errors).toHaveLength(5);
+    for (const e of errors)
+      expect(e.offendingMessage).toBe(
+        JSON.stringify({ msg: "hello", pad: "x".repeat(10_000) }).slice(0, 200),
+      );
+    const lines = logged.slice(before);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).not.toMatch(/\n\s+at /);
+  });
+
+  const nested = (depth: number) => "[".repeat(depth) + "]".repeat(depth);
+  it.each([
+    ["a method nested past 64 levels", `{"msg":"method","id":"q","method":"echo","params":[${nested(64)}]}`],
+    [
+      "a method with a list of 1,001 entries",
+      `{"msg":"method","id":"q","method":"echo","params":[[${Array(1001).fill(0)}]]}`,
+    ],
+    [
+      "a subscription with a record of 1,001 keys",
+      `{"msg":"sub","id":"q","name":"things","params":[{${Array.from({ length: 1001 }, (_, i) => `"k${i}":1`)}}]}`,
+    ],
+  ])("answers %s as a bad argument", async (_label, raw) => {
+    const c = await open();
+    c.sendRaw(raw);
+    const answer = await c.next((m) => (m.msg === "result" || m.msg === "nosub") && m.id === "q");
+    expect(answer.error).toMatchObject({ error: 400, reason: "参数不正确" });
+  });
+
+  it("takes a method nested 63 levels deep and a list of 1,000 entries", async () => {
+    const c = await open();
+    expect((await c.call("echo", JSON.parse(nested(62)))).error).toBeUndefined();
+    expect((await c.call("echo", Array(1000).fill(0))).result).toEqual([Array(1000).fill(0)]);
   });
 
   it("asks for the handshake before anything else", async () => {

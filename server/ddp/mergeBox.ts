@@ -420,3 +420,9 @@ function withoutHiddenKeys(hidden: Hidden, field: string, value: unknown): unkno
 
 /** A deep copy of fields handed in by a publication, so later changes of its objects do not leak. */
 export const copyFields = (fields: Fields): Fields => copyValue(fields ?? {});
+
+/** A document as every publication sends it (hidden fields cut), for the answers of methods. */
+export const asPublished = (collection: string, doc: Fields & { _id: string }): Fields & { _id: string } => ({
+  ...cleanedOf(collection, doc, false),
+  _id: doc._id,
+});

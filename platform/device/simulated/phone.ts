@@ -676,6 +676,7 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions = {}): Simul
           });
         },
       },
+      registrationKey: () => pushKey ?? undefined,
     },
     social: {
       WechatShare: {

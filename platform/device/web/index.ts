@@ -124,6 +124,7 @@ export function createWebDevice(options: WebDeviceOptions = {}): Device {
         onResume() {},
       },
       apns: { register: () => Promise.reject(unavailable("推送")) },
+      registrationKey: () => undefined,
     },
     social: {
       WechatShare: {
