@@ -78,6 +78,8 @@ export const HOTSPOT_PASSWORD_MAX = 63;
  * nothing typed is refused for its length after the user has written it.
  */
 export const CHAT_TEXT_MAX = 2000;
+/** The longest word the post search takes. */
+export const POST_SEARCH_MAX = 40;
 export const PROFILE_TEXT_MAX = {
   nike: 12,
   signature: 500,

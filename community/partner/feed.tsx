@@ -39,6 +39,7 @@ const TABS: ReadonlyArray<{ label: string; pview: FeedBody; postType: string }> 
 const PAGE = 10;
 const MORE = "上拉加载更多";
 const LOADING_MORE = "加载中，请稍候...";
+const ALL_SHOWN = "已显示全部";
 
 /** Partner posts within 60 km (plane degrees) of the point. */
 export function nearSelector(point: [number, number]) {
@@ -125,7 +126,10 @@ export function onFeedScroll(): void {
     if (!loads[body].settled) return;
     const spec = LISTS[body];
     const before = Number(appState.get(spec.limitKey));
-    const limit = (Number.isFinite(before) && before > 0 ? before : PAGE) + PAGE;
+    const shown = Number.isFinite(before) && before > 0 ? before : PAGE;
+    // A page that did not fill is all there is.
+    if (shownPosts(body, shown).length < shown) return;
+    const limit = shown + PAGE;
     moreRow[body].value = LOADING_MORE;
     appState.set(spec.limitKey, limit);
     startLoad(body, limit, () => {
@@ -150,6 +154,14 @@ export function resetFeedForTests(): void {
   }
 }
 
+/** The posts a list shows, newest first, up to its limit. */
+function shownPosts(name: PartnerListName, limit: number) {
+  const options = { sort: { createdAt: -1 as const }, limit };
+  return name === "partner_about"
+    ? Posts.find(nearSelector(devicePoint(appState.get("location"))), options).fetch()
+    : Posts.find({ type: POST_TYPES.partner }, options).fetch();
+}
+
 function PartnerList(props: { name: PartnerListName }) {
   const { name } = props;
   const spec = LISTS[name];
@@ -165,11 +177,7 @@ function PartnerList(props: { name: PartnerListName }) {
     );
   }, []);
   const limit = Number(appState.get(spec.limitKey)) || PAGE;
-  const options = { sort: { createdAt: -1 as const }, limit };
-  const posts =
-    name === "partner_about"
-      ? Posts.find(nearSelector(devicePoint(appState.get("location"))), options).fetch()
-      : Posts.find({ type: POST_TYPES.partner }, options).fetch();
+  const posts = shownPosts(name, limit);
   if (posts.length === 0) {
     return (
       <div class="empty-state">
@@ -190,7 +198,9 @@ function PartnerList(props: { name: PartnerListName }) {
       {posts.map((post) => (
         <ThemeList key={post._id} post={post as never} />
       ))}
-      <div class="load-more">{moreRow[name].value}</div>
+      <div class="load-more">
+        {moreRow[name].value === LOADING_MORE || posts.length >= limit ? moreRow[name].value : ALL_SHOWN}
+      </div>
     </div>
   );
 }

@@ -105,7 +105,7 @@ test("a user reports a post from its detail, once, and a hotspot from its menu; 
   expect(consoleErrors).toEqual([]);
 });
 
-test("the full administrator publishes an activity for a picked user, edits it, opens it once from 最新活动 and deletes it; another user joins it; an assistant sees only the header", async ({
+test("the full administrator publishes an activity for a picked user, edits it, opens it once from 最新活动 and deletes it; another user joins it; an assistant sees only the header and why", async ({
   browser,
   demoServer,
 }) => {
@@ -193,7 +193,8 @@ test("the full administrator publishes an activity for a picked user, edits it, 
   await notice(assistant, "activity_manage", {});
   await expect(title(assistant)).toHaveText("活动管理");
   await expect(assistant.locator(".screen-area .header-back")).toBeVisible();
-  await expect(assistant.locator(".screen-area main, .screen-area .activity-row")).toHaveCount(0);
+  await expect(assistant.locator(".screen-area .activity-row")).toHaveCount(0);
+  await expect(assistant.locator(".screen-area [role=status]")).toHaveText("此页面仅供管理员使用");
   await expect(assistant.getByRole("button", { name: "新增" })).toHaveCount(0);
 });
 
