@@ -67,8 +67,11 @@ export function startupDevice(): void {
   );
 
   if (device.isPhone) startupOnDevice();
-  // Off the phone the lists need no device: the hotspots by their latest activity, the conversations.
-  else hotspotAndConversationLists();
+  else {
+    // Off the phone the lists need no device: the hotspots by their latest activity, the conversations.
+    hotspotAndConversationLists();
+    teardown.push(device.lifecycle.onBackButton(onBrowserBack));
+  }
 }
 
 let followed: { bssid: string; claim: HeldSubscription } | undefined;
@@ -192,6 +195,12 @@ export function onDeviceResume(): void {
 export function onBackButton(): void {
   closeLoading();
   page.back();
+}
+
+/** Off the phone, the browser's back button: the back key's way, or out of the page where it has none. */
+export function onBrowserBack(): void {
+  closeLoading();
+  if (!page.tryBack()) device.lifecycle.exitApp();
 }
 
 /** Tests only: undo what start-up installed. */

@@ -218,7 +218,7 @@ export function local_service_list() {
         title={typeof tag === "string" ? tag : ""}
         onBack={() => {
           appState.set("locservice_user_id", undefined);
-          PUB.back();
+          page.headerBack();
         }}
       />
       <main class="content">
@@ -234,7 +234,7 @@ export function localservice_user_detail() {
   const person = userRecord(id);
   return (
     <div class="screen localservice-user-detail">
-      <ScreenHeader title="当地" onBack={() => PUB.back()} />
+      <ScreenHeader title="当地" onBack={page.headerBack} />
       <main class="content">
         <section class="person-banner" style={{ backgroundImage: "url(/localservice/user_bg.jpg)" }}>
           <button

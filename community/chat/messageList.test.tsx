@@ -112,7 +112,9 @@ describe("the message list", () => {
     expect(ChatUsers.writes).toEqual([{ selector: { _id: id }, modifier: { $set: { waitReadCount: 0 } } }]);
     if (party) {
       expect(appState.get("chat_return_view")).toBe("my_message");
-      expect(appState.get("history_view")).toEqual([{ view: "my_message", scrollTop: 0 }]);
+      expect(appState.get("history_view")).toEqual([
+        { view: "my_message", scrollTop: 0, leftFor: "chat_home" },
+      ]);
     }
     expect(opened).toEqual(id === "wall" ? ["to-wall"] : []);
   });

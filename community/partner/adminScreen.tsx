@@ -5,7 +5,7 @@
  */
 import type { ComponentChildren } from "preact";
 import { accounts } from "../../platform/livedata/index.ts";
-import { PUB } from "../../shell/pub.ts";
+import { page } from "../../shell/page.ts";
 import { AdminOnly } from "../../widgets/adminOnly.tsx";
 import { ScreenHeader } from "../../widgets/screenHeader.tsx";
 
@@ -22,7 +22,7 @@ export function AdminScreen(props: {
     <div class={`screen ${props.class}`}>
       <ScreenHeader
         title={props.title}
-        onBack={() => PUB.back()}
+        onBack={page.headerBack}
         action={admin ? (props.action ?? null) : null}
       />
       {admin ? props.children : <AdminOnly />}

@@ -88,6 +88,10 @@ function newSessionId(): string {
   return idPool.toString("base64url", idAt - ID_BYTES, idAt);
 }
 
+const UNNAMED = "(without subscription)";
+/** The parameters of every publication without subscription, one list for all. */
+const NO_PARAMS: unknown[] = Object.freeze([]) as unknown as unknown[];
+
 /** At the end of a turn: what it sent the connection goes out (a function of its own, no closure per connection). */
 const endTurnOf = (session: Session) => session.endTurn();
 
@@ -260,7 +264,7 @@ export class Session {
   /** Starts a publication without subscription on this connection. */
   startUnnamed(handler: Subscription["handler"]): void {
     if (!this.connected || this.closed) return;
-    const sub = new Subscription(this, handler, [], undefined, "(without subscription)");
+    const sub = new Subscription(this, handler, NO_PARAMS, undefined, UNNAMED);
     this.unnamed.push(sub);
     sub.run();
   }
@@ -426,7 +430,11 @@ export class Session {
     }
     this.connected = true;
     this.send({ msg: "connected", session: this.id });
-    for (const handler of this.server.unnamedPublications()) this.startUnnamed(handler);
+    // A list made whole at once: one grown from empty reserves room for many more.
+    this.unnamed = this.server
+      .unnamedPublications()
+      .map((handler) => new Subscription(this, handler, NO_PARAMS, undefined, UNNAMED));
+    for (const sub of this.unnamed) if (!this.closed) sub.run();
   }
 
   /** Methods and subscriptions run one at a time, in the order the client sent them. */
