@@ -1,15 +1,15 @@
 import { createHash } from "node:crypto";
 import { expect, openPhone, state, test, title } from "./fixtures.ts";
 
+/** A demo document's id, derived in the demo data from its key. */
+const demoId = (key: string) => createHash("sha256").update(`mivora-demo:${key}`).digest("hex").slice(0, 17);
+
 test("a shared wall's address opens the app on that wall, and a reload revalidates the pictures", async ({
   page,
   server,
 }) => {
-  await openPhone(page, server.url);
-  const kunming = await page.evaluate(
-    () => window.mivora!.collections.Wifis.findOne({ SSID: "Mivora-昆明翠湖" })?._id as string,
-  );
-  expect(kunming).toBeTruthy();
+  // The demo hotspot "昆明翠湖公园" has an id derived from its name in the demo data.
+  const kunming = demoId("hotspot:kunming");
 
   const answer = await page.goto(`${server.url}/pubwifi/${kunming}`);
   expect(answer?.status()).toBe(200);
@@ -40,8 +40,8 @@ test("a shared post's address opens that post; one that is gone leaves the start
   page,
   server,
 }) => {
-  // The demo post "大理双廊骑行环洱海" has an id derived from its name in the demo data.
-  const id = createHash("sha256").update("mivora-demo:post:p4").digest("hex").slice(0, 17);
+  // The demo post "大理双廊骑行环洱海".
+  const id = demoId("post:p4");
   expect((await page.goto(`${server.url}/post/${id}`))?.status()).toBe(200);
   await expect(title(page)).toHaveText("搭伙详情");
   await expect(page.getByRole("heading", { name: "大理双廊骑行环洱海，三天两晚" })).toBeVisible();
