@@ -15,6 +15,7 @@ import { installIndexes } from "./indexes.ts";
 import { installMethods } from "./methods.ts";
 import { createNotices, type Notices } from "./notices.ts";
 import { installPartnerPosts } from "./partnerPosts.ts";
+import { installPostLists } from "./postLists.ts";
 import { installPublications } from "./publications.ts";
 import { installPushNotices } from "./pushNotices.ts";
 import { writeRules } from "./rules/index.ts";
@@ -37,6 +38,7 @@ export function installApp(app: AppServer): InstalledApp {
   installPublications(app);
   installHotspotListPublications(app);
   installPartnerPosts(app);
+  installPostLists(app);
   installHotspotWalls(app);
   installHotspotReports(app);
   installBoardPosts(app);
