@@ -9,9 +9,9 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import pg from "pg";
 import WebSocket from "ws";
+import { type Cluster, startCluster } from "../server/store/testCluster.ts";
 import { WRITERS as CHAT_WRITERS, chatRates, startBareWriter } from "./chat.ts";
 import { type Figure, median } from "./figure.ts";
-import { type Cluster, startCluster } from "./pgCluster.ts";
 import { type Child, child, now } from "./proc.ts";
 
 const GROUPS = 4;
@@ -75,7 +75,7 @@ class Databases {
 
   async fresh(): Promise<string> {
     if (!this.base) {
-      this.cluster = await startCluster();
+      this.cluster = await startCluster({ fsync: true });
       this.base = this.cluster.url;
     }
     const name = `mivora_bench_${this.made.length}_${process.pid}`;
@@ -96,7 +96,7 @@ class Databases {
     await admin.connect();
     for (const name of this.made) await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     await admin.end();
-    this.cluster?.stop();
+    this.cluster?.remove();
   }
 }
 

@@ -50,6 +50,8 @@ export interface StoreOptions {
   log?: (message: string, error: unknown) => void;
   /** How many documents stay in memory (most recently used first). */
   cacheDocs?: number;
+  /** How long one statement may wait for the database before it fails (ms). */
+  waitMs?: number;
 }
 
 function idOf(selector: Selector): string | undefined {
@@ -956,7 +958,10 @@ export type SqliteStore = DocumentStore;
 
 /** The store on an SQLite file (or `:memory:`), or on PostgreSQL for a `postgres://` address. */
 export function createStore(dbPath: string, options?: StoreOptions): DocumentStore {
-  const backend = isPostgresUrl(dbPath) ? new PostgresBackend(dbPath) : new SqliteBackend(dbPath);
+  const waitMs = options?.waitMs;
+  const backend = isPostgresUrl(dbPath)
+    ? new PostgresBackend(dbPath, { waitMs })
+    : new SqliteBackend(dbPath, { waitMs });
   return new DocumentStore(backend, options);
 }
 
