@@ -5,6 +5,7 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
+import { DdpError } from "../api.ts";
 import {
   databaseBusy,
   type IndexRow,
@@ -185,7 +186,13 @@ export class SqliteBackend implements StoreBackend {
 
   insert(collection: string, id: string, text: string): number {
     this.live();
-    return Number(this.s.insert.run(this.coll(collection, true), id, text).lastInsertRowid);
+    try {
+      return Number(this.s.insert.run(this.coll(collection, true), id, text).lastInsertRowid);
+    } catch (e) {
+      if ((e as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE")
+        throw new DdpError(409, "Duplicate _id");
+      throw e;
+    }
   }
 
   replace(seq: number, text: string): undefined {

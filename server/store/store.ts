@@ -361,7 +361,9 @@ class Collection implements StoreCollection, QueryHost {
     const stored = copyValue(doc) as Doc;
     if (stored._id === undefined) stored._id = newId();
     if (typeof stored._id !== "string" || stored._id === "") throw new DdpError(400, "_id must be a text");
-    if (this.byId(stored._id)) throw new DdpError(409, "Duplicate _id");
+    // A document held here answers at once; else the database's own unique key refuses it, which
+    // saves a round trip to a database far away.
+    if (this.owner.cache.seqOf(this.name, stored._id) !== undefined) throw new DdpError(409, "Duplicate _id");
     const text = encode(stored);
     this.owner.write(() => {
       const seq = this.backend.insert(this.name, stored._id, text);
