@@ -11,8 +11,9 @@ import { Posts } from "../../data/collections.ts";
 import { NEAR_PARTNER_DEGREES, POST_TYPES } from "../../data/names.ts";
 import { devicePoint } from "../../device/position.ts";
 import { wifiOffline as WifiOffline } from "../../hotspot/wifiOffline.tsx";
-import { accounts, connection, type SubscriptionHandle } from "../../platform/livedata/index.ts";
+import { accounts } from "../../platform/livedata/index.ts";
 import { appState, nonreactive } from "../../platform/reactive/index.ts";
+import { type HeldSubscription, holdSubscription } from "../../shell/keptSubscriptions.ts";
 import { popup } from "../../shell/popup.tsx";
 import { PUB } from "../../shell/pub.ts";
 import { pageScrollTop } from "../../shell/scroll.ts";
@@ -71,12 +72,12 @@ const LISTS: Record<PartnerListName, ListSpec> = {
 
 /**
  * Each list's subscriptions: the newest one started wins. When it is ready the one it replaces is
- * stopped (a larger page makes the smaller one needless), and an older one that gets ready after
- * it is stopped at once. Only one load per list is under way at a time.
+ * ended (a larger page makes the smaller one needless), and an older one that gets ready after
+ * it is ended at once. Only one load per list is under way at a time.
  */
 interface ListLoads {
   seq: number;
-  active?: { seq: number; handle: SubscriptionHandle };
+  active?: { seq: number; claim: HeldSubscription };
   /** Whether the newest load has settled (ready or failed). */
   settled: boolean;
 }
@@ -94,36 +95,23 @@ function startLoad(name: PartnerListName, limit: number, settled: () => void): v
   const state = loads[name];
   const seq = ++state.seq;
   state.settled = false;
-  let done = false;
-  let handle: SubscriptionHandle | undefined;
-  let readyEarly = false;
+  const claim = holdSubscription(spec.publication, ...spec.args(limit));
   const finish = () => {
-    if (done) return;
-    done = true;
     if (state.seq === seq) state.settled = true;
     settled();
   };
   const adopt = () => {
-    if (!handle) {
-      readyEarly = true;
-      return;
-    }
     const active = state.active;
-    if (active && active.seq > seq) handle.stop();
+    if (active && active.seq > seq) claim.release({ end: true });
     else {
-      if (active && active.handle !== handle) active.handle.stop();
-      state.active = { seq, handle };
+      if (active && active.claim !== claim) active.claim.release({ end: true });
+      state.active = { seq, claim };
     }
   };
-  handle = connection.subscribe(spec.publication, ...spec.args(limit), {
-    onReady() {
-      adopt();
-      finish();
-    },
-    onError: finish,
-    onStop: finish,
-  });
-  if (readyEarly) adopt();
+  claim.promise.then(() => {
+    if (claim.ready()) adopt();
+    finish();
+  }, finish);
 }
 
 /** The window reached its bottom: the list shown on `pub_board` loads 10 more, one load at a time. */

@@ -11,6 +11,7 @@ import { POST_TYPES } from "../../data/names.ts";
 import type { reportEntry } from "../../data/types.ts";
 import { accounts, type DdpErrorLike } from "../../platform/livedata/index.ts";
 import { appState, nonreactive } from "../../platform/reactive/index.ts";
+import { page } from "../../shell/page.ts";
 import { pictureSrc } from "../../shell/pictures.ts";
 import { PUB } from "../../shell/pub.ts";
 import { ScreenHeader } from "../../widgets/screenHeader.tsx";
@@ -115,7 +116,7 @@ export function report() {
     <div class="screen report-form">
       <ScreenHeader
         title="举报"
-        onBack={() => PUB.back()}
+        onBack={page.headerBack}
         action={
           <button type="button" class="header-action" onClick={send}>
             提交

@@ -122,7 +122,7 @@ export function viewers() {
   const viewed = entries(post?.views);
   return (
     <div class="screen partner-viewers">
-      <ScreenHeader title="详情" onBack={() => PUB.back()} />
+      <ScreenHeader title="详情" onBack={page.headerBack} />
       <main class="content">
         <section class="viewers-section">
           <h2 class="viewers-heading">已参加</h2>

@@ -12,7 +12,7 @@ import type { AppServer, PublicationContext } from "../api.ts";
 import { publishComputed } from "./computed.ts";
 import { userFieldsFor, userForViewer } from "./people.ts";
 import { isId, nothing } from "./publications.ts";
-import { capLimit, searchBusinesses } from "./search.ts";
+import { capLimit, isSearchKey, searchBusinesses } from "./search.ts";
 
 const PAGE = 10;
 /** The most people of one network a caller is sent. */
@@ -74,7 +74,7 @@ export function installHotspotListPublications(app: AppServer): void {
   });
 
   app.publish("wifiMerchantSearch", function (key: unknown, options: unknown) {
-    if (key !== undefined && key !== null && typeof key !== "string") return nothing(this);
+    if (!isSearchKey(key)) return nothing(this);
     const limit = isPlainRecord(options) ? options.limit : undefined;
     const viewer = viewerOf(this);
     publishComputed(this, store, [COLLECTIONS.users], () => ({
@@ -85,8 +85,9 @@ export function installHotspotListPublications(app: AppServer): void {
     }));
   });
 
-  // Where a user is goes only to those on the same network: the caller's own recorded network
-  // must be the one asked about, and the list follows when either side moves.
+  // Where a user is goes only to those on the same network now: the caller's own recorded network
+  // must be the one asked about, only those online on it are listed, and the list follows when
+  // either side moves.
   app.publish("userInfoByBSSID", function (bssid: unknown) {
     if (!this.userId || typeof bssid !== "string" || bssid === "" || bssid.length > 64) return nothing(this);
     const wanted = formatBSSID(bssid);
@@ -95,7 +96,10 @@ export function installHotspotListPublications(app: AppServer): void {
       const viewer = users.findOne({ _id: me });
       if (viewer?.profile?.wifi?.BSSID !== wanted) return { users: [] };
       const found = users
-        .find({ "profile.wifi.BSSID": wanted, _id: { $ne: me } }, { limit: NETWORK_PEOPLE_LIMIT })
+        .find(
+          { "profile.wifi.BSSID": wanted, "profile.wifi.status": "online", _id: { $ne: me } },
+          { limit: NETWORK_PEOPLE_LIMIT },
+        )
         .fetch();
       return { users: found.map((u) => withNetwork(userForViewer(viewer, u), u)) };
     });

@@ -35,6 +35,10 @@ export interface DdpServerOptions {
 /** Owner of the documents pushed to one connection outside any publication. */
 const PUSHED = "pushed";
 
+function destroySocket(this: Duplex): void {
+  this.destroy();
+}
+
 export class DdpServer {
   readonly options: Required<Omit<DdpServerOptions, "log">>;
   readonly log: Log;
@@ -75,7 +79,8 @@ export class DdpServer {
   }
 
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    socket.on("error", () => socket.destroy());
+    // A function of its own: a closure here would keep the request alive as long as the socket.
+    socket.on("error", destroySocket);
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       const session = new Session(this, ws, req, socket);
       this.sessions.set(session.id, session);

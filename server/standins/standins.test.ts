@@ -448,6 +448,11 @@ describe("push stand-in", () => {
     });
     expect([res.status, await res.text()]).toEqual([400, reason]);
   });
+
+  it.each(["null", "[]", '"text"', "7"])("answers a body of %s as a bad request", async (body) => {
+    const res = await fetch(`${s.url}/push/send`, { method: "POST", body });
+    expect([res.status, await res.text()]).toEqual([400, "请求无效"]);
+  });
 });
 
 describe("WeChat sign-in stand-in", () => {

@@ -55,7 +55,7 @@ const LITERAL_NAMES: Array<[Kind, RegExp]> = [
   ["method", /\.withDigest\([\s\S]*?,\s*"([^"]+)"\s*\)/g],
   [
     "publication",
-    /(?:\.subscribe|(?<![\w$.])(?:customSubscribe|keepSubscribed|sendCommand|useOwnSubscription|askFor))\(\s*"([^"]+)"/g,
+    /(?:\.subscribe|(?<![\w$.])(?:customSubscribe|keepSubscribed|holdSubscription|useSubscription|sendCommand|useOwnSubscription|askFor))\(\s*"([^"]+)"/g,
   ],
 ];
 
@@ -77,7 +77,8 @@ const FORWARDED: Record<string, { kind: Kind } & ({ wrapper: string } | { proper
   "platform/livedata/accounts.ts method": { kind: "method", wrapper: "sendLogin" },
 };
 
-const FORWARD_SITE = /\b(?:connection|conn)\s*\.\s*(?:call|apply|subscribe)\(\s*([^"\s)][^,)]*)/g;
+const FORWARD_SITE =
+  /(?:\b(?:connection|conn)\s*\.\s*(?:call|apply|subscribe)|(?<![\w$.]|function\s)(?:holdSubscription|useSubscription|keepSubscribed|askForScreen))\(\s*([^"\s)][^,)]*)/g;
 
 interface Names {
   method: Set<string>;
