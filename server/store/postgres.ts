@@ -615,11 +615,10 @@ export class PostgresBackend implements StoreBackend {
       const r = this.query<{ result: string }>("SELECT result FROM write_outcomes WHERE key = $1", [key])[0];
       return r ? (JSON.parse(r.result) as T) : undefined;
     };
-    const first = seen();
-    if (first !== undefined) return first;
     const result = this.transaction(() => {
-      // Two instances given the same resent write: one runs it, the other waits and answers its result.
-      this.query("SELECT pg_advisory_xact_lock(hashtextextended($1, 0))", [key]);
+      // Two instances given the same resent write: one runs it, the other waits and answers its
+      // result. The lock goes with the look, in one round trip.
+      this.exec("SELECT pg_advisory_xact_lock(hashtextextended($1, 0))", [key]);
       const again = seen();
       if (again !== undefined) return again;
       const r = run();
