@@ -11,6 +11,7 @@ import { Posts } from "../../data/collections.ts";
 import { NEAR_PARTNER_DEGREES, POST_TYPES } from "../../data/names.ts";
 import { devicePoint } from "../../device/position.ts";
 import { wifiOffline as WifiOffline } from "../../hotspot/wifiOffline.tsx";
+import { device } from "../../platform/device/index.ts";
 import { accounts } from "../../platform/livedata/index.ts";
 import { appState, nonreactive } from "../../platform/reactive/index.ts";
 import { type HeldSubscription, holdSubscription } from "../../shell/keptSubscriptions.ts";
@@ -46,6 +47,23 @@ export function nearSelector(point: [number, number]) {
     type: POST_TYPES.partner,
     "location.coordinates": { $near: point, $maxDistance: NEAR_PARTNER_DEGREES },
   };
+}
+
+/**
+ * Off the phone, a browser that gives no position has no 附近: the list shows the newest posts,
+ * which need none, instead of nothing.
+ */
+export function nearbyWithoutPosition(location: unknown): boolean {
+  if (device.isPhone) return false;
+  const at = location as { latitude?: unknown; longitude?: unknown } | null | undefined;
+  return !(at && Number.isFinite(at.latitude) && Number.isFinite(at.longitude));
+}
+
+/** What a list subscribes to now: 附近 without a position takes 推荐's publication. */
+function subscribedSpec(name: PartnerListName): ListSpec {
+  const newest =
+    name === "partner_about" && nearbyWithoutPosition(nonreactive(() => appState.get("location")));
+  return newest ? LISTS.partner_hits : LISTS[name];
 }
 
 interface ListSpec {
@@ -91,7 +109,7 @@ export const moreRow: Record<PartnerListName, ReturnType<typeof signal<string>>>
 };
 
 function startLoad(name: PartnerListName, limit: number, settled: () => void): void {
-  const spec = LISTS[name];
+  const spec = subscribedSpec(name);
   const state = loads[name];
   const seq = ++state.seq;
   state.settled = false;
@@ -155,19 +173,23 @@ function PartnerList(props: { name: PartnerListName }) {
   const spec = LISTS[name];
   // The list starts at one page every time it is created.
   useState(() => nonreactive(() => appState.set(spec.limitKey, PAGE)));
+  const newest = name === "partner_about" && nearbyWithoutPosition(appState.get("location"));
   useEffect(() => {
     if (name === "partner_about") popup("partnerPopup");
+  }, []);
+  // Started again when a browser's position arrives (or goes).
+  useEffect(() => {
     appState.set(spec.loadingKey, true);
     startLoad(
       name,
       nonreactive(() => Number(appState.get(spec.limitKey)) || PAGE),
       () => appState.set(spec.loadingKey, false),
     );
-  }, []);
+  }, [newest]);
   const limit = Number(appState.get(spec.limitKey)) || PAGE;
   const options = { sort: { createdAt: -1 as const }, limit };
   const posts =
-    name === "partner_about"
+    name === "partner_about" && !newest
       ? Posts.find(nearSelector(devicePoint(appState.get("location"))), options).fetch()
       : Posts.find({ type: POST_TYPES.partner }, options).fetch();
   if (posts.length === 0) {

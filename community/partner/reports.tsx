@@ -12,6 +12,7 @@ import type { reportEntry } from "../../data/types.ts";
 import { accounts, type DdpErrorLike } from "../../platform/livedata/index.ts";
 import { appState, nonreactive } from "../../platform/reactive/index.ts";
 import { page } from "../../shell/page.ts";
+import { usePagedSubscription } from "../../shell/pagedList.ts";
 import { pictureSrc } from "../../shell/pictures.ts";
 import { PUB } from "../../shell/pub.ts";
 import { ScreenHeader } from "../../widgets/screenHeader.tsx";
@@ -218,6 +219,7 @@ const NoPosts = () => <p class="report-none">暂时没有帖子</p>;
 
 export function partnerReport() {
   const posts = reportedPosts(POST_TYPES.partner);
+  usePagedSubscription("posts_reported", [POST_TYPES.partner], { pages: true, shown: posts.length });
   if (posts.length === 0) return <NoPosts />;
   return (
     <div class="partner-list report-list">
@@ -230,6 +232,7 @@ export function partnerReport() {
 
 export function localReport() {
   const posts = reportedPosts(POST_TYPES.blackboard);
+  usePagedSubscription("posts_reported", [POST_TYPES.blackboard], { pages: true, shown: posts.length });
   if (posts.length === 0) return <NoPosts />;
   return (
     <div class="board-list report-list">

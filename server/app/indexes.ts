@@ -11,6 +11,11 @@ export const INDEXES: Record<string, IndexSpec[]> = {
   [COLLECTIONS.posts]: [
     on("userId"),
     on("type", "createdAt"),
+    // The paged lists: a city's board posts, a theme's posts and travelogues, the most reported.
+    on("type", "city", "createdAt"),
+    on("type", "tags.tag", "createdAt"),
+    on("type", "tags", "createdAt"),
+    on("type", "report"),
     on("createdAt"),
     { near: "location.coordinates" },
     { near: "location" },
