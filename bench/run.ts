@@ -3,6 +3,7 @@
 
 import bundle from "./bundle.ts";
 import chat from "./chat.ts";
+import connections from "./connections.ts";
 import type { Figure } from "./figure.ts";
 import postgres from "./postgres.ts";
 import replica from "./replica.ts";
@@ -15,6 +16,7 @@ const benches: Array<[string, () => Promise<Figure[]>]> = [
   ["replica", replica],
   ["bundle", bundle],
   ["server", server],
+  ["connections", connections],
   ["chat", chat],
   ...(onPostgres ? ([["postgres", postgres]] as Array<[string, () => Promise<Figure[]>]>) : []),
 ];

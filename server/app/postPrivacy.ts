@@ -14,15 +14,21 @@ import { type FieldShape, isFullAdmin, withShape } from "./people.ts";
 /** What a viewer receives of a post's fields; undefined when the viewer sees them whole. */
 export function postShapeFor(viewer: Doc | undefined): FieldShape | undefined {
   if (isFullAdmin(viewer)) return undefined;
-  const me = viewer?._id;
-  return (_id, fields) => {
+  return viewer ? postShapeOf(viewer._id) : GUEST_POST_SHAPE;
+}
+
+const postShapeOf =
+  (me: string | undefined): FieldShape =>
+  (_id, fields) => {
     const reports = fields.reports;
     // An absent list stays absent: the phone tells a post never reported from one with a list.
     if (!Array.isArray(reports)) return fields;
     const own = me ? reports.filter((e) => e?.userId === me) : [];
     return own.length === reports.length ? fields : { ...fields, reports: own };
   };
-}
+
+/** One shape for every guest, so that the guests' connections share what they are sent alike. */
+const GUEST_POST_SHAPE = postShapeOf(undefined);
 
 /** A cursor of posts as the viewer may see them. */
 export function postsFor(viewer: Doc | undefined, cursor: StoreCursor): StoreCursor {

@@ -336,6 +336,41 @@ describe("subscriptions", () => {
     expect(c.doc("things", id)).toBeUndefined();
   });
 
+  it("tells every connection following one cursor its own added, changed and removed, whoever comes or goes", async () => {
+    const writer = await open();
+    const { result: id } = await writer.call("addThing", { kind: "crowd", n: 1 });
+    const a = await open();
+    const b = await open();
+    await a.sub("things", "crowd");
+    const bSub = await b.sub("things", "crowd");
+    // This one holds the document through the cursor the others follow and through one of its own.
+    const c = await open();
+    await c.sub("things", "crowd");
+    const own = await c.sub("things", "crowd", { n: 1 });
+    for (const x of [a, b, c]) expect(x.sent("added", "things", id)).toHaveLength(1);
+    await writer.call("setThing", id, { $set: { n: 2, note: "x" } });
+    for (const x of [a, b, c]) {
+      const changed = await x.next((m) => m.msg === "changed" && m.id === id);
+      expect(changed.fields).toEqual({ n: 2, note: "x" });
+    }
+    await b.unsub(bSub.id);
+    expect(b.doc("things", id)).toBeUndefined();
+    const { result: later } = await writer.call("addThing", { kind: "crowd", n: 5 });
+    for (const x of [a, c]) await x.next((m) => m.msg === "added" && m.id === later);
+    const late = await open();
+    await late.sub("things", "crowd");
+    expect(late.doc("things", id)).toEqual({ kind: "crowd", n: 2, note: "x" });
+    expect(late.doc("things", later)).toEqual({ kind: "crowd", n: 5 });
+    await c.unsub(own.id);
+    expect(c.doc("things", id)).toEqual({ kind: "crowd", n: 2, note: "x" });
+    await writer.call("dropThing", id);
+    for (const x of [a, c, late]) await x.next((m) => m.msg === "removed" && m.id === id);
+    await b.settle();
+    for (const x of [a, c, late]) expect(x.sent("removed", "things", id)).toHaveLength(1);
+    expect(b.sent("added", "things", later)).toHaveLength(0);
+    expect(b.sent("changed", "things", id)).toHaveLength(1);
+  });
+
   it("runs every publication again for a new user, sending only the difference", async () => {
     const writer = await open();
     const { result: aliceThing } = await writer.call("addThing", { owner: "alice" });

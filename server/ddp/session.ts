@@ -9,7 +9,7 @@ import type { WebSocket } from "ws";
 import { isPlainRecord } from "../../platform/livedata/protocol/values.ts";
 import { decode, encode } from "../../platform/livedata/protocol/wire.ts";
 import { type ConnectionInfo, DdpError, type MethodContext } from "../api.ts";
-import { CallBudget, TOO_MANY, TOO_MANY_SUBSCRIPTIONS } from "./budget.ts";
+import { CallBudget, SERVER_BUSY, SERVER_BUSY_REASON, TOO_MANY, TOO_MANY_SUBSCRIPTIONS } from "./budget.ts";
 import { toWireError, type WireError } from "./errors.ts";
 import { frameOf, sharedFrame } from "./frames.ts";
 import type { SessionHost } from "./host.ts";
@@ -87,6 +87,10 @@ function newSessionId(): string {
   idAt += ID_BYTES;
   return idPool.toString("base64url", idAt - ID_BYTES, idAt);
 }
+
+const UNNAMED = "(without subscription)";
+/** The parameters of every publication without subscription, one list for all. */
+const NO_PARAMS: unknown[] = Object.freeze([]) as unknown as unknown[];
 
 /** At the end of a turn: what it sent the connection goes out (a function of its own, no closure per connection). */
 const endTurnOf = (session: Session) => session.endTurn();
@@ -252,15 +256,17 @@ export class Session {
   }
 
   forget(sub: Subscription): void {
-    if (sub.subscriptionId !== undefined && this.named.get(sub.subscriptionId) === sub)
+    if (sub.subscriptionId !== undefined && this.named.get(sub.subscriptionId) === sub) {
       this.named.delete(sub.subscriptionId);
+      this.server.countSubscriptions(this.connection.clientAddress, -1);
+    }
     this.unnamed = this.unnamed.filter((s) => s !== sub);
   }
 
   /** Starts a publication without subscription on this connection. */
   startUnnamed(handler: Subscription["handler"]): void {
     if (!this.connected || this.closed) return;
-    const sub = new Subscription(this, handler, [], undefined, "(without subscription)");
+    const sub = new Subscription(this, handler, NO_PARAMS, undefined, UNNAMED);
     this.unnamed.push(sub);
     sub.run();
   }
@@ -426,7 +432,11 @@ export class Session {
     }
     this.connected = true;
     this.send({ msg: "connected", session: this.id });
-    for (const handler of this.server.unnamedPublications()) this.startUnnamed(handler);
+    // A list made whole at once: one grown from empty reserves room for many more.
+    this.unnamed = this.server
+      .unnamedPublications()
+      .map((handler) => new Subscription(this, handler, NO_PARAMS, undefined, UNNAMED));
+    for (const sub of this.unnamed) if (!this.closed) sub.run();
   }
 
   /** Methods and subscriptions run one at a time, in the order the client sent them. */
@@ -464,17 +474,23 @@ export class Session {
       return;
     }
     const handler = this.server.publication(msg.name);
+    const { maxSubscriptions, maxSubscriptionsPerAddress } = this.server.options;
     const refusal = !handler
       ? new DdpError(404, `Subscription '${msg.name}' not found`)
-      : this.named.size >= this.server.options.maxSubscriptions
-        ? new DdpError(TOO_MANY, TOO_MANY_SUBSCRIPTIONS, { max: this.server.options.maxSubscriptions })
-        : undefined;
+      : this.named.size >= maxSubscriptions
+        ? new DdpError(TOO_MANY, TOO_MANY_SUBSCRIPTIONS, { max: maxSubscriptions })
+        : this.server.subscriptionsOf(this.connection.clientAddress) >= maxSubscriptionsPerAddress
+          ? new DdpError(TOO_MANY, TOO_MANY_SUBSCRIPTIONS, { max: maxSubscriptionsPerAddress })
+          : this.server.overloaded()
+            ? new DdpError(SERVER_BUSY, SERVER_BUSY_REASON)
+            : undefined;
     if (!handler || refusal) {
       this.send({ msg: "nosub", id: msg.id, error: this.wireError(refusal, "in sub") });
       return;
     }
     const sub = new Subscription(this, handler, msg.params ?? [], msg.id, msg.name);
     this.named.set(msg.id, sub);
+    this.server.countSubscriptions(this.connection.clientAddress, 1);
     sub.run();
   }
 
@@ -558,6 +574,7 @@ export class Session {
     this.queue = [];
     this.queuedBytes = 0;
     for (const sub of [...this.named.values(), ...this.unnamed]) sub.deactivate();
+    this.server.countSubscriptions(this.connection.clientAddress, -this.named.size);
     this.named.clear();
     this.unnamed = [];
     this.box.clear();
