@@ -1,6 +1,6 @@
 import type { Device, NetworkType, PlatformName } from "../api.ts";
 import { Listeners } from "../events.ts";
-import { domFileChooser, type FileChooser, pictureServices, putLocalFile } from "../files.ts";
+import { domFileChooser, type FileChooser, pictureServices, putLocalFile } from "../picking.ts";
 
 export interface WebDeviceOptions {
   window?: Window & typeof globalThis;
