@@ -7,6 +7,7 @@
 import "./profile.css";
 import { useLayoutEffect, useState } from "preact/hooks";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
+import { page } from "../shell/page.ts";
 import { PUB } from "../shell/pub.ts";
 import { ownText, ownUser, ownUserNow, setOwn } from "./ownUser.ts";
 
@@ -122,7 +123,7 @@ export function FieldEditor({ spec }: { spec: FieldEditorSpec }) {
             取消
           </button>
         ) : (
-          <button type="button" class="header-action header-left" onClick={() => PUB.back()}>
+          <button type="button" class="header-action header-left" onClick={page.headerBack}>
             后退
           </button>
         )}

@@ -13,6 +13,7 @@ import { TabRow } from "../hotspot/tabRow.tsx";
 import { device } from "../platform/device/index.ts";
 import { accounts } from "../platform/livedata/index.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
+import { page } from "../shell/page.ts";
 import { pictureSrc } from "../shell/pictures.ts";
 import { PUB } from "../shell/pub.ts";
 import { HOME_USER_SETTLED } from "../shell/viewHook.ts";
@@ -121,7 +122,7 @@ export function home_info() {
     <div class="screen home-info" data-screen="home_info">
       <AccountHeader
         title={displayName(user) || "个人主页"}
-        onBack={() => PUB.back()}
+        onBack={page.headerBack}
         action={{ label: "搭话", onClick: () => tapChat(user) }}
       />
       <main class="content">

@@ -11,6 +11,7 @@ import { TabRow } from "../hotspot/tabRow.tsx";
 import { device } from "../platform/device/index.ts";
 import { accounts, connection } from "../platform/livedata/index.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
+import { page } from "../shell/page.ts";
 import { PUB } from "../shell/pub.ts";
 import { customSubscribe } from "../shell/subscribe.ts";
 import { AccountHeader } from "./formParts.tsx";
@@ -142,7 +143,7 @@ export function markOffenders(): void {
 function NotAllowed() {
   return (
     <div class="screen manage-users" data-screen="manage_users">
-      <AccountHeader title={MANAGE_TEXTS.title} onBack={() => PUB.back()} />
+      <AccountHeader title={MANAGE_TEXTS.title} onBack={page.headerBack} />
     </div>
   );
 }
@@ -193,7 +194,7 @@ export function manage_users() {
   };
   return (
     <div class="screen manage-users" data-screen="manage_users">
-      <AccountHeader title={MANAGE_TEXTS.title} onBack={() => PUB.back()} />
+      <AccountHeader title={MANAGE_TEXTS.title} onBack={page.headerBack} />
       <main class="content">
         <TabRow label="筛选" tabs={FILTER_TABS} chosen={filter} onTap={pickFilter} />
         <form
@@ -293,7 +294,7 @@ export function manage_users_more() {
   if (!isFullAdmin()) {
     return (
       <div class="screen manage-users-more" data-screen="manage_users_more">
-        <AccountHeader title={MANAGE_TEXTS.title} onBack={() => PUB.back()} />
+        <AccountHeader title={MANAGE_TEXTS.title} onBack={page.headerBack} />
       </div>
     );
   }
@@ -314,7 +315,7 @@ export function manage_users_more() {
   };
   return (
     <div class="screen manage-users-more" data-screen="manage_users_more">
-      <AccountHeader title={MANAGE_TEXTS.title} onBack={() => PUB.back()} />
+      <AccountHeader title={MANAGE_TEXTS.title} onBack={page.headerBack} />
       {typeof id === "string" && id !== "" ? <UserRecord userId={id} /> : null}
       <main class="content">
         <section class="card manage-tags">

@@ -5,6 +5,7 @@
  */
 import { useLayoutEffect, useState } from "preact/hooks";
 import { device } from "../platform/device/index.ts";
+import { page } from "../shell/page.ts";
 import { PUB } from "../shell/pub.ts";
 import { ownText, ownUserNow, setOwn } from "./ownUser.ts";
 import "./profile.css";
@@ -41,7 +42,7 @@ export function saveBirthday(text: string): void {
     return;
   }
   setOwn("profile.birthday", text);
-  PUB.back();
+  page.headerBack();
 }
 
 export function my_birthday() {

@@ -7,6 +7,7 @@ import type { geoPoint } from "../data/types.ts";
 import { uploadFile } from "../device/upload.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
 import { isNullOrEmpty } from "../shell/helpers.ts";
+import { page } from "../shell/page.ts";
 import { PUB } from "../shell/pub.ts";
 import { ScreenHeader } from "../widgets/screenHeader.tsx";
 import { ApprovalPictures } from "./approves.tsx";
@@ -72,7 +73,7 @@ export function my_business() {
   const edit = (view: string) => openFrom("my_business", view);
   return (
     <div class="screen" data-screen="my_business">
-      <ScreenHeader title={businessTitle(me?.profile?.isBusiness)} onBack={() => PUB.back()} />
+      <ScreenHeader title={businessTitle(me?.profile?.isBusiness)} onBack={page.headerBack} />
       <main class="profile-body">
         <div class="list profile-group">
           <Row label="商家名称" onClick={edit("edit_business")}>

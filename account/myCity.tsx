@@ -2,6 +2,7 @@
 import { citys } from "../data/regions/citys.ts";
 import { province } from "../data/regions/province.ts";
 import { appState } from "../platform/reactive/index.ts";
+import { page } from "../shell/page.ts";
 import { PUB } from "../shell/pub.ts";
 import { PickerPage } from "../widgets/pickerPage.tsx";
 import { setOwn } from "./ownUser.ts";
@@ -10,7 +11,7 @@ export function my_province() {
   return (
     <PickerPage
       title="选择省份"
-      onBack={() => PUB.back()}
+      onBack={page.headerBack}
       rows={province.map((p) => ({
         key: p.ProID,
         name: p.name,
@@ -32,7 +33,7 @@ export function my_city() {
   return (
     <PickerPage
       title="选择城市"
-      onBack={() => PUB.back()}
+      onBack={page.headerBack}
       rows={citiesOfProID(appState.get("ProID")).map((c) => ({
         key: c.CityID,
         name: c.name,

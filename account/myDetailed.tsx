@@ -2,6 +2,7 @@
  * An older list of the own profile fields, each row opening its editor. A certified local person
  * keeps the city the certification was granted for.
  */
+import { page } from "../shell/page.ts";
 import { PUB } from "../shell/pub.ts";
 import { ScreenHeader } from "../widgets/screenHeader.tsx";
 import { ownText, ownUser } from "./ownUser.ts";
@@ -24,7 +25,7 @@ export function my_detailed() {
   };
   return (
     <div class="screen" data-screen="my_detailed">
-      <ScreenHeader title="我" onBack={() => PUB.back()} />
+      <ScreenHeader title="我" onBack={page.headerBack} />
       <main class="profile-body">
         <div class="list profile-group">
           {ROWS.map((r) => (

@@ -3,7 +3,7 @@ import { type CardPost, theme_list as ThemeList } from "../community/partner/the
 import { Posts } from "../data/collections.ts";
 import { POST_TYPES } from "../data/names.ts";
 import { accounts } from "../platform/livedata/index.ts";
-import { PUB } from "../shell/pub.ts";
+import { page } from "../shell/page.ts";
 import { useOwnSubscription } from "./ownUser.ts";
 import "./profile.css";
 import { ScreenHeader } from "../widgets/screenHeader.tsx";
@@ -25,7 +25,7 @@ export function my_partner() {
   const posts = ownPartnerPosts(me);
   return (
     <div class="screen" data-screen="my_partner">
-      <ScreenHeader title="我发起的搭伙" onBack={() => PUB.back()} />
+      <ScreenHeader title="我发起的搭伙" onBack={page.headerBack} />
       <main class="profile-body my-partner">
         {posts.length > 0 ? (
           <div class="partner-list">

@@ -56,9 +56,11 @@ describe("the own album", () => {
     act(() => {
       opened.value = null;
     });
-    // Leaving the album ends its subscription.
+    // Left, the album's subscription is kept a while for a return, which asks for nothing new.
     cleanup();
-    expect(live.subsOf("userHomepage_photos")[0].stopped).toBe(true);
+    expect(live.subsOf("userHomepage_photos")[0].stopped).toBe(false);
+    show("my_photos");
+    expect(live.subsOf("userHomepage_photos")).toHaveLength(1);
   });
 
   it("holds at most the 100 newest; a guest sees an empty album and subscribes nothing", () => {

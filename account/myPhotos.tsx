@@ -6,6 +6,7 @@ import { PostThumbs } from "../community/partner/themeList.tsx";
 import { Photos } from "../data/collections.ts";
 import { accounts } from "../platform/livedata/index.ts";
 import { appState } from "../platform/reactive/index.ts";
+import { page } from "../shell/page.ts";
 import { pictureSrc } from "../shell/pictures.ts";
 import { PUB } from "../shell/pub.ts";
 import { useOwnSubscription } from "./ownUser.ts";
@@ -34,7 +35,7 @@ export function my_photos() {
   const album = ownAlbum(me);
   return (
     <div class="screen" data-screen="my_photos">
-      <ScreenHeader title="我的相册" onBack={() => PUB.back()} />
+      <ScreenHeader title="我的相册" onBack={page.headerBack} />
       <main class="profile-body my-photos">
         {album.length > 0 ? (
           <PostThumbs images={album} onOpen={(url) => openAlbum(album, url)} />

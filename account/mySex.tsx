@@ -1,4 +1,5 @@
 /** The own sex: two rows, the check mark on "女" only when that is stored. */
+import { page } from "../shell/page.ts";
 import { PUB } from "../shell/pub.ts";
 import { ScreenHeader } from "../widgets/screenHeader.tsx";
 import { ownUser, setOwn } from "./ownUser.ts";
@@ -12,7 +13,7 @@ export function my_sex() {
   };
   return (
     <div class="screen" data-screen="my_sex">
-      <ScreenHeader title="性别" onBack={() => PUB.back()} />
+      <ScreenHeader title="性别" onBack={page.headerBack} />
       <main class="profile-body">
         <CheckRows
           rows={[

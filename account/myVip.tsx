@@ -5,6 +5,7 @@
 import { useLayoutEffect, useState } from "preact/hooks";
 import { appState } from "../platform/reactive/index.ts";
 import { isNullOrEmpty } from "../shell/helpers.ts";
+import { page } from "../shell/page.ts";
 import { PUB } from "../shell/pub.ts";
 import { ScreenHeader } from "../widgets/screenHeader.tsx";
 import { ApprovalPictures } from "./approves.tsx";
@@ -42,7 +43,7 @@ export function my_vip() {
   const me = ownUser();
   return (
     <div class="screen" data-screen="my_vip">
-      <ScreenHeader title={vipTitle(me?.profile?.isVip)} onBack={() => PUB.back()} />
+      <ScreenHeader title={vipTitle(me?.profile?.isVip)} onBack={page.headerBack} />
       <main class="profile-body">
         <div class="list profile-group">
           <Row label="联系电话：" onClick={open("edit_tel")}>
@@ -67,7 +68,7 @@ export function edit_identity() {
   useLayoutEffect(() => setText(ownText(ownUserNow(), "profile.identity")), []);
   const leave = () => {
     setOwn("profile.identity", text);
-    PUB.back();
+    page.headerBack();
   };
   return (
     <div class="screen field-editor" data-screen="edit_identity">

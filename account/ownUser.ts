@@ -2,12 +2,12 @@
  * The signed-in user's own document, as the profile screens read and write it: always the own
  * record of the `users` replica, selected by the own `_id`.
  */
-import { useEffect } from "preact/hooks";
 import { users } from "../data/collections.ts";
 import type { approvalPicture, userDocument } from "../data/types.ts";
 import type { Callback, Modifier } from "../platform/livedata/api.ts";
-import { accounts, connection } from "../platform/livedata/index.ts";
+import { accounts } from "../platform/livedata/index.ts";
 import { nonreactive } from "../platform/reactive/index.ts";
+import { useSubscription } from "../shell/keptSubscriptions.ts";
 
 /** The own document, or nothing for a guest (reactive). */
 export function ownUser(): userDocument | undefined {
@@ -58,9 +58,5 @@ export function ownApproves(user: userDocument | undefined): approvalPicture[] {
  * entry of its own in the per-screen loading, and may be opened by a notice, brings its data itself.
  */
 export function useOwnSubscription(publication: string, userId: string | null): void {
-  useEffect(() => {
-    if (!userId) return;
-    const handle = connection.subscribe(publication, userId);
-    return () => handle.stop();
-  }, [publication, userId]);
+  useSubscription(publication, [userId], !!userId);
 }

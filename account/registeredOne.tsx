@@ -3,6 +3,7 @@
  * e-mail only and no screen opens this one, so the button says so and sends nothing.
  */
 import "./account.css";
+import { page } from "../shell/page.ts";
 import { PUB } from "../shell/pub.ts";
 import { AccountHeader } from "./formParts.tsx";
 
@@ -15,7 +16,7 @@ export function registered_one() {
   };
   return (
     <div class="screen account-screen" data-screen="registered_one">
-      <AccountHeader title="注册" onBack={() => PUB.back()} />
+      <AccountHeader title="注册" onBack={page.headerBack} />
       <main class="content account-content">
         <form class="account-form" noValidate onSubmit={askForCode}>
           <div class="account-fields">

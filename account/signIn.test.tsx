@@ -5,6 +5,7 @@ import { appState } from "../platform/reactive/index.ts";
 import { live, phone, session, settle } from "../shell/testing/fakes.ts";
 import { startupSessionWatch } from "./sessionWatch.ts";
 import { button, fill, overlayText, show, title, useAccountScreens } from "./testing.tsx";
+import { TEXTS } from "./texts.ts";
 
 vi.mock(
   "../platform/livedata/index.ts",
@@ -321,21 +322,33 @@ describe("a stored sign-in the server refuses", () => {
     stop();
   });
 
-  it("for another reason: the own page gives way to the sign-in screen, other screens stay", async () => {
+  it.each(["my_info", "my_business", "chat_home", "shop_manager"])(
+    "for another reason on %s, a screen of the signed-in user: the sign-in screen, with the reason",
+    async (view) => {
+      const stop = startupSessionWatch();
+      session.setUserId("me");
+      show(view);
+      session.failLogin(
+        { error: 403, reason: "You've been logged out by the server. Please log in again." },
+        true,
+      );
+      await settle();
+      expect(phone.toasts).toEqual([TEXTS.sessionEnded]);
+      expect([appState.get("view"), appState.get("channel")]).toEqual(["login", "dashboard"]);
+      stop();
+    },
+  );
+
+  it("for another reason on a screen a guest uses too, or a refused password: nothing changes", async () => {
     const stop = startupSessionWatch();
     session.setUserId("me");
-    show("my_info");
-    session.failLogin(
-      { error: 403, reason: "You've been logged out by the server. Please log in again." },
-      true,
-    );
+    appState.set("view", "partner_finding");
+    session.failLogin({ error: 403 }, true);
+    appState.set("view", "my_info");
+    session.failLogin({ error: 403 }, false);
     await settle();
     expect(phone.toasts).toEqual([]);
-    expect(appState.get("view")).toBe("login");
-    appState.set("view", "partner_finding");
-    session.failLogin(LOCKED, false);
-    session.failLogin({ error: 403 }, true);
-    expect(appState.get("view")).toBe("partner_finding");
+    expect(appState.get("view")).toBe("my_info");
     stop();
   });
 });

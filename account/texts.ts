@@ -7,6 +7,7 @@ export const TEXTS = {
   signingIn: "登录中，请稍候...",
   wrongPassword: "帐号或密码有误！",
   locked: ACCOUNT_LOCKED_REASON,
+  sessionEnded: "登录已失效，请重新登录！",
   signingOut: "正在退出，请稍候...",
   signOutFailed: "退出失败，请重试！",
   submitting: "正在提交信息...",

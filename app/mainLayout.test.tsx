@@ -180,7 +180,9 @@ describe("tab bar", () => {
     expect(appState.get("channel")).toBe("dashboard");
     // The 我 tab's root passes a guest straight on to the sign-in screen, without a history entry.
     expect(appState.get("view")).toBe("login");
-    expect(appState.get("history_view")).toEqual([{ view: "my_message_guest", scrollTop: 0 }]);
+    expect(appState.get("history_view")).toEqual([
+      { view: "my_message_guest", scrollTop: 0, leftFor: "dashboard" },
+    ]);
     expect(overlay.peek().open).toBe(false);
     expect(appState.get("BusinessNotFromDodi")).toBe(false);
     expect(focused()).toEqual(["dashboard"]);

@@ -3,6 +3,7 @@ import { startupConnectionBanner } from "../device/connectionBanner.tsx";
 import { startupDevice } from "../device/startup.ts";
 import { appState } from "../platform/reactive/index.ts";
 import { appSettings } from "../shell/appSettings.ts";
+import { installDoubleTapGuard } from "../shell/doubleTap.ts";
 import { getUserTagImage } from "../shell/helpers.ts";
 import { registerReader } from "../shell/readers.ts";
 import { startupNavigation } from "../shell/viewHook.ts";
@@ -27,6 +28,7 @@ export function startupDefaults(shareKitAppKey: string): void {
 /** The start-up steps, once, in this order. */
 export function runStartupSteps(root: Element, shareKitAppKey: string): void {
   drawMainLayout(root);
+  installDoubleTapGuard(root.ownerDocument);
   startupChatRead();
   startupConnectionBanner();
   startupDefaults(shareKitAppKey);

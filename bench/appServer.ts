@@ -4,7 +4,7 @@
  */
 import { configFromEnv } from "../server/config.ts";
 import { startServer } from "../server/index.ts";
-import { serve } from "./proc.ts";
+import { heapAfterGc, serve } from "./proc.ts";
 
 const RADIUS = 60 / 111.12;
 let server: Awaited<ReturnType<typeof startServer>> | undefined;
@@ -44,6 +44,7 @@ serve(async (m) => {
     return { url: server.url.replace(/^http/, "ws") + "/websocket", pid: process.pid };
   }
   if (m.cmd === "scans") return [...server!.store.scanReport()];
+  if (m.cmd === "heap") return heapAfterGc();
   if (m.cmd === "gc") {
     (globalThis as any).gc?.();
     return process.memoryUsage().rss / 1048576;

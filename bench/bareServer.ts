@@ -4,9 +4,10 @@
  */
 import { WebSocketServer } from "ws";
 import { LISTEN_BACKLOG } from "../server/http/connections.ts";
-import { serve } from "./proc.ts";
+import { heapAfterGc, serve } from "./proc.ts";
 
 serve(async (m) => {
+  if (m.cmd === "heap") return heapAfterGc();
   if (m.cmd !== "start") return undefined;
   // The same queue of waiting connections as the app server's.
   const wss = new WebSocketServer({

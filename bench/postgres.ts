@@ -1,21 +1,25 @@
 /**
- * `npm run bench -- --postgres`: the app server as two instances on one PostgreSQL database
- * against one instance. The database is `MIVORA_BENCH_PG` (or `MIVORA_TEST_PG`), else a throw-away
- * cluster started for the run. Each figure gets a database of its own.
+ * `npm run bench -- --postgres`: the app server on PostgreSQL, as one instance against a bare peer
+ * and as two instances against one. The database is `MIVORA_BENCH_PG` (whose durability is then
+ * its own), else a throw-away cluster with fsync on started for the run. Each figure gets a
+ * database of its own.
  */
-import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import pg from "pg";
 import WebSocket from "ws";
+import { WRITERS as CHAT_WRITERS, chatRates, startBareWriter } from "./chat.ts";
 import { type Figure, median } from "./figure.ts";
+import { type Cluster, startCluster } from "./pgCluster.ts";
 import { type Child, child, now } from "./proc.ts";
 
 const GROUPS = 4;
 const PER_GROUP = 250;
 const WRITERS = 16;
 const WRITE_SECONDS = 4;
+/** The app server's pooled connections to PostgreSQL; the bare peer gets as many. */
+const POOL = 4;
 
 interface App {
   url: string;
@@ -63,20 +67,16 @@ async function caller(url: string) {
   };
 }
 
-/** Databases made for the run, dropped at its end. */
+/** Databases made for the run, dropped at its end, on a cluster of the run's own unless one is named. */
 class Databases {
   private made: string[] = [];
-  private cluster: string | undefined;
-  private base = process.env.MIVORA_BENCH_PG || process.env.MIVORA_TEST_PG || "";
+  private cluster: Cluster | undefined;
+  private base = process.env.MIVORA_BENCH_PG || "";
 
   async fresh(): Promise<string> {
     if (!this.base) {
-      const out = execFileSync("bash", ["scripts/pg-test-cluster.sh", "55439"], {
-        encoding: "utf8",
-        stdio: ["ignore", "pipe", "pipe"],
-      });
-      this.base = out.trim();
-      this.cluster = this.base;
+      this.cluster = await startCluster();
+      this.base = this.cluster.url;
     }
     const name = `mivora_bench_${this.made.length}_${process.pid}`;
     const admin = new pg.Client(this.base);
@@ -91,21 +91,12 @@ class Databases {
   }
 
   async dropAll(): Promise<void> {
+    if (!this.base) return;
     const admin = new pg.Client(this.base);
     await admin.connect();
     for (const name of this.made) await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     await admin.end();
-    if (this.cluster) {
-      const dir = execFileSync("sh", ["-c", "ls -dt /tmp/mivora-pg.* | head -1"], {
-        encoding: "utf8",
-      }).trim();
-      const bin = execFileSync("sh", ["-c", "ls -d /usr/lib/postgresql/*/bin | sort -V | tail -1"], {
-        encoding: "utf8",
-      }).trim();
-      const stop = `'${bin}/pg_ctl' -D '${dir}/data' -m fast stop`;
-      execFileSync("sh", ["-c", process.getuid?.() === 0 ? `su postgres -s /bin/sh -c "${stop}"` : stop]);
-      rmSync(dir, { recursive: true, force: true });
-    }
+    this.cluster?.stop();
   }
 }
 
@@ -194,7 +185,24 @@ export default async function postgres(): Promise<Figure[]> {
     const twoUrl = await dbs.fresh();
     const two = await withApps([twoUrl, twoUrl], writesPerSecond);
     const sqliteWrites = await withApps([":memory:"], writesPerSecond);
+    const chatDb = await dbs.fresh();
+    const chat = await withApps([chatDb], async ([app]) => {
+      const bare = await startBareWriter({ postgres: chatDb, poolSize: POOL });
+      try {
+        return await chatRates(app, bare);
+      } finally {
+        await bare.proc.stop();
+      }
+    });
     return [
+      {
+        label: `chat messages per second, ${CHAT_WRITERS} writers, one PostgreSQL instance`,
+        value: chat.ours,
+        unit: "writes/s",
+        peer: { name: "bare ws server writing the same rows to the same PostgreSQL", value: chat.bare },
+        goal: "≥ 0.3×",
+        ok: chat.ours >= 0.3 * chat.bare,
+      },
       {
         label:
           "a write on one of two PostgreSQL instances, until the last of 1,000 subscribers (500 on the other instance) has it",

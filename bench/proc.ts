@@ -19,6 +19,8 @@ export function child(script: string, env: Record<string, string> = {}): Child {
     execArgv: [
       "--import",
       "tsx",
+      // The servers' heap is read after a full collection.
+      ...(script.endsWith("Server.ts") ? ["--expose-gc"] : []),
       // BENCH_PROF=<folder>: the app server writes its CPU profile there when it stops.
       ...(process.env.BENCH_PROF && script === "appServer.ts"
         ? ["--cpu-prof", "--cpu-prof-interval=100", `--cpu-prof-dir=${process.env.BENCH_PROF}`]
@@ -61,6 +63,15 @@ export function serve(handle: (msg: any) => Promise<unknown> | unknown): void {
   });
   process.on("disconnect", () => process.exit(0));
   process.on("SIGTERM", () => process.exit(0));
+}
+
+/** The heap a process keeps after a full collection, in bytes (a server started with `--expose-gc`). */
+export function heapAfterGc(): number {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (!gc) throw new Error("started without --expose-gc");
+  gc();
+  gc();
+  return process.memoryUsage().heapUsed;
 }
 
 /** The resident memory of a process, in MB. */

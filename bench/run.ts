@@ -2,6 +2,8 @@
 // figures; this prints each with its peer, the ratio and the goal, all in one run.
 
 import bundle from "./bundle.ts";
+import chat from "./chat.ts";
+import connections from "./connections.ts";
 import type { Figure } from "./figure.ts";
 import postgres from "./postgres.ts";
 import replica from "./replica.ts";
@@ -14,6 +16,8 @@ const benches: Array<[string, () => Promise<Figure[]>]> = [
   ["replica", replica],
   ["bundle", bundle],
   ["server", server],
+  ["connections", connections],
+  ["chat", chat],
   ...(onPostgres ? ([["postgres", postgres]] as Array<[string, () => Promise<Figure[]>]>) : []),
 ];
 

@@ -201,38 +201,6 @@ export async function fanOutFigures(): Promise<{ ours: number; bare: number }> {
   return { ours, bare: peer };
 }
 
-/**
- * 1,000 clients connecting at once: until each has the answer to a ping after the handshake. Both
- * servers run side by side and are treated alike: one burst each first, not counted (the first
- * connections of a process run code not yet compiled), then bursts taken in turn, the order swapped
- * each round so that neither always goes first, and the median of each side's.
- */
-export async function connectFigures(rounds = 5): Promise<{ ours: number; bare: number }> {
-  const burst = async (url: string) => {
-    const groups = await clientGroups();
-    const spans = await Promise.all(
-      groups.map((g) => g.ask<{ start: number; end: number }>({ cmd: "burst", url, n: PER_GROUP })),
-    );
-    await stopAll(groups);
-    return Math.max(...spans.map((s) => s.end)) - Math.min(...spans.map((s) => s.start));
-  };
-  const data = mkdtempSync(path.join(tmpdir(), "mivora-bench-demo-"));
-  const app = await startApp(path.join(data, "demo.db"), true);
-  const bare = await startBare();
-  const sides = [
-    { url: app.url, times: [] as number[] },
-    { url: bare.url, times: [] as number[] },
-  ];
-  for (const side of sides) await burst(side.url);
-  for (let round = 0; round < rounds; round++) {
-    for (const side of round % 2 ? [...sides].reverse() : sides) side.times.push(await burst(side.url));
-  }
-  await app.proc.stop();
-  await bare.proc.stop();
-  rmSync(data, { recursive: true, force: true });
-  return { ours: median(sides[0].times), bare: median(sides[1].times) };
-}
-
 export default async function server(): Promise<Figure[]> {
   const scans = new Map<string, number>();
   const figures: Figure[] = [];
@@ -280,16 +248,6 @@ export default async function server(): Promise<Figure[]> {
       "ms",
       { name: "bare ws broadcast of the same frame", value: f.bare },
       1.5,
-    ),
-  );
-  const c = await connectFigures();
-  figures.push(
-    versus(
-      "1,000 clients connecting with demo data",
-      c.ours,
-      "ms",
-      { name: "bare ws server", value: c.bare },
-      2,
     ),
   );
   for (const [what, times] of scans)

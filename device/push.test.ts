@@ -338,6 +338,19 @@ describe("the push address on the server", () => {
     ]);
   });
 
+  it("goes with the key the push service issued, where it issued one", async () => {
+    vi.useFakeTimers();
+    sendPushTokenOnSignIn();
+    phone.registrationIds = ["jpush-id-9"];
+    phone.pushKey = "key-of-id-9";
+    registerPush();
+    await vi.advanceTimersByTimeAsync(20000);
+    session.signIn(alice);
+    expect(live.callsOf("updatePushToken").map((c) => c.args)).toEqual([
+      ["alice", "JPush", "jpush-id-9", "key-of-id-9"],
+    ]);
+  });
+
   it("a sign-in before any registration sends nothing", () => {
     sendPushTokenOnSignIn();
     session.signIn(alice);

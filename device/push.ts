@@ -29,11 +29,16 @@ const EXTRA_KEY = "cn.jpush.android.EXTRA";
 
 const nonEmptyText = (v: unknown): v is string => typeof v === "string" && v !== "";
 
-/** Sends the phone's push address to the server for the signed-in user. */
+/**
+ * Sends the phone's push address to the server for the signed-in user, with the key the push
+ * service issued for it: only that key moves an address another account holds over to this one.
+ */
 export function updatePushNotificationToken(type: unknown, token: unknown): void {
   const userId = nonreactive(() => accounts.userId());
   if (!userId || !nonEmptyText(type) || !nonEmptyText(token)) return;
-  connection.call("updatePushToken", userId, type, token, () => {
+  const key = device.push.registrationKey();
+  const args = key === undefined ? [userId, type, token] : [userId, type, token, key];
+  connection.call("updatePushToken", ...args, () => {
     // A failure is tried again at the next start or sign-in.
   });
 }

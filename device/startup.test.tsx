@@ -44,14 +44,18 @@ afterEach(() => {
 });
 
 describe("in a plain browser", () => {
-  it("sets the WiFi watchers up but touches no phone service", async () => {
+  it("sets the WiFi watchers up and subscribes the lists, but touches no phone service", async () => {
     phone.isPhone = false;
     startupDevice();
     await vi.advanceTimersByTimeAsync(30000);
     expect(appState.get("updateSignature")).toBe(0);
     expect(appState.get("update_wifi_last_time")).toBeInstanceOf(Date);
     expect(phone.wifiReads).toBe(0);
-    expect(live.subs).toEqual([]);
+    // The hotspots by their latest activity need no position, the conversations no device.
+    expect(live.subs.map((s) => [s.name, s.args])).toEqual([
+      ["wifiLists", [null, 10]],
+      ["chatUsers", []],
+    ]);
     expect(appState.has("uuid")).toBe(false);
     expect(appState.has("connNetworkStatus")).toBe(false);
     expect(phone.toasts).toEqual([]);

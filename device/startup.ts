@@ -6,8 +6,9 @@
 
 import { WIFI_TIMEOUT } from "../data/names.ts";
 import { device } from "../platform/device/index.ts";
-import { accounts, connection, type SubscriptionHandle } from "../platform/livedata/index.ts";
+import { accounts, connection } from "../platform/livedata/index.ts";
 import { appState, autorun, nonreactive } from "../platform/reactive/index.ts";
+import { type HeldSubscription, holdSubscription } from "../shell/keptSubscriptions.ts";
 import { closeLoading } from "../shell/loading.ts";
 import { page } from "../shell/page.ts";
 import { locateDevice } from "./position.ts";
@@ -66,23 +67,31 @@ export function startupDevice(): void {
   );
 
   if (device.isPhone) startupOnDevice();
+  else {
+    // Off the phone the lists need no device: the hotspots by their latest activity, the
+    // conversations; the browser's position, where it gives one, places what is near.
+    hotspotAndConversationLists();
+    locateDevice();
+    teardown.push(device.lifecycle.onBackButton(onBrowserBack));
+  }
 }
 
-const bssidSubscriptions = new Map<string, SubscriptionHandle>();
+let followed: { bssid: string; claim: HeldSubscription } | undefined;
 
 /**
- * Brings the hotspot of a network, and the business bound to it, into the replicas (once per
- * BSSID); `settled` runs when they are there, or at once when nothing is to come.
+ * Brings the hotspot of the phone's network, and the business bound to it, into the replicas
+ * (the networks before it are kept a while); `settled` runs when they are there, or at once when
+ * nothing is to come.
  */
 function followHotspot(bssid: string, settled: () => void = () => {}): void {
-  if (!bssid || bssidSubscriptions.has(bssid)) {
+  if (!bssid || followed?.bssid === bssid) {
     settled();
     return;
   }
-  bssidSubscriptions.set(
-    bssid,
-    connection.subscribe("wifiBSSID", bssid, { onReady: settled, onStop: settled, onError: settled }),
-  );
+  const previous = followed;
+  followed = { bssid, claim: holdSubscription("wifiBSSID", bssid) };
+  followed.claim.promise.then(settled, settled);
+  previous?.claim.release();
 }
 
 let firstNetwork: Promise<void> = Promise.resolve();
@@ -97,42 +106,31 @@ export function firstNetworkKnown(): Promise<void> {
 
 function hotspotAndConversationLists(): void {
   appState.set("wifis_limit", 10);
-  let lists: SubscriptionHandle | undefined;
-  let conversations: Promise<void> | undefined;
+  let lists: HeldSubscription | undefined;
+  let conversations: HeldSubscription | undefined;
   const rule = autorun(() => {
     const limit = appState.get<number>("wifis_limit");
     nonreactive(() => {
       const previous = lists;
-      const listsSettled = new Promise<void>((resolve, reject) => {
-        lists = connection.subscribe("wifiLists", null, limit, {
-          onReady() {
-            appState.set("wifis_loading", false);
-            resolve();
-          },
-          onStop(error?: unknown) {
-            if (error) reject(error);
-            else resolve();
-          },
-          onError: reject,
-        });
-      });
-      // The larger page is asked for first, so the hotspots already shown stay in the replica.
-      previous?.stop();
-      conversations ??= new Promise<void>((resolve, reject) => {
-        connection.subscribe("chatUsers", {
-          onReady: resolve,
-          onStop(error?: unknown) {
-            if (error) reject(error);
-            else resolve();
-          },
-          onError: reject,
-        });
-      });
+      lists = holdSubscription("wifiLists", null, limit);
+      const listsSettled = lists.promise;
+      listsSettled.then(
+        () => appState.set("wifis_loading", false),
+        () => {},
+      );
+      // The larger page is asked for first, so the hotspots already shown stay in the replica; it
+      // covers the smaller one, which ends.
+      previous?.release({ end: true });
+      conversations ??= holdSubscription("chatUsers");
       const loaded = () => appState.set("wifis_loading", false);
-      Promise.all([listsSettled, conversations]).then(loaded, loaded);
+      Promise.all([listsSettled, conversations.promise]).then(loaded, loaded);
     });
   });
-  teardown.push(() => rule.stop());
+  teardown.push(() => {
+    rule.stop();
+    lists?.release({ end: true });
+    conversations?.release({ end: true });
+  });
 }
 
 /** The phone's part of start-up. */
@@ -201,9 +199,15 @@ export function onBackButton(): void {
   page.back();
 }
 
+/** Off the phone, the browser's back button: the back key's way, or out of the page where it has none. */
+export function onBrowserBack(): void {
+  closeLoading();
+  if (!page.tryBack()) device.lifecycle.exitApp();
+}
+
 /** Tests only: undo what start-up installed. */
 export function stopDeviceForTests(): void {
   for (const fn of teardown.splice(0)) fn();
-  bssidSubscriptions.clear();
+  followed = undefined;
   firstNetwork = Promise.resolve();
 }

@@ -92,9 +92,8 @@ describe("reading the network", () => {
     updateDeviceWifi();
     await settle();
     live.answer("updateUserWifiInfo", undefined, true);
+    // The server's publications follow the recorded network: the same two stay live.
     expect(live.subs.map((s) => [s.name, s.stopped])).toEqual([
-      ["login_user_wifi", true],
-      ["login_user_lan", true],
       ["login_user_wifi", false],
       ["login_user_lan", false],
     ]);

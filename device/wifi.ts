@@ -7,9 +7,10 @@ import { formatBSSID } from "../data/bssid.ts";
 import { mongoChatUsers, users, Wifis } from "../data/collections.ts";
 import type { publicHotspot, userDocument } from "../data/types.ts";
 import { device } from "../platform/device/index.ts";
-import { accounts, connection, type SubscriptionHandle } from "../platform/livedata/index.ts";
+import { accounts, connection } from "../platform/livedata/index.ts";
 import { isPlainRecord as isRecord } from "../platform/livedata/protocol/values.ts";
 import { appState, autorun, nonreactive } from "../platform/reactive/index.ts";
+import { type HeldSubscription, holdSubscription } from "../shell/keptSubscriptions.ts";
 
 export { formatBSSID };
 
@@ -40,7 +41,7 @@ let lastReport: { userId: string | null; BSSID: string } | undefined;
 // When the stored sign-in resumes after the reading was taken and nobody got it, the reading is
 // reported once, so the server's profile.wifi is never last run's network.
 let resumeReport: "unarmed" | "armed" | "spent" = "unarmed";
-let wifiSubscriptions: SubscriptionHandle[] = [];
+let wifiSubscriptions: HeldSubscription[] = [];
 
 /** Asks the WiFi information service for the connected network; rejects when the reading fails. */
 export function readConnectedWifi(): Promise<WifiInfo> {
@@ -62,9 +63,10 @@ export function reportWifi(info: WifiInfo, userId: string | null = accounts.user
   connection.call("updateUserWifiInfo", info, (error?: unknown) => {
     if (error) return;
     const previous = wifiSubscriptions;
-    wifiSubscriptions = [connection.subscribe("login_user_wifi"), connection.subscribe("login_user_lan")];
-    // The new ones are asked for first, so what both deliver stays in the replicas.
-    for (const h of previous) h.stop();
+    // The server's publications follow the network it recorded; asked for again they stay the
+    // same live subscriptions.
+    wifiSubscriptions = [holdSubscription("login_user_wifi"), holdSubscription("login_user_lan")];
+    for (const h of previous) h.release({ end: true });
   });
 }
 

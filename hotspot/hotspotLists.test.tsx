@@ -15,6 +15,7 @@ vi.mock(
 );
 
 import { appState } from "../platform/reactive/index.ts";
+import { beginScreenEntry, keepSubscribed, MAX_LIVE } from "../shell/keptSubscriptions.ts";
 import { live, phone } from "../shell/testing/fakes.ts";
 import { recordHotspotVisit } from "./listActions.ts";
 import {
@@ -142,9 +143,12 @@ describe("all hotspots", () => {
     expect(names()).toEqual(["热点1"]);
   });
 
-  it("shows a spinner while no hotspot has arrived", async () => {
+  it("shows a spinner while no hotspot has arrived, and says so once the list has loaded empty", async () => {
     await draw(wifiUserWifiNearby);
     expect(screen.getByText("加载中...")).toBeTruthy();
+    await change(() => appState.set("wifis_loading", false));
+    expect(screen.queryByText("加载中...")).toBeNull();
+    expect(screen.getByText("附近还没有公共热点哦～")).toBeTruthy();
   });
 });
 
@@ -319,12 +323,15 @@ describe("favourites", () => {
     expect(appState.get("wifiPubWifi-view")).toBe("wifiUserWifiFavorite");
   });
 
-  it("unsubscribes a row's hotspot when the row goes", async () => {
+  it("lets a row's hotspot go when the row goes: kept a while, ended among the least recently used", async () => {
     signIn();
     collections.Wifis.reset([hotspot(1)]);
     collections.WifiFavorite.reset([favorite(1, 1)]);
     await draw(wifiUserWifiFavorite);
     await change(() => collections.WifiFavorite.reset([]));
+    expect(live.subsOf("wifiBSSID").map((s) => s.stopped)).toEqual([false]);
+    beginScreenEntry();
+    for (let i = 0; i < MAX_LIVE; i++) keepSubscribed("userinfo", `u${i}`);
     expect(live.subsOf("wifiBSSID").map((s) => s.stopped)).toEqual([true]);
   });
 });

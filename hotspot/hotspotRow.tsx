@@ -4,13 +4,12 @@
  */
 import "./hotspotLists.css";
 import type { ComponentChildren } from "preact";
-import { useEffect } from "preact/hooks";
 import { Wifis } from "../data/collections.ts";
 import type { deviceLocation, publicHotspot } from "../data/types.ts";
-import { connection } from "../platform/livedata/index.ts";
 import { appState } from "../platform/reactive/index.ts";
 import { config } from "../shell/config.ts";
 import { distance, withoutTwoQuotes } from "../shell/helpers.ts";
+import { useSubscription } from "../shell/keptSubscriptions.ts";
 import { LazyPicture } from "../widgets/lazyImages.tsx";
 import { gec } from "./addressLookup.ts";
 import { MarkerIcon } from "./listIcons.tsx";
@@ -112,10 +111,6 @@ export function ListFooter({ text }: { text: string }) {
  * subscription to that one hotspot while it is drawn, and reads the replica.
  */
 export function useSavedHotspot(wifiId: string): publicHotspot | undefined {
-  useEffect(() => {
-    if (!wifiId) return undefined;
-    const handle = connection.subscribe("wifiBSSID", wifiId);
-    return () => handle.stop();
-  }, [wifiId]);
+  useSubscription("wifiBSSID", [wifiId], !!wifiId);
   return wifiId ? Wifis.findOne({ _id: wifiId }) : undefined;
 }

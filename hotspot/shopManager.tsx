@@ -11,8 +11,9 @@ import { users } from "../data/collections.ts";
 import { MAX_BANNERS } from "../data/names.ts";
 import type { bannerEntry, customerEntry, userDocument } from "../data/types.ts";
 import { uploadFile } from "../device/upload.ts";
-import { accounts, connection, type SubscriptionHandle } from "../platform/livedata/index.ts";
+import { accounts, connection } from "../platform/livedata/index.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
+import { keepSubscribed } from "../shell/keptSubscriptions.ts";
 import { page } from "../shell/page.ts";
 import { PUB } from "../shell/pub.ts";
 import { ScreenHeader } from "../widgets/screenHeader.tsx";
@@ -47,14 +48,12 @@ export function customerCounts(list: customerEntry[] | undefined, now = new Date
 
 // ---- the dashboard --------------------------------------------------------------------------
 
-const adList: { handle?: SubscriptionHandle } = {};
-
 /** Each drawing of the dashboard: the customers' status brought up to date, and the own articles. */
 function onRender(): void {
   nonreactive(() => {
     connection.call("updateUserStatus", () => {});
-    // Never stopped: the article list that "文章管理" opens reads it.
-    adList.handle ??= connection.subscribe("ad_list");
+    // Kept after the dashboard: the article list that "文章管理" opens reads it.
+    keepSubscribed("ad_list");
   });
 }
 

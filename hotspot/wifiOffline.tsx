@@ -11,9 +11,10 @@ import { users } from "../data/collections.ts";
 import type { userDocument } from "../data/types.ts";
 import { ConnectionBanner } from "../device/connectionBanner.tsx";
 import { devicePoint } from "../device/position.ts";
-import { connection, type SubscriptionHandle } from "../platform/livedata/index.ts";
+import { connection } from "../platform/livedata/index.ts";
 import { haversineMetres } from "../platform/livedata/protocol/query.ts";
 import { appState, autorun, nonreactive } from "../platform/reactive/index.ts";
+import { type HeldSubscription, holdSubscription } from "../shell/keptSubscriptions.ts";
 import { Spinner } from "../shell/LoadingOverlay.tsx";
 import { PUB } from "../shell/pub.ts";
 import { LazyPicture } from "../widgets/lazyImages.tsx";
@@ -37,7 +38,7 @@ const label = signal(MORE);
 const load = {
   asked: 0,
   inFlight: false,
-  shown: undefined as SubscriptionHandle | undefined,
+  shown: undefined as HeldSubscription | undefined,
   lists: 0,
 };
 
@@ -50,7 +51,7 @@ function follow(): void {
     load.asked = wanted;
     load.inFlight = true;
     let settled = false;
-    let handle: SubscriptionHandle | undefined;
+    let handle: HeldSubscription | undefined;
     const settle = (delivered: boolean) => {
       if (settled) return;
       settled = true;
@@ -58,18 +59,18 @@ function follow(): void {
       if (delivered) {
         const previous = load.shown;
         load.shown = handle;
-        if (previous && previous !== handle) previous.stop();
+        if (previous && previous !== handle) previous.release({ end: true });
       }
       // A failed ask counts as settled: the rows already replicated show.
       appState.set(SETTLED_KEY, true);
       if (load.asked === (numberOf(get(LIMIT_KEY)) ?? PAGE)) label.value = MORE;
       follow();
     };
-    handle = connection.subscribe("guest_user_wifi", devicePoint(get("location")), wanted, {
-      onReady: () => settle(true),
-      onError: () => settle(false),
-      onStop: (error?: unknown) => settle(!error),
-    });
+    handle = holdSubscription("guest_user_wifi", devicePoint(get("location")), wanted);
+    handle.promise.then(
+      () => settle(true),
+      () => settle(false),
+    );
   });
 }
 
@@ -255,7 +256,7 @@ export function wifiOffline() {
 
 /** Tests only. */
 export function resetBusinessListForTests(): void {
-  load.shown?.stop();
+  load.shown?.release({ end: true });
   Object.assign(load, { asked: 0, inFlight: false, shown: undefined, lists: 0 });
   label.value = MORE;
 }

@@ -105,12 +105,12 @@ describe("the frame", () => {
     expect(wallSubs()).toEqual([["h2", false]]);
   });
 
-  it("follows the shown hotspot's wall: one subscription per hotspot, the last one live", async () => {
+  it("follows the shown hotspot's wall: one subscription per hotspot, the one left kept a while", async () => {
     await drawPage();
     expect(wallSubs()).toEqual([["h1", false]]);
     await change(() => appState.set("connectedWiFiInfo", KUNMING));
     expect(wallSubs()).toEqual([
-      ["h1", true],
+      ["h1", false],
       ["h2", false],
     ]);
     fireEvent.click(screen.getByRole("tab", { name: "当前热点" }));

@@ -8,8 +8,8 @@ import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import { matchesBusinessWords, splitSearchKey } from "../data/businessSearch.ts";
 import { users } from "../data/collections.ts";
 import type { userDocument } from "../data/types.ts";
-import { connection, type SubscriptionHandle } from "../platform/livedata/index.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
+import { type HeldSubscription, holdSubscription } from "../shell/keptSubscriptions.ts";
 import { ScreenHeader } from "../widgets/screenHeader.tsx";
 import { LOADING_MORE, MORE_DOTS, numberOf, onPageScroll, PAGE, scrolledToBottom } from "./listPaging.ts";
 import { BusinessRow, openBusiness } from "./wifiOffline.tsx";
@@ -34,7 +34,7 @@ export function throttle(fn: () => void, ms: number): () => void {
 }
 
 /** The search's subscription: the newest ask decides; the shown one is stopped once it is replaced. */
-const search = { seq: 0, shown: undefined as SubscriptionHandle | undefined };
+const search = { seq: 0, shown: undefined as HeldSubscription | undefined };
 /** Set while a further page is on its way. */
 const paging = signal(false);
 /** The input, whose text a page request searches for again. */
@@ -43,34 +43,29 @@ let input: HTMLInputElement | null = null;
 function ask(key: string, limit: number): void {
   const seq = ++search.seq;
   appState.set("wifi_seach_loading", true);
-  let handle: SubscriptionHandle | undefined;
+  let handle: HeldSubscription | undefined;
   let settled = false;
   const settle = (delivered: boolean) => {
     if (settled) return;
     settled = true;
     // An ask overtaken by a newer one is dropped.
     if (seq !== search.seq) {
-      if (delivered && handle !== search.shown) handle?.stop();
+      if (delivered && handle !== search.shown) handle?.release({ end: true });
       return;
     }
     if (delivered) {
       const previous = search.shown;
       search.shown = handle;
-      if (previous && previous !== handle) previous.stop();
+      if (previous && previous !== handle) previous.release({ end: true });
     }
     // A failed search stops loading too, so its label does not promise more.
     appState.set("wifi_seach_loading", false);
     paging.value = false;
   };
-  handle = connection.subscribe(
-    "wifiMerchantSearch",
-    key,
-    { limit },
-    {
-      onReady: () => settle(true),
-      onError: () => settle(false),
-      onStop: (error?: unknown) => settle(!error),
-    },
+  handle = holdSubscription("wifiMerchantSearch", key, { limit });
+  handle.promise.then(
+    () => settle(true),
+    () => settle(false),
   );
 }
 
@@ -176,7 +171,7 @@ export function wifiSeach() {
 
 /** Tests only. */
 export function resetSearchForTests(): void {
-  search.shown?.stop();
+  search.shown?.release({ end: true });
   search.seq = 0;
   search.shown = undefined;
   paging.value = false;

@@ -1,11 +1,11 @@
 /** The people on the phone's network, the older graffiti page's "当前热点" tab. */
 import "./hotspotLists.css";
-import { useEffect } from "preact/hooks";
 import { users, Wifis } from "../data/collections.ts";
 import type { userDocument } from "../data/types.ts";
 import { getConnectedBSSID } from "../device/wifi.ts";
-import { accounts, connection } from "../platform/livedata/index.ts";
+import { accounts } from "../platform/livedata/index.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
+import { useSubscription } from "../shell/keptSubscriptions.ts";
 import { public_loading_index } from "../shell/loading.ts";
 import { pictureSrc } from "../shell/pictures.ts";
 import { PUB } from "../shell/pub.ts";
@@ -45,11 +45,7 @@ function tryAgain(): void {
 
 export function wifiUserWifiLocal() {
   const bssid = getConnectedBSSID();
-  useEffect(() => {
-    if (!bssid) return undefined;
-    const handle = connection.subscribe("userInfoByBSSID", bssid);
-    return () => handle.stop();
-  }, [bssid]);
+  useSubscription("userInfoByBSSID", [bssid], !!bssid);
   const people = peopleOnNetwork(bssid, accounts.userId());
   if (people.length === 0) {
     return (

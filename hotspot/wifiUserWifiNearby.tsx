@@ -47,7 +47,7 @@ function hotspotsOnScreen(): boolean {
 
 /**
  * The scroll rule: a full last page, no page on its way, and the window at its end ask for ten
- * more; the hotspot subscription follows the limit. Off the phone there is no limit to raise.
+ * more; the hotspot subscription follows the limit.
  */
 export function pageAllHotspots(): void {
   nonreactive(() => {
@@ -84,6 +84,8 @@ function Visits({ hotspot }: { hotspot: publicHotspot }) {
   );
 }
 
+export const NO_HOTSPOTS = "附近还没有公共热点哦～";
+
 function HotspotRows() {
   const me = accounts.userId();
   const limit = numberOf(get("wifis_limit"));
@@ -100,6 +102,8 @@ function HotspotRows() {
     return true;
   });
   if (hotspots.length === 0) {
+    // Loaded and empty says so; only a list still on its way spins.
+    if (loading === false) return <p class="list-empty">{NO_HOTSPOTS}</p>;
     return (
       <div class="list-loading">
         <Spinner dark />

@@ -52,7 +52,7 @@ describe("a server killed outright", () => {
         for (let k = 0; k < 5; k++) {
           const name = `u${i}x${k}`;
           const { result } = await c.call("createUser", {
-            username: name,
+            username: `${name}#example.com`,
             email: `${name}@example.com`,
             password: { digest: sha256Hex(`pw-${name}`), algorithm: "sha-256" },
             profile: { nike: name, createdAt: new Date(k) },
@@ -69,7 +69,7 @@ describe("a server killed outright", () => {
     const c = await TestDdpClient.open(second.url);
     for (const a of acked) {
       const login = await c.call("login", {
-        user: { username: a.name },
+        user: { username: `${a.name}#example.com` },
         password: { digest: sha256Hex(`pw-${a.name}`), algorithm: "sha-256" },
       });
       expect(login.result?.id).toBe(a.id);

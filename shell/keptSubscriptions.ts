@@ -1,40 +1,234 @@
-import { connection, type SubscriptionHandle } from "../platform/livedata/index.ts";
+import { useEffect } from "preact/hooks";
+import { connection, type DdpErrorLike, type SubscriptionHandle } from "../platform/livedata/index.ts";
+import { nonreactive } from "../platform/reactive/index.ts";
 
 /**
- * Subscriptions that lists start each time they work out their rows: one live subscription per
- * publication and arguments however often it is asked for, kept after the list is gone (the next
- * screen may read what it delivered). The least recently asked-for ones end once there are more
- * than the connection's budget can spare; one the server ended or refused is made again when next
- * asked for.
+ * Every subscription the screens start lives here: one live subscription per publication and
+ * arguments however often and by whomever it is asked for, its promise settling with it. A
+ * subscription is in use while a holder keeps it (a drawn component, an app-wide list) or while the
+ * screen entry that asked for it is on show; the others stay for a while, so that going back finds
+ * their documents at once, and end least recently used first, so that a session of any length keeps
+ * far fewer than the server allows a connection. One the server refused or ended is made again
+ * when next asked for.
  */
-export const MAX_KEPT = 60;
+export const MAX_LIVE = 80;
 
-const kept = new Map<string, SubscriptionHandle>();
+export type SubscribeEvent = "ready" | "stop" | "err";
+export type SubscribeListener = (event: SubscribeEvent, error?: DdpErrorLike) => void;
 
-export function keepSubscribed(name: string, ...args: unknown[]): SubscriptionHandle {
-  const key = JSON.stringify([name, ...args]);
-  const found = kept.get(key);
-  if (found) {
-    // Asked for again: the newest once more.
-    kept.delete(key);
-    kept.set(key, found);
-    return found;
+interface Entry {
+  key: string;
+  handle?: SubscriptionHandle;
+  promise: Promise<void>;
+  state: "waiting" | "ready" | "ended";
+  error?: DdpErrorLike;
+  listeners: SubscribeListener[];
+  /** Settles it as ended (with the refusal, if any). */
+  end(error?: DdpErrorLike): void;
+  /** Holders that keep it until they let go. */
+  pins: number;
+  /** Asks of the screen entry `screen`; they lapse when another entry begins. */
+  screenAsks: number;
+  screen: number;
+}
+
+/** A claim on a live subscription. */
+export interface HeldSubscription {
+  /** Resolved when ready or ended, rejected with the refusal. */
+  readonly promise: Promise<void>;
+  /** Reactive. */
+  ready(): boolean;
+  /** Gives the claim up; the subscription stays for a while unless nothing else keeps it and `end`. */
+  release(options?: { end?: boolean }): void;
+}
+
+const live = new Map<string, Entry>();
+let screenEntry = 0;
+
+const keyOf = (name: string, args: unknown[]) => JSON.stringify([name, ...args]);
+
+function tell(listener: SubscribeListener, event: SubscribeEvent, error?: DdpErrorLike): void {
+  try {
+    if (event === "err") listener(event, error);
+    else listener(event);
+  } catch {
+    // A listener's own failure must not change how the subscription settles.
   }
-  let handle: SubscriptionHandle | undefined;
-  const forget = () => {
-    if (handle && kept.get(key) === handle) kept.delete(key);
+}
+
+function toDdpError(error: unknown): DdpErrorLike {
+  const message = error instanceof Error ? error.message : String(error);
+  return { error: "subscribe-failed", reason: message, message };
+}
+
+function start(name: string, args: unknown[], key: string): Entry {
+  let resolve!: () => void;
+  let reject!: (e: DdpErrorLike) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  // Callers that only start a subscription need not listen for its refusal.
+  promise.catch(() => {});
+  const entry: Entry = {
+    key,
+    promise,
+    state: "waiting",
+    listeners: [],
+    end: () => {},
+    pins: 0,
+    screenAsks: 0,
+    screen: -1,
   };
-  handle = connection.subscribe(name, ...args, { onStop: forget, onError: forget });
-  kept.set(key, handle);
-  for (const [oldKey, oldest] of kept) {
-    if (kept.size <= MAX_KEPT) break;
-    kept.delete(oldKey);
-    oldest.stop();
+  const end = (error?: DdpErrorLike) => {
+    if (live.get(key) === entry) live.delete(key);
+    if (entry.state === "ended") return;
+    const wasReady = entry.state === "ready";
+    entry.state = "ended";
+    entry.error = error;
+    for (const l of entry.listeners) tell(l, error ? "err" : "stop", error);
+    if (error && !wasReady) reject(error);
+    else resolve();
+  };
+  entry.end = end;
+  live.set(key, entry);
+  try {
+    entry.handle = nonreactive(() =>
+      connection.subscribe(name, ...args, {
+        onReady() {
+          if (entry.state !== "waiting") return;
+          entry.state = "ready";
+          for (const l of entry.listeners) tell(l, "ready");
+          resolve();
+        },
+        onError: (error: DdpErrorLike) => end(error),
+        onStop: (error?: DdpErrorLike) => end(error),
+      }),
+    );
+  } catch (error) {
+    end(toDdpError(error));
   }
-  return handle;
+  return entry;
+}
+
+function find(name: string, args: unknown[], listener?: SubscribeListener): Entry {
+  const key = keyOf(name, args);
+  let entry = live.get(key);
+  if (entry) {
+    // Asked for again: the most recently used once more.
+    live.delete(key);
+    live.set(key, entry);
+  } else entry = start(name, args, key);
+  if (listener) {
+    entry.listeners.push(listener);
+    if (entry.state === "ready") tell(listener, "ready");
+  }
+  return entry;
+}
+
+const inUse = (e: Entry) => e.pins > 0 || (e.screenAsks > 0 && e.screen === screenEntry);
+
+function stop(entry: Entry): void {
+  live.delete(entry.key);
+  entry.handle?.stop();
+  // A connection that says nothing on stop still settles what waits for it.
+  entry.end();
+}
+
+/**
+ * Ends the least recently used subscriptions beyond the budget: first those nothing uses, then, if
+ * the screen on show asked for more than the budget, its oldest asks. What a holder keeps stays.
+ */
+function trim(): void {
+  if (live.size <= MAX_LIVE) return;
+  for (const pass of [(e: Entry) => !inUse(e), (e: Entry) => e.pins === 0]) {
+    for (const entry of [...live.values()]) {
+      if (live.size <= MAX_LIVE) return;
+      if (pass(entry)) stop(entry);
+    }
+  }
+}
+
+function claim(
+  entry: Entry,
+  onRelease: (end: boolean) => void,
+  listener?: SubscribeListener,
+): HeldSubscription {
+  let released = false;
+  return {
+    promise: entry.promise,
+    ready: () => entry.handle?.ready() ?? false,
+    release(options) {
+      if (released) return;
+      released = true;
+      if (listener) entry.listeners = entry.listeners.filter((l) => l !== listener);
+      onRelease(options?.end === true);
+      if (options?.end && !inUse(entry) && live.get(entry.key) === entry) stop(entry);
+      else trim();
+    },
+  };
+}
+
+/** Keeps the subscription live until the claim is released. */
+export function holdSubscription(name: string, ...args: unknown[]): HeldSubscription {
+  const entry = find(name, args);
+  entry.pins++;
+  trim();
+  return claim(entry, () => {
+    entry.pins--;
+  });
+}
+
+/** Asks for the subscription for the screen entry on show; the ask lapses when another begins. */
+export function askForScreen(name: string, args: unknown[], listener?: SubscribeListener): HeldSubscription {
+  const entry = find(name, args, listener);
+  if (entry.screen !== screenEntry) {
+    entry.screen = screenEntry;
+    entry.screenAsks = 0;
+  }
+  entry.screenAsks++;
+  const mine = screenEntry;
+  trim();
+  return claim(
+    entry,
+    () => {
+      if (entry.screen === mine && entry.screenAsks > 0) entry.screenAsks--;
+    },
+    listener,
+  );
+}
+
+/**
+ * Subscriptions that lists start each time they work out their rows: asked for by the screen on
+ * show and kept for a while after it (the next screen may read what they delivered).
+ */
+export function keepSubscribed(name: string, ...args: unknown[]): HeldSubscription {
+  return askForScreen(name, args);
+}
+
+/** For as long as the caller is drawn and wants it, keeps the subscription live. */
+export function useSubscription(name: string, args: unknown[], wanted = true): void {
+  const key = wanted ? keyOf(name, args) : "";
+  useEffect(() => {
+    if (!wanted) return undefined;
+    const held = holdSubscription(name, ...args);
+    return () => held.release();
+  }, [key]);
+}
+
+/** A new screen entry begins (every write of `view`): the asks of the one before lapse. */
+export function beginScreenEntry(): void {
+  screenEntry++;
+  trim();
+}
+
+/** How many subscriptions are live on the connection through here. */
+export function liveSubscriptionCount(): number {
+  return live.size;
 }
 
 /** Tests only. */
 export function forgetKeptSubscriptionsForTests(): void {
-  kept.clear();
+  live.clear();
+  screenEntry = 0;
 }

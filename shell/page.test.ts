@@ -237,6 +237,46 @@ describe("back rules", () => {
   });
 });
 
+describe("a header's back button", () => {
+  const entry = (view: string, leftFor?: string) => ({ view, data: { of: view }, scrollTop: 30, leftFor });
+  it.each<[string, string, unknown[], Keys, string]>([
+    [
+      "the history's top was left for this screen: back to it",
+      "my_sex",
+      [entry("my_info", "my_sex")],
+      {},
+      "my_info",
+    ],
+    ["an entry that names no screen is trusted", "report", [entry("partner_detail")], {}, "partner_detail"],
+    [
+      "reached without the history (a chat notice after a sign-in): where the back key goes",
+      "chat_home",
+      [entry("login", "my_info")],
+      { chat_return_view: "my_message" },
+      "my_message",
+    ],
+    ["nothing remembered, a rule names the screen: the rule", "my_vip", [], {}, "my_info"],
+    [
+      "stale history and no rule: the tab's own screen",
+      "report",
+      [entry("login", "my_info")],
+      { channel: "pub_board" },
+      "pub_board",
+    ],
+    ["nothing remembered, no rule, no tab: the WiFi tab", "activity_detail", [], {}, "wifiIndex"],
+  ])("%s", (_case, view, history, keys, target) => {
+    appState.set("history_view", history);
+    for (const [k, v] of Object.entries(keys)) appState.set(k, v);
+    appState.set("view", view);
+    page.headerBack();
+    expect(appState.get("view")).toBe(target);
+    const popped = history.length > 0 && target === (history[0] as { view: string }).view;
+    expect(appState.get("history_view")).toHaveLength(popped ? 0 : history.length);
+    if (popped) expect(appState.get("view_data")).toEqual({ of: target });
+    expect(phone.confirms).toEqual([]);
+  });
+});
+
 describe("the exit prompt", () => {
   it.each([
     "pub_board",

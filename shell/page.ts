@@ -2,7 +2,7 @@ import { device } from "../platform/device/index.ts";
 import { connection } from "../platform/livedata/index.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
 import { screenOps } from "../platform/view/index.ts";
-import { PUB } from "./pub.ts";
+import { type HistoryEntry, PUB } from "./pub.ts";
 import { pageScrollTop } from "./scroll.ts";
 
 /**
@@ -218,7 +218,8 @@ function askToExit(): void {
   );
 }
 
-function back(): void {
+/** True when a rule took the app somewhere; false when it ended in the question of leaving. */
+function back(): boolean {
   const screen = get("view");
   for (const rule of backRules) {
     if (!ruleMatches(rule, screen)) continue;
@@ -230,9 +231,10 @@ function back(): void {
     } finally {
       set("disable_set_scrollTop", false);
     }
-    if (acted) return;
+    if (acted) return true;
   }
   askToExit();
+  return false;
 }
 
 const SCROLL_STACK_SIZE = 3;
@@ -262,10 +264,39 @@ function restoreScrollTop(entering: unknown): void {
   set(key, stack);
 }
 
+/**
+ * A header's back button. It returns to the remembered screen when the top of the history was left
+ * for this very screen; a screen reached another way (a notice, a direct switch) would find there a
+ * screen that has nothing to do with it, such as the sign-in form of a user signed in since. Then it
+ * goes where the phone's back key goes, or, where no back rule names the screen, to the tab's own
+ * screen rather than nowhere.
+ */
+function headerBack(): void {
+  const screen = get("view");
+  const history = get<unknown>("history_view");
+  const top = Array.isArray(history) ? (history[history.length - 1] as HistoryEntry | undefined) : undefined;
+  if (top && (top.leftFor === undefined || top.leftFor === screen)) {
+    PUB.back();
+    return;
+  }
+  if (backRules.some((rule) => ruleMatches(rule, screen))) {
+    back();
+    return;
+  }
+  const tab = get("channel");
+  set("view", filled(tab) ? tab : "wifiIndex");
+}
+
 /** The app-wide back object: the hardware back button and most back buttons call `back`. */
 export const page = {
   backRules,
-  back: () => nonreactive(back),
+  back: (): void => {
+    nonreactive(back);
+  },
+  /** The same, answering whether a rule took the app somewhere (false: it came to the exit question). */
+  tryBack: (): boolean => nonreactive(back),
+  /** What a header's back button does (above). */
+  headerBack: () => nonreactive(headerBack),
   saveScrollTop: (entering?: unknown) => nonreactive(() => saveScrollTop(entering)),
   restoreScrollTop: (entering: unknown) => nonreactive(() => restoreScrollTop(entering)),
 };

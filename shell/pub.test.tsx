@@ -35,7 +35,7 @@ describe("screen history", () => {
     PUB.page("home_info", { a: 1 });
     at("home_info", 80, { a: 1 });
     PUB.page("pub_board");
-    expect(history()).toEqual([{ view: "home_info", data: { a: 1 }, scrollTop: 80 }]);
+    expect(history()).toEqual([{ view: "home_info", data: { a: 1 }, scrollTop: 80, leftFor: "pub_board" }]);
     expect(appState.get("view")).toBe("pub_board");
     expect(appState.get("view_data")).toBeUndefined();
     expect(appState.get("document_body_scrollTop")).toBe(420);
@@ -46,14 +46,16 @@ describe("screen history", () => {
     PUB.page("dashboard");
     expect(appState.get("document_body_scrollTop_pub_board")).toBe(300);
     expect(appState.get("document_body_scrollTop")).toBe(0);
-    expect(history()).toEqual([{ view: "pub_board", scrollTop: 300 }]);
+    expect(history()).toEqual([{ view: "pub_board", scrollTop: 300, leftFor: "dashboard" }]);
   });
 
   it("going to the screen already shown refreshes the last entry when it is that screen", () => {
     appState.set("history_view", [{ view: "partner_detail", data: 7, scrollTop: 10 }]);
     at("partner_detail", 250, 7);
     PUB.page("partner_detail", 8);
-    expect(history()).toEqual([{ view: "partner_detail", data: 7, scrollTop: 250 }]);
+    expect(history()).toEqual([
+      { view: "partner_detail", data: 7, scrollTop: 250, leftFor: "partner_detail" },
+    ]);
     expect(appState.get("view_data")).toBe(8);
     expect(appState.get("document_body_scrollTop")).toBe(0);
   });
@@ -64,7 +66,7 @@ describe("screen history", () => {
     PUB.page("partner_detail");
     expect(history()).toEqual([
       { view: "my_info", scrollTop: 0 },
-      { view: "partner_detail", scrollTop: 40 },
+      { view: "partner_detail", scrollTop: 40, leftFor: "partner_detail" },
     ]);
   });
 
@@ -124,7 +126,7 @@ describe("screen history", () => {
       "home_service",
     ]);
     expect(appState.get("view")).toBe("home_info");
-    expect(history()).toEqual([{ view: "partner_detail", scrollTop: 0 }]);
+    expect(history()).toEqual([{ view: "partner_detail", scrollTop: 0, leftFor: "home_info" }]);
   });
 });
 

@@ -8,6 +8,8 @@ export interface HistoryEntry {
   view: string;
   data?: unknown;
   scrollTop: number;
+  /** The screen this one was left for: the way back from that screen, and from no other. */
+  leftFor?: string;
 }
 
 /** The four tab roots: entering one empties the history and restores its own scroll position. */
@@ -47,8 +49,10 @@ function page(target: string, data?: unknown): void {
   }
   if (typeof current === "string" && current !== "") {
     const last = next[next.length - 1];
-    if (last && last.view === current) last.scrollTop = scrollTop;
-    else next.push({ view: current, data: appState.get("view_data"), scrollTop });
+    if (last && last.view === current) {
+      last.scrollTop = scrollTop;
+      last.leftFor = target;
+    } else next.push({ view: current, data: appState.get("view_data"), scrollTop, leftFor: target });
   }
   appState.set("history_view", next);
   appState.set("view_data", data);

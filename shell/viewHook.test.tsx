@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { appState, flushWatchers } from "../platform/reactive/index.ts";
 import { defineOps } from "../platform/view/index.ts";
+import { MAX_LIVE } from "./keptSubscriptions.ts";
 import { overlay, public_loading_index } from "./loading.ts";
 import { page } from "./page.ts";
 import { collections, live, session, settle } from "./testing/fakes.ts";
@@ -94,7 +95,7 @@ describe("per-screen loading", () => {
     expect(updatePagination).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(updatePagination).toHaveBeenCalledOnce();
-    enter("wifiOnline");
+    enter("wifiOnline", { wifiOnlineId: "b2" });
     live.subs[1].fail();
     await settle();
     vi.advanceTimersByTime(1000);
@@ -139,17 +140,17 @@ describe("per-screen loading", () => {
     },
   );
 
-  it("writing view with the screen already shown closes the overlay and loads it again", async () => {
+  it("writing view with the screen already shown closes the overlay and asks again for the same subscription", async () => {
     enter("partner_detail", { partnerId: "p1" });
     live.subs[0].ready();
     await settle();
     public_loading_index.show("上传中");
     enter("partner_detail");
-    expect(started()).toEqual([
-      ["postInfo", ["p1"]],
-      ["postInfo", ["p1"]],
-    ]);
+    expect(started()).toEqual([["postInfo", ["p1"]]]);
     expect(overlay.peek()).toEqual({ open: true, withText: false, text: "" });
+    // Its documents are there already: the overlay closes at once.
+    await settle();
+    expect(isOpen()).toBe(false);
   });
 
   it("writing any other key loads nothing", () => {
@@ -216,5 +217,46 @@ describe("favourites subscription", () => {
     session.setUserId(null);
     flushWatchers();
     expect(favourites().every((s) => s.stopped)).toBe(true);
+  });
+});
+
+describe("a long session", () => {
+  it("keeps the live subscriptions bounded over hundreds of screens, the last screen's all live", async () => {
+    session.setUserId("me");
+    const alive = () => live.subs.filter((s) => !s.stopped);
+    const screens: Array<[string, Record<string, unknown>]> = [];
+    for (let i = 0; i < 400; i++) {
+      const n = i % 37;
+      screens.push(
+        [
+          ["partner_detail", { partnerId: `p${n}` }],
+          ["home_info", { userId: `u${n}` }],
+          ["dashboard", {}],
+          ["my_info", {}],
+          ["chat_home", { chat_to_userId: `u${n}`, chat_home_business: false }],
+          ["notes_detail", { blackboard_post_id: `n${i}` }],
+        ][i % 6] as [string, Record<string, unknown>],
+      );
+    }
+    let most = 0;
+    for (const [view, keys] of screens) {
+      enter(view, keys);
+      for (const s of alive()) if (!s.stopped && s.callbacks.onReady) s.ready();
+      await settle();
+      most = Math.max(most, alive().length);
+    }
+    expect(most).toBeLessThanOrEqual(MAX_LIVE);
+    enter("home_info", { userId: "last" });
+    const last = alive().filter((s) => s.args[0] === "last");
+    expect(last.map((s) => s.name).sort()).toEqual([
+      "userHomepage_photos",
+      "userHomepage_posts",
+      "userHomepage_userInfo",
+    ]);
+    // Going back to a screen seen a moment ago asks for nothing new.
+    const before = live.subs.length;
+    enter("partner_detail", { partnerId: "p26" });
+    enter("home_info", { userId: "u27" });
+    expect(live.subs.length).toBe(before);
   });
 });

@@ -1,7 +1,8 @@
 import { Tags } from "../data/collections.ts";
-import { accounts, connection, type SubscriptionHandle } from "../platform/livedata/index.ts";
+import { accounts } from "../platform/livedata/index.ts";
 import { appState, autorun, type Computation, nonreactive } from "../platform/reactive/index.ts";
 import { screenOps } from "../platform/view/index.ts";
+import { beginScreenEntry, type HeldSubscription, holdSubscription } from "./keptSubscriptions.ts";
 import { closeLoading, showLoading } from "./loading.ts";
 import { page } from "./page.ts";
 import { customSubscribe } from "./subscribe.ts";
@@ -92,7 +93,7 @@ export const loadingTable: Readonly<Record<string, Loader>> = Object.freeze({
   },
   my_info() {
     const userId = accounts.userId();
-    if (userId) connection.subscribe("userHomepage_userInfo", userId);
+    if (userId) void customSubscribe("userHomepage_userInfo", userId);
   },
 });
 
@@ -118,6 +119,7 @@ export function loadData(key: string, value: unknown): void {
  */
 export function viewChangeHook(key: string, value: unknown, next: () => void): void {
   if (key === "view") {
+    beginScreenEntry();
     nonreactive(() => {
       if (appState.get("disable_set_scrollTop") === true) page.restoreScrollTop(value);
       else page.saveScrollTop(value);
@@ -128,7 +130,7 @@ export function viewChangeHook(key: string, value: unknown, next: () => void): v
 }
 
 let installed = false;
-let favourites: { sub?: SubscriptionHandle; watcher?: Computation } = {};
+let favourites: { sub?: HeldSubscription; watcher?: Computation } = {};
 
 /** Start-up step 7: the hook, a first load for the current screen and the favourites subscription. */
 export function startupNavigation(): void {
@@ -147,9 +149,9 @@ export function startupNavigation(): void {
     const userId = accounts.userId();
     const signingIn = accounts.loggingIn();
     nonreactive(() => {
-      state.sub?.stop();
-      state.sub = undefined;
-      if (userId && !signingIn) state.sub = connection.subscribe("wifiFavorite", userId, null, null);
+      const previous = state.sub;
+      state.sub = userId && !signingIn ? holdSubscription("wifiFavorite", userId, null, null) : undefined;
+      previous?.release({ end: true });
     });
   });
 }
@@ -158,6 +160,6 @@ export function startupNavigation(): void {
 export function resetNavigationForTests(): void {
   installed = false;
   favourites.watcher?.stop();
-  favourites.sub?.stop();
+  favourites.sub?.release({ end: true });
   favourites = {};
 }

@@ -15,8 +15,8 @@ vi.mock(
 );
 
 import { appState } from "../../platform/reactive/index.ts";
+import { forgetKeptSubscriptionsForTests } from "../../shell/keptSubscriptions.ts";
 import { collections, live, phone, resetFakes, session, settle } from "../../shell/testing/fakes.ts";
-import { forgetUserInfoForTests } from "../board/people.ts";
 import { notes_index as List, typedOrder } from "./list.tsx";
 
 const day = (d: number) => new Date(2015, 0, d);
@@ -56,7 +56,7 @@ const row = (id: string) => within(document.querySelector(`[data-article="${id}"
 beforeEach(() => {
   resetFakes();
   appState.resetForTests();
-  forgetUserInfoForTests();
+  forgetKeptSubscriptionsForTests();
 });
 afterEach(cleanup);
 

@@ -5,9 +5,9 @@
  */
 import "../partner/partner.css";
 import "./board.css";
-import { useEffect } from "preact/hooks";
-import { accounts, connection } from "../../platform/livedata/index.ts";
+import { accounts } from "../../platform/livedata/index.ts";
 import { appState } from "../../platform/reactive/index.ts";
+import { useSubscription } from "../../shell/keptSubscriptions.ts";
 import { page } from "../../shell/page.ts";
 import { pictureSrc } from "../../shell/pictures.ts";
 import { PUB } from "../../shell/pub.ts";
@@ -33,10 +33,7 @@ function currentListCity(): string {
 
 /** Brings the city's certified local people into the replica while the caller is drawn. */
 function useLocalPeople(city: string): void {
-  useEffect(() => {
-    const handle = connection.subscribe("localPeople", city);
-    return () => handle.stop();
-  }, [city]);
+  useSubscription("localPeople", [city]);
 }
 
 function openPerson(person: LocalPerson): void {
@@ -221,7 +218,7 @@ export function local_service_list() {
         title={typeof tag === "string" ? tag : ""}
         onBack={() => {
           appState.set("locservice_user_id", undefined);
-          PUB.back();
+          page.headerBack();
         }}
       />
       <main class="content">
@@ -237,7 +234,7 @@ export function localservice_user_detail() {
   const person = userRecord(id);
   return (
     <div class="screen localservice-user-detail">
-      <ScreenHeader title="当地" onBack={() => PUB.back()} />
+      <ScreenHeader title="当地" onBack={page.headerBack} />
       <main class="content">
         <section class="person-banner" style={{ backgroundImage: "url(/localservice/user_bg.jpg)" }}>
           <button

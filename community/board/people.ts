@@ -1,13 +1,12 @@
 /**
  * Other users as the board screens show them: the public record the server pushed, else the
  * user's document, which a drawn row brings in by subscribing `userinfo` (one subscription per
- * user however many rows show that user).
+ * user however many rows show that user, kept a while after the rows are gone).
  */
-import { useEffect } from "preact/hooks";
 import { serverPushedUserInfo, users } from "../../data/collections.ts";
 import type { userDocument } from "../../data/types.ts";
-import { connection, type SubscriptionHandle } from "../../platform/livedata/index.ts";
 import { nonreactive } from "../../platform/reactive/index.ts";
+import { useSubscription } from "../../shell/keptSubscriptions.ts";
 
 type Person = Pick<userDocument, "_id" | "username" | "profile">;
 
@@ -33,33 +32,8 @@ export function displayNameOf(userId: unknown): string {
   return nameOf(userRecord(userId));
 }
 
-const held = new Map<string, { count: number; handle: SubscriptionHandle }>();
-
-function hold(userId: string): () => void {
-  let entry = held.get(userId);
-  if (!entry) {
-    entry = { count: 0, handle: connection.subscribe("userinfo", userId) };
-    held.set(userId, entry);
-  }
-  entry.count++;
-  const mine = entry;
-  return () => {
-    if (--mine.count > 0) return;
-    mine.handle.stop();
-    if (held.get(userId) === mine) held.delete(userId);
-  };
-}
-
 /** For as long as the caller is drawn, brings in the record of a user the server has not pushed. */
 export function useUserInfo(userId: unknown): void {
-  useEffect(() => {
-    if (!filled(userId)) return;
-    if (nonreactive(() => serverPushedUserInfo.findOne({ _id: userId }))) return;
-    return hold(userId);
-  }, [userId]);
-}
-
-/** Tests only. */
-export function forgetUserInfoForTests(): void {
-  held.clear();
+  const pushed = filled(userId) && nonreactive(() => !!serverPushedUserInfo.findOne({ _id: userId }));
+  useSubscription("userinfo", [userId], filled(userId) && !pushed);
 }

@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appState } from "../../platform/reactive/index.ts";
+import { forgetKeptSubscriptionsForTests } from "../../shell/keptSubscriptions.ts";
 import { page } from "../../shell/page.ts";
 import { collections, live, phone, resetFakes, session, settle } from "../../shell/testing/fakes.ts";
-import { forgetUserInfoForTests } from "./people.ts";
 import { PostReplies } from "./postReplies.tsx";
 import {
   chatWithAuthor,
@@ -68,7 +68,7 @@ function show(view: string) {
 
 beforeEach(() => {
   resetFakes();
-  forgetUserInfoForTests();
+  forgetKeptSubscriptionsForTests();
   appState.resetForTests();
   session.setUser(me);
   appState.set("blackboard_post_id", "p1");

@@ -8,6 +8,7 @@ import { useRef } from "preact/hooks";
 import { BROADCAST_TARGETS, pageParameters } from "../../data/broadcast.ts";
 import { accounts, connection } from "../../platform/livedata/index.ts";
 import { nonreactive } from "../../platform/reactive/index.ts";
+import { page } from "../../shell/page.ts";
 import { PUB } from "../../shell/pub.ts";
 import { ScreenHeader } from "../../widgets/screenHeader.tsx";
 
@@ -88,7 +89,7 @@ export function myu_message_send_group_message() {
   };
   return (
     <div class="screen broadcast" data-screen="myu_message_send_group_message">
-      <ScreenHeader title="群发消息" onBack={() => PUB.back()} />
+      <ScreenHeader title="群发消息" onBack={page.headerBack} />
       {admin ? (
         <main class="content">
           <form class="broadcast-form" name="send_group_message_form" ref={formRef} onSubmit={onSubmit}>

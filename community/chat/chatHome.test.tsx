@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { uploadFiles } from "../../device/upload.ts";
 import { appState } from "../../platform/reactive/index.ts";
 import { closePopover } from "../../platform/services/popover.ts";
+import { forgetKeptSubscriptionsForTests } from "../../shell/keptSubscriptions.ts";
 import { overlay } from "../../shell/loading.ts";
 import { collections, live, phone, resetFakes, session, settle } from "../../shell/testing/fakes.ts";
 import { chat_home as ChatHome, forgetLoadMoreForTests } from "./chatHome.tsx";
 import { forgetChatSubscriptionsForTests } from "./chatSubscriptions.ts";
-import { forgetAskedForTests } from "./people.ts";
 
 vi.mock(
   "../../platform/livedata/index.ts",
@@ -88,7 +88,7 @@ async function open(keys: Record<string, unknown> = {}) {
 beforeEach(() => {
   resetFakes();
   appState.resetForTests();
-  forgetAskedForTests();
+  forgetKeptSubscriptionsForTests();
   forgetChatSubscriptionsForTests();
   forgetLoadMoreForTests();
   upload.mockClear();

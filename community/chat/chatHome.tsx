@@ -424,13 +424,10 @@ export function ChatAddToolbar(props: { onFocusChange?: (focused: boolean) => vo
 
 // ---- the screen ---------------------------------------------------------------------------------------
 
-/** The head's back: the remembered screen, leaving the conversation plain again. */
+/** The head's back: the way the conversation was opened from, leaving it plain again. */
 function headBack(): void {
   appState.set("chat_home_business", false);
-  const history = get<unknown>("history_view");
-  // Opened straight from a notice there is nothing remembered: the back rule knows where to go.
-  if (Array.isArray(history) && history.length > 0) PUB.back();
-  else page.back();
+  page.headerBack();
 }
 
 export function chat_home() {

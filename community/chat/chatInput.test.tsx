@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appState } from "../../platform/reactive/index.ts";
+import { forgetKeptSubscriptionsForTests } from "../../shell/keptSubscriptions.ts";
 import { collections, phone, resetFakes, session, settle } from "../../shell/testing/fakes.ts";
 import { chat_input as ChatInput } from "./chatInput.tsx";
-import { forgetAskedForTests } from "./people.ts";
 
 vi.mock(
   "../../platform/livedata/index.ts",
@@ -24,7 +24,7 @@ const ahai = { _id: "ahai", username: "ahai#x.com", profile: { nike: "阿海", p
 beforeEach(() => {
   resetFakes();
   appState.resetForTests();
-  forgetAskedForTests();
+  forgetKeptSubscriptionsForTests();
   session.setUser({ _id: "me", username: "me#x.com", profile: { nike: "小雨" } });
 });
 afterEach(cleanup);

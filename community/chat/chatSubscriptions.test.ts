@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { forgetKeptSubscriptionsForTests } from "../../shell/keptSubscriptions.ts";
 import { live, resetFakes, settle } from "../../shell/testing/fakes.ts";
 import { forgetChatSubscriptionsForTests, subscribeChat } from "./chatSubscriptions.ts";
 
@@ -10,6 +11,7 @@ vi.mock(
 beforeEach(() => {
   resetFakes();
   forgetChatSubscriptionsForTests();
+  forgetKeptSubscriptionsForTests();
 });
 
 const subs = () => live.subsOf("userChats").map((s) => ({ args: s.args, stopped: s.stopped }));

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appState } from "../../platform/reactive/index.ts";
+import { forgetKeptSubscriptionsForTests } from "../../shell/keptSubscriptions.ts";
 import { collections, live, resetFakes, session } from "../../shell/testing/fakes.ts";
 import { chatHomeTitle, chatInputTitle, inputHint, messageTo, replyGate } from "./conversation.ts";
-import { forgetAskedForTests } from "./people.ts";
 
 vi.mock(
   "../../platform/livedata/index.ts",
@@ -31,7 +31,7 @@ const silent = { _id: "silent", username: "quiet#x.com", profile: { nike: "", is
 beforeEach(() => {
   appState.resetForTests();
   resetFakes();
-  forgetAskedForTests();
+  forgetKeptSubscriptionsForTests();
   session.setUser({ _id: "me", username: "me#x.com", profile: { nike: "小雨", picture: "/me.jpg" } });
 });
 

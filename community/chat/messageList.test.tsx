@@ -2,9 +2,9 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appState } from "../../platform/reactive/index.ts";
 import { defineOps } from "../../platform/view/index.ts";
+import { forgetKeptSubscriptionsForTests } from "../../shell/keptSubscriptions.ts";
 import { collections, resetFakes, session, settle } from "../../shell/testing/fakes.ts";
 import { my_message_guest as Guest, my_message as MyMessage } from "./messageList.tsx";
-import { forgetAskedForTests } from "./people.ts";
 
 vi.mock(
   "../../platform/livedata/index.ts",
@@ -39,7 +39,7 @@ defineOps("wifiPubWifi", { open: (id: string) => opened.push(id) });
 beforeEach(() => {
   resetFakes();
   appState.resetForTests();
-  forgetAskedForTests();
+  forgetKeptSubscriptionsForTests();
   opened.length = 0;
   session.setUser({ _id: "me", profile: { nike: "小雨", isAdmin: 0 } });
   ChatUsers.reset([
@@ -112,7 +112,9 @@ describe("the message list", () => {
     expect(ChatUsers.writes).toEqual([{ selector: { _id: id }, modifier: { $set: { waitReadCount: 0 } } }]);
     if (party) {
       expect(appState.get("chat_return_view")).toBe("my_message");
-      expect(appState.get("history_view")).toEqual([{ view: "my_message", scrollTop: 0 }]);
+      expect(appState.get("history_view")).toEqual([
+        { view: "my_message", scrollTop: 0, leftFor: "chat_home" },
+      ]);
     }
     expect(opened).toEqual(id === "wall" ? ["to-wall"] : []);
   });

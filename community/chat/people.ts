@@ -5,8 +5,8 @@
  */
 import { serverPushedUserInfo, users } from "../../data/collections.ts";
 import type { userDocument } from "../../data/types.ts";
-import { connection } from "../../platform/livedata/index.ts";
 import { nonreactive } from "../../platform/reactive/index.ts";
+import { keepSubscribed } from "../../shell/keptSubscriptions.ts";
 
 export type Person = Partial<userDocument> & { _id: string };
 
@@ -23,23 +23,10 @@ export function storedUser(id: unknown): Person | undefined {
   return filled(id) ? (users.findOne({ _id: id }) as Person | undefined) : undefined;
 }
 
-/** The publications about one user that are running, so that each is asked for once at a time. */
-const running = new Set<string>();
-
+/** One live subscription per publication and user, asked for by the chat screen on show. */
 function askFor(publication: string, id: unknown): void {
   if (!filled(id)) return;
-  const key = `${publication}\u0000${id}`;
-  if (running.has(key)) return;
-  running.add(key);
-  const forget = () => running.delete(key);
-  nonreactive(() => {
-    try {
-      connection.subscribe(publication, id, { onError: forget, onStop: forget });
-    } catch {
-      // Readers show what the replica holds.
-      forget();
-    }
-  });
+  nonreactive(() => keepSubscribed(publication, id));
 }
 
 /** Starts `userinfo` for the user, unless it runs already; readers redraw when the record arrives. */
@@ -70,9 +57,4 @@ export function shownName(user: Person | undefined): string {
 export function facePicture(user: Person | undefined, business: boolean): unknown {
   if (business && user?.profile?.isBusiness === 1) return user.business?.titleImage;
   return user?.profile?.picture;
-}
-
-/** Tests only. */
-export function forgetAskedForTests(): void {
-  running.clear();
 }

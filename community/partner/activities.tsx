@@ -1,8 +1,8 @@
 /**
  * Activities: posts a full administrator publishes on behalf of a user (a club, a shop), with the
  * administrators' list, form and user picker, the public list headed by the campaign, and one
- * activity with its joins, viewers, comments and foot bar. Activities come to every client
- * unasked; these screens subscribe nothing.
+ * activity with its joins, viewers, comments and foot bar. The newest activities come to every
+ * client unasked; the lists subscribe for what they show, a page at a time.
  */
 import "./partner.css";
 import "./activities.css";
@@ -13,6 +13,7 @@ import { accounts, connection } from "../../platform/livedata/index.ts";
 import { appState, nonreactive } from "../../platform/reactive/index.ts";
 import { SafeHtml } from "../../platform/view/safeHtml.tsx";
 import { page } from "../../shell/page.ts";
+import { usePagedSubscription } from "../../shell/pagedList.ts";
 import { pictureSrc } from "../../shell/pictures.ts";
 import { PUB } from "../../shell/pub.ts";
 import { setPageScrollTop } from "../../shell/scroll.ts";
@@ -87,7 +88,9 @@ export function activity_manage() {
   useState(() => nonreactive(() => appState.set("activityId", null)));
   const [removed, setRemoved] = useState<readonly string[]>([]);
   const hide = (id: string) => setRemoved((r) => [...r, id]);
-  const list = activities().filter((a) => !removed.includes(a._id));
+  const all = activities();
+  usePagedSubscription("posts_activities", [], { pages: true, shown: all.length });
+  const list = all.filter((a) => !removed.includes(a._id));
   return (
     <AdminScreen
       title="活动管理"
@@ -429,6 +432,7 @@ function openCampaign(): void {
 
 export function partner_activities() {
   const list = activities();
+  usePagedSubscription("posts_activities", [], { pages: true, shown: list.length });
   return (
     <div class="screen partner-activities">
       <ScreenHeader title="最新活动" onBack={() => page.back()} />

@@ -2,7 +2,7 @@ import "./activityDetail.css";
 import { useEffect } from "preact/hooks";
 import { drawPage } from "../../content/pages/registry.ts";
 import { appState } from "../../platform/reactive/index.ts";
-import { PUB } from "../../shell/pub.ts";
+import { page } from "../../shell/page.ts";
 import { setPageScrollTop } from "../../shell/scroll.ts";
 import { ScreenHeader } from "../../widgets/screenHeader.tsx";
 
@@ -16,7 +16,7 @@ export function activity_detail() {
   useEffect(() => setPageScrollTop(0), [content]);
   return (
     <div class="screen activity-detail">
-      <ScreenHeader title="活动详情" onBack={() => PUB.back()} />
+      <ScreenHeader title="活动详情" onBack={page.headerBack} />
       <main class="activity-detail-body">{drawPage(content)}</main>
     </div>
   );

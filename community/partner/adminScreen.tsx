@@ -5,7 +5,7 @@
  */
 import type { ComponentChildren } from "preact";
 import { accounts } from "../../platform/livedata/index.ts";
-import { PUB } from "../../shell/pub.ts";
+import { page } from "../../shell/page.ts";
 import { ScreenHeader } from "../../widgets/screenHeader.tsx";
 
 export const isFullAdminSignedIn = (): boolean => accounts.user()?.profile?.isAdmin === 1;
@@ -21,7 +21,7 @@ export function AdminScreen(props: {
     <div class={`screen ${props.class}`}>
       <ScreenHeader
         title={props.title}
-        onBack={() => PUB.back()}
+        onBack={page.headerBack}
         action={admin ? (props.action ?? null) : null}
       />
       {admin ? props.children : null}

@@ -9,8 +9,9 @@ import { Photos, Posts, Tags } from "../../data/collections.ts";
 import { POST_TYPES } from "../../data/names.ts";
 import { freshPostEntries } from "../../data/newPost.ts";
 import type { deviceLocation, geoPoint, imageEntry, ThemeTagRef } from "../../data/types.ts";
-import { accounts, connection, type SubscriptionHandle } from "../../platform/livedata/index.ts";
+import { accounts } from "../../platform/livedata/index.ts";
 import { appState, autorun, type Computation, nonreactive } from "../../platform/reactive/index.ts";
+import { type HeldSubscription, holdSubscription } from "../../shell/keptSubscriptions.ts";
 import { page } from "../../shell/page.ts";
 import { PUB } from "../../shell/pub.ts";
 import { ScreenHeader } from "../../widgets/screenHeader.tsx";
@@ -197,7 +198,7 @@ export function add_partner() {
   const place = useRef<PlaceRequest | undefined>(undefined);
   useLayoutEffect(() => {
     let waiting: Computation | undefined;
-    let postInfo: SubscriptionHandle | undefined;
+    let postInfo: HeldSubscription | undefined;
     nonreactive(() => {
       public_upload_index.reset();
       if (setup.editing) {
@@ -205,7 +206,7 @@ export function add_partner() {
         if (found) fillFrom(found);
         else {
           // Not here yet (a search result opened elsewhere): fill the form when it arrives.
-          postInfo = connection.subscribe("postInfo", setup.editId);
+          postInfo = holdSubscription("postInfo", setup.editId);
           waiting = autorun((c) => {
             const post = Posts.findOne({ _id: setup.editId });
             if (!post) return;
@@ -227,7 +228,7 @@ export function add_partner() {
     return () => {
       place.current?.cancel();
       waiting?.stop();
-      postInfo?.stop();
+      postInfo?.release();
     };
   }, []);
   const isAdmin = [1, 2].includes(accounts.user()?.profile?.isAdmin as number);

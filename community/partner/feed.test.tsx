@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { compileQuery } from "../../platform/livedata/protocol/query.ts";
 import { appState } from "../../platform/reactive/index.ts";
+import { forgetKeptSubscriptionsForTests } from "../../shell/keptSubscriptions.ts";
 import { resetPopupForTests, shownHint } from "../../shell/popup.tsx";
 import { collections, live, phone, resetFakes, session, settle } from "../../shell/testing/fakes.ts";
 import {
@@ -48,6 +49,7 @@ function openFeed(view = "pub_board", Screen = PubBoard) {
 beforeEach(() => {
   resetFakes();
   resetFeedForTests();
+  forgetKeptSubscriptionsForTests();
   resetPopupForTests();
   localStorage.clear();
   appState.resetForTests();
@@ -113,6 +115,25 @@ describe("opening a list", () => {
     expect([...document.querySelectorAll(".post-text")].map((p) => p.textContent)).toEqual(["搭伙nowhere"]);
   });
 
+  it("off the phone without a position 附近 lists the newest posts; a position that arrives places them", async () => {
+    phone.isPhone = false;
+    appState.set("location", undefined);
+    collections.Posts.reset([partnerPost("far", 3, [121.47, 31.23]), partnerPost("here", 2)]);
+    openFeed();
+    expect(subsOf("posts_pub_board")).toEqual([[10]]);
+    expect(subsOf("posts_about")).toEqual([]);
+    expect([...document.querySelectorAll(".post-text")].map((p) => p.textContent)).toEqual([
+      "搭伙far",
+      "搭伙here",
+    ]);
+    await act(async () => {
+      appState.set("location", { latitude: HOME[1], longitude: HOME[0], type: "geo" });
+      await settle();
+    });
+    expect(subsOf("posts_about")).toEqual([[HOME, 10]]);
+    expect([...document.querySelectorAll(".post-text")].map((p) => p.textContent)).toEqual(["搭伙here"]);
+  });
+
   it("re-tapping the selected tab changes nothing; choosing a tab again starts its list afresh", async () => {
     openFeed();
     live.subs[0].ready();
@@ -172,23 +193,21 @@ describe("loading more at the bottom", () => {
     expect(subsOf("posts_about")).toEqual([]);
   });
 
-  it("an older page that gets ready after a newer one is stopped at once", async () => {
+  it("an older page that gets ready after a newer one is ended at once", async () => {
     openFeed();
     const [first] = live.subsOf("posts_about");
     first.ready();
     await act(settle);
     onFeedScroll();
-    // Re-created while the larger page loads: its first page is the newest load of the list.
+    // Re-created while the larger page loads: its first page is the newest load of the list, the
+    // same live subscription as before.
     fireEvent.click(screen.getByRole("tab", { name: "推荐" }));
     fireEvent.click(screen.getByRole("tab", { name: "附近" }));
-    const [, larger, fresh] = live.subsOf("posts_about");
-    expect([larger.args, fresh.args]).toEqual([
-      [HOME, 20],
-      [HOME, 10],
-    ]);
-    fresh.ready();
+    const [, larger, ...more] = live.subsOf("posts_about");
+    expect([larger.args, more]).toEqual([[HOME, 20], []]);
     larger.ready();
-    expect([first.stopped, larger.stopped, fresh.stopped]).toEqual([true, true, false]);
+    await act(settle);
+    expect([first.stopped, larger.stopped]).toEqual([false, true]);
   });
 
   it.each([

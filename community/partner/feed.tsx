@@ -11,8 +11,10 @@ import { Posts } from "../../data/collections.ts";
 import { NEAR_PARTNER_DEGREES, POST_TYPES } from "../../data/names.ts";
 import { devicePoint } from "../../device/position.ts";
 import { wifiOffline as WifiOffline } from "../../hotspot/wifiOffline.tsx";
-import { accounts, connection, type SubscriptionHandle } from "../../platform/livedata/index.ts";
+import { device } from "../../platform/device/index.ts";
+import { accounts } from "../../platform/livedata/index.ts";
 import { appState, nonreactive } from "../../platform/reactive/index.ts";
+import { type HeldSubscription, holdSubscription } from "../../shell/keptSubscriptions.ts";
 import { popup } from "../../shell/popup.tsx";
 import { PUB } from "../../shell/pub.ts";
 import { pageScrollTop } from "../../shell/scroll.ts";
@@ -47,6 +49,23 @@ export function nearSelector(point: [number, number]) {
   };
 }
 
+/**
+ * Off the phone, a browser that gives no position has no 附近: the list shows the newest posts,
+ * which need none, instead of nothing.
+ */
+export function nearbyWithoutPosition(location: unknown): boolean {
+  if (device.isPhone) return false;
+  const at = location as { latitude?: unknown; longitude?: unknown } | null | undefined;
+  return !(at && Number.isFinite(at.latitude) && Number.isFinite(at.longitude));
+}
+
+/** What a list subscribes to now: 附近 without a position takes 推荐's publication. */
+function subscribedSpec(name: PartnerListName): ListSpec {
+  const newest =
+    name === "partner_about" && nearbyWithoutPosition(nonreactive(() => appState.get("location")));
+  return newest ? LISTS.partner_hits : LISTS[name];
+}
+
 interface ListSpec {
   limitKey: string;
   loadingKey: string;
@@ -71,12 +90,12 @@ const LISTS: Record<PartnerListName, ListSpec> = {
 
 /**
  * Each list's subscriptions: the newest one started wins. When it is ready the one it replaces is
- * stopped (a larger page makes the smaller one needless), and an older one that gets ready after
- * it is stopped at once. Only one load per list is under way at a time.
+ * ended (a larger page makes the smaller one needless), and an older one that gets ready after
+ * it is ended at once. Only one load per list is under way at a time.
  */
 interface ListLoads {
   seq: number;
-  active?: { seq: number; handle: SubscriptionHandle };
+  active?: { seq: number; claim: HeldSubscription };
   /** Whether the newest load has settled (ready or failed). */
   settled: boolean;
 }
@@ -90,40 +109,27 @@ export const moreRow: Record<PartnerListName, ReturnType<typeof signal<string>>>
 };
 
 function startLoad(name: PartnerListName, limit: number, settled: () => void): void {
-  const spec = LISTS[name];
+  const spec = subscribedSpec(name);
   const state = loads[name];
   const seq = ++state.seq;
   state.settled = false;
-  let done = false;
-  let handle: SubscriptionHandle | undefined;
-  let readyEarly = false;
+  const claim = holdSubscription(spec.publication, ...spec.args(limit));
   const finish = () => {
-    if (done) return;
-    done = true;
     if (state.seq === seq) state.settled = true;
     settled();
   };
   const adopt = () => {
-    if (!handle) {
-      readyEarly = true;
-      return;
-    }
     const active = state.active;
-    if (active && active.seq > seq) handle.stop();
+    if (active && active.seq > seq) claim.release({ end: true });
     else {
-      if (active && active.handle !== handle) active.handle.stop();
-      state.active = { seq, handle };
+      if (active && active.claim !== claim) active.claim.release({ end: true });
+      state.active = { seq, claim };
     }
   };
-  handle = connection.subscribe(spec.publication, ...spec.args(limit), {
-    onReady() {
-      adopt();
-      finish();
-    },
-    onError: finish,
-    onStop: finish,
-  });
-  if (readyEarly) adopt();
+  claim.promise.then(() => {
+    if (claim.ready()) adopt();
+    finish();
+  }, finish);
 }
 
 /** The window reached its bottom: the list shown on `pub_board` loads 10 more, one load at a time. */
@@ -167,19 +173,23 @@ function PartnerList(props: { name: PartnerListName }) {
   const spec = LISTS[name];
   // The list starts at one page every time it is created.
   useState(() => nonreactive(() => appState.set(spec.limitKey, PAGE)));
+  const newest = name === "partner_about" && nearbyWithoutPosition(appState.get("location"));
   useEffect(() => {
     if (name === "partner_about") popup("partnerPopup");
+  }, []);
+  // Started again when a browser's position arrives (or goes).
+  useEffect(() => {
     appState.set(spec.loadingKey, true);
     startLoad(
       name,
       nonreactive(() => Number(appState.get(spec.limitKey)) || PAGE),
       () => appState.set(spec.loadingKey, false),
     );
-  }, []);
+  }, [newest]);
   const limit = Number(appState.get(spec.limitKey)) || PAGE;
   const options = { sort: { createdAt: -1 as const }, limit };
   const posts =
-    name === "partner_about"
+    name === "partner_about" && !newest
       ? Posts.find(nearSelector(devicePoint(appState.get("location"))), options).fetch()
       : Posts.find({ type: POST_TYPES.partner }, options).fetch();
   if (posts.length === 0) {

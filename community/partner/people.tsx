@@ -2,10 +2,9 @@
  * Avatars of the people interested in a post, each found as every lookup of another user is: the
  * public record the server pushed, else the user's document after subscribing `userinfo`.
  */
-import { useEffect } from "preact/hooks";
 import { serverPushedUserInfo, users } from "../../data/collections.ts";
-import { connection } from "../../platform/livedata/index.ts";
 import { nonreactive } from "../../platform/reactive/index.ts";
+import { useSubscription } from "../../shell/keptSubscriptions.ts";
 import { pictureSrc } from "../../shell/pictures.ts";
 import { PUB } from "../../shell/pub.ts";
 import { viewCount, visiblePeople } from "./interest.ts";
@@ -19,11 +18,8 @@ export function personPicture(userId: string): string {
 
 /** Subscribes `userinfo` for a user the server has not pushed, for as long as the caller is drawn. */
 export function useUserRecord(userId: string): void {
-  useEffect(() => {
-    if (nonreactive(() => serverPushedUserInfo.findOne({ _id: userId }))) return;
-    const handle = connection.subscribe("userinfo", userId);
-    return () => handle.stop();
-  }, [userId]);
+  const pushed = nonreactive(() => !!serverPushedUserInfo.findOne({ _id: userId }));
+  useSubscription("userinfo", [userId], !pushed);
 }
 
 /** Opens a user's home page from inside a card, holding the card's own tap. */

@@ -11,6 +11,8 @@ import { POST_TYPES } from "../../data/names.ts";
 import type { reportEntry } from "../../data/types.ts";
 import { accounts, type DdpErrorLike } from "../../platform/livedata/index.ts";
 import { appState, nonreactive } from "../../platform/reactive/index.ts";
+import { page } from "../../shell/page.ts";
+import { usePagedSubscription } from "../../shell/pagedList.ts";
 import { pictureSrc } from "../../shell/pictures.ts";
 import { PUB } from "../../shell/pub.ts";
 import { ScreenHeader } from "../../widgets/screenHeader.tsx";
@@ -115,7 +117,7 @@ export function report() {
     <div class="screen report-form">
       <ScreenHeader
         title="举报"
-        onBack={() => PUB.back()}
+        onBack={page.headerBack}
         action={
           <button type="button" class="header-action" onClick={send}>
             提交
@@ -217,6 +219,7 @@ const NoPosts = () => <p class="report-none">暂时没有帖子</p>;
 
 export function partnerReport() {
   const posts = reportedPosts(POST_TYPES.partner);
+  usePagedSubscription("posts_reported", [POST_TYPES.partner], { pages: true, shown: posts.length });
   if (posts.length === 0) return <NoPosts />;
   return (
     <div class="partner-list report-list">
@@ -229,6 +232,7 @@ export function partnerReport() {
 
 export function localReport() {
   const posts = reportedPosts(POST_TYPES.blackboard);
+  usePagedSubscription("posts_reported", [POST_TYPES.blackboard], { pages: true, shown: posts.length });
   if (posts.length === 0) return <NoPosts />;
   return (
     <div class="board-list report-list">

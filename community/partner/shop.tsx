@@ -182,7 +182,7 @@ export function shop_map() {
   }
   return (
     <div class="screen shop-map">
-      <ScreenHeader title="商户" onBack={() => PUB.back()} />
+      <ScreenHeader title="商户" onBack={page.headerBack} />
       <main class="content">
         <div class="shop-map-area" ref={area}>
           {at && host && width > 0 ? (
@@ -219,7 +219,7 @@ export function shop_list() {
   const rows = pickerBusinesses(key);
   return (
     <div class="screen shop-list">
-      <ScreenHeader title="选择商户" onBack={() => PUB.back()} />
+      <ScreenHeader title="选择商户" onBack={page.headerBack} />
       <main class="content">
         <label class="search-field">
           <SearchIcon />

@@ -183,7 +183,7 @@ describe("one tap, one target", () => {
     ]);
   });
 
-  it("avatars read the pushed record first, else subscribe userinfo while drawn", () => {
+  it("avatars read the pushed record first, else subscribe userinfo, kept a while after", () => {
     collections.serverPushedUserInfo.reset([
       { _id: "j1", profile: { picture: "http://pic.example/j1.jpg" } },
     ]);
@@ -193,6 +193,7 @@ describe("one tap, one target", () => {
     expect(document.querySelectorAll(".person-badge")).toHaveLength(1);
     expect(live.subsOf("userinfo").map((s) => s.args)).toEqual([["v1"]]);
     unmount();
-    expect(live.subsOf("userinfo")[0].stopped).toBe(true);
+    render(<ThemeList post={card()} />);
+    expect(live.subsOf("userinfo").map((s) => [s.args, s.stopped])).toEqual([[["v1"], false]]);
   });
 });

@@ -119,6 +119,11 @@ export interface Device {
       /** Registers and resolves the device token; `callbackName` is the global function that gets notices. */
       register(options: { badge: string; sound: string; alert: string; ecb: string }): Promise<string>;
     };
+    /**
+     * The key the push service issued with the phone's current address, which proves the address
+     * is this phone's own; undefined where the service issues none.
+     */
+    registrationKey(): string | undefined;
   };
   social: {
     WechatShare: {

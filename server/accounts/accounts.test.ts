@@ -83,13 +83,8 @@ describe("accounts", () => {
 
   it.each([
     [
-      "a taken user name",
-      (x: string) => ({ username: `${x}#example.com`, email: "other@x.cn" }),
-      "Username already exists.",
-    ],
-    [
       "a taken address in other case",
-      (x: string) => ({ email: `${x.toUpperCase()}@EXAMPLE.com` }),
+      (x: string) => ({ email: `${x.toUpperCase()}@EXAMPLE.com`, profile: { nike: `${x}-2` } }),
       "Email already exists.",
     ],
   ])("refuses an account with %s", async (_label, shape, reason) => {
@@ -199,12 +194,18 @@ describe("password reset", () => {
     return { c, mail, url, token };
   }
 
-  it("answers an unknown address like the usual server", async () => {
+  it("answers an unknown address as it answers a known one, and mails nobody", async () => {
+    const name = fresh("kim");
+    await register(name);
     const c = await open();
-    expect((await c.call("forgotPassword", { email: "nobody@example.com" })).error).toMatchObject({
-      error: 403,
-      reason: "User not found",
-    });
+    const answers = [
+      await c.call("forgotPassword", { email: "nobody@example.com" }),
+      await c.call("forgotPassword", { email: `${name}@example.com` }),
+    ];
+    expect(answers).toEqual([
+      { result: undefined, error: undefined },
+      { result: undefined, error: undefined },
+    ]);
   });
 
   it("mails a one-time link whose token resets the password over the live-data connection", async () => {

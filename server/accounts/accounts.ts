@@ -86,7 +86,15 @@ export const RESET_LIMITS = {
   perAddress: 30,
 } as const;
 
+/**
+ * Registrations that reach the question whether their name or address is taken, per client
+ * address: enough for a café's phones, too few to sort a list of addresses into registered and not.
+ */
+export const REGISTRATION_LIMITS = { windowMs: 10 * 60 * 1000, perAddress: 60 } as const;
+
 const passwordPattern = { digest: String, algorithm: String };
+/** The longest account name or address a request may look up. */
+const MAX_NAME = 254;
 
 export const hashToken = (token: string) => createHash("sha256").update(token).digest("base64");
 export const sha256Hex = (text: string) => createHash("sha256").update(text, "utf8").digest("hex");
@@ -108,6 +116,7 @@ export class AccountsService implements AccountsApi {
   private handlers: Array<[string, LoginHandler]> = [];
   private loginHooks: LoginHook[] = [];
   private readonly resetRequests: RequestLimit;
+  private readonly registrations: RequestLimit;
   /** Hashed token each connection signed in with, so `logout` can revoke exactly that one. */
   private connectionTokens = new Map<string, string>();
   private readonly rounds: number;
@@ -126,6 +135,11 @@ export class AccountsService implements AccountsApi {
     const shared = sharedLimitsDb(opts.store.backend);
     this.resetRequests = new RequestLimit(
       RESET_LIMITS.windowMs,
+      this.now,
+      shared ? new DatabaseHits(shared) : undefined,
+    );
+    this.registrations = new RequestLimit(
+      REGISTRATION_LIMITS.windowMs,
       this.now,
       shared ? new DatabaseHits(shared) : undefined,
     );
@@ -160,15 +174,19 @@ export class AccountsService implements AccountsApi {
         check(options, Object);
         const o = options as Record<string, any>;
         digestOf(o.password);
-        return self.attemptLogin(this, "password", async () => ({ userId: await self.createUser(o) }));
+        const connection = this.connection;
+        return self.attemptLogin(this, "password", async () => ({
+          userId: await self.createUser(o, connection),
+        }));
       },
       async forgotPassword(options: unknown) {
         check(options, { email: String });
-        self.limitResetRequests(this.connection);
         const email = (options as { email: string }).email;
+        if (email.length > MAX_NAME) throw new DdpError(400, "Match failed");
+        self.limitResetRequests(this.connection);
+        // An unknown address gets the same answer as a known one: nobody learns who is registered.
         const user = self.findByEmail(email);
-        if (!user) throw new DdpError(403, "User not found");
-        await self.sendResetPasswordEmail(user._id, email);
+        if (user) await self.sendResetPasswordEmail(user._id, email);
       },
       resetPassword(token: unknown, password: unknown) {
         check(token, String);
@@ -290,7 +308,7 @@ export class AccountsService implements AccountsApi {
    * Creates an account. Without a hook the request's `profile` is kept as it came; every hook gets
    * the request and the user so far (profile already copied) and returns the user to store.
    */
-  async createUser(options: Record<string, any>): Promise<string> {
+  async createUser(options: Record<string, any>, connection?: ConnectionInfo): Promise<string> {
     check(
       options,
       Match.ObjectIncluding({
@@ -300,27 +318,35 @@ export class AccountsService implements AccountsApi {
         profile: Match.Optional(Object),
       }),
     );
-    const { username, email } = options;
-    if (!username && !email) throw new DdpError(400, "Need to set a username or email");
     const digest = options.password === undefined ? undefined : digestOf(options.password);
-    this.assertFree(username, email);
-    const hash = digest === undefined ? undefined : await this.pool.hash(digest, this.rounds);
-    // Checked again: another registration may have taken the name while the hash was computed.
-    this.assertFree(username, email);
+    if (String(options.username ?? "").length > MAX_NAME || String(options.email ?? "").length > MAX_NAME)
+      throw new DdpError(400, "Match failed");
     const id = newId();
-    let user: Doc = {
-      _id: id,
-      createdAt: new Date(this.now()),
-      services: hash ? { password: { bcrypt: hash } } : {},
-    };
-    if (username) user.username = username;
-    if (email) user.emails = [{ address: email, verified: false }];
+    let user: Doc = { _id: id, createdAt: new Date(this.now()), services: {} };
+    if (options.username) user.username = options.username;
+    if (options.email) user.emails = [{ address: options.email, verified: false }];
     if (options.profile) user.profile = EJSON.clone(options.profile);
     for (const hook of this.createHooks) {
       const shaped = hook(EJSON.clone(options), user);
       if (!shaped || typeof shaped !== "object") throw new Error("onCreateUser must return the user");
       user = shaped;
     }
+    const username = typeof user.username === "string" ? user.username : undefined;
+    const email =
+      typeof user.emails?.[0]?.address === "string" ? (user.emails[0].address as string) : undefined;
+    if (!username && !email) throw new DdpError(400, "Need to set a username or email");
+    // Whether a name or an address is taken is told only once every other check passed, and only
+    // so often to one address.
+    if (
+      connection &&
+      !this.registrations.take(`r:${connection.clientAddress}`, REGISTRATION_LIMITS.perAddress)
+    )
+      throw new DdpError(TOO_MANY, TOO_MANY_CALLS);
+    this.assertFree(username, email);
+    const hash =
+      digest === undefined ? undefined : await this.pool.hash(digest, this.rounds, connection?.clientAddress);
+    // Checked again: another registration may have taken the name while the hash was computed.
+    this.assertFree(username, email);
     user._id = typeof user._id === "string" && user._id ? user._id : id;
     user.services = { ...(user.services ?? {}), ...(hash ? { password: { bcrypt: hash } } : {}) };
     this.users.insert(user);
@@ -413,8 +439,8 @@ export class AccountsService implements AccountsApi {
   private assertFree(username: string | undefined, email: string | undefined): void {
     const taken = (field: string, value: string) =>
       this.users.find({ [field]: new RegExp(`^${escapeRegExp(value)}$`, "i") }, { limit: 1 }).count() > 0;
-    if (username && taken("username", username)) throw new DdpError(403, "Username already exists.");
     if (email && taken("emails.address", email)) throw new DdpError(403, "Email already exists.");
+    if (username && taken("username", username)) throw new DdpError(403, "Username already exists.");
   }
 
   /**
@@ -432,26 +458,24 @@ export class AccountsService implements AccountsApi {
     );
     const digest = digestOf(options.password);
     const who = options.user as { username?: string; email?: string; id?: string };
-    const keys = GuessLimits.keys(who, ctx.connection.clientAddress);
-    this.guesses.attempt(keys);
-    let right: boolean;
-    let user: Doc | undefined;
-    try {
-      user =
+    if ((who.username ?? who.email ?? who.id ?? "").length > MAX_NAME)
+      throw new DdpError(400, "Match failed");
+    const address = ctx.connection.clientAddress;
+    const keys = GuessLimits.keys(who, address);
+    const user = await this.guesses.run(keys, async () => {
+      const found =
         who.id !== undefined
           ? this.users.findOne(who.id)
           : who.username !== undefined
             ? this.findByField("username", who.username)
             : this.findByField("emails.address", who.email!);
-      const stored = user?.services?.password?.bcrypt;
+      const stored = found?.services?.password?.bcrypt;
       const hash = typeof stored === "string" ? stored : undefined;
-      right = (await this.pool.compare(digest, hash ?? (await this.dummyHash()))) && hash !== undefined;
-    } catch (e) {
-      this.guesses.takeBack(keys);
-      throw e;
-    }
-    if (!right || !user) throw new DdpError(403, WRONG_CREDENTIALS);
-    this.guesses.succeeded(keys);
+      const matches = await this.pool.compare(digest, hash ?? (await this.dummyHash()), address);
+      const right = matches && hash !== undefined && !!found;
+      return { right, value: right ? found : undefined };
+    });
+    if (!user) throw new DdpError(403, WRONG_CREDENTIALS);
     return { userId: user._id };
   }
 

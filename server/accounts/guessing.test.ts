@@ -1,14 +1,14 @@
 /**
  * Guessing passwords over the live-data connection: one answer and one cost for unknown accounts
- * and wrong passwords, waits that grow into a temporary refusal, and hashing that leaves the other
- * clients alone.
+ * and wrong passwords, waits that grow into a temporary refusal of the guessing address only, and
+ * hashing that leaves the other clients and addresses alone.
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { configFromEnv } from "../config.ts";
 import { TestDdpClient } from "../ddp/testClient.ts";
 import { type RunningServer, type StartOptions, startServer } from "../index.ts";
 import { sha256Hex, WRONG_CREDENTIALS } from "./accounts.ts";
-import { waitText } from "./guessLimits.ts";
+import { GuessLimits, waitText } from "./guessLimits.ts";
 
 const servers: RunningServer[] = [];
 const clients: TestDdpClient[] = [];
@@ -34,7 +34,6 @@ async function open(s: RunningServer) {
 async function register(s: RunningServer, name: string, password: string) {
   const c = await open(s);
   const { error } = await c.call("createUser", {
-    username: name,
     email: `${name}@example.com`,
     password: pw(password),
     profile: { nike: name },
@@ -43,8 +42,8 @@ async function register(s: RunningServer, name: string, password: string) {
   c.close();
 }
 
-const login = (c: TestDdpClient, username: string, password: string) =>
-  c.call("login", { user: { username }, password: pw(password) });
+const login = (c: TestDdpClient, name: string, password: string) =>
+  c.call("login", { user: { email: `${name}@example.com` }, password: pw(password) });
 
 /** What 50 wrong passwords in a row are answered, as code and reason. */
 async function fiftyWrong(c: TestDdpClient, username: string) {
@@ -65,11 +64,12 @@ describe("password guessing", () => {
   let now = 0;
   let s: RunningServer;
   beforeAll(async () => {
-    s = await serverAt({ guessLimits: { now: () => now } });
+    s = await serverAt({ guessLimits: { now: () => now, sleep: async () => {} } });
     await register(s, "mei", "right-one");
+    await register(s, "ahai", "right-one");
   });
 
-  it("refuses an account after wrong passwords, the right one too, with the same answers for an unknown account", async () => {
+  it("locks an account on the address that guessed it, the right password too, with the same answers for an unknown account", async () => {
     const c = await open(s);
     const known = await fiftyWrong(c, "mei");
     expect(known.slice(0, 6)).toEqual(Array(6).fill(`403 ${WRONG_CREDENTIALS}`));
@@ -84,6 +84,18 @@ describe("password guessing", () => {
     // The wait is temporary: once it is over, the right password is taken.
     now += 2 * 60 * 60 * 1000;
     expect((await login(c, "MEI", "right-one")).result?.id).toEqual(expect.any(String));
+  });
+
+  it("lets the owner in from another address while the guesser's address is locked out", async () => {
+    now += 2 * 60 * 60 * 1000;
+    const guesser = await open(s);
+    await fiftyWrong(guesser, "ahai");
+    expect((await login(guesser, "ahai", "right-one")).error.error).toBe(429);
+    const owner = await TestDdpClient.open(s.url, { localAddress: "127.0.0.2" });
+    clients.push(owner);
+    expect((await login(owner, "ahai", "right-one")).result?.id).toEqual(expect.any(String));
+    // Everyone else behind the guesser's address signs in as before.
+    expect((await login(await open(s), "mei", "right-one")).result?.id).toEqual(expect.any(String));
   });
 
   it("makes the waits grow with each further failure", async () => {
@@ -101,13 +113,98 @@ describe("password guessing", () => {
     expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 32000]);
   });
 
-  it("counts the failures of one address across account names", async () => {
-    const c = await open(s);
+  it("judges the guesses of one account sent side by side one after another", async () => {
     now += 2 * 60 * 60 * 1000;
-    const codes: number[] = [];
-    for (let i = 0; i < 23; i++) codes.push((await login(c, `name-${i}`, "wrong")).error.error);
-    expect(codes.slice(0, 21)).toEqual(Array(21).fill(403));
-    expect(codes.slice(21)).toEqual([429, 429]);
+    const c = await open(s);
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => login(c, "mei", `side-${i}`)));
+    expect(answers.map((a) => a.error.error)).toEqual([403, 403, 403, 403, 403, 403, 429, 429]);
+  });
+
+  it("signs in many correct passwords at once from one address, whatever that address guessed before", async () => {
+    now += 2 * 60 * 60 * 1000;
+    const names = Array.from({ length: 40 }, (_, i) => `cafe-${i}`);
+    await Promise.all(names.map((n) => register(s, n, "right-one")));
+    const guesser = await open(s);
+    for (let i = 0; i < 30; i++) await login(guesser, `stranger-${i}`, "wrong");
+    const phones = await Promise.all(names.map(() => open(s)));
+    const answers = await Promise.all(phones.map((p, i) => login(p, names[i], "right-one")));
+    expect(answers.filter((a) => a.error)).toEqual([]);
+  });
+});
+
+describe("slowing down across addresses and accounts", () => {
+  const slowedBy = async (failures: Array<[string, string]>, attempt: [string, string]) => {
+    let now = 0;
+    const waits: number[] = [];
+    const limits = new GuessLimits({
+      now: () => now,
+      sleep: async (ms) => {
+        waits.push(ms);
+      },
+    });
+    const wrong = async () => ({ right: false, value: undefined });
+    for (const [name, address] of failures) {
+      now += 1;
+      await limits.run(GuessLimits.keys({ username: name }, address), wrong).catch(() => {});
+    }
+    waits.length = 0;
+    await limits.run(GuessLimits.keys({ username: attempt[0] }, attempt[1]), async () => ({
+      right: true,
+      value: undefined,
+    }));
+    return waits[0] ?? 0;
+  };
+  const from = (n: number, name: (i: number) => string, address: (i: number) => string) =>
+    Array.from({ length: n }, (_, i): [string, string] => [name(i), address(i)]);
+
+  it.each([
+    [
+      "20 failures of the account from 20 addresses",
+      from(
+        20,
+        () => "ahai",
+        (i) => `10.0.0.${i}`,
+      ),
+      0,
+    ],
+    [
+      "21 of them",
+      from(
+        21,
+        () => "ahai",
+        (i) => `10.0.0.${i}`,
+      ),
+      200,
+    ],
+    [
+      "25 of them",
+      from(
+        25,
+        () => "ahai",
+        (i) => `10.0.0.${i}`,
+      ),
+      3000,
+    ],
+    [
+      "500 of them",
+      from(
+        500,
+        () => "ahai",
+        (i) => `10.0.${i >> 8}.${i & 255}`,
+      ),
+      3000,
+    ],
+    [
+      "22 failures of the address for 22 other accounts",
+      from(
+        22,
+        (i) => `x${i}`,
+        () => "10.9.9.9",
+      ),
+      400,
+    ],
+  ])("after %s, the right password waits %i ms and gets in", async (_label, failures, wait) => {
+    expect(await slowedBy(failures, ["ahai", "10.9.9.9"])).toBe(wait);
   });
 });
 
@@ -132,8 +229,29 @@ describe("password hashing", () => {
     expect(unknown / wrong).toBeGreaterThan(0.4);
   });
 
+  it("takes the addresses' hashing in turn: a flood from one fills only its own queue", async () => {
+    const s = await serverAt({
+      bcryptRounds: 8,
+      hashPool: { size: 1, maxQueue: 4 },
+      guessLimits: { pairFree: 1000, accountFree: 1000, addressFree: 1000 },
+    });
+    await register(s, "fair", "right-one");
+    const flooders = await Promise.all(Array.from({ length: 12 }, () => open(s)));
+    const flood = Promise.all(flooders.map((f, i) => login(f, `flood-${i}`, "wrong")));
+    await new Promise((r) => setTimeout(r, 20));
+    const other = await TestDdpClient.open(s.url, { localAddress: "127.0.0.3" });
+    clients.push(other);
+    const mine = await login(other, "fair", "right-one");
+    const codes = (await flood).map((a) => a.error.error);
+    expect(codes).toContain(503);
+    expect(mine.result?.id).toEqual(expect.any(String));
+  }, 30_000);
+
   it("keeps other clients' calls quick during a flood of sign-ins", async () => {
-    const s = await serverAt({ bcryptRounds: 8, guessLimits: { accountFree: 1000, addressFree: 1000 } });
+    const s = await serverAt({
+      bcryptRounds: 8,
+      guessLimits: { pairFree: 1000, accountFree: 1000, addressFree: 1000 },
+    });
     await register(s, "flood", "right-one");
     const attackers = await Promise.all(Array.from({ length: 20 }, () => open(s)));
     const other = await open(s);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ACCOUNT_LOCKED_REASON } from "../../data/names.ts";
-import { sha256Hex } from "../accounts/accounts.ts";
+import { REGISTRATION_LIMITS, sha256Hex } from "../accounts/accounts.ts";
 import { readOutbox } from "../accounts/mail.ts";
 import { configFromEnv } from "../config.ts";
 import { TestDdpClient } from "../ddp/testClient.ts";
@@ -258,6 +258,48 @@ describe("account creation", () => {
     await member({ uuid: "" });
     await member({ uuid: "" });
     expect((await (await open()).call("createUser", request(undefined, { uuid: "" }))).error).toBeUndefined();
+  });
+
+  it.each([
+    ["another user name", { username: "dodo" }, 400],
+    [
+      "the address's name in capitals",
+      (name: string) => ({ username: `${name.toUpperCase()}#MIVORA.TEST` }),
+      400,
+    ],
+    ["no user name at all", { username: undefined }, undefined],
+  ] as const)("with %s: refused, or named after the address", async (_label, change, code) => {
+    const name = fresh("nm");
+    const req = { ...request(name), ...(typeof change === "function" ? change(name) : change) };
+    const { result, error } = await (await open()).call("createUser", req);
+    expect(error?.error).toBe(code);
+    if (code)
+      expect(
+        users()
+          .find({ "emails.address": `${name}@mivora.test` })
+          .count(),
+      ).toBe(0);
+    else expect(users().findOne(result.id)!.username).toBe(`${name}#mivora.test`);
+  });
+
+  it("tells a taken address only after the other checks, and only so often to one address", async () => {
+    const srv = await start();
+    try {
+      const first = request(fresh("tk"));
+      expect((await (await open(srv)).call("createUser", first)).error).toBeUndefined();
+      const again = (profile: Record<string, unknown>) =>
+        open(srv).then((c) => c.call("createUser", { ...first, profile: { ...first.profile, ...profile } }));
+      // A request that fails another check says nothing of the address and costs no lookup.
+      for (let i = 0; i < 70; i++) expect((await again({ nike: "" })).error.error).toBe(400);
+      // The first registration took one lookup of the address's share.
+      const reasons: unknown[] = [];
+      for (let i = 1; i < REGISTRATION_LIMITS.perAddress; i++)
+        reasons.push((await again({ nike: fresh("别名") })).error.reason);
+      expect(new Set(reasons)).toEqual(new Set(["Email already exists."]));
+      expect((await again({ nike: fresh("别名") })).error.error).toBe(429);
+    } finally {
+      await srv.close();
+    }
   });
 
   it("answers the registration's questions about devices and nicknames", async () => {

@@ -56,6 +56,10 @@ export function newAccountShaper(store: Store) {
   return (options: Record<string, any>, user: Doc): Doc => {
     const email = options.email;
     if (!isText(email, 254) || !EMAIL.test(email)) refuse(400, "请填写正确的邮箱");
+    // The account name is the address's own, as the phone writes it; a request naming any other
+    // would make an account that looks like someone else's, or that the lists leave out.
+    const username = accountNameOfEmail(email);
+    if (options.username !== undefined && options.username !== username) refuse(400, "用户名与邮箱不符");
     const digest = options.password?.digest;
     if (typeof digest !== "string" || !DIGEST.test(digest)) refuse(400, "密码格式不正确");
     const given = isPlainObject(options.profile) ? options.profile : {};
@@ -74,9 +78,12 @@ export function newAccountShaper(store: Store) {
       profile.createdAt = isDate(given.createdAt) ? given.createdAt : new Date();
     if (given.location !== undefined) profile.location = geoPoint(given.location, { address: false });
     for (const f of FLAGS) profile[f] = 0;
-    return { ...user, profile };
+    return { ...user, username, profile };
   };
 }
+
+/** The account name of an e-mail address: lower case, its "@" written "#". */
+export const accountNameOfEmail = (email: string) => email.toLowerCase().replace("@", "#");
 
 // ---------------------------------------------------------------------------------- the lock
 

@@ -153,7 +153,7 @@ describe("sendBlackboardMsgToBusiness", () => {
         userId: ROAMVEX_MESSAGE,
         toUserId: PEOPLE.shop,
         text: "路人甲查看了你的发布：周末音乐会",
-        toUserToken: { userId: PEOPLE.shop, type: "JPush", token: "shop-phone" },
+        toUserToken: { userId: PEOPLE.shop, type: "JPush" },
       }),
     ]);
     expect(col("chatUsers").findOne({ userId: PEOPLE.shop, toUserId: ROAMVEX_MESSAGE })).toMatchObject({

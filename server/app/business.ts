@@ -94,7 +94,7 @@ function storeMessage(
   const sender = storedToken(store, fromId);
   store.collection(COLLECTIONS.chats).insert({
     userId: fromId,
-    userToken: sender.type ? { type: sender.type, token: sender.token } : {},
+    userToken: sender.type ? { type: sender.type } : {},
     userName: displayName(from),
     userPicture: from?.profile?.picture ?? "",
     toUserId: to._id,

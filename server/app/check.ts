@@ -102,6 +102,16 @@ export function pushAddress(v: unknown): Record<string, string> {
 }
 
 /**
+ * What a document keeps of a push address a phone wrote into it: the kind of phone, never the
+ * token, which the document would hand to everyone who reads it. Notices go by the server's own
+ * records.
+ */
+export function pushKind(v: unknown): Record<string, string> {
+  const { type } = pushAddress(v);
+  return type === undefined ? {} : { type };
+}
+
+/**
  * The fields the WiFi service reported beside SSID and BSSID: kept as reported when they are
  * plain values, with a cap on their number and size.
  */

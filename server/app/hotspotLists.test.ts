@@ -123,8 +123,11 @@ describe("wifiMerchantSearch", () => {
     expect(ids(sub.docs("users")).sort()).toEqual(["far", "near"]);
   });
 
-  it("answers a key that is no text with nothing", () => {
-    const sub = as("guest").subscribe("wifiMerchantSearch", { $ne: 1 }, { limit: 10 });
+  it.each([
+    ["no text", { $ne: 1 }],
+    ["longer than 100 characters", `客栈${" ".repeat(99)}`],
+  ])("answers a key that is %s with nothing", (_what, key) => {
+    const sub = as("guest").subscribe("wifiMerchantSearch", key, { limit: 10 });
     expect([sub.ready, sub.docs("users")]).toEqual([true, []]);
   });
 });
@@ -157,6 +160,13 @@ describe("userInfoByBSSID", () => {
     expect(sub.docs("users")).toHaveLength(5);
     users().update(PEOPLE.owner, { $set: { "profile.wifi.BSSID": "3c:46:d8:1a:2b:03" } });
     expect(sub.docs("users")).toEqual([]);
+  });
+
+  it("lists only those online on the network now, and drops one who goes offline", () => {
+    const sub = as("owner").subscribe("userInfoByBSSID", OLD_TOWN);
+    users().update(PEOPLE.other, { $set: { "profile.wifi.status": "offline" } });
+    expect(ids(sub.docs("users"))).not.toContain(PEOPLE.other);
+    expect(sub.docs("users")).toHaveLength(4);
   });
 });
 

@@ -14,6 +14,7 @@ import { installIndexes } from "./indexes.ts";
 import { installMethods } from "./methods.ts";
 import { createNotices, type Notices } from "./notices.ts";
 import { installPartnerPosts } from "./partnerPosts.ts";
+import { installPostLists } from "./postLists.ts";
 import { installPublications } from "./publications.ts";
 import { installPushNotices } from "./pushNotices.ts";
 import { writeRules } from "./rules/index.ts";
@@ -36,6 +37,7 @@ export function installApp(app: AppServer): InstalledApp {
   installPublications(app);
   installHotspotListPublications(app);
   installPartnerPosts(app);
+  installPostLists(app);
   installHotspotWalls(app);
   installBoardPosts(app);
   installBroadcast(app);

@@ -11,6 +11,11 @@ export const INDEXES: Record<string, IndexSpec[]> = {
   [COLLECTIONS.posts]: [
     on("userId"),
     on("type", "createdAt"),
+    // The paged lists: a city's board posts, a theme's posts and travelogues, the most reported.
+    on("type", "city", "createdAt"),
+    on("type", "tags.tag", "createdAt"),
+    on("type", "tags", "createdAt"),
+    on("type", "report"),
     on("createdAt"),
     { near: "location.coordinates" },
     { near: "location" },
@@ -23,6 +28,11 @@ export const INDEXES: Record<string, IndexSpec[]> = {
     on("profile.createdAt"),
     on("services.weixin.openid"),
     on("profile.isBusiness", "business.readCount"),
+    // The administrators' newest users under each filter, and a city's local people.
+    on("profile.isBusiness", "profile.createdAt"),
+    on("profile.isVip", "profile.createdAt"),
+    on("profile.report", "profile.createdAt"),
+    on("profile.isVip", "profile.city", "profile.createdAt"),
     { near: "location" },
   ],
   [COLLECTIONS.wifis]: [on("BSSID"), on("LastActiveTime"), { near: "location.coordinates" }],

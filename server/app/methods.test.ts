@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { pushService } from "../standins/index.ts";
 import { isLocalAddress } from "./geo.ts";
 import { installApp } from "./index.ts";
 import type { Notice } from "./notices.ts";
@@ -27,14 +28,32 @@ describe("updatePushToken", () => {
     ]);
   });
 
-  it("keeps one record per user and takes a phone's token away from its former user", () => {
+  it("keeps one record per user and takes a phone's token away from its former user with the phone's key", () => {
+    pushService.useSecret("test-push-secret");
+    const key = pushService.issueKey({ type: "iOS", token: "phone-a" });
     as("other").call("updatePushToken", PEOPLE.other, "iOS", "phone-a");
     as("owner").call("updatePushToken", PEOPLE.owner, "JPush", "old");
-    as("owner").call("updatePushToken", PEOPLE.owner, "iOS", "phone-a");
+    as("owner").call("updatePushToken", PEOPLE.owner, "iOS", "phone-a", key);
     const records = col("pushToken").find({}).fetch();
     expect(records).toEqual([
       { _id: expect.any(String), userId: PEOPLE.owner, type: "iOS", token: "phone-a" },
     ]);
+  });
+
+  it.each([
+    ["no key", undefined],
+    ["another address's key", "other"],
+    ["a made-up key", "f".repeat(64)],
+  ])("leaves another user's token where it is with %s", (_what, keyOf) => {
+    pushService.useSecret("test-push-secret");
+    const key = keyOf === "other" ? pushService.issueKey({ type: "iOS", token: "phone-b" }) : keyOf;
+    as("other").call("updatePushToken", PEOPLE.other, "iOS", "phone-a");
+    expect(outcome(() => as("owner").call("updatePushToken", PEOPLE.owner, "iOS", "phone-a", key))).toBe(403);
+    expect(
+      col("pushToken")
+        .find({}, { fields: { _id: 0 } })
+        .fetch(),
+    ).toEqual([{ userId: PEOPLE.other, type: "iOS", token: "phone-a" }]);
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { formatBSSID } from "../../data/bssid.ts";
 import { COLLECTIONS } from "../../data/names.ts";
 import type { AppServer, Doc, MethodContext, Store } from "../api.ts";
 import { DdpError } from "../api.ts";
+import { type PushAddress, pushService } from "../standins/index.ts";
 import { isPlainObject, isText, LIMITS } from "./check.ts";
 import { estimatePosition } from "./geo.ts";
 import { businessOfBSSID } from "./networks.ts";
@@ -19,14 +20,27 @@ function caller(ctx: MethodContext, store: Store): Doc {
   return user;
 }
 
-/** One push record per user, and a phone's token bound to one user only. */
-export function updatePushToken(store: Store, userId: string, type: unknown, token: unknown): void {
+/**
+ * One push record per user, and a phone's token bound to one user only. A token another user holds
+ * moves over only with the key the push service issued to the phone with it: a token seen in a
+ * document (a chat, an old post) takes nobody's notices away.
+ */
+export function updatePushToken(
+  store: Store,
+  userId: string,
+  type: unknown,
+  token: unknown,
+  key?: unknown,
+): void {
   if (typeof type !== "string" || !PUSH_TYPES.includes(type) || !isText(token, 512) || token === "") {
     throw new DdpError(400, "推送注册信息不正确");
   }
   const tokens = store.collection(COLLECTIONS.pushToken);
+  const held = tokens.findOne({ token, userId: { $ne: userId } });
+  if (held && !pushService.proves({ type, token } as PushAddress, key))
+    throw new DdpError(403, "推送注册无效");
   // The phone now belongs to this user: whoever used it before gets no more of its notices.
-  tokens.remove({ token, userId: { $ne: userId } });
+  if (held) tokens.remove({ token, userId: { $ne: userId } });
   const [first, ...extra] = tokens.find({ userId }).fetch();
   for (const d of extra) tokens.remove({ _id: d._id });
   if (first) tokens.update({ _id: first._id }, { $set: { type, token } });
@@ -144,8 +158,8 @@ export function setChatReadStatus(store: Store, userId: string, other: unknown):
 export function installMethods(app: AppServer): void {
   const { store } = app;
   app.methods({
-    updatePushToken(this: MethodContext, _userId: unknown, type: unknown, token: unknown) {
-      updatePushToken(store, caller(this, store)._id, type, token);
+    updatePushToken(this: MethodContext, _userId: unknown, type: unknown, token: unknown, key?: unknown) {
+      updatePushToken(store, caller(this, store)._id, type, token, key);
     },
     updateUserWifiInfo(this: MethodContext, info: unknown) {
       updateUserWifiInfo(store, caller(this, store), info);

@@ -80,14 +80,20 @@ export const telIsPublic = (profile: unknown) =>
  */
 export function userShapeFor(viewer: Doc | undefined): FieldShape | undefined {
   if (isAdmin(viewer)) return undefined;
-  return (id, fields) => {
+  return viewer ? userShapeOf(viewer._id) : GUEST_USER_SHAPE;
+}
+
+const userShapeOf =
+  (me: string | undefined): FieldShape =>
+  (id, fields) => {
     const profile = fields.profile;
-    if (id === viewer?._id || !isPlainRecord(profile) || !("tel" in profile) || telIsPublic(profile))
-      return fields;
+    if (id === me || !isPlainRecord(profile) || !("tel" in profile) || telIsPublic(profile)) return fields;
     const { tel: _hidden, ...rest } = profile;
     return { ...fields, profile: rest };
   };
-}
+
+/** One shape for every guest, so that the guests' connections share what they are sent alike. */
+const GUEST_USER_SHAPE = userShapeOf(undefined);
 
 /** The cursor with each document it gives, changes included, passed through `shape` (none: as it is). */
 export function withShape(cursor: StoreCursor, shape: FieldShape | undefined): StoreCursor {

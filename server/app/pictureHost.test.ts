@@ -8,15 +8,24 @@ const connectionTo = (host: string) => ({ ...connectionInfo(), httpHeaders: { ho
 describe("the picture host of a caller", () => {
   it("is the configured host, else the pictures of the address the app reached the server on", () => {
     const own = pictureHostOf(configFromEnv({ MIVORA_DB: ":memory:" }));
-    expect(own(connectionTo("192.168.1.5:8080"))).toEqual({
-      pictureBaseUrl: "http://192.168.1.5:8080/pictures",
-      defaultHotspotPicture: "http://192.168.1.5:8080/pictures/default-hotspot.png",
+    expect(own(connectionTo("127.0.0.5:8080"))).toEqual({
+      pictureBaseUrl: "http://127.0.0.5:8080/pictures",
+      defaultHotspotPicture: "http://127.0.0.5:8080/pictures/default-hotspot.png",
     });
+    expect(own(connectionTo("localhost:8080")).pictureBaseUrl).toBe("http://localhost:8080/pictures");
     const configured = pictureHostOf(
       configFromEnv({ MIVORA_DB: ":memory:", PICTURE_BASE_URL: "https://img.example/p/" }),
     );
     expect(configured(connectionTo("192.168.1.5:8080")).pictureBaseUrl).toBe("https://img.example/p");
   });
+
+  it.each(["img.example.evil", "img.example.evil:8080", "192.0.2.7:8080"])(
+    "is not a host the connection's header names when that is not this machine (%s)",
+    (host) => {
+      const own = pictureHostOf(configFromEnv({ MIVORA_DB: ":memory:", PORT: "8080" }));
+      expect(own(connectionTo(host)).pictureBaseUrl).toBe("http://127.0.0.1:8080/pictures");
+    },
+  );
 
   const host = {
     pictureBaseUrl: "https://img.example/p",

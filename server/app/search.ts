@@ -11,6 +11,12 @@ import type { Store } from "../api.ts";
 import { userForViewer, userShapeFor } from "./people.ts";
 
 export const MAX_LIMIT = 200;
+/** The longest search key a caller may send: a shop name, an address or a telephone, with room. */
+export const MAX_SEARCH_KEY = 100;
+
+/** Whether a search key is absent or plain text within the cap. */
+export const isSearchKey = (key: unknown): boolean =>
+  key === undefined || key === null || (typeof key === "string" && key.length <= MAX_SEARCH_KEY);
 
 /** A client's limit, bounded by the server. */
 export function capLimit(value: unknown, fallback: number): number {

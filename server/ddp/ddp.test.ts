@@ -336,6 +336,41 @@ describe("subscriptions", () => {
     expect(c.doc("things", id)).toBeUndefined();
   });
 
+  it("tells every connection following one cursor its own added, changed and removed, whoever comes or goes", async () => {
+    const writer = await open();
+    const { result: id } = await writer.call("addThing", { kind: "crowd", n: 1 });
+    const a = await open();
+    const b = await open();
+    await a.sub("things", "crowd");
+    const bSub = await b.sub("things", "crowd");
+    // This one holds the document through the cursor the others follow and through one of its own.
+    const c = await open();
+    await c.sub("things", "crowd");
+    const own = await c.sub("things", "crowd", { n: 1 });
+    for (const x of [a, b, c]) expect(x.sent("added", "things", id)).toHaveLength(1);
+    await writer.call("setThing", id, { $set: { n: 2, note: "x" } });
+    for (const x of [a, b, c]) {
+      const changed = await x.next((m) => m.msg === "changed" && m.id === id);
+      expect(changed.fields).toEqual({ n: 2, note: "x" });
+    }
+    await b.unsub(bSub.id);
+    expect(b.doc("things", id)).toBeUndefined();
+    const { result: later } = await writer.call("addThing", { kind: "crowd", n: 5 });
+    for (const x of [a, c]) await x.next((m) => m.msg === "added" && m.id === later);
+    const late = await open();
+    await late.sub("things", "crowd");
+    expect(late.doc("things", id)).toEqual({ kind: "crowd", n: 2, note: "x" });
+    expect(late.doc("things", later)).toEqual({ kind: "crowd", n: 5 });
+    await c.unsub(own.id);
+    expect(c.doc("things", id)).toEqual({ kind: "crowd", n: 2, note: "x" });
+    await writer.call("dropThing", id);
+    for (const x of [a, c, late]) await x.next((m) => m.msg === "removed" && m.id === id);
+    await b.settle();
+    for (const x of [a, c, late]) expect(x.sent("removed", "things", id)).toHaveLength(1);
+    expect(b.sent("added", "things", later)).toHaveLength(0);
+    expect(b.sent("changed", "things", id)).toHaveLength(1);
+  });
+
   it("runs every publication again for a new user, sending only the difference", async () => {
     const writer = await open();
     const { result: aliceThing } = await writer.call("addThing", { owner: "alice" });
@@ -469,7 +504,7 @@ describe("bad input", () => {
     [
       "a message without msg",
       '{"id":1}',
-      { msg: "error", reason: "Bad request", offendingMessage: { id: 1 } },
+      { msg: "error", reason: "Bad request", offendingMessage: '{"id":1}' },
     ],
     ["a list", "[1,2]", expect.objectContaining({ msg: "error", reason: "Bad request" })],
     [
@@ -502,6 +537,46 @@ describe("bad input", () => {
     c.sendRaw(raw);
     expect(await c.next((m) => m.msg === "error")).toEqual(expected);
     expect((await c.call("echo", "still here")).result).toEqual(["still here"]);
+  });
+
+  it("echoes only the start of a malformed message, and logs one line per connection without a stack", async () => {
+    const c = await open();
+    const before = logged.length;
+    for (let i = 0; i < 5; i++) c.sendRaw(JSON.stringify({ msg: "hello", pad: "x".repeat(10_000) }));
+    expect((await c.call("echo", "after")).result).toEqual(["after"]);
+    const errors = c.messages.filter((m) => m.msg === "error");
+    expect(errors).toHaveLength(5);
+    for (const e of errors)
+      expect(e.offendingMessage).toBe(
+        JSON.stringify({ msg: "hello", pad: "x".repeat(10_000) }).slice(0, 200),
+      );
+    const lines = logged.slice(before);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).not.toMatch(/\n\s+at /);
+  });
+
+  const nested = (depth: number) => "[".repeat(depth) + "]".repeat(depth);
+  it.each([
+    ["a method nested past 64 levels", `{"msg":"method","id":"q","method":"echo","params":[${nested(64)}]}`],
+    [
+      "a method with a list of 1,001 entries",
+      `{"msg":"method","id":"q","method":"echo","params":[[${Array(1001).fill(0)}]]}`,
+    ],
+    [
+      "a subscription with a record of 1,001 keys",
+      `{"msg":"sub","id":"q","name":"things","params":[{${Array.from({ length: 1001 }, (_, i) => `"k${i}":1`)}}]}`,
+    ],
+  ])("answers %s as a bad argument", async (_label, raw) => {
+    const c = await open();
+    c.sendRaw(raw);
+    const answer = await c.next((m) => (m.msg === "result" || m.msg === "nosub") && m.id === "q");
+    expect(answer.error).toMatchObject({ error: 400, reason: "参数不正确" });
+  });
+
+  it("takes a method nested 63 levels deep and a list of 1,000 entries", async () => {
+    const c = await open();
+    expect((await c.call("echo", JSON.parse(nested(62)))).error).toBeUndefined();
+    expect((await c.call("echo", Array(1000).fill(0))).result).toEqual([Array(1000).fill(0)]);
   });
 
   it("asks for the handshake before anything else", async () => {

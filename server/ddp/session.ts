@@ -9,7 +9,7 @@ import type { WebSocket } from "ws";
 import { isPlainRecord } from "../../platform/livedata/protocol/values.ts";
 import { decode, encode } from "../../platform/livedata/protocol/wire.ts";
 import { type ConnectionInfo, DdpError, type MethodContext } from "../api.ts";
-import { CallBudget, TOO_MANY, TOO_MANY_SUBSCRIPTIONS } from "./budget.ts";
+import { CallBudget, SERVER_BUSY, SERVER_BUSY_REASON, TOO_MANY, TOO_MANY_SUBSCRIPTIONS } from "./budget.ts";
 import { toWireError, type WireError } from "./errors.ts";
 import { frameOf, sharedFrame } from "./frames.ts";
 import type { SessionHost } from "./host.ts";
@@ -27,6 +27,29 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 const isOptionalList = (v: unknown) => v === undefined || Array.isArray(v);
 const isThenable = (v: unknown): v is PromiseLike<unknown> =>
   !!v && typeof (v as PromiseLike<unknown>).then === "function";
+
+/** The deepest nesting and the most entries of one list or record a message may carry. */
+export const MAX_DEPTH = 64;
+export const MAX_ENTRIES = 1000;
+/** What an error echoes of the message it answers. */
+const ECHO_CHARS = 200;
+export const BAD_ARGUMENT = "参数不正确";
+
+/** Whether a decoded value stays within the nesting and size a query or a loop may be handed. */
+function withinBounds(v: unknown, depth = 0): boolean {
+  if (typeof v !== "object" || v === null) return true;
+  if (depth >= MAX_DEPTH) return false;
+  if (Array.isArray(v)) {
+    if (v.length > MAX_ENTRIES) return false;
+    for (let i = 0; i < v.length; i++) if (!withinBounds(v[i], depth + 1)) return false;
+    return true;
+  }
+  let n = 0;
+  for (const k in v as Record<string, unknown>) {
+    if (++n > MAX_ENTRIES || !withinBounds((v as Record<string, unknown>)[k], depth + 1)) return false;
+  }
+  return true;
+}
 
 /**
  * The frames of a turn in one buffer, from `from` on. Connections that follow the same documents
@@ -65,6 +88,10 @@ function newSessionId(): string {
   return idPool.toString("base64url", idAt - ID_BYTES, idAt);
 }
 
+const UNNAMED = "(without subscription)";
+/** The parameters of every publication without subscription, one list for all. */
+const NO_PARAMS: unknown[] = Object.freeze([]) as unknown as unknown[];
+
 /** At the end of a turn: what it sent the connection goes out (a function of its own, no closure per connection). */
 const endTurnOf = (session: Session) => session.endTurn();
 
@@ -102,6 +129,8 @@ export class Session {
   private readonly calls: CallBudget;
   private closeFns: Array<() => void> = [];
   private heldControl: Msg[] | undefined;
+  /** Whether a malformed message was logged for this connection already. */
+  private loggedMalformed = false;
   /** Frames kept back while another connection's method runs; they go right after its answer. */
   private heldFrames: Buffer[] | undefined;
   /** The frames this turn has sent the connection so far; they go out together when it ends. */
@@ -227,15 +256,17 @@ export class Session {
   }
 
   forget(sub: Subscription): void {
-    if (sub.subscriptionId !== undefined && this.named.get(sub.subscriptionId) === sub)
+    if (sub.subscriptionId !== undefined && this.named.get(sub.subscriptionId) === sub) {
       this.named.delete(sub.subscriptionId);
+      this.server.countSubscriptions(this.connection.clientAddress, -1);
+    }
     this.unnamed = this.unnamed.filter((s) => s !== sub);
   }
 
   /** Starts a publication without subscription on this connection. */
   startUnnamed(handler: Subscription["handler"]): void {
     if (!this.connected || this.closed) return;
-    const sub = new Subscription(this, handler, [], undefined, "(without subscription)");
+    const sub = new Subscription(this, handler, NO_PARAMS, undefined, UNNAMED);
     this.unnamed.push(sub);
     sub.run();
   }
@@ -278,34 +309,57 @@ export class Session {
     }
   }
 
-  private sendError(reason: string, offendingMessage?: unknown): void {
+  /**
+   * A message the protocol cannot take: the client hears why with the start of what it sent, and
+   * the log notes the first of each connection only, so a flood of them fills no log.
+   */
+  private sendError(reason: string, text?: string): void {
     const msg: Msg = { msg: "error", reason };
-    if (offendingMessage !== undefined) msg.offendingMessage = offendingMessage;
+    if (text !== undefined) msg.offendingMessage = text.slice(0, ECHO_CHARS);
+    if (!this.loggedMalformed) {
+      this.loggedMalformed = true;
+      this.server.log(
+        `malformed message from ${this.connection.clientAddress}: ${reason}`,
+        text === undefined ? undefined : JSON.stringify(text.slice(0, ECHO_CHARS)),
+      );
+    }
     this.send(msg);
   }
 
   private receive(text: string, bytes = Buffer.byteLength(text)): void {
     if (this.closed) return;
     this.armHeartbeat();
-    let msg: unknown;
+    let decoded: unknown;
     try {
-      msg = decode(text);
+      decoded = decode(text);
     } catch {
       this.sendError("Parse error");
       return;
     }
-    if (!isRecord(msg) || typeof msg.msg !== "string") {
-      this.sendError("Bad request", msg);
+    if (!isRecord(decoded) || typeof decoded.msg !== "string") {
+      this.sendError("Bad request", text);
       return;
+    }
+    let msg: Msg = decoded;
+    // Past the bounds, a method or subscription is answered as for a bad argument; its arguments
+    // go no further than this.
+    if (!withinBounds(msg)) {
+      const answerable =
+        (msg.msg === "method" || msg.msg === "sub") && typeof msg.id === "string" && this.connected;
+      if (!answerable) {
+        this.sendError("Bad request", text);
+        return;
+      }
+      msg = { msg: msg.msg, id: msg.id, name: "", method: "", params: [], outOfBounds: true };
     }
     if (!this.connected) {
       if (msg.msg === "connect") this.handshake(msg);
-      else this.sendError("Must connect first", msg);
+      else this.sendError("Must connect first", text);
       return;
     }
     switch (msg.msg) {
       case "connect":
-        this.sendError("Already connected", msg);
+        this.sendError("Already connected", text);
         return;
       case "ping":
         this.send(msg.id === undefined ? { msg: "pong" } : { msg: "pong", id: msg.id });
@@ -314,13 +368,13 @@ export class Session {
         return;
       case "sub":
         if (typeof msg.id !== "string" || typeof msg.name !== "string" || !isOptionalList(msg.params)) {
-          this.sendError("Malformed subscription", msg);
+          this.sendError("Malformed subscription", text);
           return;
         }
         break;
       case "unsub":
         if (typeof msg.id !== "string") {
-          this.sendError("Malformed subscription", msg);
+          this.sendError("Malformed subscription", text);
           return;
         }
         break;
@@ -331,12 +385,12 @@ export class Session {
           !isOptionalList(msg.params) ||
           !(msg.randomSeed === undefined || typeof msg.randomSeed === "string")
         ) {
-          this.sendError("Malformed method invocation", msg);
+          this.sendError("Malformed method invocation", text);
           return;
         }
         break;
       default:
-        this.sendError("Bad request", msg);
+        this.sendError("Bad request", text);
         return;
     }
     this.queue.push({ msg, bytes });
@@ -378,7 +432,11 @@ export class Session {
     }
     this.connected = true;
     this.send({ msg: "connected", session: this.id });
-    for (const handler of this.server.unnamedPublications()) this.startUnnamed(handler);
+    // A list made whole at once: one grown from empty reserves room for many more.
+    this.unnamed = this.server
+      .unnamedPublications()
+      .map((handler) => new Subscription(this, handler, NO_PARAMS, undefined, UNNAMED));
+    for (const sub of this.unnamed) if (!this.closed) sub.run();
   }
 
   /** Methods and subscriptions run one at a time, in the order the client sent them. */
@@ -410,18 +468,29 @@ export class Session {
 
   private startNamed(msg: Msg): void {
     if (this.named.has(msg.id)) return;
+    if (msg.outOfBounds) {
+      const error = this.wireError(new DdpError(400, BAD_ARGUMENT), "in sub");
+      this.send({ msg: "nosub", id: msg.id, error });
+      return;
+    }
     const handler = this.server.publication(msg.name);
+    const { maxSubscriptions, maxSubscriptionsPerAddress } = this.server.options;
     const refusal = !handler
       ? new DdpError(404, `Subscription '${msg.name}' not found`)
-      : this.named.size >= this.server.options.maxSubscriptions
-        ? new DdpError(TOO_MANY, TOO_MANY_SUBSCRIPTIONS, { max: this.server.options.maxSubscriptions })
-        : undefined;
+      : this.named.size >= maxSubscriptions
+        ? new DdpError(TOO_MANY, TOO_MANY_SUBSCRIPTIONS, { max: maxSubscriptions })
+        : this.server.subscriptionsOf(this.connection.clientAddress) >= maxSubscriptionsPerAddress
+          ? new DdpError(TOO_MANY, TOO_MANY_SUBSCRIPTIONS, { max: maxSubscriptionsPerAddress })
+          : this.server.overloaded()
+            ? new DdpError(SERVER_BUSY, SERVER_BUSY_REASON)
+            : undefined;
     if (!handler || refusal) {
       this.send({ msg: "nosub", id: msg.id, error: this.wireError(refusal, "in sub") });
       return;
     }
     const sub = new Subscription(this, handler, msg.params ?? [], msg.id, msg.name);
     this.named.set(msg.id, sub);
+    this.server.countSubscriptions(this.connection.clientAddress, 1);
     sub.run();
   }
 
@@ -440,6 +509,8 @@ export class Session {
     try {
       if (refusal) {
         reply.error = this.wireError(refusal, "in method");
+      } else if (msg.outOfBounds) {
+        reply.error = this.wireError(new DdpError(400, BAD_ARGUMENT), "in method");
       } else if (!handler) {
         reply.error = this.wireError(new DdpError(404, `Method '${msg.method}' not found`), "in method");
       } else {
@@ -453,7 +524,11 @@ export class Session {
           },
         };
         try {
-          let result = handler.apply(ctx, msg.params ?? []);
+          // Everything the call writes, and what its writes set off, commits together; the
+          // connections hear of it once it has committed. A call that waits commits what it wrote
+          // before it waited, and each later write on its own.
+          const params = msg.params ?? [];
+          let result = this.server.store.transact(() => ({ value: handler.apply(ctx, params) })).value;
           if (isThenable(result)) {
             // A method that waits would hold the others up: they get what it wrote so far now.
             release();
@@ -468,8 +543,8 @@ export class Session {
           reply.error = this.wireError(e, `in method ${msg.method}`);
         }
       }
-      // The method's writes went out to this connection while it ran (the store announces each
-      // write at once), so `updated` can follow the result straight away.
+      // The method's writes went out to this connection when they committed, so `updated` can
+      // follow the result straight away.
       this.send(reply);
       this.send({ msg: "updated", methods: [msg.id] });
     } finally {
@@ -499,6 +574,7 @@ export class Session {
     this.queue = [];
     this.queuedBytes = 0;
     for (const sub of [...this.named.values(), ...this.unnamed]) sub.deactivate();
+    this.server.countSubscriptions(this.connection.clientAddress, -this.named.size);
     this.named.clear();
     this.unnamed = [];
     this.box.clear();

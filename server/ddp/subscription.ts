@@ -1,7 +1,7 @@
 import type { ConnectionInfo, PublicationContext, PublishHandler, StoreCursor } from "../api.ts";
-import type { ObserveCallbacks } from "../store/store.ts";
 import type { SubscriptionHost } from "./host.ts";
 import { copyFields } from "./mergeBox.ts";
+import { sharedSetOf } from "./sharedSet.ts";
 
 let ownerCounter = 0;
 
@@ -11,41 +11,16 @@ const isCursor = (v: unknown): v is StoreCursor =>
   typeof (v as StoreCursor).collectionName === "string" &&
   typeof (v as StoreCursor).fetch === "function";
 
-type Shape = NonNullable<StoreCursor["shape"]>;
-
-/**
- * What a cursor's query tells one run: into the connection's merge box, as the run's own, each
- * document passed through the cursor's shape. An object, not closures: every new connection makes
- * one per cursor it is sent.
- */
-class IntoBox implements ObserveCallbacks {
-  constructor(
-    private readonly session: SubscriptionHost,
-    private readonly owner: string,
-    private readonly collection: string,
-    private readonly shape: Shape | undefined,
-  ) {}
-  added(id: string, fields: Record<string, any>): void {
-    this.session.box.added(this.owner, this.collection, id, this.shape ? this.shape(id, fields) : fields);
-  }
-  changed(id: string, fields: Record<string, any>): void {
-    this.session.box.changed(this.owner, this.collection, id, this.shape ? this.shape(id, fields) : fields);
-  }
-  removed(id: string): void {
-    this.session.box.removed(this.owner, this.collection, id);
-  }
-}
-
 /**
  * One run of a publication on one connection: a named subscription (with the client's id) or a
  * document set sent without one. A new user on the connection replaces every run by a fresh one.
  */
 export class Subscription implements PublicationContext {
   /** Owner key in the connection's merge box; a fresh run gets a fresh key. */
-  readonly owner = `s${++ownerCounter}`;
+  readonly owner = ++ownerCounter;
   private stopped = false;
   private isReady = false;
-  private stopFns: Array<() => void> = [];
+  private stopFns: Array<() => void> | undefined;
 
   constructor(
     private readonly session: SubscriptionHost,
@@ -93,9 +68,11 @@ export class Subscription implements PublicationContext {
       return;
     }
     try {
+      const { store } = this.session.server;
       for (const cursor of cursors) {
-        const into = new IntoBox(this.session, this.owner, cursor.collectionName, cursor.shape);
-        this.onStop(this.session.server.store.observe(cursor, into));
+        // Connections that follow the same cursor, cut by the same shape, share its documents.
+        const set = sharedSetOf(store, cursor);
+        this.session.box.join(this.owner, set, (m) => set.join(m, store, cursor));
       }
     } catch (e) {
       this.error(e);
@@ -153,7 +130,8 @@ export class Subscription implements PublicationContext {
       this.safely(fn);
       return;
     }
-    this.stopFns.push(fn);
+    if (this.stopFns) this.stopFns.push(fn);
+    else this.stopFns = [fn];
   }
 
   /** Stops following and lets go of every document, without telling the client anything more. */
@@ -166,8 +144,9 @@ export class Subscription implements PublicationContext {
   deactivate(): void {
     if (this.stopped) return;
     this.stopped = true;
-    const fns = this.stopFns;
-    this.stopFns = [];
+    this.session.box.unfollow(this.owner);
+    const fns = this.stopFns ?? [];
+    this.stopFns = undefined;
     for (const fn of fns) this.safely(fn);
   }
 

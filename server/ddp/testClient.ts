@@ -15,6 +15,8 @@ export interface TestClientOptions {
   support?: string[];
   /** Answer the server's pings (default true). */
   answerPings?: boolean;
+  /** The address to connect from (another loopback address stands for another network). */
+  localAddress?: string;
 }
 
 export class TestDdpClient {
@@ -48,7 +50,9 @@ export class TestDdpClient {
 
   /** Opens a connection to `<url>/websocket` and, unless told otherwise, completes the handshake. */
   static async open(url: string, opts: TestClientOptions = {}): Promise<TestDdpClient> {
-    const ws = new WebSocket(url.replace(/^http/, "ws").replace(/\/$/, "") + "/websocket");
+    const ws = new WebSocket(url.replace(/^http/, "ws").replace(/\/$/, "") + "/websocket", {
+      localAddress: opts.localAddress,
+    });
     await new Promise<void>((resolve, reject) => {
       ws.once("open", () => resolve());
       ws.once("error", reject);

@@ -1,15 +1,33 @@
 import type { IncomingMessage } from "node:http";
+import { hostname, networkInterfaces } from "node:os";
 import type { RuntimeConfig } from "../../data/runtimeConfig.ts";
 import type { ServerConfig } from "../config.ts";
 import { keptValue, randomHex } from "../secrets.ts";
 
-/** The origin the request reached us on; the app dials the server the same way it loaded the page. */
+/** The names and addresses of this machine, looked up again now and then (an address may change). */
+let ownNames: { at: number; names: Set<string> } | undefined;
+function isOwnHostName(name: string, config: ServerConfig): boolean {
+  const now = Date.now();
+  if (!ownNames || now - ownNames.at > 60_000) {
+    const names = new Set(["localhost", "::1", hostname().toLowerCase(), config.host.toLowerCase()]);
+    for (const list of Object.values(networkInterfaces()))
+      for (const a of list ?? []) names.add(a.address.toLowerCase());
+    ownNames = { at: now, names };
+  }
+  const bare = name.toLowerCase().replace(/^\[(.*)\]$/, "$1");
+  return ownNames.names.has(bare) || /^127\.\d+\.\d+\.\d+$/.test(bare) || bare.endsWith(".localhost");
+}
+
+/**
+ * The origin the request reached us on; the app dials the server the same way it loaded the page.
+ * Without a configured public address the request's Host header is taken only when it names this
+ * machine: whatever else a client claims, it cannot make the server vouch for another host.
+ */
 export function requestOrigin(req: Pick<IncomingMessage, "headers">, config: ServerConfig): string {
   if (config.serverUrl) return config.serverUrl.replace(/\/$/, "");
-  const host =
-    req.headers.host && /^[\w.-]+(:\d+)?$|^\[[\d:a-f]+\](:\d+)?$/i.test(req.headers.host)
-      ? req.headers.host
-      : `${config.host}:${config.port}`;
+  const given = req.headers.host;
+  const m = given ? /^([\w.-]+|\[[\d:a-f]+\])(:\d+)?$/i.exec(given) : null;
+  const host = m && isOwnHostName(m[1], config) ? given : `${config.host}:${config.port}`;
   return `http://${host}`;
 }
 

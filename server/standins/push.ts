@@ -71,6 +71,8 @@ function checkNotice(n: unknown): PushNotice {
  */
 export class PushService {
   private listeners = new Map<string, Set<(payload: SentNotice["payload"]) => void>>();
+  /** The secret the registration keys are made with, once the service's routes are installed. */
+  private secret: string | undefined;
   private log: SentNotice[] = [];
   private seq = 0;
 
@@ -98,6 +100,21 @@ export class PushService {
     this.log.push(record);
     if (this.log.length > KEPT) this.log.splice(0, this.log.length - KEPT);
     return record;
+  }
+
+  /** Whether `key` is the one this service issued with that address at registration. */
+  proves(address: PushAddress, key: unknown): boolean {
+    return this.secret !== undefined && isAddress(address) && owns(this.secret, address, key);
+  }
+
+  useSecret(secret: string): void {
+    this.secret = secret;
+  }
+
+  /** The key a phone is handed with its new address. */
+  issueKey(address: PushAddress): string {
+    if (this.secret === undefined) throw new Error("the push service has no secret");
+    return registrationKey(this.secret, address);
   }
 
   /** A phone listening on its address; answers the function that stops it. */
@@ -141,6 +158,7 @@ function owns(secret: string, a: PushAddress, key: unknown): boolean {
  */
 export function installPush(router: Router, secret: string, service: PushService = pushService): () => void {
   const open = new Set<ServerResponse>();
+  service.useSecret(secret);
 
   router.add("POST", "/push/register", async (req, res) => {
     let type: unknown;
@@ -160,7 +178,7 @@ export function installPush(router: Router, secret: string, service: PushService
       type === "JPush" ? randomBytes(10).toString("hex").slice(0, 19) : randomBytes(32).toString("hex");
     const address: PushAddress = { type, token };
     res.setHeader("Cache-Control", "no-store");
-    sendJson(res, 200, { ...address, key: registrationKey(secret, address) } satisfies PushRegistration);
+    sendJson(res, 200, { ...address, key: service.issueKey(address) } satisfies PushRegistration);
     return true;
   });
 
@@ -202,6 +220,10 @@ export function installPush(router: Router, secret: string, service: PushService
     try {
       body = JSON.parse(text);
     } catch {
+      sendText(res, 400, "请求无效");
+      return true;
+    }
+    if (typeof body !== "object" || body === null || Array.isArray(body)) {
       sendText(res, 400, "请求无效");
       return true;
     }

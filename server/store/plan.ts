@@ -4,6 +4,7 @@
  * no declared index serves it) by a scan of the collection, which is counted so it can be named.
  * Whatever the route, the answer is what the shared query engine gives over the whole collection
  * in arrival order: every candidate is tested with the full selector, and ties keep arrival order.
+ * The documents each query tests are counted, so a plan that tests far more than it answers shows.
  */
 import {
   type CompiledQuery,
@@ -58,10 +59,20 @@ export interface QueryHost {
   prefetch?(seqs: number[]): void;
   /** A full scan happened: the query is named for the benchmark and for the log. */
   scanned(what: string): void;
+  /**
+   * How many documents a query tested against its selector and how many it answered; `describe`
+   * names the query, for a host that keeps the ones that examined far more than they answered.
+   */
+  examined?(examined: number, returned: number, describe: () => string): void;
 }
 
-/** Lookups above this many keys are left for a walk in the sort's order when one can serve. */
-const LOOKUP_BEFORE_WALK = 500;
+/** The documents a query has tested so far. */
+interface Tally {
+  n: number;
+}
+
+/** Lookups above this many keys are left for widening circles around a near-query's point. */
+const LOOKUP_BEFORE_NEAR = 500;
 const MAX_COMBINATIONS = 64;
 
 const isPlainValue = (v: unknown) =>
@@ -113,10 +124,13 @@ function caselessPatterns(sel: Record<string, any>): Map<string, string> {
 
 type Range = { lo: Key; hi: Key };
 
-interface Lookup {
-  index: IndexInfo;
-  ranges: Range[];
-}
+type Lookup =
+  | {
+      index: IndexInfo;
+      ranges: Range[];
+    }
+  /** A branch of an `$or` that names its documents by id. */
+  | { seqs: number[] };
 
 function product(lists: unknown[][]): unknown[][] | undefined {
   let out: unknown[][] = [[]];
@@ -164,6 +178,7 @@ function lookupsFor(host: QueryHost, sel: Record<string, any>): Lookup[] {
 }
 
 function count(host: QueryHost, l: Lookup, cap: number): number {
+  if ("seqs" in l) return Math.min(cap, l.seqs.length);
   let n = l.index.unindexed;
   for (const r of l.ranges) {
     n += host.backend.countRange(l.index.id, r.lo, r.hi, cap - n);
@@ -175,6 +190,10 @@ function count(host: QueryHost, l: Lookup, cap: number): number {
 function lookupSeqs(host: QueryHost, lookups: Lookup[]): Set<number> {
   const seqs = new Set<number>();
   for (const l of lookups) {
+    if ("seqs" in l) {
+      for (const s of l.seqs) seqs.add(s);
+      continue;
+    }
     for (const r of l.ranges) {
       let after: IndexRow | undefined;
       for (;;) {
@@ -189,7 +208,7 @@ function lookupSeqs(host: QueryHost, lookups: Lookup[]): Set<number> {
   return seqs;
 }
 
-function load(host: QueryHost, seqs: Iterable<number>): Held[] {
+function load(host: QueryHost, seqs: Iterable<number>, tally: Tally): Held[] {
   const list = [...seqs].sort((a, b) => a - b);
   host.prefetch?.(list);
   const out: Held[] = [];
@@ -197,6 +216,7 @@ function load(host: QueryHost, seqs: Iterable<number>): Held[] {
     const h = host.bySeq(s);
     if (h) out.push(h);
   }
+  tally.n += out.length;
   return out;
 }
 
@@ -228,7 +248,7 @@ function walkFor(host: QueryHost, sel: Record<string, any>, options: FindOptions
   return undefined;
 }
 
-function compareBytes(a: Buffer, b: Buffer): number {
+function compareBytes(a: Uint8Array, b: Uint8Array): number {
   return Buffer.compare(a, b);
 }
 
@@ -302,27 +322,44 @@ function nearFor(host: QueryHost, selector: Selector): NearPlan | undefined {
 const DEG = Math.PI / 180;
 const EARTH_RADIUS_M = 6371000;
 
+/** Longitude/latitude boxes (split at the date line) that hold every point within r of the point. */
+function boxesAround(plan: NearPlan, r: number): Array<[number, number, number, number]> {
+  const { near } = plan;
+  const [lng, lat] = near.point;
+  if (!near.spherical) return [[lng - r, lng + r, lat - r, lat + r]];
+  const ang = r / EARTH_RADIUS_M;
+  const dLat = ang / DEG;
+  const s = Math.sin(Math.min(ang, Math.PI / 2)) / Math.cos(lat * DEG);
+  const whole = ang >= Math.PI || Math.abs(lat) + dLat >= 90 || s >= 1;
+  const dLng = whole ? 180 : Math.asin(s) / DEG;
+  const minLat = Math.max(-90, lat - dLat);
+  const maxLat = Math.min(90, lat + dLat);
+  if (whole) return [[-180, 180, minLat, maxLat]];
+  const boxes: Array<[number, number, number, number]> = [
+    [Math.max(-180, lng - dLng), Math.min(180, lng + dLng), minLat, maxLat],
+  ];
+  if (lng - dLng < -180) boxes.push([lng - dLng + 360, 180, minLat, maxLat]);
+  if (lng + dLng > 180) boxes.push([-180, lng + dLng - 360, minLat, maxLat]);
+  return boxes;
+}
+
+/** The near index's keys in the cells that cover the circle of radius r, up to `cap`. */
+function countWithin(host: QueryHost, plan: NearPlan, r: number, cap: number): number {
+  let n = 0;
+  for (const [x0, x1, y0, y1] of boxesAround(plan, r)) {
+    for (const [lo, hi] of boxRanges(x0, x1, y0, y1)) {
+      n += host.backend.countRange(plan.index.id, lo, hi, cap - n);
+      if (n >= cap) return cap;
+    }
+  }
+  return n;
+}
+
 /** Index rows within distance r of the point, with their distances. */
 function rowsWithin(host: QueryHost, plan: NearPlan, r: number): Array<{ seq: number; d: number }> {
   const { near } = plan;
   const [lng, lat] = near.point;
-  let boxes: Array<[number, number, number, number]>;
-  if (!near.spherical) boxes = [[lng - r, lng + r, lat - r, lat + r]];
-  else {
-    const ang = r / EARTH_RADIUS_M;
-    const dLat = ang / DEG;
-    const s = Math.sin(Math.min(ang, Math.PI / 2)) / Math.cos(lat * DEG);
-    const whole = ang >= Math.PI || Math.abs(lat) + dLat >= 90 || s >= 1;
-    const dLng = whole ? 180 : Math.asin(s) / DEG;
-    const minLat = Math.max(-90, lat - dLat);
-    const maxLat = Math.min(90, lat + dLat);
-    if (whole) boxes = [[-180, 180, minLat, maxLat]];
-    else {
-      boxes = [[Math.max(-180, lng - dLng), Math.min(180, lng + dLng), minLat, maxLat]];
-      if (lng - dLng < -180) boxes.push([lng - dLng + 360, 180, minLat, maxLat]);
-      if (lng + dLng > 180) boxes.push([-180, lng + dLng - 360, minLat, maxLat]);
-    }
-  }
+  const boxes = boxesAround(plan, r);
   const seen = new Map<number, number>();
   if (near.spherical && host.backend.within) {
     // The database's own geographic index finds the candidates; each is measured here as the
@@ -352,7 +389,7 @@ function rowsWithin(host: QueryHost, plan: NearPlan, r: number): Array<{ seq: nu
 }
 
 /** Near-query pages by widening circles: every point within the radius is seen before it grows. */
-function nearPage(host: QueryHost, plan: NearPlan, q: CompiledQuery, want: number): Held[] {
+function nearPage(host: QueryHost, plan: NearPlan, q: CompiledQuery, want: number, tally: Tally): Held[] {
   const { near } = plan;
   const max = near.max;
   const world = near.spherical ? Math.PI * EARTH_RADIUS_M : Number.POSITIVE_INFINITY;
@@ -367,6 +404,7 @@ function nearPage(host: QueryHost, plan: NearPlan, q: CompiledQuery, want: numbe
     for (const row of rows) {
       tested.add(row.seq);
       const h = host.bySeq(row.seq);
+      if (h) tally.n++;
       if (h && q.test(h.doc)) {
         found.push(h);
         if (found.length >= want) return found;
@@ -391,6 +429,28 @@ export function runQuery(
   q: CompiledQuery,
   options: FindOptions,
 ): Held[] {
+  const tally: Tally = { n: 0 };
+  const out = route(host, selector, q, options, tally);
+  host.examined?.(tally.n, out.length, () => describe(normalizeSelector(selector), options));
+  return out;
+}
+
+/**
+ * A sorted, limited query that an index can walk in the sort's order may also be served by its
+ * lookups or by the keys within its near radius: whichever holds few keys is read whole, and the
+ * walk, which stops once its page is full, goes on meanwhile. Each round lets the walk test a few
+ * times the page and looks whether a bounded route now holds fewer keys than that, four times
+ * more each round; so a query tests about what the cheaper route would, whatever the area.
+ */
+const FIRST_ROUND = 4;
+
+function route(
+  host: QueryHost,
+  selector: Selector,
+  q: CompiledQuery,
+  options: FindOptions,
+  tally: Tally,
+): Held[] {
   const sel = normalizeSelector(selector);
   const skip = options.skip && options.skip > 0 ? options.skip : 0;
   const limit = options.limit && options.limit > 0 ? options.limit : 0;
@@ -398,44 +458,76 @@ export function runQuery(
   const sort = toSortObject(options.sort);
 
   const byIds = ids(sel);
-  if (byIds) {
-    const held = byIds.map((id) => host.byId(id)).filter((h): h is Held => !!h);
-    const uniq = [...new Map(held.map((h) => [h.seq, h])).values()].sort((a, b) => a.seq - b.seq);
-    return ordered(uniq, q, options);
-  }
-
-  const lookups = lookupsFor(host, sel);
-  const orLookups = orPlan(host, sel);
-  let best: { lookups: Lookup[]; n: number } | undefined;
-  for (const l of lookups) {
-    const n = count(host, l, 2000);
-    if (!best || n < best.n) best = { lookups: [l], n };
-  }
-  if (orLookups) {
-    const n = orLookups.reduce((s, l) => s + count(host, l, 2000), 0);
-    if (!best || n < best.n) best = { lookups: orLookups, n };
-  }
+  if (byIds) return ordered(heldOf(host, byIds, tally), q, options);
 
   const near = nearFor(host, selector);
-  const walk = walkFor(host, sel, options);
-  if (walk && !(best && best.n <= LOOKUP_BEFORE_WALK))
-    return walked(host, walk, selector, q, options, skip, want);
-  if (near && !sort && !(best && best.n <= LOOKUP_BEFORE_WALK)) {
-    return ordered(nearPage(host, near, q, want), q, { ...options, sort: undefined });
-  }
-  if (best) return ordered(load(host, lookupSeqs(host, best.lookups)), q, options);
-  if (near) {
-    const rows = rowsWithin(host, near, near.near.max);
+  const withinRadius = () => {
+    const rows = rowsWithin(host, near!, near!.near.max);
     return ordered(
       load(
         host,
         rows.map((r) => r.seq),
+        tally,
       ),
       q,
       options,
     );
+  };
+  const lookups = lookupsFor(host, sel).map((l) => [l]);
+  const orLookups = orPlan(host, sel);
+  if (orLookups) lookups.push(orLookups);
+  const keysOf = (ls: Lookup[], cap: number) => {
+    let n = 0;
+    for (const l of ls) {
+      n += count(host, l, cap - n);
+      if (n >= cap) return cap;
+    }
+    return n;
+  };
+  const lookedUp = (ls: Lookup[]) => ordered(load(host, lookupSeqs(host, ls), tally), q, options);
+
+  const walk = walkFor(host, sel, options);
+  if (walk) {
+    const bounded: Array<{ keys(cap: number): number; run(): Held[] }> = lookups.map((ls) => ({
+      keys: (cap) => keysOf(ls, cap),
+      run: () => lookedUp(ls),
+    }));
+    if (near && Number.isFinite(near.near.max))
+      bounded.push({ keys: (cap) => countWithin(host, near, near.near.max, cap), run: withinRadius });
+    const walking = walked(host, walk, selector, q, options, skip, want, tally);
+    let tested = 0;
+    for (let cap = FIRST_ROUND * want; ; cap *= 4) {
+      let fewest: { n: number; run(): Held[] } | undefined;
+      for (const b of bounded) {
+        const n = b.keys(Math.min(cap, fewest?.n ?? cap) + 1);
+        if (n <= cap && (!fewest || n < fewest.n)) fewest = { n, run: b.run };
+      }
+      if (fewest) return fewest.run();
+      for (; tested < cap; tested++) {
+        const step = walking.next();
+        if (step.done) return step.value;
+      }
+    }
   }
-  return scanned(host, sel, q, options, want, !sort && !nearOf(selector));
+
+  let best: { lookups: Lookup[]; n: number } | undefined;
+  for (const ls of lookups) {
+    const n = keysOf(ls, 2000);
+    if (!best || n < best.n) best = { lookups: ls, n };
+  }
+  if (near && !sort && !(best && best.n <= LOOKUP_BEFORE_NEAR)) {
+    return ordered(nearPage(host, near, q, want, tally), q, { ...options, sort: undefined });
+  }
+  if (best) return lookedUp(best.lookups);
+  if (near) return withinRadius();
+  return scanned(host, sel, q, options, want, !sort && !nearOf(selector), tally);
+}
+
+function heldOf(host: QueryHost, byIds: string[], tally: Tally): Held[] {
+  const held = byIds.map((id) => host.byId(id)).filter((h): h is Held => !!h);
+  const uniq = [...new Map(held.map((h) => [h.seq, h])).values()].sort((a, b) => a.seq - b.seq);
+  tally.n += uniq.length;
+  return uniq;
 }
 
 /** `$or` of branches that each have a lookup: the union of the branches' keys. */
@@ -444,6 +536,11 @@ function orPlan(host: QueryHost, sel: Record<string, any>): Lookup[] | undefined
   const out: Lookup[] = [];
   for (const branch of sel.$or) {
     if (!branch || typeof branch !== "object") return undefined;
+    const byIds = ids(normalizeSelector(branch));
+    if (byIds) {
+      out.push({ seqs: byIds.map((id) => host.byId(id)?.seq).filter((s): s is number => s !== undefined) });
+      continue;
+    }
     const ls = lookupsFor(host, branch);
     if (!ls.length) return undefined;
     let pick = ls[0];
@@ -471,7 +568,8 @@ function ordered(held: Held[], q: CompiledQuery, options: FindOptions): Held[] {
   return docs.map((d) => ({ seq: seqOf.get(d)!, doc: d }));
 }
 
-function walked(
+/** The page in the sort's order; yields after each document it tests, so its caller can pause it. */
+function* walked(
   host: QueryHost,
   w: NonNullable<ReturnType<typeof walkFor>>,
   selector: Selector,
@@ -479,11 +577,12 @@ function walked(
   options: FindOptions,
   skip: number,
   want: number,
-): Held[] {
+  tally: Tally,
+): Generator<void, Held[], void> {
   const out: Held[] = [];
   const nearOrder = nearOf(selector) ? orderingOf(selector, options) : undefined;
   let run: Held[] = [];
-  let runKey: Buffer | undefined;
+  let runKey: Uint8Array | undefined;
   const flush = () => {
     if (nearOrder && run.length > 1) {
       const keyed = run.map((h) => ({ h, k: nearOrder.keyOf(h.doc)! }));
@@ -494,18 +593,21 @@ function walked(
     run = [];
   };
   for (const row of walkRows(host, w)) {
-    if (nearOrder && runKey && !row.tail.equals(runKey)) {
+    if (nearOrder && runKey && compareBytes(row.tail, runKey) !== 0) {
       flush();
       if (out.length >= want) break;
     }
     runKey = row.tail;
     const h = host.bySeq(row.seq);
-    if (!h || !q.test(h.doc)) continue;
-    if (nearOrder) run.push(h);
-    else {
+    if (!h) continue;
+    tally.n++;
+    const hit = q.test(h.doc);
+    if (hit && nearOrder) run.push(h);
+    else if (hit) {
       out.push(h);
       if (out.length >= want) break;
     }
+    yield;
   }
   flush();
   return out.slice(skip, Number.isFinite(want) ? want : undefined);
@@ -518,12 +620,14 @@ function scanned(
   options: FindOptions,
   want: number,
   stopEarly: boolean,
+  tally: Tally,
 ): Held[] {
   const matches: Held[] = [];
   let after = 0;
   let full = true;
   for (;;) {
     const rows = host.backend.scan(host.collection, after, 500);
+    tally.n += rows.length;
     for (const row of rows) {
       const h = host.peek(row.seq) ?? { seq: row.seq, doc: decode(row.text) as Doc };
       if (q.test(h.doc)) matches.push(h);

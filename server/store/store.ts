@@ -33,7 +33,6 @@ import { entriesOf, indexName, type Key, specOf } from "./keys.ts";
 import {
   type Change,
   canonical,
-  type Delivery,
   Dependent,
   diffFields,
   LiveHub,
@@ -241,6 +240,10 @@ class Collection implements StoreCollection, QueryHost {
     this.owner.noteScan(`${this.name} ${what}`);
   }
 
+  examined(examined: number, returned: number, describe: () => string): void {
+    this.owner.noteExamined(this.name, examined, returned, describe);
+  }
+
   find(selector?: Selector, options: FindOptions = {}): StoreCursor {
     return new Cursor(this, selector, options);
   }
@@ -358,13 +361,12 @@ class Collection implements StoreCollection, QueryHost {
     if (typeof stored._id !== "string" || stored._id === "") throw new DdpError(400, "_id must be a text");
     if (this.byId(stored._id)) throw new DdpError(409, "Duplicate _id");
     const text = encode(stored);
-    let seq = 0;
     this.owner.write(() => {
-      seq = this.backend.insert(this.name, stored._id, text);
+      const seq = this.backend.insert(this.name, stored._id, text);
       for (const info of this.indexes) this.addEntries(info, seq, stored);
+      this.owner.kept(this.name, { seq, doc: stored, ver: this.backend.lock ? 1 : undefined });
+      this.emit([{ kind: "insert", doc: stored, seq }]);
     });
-    this.owner.kept(this.name, { seq, doc: stored, ver: this.backend.lock ? 1 : undefined });
-    this.emit([{ kind: "insert", doc: stored, seq }]);
     return stored._id;
   }
 
@@ -399,18 +401,18 @@ class Collection implements StoreCollection, QueryHost {
         c.ver = this.backend.replace(c.seq, texts[i]);
         for (const info of this.indexes) this.moveEntries(info, c.seq, c.before, c.doc);
       });
+      for (const c of changes) this.owner.kept(this.name, { seq: c.seq, doc: c.doc, ver: c.ver });
+      this.emit(
+        changes.map((c) => ({
+          kind: "update",
+          before: c.before,
+          doc: c.doc,
+          seq: c.seq,
+          seen: c.seen,
+          unknownBefore: c.unknown,
+        })),
+      );
     });
-    for (const c of changes) this.owner.kept(this.name, { seq: c.seq, doc: c.doc, ver: c.ver });
-    this.emit(
-      changes.map((c) => ({
-        kind: "update",
-        before: c.before,
-        doc: c.doc,
-        seq: c.seq,
-        seen: c.seen,
-        unknownBefore: c.unknown,
-      })),
-    );
     return changes.length;
   }
 
@@ -466,17 +468,17 @@ class Collection implements StoreCollection, QueryHost {
         this.backend.delete(t.seq);
         for (const info of this.indexes) this.dropEntries(info, t.seq, t.doc);
       }
+      for (const t of targets) this.owner.dropped(this.name, t);
+      this.emit(
+        targets.map((t) => ({
+          kind: "remove",
+          doc: t.doc,
+          seq: t.seq,
+          seen: t.seen,
+          unknownBefore: t.unknown,
+        })),
+      );
     });
-    for (const t of targets) this.owner.dropped(this.name, t);
-    this.emit(
-      targets.map((t) => ({
-        kind: "remove",
-        doc: t.doc,
-        seq: t.seq,
-        seen: t.seen,
-        unknownBefore: t.unknown,
-      })),
-    );
     return targets.length;
   }
 
@@ -506,9 +508,14 @@ class Collection implements StoreCollection, QueryHost {
 
   private remoteListeners: Array<(e: { kind: Change["kind"]; doc: Doc; before?: Doc }) => void> = [];
 
-  /** Announces changes: a remote one (another instance's write) reaches the queries, not `onChange`. */
+  /**
+   * Announces changes. A write of this instance reaches `onChange` at once, inside its transaction,
+   * so what it sets off commits with it; the live queries hear it once the outermost transaction
+   * has committed, and never when it rolls back. A remote change (another instance's write) reaches
+   * the queries at once and `onChange` never.
+   */
   emit(changes: Change[], remote = false): void {
-    if (remote)
+    if (remote) {
       for (const c of changes)
         for (const fn of this.remoteListeners.slice()) {
           try {
@@ -517,19 +524,30 @@ class Collection implements StoreCollection, QueryHost {
             this.owner.log(`remote change listener of ${this.name} failed`, err);
           }
         }
+      this.deliver(changes);
+      return;
+    }
     for (const c of changes) {
       const event: ChangeEvent =
         c.kind === "update"
           ? { kind: "update", before: c.before!, doc: c.doc }
           : { kind: c.kind, doc: c.doc };
-      const plain = remote ? [] : this.listeners.slice();
-      const all: Delivery[] = plain.map((l) => ({
-        order: l.order,
-        run: () => {
-          if (this.listeners.includes(l)) l.fn(event);
-        },
-      }));
-      this.hub.deliveries(c, all);
+      for (const l of this.listeners.slice()) {
+        if (!this.listeners.includes(l)) continue;
+        try {
+          l.fn(event);
+        } catch (err) {
+          this.owner.log(`change listener of ${this.name} failed`, err);
+        }
+      }
+    }
+    this.owner.committed(this, changes);
+  }
+
+  /** Tells the live queries and computations that a change may concern. */
+  deliver(changes: Change[]): void {
+    for (const c of changes) {
+      const all = this.hub.deliveries(c, []);
       all.sort((a, b) => a.order - b.order);
       for (const d of all) {
         try {
@@ -576,10 +594,21 @@ class Collection implements StoreCollection, QueryHost {
     }
   }
 
+  private currentRows(ids: string[]): StoredText[] {
+    if (this.backend.current) return this.backend.current(this.name, ids);
+    const out: StoredText[] = [];
+    for (const id of ids) {
+      const seq = this.backend.seqOf(this.name, id);
+      const row = seq === undefined ? undefined : this.backend.load(seq);
+      if (row) out.push(row);
+    }
+    return out;
+  }
+
   /** Reads documents as stored now and announces how they differ from what this instance had. */
   applyCurrent(ids: string[], inserted = new Set<string>()): void {
     const cache = this.owner.cache;
-    const rows = new Map((this.backend.current?.(this.name, ids) ?? []).map((r) => [r.id, r] as const));
+    const rows = new Map(this.currentRows(ids).map((r) => [r.id, r] as const));
     const changes: Change[] = [];
     for (const id of ids) {
       const had = cache.peekId(this.name, id);
@@ -616,11 +645,15 @@ class Collection implements StoreCollection, QueryHost {
   observe(selector: Selector, options: FindOptions, cb: ObserveCallbacks): () => void {
     const key = canonical(normalizeSelector(selector));
     compile(selector, key);
+    this.owner.looked();
     return this.hub.observe(selector, options, cb, key);
   }
 }
 
 type Recorded = [string, Selector, Held[]];
+
+/** Above this many documents tested per answer (or per nothing answered), a query is named. */
+const EXAMINED_PER_RETURNED = 4;
 
 export class DocumentStore implements Store {
   private cols = new Map<string, Collection>();
@@ -628,8 +661,12 @@ export class DocumentStore implements Store {
   readonly log: (message: string, error: unknown) => void;
   private recorders: Array<Recorded[]> = [];
   private scans = new Map<string, number>();
-  /** Documents written in the open transaction, read again should it roll back. */
-  private touched: Array<[string, string]> | undefined;
+  /** Documents written in the open transaction, forgotten should it roll back. */
+  private touched: Array<[string, string]> = [];
+  /** Changes of the open transaction, told to the live queries when it commits. */
+  private queued: Array<[Collection, Change[]]> = [];
+  private observed = 0;
+  private reshow: Array<[string, string]> = [];
   private depth = 0;
 
   constructor(
@@ -725,6 +762,7 @@ export class DocumentStore implements Store {
       for (const off of offs) off();
       offs = [];
       const seen: Recorded[] = [];
+      this.looked();
       this.recorders.push(seen);
       try {
         fn();
@@ -757,16 +795,46 @@ export class DocumentStore implements Store {
   /** A version this instance wrote. */
   kept(collection: string, h: Held): void {
     this.cache.put(collection, h, true);
-    this.touched?.push([collection, h.doc._id]);
+    if (this.depth) this.touched.push([collection, h.doc._id]);
   }
 
   dropped(collection: string, h: Held): void {
     this.cache.drop(collection, h);
-    this.touched?.push([collection, h.doc._id]);
+    if (this.depth) this.touched.push([collection, h.doc._id]);
   }
 
   noteScan(what: string): void {
     this.scans.set(what, (this.scans.get(what) ?? 0) + 1);
+  }
+
+  private tested = { queries: 0, examined: 0, returned: 0 };
+  private wasteful = new Map<string, { runs: number; examined: number; returned: number }>();
+
+  noteExamined(collection: string, examined: number, returned: number, describe: () => string): void {
+    const t = this.tested;
+    t.queries++;
+    t.examined += examined;
+    t.returned += returned;
+    if (examined <= EXAMINED_PER_RETURNED * Math.max(1, returned)) return;
+    const what = `${collection} ${describe()}`;
+    const w = this.wasteful.get(what) ?? { runs: 0, examined: 0, returned: 0 };
+    w.runs++;
+    w.examined += examined;
+    w.returned += returned;
+    this.wasteful.set(what, w);
+  }
+
+  /**
+   * The documents the queries tested against their selectors and the ones they answered, since
+   * the store opened; `wasteful` names the queries that tested more than a few per answer.
+   */
+  examinedReport(): {
+    queries: number;
+    examined: number;
+    returned: number;
+    wasteful: Map<string, { runs: number; examined: number; returned: number }>;
+  } {
+    return { ...this.tested, wasteful: new Map(this.wasteful) };
   }
 
   /** The queries that no index served, with how often each ran. */
@@ -780,7 +848,16 @@ export class DocumentStore implements Store {
   }
 
   write(fn: () => void): void {
-    this.guarded(() => this.backend.transaction(fn));
+    this.transact(fn);
+  }
+
+  /**
+   * Runs `fn` in one transaction with everything it writes, and what those writes set off: it all
+   * commits together, or none of it does. Nested calls join the outer transaction; the live
+   * queries hear its changes once the outermost one has committed.
+   */
+  transact<T>(fn: () => T): T {
+    return this.guarded(() => this.backend.transaction(fn));
   }
 
   exclusively<T>(name: string, fn: () => T): T {
@@ -800,27 +877,55 @@ export class DocumentStore implements Store {
     return this.guarded(() => this.backend.once(key, run));
   }
 
+  /** Changes of this instance's writes, for the live queries: now, or once the transaction commits. */
+  committed(coll: Collection, changes: Change[]): void {
+    if (this.depth > 0) this.queued.push([coll, changes]);
+    else coll.deliver(changes);
+  }
+
+  /** A live query started: should the open transaction roll back, what it was shown is looked at again. */
+  looked(): void {
+    this.observed++;
+  }
+
   /**
-   * An outer transaction that rolls back takes with it writes that were already announced (an
-   * effect's write inside a client write that failed later): those documents are read again and
-   * announced as they are, so memory and subscribers show what was kept.
+   * A transaction level: on success the outermost one tells the live queries what it wrote; on
+   * failure what its level wrote is forgotten, in memory as in the database, and nobody heard of it.
    */
   private guarded<T>(fn: () => T): T {
-    if (this.depth++ === 0) this.touched = [];
+    const queuedAt = this.queued.length;
+    const touchedAt = this.touched.length;
+    const observedAt = this.observed;
+    const outermost = this.depth++ === 0;
+    let result: T;
     try {
-      const r = fn();
-      if (this.depth === 1) this.touched = undefined;
-      return r;
+      result = fn();
     } catch (e) {
-      if (this.depth === 1 && this.touched?.length) {
-        const touched = this.touched;
-        this.touched = undefined;
-        this.restore(touched);
-      }
-      throw e;
-    } finally {
       this.depth--;
+      this.queued.length = queuedAt;
+      const undone = this.touched.splice(touchedAt);
+      for (const [c, id] of undone) this.cache.dropId(c, id);
+      // A query started meanwhile may have been shown what never was.
+      if (this.observed !== observedAt) this.reshow.push(...undone);
+      if (outermost) this.settle();
+      throw e;
     }
+    this.depth--;
+    if (outermost) this.settle();
+    return result;
+  }
+
+  private settle(): void {
+    this.touched = [];
+    this.observed = 0;
+    const reshow = this.reshow;
+    this.reshow = [];
+    while (this.queued.length) {
+      const batch = this.queued;
+      this.queued = [];
+      for (const [c, changes] of batch) c.deliver(changes);
+    }
+    if (reshow.length) this.restore(reshow);
   }
 
   private restore(touched: Array<[string, string]>): void {

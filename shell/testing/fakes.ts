@@ -66,6 +66,8 @@ export const phone = {
   positionAsks: [] as unknown[],
   /** Answers of the JPush registration id, one per ask; the last repeats. */
   registrationIds: [undefined] as Array<string | undefined>,
+  /** The key the push service issued with the phone's address. */
+  pushKey: undefined as string | undefined,
   registrationAsks: 0,
   apnsToken: "apns-token-1" as Answer<string>,
   apnsOptions: [] as unknown[],
@@ -107,6 +109,7 @@ export const phone = {
       position: { latitude: 26.87, longitude: 100.23, accuracy: 30 },
       positionAsks: [],
       registrationIds: [undefined],
+      pushKey: undefined,
       registrationAsks: 0,
       apnsToken: "apns-token-1",
       apnsOptions: [],
@@ -201,6 +204,7 @@ export const device = {
         return answered(phone.apnsToken);
       },
     },
+    registrationKey: () => phone.pushKey,
   },
   wifiScanner: {
     currentSSID: () => answered(phone.scannerSSID),
@@ -259,6 +263,16 @@ export const live = {
     }
   },
   reset(): void {
+    // The server of the last test goes away: whatever still waits on its subscriptions hears so.
+    for (const sub of live.subs.splice(0)) {
+      if (sub.stopped) continue;
+      sub.stopped = true;
+      try {
+        sub.callbacks.onStop?.();
+      } catch {
+        // A stale listener of the last test.
+      }
+    }
     live.calls = [];
     live.subs = [];
     live.reconnects = 0;

@@ -93,6 +93,11 @@ describe("what travels of telephones and push addresses", () => {
     const board = () => guest.collection("posts").findOne({ type: "local_service" });
     await vi.waitFor(() => expect(board()).toBeDefined());
     expect(board()!.token).toEqual({ type: "JPush" });
+    // A search's answer carries the posts as the publications do.
+    const found = await guest.call("remoteSearchPosts", "一起");
+    expect(found.length).toBeGreaterThan(0);
+    for (const p of found) if (p.token !== undefined) expect(p.token).toEqual({ type: "JPush" });
+    expect(found.some((p: { token?: unknown }) => p.token)).toBe(true);
     const ahai = await signedIn("ahai");
     const messages = ahai.collection("chats");
     await subscribed(ahai, "userChats", idOf("xiaoyu"), 18, false);

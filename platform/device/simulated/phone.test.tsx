@@ -225,6 +225,24 @@ describe("drawn feedback", () => {
     const cancelled = phone.device.datePicker.show({ date: new Date(), mode: "date" });
     fireEvent.click(screen.getByRole("button", { name: "取消" }));
     expect(await cancelled).toBeNull();
+    // Answered pickers are gone from the phone too: the next back press reaches the app.
+    const back = vi.fn();
+    phone.device.lifecycle.onBackButton(back);
+    phone.pressBack();
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it("the back key closes an open date picker, as a cancel, and only that", async () => {
+    const phone = makePhone();
+    const back = vi.fn();
+    phone.device.lifecycle.onBackButton(back);
+    const chosen = phone.device.datePicker.show({ date: new Date(2015, 0, 2), mode: "date" });
+    phone.pressBack();
+    expect(await chosen).toBeNull();
+    expect(screen.queryByLabelText("日期")).toBeNull();
+    expect(back).not.toHaveBeenCalled();
+    phone.pressBack();
+    expect(back).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -581,16 +581,23 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions = {}): Simul
     datePicker: {
       show({ date }) {
         if (!doc) return Promise.resolve(null);
-        return drawDatePicker(doc, date, (cancel) => {
-          const entry: OpenDialog = {
+        let entry: OpenDialog | undefined;
+        const forget = () => {
+          const at = entry ? dialogs.indexOf(entry) : -1;
+          if (at >= 0) dialogs.splice(at, 1);
+        };
+        const chosen = drawDatePicker(doc, date, (cancel) => {
+          entry = {
             answer() {
-              const at = dialogs.indexOf(entry);
-              if (at >= 0) dialogs.splice(at, 1);
+              forget();
               cancel();
             },
           };
           dialogs.push(entry);
         });
+        // Answered by its own buttons, the picker is off the phone's stack as well as off the page.
+        chosen.then(forget, forget);
+        return chosen;
       },
     },
     splash: {
@@ -676,6 +683,7 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions = {}): Simul
           });
         },
       },
+      registrationKey: () => pushKey ?? undefined,
     },
     social: {
       WechatShare: {

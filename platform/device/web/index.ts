@@ -1,4 +1,5 @@
 import type { Device, NetworkType, PlatformName } from "../api.ts";
+import { type BrowserBack, guardBrowserBack } from "../browserBack.ts";
 import { Listeners } from "../events.ts";
 import { domFileChooser, type FileChooser, pictureServices, putLocalFile } from "../picking.ts";
 
@@ -21,6 +22,8 @@ export function createWebDevice(options: WebDeviceOptions = {}): Device {
   const readies = new Listeners();
   const pauses = new Listeners();
   const resumes = new Listeners();
+  const backs = new Listeners();
+  let browserBack: BrowserBack | undefined;
   const markReady = () => {
     if (ready) return;
     ready = true;
@@ -109,9 +112,15 @@ export function createWebDevice(options: WebDeviceOptions = {}): Device {
       },
       onPause: (fn) => pauses.on(fn),
       onResume: (fn) => resumes.on(fn),
-      // A browser page has no hardware back button.
-      onBackButton: () => () => {},
-      exitApp: () => win.close(),
+      // The browser's back button stands in for the phone's back key, once the app asks for it.
+      onBackButton(fn) {
+        browserBack ??= guardBrowserBack(win, () => backs.emit());
+        return backs.on(fn);
+      },
+      exitApp() {
+        if (browserBack) browserBack.leave();
+        else win.close();
+      },
     },
     push: {
       jpush: {
@@ -124,6 +133,7 @@ export function createWebDevice(options: WebDeviceOptions = {}): Device {
         onResume() {},
       },
       apns: { register: () => Promise.reject(unavailable("推送")) },
+      registrationKey: () => undefined,
     },
     social: {
       WechatShare: {

@@ -14,6 +14,9 @@ export const TOO_MANY_CALLS = "操作太频繁，请稍后再试";
  * Calls allowed at a rate, with a few saved up. `wait()` says how long until the next call may go
  * (0: now), `take()` spends one.
  */
+/** The default clock: one function for every bucket, since a server makes one bucket per connection. */
+const clock = () => performance.now();
+
 export class TokenBucket {
   private tokens: number;
   private last: number;
@@ -21,7 +24,7 @@ export class TokenBucket {
   constructor(
     private readonly perSecond: number,
     private readonly burst: number,
-    private readonly now: () => number = () => performance.now(),
+    private readonly now: () => number = clock,
   ) {
     this.tokens = burst;
     this.last = now();

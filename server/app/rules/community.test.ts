@@ -99,16 +99,15 @@ describe("client writes of chats", () => {
   });
   run([
     [
-      "a text message, the receiver's push record taken from the server",
+      "a text message, the receiver's kind of phone taken from the server, no token kept",
       "owner",
-      (c) => c.insert("chats", { _id: "m", ...message() }),
+      (c) => c.insert("chats", { _id: "m", ...message({ userToken: { type: "iOS", token: "mine" } }) }),
       "ok",
       () =>
-        expect(one("chats", "m")?.toUserToken).toEqual({
-          userId: PEOPLE.other,
-          type: "JPush",
-          token: "tok-other",
-        }),
+        expect([one("chats", "m")?.userToken, one("chats", "m")?.toUserToken]).toEqual([
+          { type: "iOS" },
+          { userId: PEOPLE.other, type: "JPush" },
+        ]),
     ],
     [
       "a picture message",

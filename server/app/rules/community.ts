@@ -1,7 +1,7 @@
 /** Client writes of `photos`, `chats` and `chatUsers`. */
 import { COLLECTIONS } from "../../../data/names.ts";
 import type { Doc, Modifier, Store, WriteContext, WriteRules } from "../../api.ts";
-import { DENIED, date, ensure, isShape, onlyKeys, pictureRef, pushAddress, text } from "../check.ts";
+import { DENIED, date, ensure, isShape, onlyKeys, pictureRef, pushKind, text } from "../check.ts";
 import { isCertifiedBusiness, ownName, ownPicture } from "../people.ts";
 import { collection, signedIn } from "./common.ts";
 
@@ -49,10 +49,13 @@ const CHAT_FIELDS = [
   "createdAt",
 ];
 
-/** A receiver's push record as the server holds it, or an empty record. */
+/**
+ * A user's push record as a chat message keeps it: whose it is and the kind of phone, never the
+ * token, which would reach the other side of the conversation.
+ */
 export function storedToken(store: Store, userId: string): Record<string, any> {
   const rec = store.collection(COLLECTIONS.pushToken).findOne({ userId });
-  return rec ? { userId: rec.userId, type: rec.type, token: rec.token } : {};
+  return rec ? { userId: rec.userId, type: rec.type } : {};
 }
 
 function insertChat(ctx: WriteContext, doc: Doc): Doc {
@@ -73,7 +76,7 @@ function insertChat(ctx: WriteContext, doc: Doc): Doc {
   const out: Record<string, any> = {
     _id: doc._id,
     userId: me._id,
-    userToken: doc.userToken === undefined ? {} : pushAddress(doc.userToken),
+    userToken: doc.userToken === undefined ? {} : pushKind(doc.userToken),
     userName: ownName(me, doc.userName),
     userPicture: ownPicture(me, doc.userPicture) ?? "",
     toUserId: receiver._id,

@@ -22,7 +22,7 @@ import {
   operators,
   optionalText,
   pictureRef,
-  pushAddress,
+  pushKind,
   refuse,
   text,
 } from "../check.ts";
@@ -98,7 +98,7 @@ function insertPartner(me: Doc, doc: Doc): Doc {
   if ("name" in doc) out.name = ownName(me, doc.name);
   if ("nike" in doc) out.nike = ownName(me, doc.nike);
   if ("userPicture" in doc) out.userPicture = ownPicture(me, doc.userPicture) ?? null;
-  if (doc.token !== undefined) out.token = pushAddress(doc.token);
+  if (doc.token !== undefined) out.token = pushKind(doc.token);
   if (doc.tags !== undefined) out.tags = tagRefs(doc.tags);
   if (doc.city !== undefined) out.city = text(doc.city, LIMITS.shortText, "地点");
   if (doc.isCustomCity !== undefined) {
@@ -166,7 +166,7 @@ function insertBlackboard(me: Doc, doc: Doc): Doc {
     createdAt: date(doc.createdAt),
   };
   if (doc.userAddress !== undefined) out.userAddress = text(doc.userAddress, LIMITS.shortText, "地址");
-  if (doc.token !== undefined) out.token = pushAddress(doc.token);
+  if (doc.token !== undefined) out.token = pushKind(doc.token);
   keepFresh(doc, out);
   return out as Doc;
 }

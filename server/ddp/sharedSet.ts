@@ -1,0 +1,133 @@
+/**
+ * The documents of one cursor as one kind of viewer receives them, held once for every connection
+ * that follows it. The documents a crowd receives alike (those sent to every new connection, a post
+ * everybody opens) then cost each connection its membership only: the set follows the query once,
+ * passes each document through the viewer's shape once, works out each change once, and hands the
+ * members the same message, which each connection's merge box sends as it is or, for a document some
+ * other owner there holds too, merges with what that owner set.
+ */
+import EJSON from "ejson";
+import { canonical } from "../../platform/livedata/protocol/query.ts";
+import type { StoreCursor } from "../api.ts";
+import type { ObserveCallbacks, SqliteStore } from "../store/store.ts";
+import { cleanedFields } from "./hidden.ts";
+
+type Fields = Record<string, any>;
+type Shape = NonNullable<StoreCursor["shape"]>;
+
+/** What a member is told; the set's own documents are current by then. */
+export interface SetMember {
+  readonly set: SharedSet;
+  setAdded(id: string, fields: Fields): void;
+  /** `msg`: the change as a connection holding the set's version receives it; `fields`: as it came. */
+  setChanged(id: string, msg: Fields, fields: Fields): void;
+  setRemoved(id: string): void;
+}
+
+export class SharedSet implements ObserveCallbacks {
+  /** Per document, the fields every member's client holds of it from this set. Never changed in place. */
+  readonly docs = new Map<string, Fields>();
+  private readonly members = new Set<SetMember>();
+  private stopFollowing: (() => void) | undefined;
+
+  constructor(
+    private readonly sets: Map<string, SharedSet>,
+    private readonly key: string,
+    readonly collection: string,
+    private readonly shape: Shape | undefined,
+  ) {}
+
+  /** A new member gets every document the set holds, as added. */
+  join(member: SetMember, store: SqliteStore, cursor: StoreCursor): void {
+    this.members.add(member);
+    if (this.members.size === 1 && !this.stopFollowing) {
+      // The first member is told the documents as the query finds them.
+      try {
+        this.stopFollowing = store.observe(cursor, this);
+      } catch (e) {
+        this.leave(member);
+        throw e;
+      }
+      return;
+    }
+    for (const [id, fields] of this.docs) member.setAdded(id, fields);
+  }
+
+  leave(member: SetMember): void {
+    if (!this.members.delete(member) || this.members.size) return;
+    if (this.sets.get(this.key) === this) this.sets.delete(this.key);
+    const stop = this.stopFollowing;
+    this.stopFollowing = undefined;
+    stop?.();
+  }
+
+  added(id: string, fields: Fields): void {
+    const shown = cleanedFields(this.collection, this.shape ? this.shape(id, fields) : fields, false);
+    this.docs.set(id, shown);
+    for (const m of this.members) m.setAdded(id, shown);
+  }
+
+  changed(id: string, fields: Fields): void {
+    const before = this.docs.get(id);
+    if (!before) return;
+    const shaped = this.shape ? this.shape(id, fields) : fields;
+    const clean = cleanedFields(this.collection, shaped, true);
+    const set: Fields = {};
+    const cleared: string[] = [];
+    let any = false;
+    for (const k in clean) {
+      const v = clean[k];
+      if (v === undefined) {
+        if (k in before) cleared.push(k);
+      } else if (!(k in before) || !EJSON.equals(before[k], v)) {
+        set[k] = v;
+        any = true;
+      }
+    }
+    if (!any && !cleared.length) return;
+    const after: Fields = { ...before, ...set };
+    for (const k of cleared) delete after[k];
+    this.docs.set(id, after);
+    const msg: Fields = { msg: "changed", collection: this.collection, id };
+    if (any) msg.fields = set;
+    if (cleared.length) msg.cleared = cleared;
+    for (const m of this.members) m.setChanged(id, msg, shaped);
+  }
+
+  removed(id: string): void {
+    if (!this.docs.delete(id)) return;
+    for (const m of this.members) m.setRemoved(id);
+  }
+}
+
+/** The sets open now, per store. */
+const setsByStore = new WeakMap<SqliteStore, Map<string, SharedSet>>();
+/** Shapes by identity: two cursors share a set only when the same shape cuts them. */
+const shapeIds = new WeakMap<Shape, number>();
+let shapeCount = 0;
+
+function shapeKey(shape: Shape | undefined): string {
+  if (!shape) return "";
+  let id = shapeIds.get(shape);
+  if (id === undefined) {
+    id = ++shapeCount;
+    shapeIds.set(shape, id);
+  }
+  return String(id);
+}
+
+/** The set of a cursor as its shape cuts it: the one open now, or a new one. */
+export function sharedSetOf(store: SqliteStore, cursor: StoreCursor): SharedSet {
+  let sets = setsByStore.get(store);
+  if (!sets) {
+    sets = new Map();
+    setsByStore.set(store, sets);
+  }
+  const key = `${cursor.collectionName}\u0000${canonical(cursor.selector)}\u0000${canonical(cursor.options ?? {})}\u0000${shapeKey(cursor.shape)}`;
+  let set = sets.get(key);
+  if (!set) {
+    set = new SharedSet(sets, key, cursor.collectionName, cursor.shape);
+    sets.set(key, set);
+  }
+  return set;
+}

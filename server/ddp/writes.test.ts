@@ -1,0 +1,82 @@
+import { afterAll, describe, expect, it } from "vitest";
+import { DdpError } from "../api.ts";
+import { configFromEnv } from "../config.ts";
+import { type RunningServer, startServer } from "../index.ts";
+import { BACKENDS } from "../store/testBackends.ts";
+import { TestDdpClient } from "./testClient.ts";
+
+const servers: RunningServer[] = [];
+afterAll(async () => {
+  for (const s of servers.splice(0)) await s.close();
+});
+
+/**
+ * A server whose `notes` writes set off a derived write (a tally), and whose write record can be
+ * made to fail: the point a client write reaches after its document and what it set off.
+ */
+async function serverOn(db: string) {
+  const server = await startServer(configFromEnv({ PORT: "0", MIVORA_DB: db, MIVORA_SEED: "none" }), {
+    ddp: { heartbeatInterval: 0 },
+  });
+  servers.push(server);
+  const { app, store } = server;
+  const notes = store.collection("notes");
+  const tallies = store.collection("tallies");
+  tallies.insert({ _id: "t", n: 0 });
+  notes.onChange((e) => {
+    if (e.kind === "insert") tallies.update("t", { $inc: { n: 1 } });
+  });
+  app.rules("notes", { insert: (_ctx, doc) => doc });
+  app.publish("everything", () => [notes.find({}), tallies.find({})]);
+  app.method("noteAndFail", (id: string) => {
+    notes.insert({ _id: id });
+    tallies.update("t", { $inc: { n: 10 } });
+    throw new DdpError(400, "半途失败");
+  });
+  const backend = store.backend;
+  const once = backend.once.bind(backend);
+  const failing = { on: false };
+  backend.once = (key, run) =>
+    once(key, () => {
+      const r = run();
+      if (failing.on) throw new Error("the disk is gone");
+      return r;
+    });
+  return { server, notes, tallies, failing };
+}
+
+describe.each(BACKENDS)("a client write on $name", ({ lasting }) => {
+  it("that fails half way leaves nothing of it behind, and a resend runs it again", async () => {
+    const { server, notes, tallies, failing } = await serverOn(lasting());
+    const watcher = await TestDdpClient.open(server.url);
+    await watcher.sub("everything");
+    const writer = await TestDdpClient.open(server.url);
+    const id = "Kq3ZrT7uWm2xYb9Hd";
+    const write = () => {
+      const answer = writer.next((m) => m.msg === "result" && m.id === id, { past: false });
+      writer.send({ msg: "method", id, method: "/notes/insert", params: [{ _id: "n1", text: "你好" }] });
+      return answer;
+    };
+
+    failing.on = true;
+    expect((await write()).error).toBeTruthy();
+    const failed = await writer.call("noteAndFail", "n2");
+    expect(failed.error?.reason).toBe("半途失败");
+    for (const n of ["n1", "n2"]) expect(notes.findOne(n)).toBeUndefined();
+    expect(tallies.findOne("t")?.n).toBe(0);
+
+    failing.on = false;
+    expect((await write()).result).toBe("n1");
+    await watcher.next((m) => m.msg === "changed" && m.id === "t");
+    await watcher.settle();
+    expect(tallies.findOne("t")?.n).toBe(1);
+    // The watcher heard of the write that stood, and of nothing that was undone.
+    expect(watcher.sent("added", "notes").map((m) => m.id)).toEqual(["n1"]);
+    expect(watcher.sent("changed", "tallies").map((m) => m.fields.n)).toEqual([1]);
+    // Its record kept: a second resend answers the first result and writes nothing more.
+    expect((await write()).result).toBe("n1");
+    expect(tallies.findOne("t")?.n).toBe(1);
+    watcher.close();
+    writer.close();
+  });
+});

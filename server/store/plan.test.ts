@@ -1,0 +1,75 @@
+import { describe, expect, it } from "vitest";
+import { compileQuery, type FindOptions, type Selector } from "../../platform/livedata/protocol/query.ts";
+import { INDEXES } from "../app/indexes.ts";
+import type { DocumentStore } from "./store.ts";
+import { BACKENDS } from "./testBackends.ts";
+
+const TOWN: [number, number] = [100.23, 26.87];
+const FAR: [number, number] = [110.5, 30.2];
+const EDGE: [number, number] = [TOWN[0] + 0.62, TOWN[1]];
+const RADIUS = 0.54;
+/** More than the near index's keys a sorted near-query reads whole, so the walk is taken too. */
+const POSTS = 3_000;
+
+/** A town of `n` posts packed around one point, newest last, with a few far away. */
+function town(store: DocumentStore, n: number) {
+  const c = store.collection("posts");
+  for (const spec of INDEXES.posts) c.ensureIndex(spec);
+  store.write(() => {
+    for (let i = 0; i < n; i++) {
+      const far = i % 97 === 0;
+      const spread = (k: number) => (((i * k) % 1000) / 1000 - 0.5) * 0.2;
+      c.insert({
+        _id: `p${String(i).padStart(5, "0")}`,
+        type: i % 5 === 4 ? "activity" : "pub_board",
+        userId: `u${i % 40}`,
+        createdAt: new Date(Date.UTC(2024, 0, 1) + (i % 7 === 0 ? 0 : i) * 60_000),
+        location: {
+          type: "Point",
+          coordinates: far
+            ? [FAR[0] + spread(7), FAR[1] + spread(13)]
+            : [TOWN[0] + spread(7), TOWN[1] + spread(13)],
+        },
+      });
+    }
+  });
+  return c;
+}
+
+const newest = { sort: { createdAt: -1 as const }, limit: 10 };
+const near = (at: [number, number], type = "pub_board") => ({
+  type,
+  "location.coordinates": { $near: at, $maxDistance: RADIUS },
+});
+
+/** Queries of the shapes the feeds ask, and the most documents each may test for its answer. */
+const QUERIES: Array<[string, Selector, FindOptions, (returned: number) => number]> = [
+  ["newest near, dense area", near(TOWN), newest, (r) => 4 * r],
+  ["newest near, empty area", near([TOWN[0] + 5, TOWN[1] + 5]), newest, () => 0],
+  ["newest near, a few far posts", near(FAR), newest, (r) => 4 * r],
+  ["newest near, radius reaching the town's edge", near(EDGE), newest, () => 300],
+  ["newest near, second page", near(TOWN), { ...newest, skip: 10 }, (r) => 4 * r],
+  ["nearest, no sort", near(TOWN), { limit: 10 }, () => 200],
+  ["newest of a kind", { type: "pub_board" }, newest, (r) => r],
+  // The walk in time order goes on until the user's own keys are known to be fewer.
+  ["one user's newest", { userId: "u7" }, newest, () => 2 * (POSTS / 40)],
+];
+
+describe.each(BACKENDS)("query plans on $name", ({ fresh }) => {
+  it("answer what the query engine gives over the whole collection, testing only what the index bounds", () => {
+    const store = fresh();
+    const c = town(store, POSTS);
+    const all = c.find({}).fetch();
+    for (const [what, selector, options, most] of QUERIES) {
+      const before = store.examinedReport().examined;
+      const got = c.find(selector, options).fetch();
+      const examined = store.examinedReport().examined - before;
+      const want = compileQuery(selector).run(all, options);
+      expect(
+        got.map((d) => d._id),
+        what,
+      ).toEqual(want.map((d) => d._id));
+      expect(examined, what).toBeLessThanOrEqual(most(got.length));
+    }
+  }, 30_000);
+});
