@@ -106,8 +106,9 @@ export function removeFavorite(): void {
   );
 }
 
-/** The report screen, naming no post: nothing tells it which hotspot the menu was opened on. */
+/** The report screen, naming no post but the hotspot the menu was opened on. */
 export function reportFromMenu(): void {
   appState.set("reportPostId", "");
+  appState.set("reportWifiId", shownHotspotId());
   PUB.page("report");
 }

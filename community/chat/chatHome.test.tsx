@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CHAT_TEXT_MAX } from "../../data/names.ts";
 import { uploadFiles } from "../../device/upload.ts";
 import { appState } from "../../platform/reactive/index.ts";
 import { closePopover } from "../../platform/services/popover.ts";
@@ -234,13 +235,22 @@ describe("sending text", () => {
     expect(live.subsOf("userinfo")).toHaveLength(1);
   });
 
-  it("a message the server refuses is told", async () => {
+  it("a message the server refuses is told, and its text comes back into the bar before what was typed since", async () => {
     Chats.refuse = { error: 403, reason: "对方不接受回复", message: "对方不接受回复 [403]" };
     await open();
     typed("你好");
     fireEvent.submit(input().form!);
+    expect(input().value).toBe("");
+    typed("在吗");
     await act(settle);
     expect(phone.toasts).toEqual(["发送失败，请重试！"]);
+    expect(input().value).toBe("你好在吗");
+    expect(sendButton().disabled).toBe(false);
+  });
+
+  it("stops typing at the length the server keeps", async () => {
+    await open();
+    expect(input().maxLength).toBe(CHAT_TEXT_MAX);
   });
 });
 

@@ -7,6 +7,7 @@ import "./chat.css";
 import { Fragment } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { Chats } from "../../data/collections.ts";
+import { CHAT_TEXT_MAX } from "../../data/names.ts";
 import type { chatMessage } from "../../data/types.ts";
 import { uploadFiles } from "../../device/upload.ts";
 import { device } from "../../platform/device/index.ts";
@@ -350,7 +351,12 @@ export function submitText(input: HTMLInputElement): void {
   const receiver = nonreactive(() => storedUser(other));
   // Not here yet: the text stays, and the record just asked for serves the next try.
   if (!receiver) return;
-  sendMessage(messageTo(receiver, { text }));
+  sendMessage(messageTo(receiver, { text }), (stored) => {
+    if (stored) return;
+    // A refused text goes back into the bar, before whatever was typed since.
+    input.value = `${text}${input.value}`;
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+  });
   input.value = "";
   restartTimeRows();
 }
@@ -409,6 +415,7 @@ export function ChatAddToolbar(props: { onFocusChange?: (focused: boolean) => vo
         aria-label="消息内容"
         placeholder={inputHint()}
         autocomplete="off"
+        maxLength={CHAT_TEXT_MAX}
         enterKeyHint="send"
         onKeyUp={recheck}
         onInput={recheck}

@@ -202,13 +202,14 @@ describe("the administrators' list", () => {
   it.each([
     ["an assistant administrator", { _id: "helper", profile: { isAdmin: 2 } }],
     ["a user", { _id: "me", profile: {} }],
-  ])("%s who opens them through a notice sees only the header", (_who, user) => {
+  ])("%s who opens them through a notice sees only the header and why", (_who, user) => {
     session.setUser(user);
     appState.set("activityId", "a");
     for (const Screen of [ActivityManage, ActivityAdd, ActivitySelUser]) {
       const { container, unmount } = render(<Screen />);
       expect(container.querySelector(".header-back")).not.toBeNull();
-      expect(container.querySelectorAll("main, .header-action, input, .activity-row")).toHaveLength(0);
+      expect(container.querySelectorAll(".header-action, input, .activity-row")).toHaveLength(0);
+      expect(container.querySelector("[role=status]")?.textContent).toBe("此页面仅供管理员使用");
       unmount();
     }
   });

@@ -238,7 +238,8 @@ describe("account creation", () => {
     const cases: Array<[string, Record<string, any>, number]> = [
       ["a taken nickname", request(undefined, { nike }), 403],
       ["no nickname", request(undefined, { nike: "" }), 400],
-      ["a nickname of 33 characters", request(undefined, { nike: "长".repeat(33) }), 400],
+      // The nickname editor's limit: an account never starts with a name it would refuse.
+      ["a nickname of 13 characters", request(undefined, { nike: "长".repeat(13) }), 400],
       [
         "a digest in capitals",
         { ...request(), password: { digest: sha256Hex("x").toUpperCase(), algorithm: "sha-256" } },

@@ -3,7 +3,7 @@
  * request carries, the WeChat sign-in that makes and finds accounts by the identity the sign-in
  * service vouches for, and the lock that keeps a marked account out of every sign-in path.
  */
-import { ACCOUNT_LOCKED_REASON, COLLECTIONS } from "../../data/names.ts";
+import { ACCOUNT_LOCKED_REASON, COLLECTIONS, PROFILE_TEXT_MAX } from "../../data/names.ts";
 import type { AppServer, Doc, LoginAttempt, Store } from "../api.ts";
 import { DdpError } from "../api.ts";
 import { redeemWeixinCode } from "../standins/weixin.ts";
@@ -18,8 +18,8 @@ import {
 } from "./check.ts";
 
 const FLAGS = ["isVip", "isBusiness", "isAdmin"] as const;
-/** Longest nickname the registration form takes. */
-export const NICKNAME_MAX = 32;
+/** Longest nickname: what the nickname editor takes later, so no account starts with one it refuses. */
+export const NICKNAME_MAX = PROFILE_TEXT_MAX.nike;
 /** A phone may hold this many accounts. */
 export const ACCOUNTS_PER_DEVICE = 2;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

@@ -508,6 +508,7 @@ export const collections = {
   WifiHistory: new FakeCollection("wifiHistory"),
   NearbyWifiLists: new FakeCollection(null),
   SuperWifis: new FakeCollection("superWifis"),
+  WifiReports: new FakeCollection("wifiReports"),
   users: new FakeCollection("users"),
   serverPushedUserInfo: new FakeCollection("serverPushedUserInfo"),
   Photos: new FakeCollection("photos"),
