@@ -29,11 +29,21 @@ export function knownPoint(point: unknown): [number, number] | undefined {
 }
 
 /** Certified businesses with at least one bound network, the caller's own record left out. */
-const wifiBusinesses = (ctx: PublicationContext) => ({
+const wifiBusinesses = (me: string | null) => ({
   "profile.isBusiness": 1,
   "business.wifi.0": { $exists: true },
-  _id: { $ne: ctx.userId ?? "" },
+  _id: { $ne: me ?? "" },
 });
+
+/**
+ * Whose answer a viewer gets: every guest the same; a signed-in user their own (their record is
+ * left out of the lists, and their role decides what they see of others).
+ */
+const viewerClass = (viewer: Doc | undefined) =>
+  viewer ? `${viewer._id}:${viewer.profile?.isAdmin ?? 0}` : "guest";
+
+/** The business search's page when the caller names none. */
+const SEARCH_PAGE = 20;
 
 export function installHotspotListPublications(app: AppServer): void {
   const { store } = app;
@@ -45,11 +55,12 @@ export function installHotspotListPublications(app: AppServer): void {
   app.publish("guest_user_wifi", function (point: unknown, limit: unknown) {
     const here = knownPoint(point);
     const count = capLimit(limit, PAGE);
+    const me = this.userId;
     const viewer = viewerOf(this);
     const fields = userFieldsFor(viewer, null);
     const byViews = { sort: { "business.readCount": -1 as const }, fields };
-    publishComputed(this, store, [COLLECTIONS.users], () => {
-      const base = wifiBusinesses(this);
+    const compute = () => {
+      const base = wifiBusinesses(me);
       let found: Doc[] = [];
       if (here) {
         found = users
@@ -63,26 +74,40 @@ export function installHotspotListPublications(app: AppServer): void {
         const placed = found.map((d) => d._id);
         const rest = users
           .find(
-            { ...base, _id: { $nin: [...placed, this.userId ?? ""] } },
+            { ...base, _id: { $nin: [...placed, me ?? ""] } },
             { ...byViews, limit: count - found.length },
           )
           .fetch();
         found = [...found, ...rest];
       }
       return { users: found.map((d) => userForViewer(viewer, d)) };
-    });
+    };
+    publishComputed(
+      this,
+      store,
+      [COLLECTIONS.users],
+      compute,
+      `guest_user_wifi|${viewerClass(viewer)}|${here}|${count}`,
+    );
   });
 
   app.publish("wifiMerchantSearch", function (key: unknown, options: unknown) {
     if (!isSearchKey(key)) return nothing(this);
-    const limit = isPlainRecord(options) ? options.limit : undefined;
+    const limit = capLimit(isPlainRecord(options) ? options.limit : undefined, SEARCH_PAGE);
+    const me = this.userId;
     const viewer = viewerOf(this);
-    publishComputed(this, store, [COLLECTIONS.users], () => ({
-      users: searchBusinesses(store, key, { limit }, viewer, {
-        "profile.isBusiness": 1,
-        _id: { $ne: this.userId ?? "" },
+    publishComputed(
+      this,
+      store,
+      [COLLECTIONS.users],
+      () => ({
+        users: searchBusinesses(store, key, { limit }, viewer, {
+          "profile.isBusiness": 1,
+          _id: { $ne: me ?? "" },
+        }),
       }),
-    }));
+      `wifiMerchantSearch|${viewerClass(viewer)}|${limit}|${key ?? ""}`,
+    );
   });
 
   // Where a user is goes only to those on the same network now: the caller's own recorded network
@@ -92,17 +117,23 @@ export function installHotspotListPublications(app: AppServer): void {
     if (!this.userId || typeof bssid !== "string" || bssid === "" || bssid.length > 64) return nothing(this);
     const wanted = formatBSSID(bssid);
     const me = this.userId;
-    publishComputed(this, store, [COLLECTIONS.users], () => {
-      const viewer = users.findOne({ _id: me });
-      if (viewer?.profile?.wifi?.BSSID !== wanted) return { users: [] };
-      const found = users
-        .find(
-          { "profile.wifi.BSSID": wanted, "profile.wifi.status": "online", _id: { $ne: me } },
-          { limit: NETWORK_PEOPLE_LIMIT },
-        )
-        .fetch();
-      return { users: found.map((u) => withNetwork(userForViewer(viewer, u), u)) };
-    });
+    publishComputed(
+      this,
+      store,
+      [COLLECTIONS.users],
+      () => {
+        const viewer = users.findOne({ _id: me });
+        if (viewer?.profile?.wifi?.BSSID !== wanted) return { users: [] };
+        const found = users
+          .find(
+            { "profile.wifi.BSSID": wanted, "profile.wifi.status": "online", _id: { $ne: me } },
+            { limit: NETWORK_PEOPLE_LIMIT },
+          )
+          .fetch();
+        return { users: found.map((u) => withNetwork(userForViewer(viewer, u), u)) };
+      },
+      `userInfoByBSSID|${me}|${wanted}`,
+    );
   });
 
   // The caller's own footprint, whatever user id the first argument names.

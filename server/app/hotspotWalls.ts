@@ -27,17 +27,24 @@ export function installHotspotWalls(app: AppServer): void {
   // The links of one hotspot and the hotspots they import, following links made and removed.
   app.publish("superAPOne", function (wifiId: unknown) {
     if (!isId(wifiId)) return nothing(this);
-    publishComputed(this, store, [COLLECTIONS.superWifis, COLLECTIONS.wifis], () => {
-      const links = c(COLLECTIONS.superWifis).find({ wifiID: wifiId }).fetch();
-      const imported = [...new Set(links.map((l) => l.importWifiID).filter(isId))];
-      return {
-        [COLLECTIONS.superWifis]: links,
-        [COLLECTIONS.wifis]: imported.length
-          ? c(COLLECTIONS.wifis)
-              .find({ _id: { $in: imported } })
-              .fetch()
-          : [],
-      };
-    });
+    // The same for every viewer: one computation per hotspot.
+    publishComputed(
+      this,
+      store,
+      [COLLECTIONS.superWifis, COLLECTIONS.wifis],
+      () => {
+        const links = c(COLLECTIONS.superWifis).find({ wifiID: wifiId }).fetch();
+        const imported = [...new Set(links.map((l) => l.importWifiID).filter(isId))];
+        return {
+          [COLLECTIONS.superWifis]: links,
+          [COLLECTIONS.wifis]: imported.length
+            ? c(COLLECTIONS.wifis)
+                .find({ _id: { $in: imported } })
+                .fetch()
+            : [],
+        };
+      },
+      `superAPOne|${wifiId}`,
+    );
   });
 }

@@ -24,7 +24,7 @@ export function nothing(ctx: PublicationContext): undefined {
 export function installPublications(app: AppServer): void {
   const { store } = app;
   const c = (name: string) => store.collection(name);
-  const viewerOf = (ctx: PublicationContext) =>
+  const viewerOf = (ctx: { userId: string | null }) =>
     ctx.userId ? c(COLLECTIONS.users).findOne({ _id: ctx.userId }) : undefined;
   const userCursor = (ctx: PublicationContext, id: string) => {
     const viewer = viewerOf(ctx);
@@ -32,7 +32,7 @@ export function installPublications(app: AppServer): void {
   };
 
   /** The certified business bound to a network, as anyone but its owner sees it. */
-  const boundBusiness = (ctx: PublicationContext, bssid: string) => {
+  const boundBusiness = (ctx: { userId: string | null }, bssid: string) => {
     const viewer = viewerOf(ctx);
     return usersFor(
       viewer,
@@ -147,39 +147,54 @@ export function installPublications(app: AppServer): void {
   });
 
   /** The caller's current network as the server last recorded it. */
-  const currentBSSID = (ctx: PublicationContext): string => {
+  const currentBSSID = (ctx: { userId: string | null }): string => {
     const b = viewerOf(ctx)?.profile?.wifi?.BSSID;
     return typeof b === "string" ? b : "";
   };
 
+  // The caller's own network's hotspot and business, one computation for all the user's phones.
   app.publish("login_user_wifi", function () {
     if (!this.userId) return nothing(this);
-    publishComputed(this, store, [COLLECTIONS.users, COLLECTIONS.wifis], () => {
-      const bssid = currentBSSID(this);
-      if (!bssid) return { wifis: [], users: [] };
-      return {
-        wifis: c(COLLECTIONS.wifis).find({ BSSID: bssid }).fetch(),
-        users: boundBusiness(this, bssid).fetch(),
-      };
-    });
+    const me = { userId: this.userId };
+    publishComputed(
+      this,
+      store,
+      [COLLECTIONS.users, COLLECTIONS.wifis],
+      () => {
+        const bssid = currentBSSID(me);
+        if (!bssid) return { wifis: [], users: [] };
+        return {
+          wifis: c(COLLECTIONS.wifis).find({ BSSID: bssid }).fetch(),
+          users: boundBusiness(me, bssid).fetch(),
+        };
+      },
+      `login_user_wifi|${me.userId}`,
+    );
   });
 
   app.publish("login_user_lan", function () {
     if (!this.userId) return nothing(this);
-    publishComputed(this, store, [COLLECTIONS.users], () => {
-      const bssid = currentBSSID(this);
-      if (!bssid) return { users: [] };
-      const viewer = viewerOf(this);
-      return {
-        users: c(COLLECTIONS.users)
-          .find(
-            { "profile.wifi.BSSID": bssid, "profile.wifi.status": "online", _id: { $ne: this.userId } },
-            { limit: 200 },
-          )
-          .fetch()
-          .map((u) => withNetwork(userForViewer(viewer, u), u)),
-      };
-    });
+    const me = { userId: this.userId };
+    publishComputed(
+      this,
+      store,
+      [COLLECTIONS.users],
+      () => {
+        const bssid = currentBSSID(me);
+        if (!bssid) return { users: [] };
+        const viewer = viewerOf(me);
+        return {
+          users: c(COLLECTIONS.users)
+            .find(
+              { "profile.wifi.BSSID": bssid, "profile.wifi.status": "online", _id: { $ne: me.userId } },
+              { limit: 200 },
+            )
+            .fetch()
+            .map((u) => withNetwork(userForViewer(viewer, u), u)),
+        };
+      },
+      `login_user_lan|${me.userId}`,
+    );
   });
 
   installUnasked(app);
@@ -230,12 +245,19 @@ const SHOP_FIELDS: Fields = {
   ),
 };
 
+/** How many themes, events and certified businesses a client gets without asking (the newest). */
+const UNASKED_RECORDS = 200;
+
 function installUnasked(app: AppServer): void {
   const { store } = app;
   const c = (name: string) => store.collection(name);
 
   // Each kind is bounded to its newest ones, so connecting costs the same at any size of the data.
-  const limit = app.config.unaskedLimit;
+  // The post lists subscribe for what they show: a new connection gets only what fills a list's
+  // first screen while its page comes. The themes, events and businesses are read from the replica
+  // whole (the theme tiles, the campaign by its number, the shop's business picker).
+  const limit = UNASKED_RECORDS;
+  const postLimit = app.config.unaskedLimit;
   // The same queries for every connection, made once and unchangeable: each new connection finds
   // them by the text they were filed under, not by writing it again.
   const all = constant({});
@@ -244,7 +266,7 @@ function installUnasked(app: AppServer): void {
   const postKinds = [POST_TYPES.activity, POST_TYPES.blackboard, POST_TYPES.notes].map((type) =>
     constant({ type }),
   );
-  const newestPosts = constant({ sort: { createdAt: -1 as const }, limit });
+  const newestPosts = constant({ sort: { createdAt: -1 as const }, limit: postLimit });
   const businesses = constant({ "profile.isBusiness": 1 });
   const newestBusinesses = constant({
     sort: { "profile.createdAt": -1 as const },
@@ -276,9 +298,15 @@ function installUnasked(app: AppServer): void {
   app.publishUnnamed(function () {
     if (!this.userId) return nothing(this);
     const me = this.userId;
-    publishComputed(this, store, [COLLECTIONS.users], () => {
-      const admin = c(COLLECTIONS.users).findOne({ _id: me });
-      return { users: isFullAdmin(admin) ? adminUserLists(store, admin!) : [] };
-    });
+    publishComputed(
+      this,
+      store,
+      [COLLECTIONS.users],
+      () => {
+        const admin = c(COLLECTIONS.users).findOne({ _id: me });
+        return { users: isFullAdmin(admin) ? adminUserLists(store, admin!) : [] };
+      },
+      `adminUserLists|${me}`,
+    );
   });
 }

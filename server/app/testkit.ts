@@ -3,6 +3,7 @@
  * writes, under an app that records rules, methods and publications and runs calls and
  * subscriptions as the engine does (a write no rule allows is refused with 403).
  */
+
 import { randomBytes } from "node:crypto";
 import { cloneDoc, type Doc, type Modifier, type Selector } from "../../platform/livedata/protocol/query.ts";
 import type {
@@ -20,6 +21,7 @@ import { DdpError } from "../api.ts";
 import { configFromEnv } from "../config.ts";
 import { clientWrite, type WriteOp } from "../ddp/writes.ts";
 import { createStore, type SqliteStore } from "../store/store.ts";
+import { flushComputed } from "./computed.ts";
 
 const newId = () => randomBytes(9).toString("base64url").slice(0, 17);
 
@@ -204,7 +206,11 @@ function runPublication(
     state.error = e;
   }
   return {
-    docs: (c) => [...(delivered[c]?.values() ?? [])],
+    docs: (c) => {
+      // What the computed publications owe after the writes so far arrives first.
+      flushComputed();
+      return [...(delivered[c]?.values() ?? [])];
+    },
     get ready() {
       return state.ready;
     },

@@ -12,7 +12,17 @@ import {
 import { DdpError } from "../api.ts";
 
 export { CALL_BURST, CALLS_PER_SECOND, TOO_MANY, TOO_MANY_CALLS };
+/** A connection's subscriptions: the app itself keeps under 100 live at any time. */
 export const MAX_SUBSCRIPTIONS = 300;
+/**
+ * The subscriptions of one client address over all its connections: a café's phones share one, and
+ * each holds a few dozen; thousands of connections at the per-connection cap would hold far more.
+ */
+export const MAX_SUBSCRIPTIONS_PER_ADDRESS = 8000;
+/** The share of the heap's limit past which no new connection or subscription is taken. */
+export const HEAP_SHARE = 0.75;
+export const SERVER_BUSY = 503;
+export const SERVER_BUSY_REASON = "服务器繁忙，请稍后再试";
 export const MAX_QUEUED_BYTES = 16 * 1024 * 1024;
 export const TOO_MANY_SUBSCRIPTIONS = "订阅数量已达上限";
 

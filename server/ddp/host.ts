@@ -15,6 +15,7 @@ export interface SessionHost {
     readonly heartbeatInterval: number;
     readonly heartbeatTimeout: number;
     readonly maxSubscriptions: number;
+    readonly maxSubscriptionsPerAddress: number;
     readonly maxQueuedBytes: number;
     readonly callsPerSecond: number;
     readonly callBurst: number;
@@ -23,6 +24,11 @@ export interface SessionHost {
   publication(name: string): PublishHandler | undefined;
   methodHandler(name: string): MethodHandler | undefined;
   sessionClosed(session: { readonly id: string }): void;
+  /** The named subscriptions the connections of one client address hold. */
+  subscriptionsOf(address: string): number;
+  countSubscriptions(address: string, delta: number): void;
+  /** Whether the heap is so full that nothing new may be taken on. */
+  overloaded(): boolean;
   /**
    * Keeps back what other connections are sent until the returned function is called (once the
    * method of this one has its answer out).

@@ -183,6 +183,60 @@ describe("a flood of subscriptions on one connection", () => {
   }, 30_000);
 });
 
+describe("budgets that add up over connections", () => {
+  let busy = false;
+  let s: RunningServer;
+  beforeAll(async () => {
+    s = await serverWithHotspots({
+      maxSubscriptions: 5,
+      maxSubscriptionsPerAddress: 12,
+      overloaded: () => busy,
+    });
+  });
+  const from = async (address: string) => {
+    const c = await TestDdpClient.open(s.url, { localAddress: address });
+    clients.push(c);
+    return c;
+  };
+  /** How `n` subscriptions of one connection are answered: "ready", or the refusal's code. */
+  const outcomes = async (c: TestDdpClient, n: number) => {
+    const out: Array<string | number> = [];
+    for (let i = 0; i < n; i++) {
+      const { msg } = await c.sub("wifiLists", null, i + 1);
+      out.push(msg.msg === "ready" ? "ready" : msg.error.error);
+    }
+    return out;
+  };
+
+  it("caps one connection, then the connections of one address together, not another address", async () => {
+    const [a, b, c] = [await from("127.0.0.11"), await from("127.0.0.11"), await from("127.0.0.11")];
+    expect(await outcomes(a, 6)).toEqual(["ready", "ready", "ready", "ready", "ready", 429]);
+    expect(await outcomes(b, 5)).toEqual(Array(5).fill("ready"));
+    expect(await outcomes(c, 3)).toEqual(["ready", "ready", 429]);
+    expect((await c.sub("wifiLists", null, 9)).msg.error.reason).toBe(TOO_MANY_SUBSCRIPTIONS);
+    expect(await outcomes(await from("127.0.0.12"), 5)).toEqual(Array(5).fill("ready"));
+    // What a closed connection held is the address's again.
+    a.close();
+    await a.closed;
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await outcomes(c, 3)).toEqual(["ready", "ready", "ready"]);
+  });
+
+  it("takes no new subscription or connection while the process is too full, and serves those it has", async () => {
+    const c = await from("127.0.0.13");
+    busy = true;
+    try {
+      const { msg } = await c.sub("wifiLists", null, 1);
+      expect(msg.error).toMatchObject({ error: 503, reason: "服务器繁忙，请稍后再试" });
+      await expect(TestDdpClient.open(s.url)).rejects.toThrow(/503/);
+      expect((await c.call("visit", "w1")).error).toBeUndefined();
+    } finally {
+      busy = false;
+    }
+    expect((await c.sub("wifiLists", null, 1)).msg.msg).toBe("ready");
+  });
+});
+
 describe("the budget of calls per connection", () => {
   it("answers calls past the burst with 429 and a Chinese reason, and changes nothing for them", async () => {
     const s = await serverWithHotspots();

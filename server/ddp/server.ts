@@ -4,11 +4,20 @@
  */
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
+import { getHeapStatistics } from "node:v8";
 import { WebSocketServer } from "ws";
 import type { MethodContext, MethodHandler, PublishHandler, WriteRules } from "../api.ts";
 import type { Router } from "../http/router.ts";
 import type { SqliteStore } from "../store/store.ts";
-import { CALL_BURST, CALLS_PER_SECOND, MAX_QUEUED_BYTES, MAX_SUBSCRIPTIONS } from "./budget.ts";
+import {
+  CALL_BURST,
+  CALLS_PER_SECOND,
+  HEAP_SHARE,
+  MAX_QUEUED_BYTES,
+  MAX_SUBSCRIPTIONS,
+  MAX_SUBSCRIPTIONS_PER_ADDRESS,
+  SERVER_BUSY_REASON,
+} from "./budget.ts";
 import type { Log } from "./errors.ts";
 import type { HeldSession } from "./host.ts";
 import { copyFields } from "./mergeBox.ts";
@@ -25,6 +34,13 @@ export interface DdpServerOptions {
   maxMessageBytes?: number;
   /** Subscriptions one connection may hold; past it a `sub` is answered `nosub` with 429. */
   maxSubscriptions?: number;
+  /** Subscriptions the connections of one client address may hold together; past it, the same. */
+  maxSubscriptionsPerAddress?: number;
+  /**
+   * Whether the process is too full to take on anything new: then a new connection is answered
+   * 503 and a new subscription `nosub` with 503. By default, the heap above `HEAP_SHARE` of its limit.
+   */
+  overloaded?: () => boolean;
   /** Bytes that may wait on one connection, received or to be sent; past it the connection closes. */
   maxQueuedBytes?: number;
   /** The budget of method calls per connection: refilled per second, and the most saved up. */
@@ -39,8 +55,24 @@ function destroySocket(this: Duplex): void {
   this.destroy();
 }
 
+/** The heap's fill, looked at now and then rather than at every request. */
+function heapGauge(share: number): { overloaded: () => boolean; stop: () => void } {
+  let full = false;
+  const look = () => {
+    const h = getHeapStatistics();
+    full = h.used_heap_size > share * h.heap_size_limit;
+  };
+  look();
+  const timer = setInterval(look, 250);
+  timer.unref();
+  return { overloaded: () => full, stop: () => clearInterval(timer) };
+}
+
 export class DdpServer {
-  readonly options: Required<Omit<DdpServerOptions, "log">>;
+  readonly options: Required<Omit<DdpServerOptions, "log" | "overloaded">>;
+  readonly overloaded: () => boolean;
+  private readonly stopGauge: () => void;
+  private subscriptionsByAddress = new Map<string, number>();
   readonly log: Log;
   private wss: WebSocketServer;
   private methodTable = new Map<string, MethodHandler>();
@@ -62,10 +94,19 @@ export class DdpServer {
       heartbeatTimeout: options.heartbeatTimeout ?? 15_000,
       maxMessageBytes: options.maxMessageBytes ?? 1024 * 1024,
       maxSubscriptions: options.maxSubscriptions ?? MAX_SUBSCRIPTIONS,
+      maxSubscriptionsPerAddress: options.maxSubscriptionsPerAddress ?? MAX_SUBSCRIPTIONS_PER_ADDRESS,
       maxQueuedBytes: options.maxQueuedBytes ?? MAX_QUEUED_BYTES,
       callsPerSecond: options.callsPerSecond ?? CALLS_PER_SECOND,
       callBurst: options.callBurst ?? CALL_BURST,
     };
+    if (options.overloaded) {
+      this.overloaded = options.overloaded;
+      this.stopGauge = () => {};
+    } else {
+      const gauge = heapGauge(HEAP_SHARE);
+      this.overloaded = gauge.overloaded;
+      this.stopGauge = gauge.stop;
+    }
     this.wss = new WebSocketServer({
       noServer: true,
       maxPayload: this.options.maxMessageBytes,
@@ -81,6 +122,13 @@ export class DdpServer {
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     // A function of its own: a closure here would keep the request alive as long as the socket.
     socket.on("error", destroySocket);
+    if (this.overloaded()) {
+      const body = Buffer.from(SERVER_BUSY_REASON);
+      socket.end(
+        `HTTP/1.1 503 Service Unavailable\r\nContent-Type: text/plain; charset=utf-8\r\nRetry-After: 5\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${SERVER_BUSY_REASON}`,
+      );
+      return;
+    }
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       const session = new Session(this, ws, req, socket);
       this.sessions.set(session.id, session);
@@ -182,7 +230,18 @@ export class DdpServer {
     this.sessions.delete(session.id);
   }
 
+  subscriptionsOf(address: string): number {
+    return this.subscriptionsByAddress.get(address) ?? 0;
+  }
+
+  countSubscriptions(address: string, delta: number): void {
+    const n = (this.subscriptionsByAddress.get(address) ?? 0) + delta;
+    if (n > 0) this.subscriptionsByAddress.set(address, n);
+    else this.subscriptionsByAddress.delete(address);
+  }
+
   async close(): Promise<void> {
+    this.stopGauge();
     for (const s of [...this.sessions.values()]) s.close(1001);
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }

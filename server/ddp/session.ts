@@ -9,7 +9,7 @@ import type { WebSocket } from "ws";
 import { isPlainRecord } from "../../platform/livedata/protocol/values.ts";
 import { decode, encode } from "../../platform/livedata/protocol/wire.ts";
 import { type ConnectionInfo, DdpError, type MethodContext } from "../api.ts";
-import { CallBudget, TOO_MANY, TOO_MANY_SUBSCRIPTIONS } from "./budget.ts";
+import { CallBudget, SERVER_BUSY, SERVER_BUSY_REASON, TOO_MANY, TOO_MANY_SUBSCRIPTIONS } from "./budget.ts";
 import { toWireError, type WireError } from "./errors.ts";
 import { frameOf, sharedFrame } from "./frames.ts";
 import type { SessionHost } from "./host.ts";
@@ -256,8 +256,10 @@ export class Session {
   }
 
   forget(sub: Subscription): void {
-    if (sub.subscriptionId !== undefined && this.named.get(sub.subscriptionId) === sub)
+    if (sub.subscriptionId !== undefined && this.named.get(sub.subscriptionId) === sub) {
       this.named.delete(sub.subscriptionId);
+      this.server.countSubscriptions(this.connection.clientAddress, -1);
+    }
     this.unnamed = this.unnamed.filter((s) => s !== sub);
   }
 
@@ -472,17 +474,23 @@ export class Session {
       return;
     }
     const handler = this.server.publication(msg.name);
+    const { maxSubscriptions, maxSubscriptionsPerAddress } = this.server.options;
     const refusal = !handler
       ? new DdpError(404, `Subscription '${msg.name}' not found`)
-      : this.named.size >= this.server.options.maxSubscriptions
-        ? new DdpError(TOO_MANY, TOO_MANY_SUBSCRIPTIONS, { max: this.server.options.maxSubscriptions })
-        : undefined;
+      : this.named.size >= maxSubscriptions
+        ? new DdpError(TOO_MANY, TOO_MANY_SUBSCRIPTIONS, { max: maxSubscriptions })
+        : this.server.subscriptionsOf(this.connection.clientAddress) >= maxSubscriptionsPerAddress
+          ? new DdpError(TOO_MANY, TOO_MANY_SUBSCRIPTIONS, { max: maxSubscriptionsPerAddress })
+          : this.server.overloaded()
+            ? new DdpError(SERVER_BUSY, SERVER_BUSY_REASON)
+            : undefined;
     if (!handler || refusal) {
       this.send({ msg: "nosub", id: msg.id, error: this.wireError(refusal, "in sub") });
       return;
     }
     const sub = new Subscription(this, handler, msg.params ?? [], msg.id, msg.name);
     this.named.set(msg.id, sub);
+    this.server.countSubscriptions(this.connection.clientAddress, 1);
     sub.run();
   }
 
@@ -566,6 +574,7 @@ export class Session {
     this.queue = [];
     this.queuedBytes = 0;
     for (const sub of [...this.named.values(), ...this.unnamed]) sub.deactivate();
+    this.server.countSubscriptions(this.connection.clientAddress, -this.named.size);
     this.named.clear();
     this.unnamed = [];
     this.box.clear();

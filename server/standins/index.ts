@@ -5,7 +5,7 @@ import type { Router } from "../http/router.ts";
 import { requestOrigin } from "../http/runtimeConfig.ts";
 import { keptValue, randomHex } from "../secrets.ts";
 import { installGeo } from "./geo.ts";
-import { objectStore } from "./objectStore.ts";
+import { type ObjectStoreOptions, objectStore } from "./objectStore.ts";
 import { installPush, pushService } from "./push.ts";
 import { installWeixin } from "./weixin.ts";
 
@@ -21,9 +21,13 @@ function callerOrigin(ctx: MethodContext, config: ServerConfig): string {
  * The HTTP side of the stand-ins: object store and pictures, geocoders, static map, push and the
  * WeChat sign-in service. Answers the upload-policy method and a function that ends open streams.
  */
-export function installStandInRoutes(router: Router, config: ServerConfig) {
+export function installStandInRoutes(
+  router: Router,
+  config: ServerConfig,
+  uploads: Pick<ObjectStoreOptions, "quotas" | "freeBytes"> = {},
+) {
   const secret = keptValue(config, "upload-secret", config.env.UPLOAD_SECRET, randomHex(32));
-  const store = objectStore({ dataDir: config.dataDir, secret });
+  const store = objectStore({ dataDir: config.dataDir, secret, ...uploads });
   router.add("PUT", "/objects/", store.put);
   router.add("GET", "/pictures/", store.picture);
   installGeo(router);
@@ -31,7 +35,13 @@ export function installStandInRoutes(router: Router, config: ServerConfig) {
   const closePush = installPush(router, pushSecret, pushService);
   installWeixin(router, config);
   function getAliyunWritePolicy(this: MethodContext, fileName: unknown, localURI: unknown) {
-    return store.grant(fileName, localURI, this.userId, callerOrigin(this, config));
+    return store.grant(
+      fileName,
+      localURI,
+      this.userId,
+      callerOrigin(this, config),
+      this.connection.clientAddress,
+    );
   }
   return { getAliyunWritePolicy, close: closePush, store };
 }

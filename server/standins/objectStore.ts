@@ -21,7 +21,75 @@ export interface ObjectStoreOptions {
   /** How far the date of a PUT may lie from now. */
   windowMs?: number;
   now?: () => number;
+  quotas?: Partial<UploadQuotas>;
+  /** The free bytes of the data folder's disk (tests stand in for a full one). */
+  freeBytes?: (dir: string) => Promise<number>;
 }
+
+/** How much one user, one address and the signed-out callers of one address may upload per hour. */
+export interface UploadQuotas {
+  windowMs: number;
+  user: { pictures: number; bytes: number };
+  address: { pictures: number; bytes: number };
+  /** Signed-out callers, per address: a picture for a hotspot now and then, no more. */
+  guest: { pictures: number; bytes: number };
+  /** No upload is taken while the data folder's disk has less free than this. */
+  freeFloorBytes: number;
+}
+
+const MB = 1024 * 1024;
+export const UPLOAD_QUOTAS: UploadQuotas = {
+  windowMs: 60 * 60 * 1000,
+  user: { pictures: 120, bytes: 300 * MB },
+  // A café's phones share one address.
+  address: { pictures: 1000, bytes: 2000 * MB },
+  guest: { pictures: 10, bytes: 20 * MB },
+  freeFloorBytes: 512 * MB,
+};
+
+export const TOO_MANY_PICTURES = "上传的图片太多，请一小时后再试";
+export const TOO_MANY_BYTES = "上传的图片总量已达上限，请一小时后再试";
+export const GUEST_ALLOWANCE_SPENT = "未登录只能上传少量图片，请登录后再试";
+export const DISK_FULL = "服务器存储空间不足，暂时不能上传图片";
+
+/** Amounts per key over a sliding window; keys with nothing left in the window are forgotten. */
+class Tally {
+  private entries = new Map<string, Array<{ at: number; amount: number }>>();
+  private lastSweep = 0;
+  constructor(
+    private readonly windowMs: number,
+    private readonly now: () => number,
+  ) {}
+  used(key: string): number {
+    const now = this.now();
+    this.sweep(now);
+    const list = (this.entries.get(key) ?? []).filter((e) => e.at > now - this.windowMs);
+    if (list.length) this.entries.set(key, list);
+    else this.entries.delete(key);
+    let sum = 0;
+    for (const e of list) sum += e.amount;
+    return sum;
+  }
+  /** Adds an amount; answers the entry, so that what was held back can be settled later. */
+  add(key: string, amount: number): { at: number; amount: number } {
+    const e = { at: this.now(), amount };
+    const list = this.entries.get(key) ?? [];
+    list.push(e);
+    this.entries.set(key, list);
+    return e;
+  }
+  private sweep(now: number): void {
+    if (now - this.lastSweep < this.windowMs) return;
+    this.lastSweep = now;
+    for (const [key, list] of this.entries)
+      if (!list.some((e) => e.at > now - this.windowMs)) this.entries.delete(key);
+  }
+}
+
+const diskFree = async (dir: string): Promise<number> => {
+  const s = await fs.statfs(dir);
+  return s.bavail * s.bsize;
+};
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 export const GRANT_WINDOW_MS = 15 * 60 * 1000;
@@ -43,6 +111,29 @@ export function objectStore(options: ObjectStoreOptions) {
   const maxBytes = options.maxBytes ?? MAX_PICTURE_BYTES;
   const windowMs = options.windowMs ?? GRANT_WINDOW_MS;
   const now = options.now ?? Date.now;
+  const quotas: UploadQuotas = { ...UPLOAD_QUOTAS, ...options.quotas };
+  const pictures = new Tally(quotas.windowMs, now);
+  const bytes = new Tally(quotas.windowMs, now);
+  const freeBytes = options.freeBytes ?? diskFree;
+  /** The data folder's free space as last seen, so a grant (which cannot wait) knows it too. */
+  let lastFree = Number.POSITIVE_INFINITY;
+  const checkFree = async () => {
+    const dir = await fs.mkdir(picturesDir, { recursive: true }).then(
+      () => picturesDir,
+      () => options.dataDir,
+    );
+    lastFree = await freeBytes(dir);
+    return lastFree >= quotas.freeFloorBytes;
+  };
+
+  /** The keys an upload counts under: its user's or, signed out, its address's guests; its address. */
+  const keysOf = (userId: string | null, address: string) => ({
+    own: userId ? `u:${userId}` : `g:${address}`,
+    address: `a:${address}`,
+    limits: userId ? quotas.user : quotas.guest,
+    refusal: (what: "pictures" | "bytes") =>
+      userId ? (what === "pictures" ? TOO_MANY_PICTURES : TOO_MANY_BYTES) : GUEST_ALLOWANCE_SPENT,
+  });
 
   const sign = (method: string, md5: string, type: string, date: string, name: string) =>
     createHmac("sha256", options.secret)
@@ -50,7 +141,13 @@ export function objectStore(options: ObjectStoreOptions) {
       .digest("base64");
 
   /** Checks the name the phone made from its user and the time, and signs the PUT of it. */
-  function grant(fileName: unknown, localURI: unknown, userId: string | null, origin: string): UploadPolicy {
+  function grant(
+    fileName: unknown,
+    localURI: unknown,
+    userId: string | null,
+    origin: string,
+    address = "",
+  ): UploadPolicy {
     if (typeof fileName !== "string" || fileName === "" || fileName.length > 200)
       throw new DdpError(400, "图片文件名无效");
     if (/[/\\\0]/.test(fileName) || fileName.includes(".."))
@@ -61,6 +158,13 @@ export function objectStore(options: ObjectStoreOptions) {
     if (!OBJECT_NAME.test(fileName)) throw new DdpError(400, "图片文件名格式不正确");
     if (typeof localURI !== "string" || localURI === "" || localURI.length > 4096)
       throw new DdpError(400, "图片的本地地址无效");
+    if (lastFree < quotas.freeFloorBytes) throw new DdpError(507, DISK_FULL);
+    // Each grant is one picture: its name can be written once.
+    const k = keysOf(userId, address);
+    if (pictures.used(k.own) >= k.limits.pictures) throw new DdpError(429, k.refusal("pictures"));
+    if (pictures.used(k.address) >= quotas.address.pictures) throw new DdpError(429, TOO_MANY_PICTURES);
+    pictures.add(k.own, 1);
+    pictures.add(k.address, 1);
     const date = new Date(now()).toUTCString();
     return {
       orignalURI: localURI,
@@ -116,19 +220,41 @@ export function objectStore(options: ObjectStoreOptions) {
       sendText(res, 409, "图片已存在，不能覆盖");
       return true;
     }
+    if (!(await checkFree())) {
+      sendText(res, 507, DISK_FULL);
+      return true;
+    }
+    // The bytes the quotas leave are held for this upload while it arrives, so uploads side by
+    // side cannot together pass them; what it did not use goes back.
+    const prefix = name.slice(0, name.lastIndexOf("_"));
+    const k = keysOf(prefix === "null" ? null : prefix, req.socket.remoteAddress ?? "");
+    const ownLeft = k.limits.bytes - bytes.used(k.own);
+    const addressLeft = quotas.address.bytes - bytes.used(k.address);
+    if (ownLeft <= 0 || addressLeft <= 0) {
+      sendText(res, 429, ownLeft <= 0 ? k.refusal("bytes") : TOO_MANY_BYTES);
+      return true;
+    }
+    const limit = Math.min(maxBytes, ownLeft, addressLeft);
+    const held = [bytes.add(k.own, limit), bytes.add(k.address, limit)];
+    const settle = (used: number) => {
+      for (const e of held) e.amount = used;
+    };
     const tooBig = `图片太大，最大 ${Math.round(maxBytes / 1024 / 1024)} MB`;
     let body: Buffer;
     try {
-      body = await readBody(req, maxBytes);
+      body = await readBody(req, limit);
     } catch (e) {
+      settle(0);
       if (!(e instanceof BodyTooLarge)) throw e;
-      sendTooLarge(req, res, tooBig);
+      sendTooLarge(req, res, limit < maxBytes ? k.refusal("bytes") : tooBig);
       return true;
     }
     if (!sniffPicture(body)) {
+      settle(0);
       sendText(res, 415, "上传的文件不是图片");
       return true;
     }
+    settle(body.length);
     await fs.mkdir(picturesDir, { recursive: true });
     const tmp = path.join(picturesDir, `.upload-${randomBytes(8).toString("hex")}`);
     try {

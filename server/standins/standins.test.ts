@@ -33,6 +33,87 @@ const granted = (p: { auth: string; date: string }) => ({
   "X-Mivora-Date": p.date,
 });
 
+describe("upload quotas", () => {
+  const MB = 1024 * 1024;
+  type Quoted = Awaited<ReturnType<typeof startStandIns>>;
+  let q: Quoted;
+  let free = 10_000 * MB;
+  beforeAll(async () => {
+    q = await startStandIns(
+      {},
+      {
+        quotas: {
+          user: { pictures: 3, bytes: 1000 },
+          address: { pictures: 5, bytes: 1000 },
+          guest: { pictures: 2, bytes: 30 },
+        },
+        freeBytes: async () => free,
+      },
+    );
+  });
+  afterAll(() => q.close());
+  const refusal = (f: () => unknown) => {
+    try {
+      f();
+      return "ok";
+    } catch (e) {
+      return `${(e as DdpError).error} ${(e as DdpError).reason}`;
+    }
+  };
+
+  it("grants a user, the guests of an address and the address only so many pictures an hour", () => {
+    const grants = [
+      ...[1, 2, 3].map(() => refusal(() => q.grant("u1", nameFor("u1"), "blob:1"))),
+      ...[1, 2, 3].map(() => refusal(() => q.grant(null, nameFor("null"), "blob:1"))),
+      refusal(() => q.grant("u2", nameFor("u2"), "blob:1")),
+    ];
+    expect(grants).toEqual([
+      "ok",
+      "ok",
+      "ok",
+      "ok",
+      "ok",
+      "429 未登录只能上传少量图片，请登录后再试",
+      // The address's five are spent.
+      "429 上传的图片太多，请一小时后再试",
+    ]);
+  });
+
+  it("stores a guest's pictures up to the allowance's bytes and nothing past it", async () => {
+    const fresh = await startStandIns({}, { quotas: { guest: { pictures: 100, bytes: 30 } } });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        const p = fresh.grant(null, nameFor("null"), "blob:1");
+        statuses.push((await put(p.acceccURI, JPEG, granted(p))).status);
+      }
+      expect(statuses).toEqual([200, 200, 413, 413]);
+      expect(fresh.stored()).toHaveLength(2);
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it("takes no upload while the data folder's disk is nearly full, and says so", async () => {
+    const fresh = await startStandIns({}, { freeBytes: async () => free });
+    try {
+      const p = fresh.grant("u3", nameFor("u3"), "blob:1");
+      free = 100 * MB;
+      expect(await put(p.acceccURI, JPEG, granted(p))).toEqual({
+        status: 507,
+        text: "服务器存储空间不足，暂时不能上传图片",
+      });
+      expect(fresh.stored()).toEqual([]);
+      expect(refusal(() => fresh.grant("u3", nameFor("u3"), "blob:1"))).toBe(
+        "507 服务器存储空间不足，暂时不能上传图片",
+      );
+    } finally {
+      free = 10_000 * MB;
+      await fresh.close();
+    }
+  });
+});
+
 describe("upload grant", () => {
   it("answers the policy for the caller's own name: local URI echoed, object URL, auth and date", () => {
     const name = nameFor("u1");

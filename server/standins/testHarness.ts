@@ -9,13 +9,16 @@ import { Router } from "../http/router.ts";
 import { installStandInRoutes } from "./index.ts";
 
 /** The stand-ins on a real HTTP port with a fresh data folder, for tests without the DDP engine. */
-export async function startStandIns(env: Record<string, string> = {}) {
+export async function startStandIns(
+  env: Record<string, string> = {},
+  uploads: Parameters<typeof installStandInRoutes>[2] = {},
+) {
   // A folder of our own, removed on close; one the caller names is the caller's.
   const own = env.MIVORA_DATA ? undefined : mkdtempSync(path.join(tmpdir(), "mivora-standins-"));
   const dataDir = env.MIVORA_DATA ?? own!;
   const config = configFromEnv({ MIVORA_DB: ":memory:", MIVORA_DATA: dataDir, PORT: "0", ...env });
   const router = new Router();
-  const standIns = installStandInRoutes(router, config);
+  const standIns = installStandInRoutes(router, config, uploads);
   const http = createServer((req, res) => void router.handle(req, res));
   await new Promise<void>((r) => http.listen(0, "127.0.0.1", r));
   const port = (http.address() as AddressInfo).port;

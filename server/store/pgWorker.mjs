@@ -5,7 +5,7 @@
 import { parentPort, workerData } from "node:worker_threads";
 import pg from "pg";
 
-const { url, wake, poolSize, replies, events } = workerData;
+const { url, wake, poolSize, replies, events, statementTimeoutMs } = workerData;
 /** The channel the instance LISTENs on, once it asked to. */
 let channel;
 const flag = new Int32Array(wake);
@@ -17,7 +17,11 @@ const types = {
     return pg.types.getTypeParser(oid, format);
   },
 };
-const pool = new pg.Pool({ connectionString: url, max: poolSize, types, keepAlive: true });
+// The database itself cancels a statement that waits past the bound, and rolls its transaction back.
+const bounds = statementTimeoutMs
+  ? { statement_timeout: statementTimeoutMs, connectionTimeoutMillis: statementTimeoutMs }
+  : {};
+const pool = new pg.Pool({ connectionString: url, max: poolSize, types, keepAlive: true, ...bounds });
 pool.on("error", () => {});
 /** The connection the main thread's statements run on (transactions included). */
 let held;
@@ -70,6 +74,11 @@ async function handle(req) {
     await pool.end().catch(() => {});
     return { results: [] };
   }
+  if (req.op === "abandon") {
+    // The main thread gave up waiting: the connection goes, and the next call takes a fresh one.
+    drop(held);
+    return undefined;
+  }
   if (req.op === "listen") {
     if (!channel) {
       channel = req.channel;
@@ -93,26 +102,36 @@ async function handle(req) {
   // the pool (and a fresh one is taken) only when it broke.
   let client = held;
   try {
-    client ??= await pool.connect();
+    if (!client) {
+      client = await pool.connect();
+      // A kept connection the database ends between calls (a restart, a failover) is let go; the
+      // next call takes a fresh one. Unheard, the error would end this thread.
+      const fresh = client;
+      fresh.on("error", () => drop(fresh));
+    }
   } catch (e) {
     return { error: errorOf(e, 0), results: [] };
   }
   held = client;
   const r = await runBatch(client, req.batch);
-  if (r.error && !r.error.code && !req.hold) {
-    client.release(true);
-    held = undefined;
-  }
-  if (req.release && held && r.error && !r.error.code) {
-    held.release(true);
-    held = undefined;
-  }
+  // A connection that broke (an error without a database code) is not used again.
+  if (r.error && !r.error.code && (!req.hold || req.release)) drop(client);
   return r;
+}
+
+function drop(client) {
+  if (!client) return;
+  if (held === client) held = undefined;
+  try {
+    client.release(true);
+  } catch {
+    // Released already.
+  }
 }
 
 parentPort.on("message", (req) => {
   handle(req).then(
-    (r) => reply({ id: req.id, ...r }),
+    (r) => r && reply({ id: req.id, ...r }),
     (e) => reply({ id: req.id, error: errorOf(e, 0), results: [] }),
   );
 });
