@@ -9,6 +9,7 @@ import { installBroadcast } from "./broadcast.ts";
 import { installBusinessMethods } from "./business.ts";
 import { installEffects } from "./effects.ts";
 import { installHotspotListPublications } from "./hotspotLists.ts";
+import { installHotspotReports } from "./hotspotReports.ts";
 import { installHotspotWalls } from "./hotspotWalls.ts";
 import { installIndexes } from "./indexes.ts";
 import { installMethods } from "./methods.ts";
@@ -39,6 +40,7 @@ export function installApp(app: AppServer): InstalledApp {
   installPartnerPosts(app);
   installPostLists(app);
   installHotspotWalls(app);
+  installHotspotReports(app);
   installBoardPosts(app);
   installBroadcast(app);
   installActivities(app);
