@@ -158,6 +158,7 @@ describe("the menu", () => {
     await drawPage();
     await choose(item);
     expect(menuItems()).toEqual([]);
+    await vi.waitFor(() => expect(shared.walls).toHaveLength(1));
     const [[hotspot, newest, to]] = shared.walls as [[{ _id: string }, { _id: string }, string]];
     expect([hotspot._id, newest._id, to]).toEqual(["h1", "g1", target]);
   });

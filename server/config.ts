@@ -17,7 +17,7 @@ export interface ServerConfig {
   /** Public URL of the app server as the app should dial it; empty: taken from each request's Host. */
   serverUrl: string;
   smtpUrl: string;
-  /** How many of each kind of document a client gets without asking (the newest ones). */
+  /** How many posts of each kind sent without asking a client gets (the newest ones). */
   unaskedLimit: number;
   /**
    * How long one statement may wait for the database (a lock, a slow disk, a database far away)
@@ -47,7 +47,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     distDir: path.resolve(env.MIVORA_DIST || "dist"),
     serverUrl: env.SERVER_URL || "",
     smtpUrl: env.SMTP_URL || "",
-    unaskedLimit: positive(env.MIVORA_UNASKED_LIMIT, 200),
+    unaskedLimit: positive(env.MIVORA_UNASKED_LIMIT, 10),
     dbWaitMs: positive(env.MIVORA_DB_WAIT_MS, 5000),
     env,
   };

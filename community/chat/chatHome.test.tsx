@@ -148,6 +148,8 @@ describe("the messages", () => {
     await open({ chat_to_userId: "" });
     expect(screen.getByRole("heading").textContent).toBe("系统消息");
     expect(document.querySelector(".chat-name")!.textContent).toBe("管理员");
+    // No picture stands for the sender of system messages.
+    expect(document.querySelector(".chat-message.theirs .chat-avatar img")).toBeNull();
     typed("你好");
     fireEvent.submit(input().form!);
     expect(phone.toasts).toEqual(["系统消息不能回复!"]);

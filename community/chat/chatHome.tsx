@@ -41,7 +41,6 @@ const BOTTOM_SLACK_PX = 30;
 const BARS_PX = 102;
 const SIDES_PX = 20;
 const HEAD_PX = 44;
-const SYSTEM_PICTURE = "/favicon.svg";
 const PLACEHOLDER = "/lazy-loading-70.gif";
 
 const get = <T = unknown>(key: string) => nonreactive(() => appState.get<T>(key));
@@ -142,10 +141,11 @@ interface MessageProps {
 /** One message beside its sender's picture; the other party's with their name above. */
 export function ChatMessageDashboard(props: MessageProps) {
   const { message: m, mine, me, other, otherRecord, business } = props;
+  // The system messages have no sender's picture: their place stays an empty disc.
   const picture = mine
     ? pictureSrc(facePicture(me, business))
     : other === undefined
-      ? SYSTEM_PICTURE
+      ? ""
       : pictureSrc(facePicture(otherRecord, business));
   const name = mine ? "" : other === undefined ? "管理员" : getUserName(other, business);
   const isText = m.text !== false;
@@ -169,7 +169,7 @@ export function ChatMessageDashboard(props: MessageProps) {
         aria-label={mine ? "我的主页" : `${name || "对方"}的主页`}
         onClick={() => openPerson(m.userId)}
       >
-        <img src={picture} alt="" />
+        {picture ? <img src={picture} alt="" /> : <span class="chat-avatar-empty" />}
       </button>
       <div class="chat-message-body">
         {mine ? null : <div class="chat-name">{name}</div>}

@@ -154,6 +154,25 @@ describe("the form and the picked user", () => {
   });
 
   it.each([
+    ["a nickname", { nike: "雪山阿木" }, "雪山阿木"],
+    ["no nickname", {}, "club#example.com"],
+  ])(
+    "a picked user with %s shows in the form as the saved activity will name them",
+    (_case, profile, shown) => {
+      collections.users.reset([
+        { _id: "u1", username: "club#example.com", profile: { createdAt: at(1), ...profile } },
+      ]);
+      appState.set("view", "activity_sel_user");
+      render(<ActivitySelUser />);
+      fireEvent.click(screen.getByRole("button", { name: "club#example.com" }));
+      expect(appState.get("activity_seluser")).toEqual(["u1", shown]);
+      cleanup();
+      render(<ActivityAdd />);
+      expect(value("用户")).toBe(shown);
+    },
+  );
+
+  it.each([
     ["", ["u4", "u3", "u2", "u1"]],
     ["a.b", ["u2"]],
     ["Club", ["u4"]],

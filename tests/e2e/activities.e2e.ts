@@ -126,7 +126,8 @@ test("the full administrator publishes an activity for a picked user, edits it, 
   await admin.getByRole("button", { name: "lin#mivora.test" }).click();
   await expect(title(admin)).toHaveText("添加活动");
   await expect(admin.getByLabel("标题", { exact: true })).toHaveValue("古城夜跑");
-  await expect(admin.getByLabel("用户")).toHaveValue("lin#mivora.test");
+  // The picked user shows as the saved activity will name them.
+  await expect(admin.getByLabel("用户")).toHaveValue("林夕");
   await admin.getByLabel("图片URL").fill("/seed/activity-1.jpg");
   await admin.getByLabel("活动详细内容").fill("<p>五公里，<b>慢跑</b>即可</p>");
   await admin.getByRole("button", { name: "提交" }).click();

@@ -10,7 +10,7 @@ import type {
 } from "../api.ts";
 import { DEMO_NETWORKS, DEMO_POSITION, DEMO_WIFI } from "../demo.ts";
 import { Listeners } from "../events.ts";
-import { domFileChooser, type FileChooser, pictureServices, putLocalFile } from "../files.ts";
+import { domFileChooser, type FileChooser, pictureServices, putLocalFile } from "../picking.ts";
 import { addButtons, drawCard, drawDatePicker, el, ensureDeviceStyles } from "../ui.ts";
 
 /** The notice the Apple push service hands to the app's notice function. */
