@@ -267,7 +267,9 @@ class Collection implements StoreCollection, QueryHost {
     const id = idOf(selector);
     if (id !== undefined) {
       const h = this.byId(id);
-      return h && !(rest.skip && rest.skip > 0) ? [h] : [];
+      const found = h && !(rest.skip && rest.skip > 0) ? [h] : [];
+      this.examined(h ? 1 : 0, found.length, () => JSON.stringify({ _id: "…" }));
+      return found;
     }
     const q = compile(selector);
     try {

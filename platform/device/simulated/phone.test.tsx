@@ -246,6 +246,23 @@ describe("drawn feedback", () => {
   });
 });
 
+describe("the panel's button", () => {
+  it("stands in the phone's own strip, which the app's layout keeps clear of, drawn once however often the button is", () => {
+    const phone = makePhone();
+    const pressed = vi.fn();
+    phone.drawPanelButton(pressed);
+    expect(document.documentElement.classList.contains("sim-system-bar")).toBe(true);
+    expect(document.querySelectorAll(".sim-system-bar-strip")).toHaveLength(1);
+    fireEvent.click(screen.getByRole("button", { name: "打开设备面板" }));
+    expect(pressed).toHaveBeenCalledOnce();
+    expect(screen.queryByRole("button", { name: "打开设备面板" })).toBeNull();
+    phone.drawPanelButton(pressed);
+    expect(document.querySelectorAll(".sim-system-bar-strip")).toHaveLength(1);
+    expect(screen.getByRole("button", { name: "打开设备面板" })).toBeTruthy();
+    document.documentElement.classList.remove("sim-system-bar");
+  });
+});
+
 describe("push", () => {
   const android = '{"message":"hi","extras":{"cn.jpush.android.EXTRA":"{"type":"tips"}"}}';
 

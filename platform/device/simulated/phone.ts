@@ -826,6 +826,13 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions = {}): Simul
     drawPanelButton(onPress) {
       if (!doc) return;
       ensureDeviceStyles(doc);
+      // The button's own strip, which the app's layout keeps clear of (the phone's system bar).
+      if (!doc.querySelector(".sim-system-bar-strip")) {
+        const strip = el(doc, "div", "sim-system-bar-strip");
+        strip.setAttribute("aria-hidden", "true");
+        doc.body.appendChild(strip);
+        doc.documentElement.classList.add("sim-system-bar");
+      }
       const b = el(doc, "button", "simp-fab", "设备");
       b.type = "button";
       b.setAttribute("aria-label", "打开设备面板");
