@@ -14,6 +14,7 @@ import { appState, nonreactive } from "../platform/reactive/index.ts";
 import { page } from "../shell/page.ts";
 import { PUB } from "../shell/pub.ts";
 import { customSubscribe } from "../shell/subscribe.ts";
+import { AdminOnly } from "../widgets/adminOnly.tsx";
 import { AccountHeader } from "./formParts.tsx";
 import { displayName, type OtherUser, otherUser, UserRecord } from "./otherUser.tsx";
 
@@ -144,6 +145,7 @@ function NotAllowed() {
   return (
     <div class="screen manage-users" data-screen="manage_users">
       <AccountHeader title={MANAGE_TEXTS.title} onBack={page.headerBack} />
+      <AdminOnly />
     </div>
   );
 }

@@ -162,6 +162,8 @@ export function wifiSeach() {
               <BusinessRow key={u._id} user={u} onOpen={() => openBusiness(u._id, true)} />
             ))}
           </ul>
+        ) : limit > 0 && !loading ? (
+          <p class="list-note">没有找到相关的商家，换个关键字试试</p>
         ) : null}
         {more ? <p class="list-footer">{paging.value ? LOADING_MORE : MORE_DOTS}</p> : null}
       </main>

@@ -11,7 +11,7 @@ import { appState, nonreactive } from "../platform/reactive/index.ts";
 import { Spinner } from "../shell/LoadingOverlay.tsx";
 import { pictureSrc } from "../shell/pictures.ts";
 import { ageOf } from "./graffitiWall.tsx";
-import { AddressLine, HotspotRow, ListFooter, passwordLine } from "./hotspotRow.tsx";
+import { AddressLine, HotspotRow, ListFooter, PasswordLine } from "./hotspotRow.tsx";
 import { graffitiFromList, openFromAllHotspots, saveFromList, unsaveFromList } from "./listActions.ts";
 import {
   ALL_SHOWN,
@@ -128,7 +128,7 @@ function HotspotRows() {
             onOpen={() => openFromAllHotspots(h._id)}
             lines={
               <>
-                <p class="hotspot-row-line">{passwordLine(h, "这个热点不需要密码哦~")}</p>
+                <PasswordLine hotspot={h} none="这个热点不需要密码哦~" />
                 <Visits hotspot={h} />
                 <AddressLine hotspot={h} />
                 <p class="hotspot-row-line hotspot-row-age">{ageOf(h.LastActiveTime, now)}</p>

@@ -44,6 +44,11 @@ export interface StoreCursor {
    * projection cannot say, such as a field shown or not by another field of the same document.
    */
   readonly shape?: (id: string, fields: Record<string, any>) => Record<string, any>;
+  /**
+   * Cursors of one family cut the same documents each for its own viewer: connections that follow
+   * the same query share its documents, and each keeps only the ones its shape changes.
+   */
+  readonly shapeFamily?: string;
   fetch(): Doc[];
   count(): number;
 }

@@ -166,7 +166,8 @@ describe("the card", () => {
     unmount();
     session.setUser({ _id: "me", profile: { isAdmin: 1 } });
     render(<Card post={collections.Posts.findOne()!} />);
-    expect(screen.getByRole("button", { name: "举报数量 3" })).toBeTruthy();
+    // The count follows the label with no blank between.
+    expect(document.querySelector(".report-count")!.textContent).toBe("举报数量3");
     expect(screen.getByRole("button", { name: "删除" })).toBeTruthy();
   });
 
@@ -185,7 +186,7 @@ describe("the card", () => {
     const taps: Array<[string, Element]> = [
       ["picture", screen.getByAltText("图片1")],
       ["author", screen.getByText("纳西阿妹")],
-      ["report count", screen.getByRole("button", { name: "举报数量 3" })],
+      ["report count", screen.getByRole("button", { name: "举报数量3" })],
       ["delete", screen.getByRole("button", { name: "删除" })],
     ];
     for (const [, control] of taps) {

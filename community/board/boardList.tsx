@@ -104,7 +104,7 @@ export function blackboard_post(props: { post: BoardPost }) {
               PUB.page("reason");
             })}
           >
-            举报数量{typeof post.report === "number" ? ` ${post.report}` : ""}
+            举报数量{typeof post.report === "number" ? String(post.report) : ""}
           </button>
           <button type="button" class="small-button danger" onClick={inner(() => askRemove(post._id))}>
             删除

@@ -125,9 +125,13 @@ export function messageTo(receiver: Person, content: { text: string } | { photoP
   });
 }
 
-/** Writes the message at once; a refusal is told, and the replica drops the message again. */
-export function sendMessage(doc: chatMessage): void {
+/**
+ * Writes the message at once; a refusal is told, and the replica drops the message again.
+ * `answered` hears whether the server kept it, so that a refused text can go back where it was typed.
+ */
+export function sendMessage(doc: chatMessage, answered?: (stored: boolean) => void): void {
   Chats.insert(doc, (error) => {
     if (error) PUB.toast("发送失败，请重试！");
+    answered?.(!error);
   });
 }

@@ -297,17 +297,26 @@ export function activity_add() {
 
 export const PICKER_SIZE = 100;
 
-/** The picker's users: newest first, those whose user name holds the text as it stands, 100 at most. Reactive. */
-export function pickerUsers(search: string): Array<{ _id: string; username: string }> {
+/**
+ * The picker's users: newest first, those whose user name holds the text as it stands, 100 at most,
+ * each with the name the saved activity will show (the nickname, else the user name), so the form
+ * shows the user as the activity does. Reactive.
+ */
+export function pickerUsers(search: string): Array<{ _id: string; username: string; name: string }> {
   const all = users.find({}, { sort: { "profile.createdAt": -1 } }).fetch() as Array<{
     _id: string;
     username?: unknown;
+    profile?: { nike?: unknown };
   }>;
   // A record without a user name (one the replica holds only in part) cannot be picked by it.
   return all
     .filter((u) => filled(u.username) && u.username.includes(search))
     .slice(0, PICKER_SIZE)
-    .map((u) => ({ _id: u._id, username: textOf(u.username) }));
+    .map((u) => ({
+      _id: u._id,
+      username: textOf(u.username),
+      name: filled(u.profile?.nike) ? u.profile.nike : textOf(u.username),
+    }));
 }
 
 export function activity_sel_user() {
@@ -332,7 +341,7 @@ export function activity_sel_user() {
               type="button"
               class="list-row pick-row picker-user"
               onClick={() => {
-                appState.set("activity_seluser", [u._id, u.username]);
+                appState.set("activity_seluser", [u._id, u.name]);
                 PUB.page("activity_add");
               }}
             >

@@ -180,6 +180,15 @@ describe("loading more at the bottom", () => {
     expect(live.subs.map((s) => s.stopped)).toEqual([true, false]);
     onFeedScroll();
     expect(subsOf("posts_about").at(-1)).toEqual([HOME, 30]);
+    // 25 posts where 30 were asked for: the list says it is whole and asks for nothing more.
+    await act(async () => {
+      live.subs[2].ready();
+      await settle();
+    });
+    expect(document.querySelectorAll(".post-text")).toHaveLength(25);
+    expect(loadMoreRow()).toBe("已显示全部");
+    onFeedScroll();
+    expect(subsOf("posts_about")).toHaveLength(3);
   });
 
   it("推荐 pages with its own subscription and row", async () => {

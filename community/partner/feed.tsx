@@ -40,6 +40,7 @@ const TABS: ReadonlyArray<{ label: string; pview: FeedBody; postType: string }> 
 const PAGE = 10;
 const MORE = "上拉加载更多";
 const LOADING_MORE = "加载中，请稍候...";
+const ALL_SHOWN = "已显示全部";
 
 /** Partner posts within 60 km (plane degrees) of the point. */
 export function nearSelector(point: [number, number]) {
@@ -143,7 +144,10 @@ export function onFeedScroll(): void {
     if (!loads[body].settled) return;
     const spec = LISTS[body];
     const before = Number(appState.get(spec.limitKey));
-    const limit = (Number.isFinite(before) && before > 0 ? before : PAGE) + PAGE;
+    const shown = Number.isFinite(before) && before > 0 ? before : PAGE;
+    // A page that did not fill is all there is.
+    if (shownPosts(body, shown).length < shown) return;
+    const limit = shown + PAGE;
     moreRow[body].value = LOADING_MORE;
     appState.set(spec.limitKey, limit);
     startLoad(body, limit, () => {
@@ -168,6 +172,15 @@ export function resetFeedForTests(): void {
   }
 }
 
+/** The posts a list shows, newest first, up to its limit. */
+function shownPosts(name: PartnerListName, limit: number) {
+  const options = { sort: { createdAt: -1 as const }, limit };
+  const near = name === "partner_about" && !nearbyWithoutPosition(appState.get("location"));
+  return near
+    ? Posts.find(nearSelector(devicePoint(appState.get("location"))), options).fetch()
+    : Posts.find({ type: POST_TYPES.partner }, options).fetch();
+}
+
 function PartnerList(props: { name: PartnerListName }) {
   const { name } = props;
   const spec = LISTS[name];
@@ -187,11 +200,7 @@ function PartnerList(props: { name: PartnerListName }) {
     );
   }, [newest]);
   const limit = Number(appState.get(spec.limitKey)) || PAGE;
-  const options = { sort: { createdAt: -1 as const }, limit };
-  const posts =
-    name === "partner_about" && !newest
-      ? Posts.find(nearSelector(devicePoint(appState.get("location"))), options).fetch()
-      : Posts.find({ type: POST_TYPES.partner }, options).fetch();
+  const posts = shownPosts(name, limit);
   if (posts.length === 0) {
     return (
       <div class="empty-state">
@@ -212,7 +221,9 @@ function PartnerList(props: { name: PartnerListName }) {
       {posts.map((post) => (
         <ThemeList key={post._id} post={post as never} />
       ))}
-      <div class="load-more">{moreRow[name].value}</div>
+      <div class="load-more">
+        {moreRow[name].value === LOADING_MORE || posts.length >= limit ? moreRow[name].value : ALL_SHOWN}
+      </div>
     </div>
   );
 }

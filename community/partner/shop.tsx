@@ -98,10 +98,8 @@ function Summary(props: { business: BusinessDoc | undefined }) {
               <PhoneIcon />
             </a>
           ) : (
-            <span class="shop-tel">
-              {tel}
-              {tel ? <PhoneIcon /> : null}
-            </span>
+            // No dialler can take it: a phone icon would promise a call the tap cannot make.
+            <span class="shop-tel">{tel}</span>
           )}
         </dd>
       </div>

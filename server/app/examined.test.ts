@@ -126,6 +126,7 @@ const ASKED: Record<string, unknown[][]> = {
   userInfoByBSSID: [["3c:46:d8:1a:2b:01"]],
   wifiHistory: [[PEOPLE.owner, "h-lijiang"]],
   wifiUsers: [["h-lijiang"]],
+  wifiReports: [[]],
   superAPOne: [["h-lijiang"]],
   posts_about: [
     [TOWN, 10],

@@ -9,6 +9,7 @@ import { installBroadcast } from "./broadcast.ts";
 import { installBusinessMethods } from "./business.ts";
 import { installEffects } from "./effects.ts";
 import { installHotspotListPublications } from "./hotspotLists.ts";
+import { installHotspotReports } from "./hotspotReports.ts";
 import { installHotspotWalls } from "./hotspotWalls.ts";
 import { installIndexes } from "./indexes.ts";
 import { installMethods } from "./methods.ts";
@@ -42,6 +43,7 @@ export function installApp(app: AppServer): InstalledApp {
   installPartnerPosts(publishing);
   installPostLists(publishing);
   installHotspotWalls(publishing);
+  installHotspotReports(publishing);
   installBoardPosts(publishing);
   installBroadcast(app);
   installActivities(app);

@@ -42,6 +42,7 @@ export const INDEXES: Record<string, IndexSpec[]> = {
   [COLLECTIONS.wifiFavorite]: [on("userId")],
   [COLLECTIONS.wifiHistory]: [on("userId")],
   [COLLECTIONS.superWifis]: [on("wifiID")],
+  [COLLECTIONS.wifiReports]: [on("wifiID", "userId"), on("createdAt")],
   [COLLECTIONS.chats]: [on("userId"), on("toUserId")],
   [COLLECTIONS.chatUsers]: [on("userId")],
   [COLLECTIONS.pushToken]: [on("userId")],

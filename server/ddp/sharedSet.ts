@@ -1,10 +1,10 @@
 /**
- * The documents of one cursor as one kind of viewer receives them, held once for every connection
- * that follows it. The documents a crowd receives alike (those sent to every new connection, a post
- * everybody opens) then cost each connection its membership only: the set follows the query once,
- * passes each document through the viewer's shape once, works out each change once, and hands the
- * members the same message, which each connection's merge box sends as it is or, for a document some
- * other owner there holds too, merges with what that owner set.
+ * The documents of one query, held once for every connection that follows it. The documents a crowd
+ * receives alike (those sent to every new connection, a post everybody opens) then cost each
+ * connection its membership only: the set follows the query once, works out each change once, and
+ * hands the members the same message, which each connection's merge box sends as it is. A box keeps
+ * a document of its own only where its viewer's shape cuts it (a post's reports by others) or where
+ * another owner there holds it too.
  */
 import EJSON from "ejson";
 import { canonical } from "../../platform/livedata/protocol/query.ts";
@@ -19,8 +19,11 @@ type Shape = NonNullable<StoreCursor["shape"]>;
 export interface SetMember {
   readonly set: SharedSet;
   setAdded(id: string, fields: Fields): void;
-  /** `msg`: the change as a connection holding the set's version receives it; `fields`: as it came. */
-  setChanged(id: string, msg: Fields, fields: Fields): void;
+  /**
+   * `msg`: the change as a connection holding the set's version receives it; `fields`: the change as
+   * it came (hidden fields cut, a cleared field undefined); `before`: the set's version before it.
+   */
+  setChanged(id: string, msg: Fields, fields: Fields, before: Fields): void;
   setRemoved(id: string): void;
 }
 
@@ -34,7 +37,6 @@ export class SharedSet implements ObserveCallbacks {
     private readonly sets: Map<string, SharedSet>,
     private readonly key: string,
     readonly collection: string,
-    private readonly shape: Shape | undefined,
   ) {}
 
   /** A new member gets every document the set holds, as added. */
@@ -62,7 +64,7 @@ export class SharedSet implements ObserveCallbacks {
   }
 
   added(id: string, fields: Fields): void {
-    const shown = cleanedFields(this.collection, this.shape ? this.shape(id, fields) : fields, false);
+    const shown = cleanedFields(this.collection, fields, false);
     this.docs.set(id, shown);
     for (const m of this.members) m.setAdded(id, shown);
   }
@@ -70,8 +72,7 @@ export class SharedSet implements ObserveCallbacks {
   changed(id: string, fields: Fields): void {
     const before = this.docs.get(id);
     if (!before) return;
-    const shaped = this.shape ? this.shape(id, fields) : fields;
-    const clean = cleanedFields(this.collection, shaped, true);
+    const clean = cleanedFields(this.collection, fields, true);
     const set: Fields = {};
     const cleared: string[] = [];
     let any = false;
@@ -91,7 +92,7 @@ export class SharedSet implements ObserveCallbacks {
     const msg: Fields = { msg: "changed", collection: this.collection, id };
     if (any) msg.fields = set;
     if (cleared.length) msg.cleared = cleared;
-    for (const m of this.members) m.setChanged(id, msg, shaped);
+    for (const m of this.members) m.setChanged(id, msg, clean, before);
   }
 
   removed(id: string): void {
@@ -102,12 +103,14 @@ export class SharedSet implements ObserveCallbacks {
 
 /** The sets open now, per store. */
 const setsByStore = new WeakMap<SqliteStore, Map<string, SharedSet>>();
-/** Shapes by identity: two cursors share a set only when the same shape cuts them. */
+/** Shapes of no family by identity: two such cursors share a set only when the same shape cuts them. */
 const shapeIds = new WeakMap<Shape, number>();
 let shapeCount = 0;
 
-function shapeKey(shape: Shape | undefined): string {
+function shapeKey(cursor: StoreCursor): string {
+  const shape = cursor.shape;
   if (!shape) return "";
+  if (cursor.shapeFamily) return `family:${cursor.shapeFamily}`;
   let id = shapeIds.get(shape);
   if (id === undefined) {
     id = ++shapeCount;
@@ -116,17 +119,17 @@ function shapeKey(shape: Shape | undefined): string {
   return String(id);
 }
 
-/** The set of a cursor as its shape cuts it: the one open now, or a new one. */
+/** The set of a cursor: the one open now for the same query and shape family, or a new one. */
 export function sharedSetOf(store: SqliteStore, cursor: StoreCursor): SharedSet {
   let sets = setsByStore.get(store);
   if (!sets) {
     sets = new Map();
     setsByStore.set(store, sets);
   }
-  const key = `${cursor.collectionName}\u0000${canonical(cursor.selector)}\u0000${canonical(cursor.options ?? {})}\u0000${shapeKey(cursor.shape)}`;
+  const key = `${cursor.collectionName}\u0000${canonical(cursor.selector)}\u0000${canonical(cursor.options ?? {})}\u0000${shapeKey(cursor)}`;
   let set = sets.get(key);
   if (!set) {
-    set = new SharedSet(sets, key, cursor.collectionName, cursor.shape);
+    set = new SharedSet(sets, key, cursor.collectionName);
     sets.set(key, set);
   }
   return set;

@@ -51,6 +51,8 @@ const QUERIES: Array<[string, Selector, FindOptions, (returned: number) => numbe
   ["newest near, second page", near(TOWN), { ...newest, skip: 10 }, (r) => 4 * r],
   ["nearest, no sort", near(TOWN), { limit: 10 }, () => 200],
   ["newest of a kind", { type: "pub_board" }, newest, (r) => r],
+  ["any ten of a kind", { type: "pub_board" }, { limit: 10 }, (r) => r],
+  ["ten of a kind after the first five", { type: "activity" }, { skip: 5, limit: 10 }, (r) => r + 5],
   // The walk in time order goes on until the user's own keys are known to be fewer.
   ["one user's newest", { userId: "u7" }, newest, () => 2 * (POSTS / 40)],
 ];

@@ -484,7 +484,12 @@ function route(
     }
     return n;
   };
-  const lookedUp = (ls: Lookup[]) => ordered(load(host, lookupSeqs(host, ls), tally), q, options);
+  const lookedUp = (ls: Lookup[]) => {
+    const seqs = lookupSeqs(host, ls);
+    if (sort || near || !Number.isFinite(want)) return ordered(load(host, seqs, tally), q, options);
+    // Arrival order is the answer's order: the documents are read in it until the page is full.
+    return ordered(firstMatches(host, seqs, q, want, tally), q, options);
+  };
 
   const walk = walkFor(host, sel, options);
   if (walk) {
@@ -510,6 +515,9 @@ function route(
     }
   }
 
+  // One way to look the keys up and nothing to weigh it against: counting them first would only
+  // cost a round trip to the database.
+  if (lookups.length === 1 && !near) return lookedUp(lookups[0]);
   let best: { lookups: Lookup[]; n: number } | undefined;
   for (const ls of lookups) {
     const n = keysOf(ls, 2000);
@@ -521,6 +529,28 @@ function route(
   if (best) return lookedUp(best.lookups);
   if (near) return withinRadius();
   return scanned(host, sel, q, options, want, !sort && !nearOf(selector), tally);
+}
+
+function firstMatches(
+  host: QueryHost,
+  seqs: Set<number>,
+  q: CompiledQuery,
+  want: number,
+  tally: Tally,
+): Held[] {
+  const list = [...seqs].sort((a, b) => a - b);
+  const out: Held[] = [];
+  for (let i = 0; i < list.length; i += 64) {
+    const part = list.slice(i, i + 64);
+    host.prefetch?.(part);
+    for (const seq of part) {
+      const h = host.bySeq(seq);
+      if (!h) continue;
+      tally.n++;
+      if (q.test(h.doc) && out.push(h) >= want) return out;
+    }
+  }
+  return out;
 }
 
 function heldOf(host: QueryHost, byIds: string[], tally: Tally): Held[] {

@@ -50,6 +50,8 @@ export interface StoreOptions {
   log?: (message: string, error: unknown) => void;
   /** How many documents stay in memory (most recently used first). */
   cacheDocs?: number;
+  /** How long one statement may wait for the database before it fails (ms). */
+  waitMs?: number;
 }
 
 function idOf(selector: Selector): string | undefined {
@@ -265,7 +267,9 @@ class Collection implements StoreCollection, QueryHost {
     const id = idOf(selector);
     if (id !== undefined) {
       const h = this.byId(id);
-      return h && !(rest.skip && rest.skip > 0) ? [h] : [];
+      const found = h && !(rest.skip && rest.skip > 0) ? [h] : [];
+      this.examined(h ? 1 : 0, found.length, () => JSON.stringify({ _id: "…" }));
+      return found;
     }
     const q = compile(selector);
     try {
@@ -359,7 +363,9 @@ class Collection implements StoreCollection, QueryHost {
     const stored = copyValue(doc) as Doc;
     if (stored._id === undefined) stored._id = newId();
     if (typeof stored._id !== "string" || stored._id === "") throw new DdpError(400, "_id must be a text");
-    if (this.byId(stored._id)) throw new DdpError(409, "Duplicate _id");
+    // A document held here answers at once; else the database's own unique key refuses it, which
+    // saves a round trip to a database far away.
+    if (this.owner.cache.seqOf(this.name, stored._id) !== undefined) throw new DdpError(409, "Duplicate _id");
     const text = encode(stored);
     this.owner.write(() => {
       const seq = this.backend.insert(this.name, stored._id, text);
@@ -956,7 +962,10 @@ export type SqliteStore = DocumentStore;
 
 /** The store on an SQLite file (or `:memory:`), or on PostgreSQL for a `postgres://` address. */
 export function createStore(dbPath: string, options?: StoreOptions): DocumentStore {
-  const backend = isPostgresUrl(dbPath) ? new PostgresBackend(dbPath) : new SqliteBackend(dbPath);
+  const waitMs = options?.waitMs;
+  const backend = isPostgresUrl(dbPath)
+    ? new PostgresBackend(dbPath, { waitMs })
+    : new SqliteBackend(dbPath, { waitMs });
   return new DocumentStore(backend, options);
 }
 
