@@ -229,6 +229,18 @@ describe("hotspots and the caller's network", () => {
       ]);
     }
   });
+
+  it("login_user_lan leaves out a user with no WiFi address at all, and gives a caller without one nobody", () => {
+    col("users").update({ _id: PEOPLE.local }, { $unset: { "profile.wifi": "" } });
+    const ids = as("owner")
+      .subscribe("login_user_lan")
+      .docs("users")
+      .map((u) => u._id);
+    expect(ids).toContain(PEOPLE.other);
+    expect(ids).not.toContain(PEOPLE.local);
+    const lone = as("local").subscribe("login_user_lan");
+    expect([lone.ready, lone.docs("users")]).toEqual([true, []]);
+  });
 });
 
 describe("documents sent without a subscription", () => {

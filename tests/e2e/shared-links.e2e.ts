@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { expect, openPhone, state, test, title } from "./fixtures.ts";
+import { expect, state, test, title } from "./fixtures.ts";
 
 /** A demo document's id, derived in the demo data from its key. */
 const demoId = (key: string) => createHash("sha256").update(`mivora-demo:${key}`).digest("hex").slice(0, 17);
@@ -8,7 +8,7 @@ test("a shared wall's address opens the app on that wall, and a reload revalidat
   page,
   server,
 }) => {
-  // The demo hotspot "昆明翠湖公园" has an id derived from its name in the demo data.
+  // The demo hotspot "昆明翠湖公园".
   const kunming = demoId("hotspot:kunming");
 
   const answer = await page.goto(`${server.url}/pubwifi/${kunming}`);
