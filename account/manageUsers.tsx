@@ -297,6 +297,7 @@ export function manage_users_more() {
     return (
       <div class="screen manage-users-more" data-screen="manage_users_more">
         <AccountHeader title={MANAGE_TEXTS.title} onBack={page.headerBack} />
+        <AdminOnly />
       </div>
     );
   }
