@@ -72,7 +72,8 @@ export async function chatters(
   const signUp = async (name: string, url: string) => {
     const c = await connection(url);
     const r = await c.call("createUser", {
-      username: name,
+      // The account name is the address's own, as the phone's registration writes it.
+      username: `${name}#bench.mivora.local`,
       email: `${name}@bench.mivora.local`,
       password,
       profile: { nike: name },

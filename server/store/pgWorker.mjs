@@ -52,16 +52,34 @@ function nameOf(sql) {
 
 async function runBatch(client, batch) {
   const out = [];
-  for (let i = 0; i < batch.length; i++) {
+  for (let i = 0; i < batch.length; ) {
+    // Statements without parameters next to each other (BEGIN, SAVEPOINT, RELEASE, COMMIT) travel
+    // as one text: one round trip to the database instead of one each.
+    let j = i;
+    while (j < batch.length && !batch[j].params) j++;
+    const plain = j - i >= 2;
+    const end = plain ? j : i + 1;
     const { sql, params } = batch[i];
     try {
-      const r = await client.query(
-        params ? { text: sql, values: params, types, name: nameOf(sql) } : { text: sql, types },
-      );
-      out.push(r.rows);
+      if (plain) {
+        const r = await client.query({
+          text: batch
+            .slice(i, end)
+            .map((st) => st.sql)
+            .join(";\n"),
+          types,
+        });
+        for (const one of Array.isArray(r) ? r : [r]) out.push(one.rows);
+      } else {
+        const r = await client.query(
+          params ? { text: sql, values: params, types, name: nameOf(sql) } : { text: sql, types },
+        );
+        out.push(r.rows);
+      }
     } catch (e) {
       return { error: errorOf(e, i), results: out };
     }
+    i = end;
   }
   return { results: out };
 }

@@ -515,6 +515,9 @@ function route(
     }
   }
 
+  // One way to look the keys up and nothing to weigh it against: counting them first would only
+  // cost a round trip to the database.
+  if (lookups.length === 1 && !near) return lookedUp(lookups[0]);
   let best: { lookups: Lookup[]; n: number } | undefined;
   for (const ls of lookups) {
     const n = keysOf(ls, 2000);
