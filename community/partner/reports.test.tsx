@@ -267,7 +267,6 @@ describe("the reported hotspots", () => {
     expect(live.subsOf("wifiReports").map((x) => x.args)).toEqual([[]]);
     const rows = [...document.querySelectorAll(".hotspot-report-row")].map((e) => e.textContent);
     expect(rows).toEqual(["古城咖啡小院举报数量2无名：理由2小雨：理由1", "未命名热点举报数量1小雨：理由3"]);
-
   });
 
   it("says when no hotspot has been reported", () => {
