@@ -401,6 +401,11 @@ describe("WiFi scanner", () => {
 });
 
 describe("pictures", () => {
+  const openChooser = () => {
+    const input = document.querySelector<HTMLInputElement>("input[type=file]");
+    if (!input) throw new Error("no file chooser open");
+    return input;
+  };
   it.each([
     ["the camera", "camera", true],
     ["the album", "album", false],
@@ -414,7 +419,8 @@ describe("pictures", () => {
         targetHeight: 400,
         source,
       });
-      const input = document.querySelector("input[type=file]") as HTMLInputElement;
+      // The picking code comes with the first picture asked for.
+      const input = await vi.waitFor(openChooser);
       expect(input.hasAttribute("capture")).toBe(capture);
       expect(input.accept).toBe("image/*");
       const file = new File([new Uint8Array([0xff, 0xd8, 0xff])], "a.jpg", { type: "image/jpeg" });
@@ -433,7 +439,7 @@ describe("pictures", () => {
       height: 400,
       quality: 80,
     });
-    const input = document.querySelector("input[type=file]") as HTMLInputElement;
+    const input = await vi.waitFor(openChooser);
     expect(input.multiple).toBe(true);
     input.dispatchEvent(new Event("cancel"));
     expect(await got).toEqual([]);

@@ -10,7 +10,7 @@ import type {
 } from "../api.ts";
 import { DEMO_NETWORKS, DEMO_POSITION, DEMO_WIFI } from "../demo.ts";
 import { Listeners } from "../events.ts";
-import { domFileChooser, type FileChooser, pictureServices, putLocalFile } from "../picking.ts";
+import type { FileChooser } from "../picking.ts";
 import { addButtons, drawCard, drawDatePicker, el, ensureDeviceStyles } from "../ui.ts";
 
 /** The notice the Apple push service hands to the app's notice function. */
@@ -190,14 +190,24 @@ interface OpenDialog {
   answer(index: number): void;
 }
 
+/** Picking and sending pictures: fetched with the first use, not with the app's first screen. */
+function picking(): Promise<typeof import("../picking.ts")> {
+  return import("../picking.ts").catch(() => {
+    throw new Error("网络错误，无法读取图片");
+  });
+}
+
 export function createSimulatedPhone(options: SimulatedPhoneOptions = {}): SimulatedPhone {
   const doc = options.document === undefined ? (globalThis.document ?? null) : options.document;
   const storage = options.storage === undefined ? pageStorage() : options.storage;
   const fetchImpl = options.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
   const serverBase = options.serverBase ? options.serverBase.replace(/\/$/, "") : null;
   const ES = options.EventSource === undefined ? (globalThis.EventSource ?? null) : options.EventSource;
-  const chooseFiles =
-    options.chooseFiles ?? (doc ? domFileChooser(doc) : () => Promise.resolve<File[] | null>(null));
+  const chooseFiles: FileChooser =
+    options.chooseFiles ??
+    (doc
+      ? async (o) => (await picking()).domFileChooser(doc)(o)
+      : () => Promise.resolve<File[] | null>(null));
   const readingDelay = options.readingDelayMs ?? 30;
   const registrationDelay = options.registrationDelayMs ?? 800;
   const playSound = options.playSound ?? beep;
@@ -556,11 +566,17 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions = {}): Simul
           return { ...state.position };
         }),
     },
-    ...pictureServices(chooseFiles),
+    camera: {
+      getPicture: async (opts) => (await picking()).pictureServices(chooseFiles).camera.getPicture(opts),
+    },
+    imagePicker: {
+      getPictures: async (opts) =>
+        (await picking()).pictureServices(chooseFiles).imagePicker.getPictures(opts),
+    },
     fileTransfer: {
       async put(localUri, url, headers) {
         if (state.network === "none") throw new Error("网络不可用，上传失败");
-        await putLocalFile(localUri, url, headers, fetchImpl);
+        await (await picking()).putLocalFile(localUri, url, headers, fetchImpl);
       },
     },
     toast: {
