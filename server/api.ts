@@ -191,10 +191,15 @@ export interface AppServer {
   rules(collection: string, rules: WriteRules): void;
   /**
    * Sends a document of a client-only collection (`serverPushedUserInfo`) to one connection (the
-   * `connection.id` of a method or publication); pushing it again sends the changed fields. False
-   * when that connection is gone.
+   * `connection.id` of a method or publication); pushing it again sends the changed fields, and
+   * pushing null takes it back. False when that connection is gone.
    */
-  pushDocument(connectionId: string, collection: string, id: string, fields: Record<string, any>): boolean;
+  pushDocument(
+    connectionId: string,
+    collection: string,
+    id: string,
+    fields: Record<string, any> | null,
+  ): boolean;
   /** Runs when the server shuts down, before the store closes. */
   onClose(fn: () => Promise<void> | void): void;
 }

@@ -9,7 +9,14 @@ import { accounts } from "../../platform/livedata/index.ts";
 import { appState, nonreactive } from "../../platform/reactive/index.ts";
 import { getUserName } from "../../shell/postQueries.ts";
 import { PUB } from "../../shell/pub.ts";
-import { findPerson, type Person, storedName, subscribeUserinfo, subscribeUserToken } from "./people.ts";
+import {
+  findPerson,
+  type Person,
+  storedName,
+  storedUser,
+  subscribeUserinfo,
+  subscribeUserToken,
+} from "./people.ts";
 
 const filled = (v: unknown): v is string => typeof v === "string" && v !== "";
 
@@ -43,6 +50,9 @@ export function replyGate(): boolean {
 export function chatHomeTitle(): string {
   const other = otherParty();
   if (other === undefined) return "系统消息";
+  // The head and the messages read the other party's stored record, which a pushed one does not
+  // stand in for: the conversation asks for it.
+  if (!storedUser(other)) subscribeUserinfo(other);
   const business = isBusinessChat();
   const name = getUserName(other, business);
   return business ? `${name}[商家]` : name;

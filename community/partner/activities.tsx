@@ -12,6 +12,7 @@ import { POST_TYPES } from "../../data/names.ts";
 import { accounts, connection } from "../../platform/livedata/index.ts";
 import { appState, nonreactive } from "../../platform/reactive/index.ts";
 import { SafeHtml } from "../../platform/view/safeHtml.tsx";
+import { useSubscription } from "../../shell/keptSubscriptions.ts";
 import { page } from "../../shell/page.ts";
 import { usePagedSubscription } from "../../shell/pagedList.ts";
 import { pictureSrc } from "../../shell/pictures.ts";
@@ -401,6 +402,8 @@ function Faces(props: { activity: Activity }) {
 export function activity_content() {
   const id = textOf(appState.get("activityId"));
   const activity = activityOf(id);
+  // Only the newest activities come unasked: the page brings its own.
+  useSubscription("postInfo", [id], id !== "");
   useLayoutEffect(() => {
     setPageScrollTop(0);
     nonreactive(() => {

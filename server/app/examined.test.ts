@@ -139,6 +139,7 @@ const ASKED: Record<string, unknown[][]> = {
     [TOWN, "", 20],
   ],
   posts_board_shop: [[PEOPLE.shop, 10]],
+  posts_shop: [[PEOPLE.shop, 20]],
   posts_theme: [["大理", 20]],
   posts_theme_notes: [["大理", 20]],
   posts_activities: [[20]],

@@ -17,6 +17,7 @@ import { createNotices, type Notices } from "./notices.ts";
 import { installPartnerPosts } from "./partnerPosts.ts";
 import { installPostLists } from "./postLists.ts";
 import { installPublications } from "./publications.ts";
+import { pushingPeople } from "./pushedPeople.ts";
 import { installPushNotices } from "./pushNotices.ts";
 import { writeRules } from "./rules/index.ts";
 
@@ -35,13 +36,15 @@ export function installApp(app: AppServer): InstalledApp {
   installAccountMethods(app);
   installAdministration(app);
   installBusinessMethods(app);
-  installPublications(app);
-  installHotspotListPublications(app);
-  installPartnerPosts(app);
-  installPostLists(app);
-  installHotspotWalls(app);
-  installHotspotReports(app);
-  installBoardPosts(app);
+  // The people of what the publications send go to each connection with it.
+  const publishing = pushingPeople(app);
+  installPublications(publishing);
+  installHotspotListPublications(publishing);
+  installPartnerPosts(publishing);
+  installPostLists(publishing);
+  installHotspotWalls(publishing);
+  installHotspotReports(publishing);
+  installBoardPosts(publishing);
   installBroadcast(app);
   installActivities(app);
   app.onClose(installEffects(app.store, notices));

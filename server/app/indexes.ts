@@ -16,6 +16,7 @@ export const INDEXES: Record<string, IndexSpec[]> = {
     on("type", "tags.tag", "createdAt"),
     on("type", "tags", "createdAt"),
     on("type", "report"),
+    on("type", "shopId", "createdAt"),
     on("createdAt"),
     { near: "location.coordinates" },
     { near: "location" },

@@ -48,6 +48,7 @@ beforeEach(() => {
     tags: [{ tag: i % 2 ? "大理" : "丽江" }, { tag: "大理" }],
   }));
   posts("untagged", 2, () => ({ type: "pub_board", tags: [] }));
+  posts("named", 21, () => ({ type: "pub_board", shopId: PEOPLE.shop }));
   posts("note", 21, () => ({ type: "notes", tags: ["大理"], title: "游记" }));
   posts("activity", 22, () => ({ type: "activity", title: "活动" }));
   // Counts out of order: the list is highest first; never reported posts are not its business.
@@ -64,6 +65,7 @@ const LISTS: Array<[string, unknown[], string[], string[]]> = [
   ["posts_board_near", [here, "丽江市"], ids("city", 0, 20), ids("city", 0, 25)],
   ["posts_board_shop", [PEOPLE.shop], ids("shop", 0, 10), ids("shop", 0, 12)],
   ["posts_theme", ["大理"], ids("theme", 0, 20), ids("theme", 0, 23)],
+  ["posts_shop", [PEOPLE.shop], ids("named", 0, 20), ids("named", 0, 21)],
   ["posts_theme_notes", ["大理"], ids("note", 0, 20), ids("note", 0, 21)],
   ["posts_activities", [], ids("activity", 0, 20), ids("activity", 0, 22)],
 ];

@@ -65,6 +65,12 @@ export function installPostLists(app: AppServer): void {
     return newest(this, { type: POST_TYPES.blackboard, userId: shopId }, limit);
   });
 
+  /** The partner posts that name a shop. */
+  app.publish("posts_shop", function (this: PublicationContext, shopId: unknown, limit: unknown) {
+    if (!word(shopId)) return nothing(this);
+    return newest(this, { type: POST_TYPES.partner, shopId }, limit);
+  });
+
   /** The partner posts tagged with a theme word. */
   app.publish("posts_theme", function (this: PublicationContext, tag: unknown, limit: unknown) {
     if (!word(tag)) return nothing(this);

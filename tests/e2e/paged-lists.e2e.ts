@@ -27,6 +27,12 @@ test.describe("with only the newest two posts of each kind sent unasked", () => 
       "古城里的纳西古乐演出，每晚八点开始",
       "想去玉龙雪山的朋友，可以找我咨询路线",
     ]);
+    // The oldest, which no phone gets unasked, opens with its replies' form.
+    await boardTexts(page).nth(2).click();
+    await expect(shown(page)).toHaveAttribute("data-view", "blackboard_detail");
+    await expect(page.locator(".board-detail-post .board-text")).toHaveText(
+      "想去玉龙雪山的朋友，可以找我咨询路线",
+    );
 
     await notice(page, "home", { pview: "partner_about" });
     await page.locator(".home-tile", { hasText: "大理" }).click();
