@@ -141,6 +141,7 @@ const ASKED: Record<string, unknown[][]> = {
   posts_board_shop: [[PEOPLE.shop, 10]],
   posts_shop: [[PEOPLE.shop, 20]],
   posts_theme: [["大理", 20]],
+  posts_similar: [["own-post"]],
   posts_theme_notes: [["大理", 20]],
   posts_activities: [[20]],
   posts_reported: [
@@ -154,11 +155,6 @@ const COMMANDS = ["profile.isVip", "profile.isBusiness"];
  * the users in time order until its page is full, as many as there are when few match.
  */
 const SEARCHES_EVERY_USER = ["seachUsers"];
-/**
- * The full administrators' report lists walk a kind's posts most reported first: where fewer than a
- * page have been reported, the walk goes on through the kind's other posts until none is left.
- */
-const WALKS_A_KIND = ["posts_reported"];
 const VIEWERS = [null, PEOPLE.owner, PEOPLE.full] as const;
 
 /** The documents each subscription's queries tested, on a database with `n` crowd documents of each kind. */
@@ -203,9 +199,7 @@ describe("what the publications' queries test", () => {
     const large = examinedWith(2_000);
     const grew = [...large]
       .filter(
-        ([what, n]) =>
-          n > small.get(what)! + 10 &&
-          ![...SEARCHES_EVERY_USER, ...WALKS_A_KIND].some((s) => what.includes(` ${s}(`)),
+        ([what, n]) => n > small.get(what)! + 10 && !SEARCHES_EVERY_USER.some((s) => what.includes(` ${s}(`)),
       )
       .map(([what, n]) => `${what}: ${small.get(what)} → ${n}`);
     expect(grew).toEqual([]);

@@ -122,7 +122,8 @@ function caselessPatterns(sel: Record<string, any>): Map<string, string> {
   return out;
 }
 
-type Range = { lo: Key; hi: Key };
+/** Keys from `lo` up to (not with) `hi`; a walk orders them by what follows their first `cut` bytes. */
+type Range = { lo: Key; hi: Key; cut?: number };
 
 type Lookup =
   | {
@@ -243,9 +244,35 @@ function walkFor(host: QueryHost, sel: Record<string, any>, options: FindOptions
     if (!lead.every((f) => eq.has(f))) continue;
     const combos = product(lead.map((f) => eq.get(f)!));
     if (!combos || combos.length > 16) continue;
-    return { index, ranges: prefixRanges(combos), descending: dir === -1 };
+    const { from, below } = boundsOf(sel[field]);
+    const ranges = prefixRanges(combos).map(({ lo, hi }) => ({
+      lo: from ? Buffer.concat([lo, from]) : lo,
+      hi: below ? Buffer.concat([lo, below]) : hi,
+      cut: lo.length,
+    }));
+    return { index, ranges, descending: dir === -1 };
   }
   return undefined;
+}
+
+/**
+ * The keys of the sort field a range condition on it leaves (`$gt`, `$gte`, `$lt`, `$lte` of a
+ * plain value), so a walk stops where no key can match any more; every key is still tested.
+ */
+function boundsOf(cond: unknown): { from?: Buffer; below?: Buffer } {
+  if (
+    !cond ||
+    typeof cond !== "object" ||
+    Array.isArray(cond) ||
+    cond instanceof Date ||
+    cond instanceof RegExp
+  )
+    return {};
+  const c = cond as Record<string, unknown>;
+  const key = (v: unknown) => (isPlainValue(v) ? encodeValue(v) : undefined);
+  const low = key(c.$gt) ?? key(c.$gte);
+  const high = key(c.$lt) ?? key(c.$lte);
+  return { from: low, below: high && Buffer.concat([high, Buffer.from([0])]) };
 }
 
 function compareBytes(a: Uint8Array, b: Uint8Array): number {
@@ -282,7 +309,7 @@ function* walkRows(
     if (s.rows.length) s.after = s.rows[s.rows.length - 1];
     return s.rows[0];
   };
-  const prefixLen = (s: (typeof streams)[number]) => s.r.lo.length;
+  const prefixLen = (s: (typeof streams)[number]) => s.r.cut ?? s.r.lo.length;
   for (;;) {
     let best: (typeof streams)[number] | undefined;
     let bestRow: IndexRow | undefined;
