@@ -1,9 +1,10 @@
 /** The editors of the business details, opened from the business application (and the telephone also from the local-person one). */
+import { PROFILE_TEXT_MAX } from "../data/names.ts";
 import { FieldEditor, type FieldEditorSpec } from "./fieldEditor.tsx";
 
 const businessField = (
   view: string,
-  field: string,
+  field: "business" | "tel" | "address" | "text",
   title: string,
   placeholder: string,
   emptyText: string,
@@ -15,6 +16,7 @@ const businessField = (
   title,
   placeholder,
   rows,
+  maxLength: PROFILE_TEXT_MAX[field],
   // A first visit opens ready for typing.
   editWhenEmpty: true,
   emptyText,

@@ -4,9 +4,13 @@ import { accounts } from "../platform/livedata/index.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
 import { AccountHeader } from "./formParts.tsx";
 
-/** The gate: the own page when signed in, the waiting screen while a sign-in is under way, else sign-in. */
+/**
+ * The gate: the waiting screen while a sign-in is under way (a stored one being resumed names its
+ * user before the server has confirmed it, and the user's record comes after), the own page when
+ * signed in, else sign-in.
+ */
 export function gateTarget(): "my_info" | "login_ing" | "login" {
-  return nonreactive(() => (accounts.userId() ? "my_info" : accounts.loggingIn() ? "login_ing" : "login"));
+  return nonreactive(() => (accounts.loggingIn() ? "login_ing" : accounts.userId() ? "my_info" : "login"));
 }
 
 export function dashboard() {

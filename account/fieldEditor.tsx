@@ -28,6 +28,8 @@ export interface FieldEditorSpec {
   placeholder: string;
   /** A text area of this many rows; one line without it. */
   rows?: number;
+  /** Typing stops at what the server keeps; without it the editor's own check judges the length. */
+  maxLength?: number;
   /** True: opens in edit mode while the field is empty; otherwise always in read mode. */
   editWhenEmpty?: boolean;
   emptyText: string;
@@ -112,6 +114,7 @@ export function FieldEditor({ spec }: { spec: FieldEditorSpec }) {
     placeholder: spec.placeholder,
     readOnly: !editing,
     "aria-label": spec.title,
+    maxLength: spec.maxLength,
     onInput,
   };
 

@@ -13,11 +13,13 @@ import { AccountHeader } from "./formParts.tsx";
 export function login_ing() {
   const underWay = accounts.loggingIn();
   const signedIn = !!accounts.userId();
+  // The own page waits for the user's record: without it every row would read "未设置".
+  const ready = signedIn && accounts.user() !== undefined;
   useLayoutEffect(() => {
     public_loading_index.close();
     if (!underWay && !signedIn) appState.set("view", "login");
   });
-  if (!underWay && signedIn) return <Screen name="my_info" />;
+  if (!underWay && ready) return <Screen name="my_info" />;
   return (
     <div class="screen account-screen" data-screen="login_ing">
       <AccountHeader title="我" />

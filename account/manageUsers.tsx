@@ -6,7 +6,7 @@
 import "./manageUsers.css";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { users } from "../data/collections.ts";
-import { LOCAL_PERSON_TAGS } from "../data/names.ts";
+import { LOCAL_PERSON_TAGS, SEARCH_KEY_MAX } from "../data/names.ts";
 import { TabRow } from "../hotspot/tabRow.tsx";
 import { device } from "../platform/device/index.ts";
 import { accounts, connection } from "../platform/livedata/index.ts";
@@ -14,6 +14,7 @@ import { appState, nonreactive } from "../platform/reactive/index.ts";
 import { page } from "../shell/page.ts";
 import { PUB } from "../shell/pub.ts";
 import { customSubscribe } from "../shell/subscribe.ts";
+import { AdminOnly } from "../widgets/adminOnly.tsx";
 import { AccountHeader } from "./formParts.tsx";
 import { displayName, type OtherUser, otherUser, UserRecord } from "./otherUser.tsx";
 
@@ -144,6 +145,7 @@ function NotAllowed() {
   return (
     <div class="screen manage-users" data-screen="manage_users">
       <AccountHeader title={MANAGE_TEXTS.title} onBack={page.headerBack} />
+      <AdminOnly />
     </div>
   );
 }
@@ -204,7 +206,13 @@ export function manage_users() {
             search();
           }}
         >
-          <input ref={keyField} type="search" placeholder="搜索用户名" aria-label="搜索用户名" />
+          <input
+            ref={keyField}
+            type="search"
+            maxLength={SEARCH_KEY_MAX}
+            placeholder="搜索用户名"
+            aria-label="搜索用户名"
+          />
           <button type="submit" class="btn">
             {searching ? MANAGE_TEXTS.searching : MANAGE_TEXTS.search}
           </button>
@@ -295,6 +303,7 @@ export function manage_users_more() {
     return (
       <div class="screen manage-users-more" data-screen="manage_users_more">
         <AccountHeader title={MANAGE_TEXTS.title} onBack={page.headerBack} />
+        <AdminOnly />
       </div>
     );
   }

@@ -28,45 +28,37 @@ const ALWAYS = ["my-nike", "my-sex", "my-birthday", "my-city", "my-signature"];
 // The demo accounts' roles as the demo data gives them.
 describe("the own page's rows", () => {
   it.each([
-    ["a guest", null, ["my-face", "my-partner", ...ALWAYS, "my-apply-business", "my-about"]],
-    ["ahai (a user)", {}, ["my-face", "my-partner", ...ALWAYS, "my-apply-business", "my-about"]],
+    ["a guest", null, ["my-face", "my-partner", ...ALWAYS, "my-apply-business", "my_about"]],
+    ["ahai (a user)", {}, ["my-face", "my-partner", ...ALWAYS, "my-apply-business", "my_about"]],
     [
       "local (a local person)",
       { isVip: 1 },
-      ["my-face", "my-partner", ...ALWAYS, "my-apply-business", "my-about"],
+      ["my-face", "my-partner", ...ALWAYS, "my-apply-business", "my_about"],
     ],
     [
       "lin (a business applicant)",
       { isBusiness: 2 },
-      ["my-face", "my-partner", ...ALWAYS, "my-apply-business", "my-about"],
+      ["my-face", "my-partner", ...ALWAYS, "my-apply-business", "my_about"],
     ],
     [
       "zhou (a local-person applicant)",
       { isVip: 2 },
-      ["my-face", "my-partner", ...ALWAYS, "my-apply-business", "my-about"],
+      ["my-face", "my-partner", ...ALWAYS, "my-apply-business", "my_about"],
     ],
     [
       "cafe (a certified business)",
       { isBusiness: 1 },
-      ["my-face", "my-partner", "my-shop", ...ALWAYS, "my-business", "my-shop-manager", "my-about"],
+      ["my-face", "my-partner", "my-shop", ...ALWAYS, "my-business", "my-shop-manager", "my_about"],
     ],
     [
       "admin (a full administrator)",
       { isAdmin: 1 },
-      [
-        "my-face",
-        "my-partner",
-        ...ALWAYS,
-        "my-apply-business",
-        "my-manage-users",
-        "my-manage-activities",
-        "my-about",
-      ],
+      ["my-face", "my-partner", ...ALWAYS, "my-apply-business", "my-manage-users", "btn_active", "my_about"],
     ],
     [
       "assistant (an assistant administrator)",
       { isAdmin: 2 },
-      ["my-face", "my-partner", ...ALWAYS, "my-apply-business", "my-about"],
+      ["my-face", "my-partner", ...ALWAYS, "my-apply-business", "my_about"],
     ],
   ])("for %s", (_who, profile, ids) => {
     if (profile) signInAs(profile);
@@ -100,7 +92,7 @@ describe("the own page's rows", () => {
       ["my-city", "my_province"],
       ["my-signature", "my_signature"],
       ["my-apply-business", "my_business"],
-      ["my-about", "about_mivora"],
+      ["my_about", "about_mivora"],
     ]) {
       show("my_info");
       fireEvent.click(row(id));
@@ -143,7 +135,7 @@ describe("the own page's rows", () => {
     ["my-shop-manager", "shop_manager", { isBusiness: 1 }],
     ["my-business", "my_business", { isBusiness: 1 }],
     ["my-manage-users", "manage_users", { isAdmin: 1 }],
-    ["my-manage-activities", "activity_manage", { isAdmin: 1 }],
+    ["btn_active", "activity_manage", { isAdmin: 1 }],
   ])("%s opens %s", (id, view, profile) => {
     signInAs(profile);
     show("my_info");

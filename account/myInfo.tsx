@@ -84,9 +84,9 @@ export const MY_INFO_ROWS: readonly (readonly InfoRow[])[] = [
   ],
   [
     { id: "my-manage-users", label: "用户管理", shown: fullAdmin, tap: open("manage_users") },
-    { id: "my-manage-activities", label: "活动管理", shown: fullAdmin, tap: open("activity_manage") },
+    { id: "btn_active", label: "活动管理", shown: fullAdmin, tap: open("activity_manage") },
   ],
-  [{ id: "my-about", label: "关于Mivora", value: () => APP_VERSION, tap: open("about_mivora") }],
+  [{ id: "my_about", label: "关于Mivora", value: () => APP_VERSION, tap: open("about_mivora") }],
 ];
 
 /** The ids of the rows a user sees, in order (the face first). */

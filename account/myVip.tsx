@@ -3,6 +3,7 @@
  * business application shares), submitted for review. Submitting always asks again (state 2).
  */
 import { useLayoutEffect, useState } from "preact/hooks";
+import { PROFILE_TEXT_MAX } from "../data/names.ts";
 import { appState } from "../platform/reactive/index.ts";
 import { isNullOrEmpty } from "../shell/helpers.ts";
 import { page } from "../shell/page.ts";
@@ -80,6 +81,7 @@ export function edit_identity() {
             class="field-editor-input"
             aria-label="身份证号"
             placeholder="输入身份证号码"
+            maxLength={PROFILE_TEXT_MAX.identity}
             value={text}
             onInput={(e) => setText(e.currentTarget.value)}
           />

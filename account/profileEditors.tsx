@@ -1,10 +1,11 @@
 /** The nickname and signature editors of the own page. */
+import { PROFILE_TEXT_MAX } from "../data/names.ts";
 import { connection } from "../platform/livedata/index.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
 import { FieldEditor, type FieldEditorSpec } from "./fieldEditor.tsx";
 
 /** The longest nickname, in UTF-16 units (the server holds the same limit). */
-export const NIKE_MAX = 12;
+export const NIKE_MAX = PROFILE_TEXT_MAX.nike;
 
 export const nikeEditor: FieldEditorSpec = {
   view: "my_nike",
@@ -35,6 +36,7 @@ export const signatureEditor: FieldEditorSpec = {
   title: "个性签名",
   placeholder: "编辑个性签名",
   rows: 4,
+  maxLength: PROFILE_TEXT_MAX.signature,
   emptyText: "签名不能为空！",
   savedText: "保存成功!",
   failedText: "保存失败，请重试！",

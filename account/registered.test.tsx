@@ -40,7 +40,7 @@ describe("registration", () => {
   it("has a fresh form with the notice link and an unticked box, and leads back to the sign-in screen", () => {
     show("registered");
     expect(title()).toBe("注册");
-    expect(field("昵称").maxLength).toBe(32);
+    expect(field("昵称").maxLength).toBe(12);
     expect([field("密码").type, field("确认密码").type]).toEqual(["password", "password"]);
     expect(agree().checked).toBe(false);
     expect(document.getElementById("deal_check")).toBe(agree());

@@ -4,6 +4,7 @@
  */
 import "./account.css";
 import { useRef, useState } from "preact/hooks";
+import { PROFILE_TEXT_MAX } from "../data/names.ts";
 import type { deviceLocation } from "../data/types.ts";
 import { updateDeviceWifi } from "../device/wifi.ts";
 import { device } from "../platform/device/index.ts";
@@ -14,7 +15,8 @@ import { accountNameOf, passesEmailTest } from "./accountNames.ts";
 import { AccountHeader, EmailField } from "./formParts.tsx";
 import { landingScreen, type SetBusy } from "./signIn.ts";
 
-export const NICKNAME_MAX = 32;
+/** What the nickname editor and the server take: an account never starts with a name refused later. */
+export const NICKNAME_MAX = PROFILE_TEXT_MAX.nike;
 
 export interface RegistrationForm {
   email: string;

@@ -35,6 +35,14 @@ describe("the 我 tab's gate", () => {
   it.each([
     ["a signed-in user", "my_info", () => session.setUserId("me")],
     ["a sign-in under way", "login_ing", () => session.setLoggingIn(true)],
+    [
+      "a stored sign-in being resumed, its user named already",
+      "login_ing",
+      () => {
+        session.setUserId("me", false);
+        session.setLoggingIn(true);
+      },
+    ],
     ["a guest", "login", () => {}],
   ])("sends %s on to %s, without a history entry", (_who, target, arrange) => {
     arrange();
@@ -259,6 +267,20 @@ describe("the waiting screen", () => {
     await settle();
     expect(appState.get("view")).toBe("login_ing");
     expect(button("安全退出")).toBeTruthy();
+  });
+
+  it("keeps waiting after a resumed sign-in until the user's record is here", async () => {
+    session.setUserId("me", false);
+    session.setLoggingIn(true);
+    show("login_ing");
+    session.setLoggingIn(false);
+    await settle();
+    expect(screen.getByRole("img", { name: "正在登录" })).toBeTruthy();
+    expect(screen.queryByText("未设置")).toBeNull();
+    session.setUser({ _id: "me", profile: { nike: "小雨" } });
+    await settle();
+    expect(button("安全退出")).toBeTruthy();
+    expect(appState.get("view")).toBe("login_ing");
   });
 
   it("shows the sign-in screen when the sign-in ended with nobody signed in, and closes the overlay", async () => {

@@ -10,6 +10,7 @@ import { appState } from "../platform/reactive/index.ts";
 import { setReachabilityCheck } from "../platform/view/index.ts";
 import { loadConfig } from "../shell/config.ts";
 import { registerScreens } from "./screens.ts";
+import { openShared, takeSharedLink } from "./sharedLink.ts";
 import { loadPhaseDefaults, runStartupSteps } from "./startup.ts";
 // The app-wide objects exist from the moment the code loads.
 import "../shell/pub.ts";
@@ -32,6 +33,7 @@ declare global {
 }
 
 async function start(): Promise<void> {
+  const shared = takeSharedLink();
   const root = document.getElementById("app")!;
   // The phone's own code arrives beside the configuration; the splash screen shows once it is in.
   const deviceLoaded = loadDevice().then(installDevice);
@@ -62,6 +64,7 @@ async function start(): Promise<void> {
     await new Promise<void>((ready) => device.lifecycle.onDeviceReady(ready));
   }
   runStartupSteps(root, config.shareKitAppKey);
+  if (shared) openShared(shared);
 }
 
 void start();

@@ -1,12 +1,13 @@
 /**
- * The app server in its own process, for the benchmark: the real server on a given database, plus
- * two publications shaped like the near-queries of the partner board and a write method.
+ * The app server in its own process, for the benchmark: the real server, its own publications,
+ * methods and rules, on a given database file. The benchmark's clients all come from this machine
+ * and its writers call faster than a phone may, so only the per-client limits are lifted.
  */
+import { COLLECTIONS, POST_TYPES } from "../data/names.ts";
 import { configFromEnv } from "../server/config.ts";
 import { startServer } from "../server/index.ts";
 import { heapAfterGc, serve } from "./proc.ts";
 
-const RADIUS = 60 / 111.12;
 let server: Awaited<ReturnType<typeof startServer>> | undefined;
 
 serve(async (m) => {
@@ -25,25 +26,27 @@ serve(async (m) => {
         http: { maxConnectionsPerAddress: 100_000 },
       },
     );
-    const posts = server.store.collection("posts");
-    const near = (lng: number, lat: number) => ({
-      type: "pub_board",
-      "location.coordinates": { $near: [Number(lng), Number(lat)], $maxDistance: RADIUS },
-    });
-    server.app.publish("benchNearPage", (lng: number, lat: number) =>
-      posts.find(near(lng, lat), { limit: 20 }),
-    );
-    server.app.publish("benchNearNewest", (lng: number, lat: number) =>
-      posts.find(near(lng, lat), { sort: { createdAt: -1 }, limit: 20 }),
-    );
-    const things = server.store.collection("benchThings");
-    server.app.publish("benchRoom", (room: string) => things.find({ room }));
-    server.app.method("benchInsert", (collection: string, doc: Record<string, unknown>) =>
-      server!.store.collection(collection).insert(doc),
-    );
     return { url: server.url.replace(/^http/, "ws") + "/websocket", pid: process.pid };
   }
   if (m.cmd === "scans") return [...server!.store.scanReport()];
+  if (m.cmd === "examined") {
+    const { queries, examined, returned } = server!.store.examinedReport();
+    return { queries, examined, returned };
+  }
+  if (m.cmd === "sample") {
+    // What the screens' subscriptions name: one of each kind of record the town holds.
+    const c = (name: string) => server!.store.collection(name);
+    const me = m.me as string;
+    const chat = c(COLLECTIONS.chats).findOne({ toUserId: me });
+    const wifi = c(COLLECTIONS.wifis).findOne({ "location.coordinates": { $exists: true } });
+    return {
+      postId: c(COLLECTIONS.posts).findOne({ type: POST_TYPES.partner })?._id,
+      shopId: c(COLLECTIONS.users).findOne({ "profile.isBusiness": 1 })?._id,
+      otherId: chat?.userId ?? me,
+      wifiId: wifi?._id,
+      bssid: wifi?.BSSID,
+    };
+  }
   if (m.cmd === "heap") return heapAfterGc();
   if (m.cmd === "gc") {
     (globalThis as any).gc?.();

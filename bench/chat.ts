@@ -20,7 +20,7 @@ const TURNS = 3;
 
 const callId = () => randomBytes(13).toString("base64url").slice(0, 17);
 
-async function connection(url: string) {
+export async function connection(url: string) {
   const ws = new WebSocket(url, { perMessageDeflate: false });
   const waiting = new Map<string, (msg: any) => void>();
   let connected!: () => void;
@@ -29,7 +29,10 @@ async function connection(url: string) {
     const msg = JSON.parse(data.toString());
     if (msg.msg === "connected") connected();
     else if (msg.msg === "ping") ws.send('{"msg":"pong"}');
-    else if (msg.msg === "result") {
+    else if (msg.msg === "pong" && msg.id) {
+      waiting.get(msg.id)?.(msg);
+      waiting.delete(msg.id);
+    } else if (msg.msg === "result") {
       waiting.get(msg.id)?.(msg);
       waiting.delete(msg.id);
     }
@@ -44,25 +47,33 @@ async function connection(url: string) {
       ws.send(EJSON.stringify({ msg: "method", id, method, params }));
       return done;
     },
+    /** A DDP ping, answered when its pong arrives. */
+    ping(): Promise<unknown> {
+      const id = callId();
+      const done = new Promise<unknown>((r) => waiting.set(id, r));
+      ws.send(JSON.stringify({ msg: "ping", id }));
+      return done;
+    },
     close: () => ws.terminate(),
   };
 }
 
 type Conn = Awaited<ReturnType<typeof connection>>;
 
-/** Signed-in writers and their partner, on one server. */
+/** Signed-in writers and their partner, the writers spread over the servers given. */
 export async function chatters(
-  url: string,
+  urls: string[],
 ): Promise<{ writers: Array<Conn & { me: string }>; partner: string }> {
   const tag = randomBytes(4).toString("hex");
   const password = {
     digest: createHash("sha256").update("bench-password").digest("hex"),
     algorithm: "sha-256",
   };
-  const signUp = async (name: string) => {
+  const signUp = async (name: string, url: string) => {
     const c = await connection(url);
     const r = await c.call("createUser", {
-      username: name,
+      // The account name is the address's own, as the phone's registration writes it.
+      username: `${name}#bench.mivora.local`,
       email: `${name}@bench.mivora.local`,
       password,
       profile: { nike: name },
@@ -70,11 +81,23 @@ export async function chatters(
     if (r.error) throw new Error(`sign-up failed: ${JSON.stringify(r.error)}`);
     return Object.assign(c, { me: r.result.id as string });
   };
-  const partner = await signUp(`partner${tag}`);
+  const partner = await signUp(`partner${tag}`, urls[0]);
   const writers = [];
-  for (let k = 0; k < WRITERS; k++) writers.push(await signUp(`writer${k}${tag}`));
+  for (let k = 0; k < WRITERS; k++) writers.push(await signUp(`writer${k}${tag}`, urls[k % urls.length]));
   partner.close();
   return { writers, partner: partner.me };
+}
+
+/** A chat message from a writer to the partner, as the app's chat screen sends it. */
+export function chatMessage(w: Conn & { me: string }, partner: string) {
+  return w.call("/chats/insert", {
+    _id: callId(),
+    userId: w.me,
+    toUserId: partner,
+    text: "今天的热点网速很快，晚上一起去吗？",
+    isRead: false,
+    createdAt: new Date(),
+  });
 }
 
 /** Messages answered per second over one turn. */
@@ -85,14 +108,7 @@ async function turn(writers: Array<Conn & { me: string }>, partner: string): Pro
   await Promise.all(
     writers.map(async (w) => {
       while (now() < until) {
-        const r = await w.call("/chats/insert", {
-          _id: callId(),
-          userId: w.me,
-          toUserId: partner,
-          text: "今天的热点网速很快，晚上一起去吗？",
-          isRead: false,
-          createdAt: new Date(),
-        });
+        const r = await chatMessage(w, partner);
         if (r.error) throw new Error(`a chat message was refused: ${JSON.stringify(r.error)}`);
         done++;
       }
@@ -106,19 +122,29 @@ export interface Side {
   proc: Child;
 }
 
-/** Chat messages per second on each side, turns taken alternately. */
-export async function chatRates(ours: Side, bare: Side): Promise<{ ours: number; bare: number }> {
-  const sides = [ours, bare].map(async (s) => ({ ...(await chatters(s.url)), rates: [] as number[] }));
-  const [a, b] = await Promise.all(sides);
-  // A first short turn each warms both up alike.
+/**
+ * Chat messages per second of each setup (its writers spread over its servers), turns taken
+ * alternately so that every setup meets the machine's same moods; the median of each one's turns.
+ */
+export async function chatRatesOf(setups: string[][]): Promise<number[]> {
+  const sides = await Promise.all(
+    setups.map(async (urls) => ({ ...(await chatters(urls)), rates: [] as number[] })),
+  );
+  // A first turn each warms all of them up alike.
   for (let i = 0; i <= TURNS; i++) {
-    for (const s of [a, b]) {
+    for (const s of sides) {
       const r = await turn(s.writers, s.partner);
       if (i > 0) s.rates.push(r);
     }
   }
-  for (const s of [a, b]) for (const w of s.writers) w.close();
-  return { ours: median(a.rates), bare: median(b.rates) };
+  for (const s of sides) for (const w of s.writers) w.close();
+  return sides.map((s) => median(s.rates));
+}
+
+/** Chat messages per second on each side, turns taken alternately. */
+export async function chatRates(ours: Side, bare: Side): Promise<{ ours: number; bare: number }> {
+  const [a, b] = await chatRatesOf([[ours.url], [bare.url]]);
+  return { ours: a, bare: b };
 }
 
 export async function startBareWriter(opts: { file?: string; postgres?: string; poolSize?: number }) {

@@ -9,15 +9,21 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import pg from "pg";
 import WebSocket from "ws";
-import { WRITERS as CHAT_WRITERS, chatRates, startBareWriter } from "./chat.ts";
+import { type Cluster, startCluster } from "../server/store/testCluster.ts";
+import {
+  chatMessage,
+  chatRates,
+  chatRatesOf,
+  chatters,
+  connection,
+  startBareWriter,
+  WRITERS,
+} from "./chat.ts";
 import { type Figure, median } from "./figure.ts";
-import { type Cluster, startCluster } from "./pgCluster.ts";
 import { type Child, child, now } from "./proc.ts";
 
 const GROUPS = 4;
 const PER_GROUP = 250;
-const WRITERS = 16;
-const WRITE_SECONDS = 4;
 /** The app server's pooled connections to PostgreSQL; the bare peer gets as many. */
 const POOL = 4;
 
@@ -75,7 +81,7 @@ class Databases {
 
   async fresh(): Promise<string> {
     if (!this.base) {
-      this.cluster = await startCluster();
+      this.cluster = await startCluster({ fsync: true });
       this.base = this.cluster.url;
     }
     const name = `mivora_bench_${this.made.length}_${process.pid}`;
@@ -96,7 +102,7 @@ class Databases {
     await admin.connect();
     for (const name of this.made) await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     await admin.end();
-    this.cluster?.stop();
+    this.cluster?.remove();
   }
 }
 
@@ -142,25 +148,66 @@ async function fanOut(apps: App[]): Promise<number> {
   return median(times);
 }
 
-/** Writers spread over the instances, each calling as fast as it is answered, for a few seconds. */
-async function writesPerSecond(apps: App[]): Promise<number> {
-  const writers = await Promise.all(
-    Array.from({ length: WRITERS }, (_, i) => caller(apps[i % apps.length].url)),
-  );
-  let done = 0;
-  const until = now() + WRITE_SECONDS * 1000;
+/** The database reached through a proxy that adds `delayMs` each way. */
+async function distant(db: string, delayMs: number): Promise<{ url: string; proc: Child }> {
+  const u = new URL(db);
+  const proc = child("delayProxy.ts");
+  const { port } = await proc.ask<{ port: number }>({
+    cmd: "start",
+    host: u.hostname,
+    port: Number(u.port),
+    delayMs,
+  });
+  u.port = String(port);
+  return { url: u.toString(), proc };
+}
+
+const IDLE = 100;
+const LOCK_MS = 5000;
+
+/**
+ * 100 idle connections on the instance, pinging in turn, while a second PostgreSQL session locks
+ * the documents table for 5 s and one phone's chat message waits on it: the pings' p99, when (and
+ * how) the message was answered, and how many times it was stored.
+ */
+async function lockedTable(app: App, db: string) {
+  const { writers, partner } = await chatters([app.url]);
+  const idle = await Promise.all(Array.from({ length: IDLE }, () => connection(app.url)));
+  const admin = new pg.Client(db);
+  await admin.connect();
+  await admin.query("BEGIN");
+  await admin.query("LOCK TABLE docs IN EXCLUSIVE MODE");
   const t0 = now();
+  const sent = chatMessage(writers[0], partner).then((r) => ({ r, at: now() - t0 }));
+  const pings: number[] = [];
+  const until = t0 + LOCK_MS;
   await Promise.all(
-    writers.map(async (w, k) => {
-      for (let i = 0; now() < until; i++) {
-        await w.call("benchInsert", ["benchWrites", { _id: `w${k}_${i}`, writer: k, n: i }]);
-        done++;
+    idle.map(async (c, i) => {
+      await new Promise((r) => setTimeout(r, (i * 50) / IDLE));
+      while (now() < until) {
+        const p0 = now();
+        await c.ping();
+        pings.push(now() - p0);
+        await new Promise((r) => setTimeout(r, 50));
       }
     }),
   );
-  const rate = done / ((now() - t0) / 1000);
-  for (const w of writers) w.close();
-  return rate;
+  await admin.query("ROLLBACK");
+  const { r, at } = await sent;
+  const id = r.result as string | undefined;
+  const stored = id
+    ? (await admin.query("SELECT count(*)::int AS n FROM docs WHERE coll = 'chats' AND id = $1", [id]))
+        .rows[0].n
+    : 0;
+  await admin.end();
+  for (const c of [...idle, ...writers]) c.close();
+  const sorted = pings.sort((x, y) => x - y);
+  return {
+    p99: sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))],
+    answeredMs: at,
+    outcome: r.error ? `failed: ${r.error.reason ?? r.error.error}` : "stored",
+    stored,
+  };
 }
 
 async function withApps<T>(dbs: string[], fn: (apps: App[]) => Promise<T>): Promise<T> {
@@ -177,14 +224,11 @@ async function withApps<T>(dbs: string[], fn: (apps: App[]) => Promise<T>): Prom
 
 export default async function postgres(): Promise<Figure[]> {
   const dbs = new Databases();
+  const proxies: Child[] = [];
   try {
     const sqliteFan = await withApps([":memory:"], fanOut);
     const pgUrl = await dbs.fresh();
     const pgFan = await withApps([pgUrl, pgUrl], fanOut);
-    const one = await withApps([await dbs.fresh()], writesPerSecond);
-    const twoUrl = await dbs.fresh();
-    const two = await withApps([twoUrl, twoUrl], writesPerSecond);
-    const sqliteWrites = await withApps([":memory:"], writesPerSecond);
     const chatDb = await dbs.fresh();
     const chat = await withApps([chatDb], async ([app]) => {
       const bare = await startBareWriter({ postgres: chatDb, poolSize: POOL });
@@ -194,14 +238,55 @@ export default async function postgres(): Promise<Figure[]> {
         await bare.proc.stop();
       }
     });
+    // The same load on one instance with the database next door and 1 ms away, and on two
+    // instances 1 ms away, each on a database of its own, turns taken alternately.
+    const near = await distant(await dbs.fresh(), 0);
+    const far = await distant(await dbs.fresh(), 1);
+    const farTwo = await distant(await dbs.fresh(), 1);
+    proxies.push(near.proc, far.proc, farTwo.proc);
+    const [rNear, rFar, rFarTwo] = await withApps([near.url, far.url, farTwo.url, farTwo.url], (apps) =>
+      chatRatesOf([[apps[0].url], [apps[1].url], [apps[2].url, apps[3].url]]),
+    );
+    const lockDb = await dbs.fresh();
+    const lock = await withApps([lockDb, lockDb], ([app]) => lockedTable(app, lockDb));
     return [
       {
-        label: `chat messages per second, ${CHAT_WRITERS} writers, one PostgreSQL instance`,
+        label: `chat messages per second, ${WRITERS} writers, one PostgreSQL instance`,
         value: chat.ours,
         unit: "writes/s",
         peer: { name: "bare ws server writing the same rows to the same PostgreSQL", value: chat.bare },
         goal: "≥ 0.3×",
         ok: chat.ours >= 0.3 * chat.bare,
+      },
+      {
+        label: `chat messages per second, ${WRITERS} writers, one instance, the database 1 ms away each way`,
+        value: rFar,
+        unit: "writes/s",
+        peer: { name: "the same with no delay added", value: rNear },
+        goal: "≥ 0.5×",
+        ok: rFar >= 0.5 * rNear,
+      },
+      {
+        label: `chat messages per second, ${WRITERS} writers over two instances, the database 1 ms away`,
+        value: rFarTwo,
+        unit: "writes/s",
+        peer: { name: "one instance, the same load", value: rFar },
+        goal: "≥ 1.7×",
+        ok: rFarTwo >= 1.7 * rFar,
+      },
+      {
+        label: `p99 ping of ${IDLE} idle connections while one chat message waits on a ${LOCK_MS / 1000} s table lock`,
+        value: lock.p99,
+        unit: "ms",
+        goal: "≤ 50 ms",
+        ok: lock.p99 <= 50,
+      },
+      {
+        label: `the message that waited on the lock: ${lock.outcome}, answered after`,
+        value: lock.answeredMs,
+        unit: "ms",
+        goal: "answered after the lock or failed clearly, stored at most once",
+        ok: lock.stored <= 1 && (lock.outcome === "stored") === (lock.stored === 1),
       },
       {
         label:
@@ -210,19 +295,9 @@ export default async function postgres(): Promise<Figure[]> {
         unit: "ms",
         peer: { name: "one SQLite instance, 1,000 subscribers", value: sqliteFan },
       },
-      {
-        label: `writes per second, ${WRITERS} writers spread over two PostgreSQL instances`,
-        value: two,
-        unit: "writes/s",
-        peer: { name: "one PostgreSQL instance", value: one },
-      },
-      {
-        label: `writes per second, ${WRITERS} writers on one SQLite instance (in memory), for reference`,
-        value: sqliteWrites,
-        unit: "writes/s",
-      },
     ];
   } finally {
+    await stopAll(proxies);
     await dbs.dropAll();
   }
 }

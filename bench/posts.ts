@@ -1,8 +1,11 @@
 /** A town's worth of posts: partner and board posts, activities and travelogues around Lijiang. */
-import { existsSync, mkdirSync, renameSync, rmSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import bcrypt from "bcryptjs";
+import { sha256Hex } from "../server/accounts/accounts.ts";
 import { installIndexes } from "../server/app/indexes.ts";
+import { buildDemo, DEMO_ACCOUNTS } from "../server/seed/demo.ts";
 import { createStore } from "../server/store/store.ts";
 
 export const TOWN = { lng: 100.23, lat: 26.87, span: 0.2 };
@@ -51,16 +54,41 @@ export function postAt(i: number, rnd: () => number, extra: Record<string, unkno
   };
 }
 
-/** A database file with `n` posts, built once per size and kept in the temporary folder. */
+let folder: string | undefined;
+
+/** The run's own folder (databases, servers' data), removed when the run ends however it ends. */
+export function runFolder(): string {
+  if (folder) return folder;
+  const made = mkdtempSync(path.join(tmpdir(), "mivora-bench-"));
+  folder = made;
+  process.on("exit", () => rmSync(made, { recursive: true, force: true }));
+  for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => process.exit(130));
+  return made;
+}
+
+/** The demo accounts' password in the benchmark's databases. */
+export const BENCH_PASSWORD = "bench-password";
+export const WRITER = DEMO_ACCOUNTS.tester.email;
+export const ADMIN = DEMO_ACCOUNTS.admin.email;
+
+/**
+ * A database file of this run with the demo town (its people, hotspots, chats and posts) and `n`
+ * posts more, built as the server stores them: the app's store, the app's indexes. Each figure
+ * that writes gets a copy of its own.
+ */
 export function postsDb(n: number): string {
-  const dir = path.join(tmpdir(), "mivora-bench-v1");
-  mkdirSync(dir, { recursive: true });
-  const file = path.join(dir, `posts-${n}.db`);
-  if (existsSync(file)) return file;
+  const file = path.join(runFolder(), `posts-${n}.db`);
+  if (existsSync(file)) return copyOf(file);
   const building = `${file}.building`;
-  rmSync(building, { force: true });
   const store = createStore(building);
   installIndexes(store);
+  const hash = bcrypt.hashSync(sha256Hex(BENCH_PASSWORD), 10);
+  store.write(() => {
+    for (const [name, docs] of buildDemo(new Date(), hash)) {
+      const c = store.collection(name);
+      for (const doc of docs) c.insert(doc);
+    }
+  });
   const posts = store.collection("posts");
   const rnd = random(n);
   for (let i = 0; i < n; i += 10_000) {
@@ -71,5 +99,18 @@ export function postsDb(n: number): string {
   store.close();
   for (const ext of ["-wal", "-shm"]) rmSync(building + ext, { force: true });
   renameSync(building, file);
-  return file;
+  return copyOf(file);
+}
+
+let copies = 0;
+function copyOf(file: string): string {
+  const copy = path.join(runFolder(), `copy-${++copies}`, path.basename(file));
+  mkdirSync(path.dirname(copy));
+  copyFileSync(file, copy);
+  return copy;
+}
+
+/** Removes a copy made by `postsDb` once its figure is done, with whatever its server kept beside it. */
+export function dropCopy(db: string): void {
+  rmSync(path.dirname(db), { recursive: true, force: true });
 }

@@ -125,6 +125,56 @@ export default async function replica(): Promise<Figure[]> {
 
 const require = createRequire(import.meta.url);
 
+const DAY = 86_400_000;
+
+/**
+ * 200 distinct queries of the kinds the screens ask: a person's posts, a city's latest, the posts a
+ * person liked, the nearest services, and a person's best liked first (which reads the field the
+ * updates change).
+ */
+const screenQueries: Array<[Record<string, any>, Record<string, any>]> = Array.from(
+  { length: 200 },
+  (_, i) => {
+    const user = `user${i}`;
+    switch (i % 5) {
+      case 0:
+        return [
+          { userId: user, type: "pub_board" },
+          { sort: { createdAt: -1 }, limit: 10 },
+        ];
+      case 1:
+        return [
+          {
+            city: i % 2 ? "丽江市" : "大理市",
+            type: "pub_board",
+            createdAt: { $gte: new Date(1_700_000_000_000 + i * DAY) },
+          },
+          { sort: { createdAt: -1 }, limit: 20 },
+        ];
+      case 2:
+        return [{ "goodUsers.userId": user }, { sort: { createdAt: -1 }, limit: 10 }];
+      case 3:
+        return [
+          {
+            type: "local_service",
+            location: {
+              $near: {
+                $geometry: { type: "Point", coordinates: [100 + i / 100, 25 + i / 200] },
+                $maxDistance: 50_000,
+              },
+            },
+          },
+          { limit: 20 },
+        ];
+      default:
+        return [
+          { $or: [{ userId: user }, { userName: `用户${(i + 1) % 200}` }] },
+          { sort: { good: -1 }, limit: 10 },
+        ];
+    }
+  },
+);
+
 function timed(reps: number, fn: (i: number) => void): number {
   const t0 = performance.now();
   for (let i = 0; i < reps; i++) fn(i);
@@ -171,11 +221,15 @@ function versusMinimongo(posts: Collection, conn: ReturnType<typeof createConnec
   const ourQ = timed(50, () => oursQuery()) / 50;
   const peerQ = timed(50, () => peerFind(selector, options)) / 50;
 
-  // Rounds of 1,000, each side in turn; the median round, so that neither is timed cold.
+  // Rounds of 1,000, each side in turn; the median round, so that neither is timed cold. Before
+  // each round the screens' 200 queries are asked, so that 200 answers are kept when it starts.
   const ids = docs.slice(0, 1000).map((d) => d._id);
   const ourRounds: number[] = [];
   const peerRounds: number[] = [];
+  let keptAtStart = 0;
   for (let r = 0; r < 7; r++) {
+    for (const q of screenQueries) posts.find(q[0], q[1]).fetch();
+    keptAtStart = Math.min(keptAtStart || Number.POSITIVE_INFINITY, (posts as any).store.keptAnswers);
     ourRounds.push(timed(1000, (i) => posts.update(ids[i], { $set: { good: r * 1000 + i } })));
     peerRounds.push(
       timed(1000, (i) => {
@@ -218,7 +272,7 @@ function versusMinimongo(posts: Collection, conn: ReturnType<typeof createConnec
     }) / 20;
   return [
     versus(
-      "replica $set update, 1,000 one by one (median of 7 rounds, each call sent)",
+      `replica $set ×1,000 one by one with ${keptAtStart} kept answers (median of 7 rounds, each call sent)`,
       ourU,
       "ms",
       { name: "minimongo", value: peerU },

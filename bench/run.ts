@@ -6,6 +6,7 @@ import chat from "./chat.ts";
 import connections from "./connections.ts";
 import type { Figure } from "./figure.ts";
 import postgres from "./postgres.ts";
+import publications from "./publications.ts";
 import replica from "./replica.ts";
 import server from "./server.ts";
 
@@ -15,6 +16,7 @@ const only = onPostgres ? "postgres" : process.argv[2];
 const benches: Array<[string, () => Promise<Figure[]>]> = [
   ["replica", replica],
   ["bundle", bundle],
+  ["publications", publications],
   ["server", server],
   ["connections", connections],
   ["chat", chat],

@@ -2,14 +2,12 @@
  * Server figures, each beside its peer where the goal names one: the server and the peer run in
  * their own processes, the clients in four more (250 connections each).
  */
-import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import EJSON from "ejson";
-import WebSocket from "ws";
+import { POST_TYPES } from "../data/names.ts";
+import { freshPostEntries } from "../data/newPost.ts";
+import { connection } from "./ddp.ts";
 import { type Figure, median, versus } from "./figure.ts";
-import { postAt, postsDb, random, START, TOWN } from "./posts.ts";
-import { type Child, child, now, rssMb } from "./proc.ts";
+import { BENCH_PASSWORD, dropCopy, postsDb, random, TOWN, WRITER } from "./posts.ts";
+import { type Child, child, now } from "./proc.ts";
 
 const GROUPS = 4;
 const PER_GROUP = 250;
@@ -26,42 +24,40 @@ async function startBare() {
   return { proc, ...info };
 }
 
-/** One connection of our own, for writes and single subscriptions. */
-async function connection(url: string) {
-  const ws = new WebSocket(url, { perMessageDeflate: false });
-  const waiting = new Map<string, (msg: any) => void>();
-  let connected!: () => void;
-  const up = new Promise<void>((r) => (connected = r));
-  ws.on("message", (data) => {
-    const msg = JSON.parse(data.toString());
-    if (msg.msg === "connected") connected();
-    else if (msg.msg === "ping") ws.send('{"msg":"pong"}');
-    const key = msg.msg === "result" ? `r${msg.id}` : msg.msg === "ready" ? `s${msg.subs[0]}` : undefined;
-    if (key) waiting.get(key)?.(msg);
-  });
-  await new Promise((r) => ws.once("open", r));
-  ws.send(JSON.stringify({ msg: "connect", version: "1", support: ["1"] }));
-  await up;
+/** A signed-in writer, and the partner posts it writes as the composer does, near the old town. */
+async function writer(url: string) {
+  const conn = await connection(url);
+  const { id: me } = await conn.login(WRITER, BENCH_PASSWORD);
+  const rnd = random(99);
   let n = 0;
-  const wait = (key: string) => new Promise<any>((r) => waiting.set(key, r));
   return {
-    ws,
-    call(method: string, ...params: unknown[]) {
-      const id = `m${++n}`;
-      const done = wait(`r${id}`);
-      ws.send(JSON.stringify({ msg: "method", id, method, params }));
-      return done;
+    conn,
+    /** Sends a new post with this id, without waiting for the answer. */
+    post(_id: string): void {
+      conn.send({
+        msg: "method",
+        id: `w${++n}`,
+        method: "/posts/insert",
+        params: [
+          {
+            _id,
+            type: POST_TYPES.partner,
+            text: "明早包车去玉龙雪山，车上还有三个位置",
+            startDate: "明天 07:00",
+            images: [],
+            userId: me,
+            city: "丽江市",
+            isCustomCity: false,
+            location: {
+              type: "Point",
+              coordinates: [TOWN.lng + (rnd() - 0.5) * 0.01, TOWN.lat + (rnd() - 0.5) * 0.01],
+            },
+            createdAt: new Date(),
+            ...freshPostEntries(),
+          },
+        ],
+      });
     },
-    async subscribe(name: string, ...params: unknown[]) {
-      const id = `s${++n}`;
-      const ready = wait(`s${id}`);
-      ws.send(JSON.stringify({ msg: "sub", id, name, params }));
-      await ready;
-      return () => ws.send(JSON.stringify({ msg: "unsub", id }));
-    },
-    // EJSON, so that dates travel as dates.
-    send: (msg: unknown) => ws.send(EJSON.stringify(msg as any)),
-    close: () => ws.terminate(),
   };
 }
 
@@ -93,31 +89,12 @@ function pointsInTown(n: number, seed: number): Array<[number, number]> {
   ]);
 }
 
-/** A subscription to a page of 20 near-query posts, until `ready`. */
-async function nearPage(n: number, scans: Map<string, number>): Promise<{ ms: number; rss: number }> {
-  const db = postsDb(n);
-  const app = await startApp(db);
-  const conn = await connection(app.url);
-  const times: number[] = [];
-  for (const [i, [lng, lat]] of pointsInTown(60, 7).entries()) {
-    const t0 = now();
-    const stop = await conn.subscribe("benchNearPage", lng, lat);
-    if (i >= 10) times.push(now() - t0);
-    stop();
-  }
-  const rss = rssMb(app.pid);
-  for (const [k, v] of await app.proc.ask<[string, number][]>({ cmd: "scans" }))
-    scans.set(k, (scans.get(k) ?? 0) + v);
-  conn.close();
-  await app.proc.stop();
-  return { ms: median(times), rss };
-}
-
-/** One new post while 1,000 connections each follow the newest 20 posts near their own point. */
+/**
+ * One new partner post, written by a signed-in user as the composer writes it, while 1,000
+ * connections each follow the partner feed's 附近 list at their own point of the town.
+ */
 export async function writeWithSubscriptions(n: number, scans: Map<string, number>): Promise<number> {
-  const dir = mkdtempSync(path.join(tmpdir(), "mivora-bench-write-"));
-  const db = path.join(dir, "posts.db");
-  copyFileSync(postsDb(n), db);
+  const db = postsDb(n);
   const app = await startApp(db);
   const groups = await clientGroups();
   const points = pointsInTown(GROUPS * PER_GROUP, 11);
@@ -130,41 +107,30 @@ export async function writeWithSubscriptions(n: number, scans: Map<string, numbe
       cmd: "open",
       url: app.url,
       n: PER_GROUP,
-      sub: "benchNearNewest",
-      params: points.slice(gi * PER_GROUP, (gi + 1) * PER_GROUP),
+      sub: "posts_about",
+      params: points.slice(gi * PER_GROUP, (gi + 1) * PER_GROUP).map((p) => [p, 10]),
     });
-  const writer = await connection(app.url);
-  const rnd = random(99);
+  const w = await writer(app.url);
   const times: number[] = [];
   for (let round = 0; round < 25; round++) {
-    const doc = postAt(n + round, rnd, {
-      type: "pub_board",
-      createdAt: new Date(START + (n + round) * 10_000),
-    });
-    doc.location.coordinates = [TOWN.lng + (rnd() - 0.5) * 0.01, TOWN.lat + (rnd() - 0.5) * 0.01];
-    const t = await fanOut(groups, `"id":"${doc._id}"`, () => {
-      writer.send({ msg: "method", id: `w${round}`, method: "benchInsert", params: ["posts", doc] });
-    });
+    const id = `benchpost${n}r${round}`;
+    const t = await fanOut(groups, `"id":"${id}"`, () => w.post(id));
     if (round >= 5) times.push(t);
   }
   for (const [k, v] of await app.proc.ask<[string, number][]>({ cmd: "scans" }))
     scans.set(k, (scans.get(k) ?? 0) + v);
-  writer.close();
+  w.conn.close();
   await stopAll([...groups, app.proc]);
-  rmSync(dir, { recursive: true, force: true });
+  dropCopy(db);
   return median(times);
 }
 
-/** One change to 1,000 subscribed connections, against a bare broadcast of the same frame. */
+/**
+ * One new partner post to 1,000 connections that follow the newest partner posts, against a bare
+ * broadcast of the frame that announces it.
+ */
 export async function fanOutFigures(): Promise<{ ours: number; bare: number }> {
-  const frame = (i: number) =>
-    JSON.stringify({
-      msg: "added",
-      collection: "benchThings",
-      id: `thing${i}`,
-      fields: { room: "lobby", text: "你好".repeat(40), n: i },
-    });
-  const measure = async (server: { url: string }, write: (conn: any, i: number) => void) => {
+  const measure = async (server: { url: string }, write: (id: string) => void) => {
     const groups = await clientGroups();
     // One group after another, as above.
     for (const g of groups)
@@ -172,31 +138,42 @@ export async function fanOutFigures(): Promise<{ ours: number; bare: number }> {
         cmd: "open",
         url: server.url,
         n: PER_GROUP,
-        sub: "benchRoom",
-        params: Array(PER_GROUP).fill(["lobby"]),
+        sub: "posts_pub_board",
+        params: Array(PER_GROUP).fill([10]),
       });
-    const writer = await connection(server.url);
     const times: number[] = [];
     for (let i = 0; i < 40; i++) {
-      const t = await fanOut(groups, `"id":"thing${i}"`, () => write(writer, i));
+      const id = `fanpost${i}`;
+      const t = await fanOut(groups, `"id":"${id}"`, () => write(id));
       if (i >= 10) times.push(t);
     }
-    writer.close();
     await stopAll(groups);
     return median(times);
   };
-  const app = await startApp(":memory:");
-  const ours = await measure(app, (w, i) =>
-    w.send({
-      msg: "method",
-      id: `w${i}`,
-      method: "benchInsert",
-      params: ["benchThings", { _id: `thing${i}`, room: "lobby", text: "你好".repeat(40), n: i }],
-    }),
-  );
+  const db = postsDb(1_000);
+  const app = await startApp(db);
+  const w = await writer(app.url);
+  // The frame the app sends for a new post, for the bare server to broadcast as it stands.
+  const probe = await connection(app.url);
+  let frame = "";
+  probe.ws.on("message", (data) => {
+    const text = data.toString();
+    if (text.includes('"id":"fanprobe"')) frame = text;
+  });
+  await probe.subscribe("posts_pub_board", 10);
+  w.post("fanprobe");
+  while (!frame) await new Promise((r) => setTimeout(r, 10));
+  probe.close();
+  const ours = await measure(app, (id) => w.post(id));
+  w.conn.close();
   await app.proc.stop();
+  dropCopy(db);
   const bare = await startBare();
-  const peer = await measure(bare, (w, i) => w.send({ msg: "broadcast", id: `b${i}`, frame: frame(i) }));
+  const caller = await connection(bare.url);
+  const peer = await measure(bare, (id) =>
+    caller.send({ msg: "broadcast", id: `b${id}`, frame: frame.replaceAll("fanprobe", id) }),
+  );
+  caller.close();
   await bare.proc.stop();
   return { ours, bare: peer };
 }
@@ -204,46 +181,29 @@ export async function fanOutFigures(): Promise<{ ours: number; bare: number }> {
 export default async function server(): Promise<Figure[]> {
   const scans = new Map<string, number>();
   const figures: Figure[] = [];
-  const w1k = await writeWithSubscriptions(1_000, scans);
-  const w100k = await writeWithSubscriptions(100_000, scans);
-  figures.push({
-    label: "one write with 1,000 live limited subscriptions, 100,000 posts, until the last subscriber has it",
-    value: w100k,
-    unit: "ms",
-    goal: "≤ 20 ms",
-    ok: w100k <= 20,
-  });
-  figures.push({
-    label: "the same at 1,000 posts (peer: the database 100× smaller)",
-    value: w1k,
-    unit: "ms",
-    peer: { name: "100,000 posts", value: w100k },
-    goal: "100k ≤ 2× 1k",
-    ok: w100k <= 2 * w1k,
-    ratioOf: [w100k, w1k],
-  });
-  let rss = 0;
-  for (const n of [1_000, 100_000, 1_000_000]) {
-    const r = await nearPage(n, scans);
+  const sizes = [1_000, 100_000, 1_000_000];
+  const writes = new Map<number, number>();
+  for (const n of sizes) writes.set(n, await writeWithSubscriptions(n, scans));
+  for (const n of sizes)
     figures.push({
-      label: `subscription ready, a page of 20 near-query posts, ${n.toLocaleString("en")} posts`,
-      value: r.ms,
+      label: `a new partner post while 1,000 connections follow the 附近 list at their own points, ${n.toLocaleString("en")} posts, until the last has it`,
+      value: writes.get(n)!,
       unit: "ms",
-      ...(n === 1_000_000 ? { goal: "≤ 10 ms", ok: r.ms <= 10 } : {}),
     });
-    rss = r.rss;
-  }
+  const [small, large] = [writes.get(1_000)!, writes.get(1_000_000)!];
   figures.push({
-    label: "server RSS with 1,000,000 posts stored",
-    value: rss,
-    unit: "MB",
-    goal: "≤ 400 MB",
-    ok: rss <= 400,
+    label:
+      "the same at 1,000,000 posts against 1,000 posts (flat: the database's size costs the write nothing)",
+    value: large,
+    unit: "ms",
+    peer: { name: "1,000 posts", value: small },
+    goal: "1M ≤ 1.5× 1k",
+    ok: large <= 1.5 * small,
   });
   const f = await fanOutFigures();
   figures.push(
     versus(
-      "fan-out of one change to 1,000 connections",
+      "fan-out of a new partner post to 1,000 connections following the newest",
       f.ours,
       "ms",
       { name: "bare ws broadcast of the same frame", value: f.bare },

@@ -13,6 +13,7 @@ import type {
   graffitiPost,
   hotspotFootprint,
   hotspotMember,
+  hotspotReport,
   PostDocument,
   postPhoto,
   publicHotspot,
@@ -54,6 +55,9 @@ export const WifiHistory: CollectionApi<hotspotFootprint> = new Collection<hotsp
 );
 export const WifiFavorite: CollectionApi<favoriteHotspot> = new Collection<favoriteHotspot>(
   COLLECTIONS.wifiFavorite,
+);
+export const WifiReports: CollectionApi<hotspotReport> = new Collection<hotspotReport>(
+  COLLECTIONS.wifiReports,
 );
 export const SuperWifis: CollectionApi<superHotspotLink> = new Collection<superHotspotLink>(
   COLLECTIONS.superWifis,

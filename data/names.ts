@@ -19,6 +19,8 @@ export const COLLECTIONS = {
   wifiHistory: "wifiHistory",
   wifiFavorite: "wifiFavorite",
   superWifis: "superWifis",
+  /** Reports of hotspots, one per reporter and hotspot, read by full administrators only. */
+  wifiReports: "wifiReports",
   users: "users",
   /** Filled by the server without a server-side collection behind it. */
   serverPushedUserInfo: "serverPushedUserInfo",
@@ -70,6 +72,26 @@ export const HOTSPOT_PICTURE = "/wifi/paintingboard.png";
 
 /** The longest hotspot password: a WPA passphrase has at most 63 characters. */
 export const HOTSPOT_PASSWORD_MAX = 63;
+
+/**
+ * The longest texts the server keeps, in UTF-16 units: the inputs that fill them stop there, so
+ * nothing typed is refused for its length after the user has written it.
+ */
+export const CHAT_TEXT_MAX = 2000;
+/** The longest word the post search takes. */
+export const POST_SEARCH_MAX = 40;
+/** The longest key the business search and the administrators' user search take. */
+export const SEARCH_KEY_MAX = 100;
+export const PROFILE_TEXT_MAX = {
+  nike: 12,
+  signature: 500,
+  city: 50,
+  identity: 30,
+  business: 100,
+  tel: 30,
+  address: 200,
+  text: 2000,
+} as const;
 
 /** Trades of a business, stored as `business.typeImage`. */
 export const BUSINESS_TRADE_TYPES = [

@@ -289,6 +289,12 @@ export interface reportEntry {
   createdAt: Date;
 }
 
+/** A report of a hotspot, made from the hotspot page's menu. */
+export interface hotspotReport extends reportEntry {
+  _id: string;
+  wifiID: string;
+}
+
 /** Fields every post has, and the entries users add to any post. */
 export interface PostBase {
   _id: string;

@@ -68,8 +68,10 @@ export function startupDevice(): void {
 
   if (device.isPhone) startupOnDevice();
   else {
-    // Off the phone the lists need no device: the hotspots by their latest activity, the conversations.
+    // Off the phone the lists need no device: the hotspots by their latest activity, the
+    // conversations; the browser's position, where it gives one, places what is near.
     hotspotAndConversationLists();
+    locateDevice();
     teardown.push(device.lifecycle.onBackButton(onBrowserBack));
   }
 }

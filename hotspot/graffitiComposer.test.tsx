@@ -162,11 +162,21 @@ describe("the submit", () => {
     ]);
   });
 
-  it("a phone without a reading writes as a passer-by", async () => {
-    appState.set("connectedWiFiInfo", null);
+  it.each([
+    ["a phone without a reading", "bypasser", OLD_TOWN.BSSID, null],
+    ["a reading with an empty BSSID", "bypasser", OLD_TOWN.BSSID, { SSID: "", BSSID: "" }],
+    // Two empty BSSIDs are no network in common.
+    ["an empty BSSID on both the hotspot and the reading", "bypasser", "", { SSID: "", BSSID: "" }],
+    ["a hotspot and a reading both without a BSSID", "bypasser", undefined, { SSID: "x" }],
+    ["the hotspot's own network", "user", OLD_TOWN.BSSID, OLD_TOWN],
+  ])("%s: the author is a %s", async (_case, type, hotspotBSSID, reading) => {
+    collections.Wifis.reset([
+      { _id: "h1", SSID: OLD_TOWN.SSID, BSSID: hotspotBSSID, nike: "丽江古城四方街" },
+    ]);
+    appState.set("connectedWiFiInfo", reading);
     await open();
     await submit("路过");
-    expect(collections.WifiUsers.inserts[0].userType).toBe("bypasser");
+    expect(collections.WifiUsers.inserts.map((m) => m.userType)).toEqual([type]);
   });
 
   it("tells a refused graffiti after the wall is shown; a member record the server merged tells nothing", async () => {

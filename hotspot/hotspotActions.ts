@@ -1,7 +1,6 @@
 /** What the hotspot page's menu, tip and prompt do; shared by the page frame and its current view. */
 import { WifiFavorite, WifiPosts, Wifis } from "../data/collections.ts";
 import type { publicHotspot } from "../data/types.ts";
-import { shareWall } from "../device/share.tsx";
 import type { DdpErrorLike } from "../platform/livedata/api.ts";
 import { accounts } from "../platform/livedata/index.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
@@ -36,16 +35,24 @@ export function isFavorite(): boolean {
   return WifiFavorite.findOne({ userId: me, wifiID: id }) !== undefined;
 }
 
-/** Shares the shown hotspot's wall, with its newest graffiti, to a WeChat friend or the moments. */
+/**
+ * Shares the shown hotspot's wall, with its newest graffiti, to a WeChat friend or the moments. The
+ * sharing code comes with the first share: the first screen is drawn without it.
+ */
 export function shareTheWall(target: "weixin" | "weixin-pyq"): void {
   const id = shownHotspotId();
-  nonreactive(() => {
+  const [hotspot, newest] = nonreactive(() => [
     // A hotspot not delivered yet shares its link, without an address.
-    const hotspot = Wifis.findOne({ _id: id }) ?? { _id: id };
-    const newest = WifiPosts.findOne({ wifiID: id }, { sort: { createTime: -1 } });
-    shareWall(hotspot, newest, target);
-  });
+    Wifis.findOne({ _id: id }) ?? { _id: id },
+    WifiPosts.findOne({ wifiID: id }, { sort: { createTime: -1 } }),
+  ]);
+  import("../device/share.tsx").then(
+    (m) => m.shareWall(hotspot, newest, target),
+    () => PUB.toast(SHARE_FAILED),
+  );
 }
+
+export const SHARE_FAILED = "分享失败，请检查网络设置";
 
 /** Saves a copy of a replicated hotspot, as it stands, as the user's favourite. */
 export function insertFavorite(
@@ -99,8 +106,9 @@ export function removeFavorite(): void {
   );
 }
 
-/** The report screen, naming no post: nothing tells it which hotspot the menu was opened on. */
+/** The report screen, naming no post but the hotspot the menu was opened on. */
 export function reportFromMenu(): void {
   appState.set("reportPostId", "");
+  appState.set("reportWifiId", shownHotspotId());
   PUB.page("report");
 }

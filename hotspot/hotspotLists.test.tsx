@@ -143,9 +143,12 @@ describe("all hotspots", () => {
     expect(names()).toEqual(["热点1"]);
   });
 
-  it("shows a spinner while no hotspot has arrived", async () => {
+  it("shows a spinner while no hotspot has arrived, and says so once the list has loaded empty", async () => {
     await draw(wifiUserWifiNearby);
     expect(screen.getByText("加载中...")).toBeTruthy();
+    await change(() => appState.set("wifis_loading", false));
+    expect(screen.queryByText("加载中...")).toBeNull();
+    expect(screen.getByText("附近还没有公共热点哦～")).toBeTruthy();
   });
 });
 

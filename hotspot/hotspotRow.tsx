@@ -33,6 +33,17 @@ export function passwordLine(hotspot: Pick<publicHotspot, "SSID" | "passwd">, no
   return `名称:${name} 密码：${password}`;
 }
 
+/** The password line of a row: it wraps rather than cut the password's twelve characters short. */
+export function PasswordLine({
+  hotspot,
+  none,
+}: {
+  hotspot: Pick<publicHotspot, "SSID" | "passwd">;
+  none?: string;
+}) {
+  return <p class="hotspot-row-line hotspot-row-network">{passwordLine(hotspot, none)}</p>;
+}
+
 const placed = (n: unknown): n is number => typeof n === "number" && Number.isFinite(n);
 
 /** The distance from the phone to the hotspot; empty while either position is unknown. */

@@ -6,9 +6,9 @@ import { Spinner } from "../shell/LoadingOverlay.tsx";
  * A body of the hotspot page whose code is fetched the first time it is shown, so the page's first
  * screen does not carry it. Meanwhile a spinner stands in; a failed fetch offers to try again.
  */
-export function lazyBody(load: () => Promise<ComponentType>): ComponentType {
-  let loaded: ComponentType | undefined;
-  let pending: Promise<ComponentType> | undefined;
+export function lazyBody<P extends object = object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  let loaded: ComponentType<P> | undefined;
+  let pending: Promise<ComponentType<P>> | undefined;
   const fetch = () => {
     pending ??= load().then(
       (c) => {
@@ -23,7 +23,7 @@ export function lazyBody(load: () => Promise<ComponentType>): ComponentType {
     );
     return pending;
   };
-  return function LazyBody() {
+  return function LazyBody(props: P) {
     const [, redraw] = useState(0);
     const [failed, setFailed] = useState(false);
     useEffect(() => {
@@ -38,7 +38,7 @@ export function lazyBody(load: () => Promise<ComponentType>): ComponentType {
       };
     }, [failed]);
     const Body = loaded;
-    if (Body) return <Body />;
+    if (Body) return <Body {...props} />;
     if (failed) {
       return (
         <button type="button" class="screen-load-retry" onClick={() => setFailed(false)}>

@@ -68,6 +68,7 @@ export function PictureStrip({ wifiId }: { wifiId: string }) {
       pagination: dots.current,
       autoplayMs: SLIDE_EVERY_MS,
       lazyNeighbours: true,
+      afterFirstPicture: true,
     });
     return () => {
       carousel.current?.destroy();

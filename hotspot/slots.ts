@@ -6,7 +6,6 @@
 import type { ComponentType } from "preact";
 import { PeopleRows, WallRows } from "./graffitiWall.tsx";
 import { lazyBody } from "./lazyBody.tsx";
-import { SuperHotspotRows } from "./superHotspots.tsx";
 
 /** The bodies of the hotspot page besides the current-hotspot view, by the id of their top tab. */
 export type ListBody = "wifiUserWifiNearby" | "wifiUserWifiFavorite";
@@ -23,5 +22,6 @@ export type InnerTab = "wifiPubWifiIndexWall" | "wifiPubWifiIndexUser" | "wifiPu
 export const currentHotspotTabs: Readonly<Record<InnerTab, ComponentType<{ wifiId: string }>>> = {
   wifiPubWifiIndexWall: WallRows,
   wifiPubWifiIndexUser: PeopleRows,
-  wifiPubWifiIndexSuperAP: SuperHotspotRows,
+  // The page opens on the wall: the super hotspots come when their tab is first shown.
+  wifiPubWifiIndexSuperAP: lazyBody(() => import("./superHotspots.tsx").then((m) => m.SuperHotspotRows)),
 };

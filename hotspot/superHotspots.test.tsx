@@ -83,10 +83,13 @@ describe("the super-hotspot tab", () => {
 
   it("lists the linked hotspots as they are now, newest first, each with its network and distance", async () => {
     await drawPage();
+    // The tab's code comes when it is first shown.
+    await vi.waitFor(() => expect(rows()).not.toEqual([]));
     // The link whose hotspot is gone shows nothing.
     expect(rows().map((r) => r.querySelector(".super-name")?.textContent)).toEqual(["拉市海", "束河"]);
     expect(row("拉市海").querySelector(".super-text")?.textContent).toMatch(/热点：Mivora-拉市海距离：5km$/);
-    expect(live.subsOf("superAPOne").map((s) => s.args)).toEqual([["h1"]]);
+    // Asked for once the rows are drawn.
+    await vi.waitFor(() => expect(live.subsOf("superAPOne").map((s) => s.args)).toEqual([["h1"]]));
     // Each linked hotspot's people are asked for once.
     expect(
       live

@@ -40,6 +40,8 @@ const shop = (
 });
 
 const shops = () => texts(".business-row-open");
+/** A full first page: more may come behind it. */
+const fullPage = () => Array.from({ length: 10 }, (_, i) => shop(`s${i}`, 100 - i));
 const label = () => document.querySelector(".list-footer")?.textContent ?? null;
 const listSubs = () => live.subsOf("guest_user_wifi");
 
@@ -65,7 +67,8 @@ describe("the business list", () => {
     expect(texts(".business-row-counts span")).toEqual(["浏览 36", "小黑板 3"]);
     expect(document.querySelector(".business-row-online")?.textContent).toBe("1");
     expect(document.querySelector(".business-row-address")?.textContent).toBe("cafe路");
-    expect(label()).toBe("上拉加载更多");
+    // One business where ten were asked for: that is all there is.
+    expect(label()).toBe("已显示全部");
     expect(appState.get("wifi_off_line_subscribe")).toBe(true);
   });
 
@@ -88,7 +91,7 @@ describe("the business list", () => {
   });
 
   it("pages at the end of the document, one page at a time, where it is shown", async () => {
-    collections.users.reset([shop("cafe", 1)]);
+    collections.users.reset(fullPage());
     await draw(wifiOffline);
     await change(() => listSubs()[0].ready());
     await scrollToEnd(0);
@@ -98,15 +101,19 @@ describe("the business list", () => {
     await scrollToEnd();
     expect(listSubs()).toHaveLength(2);
     await change(() => listSubs()[1].ready());
-    expect(label()).toBe("上拉加载更多");
+    expect(label()).toBe("已显示全部");
     // The newer page replaces the older subscription.
     expect(listSubs().map((s) => s.stopped)).toEqual([true, false]);
+    // Ten where twenty were asked for: the end asks for nothing more.
+    await scrollToEnd();
+    expect(listSubs()).toHaveLength(2);
     await change(() => appState.set("view", "partner"));
     await scrollToEnd();
     expect(appState.get("wifi_off_line_limit")).toBe(20);
   });
 
   it("on the hotspot page, pages only in the all-hotspots tab's business mode", async () => {
+    collections.users.reset(fullPage());
     appState.set("view", "wifiPubWifi");
     appState.set("wifiPubWifi-view", "wifiUserWifiNearby");
     await draw(wifiOffline);
@@ -119,6 +126,7 @@ describe("the business list", () => {
   });
 
   it("starts at one page and a subscription of its own each time it is drawn", async () => {
+    collections.users.reset(fullPage());
     await draw(wifiOffline);
     await change(() => listSubs()[0].ready());
     await scrollToEnd();
@@ -239,6 +247,25 @@ describe("the business search", () => {
     expect(searchSubs()).toHaveLength(2);
     await change(() => searchSubs()[1].fail());
     expect(appState.get("wifi_seach_loading")).toBe(false);
+    expect(label()).toBeNull();
+  });
+
+  it("says when nothing matched, once the search has answered, and the enter key searches too", async () => {
+    collections.users.reset([shop("a", 9, { business: "大理小店" })]);
+    await draw(wifiSeach);
+    // Typing stops at the longest key the server takes.
+    expect(input().maxLength).toBe(100);
+    expect(screen.queryByText("没有找到相关的商家，换个关键字试试")).toBeNull();
+    await change(() => {
+      input().value = "七一街";
+      fireEvent.keyUp(input(), { key: "Enter" });
+    });
+    expect(searchSubs().map((s) => s.args)).toEqual([["七一街", { limit: 10 }]]);
+    // Still on its way: nothing is claimed yet.
+    expect(screen.queryByText("没有找到相关的商家，换个关键字试试")).toBeNull();
+    await change(() => searchSubs()[0].ready());
+    expect(shops()).toHaveLength(0);
+    expect(screen.getByText("没有找到相关的商家，换个关键字试试")).toBeTruthy();
     expect(label()).toBeNull();
   });
 

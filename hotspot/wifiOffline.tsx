@@ -19,7 +19,7 @@ import { Spinner } from "../shell/LoadingOverlay.tsx";
 import { PUB } from "../shell/pub.ts";
 import { LazyPicture } from "../widgets/lazyImages.tsx";
 import { MarkerIcon, SearchIcon, WifiSignIcon } from "./listIcons.tsx";
-import { atDocumentBottom, LOADING_MORE, numberOf, onPageScroll, PAGE } from "./listPaging.ts";
+import { ALL_SHOWN, atDocumentBottom, LOADING_MORE, numberOf, onPageScroll, PAGE } from "./listPaging.ts";
 
 const LIMIT_KEY = "wifi_off_line_limit";
 const SETTLED_KEY = "wifi_off_line_subscribe";
@@ -91,7 +91,7 @@ function businessesOnScreen(): boolean {
 export function pageBusinesses(): void {
   nonreactive(() => {
     if (load.lists === 0 || !businessesOnScreen() || load.inFlight || label.value === LOADING_MORE) return;
-    if (!atDocumentBottom()) return;
+    if (!atDocumentBottom() || !mayHaveMore()) return;
     appState.set(LIMIT_KEY, (numberOf(get(LIMIT_KEY)) ?? PAGE) + PAGE);
     label.value = LOADING_MORE;
   });
@@ -99,6 +99,12 @@ export function pageBusinesses(): void {
 onPageScroll(pageBusinesses);
 
 const BUSINESSES = { "profile.isBusiness": 1, "business.wifi.0": { $exists: true } };
+
+/** A full page may have more behind it; a shorter one is all there is. */
+function mayHaveMore(): boolean {
+  const limit = numberOf(get(LIMIT_KEY)) ?? PAGE;
+  return listedBusinesses(get("wifiSortByWay"), get("location"), limit).length >= limit;
+}
 const views = (u: userDocument) => {
   const n = u.business?.readCount;
   return typeof n === "number" ? n : 0;
@@ -247,7 +253,11 @@ export function wifiOffline() {
               <BusinessRow key={u._id} user={u} onOpen={() => openBusiness(u._id)} />
             ))}
           </ul>
-          <p class="list-footer">{label.value}</p>
+          <p class="list-footer">
+            {label.value === LOADING_MORE || rows.length >= (numberOf(get(LIMIT_KEY)) ?? PAGE)
+              ? label.value
+              : ALL_SHOWN}
+          </p>
         </>
       )}
     </section>

@@ -116,7 +116,6 @@ export function enteredTest(): void {
 
 function onRender(): void {
   nonreactive(() => {
-    popup("wifiOnlineHint");
     appState.set("wifiOnlineReports_limit", PAGE);
     enteredTest();
   });
@@ -430,6 +429,10 @@ export function WifiOnline() {
   const tab = onlineView();
   const id = get("wifiOnlineId");
   useEffect(onRender, [id]);
+  // The hint points at the pencil, which only the board tab has: it waits for that tab.
+  useEffect(() => {
+    if (tab === "wifiOnlineReports") nonreactive(() => popup("wifiOnlineHint"));
+  }, [tab, id]);
   const back = filled(get("online-return")) || get("BusinessNotFromDodi") === true;
   return (
     <div class="screen business-page" data-screen="wifiOnline">

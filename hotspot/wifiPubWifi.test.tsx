@@ -158,6 +158,7 @@ describe("the menu", () => {
     await drawPage();
     await choose(item);
     expect(menuItems()).toEqual([]);
+    await vi.waitFor(() => expect(shared.walls).toHaveLength(1));
     const [[hotspot, newest, to]] = shared.walls as [[{ _id: string }, { _id: string }, string]];
     expect([hotspot._id, newest._id, to]).toEqual(["h1", "g1", target]);
   });
@@ -216,11 +217,16 @@ describe("the menu", () => {
     expect(collections.WifiFavorite.docs).toHaveLength(1);
   });
 
-  it("举报 opens the report screen naming no post, remembering the page", async () => {
+  it("举报 opens the report screen naming no post but the shown hotspot, remembering the page", async () => {
     appState.set("reportPostId", "p9");
     await drawPage();
     await choose("举报");
-    expect([appState.get("reportPostId"), appState.get("view")]).toEqual(["", "report"]);
+    expect([appState.get("reportPostId"), appState.get("reportWifiId"), appState.get("view")]).toEqual([
+      "",
+      appState.get("wifiOnlineId"),
+      "report",
+    ]);
+    expect(appState.get("reportWifiId")).toBeTruthy();
     expect(appState.get("history_view")).toMatchObject([{ view: "wifiPubWifi" }]);
   });
 });

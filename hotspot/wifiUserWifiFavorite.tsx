@@ -8,7 +8,7 @@ import type { favoriteHotspot } from "../data/types.ts";
 import { accounts } from "../platform/livedata/index.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
 import { ageOf } from "./graffitiWall.tsx";
-import { AddressLine, HotspotRow, ListFooter, passwordLine, useSavedHotspot } from "./hotspotRow.tsx";
+import { AddressLine, HotspotRow, ListFooter, PasswordLine, useSavedHotspot } from "./hotspotRow.tsx";
 import { graffitiFromList, openFromFavorites, unsaveFromList } from "./listActions.ts";
 import {
   ALL_SHOWN,
@@ -54,7 +54,7 @@ function FavoriteRow({ favorite }: { favorite: favoriteHotspot }) {
       onOpen={() => openFromFavorites(hotspot._id)}
       lines={
         <>
-          <p class="hotspot-row-line">{passwordLine(hotspot)}</p>
+          <PasswordLine hotspot={hotspot} />
           <AddressLine hotspot={hotspot} />
           <p class="hotspot-row-line hotspot-row-age">{ageOf(favorite.accessAt, Date.now())}</p>
         </>

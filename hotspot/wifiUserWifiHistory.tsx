@@ -5,7 +5,7 @@ import type { hotspotFootprint } from "../data/types.ts";
 import { accounts } from "../platform/livedata/index.ts";
 import { appState } from "../platform/reactive/index.ts";
 import { ageOf } from "./graffitiWall.tsx";
-import { AddressLine, HotspotRow, ListFooter, passwordLine, useSavedHotspot } from "./hotspotRow.tsx";
+import { AddressLine, HotspotRow, ListFooter, PasswordLine, useSavedHotspot } from "./hotspotRow.tsx";
 import { ALL_SHOWN, has_more_data, MORE_DOTS, numberOf } from "./listPaging.ts";
 
 export const FOOTPRINTS = "wifiUserWifiHistory";
@@ -23,7 +23,7 @@ function FootprintRow({ footprint }: { footprint: hotspotFootprint }) {
       onOpen={open}
       lines={
         <>
-          <p class="hotspot-row-line">{passwordLine(hotspot)}</p>
+          <PasswordLine hotspot={hotspot} />
           <AddressLine hotspot={hotspot} />
           <p class="hotspot-row-line hotspot-row-age">{ageOf(footprint.accessAt, Date.now())}</p>
         </>

@@ -11,7 +11,7 @@ import { appState, nonreactive } from "../platform/reactive/index.ts";
 import { Spinner } from "../shell/LoadingOverlay.tsx";
 import { pictureSrc } from "../shell/pictures.ts";
 import { ageOf } from "./graffitiWall.tsx";
-import { AddressLine, HotspotRow, ListFooter, passwordLine } from "./hotspotRow.tsx";
+import { AddressLine, HotspotRow, ListFooter, PasswordLine } from "./hotspotRow.tsx";
 import { graffitiFromList, openFromAllHotspots, saveFromList, unsaveFromList } from "./listActions.ts";
 import {
   ALL_SHOWN,
@@ -47,7 +47,7 @@ function hotspotsOnScreen(): boolean {
 
 /**
  * The scroll rule: a full last page, no page on its way, and the window at its end ask for ten
- * more; the hotspot subscription follows the limit. Off the phone there is no limit to raise.
+ * more; the hotspot subscription follows the limit.
  */
 export function pageAllHotspots(): void {
   nonreactive(() => {
@@ -84,6 +84,8 @@ function Visits({ hotspot }: { hotspot: publicHotspot }) {
   );
 }
 
+export const NO_HOTSPOTS = "附近还没有公共热点哦～";
+
 function HotspotRows() {
   const me = accounts.userId();
   const limit = numberOf(get("wifis_limit"));
@@ -100,6 +102,8 @@ function HotspotRows() {
     return true;
   });
   if (hotspots.length === 0) {
+    // Loaded and empty says so; only a list still on its way spins.
+    if (loading === false) return <p class="list-empty">{NO_HOTSPOTS}</p>;
     return (
       <div class="list-loading">
         <Spinner dark />
@@ -124,7 +128,7 @@ function HotspotRows() {
             onOpen={() => openFromAllHotspots(h._id)}
             lines={
               <>
-                <p class="hotspot-row-line">{passwordLine(h, "这个热点不需要密码哦~")}</p>
+                <PasswordLine hotspot={h} none="这个热点不需要密码哦~" />
                 <Visits hotspot={h} />
                 <AddressLine hotspot={h} />
                 <p class="hotspot-row-line hotspot-row-age">{ageOf(h.LastActiveTime, now)}</p>

@@ -44,6 +44,11 @@ export interface StoreCursor {
    * projection cannot say, such as a field shown or not by another field of the same document.
    */
   readonly shape?: (id: string, fields: Record<string, any>) => Record<string, any>;
+  /**
+   * Cursors of one family cut the same documents each for its own viewer: connections that follow
+   * the same query share its documents, and each keeps only the ones its shape changes.
+   */
+  readonly shapeFamily?: string;
   fetch(): Doc[];
   count(): number;
 }
@@ -88,6 +93,13 @@ export interface Store {
    * name at the same time (one instance seeds an empty database).
    */
   exclusively?<T>(name: string, fn: () => T): T;
+  /**
+   * Runs `fn` once the open transaction (a method's, a client write's) has committed, at once
+   * outside one, and never if it rolls back.
+   */
+  afterCommit(fn: () => void): void;
+  /** Runs `fn` once the open transaction has ended, committed or rolled back (at once outside one). */
+  afterTransaction(fn: () => void): void;
   close(): void;
 }
 
@@ -186,10 +198,15 @@ export interface AppServer {
   rules(collection: string, rules: WriteRules): void;
   /**
    * Sends a document of a client-only collection (`serverPushedUserInfo`) to one connection (the
-   * `connection.id` of a method or publication); pushing it again sends the changed fields. False
-   * when that connection is gone.
+   * `connection.id` of a method or publication); pushing it again sends the changed fields, and
+   * pushing null takes it back. False when that connection is gone.
    */
-  pushDocument(connectionId: string, collection: string, id: string, fields: Record<string, any>): boolean;
+  pushDocument(
+    connectionId: string,
+    collection: string,
+    id: string,
+    fields: Record<string, any> | null,
+  ): boolean;
   /** Runs when the server shuts down, before the store closes. */
   onClose(fn: () => Promise<void> | void): void;
 }

@@ -17,8 +17,13 @@ export interface ServerConfig {
   /** Public URL of the app server as the app should dial it; empty: taken from each request's Host. */
   serverUrl: string;
   smtpUrl: string;
-  /** How many of each kind of document a client gets without asking (the newest ones). */
+  /** How many posts of each kind sent without asking a client gets (the newest ones). */
   unaskedLimit: number;
+  /**
+   * How long one statement may wait for the database (a lock, a slow disk, a database far away)
+   * before its method fails with a clear error and its transaction rolls back (ms).
+   */
+  dbWaitMs: number;
   env: NodeJS.ProcessEnv;
   /**
    * Where a generated secret is kept when not in the data folder: the shared database, so every
@@ -42,7 +47,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     distDir: path.resolve(env.MIVORA_DIST || "dist"),
     serverUrl: env.SERVER_URL || "",
     smtpUrl: env.SMTP_URL || "",
-    unaskedLimit: positive(env.MIVORA_UNASKED_LIMIT, 200),
+    unaskedLimit: positive(env.MIVORA_UNASKED_LIMIT, 10),
+    dbWaitMs: positive(env.MIVORA_DB_WAIT_MS, 5000),
     env,
   };
   if (!env.MIVORA_DATA && dbPath === ":memory:") {

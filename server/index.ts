@@ -51,7 +51,7 @@ export interface StartOptions {
 export async function startServer(config: ServerConfig, options: StartOptions = {}): Promise<RunningServer> {
   const router = new Router();
   const closers: Array<() => Promise<void> | void> = [];
-  const store = await openStore(config.dbPath);
+  const store = await openStore(config.dbPath, { waitMs: config.dbWaitMs });
   if (store.backend.keep) {
     // Secrets every instance must share (upload grants, push keys) live in the shared database.
     const keep = store.backend.keep.bind(store.backend);

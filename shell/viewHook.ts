@@ -53,6 +53,9 @@ export const loadingTable: Readonly<Record<string, Loader>> = Object.freeze({
     if (opened) showLoading();
     appState.set("chat_home_limit", CHAT_PAGE);
     const [other, business] = [get("chat_to_userId"), get("chat_home_business")];
+    // The head, the names and the sending read the other party's stored record: asked for first,
+    // it is there before the messages are drawn.
+    if (typeof other === "string" && other !== "") void customSubscribe("userinfo", other);
     // The chat's own subscriptions, where it has them, so that a larger set can replace this one.
     const subscribed =
       list.subscribe?.(other, CHAT_PAGE, business) ??

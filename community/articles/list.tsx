@@ -11,6 +11,7 @@ import { POST_TYPES } from "../../data/names.ts";
 import { accounts } from "../../platform/livedata/index.ts";
 import { appState, nonreactive } from "../../platform/reactive/index.ts";
 import { page } from "../../shell/page.ts";
+import { usePagedSubscription } from "../../shell/pagedList.ts";
 import { pictureSrc } from "../../shell/pictures.ts";
 import { PUB } from "../../shell/pub.ts";
 import { spinner_master as SpinnerMaster } from "../../widgets/lazyImages.tsx";
@@ -173,7 +174,13 @@ export function notes_index() {
   const me = accounts.userId();
   useUserInfo(me ?? undefined);
   const admin = userRecord(me)?.profile?.isAdmin === 1;
-  const rows = articleRows(type, appState.get("tag"), me);
+  const tag = appState.get("tag");
+  const rows = articleRows(type, tag, me);
+  usePagedSubscription("posts_theme_notes", [tag], {
+    pages: true,
+    shown: rows.length,
+    wanted: !ad && filled(tag),
+  });
   return (
     <div class="screen article-list">
       <ScreenHeader

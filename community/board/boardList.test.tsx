@@ -1,7 +1,8 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appState } from "../../platform/reactive/index.ts";
-import { collections, live, resetFakes, session } from "../../shell/testing/fakes.ts";
+import { forgetKeptSubscriptionsForTests } from "../../shell/keptSubscriptions.ts";
+import { collections, live, resetFakes, session, settle } from "../../shell/testing/fakes.ts";
 import { blackboard_main_post as BoardList, blackboard_post as Card } from "./boardList.tsx";
 
 vi.mock(
@@ -37,6 +38,7 @@ const listed = () =>
 
 beforeEach(() => {
   resetFakes();
+  forgetKeptSubscriptionsForTests();
   appState.resetForTests();
   appState.set("view", "local_service_list");
   appState.set("location", { longitude: LIJIANG[0], latitude: LIJIANG[1], type: "geo" });
@@ -97,6 +99,57 @@ describe("which board posts the list holds", () => {
   });
 });
 
+describe("what the list subscribes to", () => {
+  it.each([
+    ["a named city", { city: "丽江市" }, "posts_board_city", ["丽江市", 20]],
+    [
+      "附近 with a located city",
+      { city: "附近", location_city: "丽江市" },
+      "posts_board_near",
+      [LIJIANG, "丽江市", 20],
+    ],
+    ["附近 without one", { city: "附近" }, "posts_board_near", [LIJIANG, "", 20]],
+    ["the shop page", { view: "shop", shopId: "shop" }, "posts_board_shop", ["shop", 10]],
+  ])("%s: %s%j", (_name, keys, name, args) => {
+    for (const [k, v] of Object.entries(keys)) appState.set(k, v);
+    render(<BoardList />);
+    expect(live.subs.map((s) => [s.name, s.args])).toEqual([[name, args]]);
+  });
+
+  it("a city's list asks for 20 more at the window's end once its page is in and full", async () => {
+    collections.Posts.reset(Array.from({ length: 20 }, (_, i) => board(`b${i}`, i)));
+    appState.set("city", "丽江市");
+    render(<BoardList />);
+    const scrolled = async () => {
+      await act(async () => {
+        window.dispatchEvent(new Event("scroll"));
+        await settle();
+      });
+    };
+    // Not before the first page is in.
+    await scrolled();
+    expect(live.subsOf("posts_board_city")).toHaveLength(1);
+    await act(async () => {
+      live.subs[0].ready();
+      await settle();
+    });
+    await scrolled();
+    await scrolled();
+    expect(live.subsOf("posts_board_city").map((s) => [s.args, s.stopped])).toEqual([
+      [["丽江市", 20], false],
+      [["丽江市", 40], false],
+    ]);
+    await act(async () => {
+      live.subs[1].ready();
+      await settle();
+    });
+    // The larger page covers the smaller; with fewer rows than asked for, no further page.
+    expect(live.subs[0].stopped).toBe(true);
+    await scrolled();
+    expect(live.subsOf("posts_board_city")).toHaveLength(2);
+  });
+});
+
 describe("the card", () => {
   beforeEach(() => {
     collections.Posts.reset([board("p1", 1, { report: 3, replys: [{ _id: "r" }], good: 2 })]);
@@ -113,7 +166,8 @@ describe("the card", () => {
     unmount();
     session.setUser({ _id: "me", profile: { isAdmin: 1 } });
     render(<Card post={collections.Posts.findOne()!} />);
-    expect(screen.getByRole("button", { name: "举报数量 3" })).toBeTruthy();
+    // The count follows the label with no blank between.
+    expect(document.querySelector(".report-count")!.textContent).toBe("举报数量3");
     expect(screen.getByRole("button", { name: "删除" })).toBeTruthy();
   });
 
@@ -132,7 +186,7 @@ describe("the card", () => {
     const taps: Array<[string, Element]> = [
       ["picture", screen.getByAltText("图片1")],
       ["author", screen.getByText("纳西阿妹")],
-      ["report count", screen.getByRole("button", { name: "举报数量 3" })],
+      ["report count", screen.getByRole("button", { name: "举报数量3" })],
       ["delete", screen.getByRole("button", { name: "删除" })],
     ];
     for (const [, control] of taps) {

@@ -1,7 +1,7 @@
 /**
- * The list of board posts and its card. The list reads the replica only (the server sends board
- * posts to every client): a shop's own posts on the shop page, else the posts of the app's city,
- * or those around the phone while the city is "附近".
+ * The list of board posts and its card: a shop's own posts on the shop page, else the posts of the
+ * app's city, or those around the phone while the city is "附近". The list subscribes for what it
+ * shows, a page at a time; the board posts every phone gets unasked are only the newest few.
  */
 import "../partner/partner.css";
 import "./board.css";
@@ -12,6 +12,7 @@ import type { FindOptions, Selector } from "../../platform/livedata/api.ts";
 import { accounts, connection } from "../../platform/livedata/index.ts";
 import { appState } from "../../platform/reactive/index.ts";
 import { GetTime0 } from "../../shell/helpers.ts";
+import { LIST_PAGE, usePagedSubscription } from "../../shell/pagedList.ts";
 import { PUB } from "../../shell/pub.ts";
 import { devicePoint } from "../partner/postFields.ts";
 import { cardTapHeld, holdCardTap } from "../partner/tapGuard.ts";
@@ -103,7 +104,7 @@ export function blackboard_post(props: { post: BoardPost }) {
               PUB.page("reason");
             })}
           >
-            举报数量{typeof post.report === "number" ? ` ${post.report}` : ""}
+            举报数量{typeof post.report === "number" ? String(post.report) : ""}
           </button>
           <button type="button" class="small-button danger" onClick={inner(() => askRemove(post._id))}>
             删除
@@ -134,9 +135,34 @@ export function blackboard_post(props: { post: BoardPost }) {
 
 const Card = blackboard_post;
 
+/** The subscription that brings what the list shows on the screen on show. */
+export function boardSubscription(view: unknown, s: BoardListState): { name: string; args: unknown[] } {
+  if (view === "shop") return { name: "posts_board_shop", args: [s.shopId] };
+  if (s.city === "附近") {
+    return {
+      name: "posts_board_near",
+      args: [devicePoint(s.location).coordinates, filled(s.location_city) ? s.location_city : ""],
+    };
+  }
+  return { name: "posts_board_city", args: [s.city] };
+}
+
 /** One card per post of the list's reading function. */
 export function blackboard_main_post() {
   const posts = boardPosts();
+  const view = appState.get("view");
+  const { name, args } = boardSubscription(view, {
+    shopId: appState.get("shopId"),
+    city: appState.get("city"),
+    location_city: appState.get("location_city"),
+    location: appState.get<deviceLocation | undefined>("location"),
+  });
+  const shop = view === "shop";
+  usePagedSubscription(name, args, {
+    page: shop ? SHOP_POSTS : LIST_PAGE,
+    pages: !shop,
+    shown: posts.length,
+  });
   if (posts.length === 0) return <p class="board-none">这里还没有当地服务</p>;
   return (
     <div class="board-list">

@@ -9,6 +9,7 @@ import { Posts } from "../../data/collections.ts";
 import type { blackboardPost } from "../../data/types.ts";
 import { appState } from "../../platform/reactive/index.ts";
 import { GetTime0 } from "../../shell/helpers.ts";
+import { useSubscription } from "../../shell/keptSubscriptions.ts";
 import { page } from "../../shell/page.ts";
 import { PUB } from "../../shell/pub.ts";
 import { ScreenHeader } from "../../widgets/screenHeader.tsx";
@@ -89,6 +90,8 @@ function PostBlock(props: { post: BoardPost }) {
 export function blackboard_detail() {
   const id = appState.get<string>("blackboard_post_id");
   const post = filled(id) ? (Posts.findOne({ _id: id }) as BoardPost | undefined) : undefined;
+  // Only the newest board posts come unasked: the page brings its own.
+  useSubscription("postInfo", [id], filled(id));
   return (
     <div class="screen board-detail">
       <ScreenHeader title={detailTitle(appState.get("postType"))} onBack={() => page.back()} />

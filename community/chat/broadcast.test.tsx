@@ -85,6 +85,12 @@ describe("submitting a broadcast", () => {
     expect(phone.toasts).toEqual(["发送成功！"]);
   });
 
+  it("says that a group nobody is in yet got nothing, instead of asking to try again", () => {
+    submitBroadcast(full);
+    live.answer("sendGroupMessage", undefined, 0);
+    expect(phone.toasts).toEqual(["该发送目标中还没有任何人，消息没有发出"]);
+  });
+
   it("sends parsed parameters, and tells a refusal", () => {
     submitBroadcast({
       ...full,
@@ -126,10 +132,14 @@ describe("the broadcast screen", () => {
     expect(comment.value).toBe("周末活动");
   });
 
-  it("draws only its head for anyone else", () => {
-    session.setUser({ _id: "a2", profile: { isAdmin: 2 } });
+  it.each([
+    ["an assistant administrator", { _id: "a2", profile: { isAdmin: 2 } }, "此页面仅供管理员使用"],
+    ["nobody signed in", undefined, "请先登录管理员帐号"],
+  ])("tells %s why it shows no form", (_case, user, why) => {
+    session.setUser(user);
     render(<Broadcast />);
     expect(screen.getByRole("heading").textContent).toBe("群发消息");
     expect(screen.queryByRole("button", { name: "确认发送" })).toBeNull();
+    expect(screen.getByRole("status").textContent).toBe(why);
   });
 });

@@ -10,6 +10,7 @@ import { accounts, connection } from "../../platform/livedata/index.ts";
 import { nonreactive } from "../../platform/reactive/index.ts";
 import { page } from "../../shell/page.ts";
 import { PUB } from "../../shell/pub.ts";
+import { AdminOnly } from "../../widgets/adminOnly.tsx";
 import { ScreenHeader } from "../../widgets/screenHeader.tsx";
 
 export interface BroadcastForm {
@@ -18,6 +19,8 @@ export interface BroadcastForm {
   parameters: string;
   isTest: boolean;
 }
+
+export const NOBODY_TO_SEND_TO = "该发送目标中还没有任何人，消息没有发出";
 
 const TARGET_LABELS: Record<string, string> = {
   AllUser: "Mivora会员",
@@ -66,8 +69,9 @@ export function submitBroadcast(form: BroadcastForm): void {
     form.target,
     parameters,
     form.isTest,
-    (error: unknown) => {
-      PUB.toast(error ? "发送失败！" : "发送成功！");
+    (error: unknown, sent: unknown) => {
+      // A group nobody is in yet: trying again would change nothing.
+      PUB.toast(error ? "发送失败！" : sent === 0 ? NOBODY_TO_SEND_TO : "发送成功！");
     },
   );
 }
@@ -121,7 +125,9 @@ export function myu_message_send_group_message() {
             </button>
           </form>
         </main>
-      ) : null}
+      ) : (
+        <AdminOnly />
+      )}
     </div>
   );
 }

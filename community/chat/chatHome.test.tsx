@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CHAT_TEXT_MAX } from "../../data/names.ts";
 import { uploadFiles } from "../../device/upload.ts";
 import { appState } from "../../platform/reactive/index.ts";
 import { closePopover } from "../../platform/services/popover.ts";
@@ -147,6 +148,8 @@ describe("the messages", () => {
     await open({ chat_to_userId: "" });
     expect(screen.getByRole("heading").textContent).toBe("系统消息");
     expect(document.querySelector(".chat-name")!.textContent).toBe("管理员");
+    // No picture stands for the sender of system messages.
+    expect(document.querySelector(".chat-message.theirs .chat-avatar img")).toBeNull();
     typed("你好");
     fireEvent.submit(input().form!);
     expect(phone.toasts).toEqual(["系统消息不能回复!"]);
@@ -234,13 +237,22 @@ describe("sending text", () => {
     expect(live.subsOf("userinfo")).toHaveLength(1);
   });
 
-  it("a message the server refuses is told", async () => {
+  it("a message the server refuses is told, and its text comes back into the bar before what was typed since", async () => {
     Chats.refuse = { error: 403, reason: "对方不接受回复", message: "对方不接受回复 [403]" };
     await open();
     typed("你好");
     fireEvent.submit(input().form!);
+    expect(input().value).toBe("");
+    typed("在吗");
     await act(settle);
     expect(phone.toasts).toEqual(["发送失败，请重试！"]);
+    expect(input().value).toBe("你好在吗");
+    expect(sendButton().disabled).toBe(false);
+  });
+
+  it("stops typing at the length the server keeps", async () => {
+    await open();
+    expect(input().maxLength).toBe(CHAT_TEXT_MAX);
   });
 });
 

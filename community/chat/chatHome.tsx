@@ -7,6 +7,7 @@ import "./chat.css";
 import { Fragment } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { Chats } from "../../data/collections.ts";
+import { CHAT_TEXT_MAX } from "../../data/names.ts";
 import type { chatMessage } from "../../data/types.ts";
 import { uploadFiles } from "../../device/upload.ts";
 import { device } from "../../platform/device/index.ts";
@@ -40,7 +41,6 @@ const BOTTOM_SLACK_PX = 30;
 const BARS_PX = 102;
 const SIDES_PX = 20;
 const HEAD_PX = 44;
-const SYSTEM_PICTURE = "/favicon.svg";
 const PLACEHOLDER = "/lazy-loading-70.gif";
 
 const get = <T = unknown>(key: string) => nonreactive(() => appState.get<T>(key));
@@ -141,10 +141,11 @@ interface MessageProps {
 /** One message beside its sender's picture; the other party's with their name above. */
 export function ChatMessageDashboard(props: MessageProps) {
   const { message: m, mine, me, other, otherRecord, business } = props;
+  // The system messages have no sender's picture: their place stays an empty disc.
   const picture = mine
     ? pictureSrc(facePicture(me, business))
     : other === undefined
-      ? SYSTEM_PICTURE
+      ? ""
       : pictureSrc(facePicture(otherRecord, business));
   const name = mine ? "" : other === undefined ? "管理员" : getUserName(other, business);
   const isText = m.text !== false;
@@ -168,7 +169,7 @@ export function ChatMessageDashboard(props: MessageProps) {
         aria-label={mine ? "我的主页" : `${name || "对方"}的主页`}
         onClick={() => openPerson(m.userId)}
       >
-        <img src={picture} alt="" />
+        {picture ? <img src={picture} alt="" /> : <span class="chat-avatar-empty" />}
       </button>
       <div class="chat-message-body">
         {mine ? null : <div class="chat-name">{name}</div>}
@@ -350,7 +351,12 @@ export function submitText(input: HTMLInputElement): void {
   const receiver = nonreactive(() => storedUser(other));
   // Not here yet: the text stays, and the record just asked for serves the next try.
   if (!receiver) return;
-  sendMessage(messageTo(receiver, { text }));
+  sendMessage(messageTo(receiver, { text }), (stored) => {
+    if (stored) return;
+    // A refused text goes back into the bar, before whatever was typed since.
+    input.value = `${text}${input.value}`;
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+  });
   input.value = "";
   restartTimeRows();
 }
@@ -409,6 +415,7 @@ export function ChatAddToolbar(props: { onFocusChange?: (focused: boolean) => vo
         aria-label="消息内容"
         placeholder={inputHint()}
         autocomplete="off"
+        maxLength={CHAT_TEXT_MAX}
         enterKeyHint="send"
         onKeyUp={recheck}
         onInput={recheck}

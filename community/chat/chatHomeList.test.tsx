@@ -32,9 +32,16 @@ describe("chat_home loading", () => {
   it("opens the overlay for a chat with no messages yet, until they arrive", async () => {
     enter("chat_home", { chat_to_userId: "u2", chat_home_business: false });
     expect(appState.get("chat_home_limit")).toBe(18);
-    expect(started()).toEqual([["userChats", ["u2", 18, false]]]);
+    // The other party's record first, so that the head and names are there with the messages.
+    expect(started()).toEqual([
+      ["userinfo", ["u2"]],
+      ["userChats", ["u2", 18, false]],
+    ]);
     expect(isOpen()).toBe(true);
     live.subs[0].ready();
+    await settle();
+    expect(isOpen()).toBe(true);
+    live.subs[1].ready();
     await settle();
     expect(isOpen()).toBe(false);
   });
@@ -43,9 +50,12 @@ describe("chat_home loading", () => {
     collections.Chats.insert({ userId: "u2", toUserId: "me", text: "你好", createdAt: new Date() });
     enter("chat_home", { chat_to_userId: "u2", chat_home_business: true });
     expect(isOpen()).toBe(false);
-    expect(started()).toEqual([["userChats", ["u2", 18, true]]]);
+    expect(started()).toEqual([
+      ["userinfo", ["u2"]],
+      ["userChats", ["u2", 18, true]],
+    ]);
     public_loading_index.show("图片发送中...");
-    live.subs[0].ready();
+    live.subs[1].ready();
     await settle();
     expect(isOpen()).toBe(true);
   });

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CHAT_TEXT_MAX } from "../../data/names.ts";
 import { appState } from "../../platform/reactive/index.ts";
 import { forgetKeptSubscriptionsForTests } from "../../shell/keptSubscriptions.ts";
 import { collections, phone, resetFakes, session, settle } from "../../shell/testing/fakes.ts";
@@ -66,6 +67,28 @@ describe("the full-screen input", () => {
     expect(Chats.inserts).toEqual([]);
     expect(phone.toasts).toEqual(toasts);
     expect(appState.get("view") === "chat_input").toBe(stays);
+  });
+
+  it("stays with the text when the server refuses it, stops typing at what the server keeps, and sends once per tap", async () => {
+    users.reset([ahai]);
+    Chats.refuse = { error: 403, reason: "消息格式不正确或过长", message: "refused" };
+    appState.set("chat_to_userId", "ahai");
+    appState.set("view", "chat_input");
+    render(<ChatInput />);
+    const area = screen.getByRole("textbox") as HTMLTextAreaElement;
+    expect(area.maxLength).toBe(CHAT_TEXT_MAX);
+    area.value = "你好";
+    fireEvent.click(screen.getByRole("button", { name: "发送" }));
+    fireEvent.click(screen.getByRole("button", { name: "发送" }));
+    await act(settle);
+    expect(Chats.inserts).toHaveLength(1);
+    expect(phone.toasts).toEqual(["发送失败，请重试！"]);
+    expect([appState.get("view"), area.value]).toEqual(["chat_input", "你好"]);
+    // Sent again once the server takes it.
+    Chats.refuse = undefined;
+    fireEvent.click(screen.getByRole("button", { name: "发送" }));
+    await act(settle);
+    expect(appState.get("view")).toBe("chat_home");
   });
 
   it("titles a business in a business conversation by both its names, and hints at a graffiti chat", async () => {

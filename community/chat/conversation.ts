@@ -9,7 +9,14 @@ import { accounts } from "../../platform/livedata/index.ts";
 import { appState, nonreactive } from "../../platform/reactive/index.ts";
 import { getUserName } from "../../shell/postQueries.ts";
 import { PUB } from "../../shell/pub.ts";
-import { findPerson, type Person, storedName, subscribeUserinfo, subscribeUserToken } from "./people.ts";
+import {
+  findPerson,
+  type Person,
+  storedName,
+  storedUser,
+  subscribeUserinfo,
+  subscribeUserToken,
+} from "./people.ts";
 
 const filled = (v: unknown): v is string => typeof v === "string" && v !== "";
 
@@ -43,6 +50,9 @@ export function replyGate(): boolean {
 export function chatHomeTitle(): string {
   const other = otherParty();
   if (other === undefined) return "系统消息";
+  // The head and the messages read the other party's stored record, which a pushed one does not
+  // stand in for: the conversation asks for it.
+  if (!storedUser(other)) subscribeUserinfo(other);
   const business = isBusinessChat();
   const name = getUserName(other, business);
   return business ? `${name}[商家]` : name;
@@ -115,9 +125,13 @@ export function messageTo(receiver: Person, content: { text: string } | { photoP
   });
 }
 
-/** Writes the message at once; a refusal is told, and the replica drops the message again. */
-export function sendMessage(doc: chatMessage): void {
+/**
+ * Writes the message at once; a refusal is told, and the replica drops the message again.
+ * `answered` hears whether the server kept it, so that a refused text can go back where it was typed.
+ */
+export function sendMessage(doc: chatMessage, answered?: (stored: boolean) => void): void {
   Chats.insert(doc, (error) => {
     if (error) PUB.toast("发送失败，请重试！");
+    answered?.(!error);
   });
 }

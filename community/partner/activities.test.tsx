@@ -154,6 +154,25 @@ describe("the form and the picked user", () => {
   });
 
   it.each([
+    ["a nickname", { nike: "雪山阿木" }, "雪山阿木"],
+    ["no nickname", {}, "club#example.com"],
+  ])(
+    "a picked user with %s shows in the form as the saved activity will name them",
+    (_case, profile, shown) => {
+      collections.users.reset([
+        { _id: "u1", username: "club#example.com", profile: { createdAt: at(1), ...profile } },
+      ]);
+      appState.set("view", "activity_sel_user");
+      render(<ActivitySelUser />);
+      fireEvent.click(screen.getByRole("button", { name: "club#example.com" }));
+      expect(appState.get("activity_seluser")).toEqual(["u1", shown]);
+      cleanup();
+      render(<ActivityAdd />);
+      expect(value("用户")).toBe(shown);
+    },
+  );
+
+  it.each([
     ["", ["u4", "u3", "u2", "u1"]],
     ["a.b", ["u2"]],
     ["Club", ["u4"]],
@@ -202,13 +221,14 @@ describe("the administrators' list", () => {
   it.each([
     ["an assistant administrator", { _id: "helper", profile: { isAdmin: 2 } }],
     ["a user", { _id: "me", profile: {} }],
-  ])("%s who opens them through a notice sees only the header", (_who, user) => {
+  ])("%s who opens them through a notice sees only the header and why", (_who, user) => {
     session.setUser(user);
     appState.set("activityId", "a");
     for (const Screen of [ActivityManage, ActivityAdd, ActivitySelUser]) {
       const { container, unmount } = render(<Screen />);
       expect(container.querySelector(".header-back")).not.toBeNull();
-      expect(container.querySelectorAll("main, .header-action, input, .activity-row")).toHaveLength(0);
+      expect(container.querySelectorAll(".header-action, input, .activity-row")).toHaveLength(0);
+      expect(container.querySelector("[role=status]")?.textContent).toBe("此页面仅供管理员使用");
       unmount();
     }
   });

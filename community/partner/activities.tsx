@@ -1,8 +1,8 @@
 /**
  * Activities: posts a full administrator publishes on behalf of a user (a club, a shop), with the
  * administrators' list, form and user picker, the public list headed by the campaign, and one
- * activity with its joins, viewers, comments and foot bar. Activities come to every client
- * unasked; these screens subscribe nothing.
+ * activity with its joins, viewers, comments and foot bar. The newest activities come to every
+ * client unasked; the lists subscribe for what they show, a page at a time.
  */
 import "./partner.css";
 import "./activities.css";
@@ -12,7 +12,9 @@ import { POST_TYPES } from "../../data/names.ts";
 import { accounts, connection } from "../../platform/livedata/index.ts";
 import { appState, nonreactive } from "../../platform/reactive/index.ts";
 import { SafeHtml } from "../../platform/view/safeHtml.tsx";
+import { useSubscription } from "../../shell/keptSubscriptions.ts";
 import { page } from "../../shell/page.ts";
+import { usePagedSubscription } from "../../shell/pagedList.ts";
 import { pictureSrc } from "../../shell/pictures.ts";
 import { PUB } from "../../shell/pub.ts";
 import { setPageScrollTop } from "../../shell/scroll.ts";
@@ -87,7 +89,9 @@ export function activity_manage() {
   useState(() => nonreactive(() => appState.set("activityId", null)));
   const [removed, setRemoved] = useState<readonly string[]>([]);
   const hide = (id: string) => setRemoved((r) => [...r, id]);
-  const list = activities().filter((a) => !removed.includes(a._id));
+  const all = activities();
+  usePagedSubscription("posts_activities", [], { pages: true, shown: all.length });
+  const list = all.filter((a) => !removed.includes(a._id));
   return (
     <AdminScreen
       title="活动管理"
@@ -293,17 +297,26 @@ export function activity_add() {
 
 export const PICKER_SIZE = 100;
 
-/** The picker's users: newest first, those whose user name holds the text as it stands, 100 at most. Reactive. */
-export function pickerUsers(search: string): Array<{ _id: string; username: string }> {
+/**
+ * The picker's users: newest first, those whose user name holds the text as it stands, 100 at most,
+ * each with the name the saved activity will show (the nickname, else the user name), so the form
+ * shows the user as the activity does. Reactive.
+ */
+export function pickerUsers(search: string): Array<{ _id: string; username: string; name: string }> {
   const all = users.find({}, { sort: { "profile.createdAt": -1 } }).fetch() as Array<{
     _id: string;
     username?: unknown;
+    profile?: { nike?: unknown };
   }>;
   // A record without a user name (one the replica holds only in part) cannot be picked by it.
   return all
     .filter((u) => filled(u.username) && u.username.includes(search))
     .slice(0, PICKER_SIZE)
-    .map((u) => ({ _id: u._id, username: textOf(u.username) }));
+    .map((u) => ({
+      _id: u._id,
+      username: textOf(u.username),
+      name: filled(u.profile?.nike) ? u.profile.nike : textOf(u.username),
+    }));
 }
 
 export function activity_sel_user() {
@@ -328,7 +341,7 @@ export function activity_sel_user() {
               type="button"
               class="list-row pick-row picker-user"
               onClick={() => {
-                appState.set("activity_seluser", [u._id, u.username]);
+                appState.set("activity_seluser", [u._id, u.name]);
                 PUB.page("activity_add");
               }}
             >
@@ -389,6 +402,8 @@ function Faces(props: { activity: Activity }) {
 export function activity_content() {
   const id = textOf(appState.get("activityId"));
   const activity = activityOf(id);
+  // Only the newest activities come unasked: the page brings its own.
+  useSubscription("postInfo", [id], id !== "");
   useLayoutEffect(() => {
     setPageScrollTop(0);
     nonreactive(() => {
@@ -429,6 +444,7 @@ function openCampaign(): void {
 
 export function partner_activities() {
   const list = activities();
+  usePagedSubscription("posts_activities", [], { pages: true, shown: list.length });
   return (
     <div class="screen partner-activities">
       <ScreenHeader title="最新活动" onBack={() => page.back()} />

@@ -103,8 +103,18 @@ describe("tags and dates", () => {
 
   it("today is the phone's calendar date with two-digit month and day", () => {
     expect(todayText()).toBe("2015-01-05");
-    expect(todayText(new Date(2015, 10, 23, 23, 59))).toBe("2015-11-23");
   });
+
+  // The phone's day, not UTC's: in China UTC is still on yesterday until 08:00, and west of UTC
+  // it has moved to tomorrow by the late evening. The tests run in both kinds of zone.
+  it.each(["00:00", "00:30", "07:59", "08:00", "16:30", "23:59"])(
+    "at %s the phone's date is today's",
+    (time) => {
+      const [hours, minutes] = time.split(":").map(Number);
+      expect(todayText(new Date(2015, 10, 23, hours, minutes))).toBe("2015-11-23");
+      expect(todayText(new Date(2015, 0, 1, hours, minutes))).toBe("2015-01-01");
+    },
+  );
 });
 
 describe("a new post", () => {
@@ -336,6 +346,24 @@ describe("editing", () => {
     expect(phone.toasts).toEqual(["发布失败，请重试！"]);
     expect(collections.Posts.inserts).toEqual([]);
     expect(appState.get("add_partner_type")).toBe("edit");
+  });
+
+  it("an edit the server answers with no document changed says so, records no picture and stays an edit", () => {
+    collections.Posts.reset([{ ...stored, images: [] }]);
+    // The server's answer: taken, but nothing changed (the post was removed meanwhile).
+    const update = vi.spyOn(collections.Posts, "update").mockImplementation((_s, _m, ...rest: unknown[]) => {
+      (rest.find((r) => typeof r === "function") as (e: unknown, n: number) => void)(undefined, 0);
+    });
+    try {
+      open("edit", "p1");
+      done();
+      expect(phone.toasts).toEqual(["发布失败，请重试！"]);
+      expect(collections.Photos.inserts).toEqual([]);
+      expect(collections.Posts.inserts).toEqual([]);
+      expect(appState.get("add_partner_type")).toBe("edit");
+    } finally {
+      update.mockRestore();
+    }
   });
 
   it("takes a post missing from the replica from the search results", () => {

@@ -115,6 +115,25 @@ describe("opening a list", () => {
     expect([...document.querySelectorAll(".post-text")].map((p) => p.textContent)).toEqual(["搭伙nowhere"]);
   });
 
+  it("off the phone without a position 附近 lists the newest posts; a position that arrives places them", async () => {
+    phone.isPhone = false;
+    appState.set("location", undefined);
+    collections.Posts.reset([partnerPost("far", 3, [121.47, 31.23]), partnerPost("here", 2)]);
+    openFeed();
+    expect(subsOf("posts_pub_board")).toEqual([[10]]);
+    expect(subsOf("posts_about")).toEqual([]);
+    expect([...document.querySelectorAll(".post-text")].map((p) => p.textContent)).toEqual([
+      "搭伙far",
+      "搭伙here",
+    ]);
+    await act(async () => {
+      appState.set("location", { latitude: HOME[1], longitude: HOME[0], type: "geo" });
+      await settle();
+    });
+    expect(subsOf("posts_about")).toEqual([[HOME, 10]]);
+    expect([...document.querySelectorAll(".post-text")].map((p) => p.textContent)).toEqual(["搭伙here"]);
+  });
+
   it("re-tapping the selected tab changes nothing; choosing a tab again starts its list afresh", async () => {
     openFeed();
     live.subs[0].ready();
@@ -161,6 +180,15 @@ describe("loading more at the bottom", () => {
     expect(live.subs.map((s) => s.stopped)).toEqual([true, false]);
     onFeedScroll();
     expect(subsOf("posts_about").at(-1)).toEqual([HOME, 30]);
+    // 25 posts where 30 were asked for: the list says it is whole and asks for nothing more.
+    await act(async () => {
+      live.subs[2].ready();
+      await settle();
+    });
+    expect(document.querySelectorAll(".post-text")).toHaveLength(25);
+    expect(loadMoreRow()).toBe("已显示全部");
+    onFeedScroll();
+    expect(subsOf("posts_about")).toHaveLength(3);
   });
 
   it("推荐 pages with its own subscription and row", async () => {

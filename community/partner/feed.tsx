@@ -11,6 +11,7 @@ import { Posts } from "../../data/collections.ts";
 import { NEAR_PARTNER_DEGREES, POST_TYPES } from "../../data/names.ts";
 import { devicePoint } from "../../device/position.ts";
 import { wifiOffline as WifiOffline } from "../../hotspot/wifiOffline.tsx";
+import { device } from "../../platform/device/index.ts";
 import { accounts } from "../../platform/livedata/index.ts";
 import { appState, nonreactive } from "../../platform/reactive/index.ts";
 import { type HeldSubscription, holdSubscription } from "../../shell/keptSubscriptions.ts";
@@ -39,6 +40,7 @@ const TABS: ReadonlyArray<{ label: string; pview: FeedBody; postType: string }> 
 const PAGE = 10;
 const MORE = "上拉加载更多";
 const LOADING_MORE = "加载中，请稍候...";
+const ALL_SHOWN = "已显示全部";
 
 /** Partner posts within 60 km (plane degrees) of the point. */
 export function nearSelector(point: [number, number]) {
@@ -46,6 +48,23 @@ export function nearSelector(point: [number, number]) {
     type: POST_TYPES.partner,
     "location.coordinates": { $near: point, $maxDistance: NEAR_PARTNER_DEGREES },
   };
+}
+
+/**
+ * Off the phone, a browser that gives no position has no 附近: the list shows the newest posts,
+ * which need none, instead of nothing.
+ */
+export function nearbyWithoutPosition(location: unknown): boolean {
+  if (device.isPhone) return false;
+  const at = location as { latitude?: unknown; longitude?: unknown } | null | undefined;
+  return !(at && Number.isFinite(at.latitude) && Number.isFinite(at.longitude));
+}
+
+/** What a list subscribes to now: 附近 without a position takes 推荐's publication. */
+function subscribedSpec(name: PartnerListName): ListSpec {
+  const newest =
+    name === "partner_about" && nearbyWithoutPosition(nonreactive(() => appState.get("location")));
+  return newest ? LISTS.partner_hits : LISTS[name];
 }
 
 interface ListSpec {
@@ -91,7 +110,7 @@ export const moreRow: Record<PartnerListName, ReturnType<typeof signal<string>>>
 };
 
 function startLoad(name: PartnerListName, limit: number, settled: () => void): void {
-  const spec = LISTS[name];
+  const spec = subscribedSpec(name);
   const state = loads[name];
   const seq = ++state.seq;
   state.settled = false;
@@ -125,7 +144,10 @@ export function onFeedScroll(): void {
     if (!loads[body].settled) return;
     const spec = LISTS[body];
     const before = Number(appState.get(spec.limitKey));
-    const limit = (Number.isFinite(before) && before > 0 ? before : PAGE) + PAGE;
+    const shown = Number.isFinite(before) && before > 0 ? before : PAGE;
+    // A page that did not fill is all there is.
+    if (shownPosts(body, shown).length < shown) return;
+    const limit = shown + PAGE;
     moreRow[body].value = LOADING_MORE;
     appState.set(spec.limitKey, limit);
     startLoad(body, limit, () => {
@@ -150,26 +172,35 @@ export function resetFeedForTests(): void {
   }
 }
 
+/** The posts a list shows, newest first, up to its limit. */
+function shownPosts(name: PartnerListName, limit: number) {
+  const options = { sort: { createdAt: -1 as const }, limit };
+  const near = name === "partner_about" && !nearbyWithoutPosition(appState.get("location"));
+  return near
+    ? Posts.find(nearSelector(devicePoint(appState.get("location"))), options).fetch()
+    : Posts.find({ type: POST_TYPES.partner }, options).fetch();
+}
+
 function PartnerList(props: { name: PartnerListName }) {
   const { name } = props;
   const spec = LISTS[name];
   // The list starts at one page every time it is created.
   useState(() => nonreactive(() => appState.set(spec.limitKey, PAGE)));
+  const newest = name === "partner_about" && nearbyWithoutPosition(appState.get("location"));
   useEffect(() => {
     if (name === "partner_about") popup("partnerPopup");
+  }, []);
+  // Started again when a browser's position arrives (or goes).
+  useEffect(() => {
     appState.set(spec.loadingKey, true);
     startLoad(
       name,
       nonreactive(() => Number(appState.get(spec.limitKey)) || PAGE),
       () => appState.set(spec.loadingKey, false),
     );
-  }, []);
+  }, [newest]);
   const limit = Number(appState.get(spec.limitKey)) || PAGE;
-  const options = { sort: { createdAt: -1 as const }, limit };
-  const posts =
-    name === "partner_about"
-      ? Posts.find(nearSelector(devicePoint(appState.get("location"))), options).fetch()
-      : Posts.find({ type: POST_TYPES.partner }, options).fetch();
+  const posts = shownPosts(name, limit);
   if (posts.length === 0) {
     return (
       <div class="empty-state">
@@ -190,7 +221,9 @@ function PartnerList(props: { name: PartnerListName }) {
       {posts.map((post) => (
         <ThemeList key={post._id} post={post as never} />
       ))}
-      <div class="load-more">{moreRow[name].value}</div>
+      <div class="load-more">
+        {moreRow[name].value === LOADING_MORE || posts.length >= limit ? moreRow[name].value : ALL_SHOWN}
+      </div>
     </div>
   );
 }

@@ -1,12 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appState } from "../../platform/reactive/index.ts";
-import { collections, phone, resetFakes, session, settle } from "../../shell/testing/fakes.ts";
+import { collections, live, phone, resetFakes, session, settle } from "../../shell/testing/fakes.ts";
 import {
   byReportCount,
   reason as Reason,
   report as Report,
   reportList as ReportList,
+  reportedHotspots,
   reportListOf,
   submitReport,
 } from "./reports.tsx";
@@ -103,6 +104,43 @@ describe("submitting a report", () => {
     expect(collections.Posts.writes.map((w) => w.modifier)).toEqual(writes);
   });
 
+  it.each([
+    ["stored", undefined, true, ["已提交审核！"], "partner_detail"],
+    [
+      "made before",
+      { error: 403, reason: "您已举报过，正在审核！" },
+      undefined,
+      ["您已举报过，正在审核！"],
+      "partner_detail",
+    ],
+    ["refused", { error: 404, reason: "该热点不存在" }, undefined, ["举报失败，请重试！"], "report"],
+  ])("a hotspot's report from its menu, %s", async (_case, error, result, toasts, view) => {
+    session.setUserId("me");
+    appState.set("reportPostId", "");
+    appState.set("reportWifiId", "h1");
+    render(<Report />);
+    fireEvent.input(screen.getByPlaceholderText("填写举报内容"), { target: { value: "假热点" } });
+    fireEvent.click(screen.getByRole("button", { name: "提交" }));
+    expect(live.callsOf("reportHotspot").map((c) => c.args)).toEqual([["h1", "假热点"]]);
+    expect(phone.toasts).toEqual([]);
+    live.answer("reportHotspot", error, result);
+    await act(settle);
+    expect(phone.toasts).toEqual(toasts);
+    expect(appState.get("view")).toBe(view);
+    if (view === "report")
+      expect((screen.getByPlaceholderText("填写举报内容") as HTMLTextAreaElement).value).toBe("假热点");
+  });
+
+  it("a post's report never goes to a hotspot named earlier", async () => {
+    session.setUserId("me");
+    appState.set("reportWifiId", "h1");
+    appState.set("reportPostId", "gone");
+    submitReport("广告", () => {}, now);
+    await act(settle);
+    expect(live.callsOf("reportHotspot")).toEqual([]);
+    expect(phone.toasts).toEqual(["该内容暂不支持举报！"]);
+  });
+
   it("the first report leaves one entry and a count of 1 on a new partner post", async () => {
     session.setUserId("me");
     collections.Posts.reset([partner]);
@@ -170,6 +208,7 @@ describe("the report lists", () => {
   it.each([
     ["partnerReport", "partnerReport"],
     ["localReport", "localReport"],
+    ["wifiReport", "wifiReport"],
     ["", "partnerReport"],
     ["shop", "partnerReport"],
     [undefined, "partnerReport"],
@@ -192,6 +231,49 @@ describe("the report lists", () => {
     expect(appState.get("rview")).toBe("localReport");
     expect(ids()).toEqual(["b-one"]);
     expect(screen.getByRole("tab", { name: "当地人" }).getAttribute("aria-selected")).toBe("true");
+  });
+});
+
+describe("the reported hotspots", () => {
+  const r = (id: string, wifiID: string, userId: string, minutes: number) => ({
+    _id: id,
+    wifiID,
+    userId,
+    reason: `理由${id}`,
+    createdAt: new Date(now.getTime() + minutes * 60000),
+  });
+
+  it("orders hotspots by their number of reports, the newest report first within each", () => {
+    const rows = reportedHotspots([
+      r("1", "a", "u1", 1),
+      r("2", "b", "u1", 2),
+      r("3", "b", "u2", 3),
+      r("4", "c", "u3", 4),
+    ]);
+    expect(rows.map((x) => [x.wifiId, x.reports.map((e) => e._id)])).toEqual([
+      ["b", ["3", "2"]],
+      ["c", ["4"]],
+      ["a", ["1"]],
+    ]);
+  });
+
+  it("lists each reported hotspot with its count and reasons for a full administrator, from its own subscription", async () => {
+    session.setUser({ _id: "admin", profile: { isAdmin: 1 } });
+    collections.Wifis.reset([{ _id: "a", nike: "古城咖啡小院" }]);
+    collections.users.reset([{ _id: "u1", profile: { nike: "小雨" } }]);
+    collections.WifiReports.reset([r("1", "a", "u1", 1), r("2", "a", "u2", 2), r("3", "gone", "u1", 3)]);
+    appState.set("rview", "wifiReport");
+    render(<ReportList />);
+    expect(live.subsOf("wifiReports").map((x) => x.args)).toEqual([[]]);
+    const rows = [...document.querySelectorAll(".hotspot-report-row")].map((e) => e.textContent);
+    expect(rows).toEqual(["古城咖啡小院举报数量2无名：理由2小雨：理由1", "未命名热点举报数量1小雨：理由3"]);
+  });
+
+  it("says when no hotspot has been reported", () => {
+    session.setUser({ _id: "admin", profile: { isAdmin: 1 } });
+    appState.set("rview", "wifiReport");
+    render(<ReportList />);
+    expect(screen.getByText("暂时没有被举报的热点")).toBeTruthy();
   });
 });
 
@@ -224,7 +306,7 @@ describe("the reasons of one post", () => {
     ["an assistant administrator", { _id: "helper", profile: { isAdmin: 2 } }],
     ["a user", { _id: "me", profile: {} }],
     ["a guest", undefined],
-  ])("%s sees the header and its back button only", (_who, user) => {
+  ])("%s sees the header, its back button and why there is nothing else", (_who, user) => {
     session.setUser(user);
     collections.Posts.reset([reported]);
     appState.set("reportPostId", "p1");
@@ -232,7 +314,10 @@ describe("the reasons of one post", () => {
     for (const Screen of [Reason, ReportList]) {
       const { container, unmount } = render(<Screen />);
       expect(container.querySelector(".header-back")).not.toBeNull();
-      expect(container.querySelectorAll("main, [role=tab], [data-post], .reason-row")).toHaveLength(0);
+      expect(container.querySelectorAll("[role=tab], [data-post], .reason-row")).toHaveLength(0);
+      expect(screen.getByRole("status").textContent).toBe(
+        user ? "此页面仅供管理员使用" : "请先登录管理员帐号",
+      );
       unmount();
     }
   });

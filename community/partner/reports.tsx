@@ -6,12 +6,15 @@
 import "./partner.css";
 import "./reports.css";
 import { useEffect, useRef, useState } from "preact/hooks";
-import { Posts, users } from "../../data/collections.ts";
+import { Posts, users, WifiReports, Wifis } from "../../data/collections.ts";
 import { POST_TYPES } from "../../data/names.ts";
-import type { reportEntry } from "../../data/types.ts";
-import { accounts, type DdpErrorLike } from "../../platform/livedata/index.ts";
+import type { hotspotReport, reportEntry } from "../../data/types.ts";
+import { accounts, connection, type DdpErrorLike } from "../../platform/livedata/index.ts";
 import { appState, nonreactive } from "../../platform/reactive/index.ts";
+import { screenOps } from "../../platform/view/index.ts";
+import { useSubscription } from "../../shell/keptSubscriptions.ts";
 import { page } from "../../shell/page.ts";
+import { usePagedSubscription } from "../../shell/pagedList.ts";
 import { pictureSrc } from "../../shell/pictures.ts";
 import { PUB } from "../../shell/pub.ts";
 import { ScreenHeader } from "../../widgets/screenHeader.tsx";
@@ -48,8 +51,9 @@ export function submitReport(
     }
     const postId = appState.get<unknown>("reportPostId");
     const post = filled(postId) ? (Posts.findOne({ _id: postId }) as ReportablePost | undefined) : undefined;
-    // The hotspot page's menu names no post: nothing can be stored, so nothing is claimed.
-    if (!post) {
+    // The hotspot page's menu names no post, but the hotspot it was opened on.
+    const wifiId = postId === "" ? appState.get<unknown>("reportWifiId") : undefined;
+    if (!post && !filled(wifiId)) {
       PUB.toast("该内容暂不支持举报！");
       return undefined;
     }
@@ -57,6 +61,7 @@ export function submitReport(
       PUB.toast("请填写举报内容！");
       return undefined;
     }
+    if (!post) return reportHotspot(wifiId as string, text, leave);
     const list = Array.isArray(post.reports) ? (post.reports as reportEntry[]) : [];
     if (list.some((e) => e?.userId === me)) {
       PUB.toast(REPORTED_BEFORE);
@@ -85,6 +90,22 @@ export function submitReport(
           answered(error, count);
         });
       } else Posts.update(selector, { $set: { reports: [...list, entry] }, $inc: { report: 1 } }, answered);
+    });
+  });
+}
+
+/** A hotspot's report is kept by the server, once per reporter; success only once it is stored. */
+function reportHotspot(wifiId: string, text: string, leave: () => void): Promise<void> {
+  return new Promise<void>((settled) => {
+    connection.call("reportHotspot", wifiId, text, (error: DdpErrorLike | undefined, stored: unknown) => {
+      if (!error && stored === true) {
+        PUB.toast(REPORTED);
+        leave();
+      } else if (error?.reason === REPORTED_BEFORE) {
+        PUB.toast(REPORTED_BEFORE);
+        leave();
+      } else PUB.toast(REPORT_FAILED);
+      settled();
     });
   });
 }
@@ -182,7 +203,7 @@ export function reason() {
   );
 }
 
-export const REPORT_LISTS = ["partnerReport", "localReport"] as const;
+export const REPORT_LISTS = ["partnerReport", "localReport", "wifiReport"] as const;
 export type ReportListName = (typeof REPORT_LISTS)[number];
 
 /** The inner list `rview` names; anything else is the partner list. */
@@ -218,6 +239,7 @@ const NoPosts = () => <p class="report-none">暂时没有帖子</p>;
 
 export function partnerReport() {
   const posts = reportedPosts(POST_TYPES.partner);
+  usePagedSubscription("posts_reported", [POST_TYPES.partner], { pages: true, shown: posts.length });
   if (posts.length === 0) return <NoPosts />;
   return (
     <div class="partner-list report-list">
@@ -230,6 +252,7 @@ export function partnerReport() {
 
 export function localReport() {
   const posts = reportedPosts(POST_TYPES.blackboard);
+  usePagedSubscription("posts_reported", [POST_TYPES.blackboard], { pages: true, shown: posts.length });
   if (posts.length === 0) return <NoPosts />;
   return (
     <div class="board-list report-list">
@@ -240,13 +263,69 @@ export function localReport() {
   );
 }
 
+/** Hotspots by their number of reports, highest first (ties: the newest report first). */
+export function reportedHotspots(
+  reports: readonly hotspotReport[],
+): Array<{ wifiId: string; reports: hotspotReport[] }> {
+  const byHotspot = new Map<string, hotspotReport[]>();
+  const newest = [...reports].sort((a, b) => +new Date(b.createdAt) - +new Date(a.createdAt));
+  for (const r of newest) {
+    if (!filled(r.wifiID)) continue;
+    const list = byHotspot.get(r.wifiID) ?? [];
+    list.push(r);
+    byHotspot.set(r.wifiID, list);
+  }
+  return [...byHotspot]
+    .map(([wifiId, list]) => ({ wifiId, reports: list }))
+    .sort((a, b) => b.reports.length - a.reports.length);
+}
+
+function openWall(wifiId: string): void {
+  screenOps<{ open: (id: string) => void }>("wifiPubWifi").open?.(wifiId);
+}
+
+export function wifiReport() {
+  useSubscription("wifiReports", []);
+  const rows = reportedHotspots(WifiReports.find({}).fetch());
+  if (rows.length === 0) return <p class="report-none">暂时没有被举报的热点</p>;
+  return (
+    <ul class="list hotspot-report-rows">
+      {rows.map(({ wifiId, reports }) => {
+        const hotspot = Wifis.findOne({ _id: wifiId });
+        const name = hotspot?.nike || hotspot?.SSID || "未命名热点";
+        return (
+          <li key={wifiId} class="hotspot-report-row" data-wifi={wifiId}>
+            <div class="hotspot-report-head">
+              <button type="button" class="hotspot-report-name" onClick={() => openWall(wifiId)}>
+                {name}
+              </button>
+              <span class="hotspot-report-count">举报数量{reports.length}</span>
+            </div>
+            <ul class="hotspot-report-reasons">
+              {reports.map((r) => (
+                <li key={r._id} class="reason-text">
+                  {reporterOf(r.userId).name}：{r.reason}
+                </li>
+              ))}
+            </ul>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
 const TABS: ReadonlyArray<{ id: ReportListName; label: string }> = [
   { id: "partnerReport", label: "搭伙" },
   { id: "localReport", label: "当地人" },
+  { id: "wifiReport", label: "热点" },
 ];
+
+const LISTS: Record<ReportListName, () => preact.JSX.Element> = { partnerReport, localReport, wifiReport };
 
 export function reportList() {
   const shown = reportListOf(appState.get("rview"));
+  const Shown = LISTS[shown];
   return (
     <AdminScreen title="被举报列表" class="report-lists">
       <div class="tabs detail-tabs report-tabs" role="tablist">
@@ -264,7 +343,9 @@ export function reportList() {
           </button>
         ))}
       </div>
-      <main class="content">{shown === "localReport" ? localReport() : partnerReport()}</main>
+      <main class="content">
+        <Shown key={shown} />
+      </main>
     </AdminScreen>
   );
 }

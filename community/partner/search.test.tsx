@@ -4,7 +4,7 @@ import { appState } from "../../platform/reactive/index.ts";
 import { overlay } from "../../shell/loading.ts";
 import { page } from "../../shell/page.ts";
 import { live, phone, resetFakes } from "../../shell/testing/fakes.ts";
-import { searching as Searching, searchBody } from "./search.tsx";
+import { searching as Searching, searchBody, searchWord } from "./search.tsx";
 
 vi.mock(
   "../../platform/livedata/index.ts",
@@ -71,13 +71,25 @@ describe("the search screen", () => {
     expect(overlay.value.open).toBe(false);
   });
 
-  it("a field of blanks sends nothing, and enter does not search", () => {
+  it("a field of blanks sends nothing; enter searches as 搜索 does, but not while a word is being composed", () => {
     render(<Searching />);
     fireEvent.input(field(), { target: { value: "   " } });
     fireEvent.click(screen.getByRole("button", { name: "搜索" }));
-    fireEvent.input(field(), { target: { value: "丽江" } });
     fireEvent.keyDown(field(), { key: "Enter" });
     expect(calls()).toEqual([]);
+    fireEvent.input(field(), { target: { value: " 丽江" } });
+    fireEvent.keyDown(field(), { key: "Enter", isComposing: true });
+    expect(calls()).toEqual([]);
+    fireEvent.keyDown(field(), { key: "Enter" });
+    expect(calls().map((c) => c.args)).toEqual([["丽江"]]);
+  });
+
+  it("stops typing at the longest word the server takes, and says so in Chinese for a longer one", () => {
+    render(<Searching />);
+    expect(field().maxLength).toBe(40);
+    searchWord("长".repeat(41));
+    expect(calls()).toEqual([]);
+    expect(phone.toasts).toEqual(["搜索词不能超过40个字"]);
   });
 
   it("only the latest search's answer is applied", async () => {

@@ -6,6 +6,7 @@
 import "./partner.css";
 import { signal } from "@preact/signals";
 import { useState } from "preact/hooks";
+import { POST_SEARCH_MAX } from "../../data/names.ts";
 import { connection } from "../../platform/livedata/index.ts";
 import { appState, nonreactive } from "../../platform/reactive/index.ts";
 import { closeLoading, showLoading } from "../../shell/loading.ts";
@@ -26,11 +27,18 @@ export function searchBody(resultPage: unknown): "search_top" | "findkey" {
 const field = signal("");
 let latest = 0;
 
+export const SEARCH_TOO_LONG = `搜索词不能超过${POST_SEARCH_MAX}个字`;
+
 /** Searches a word; only the answer to the latest search is applied. */
 export function searchWord(word: string): void {
   nonreactive(() => {
     appState.set("search_key", word);
     field.value = word;
+    // The server takes no longer word: saying why beats a refusal that tells nothing.
+    if (word.length > POST_SEARCH_MAX) {
+      PUB.toast(SEARCH_TOO_LONG);
+      return;
+    }
     showLoading();
     const ticket = ++latest;
     connection.call("remoteSearchPosts", word, (error: unknown, result: unknown) => {
@@ -109,9 +117,13 @@ export function searching() {
           onInput={(e) => {
             field.value = e.currentTarget.value;
           }}
+          maxLength={POST_SEARCH_MAX}
+          enterKeyHint="search"
           onKeyDown={(e) => {
-            // The keyboard's enter key does not search.
-            if (e.key === "Enter") e.preventDefault();
+            // The keyboard's enter key searches, as 搜索 does.
+            if (e.key !== "Enter" || e.isComposing) return;
+            e.preventDefault();
+            searchField();
           }}
         />
       </div>

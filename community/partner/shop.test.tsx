@@ -88,6 +88,19 @@ describe("the shop page", () => {
     expect(document.querySelector("a.shop-tel")!.getAttribute("href")).toBe("tel:0872-1234567");
   });
 
+  it.each([
+    ["a dialable number: a link with the phone icon", "0872-1234567", true],
+    ["a text no dialler takes: the text alone, no icon", "示例号码 0872-XXXXXXX", false],
+  ])("the telephone row, %s", (_what, tel, dialable) => {
+    collections.users.reset([business("cafe", "大理咖啡", { profile: { isBusiness: 1, tel } })]);
+    appState.set("shopId", "cafe");
+    render(<Shop />);
+    const row = document.querySelector(".shop-tel")!;
+    expect(row.textContent).toBe(tel);
+    expect(row.tagName).toBe(dialable ? "A" : "SPAN");
+    expect(row.querySelector(".shop-phone") !== null).toBe(dialable);
+  });
+
   it("a business not in the replica shows empty fields; its posts still list, every partner post and 10 board posts", () => {
     appState.set("shopId", "elsewhere");
     collections.Posts.reset([
@@ -110,6 +123,7 @@ describe("the shop page", () => {
     render(<Shop />);
     expect(document.querySelector(".shop-banner")!.textContent).toBe("");
     expect(document.querySelector("a.shop-tel")).toBeNull();
+    expect(document.querySelector(".shop-phone")).toBeNull();
     fireEvent.click(screen.getByRole("tab", { name: "搭伙" }));
     const partners = [...document.querySelectorAll("article.theme-list")].map((e) =>
       e.getAttribute("data-post"),

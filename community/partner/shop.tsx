@@ -12,7 +12,9 @@ import { POST_TYPES } from "../../data/names.ts";
 import { appState, nonreactive } from "../../platform/reactive/index.ts";
 import { staticMapRequest } from "../../platform/services/geocoding.ts";
 import { config } from "../../shell/config.ts";
+import { useSubscription } from "../../shell/keptSubscriptions.ts";
 import { page } from "../../shell/page.ts";
+import { usePagedSubscription } from "../../shell/pagedList.ts";
 import { PUB } from "../../shell/pub.ts";
 import { ScreenHeader } from "../../widgets/screenHeader.tsx";
 import { blackboard_main_post as BoardPosts } from "../board/boardList.tsx";
@@ -96,10 +98,8 @@ function Summary(props: { business: BusinessDoc | undefined }) {
               <PhoneIcon />
             </a>
           ) : (
-            <span class="shop-tel">
-              {tel}
-              {tel ? <PhoneIcon /> : null}
-            </span>
+            // No dialler can take it: a phone icon would promise a call the tap cannot make.
+            <span class="shop-tel">{tel}</span>
           )}
         </dd>
       </div>
@@ -113,6 +113,11 @@ function Summary(props: { business: BusinessDoc | undefined }) {
 
 function PartnerTab(props: { shopId: unknown }) {
   const posts = shopPartnerPosts(props.shopId);
+  usePagedSubscription("posts_shop", [props.shopId], {
+    pages: true,
+    shown: posts.length,
+    wanted: filled(props.shopId),
+  });
   if (posts.length === 0) return <p class="shop-none">还没有人在这里搭伙</p>;
   return (
     <div class="partner-list">
@@ -129,6 +134,8 @@ export function shop() {
   const shopId = appState.get<unknown>("shopId");
   const tab = shopTab(appState.get("shop_view"));
   const business = businessOf(shopId);
+  // Only the newest businesses come unasked: the page brings its own.
+  useSubscription("userinfo", [shopId], filled(shopId));
   return (
     <div class="screen shop-page">
       <ScreenHeader title="商户" onBack={() => page.back()} />

@@ -7,7 +7,9 @@ import { Posts, Tags } from "../../data/collections.ts";
 import { POST_TYPES } from "../../data/names.ts";
 import { accounts } from "../../platform/livedata/index.ts";
 import { appState, nonreactive } from "../../platform/reactive/index.ts";
+import { useSubscription } from "../../shell/keptSubscriptions.ts";
 import { page } from "../../shell/page.ts";
+import { usePagedSubscription } from "../../shell/pagedList.ts";
 import { pictureSrc } from "../../shell/pictures.ts";
 import { getNotesFirst } from "../../shell/postQueries.ts";
 import { PUB } from "../../shell/pub.ts";
@@ -76,9 +78,14 @@ function Travelogue(props: { tag: unknown }) {
 }
 
 export function partner_theme() {
+  // The themes themselves: only the first few come unasked.
+  useSubscription("tags", []);
   const theme = Tags.findOne({ _id: appState.get<string>("themeId") ?? "" });
   const tag = appState.get("tag");
   const posts = themePosts(tag);
+  usePagedSubscription("posts_theme", [tag], { pages: true, shown: posts.length, wanted: filled(tag) });
+  // The travelogue block shows the theme's newest, the first of its travelogue list.
+  usePagedSubscription("posts_theme_notes", [tag], { wanted: filled(tag) && !filled(theme?.ad) });
   return (
     <div class="screen partner-theme">
       <ScreenHeader

@@ -1,12 +1,9 @@
 /**
  * Picked pictures as local URIs, and the PUT that sends one. Both implementations pick with a real
- * file chooser and keep the picked file under a blob: URI until the page ends, so the transfer can
- * read it back whatever the browser allows fetch to do with blob: URIs.
+ * file chooser (`picking.ts`) and keep the picked file under a blob: URI until the page ends, so the
+ * transfer can read it back whatever the browser allows fetch to do with blob: URIs. Fetched with
+ * the first picture picked or sent, not with the app's first screen.
  */
-
-import type { Device } from "./api.ts";
-
-export type FileChooser = (options: { multiple: boolean; capture: boolean }) => Promise<File[] | null>;
 
 const picked = new Map<string, Blob>();
 
@@ -62,35 +59,6 @@ export async function fitPicture(file: File, width: number, height: number, qual
   }
 }
 
-/** The file chooser of a page: a hidden file input, `capture` set when the camera is asked for. */
-export function domFileChooser(doc: Document): FileChooser {
-  return ({ multiple, capture }) =>
-    new Promise((resolve) => {
-      const input = doc.createElement("input");
-      input.type = "file";
-      input.accept = "image/*";
-      input.multiple = multiple;
-      if (capture) input.setAttribute("capture", "environment");
-      input.className = "device-file-input";
-      input.style.display = "none";
-      let settled = false;
-      const settle = (files: File[] | null) => {
-        if (settled) return;
-        settled = true;
-        input.remove();
-        resolve(files);
-      };
-      input.addEventListener("change", () => {
-        const files = input.files ? [...input.files] : [];
-        settle(files.length ? files : null);
-      });
-      // Browsers tell a cancelled chooser by this event; the picker then answers "nothing picked".
-      input.addEventListener("cancel", () => settle(null));
-      doc.body.appendChild(input);
-      input.click();
-    });
-}
-
 const failedUpload = (status: number) => (status === 413 ? "图片太大，上传失败" : `上传失败（${status}）`);
 
 export class TransferError extends Error {
@@ -129,29 +97,4 @@ export async function putLocalFile(
     const own = res.headers.get("content-type")?.startsWith("text/plain") && text.length <= 200;
     throw new TransferError(own && text ? text : failedUpload(res.status), res.status);
   }
-}
-
-/** The camera and the picture library, both picking through a file chooser. */
-export function pictureServices(chooseFiles: FileChooser): Pick<Device, "camera" | "imagePicker"> {
-  return {
-    camera: {
-      async getPicture(opts) {
-        const files = await chooseFiles({ multiple: false, capture: opts.source === "camera" });
-        return files?.length
-          ? keepLocalFile(await fitPicture(files[0], opts.targetWidth, opts.targetHeight, opts.quality))
-          : null;
-      },
-    },
-    imagePicker: {
-      async getPictures(opts) {
-        const files = await chooseFiles({ multiple: true, capture: false });
-        if (!files) return [];
-        const chosen = files.slice(0, Math.max(1, opts.maximumImagesCount));
-        const fitted = await Promise.all(
-          chosen.map((f) => fitPicture(f, opts.width, opts.height, opts.quality)),
-        );
-        return fitted.map(keepLocalFile);
-      },
-    },
-  };
 }

@@ -5,7 +5,12 @@ import { createConnection, type DdpConnection } from "./connection.ts";
 import { type FakeSocket, fakeSockets } from "./fakeSocket.ts";
 import { ID_ALPHABET } from "./protocol/ids.ts";
 import "./protocol/modifierEngine.ts";
-import { onModifierEngineWanted, provideModifierEngine } from "./protocol/query.ts";
+import {
+  compileQuery,
+  type FindOptions,
+  onModifierEngineWanted,
+  provideModifierEngine,
+} from "./protocol/query.ts";
 
 let conn: DdpConnection;
 let net: ReturnType<typeof fakeSockets>;
@@ -480,3 +485,124 @@ describe("queries the screens make", () => {
     expect(post.findOne("p")).toEqual({ _id: "p", n: 1 });
   });
 });
+
+describe("kept answers", () => {
+  // Every query is asked before each change and again after it: what it answers must be what a
+  // fresh run over the documents shows, whichever field the change touched.
+  const queries: Array<[string, Record<string, any>, FindOptions]> = [
+    ["dotted field", { "profile.wifi.BSSID": "0a:0b" }, {}],
+    ["field of a list of records", { "tags.tag": "客栈" }, {}],
+    ["$elemMatch", { tags: { $elemMatch: { tag: "吃货", n: { $gt: 1 } } } }, {}],
+    ["$or", { $or: [{ good: { $gte: 5 } }, { "profile.nike": "小李" }] }, {}],
+    ["$and", { $and: [{ type: "pub_board" }, { city: { $in: ["丽江市"] } }] }, {}],
+    ["$nor", { $nor: [{ type: "pub_board" }] }, {}],
+    ["$exists false", { "profile.wifi": { $exists: false } }, {}],
+    [
+      "sort on a field the selector leaves alone, full page",
+      { type: "pub_board" },
+      { sort: { good: -1 }, limit: 2 },
+    ],
+    ["dotted sort, page", {}, { sort: { "profile.nike": 1 }, limit: 2 }],
+    ["skip", {}, { sort: { createdAt: 1 }, skip: 1, limit: 2 }],
+    ["arrival order, limit", {}, { limit: 3 }],
+    ["arrival order among waiting inserts", { note: "新增" }, { limit: 1 }],
+    ["projection of a field no selector reads", { type: "pub_board" }, { fields: { note: 1 } }],
+    ["projection without _id", { type: "pub_board" }, { fields: { _id: 0, good: 1 } }],
+    [
+      "near",
+      {
+        location: {
+          $near: { $geometry: { type: "Point", coordinates: [100.25, 26.88] }, $maxDistance: 5000 },
+        },
+      },
+      { limit: 2 },
+    ],
+    ["everything", {}, {}],
+  ];
+  const fields = (i: number) => ({
+    type: i % 2 ? "pub_board" : "local_service",
+    good: i,
+    city: i % 3 ? "丽江市" : "大理市",
+    createdAt: new Date(i * 10),
+    profile: { wifi: { BSSID: `0${i}:0b` }, nike: `用户${i}` },
+    tags: [{ tag: i % 2 ? "客栈" : "吃货", n: i }],
+    location: { type: "Point", coordinates: [100.25 + i / 1000, 26.88] },
+    note: `n${i}`,
+  });
+
+  it("wakes every answer a change can touch, and only answers the same when untouched", () => {
+    const s = online();
+    const posts = new Collection("posts", { connection: conn });
+    say(
+      s,
+      ...[1, 2, 3, 4, 5].map((i) => ({ msg: "added", collection: "posts", id: `p${i}`, fields: fields(i) })),
+    );
+    const visible = () => [...(posts as any).store.docs()];
+    const pendingIds: string[] = [];
+    const steps: Array<[string, () => void]> = [
+      [
+        "a nested field changes",
+        () => say(s, changed("p1", { profile: { wifi: { BSSID: "0a:0b" }, nike: "用户1" } })),
+      ],
+      ["a list's record changes", () => say(s, changed("p2", { tags: [{ tag: "吃货", n: 7 }] }))],
+      ["a field no selector reads changes", () => say(s, changed("p3", { note: "新" }))],
+      ["a sort field changes", () => say(s, changed("p5", { good: -1 }))],
+      ["a field is cleared", () => say(s, { ...changed("p4", {}), cleared: ["profile"] })],
+      ["the same values again", () => say(s, changed("p3", { note: "新" }))],
+      ["a field a selector reads appears", () => say(s, changed("p2", { city: "丽江市", good: 9 }))],
+      ["a dotted $set waits on the server", () => posts.update("p4", { $set: { "profile.nike": "小李" } })],
+      ["a pending $inc of a sort field", () => posts.update("p1", { $inc: { good: 10 } })],
+      ["a pending $unset", () => posts.update("p5", { $unset: { type: "" } })],
+      [
+        "the point moves",
+        () => say(s, changed("p3", { location: { type: "Point", coordinates: [100.25, 26.88] } })),
+      ],
+      [
+        "the server settles the pending writes otherwise",
+        () => {
+          for (const m of s.take()) pendingIds.push(m.id);
+          say(s, changed("p1", { good: 2 }), changed("p4", { profile: { nike: "老王" } }));
+          for (const id of pendingIds) settle(s, id, { result: 1 });
+        },
+      ],
+      [
+        "two inserts wait on the server",
+        () => {
+          posts.insert({ _id: "p0", ...fields(0), note: "新增" });
+          posts.insert({ _id: "p6", ...fields(6), note: "新增" });
+        },
+      ],
+      [
+        "the server takes the second as it is, before the first",
+        () => {
+          const [first, second] = s.take();
+          pendingIds.splice(0, pendingIds.length, first.id);
+          settle(s, second.id, { result: "p6" }, [
+            { msg: "added", collection: "posts", id: "p6", fields: { ...fields(6), note: "新增" } },
+          ]);
+        },
+      ],
+      [
+        "and then the first",
+        () =>
+          settle(s, pendingIds[0], { result: "p0" }, [
+            { msg: "added", collection: "posts", id: "p0", fields: { ...fields(0), note: "新增" } },
+          ]),
+      ],
+      ["a document goes", () => say(s, { msg: "removed", collection: "posts", id: "p2" })],
+    ];
+    for (const [step, change] of steps) {
+      for (const [, selector, options] of queries) posts.find(selector, options).fetch();
+      change();
+      for (const [query, selector, options] of queries) {
+        expect(posts.find(selector, options).fetch(), `${query} after ${step}`).toEqual(
+          compileQuery(selector).run(visible(), options),
+        );
+      }
+    }
+  });
+});
+
+function changed(id: string, fields: Record<string, any>) {
+  return { msg: "changed", collection: "posts", id, fields };
+}

@@ -163,7 +163,7 @@ export class Collection<T extends Doc = Doc> implements CollectionApi<T> {
       if (!modifier || typeof modifier !== "object") throw new Error("modifier");
       for (const id of ids) {
         const cur = this.store.get(id);
-        if (cur) next.set(id, applyModifier(cur, modifier));
+        if (cur) next.set(id, applyModifier(cur, modifier, true));
       }
     } catch (e) {
       if (!(e instanceof ModifierEngineMissing)) {
@@ -221,7 +221,7 @@ export class Collection<T extends Doc = Doc> implements CollectionApi<T> {
       try {
         for (const id of present) {
           const cur = this.store.get(id);
-          if (cur) next.push(applyModifier(cur, mod));
+          if (cur) next.push(applyModifier(cur, mod, true));
         }
       } catch {
         later(() => callback?.(new DdpError(400, "修改内容无效")));

@@ -6,12 +6,15 @@ import {
   type FindOptions,
   type Modifier,
   ModifierEngineMissing,
+  normalizeSelector,
   type Ordering,
   type OrderKey,
   orderingOf,
   type Selector,
+  toSortObject,
   whenModifierEngine,
 } from "./protocol/query.ts";
+import { isPlainRecord, kept } from "./protocol/values.ts";
 
 /**
  * A local write that the server has not settled yet, replayed over the server's documents. An
@@ -25,10 +28,71 @@ export type LocalWrite =
 
 /** A query answer kept until a change concerns it: the changed document matched before or after. */
 interface Answer {
+  key: string;
   q: CompiledQuery;
   docs: Doc[];
   /** A full page of a sorted, limited answer: its order, the key of its last document, its ids. */
   page?: { ordering: Ordering; last: OrderKey; ids: Set<string> };
+  /** The top-level fields its selector tests and those its sort reads; null when it may test any. */
+  reads: { selects: string[]; sorts: string[] } | null;
+  /** The ids of its documents, when they are few and carry their ids; else it hears of every change. */
+  ids: string[] | null;
+}
+
+/** Above this many documents an answer is not filed under each of them: it hears of every change. */
+const IDS_FILED = 256;
+
+/**
+ * The top-level fields a query's selector tests and those its sort reads, or null when the selector
+ * has an operator whose fields cannot be told (only `$and`, `$or` and `$nor` are looked into).
+ */
+function fieldsRead(selector: Selector, options: FindOptions): Answer["reads"] {
+  const out = new Set<string>();
+  const walk = (sel: Record<string, any>): boolean => {
+    for (const k of Object.keys(sel)) {
+      if (k === "$and" || k === "$or" || k === "$nor") {
+        const parts = sel[k];
+        if (!Array.isArray(parts)) return false;
+        for (const part of parts) if (!isPlainRecord(part) || !walk(part)) return false;
+      } else if (k.startsWith("$")) return false;
+      else out.add(k.split(".")[0]);
+    }
+    return true;
+  };
+  const sel = normalizeSelector(selector);
+  if (!isPlainRecord(sel) || !walk(sel)) return null;
+  const sorts = Object.keys(toSortObject(options.sort) ?? {}).map((k) => k.split(".")[0]);
+  return { selects: [...out], sorts: sorts.filter((f) => !out.has(f)) };
+}
+
+/**
+ * Whether two values are the same, strictly: records with their keys in the same order, dates by
+ * time, lists element by element. Anything else not identical counts as different.
+ */
+function same(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (a instanceof Date) return b instanceof Date && a.getTime() === b.getTime();
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!same(a[i], b[i])) return false;
+    return true;
+  }
+  if (!isPlainRecord(a) || !isPlainRecord(b)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  for (let i = 0; i < ka.length; i++) if (ka[i] !== kb[i] || !same(a[ka[i]], b[kb[i]])) return false;
+  return true;
+}
+
+/** The top-level fields in which two versions of a document differ. */
+function changedFields(before: Doc, after: Doc): string[] {
+  const out: string[] = [];
+  for (const k of Object.keys(before))
+    if (!Object.hasOwn(after, k) || !same(before[k], after[k])) out.push(k);
+  for (const k of Object.keys(after)) if (!Object.hasOwn(before, k)) out.push(k);
+  return out;
 }
 
 /**
@@ -53,6 +117,15 @@ function passesBy(page: NonNullable<Answer["page"]>, id: string, after: Doc | un
 }
 
 const ANSWERS_KEPT = 200;
+
+function file(index: Map<string, Set<Answer>>, name: string, a: Answer): void {
+  kept(index, name, () => new Set<Answer>()).add(a);
+}
+
+function unfile(index: Map<string, Set<Answer>>, name: string, a: Answer): void {
+  const set = index.get(name);
+  if (set?.delete(a) && !set.size) index.delete(name);
+}
 export type PendingWrite = LocalWrite & { methodId: string };
 
 /**
@@ -72,6 +145,10 @@ export class ReplicaStore {
   /** Ids the pending writes touch, to their value as replayed (null: removed). */
   private overlay: Map<string, Doc | null> | null = new Map();
   private answers = new Map<string, Answer>();
+  /** Kept answers filed under each field they read, each document they hold, or neither. */
+  private byField = new Map<string, Set<Answer>>();
+  private byDoc = new Map<string, Set<Answer>>();
+  private always = new Set<Answer>();
   private readonly versionSignal: Signal<number> = signal(0);
   private touched = false;
   private awaitingEngine = false;
@@ -110,25 +187,73 @@ export class ReplicaStore {
   }
 
   keep(key: string, q: CompiledQuery, options: FindOptions, docs: Doc[], selector?: Selector): void {
-    this.answers.set(key, { q, docs, page: pageOf(selector, options, docs) });
-    if (this.answers.size > ANSWERS_KEPT) this.answers.delete(this.answers.keys().next().value!);
+    this.forget(key);
+    const reads = fieldsRead(selector, options);
+    const ids =
+      docs.length <= IDS_FILED && docs.every((d) => typeof d._id === "string")
+        ? docs.map((d) => d._id)
+        : null;
+    const a: Answer = { key, q, docs, page: pageOf(selector, options, docs), reads, ids };
+    this.answers.set(key, a);
+    if (!reads || !ids) this.always.add(a);
+    else {
+      for (const f of [...reads.selects, ...reads.sorts]) file(this.byField, f, a);
+      for (const id of ids) file(this.byDoc, id, a);
+    }
+    if (this.answers.size > ANSWERS_KEPT) this.forget(this.answers.keys().next().value!);
+  }
+
+  private forget(key: string): void {
+    const a = this.answers.get(key);
+    if (!a) return;
+    this.answers.delete(key);
+    if (!a.reads || !a.ids) this.always.delete(a);
+    else {
+      for (const f of [...a.reads.selects, ...a.reads.sorts]) unfile(this.byField, f, a);
+      for (const id of a.ids) unfile(this.byDoc, id, a);
+    }
   }
 
   /**
-   * What readers see of one document changed: each kept answer is checked against the document
-   * before and after, and dropped only when it matched either (a limited answer can change only
-   * then, too) and, for a full sorted page, the document is on it or may come onto it.
+   * What readers see of one document changed. Only the kept answers that can change are looked at
+   * (all of them when the document came or went, or moved in the arrival order): those that hold
+   * the document are dropped; those whose selector tests a field that changed are checked against
+   * the document before and after, and dropped only when it matched either (a limited answer can
+   * change only then, too) and, for a full sorted page, the document is on it or may come onto it;
+   * those whose sort alone reads a changed field are dropped when the document matches and may now
+   * sort onto them.
    */
-  private seen(before: Doc | undefined, after: Doc | undefined): void {
-    if (before === after) return;
-    for (const [key, a] of this.answers) {
-      const was = !!before && a.q.test(before);
-      const is = !!after && a.q.test(after);
-      if (!was && !is) continue;
-      const id = (after ?? before)!._id;
-      if (a.page && passesBy(a.page, id, is ? after : undefined)) continue;
-      this.answers.delete(key);
+  private seen(before: Doc | undefined, after: Doc | undefined, moved = false): void {
+    if (before === after || !this.answers.size) return;
+    const id = (after ?? before)!._id;
+    if (!before || !after || moved) {
+      for (const a of this.answers.values()) this.check(a, id, before, after);
+      return;
     }
+    const changed = changedFields(before, after);
+    if (!changed.length) return;
+    for (const a of this.always) this.check(a, id, before, after);
+    const holding = this.byDoc.get(id);
+    if (holding) for (const a of [...holding]) this.forget(a.key);
+    for (const f of changed) {
+      const reading = this.byField.get(f);
+      if (!reading) continue;
+      for (const a of reading) {
+        if (this.answers.get(a.key) !== a) continue;
+        if (a.reads!.selects.some((g) => changed.includes(g))) this.check(a, id, before, after);
+        // The document matches as it did, and is not in the answer: only its place can change.
+        else if (!(a.page && passesBy(a.page, id, after)) && a.q.test(after)) this.forget(a.key);
+      }
+    }
+  }
+
+  private check(a: Answer, id: string, before: Doc | undefined, after: Doc | undefined): void {
+    if (this.answers.get(a.key) !== a) return;
+    const was = !!before && a.q.test(before);
+    const is = !!after && a.q.test(after);
+    if (!was && !is) return;
+    if (a.page && passesBy(a.page, id, is ? after : undefined)) return;
+    this.forget(a.key);
   }
 
   /** Kept answers are told of each change; how many there are, for the benchmark. */
@@ -150,7 +275,7 @@ export class ReplicaStore {
         if (w.kind === "remove") cur = null;
         else if (cur) {
           try {
-            cur = w.made && w.made.base === cur ? w.made.doc : applyModifier(cur, w.modifier);
+            cur = w.made && w.made.base === cur ? w.made.doc : applyModifier(cur, w.modifier, true);
           } catch (e) {
             // The server's copy moved so the modifier no longer applies; the server will say.
             this.engineLater(e);
@@ -162,13 +287,13 @@ export class ReplicaStore {
   }
 
   /** Brings one id's replayed value up to date and tells the kept answers. */
-  private refresh(id: string, before: Doc | undefined): void {
+  private refresh(id: string, before: Doc | undefined, moved = false): void {
     if (this.overlay) {
       const v = this.replay(id);
       if (v === undefined) this.overlay.delete(id);
       else this.overlay.set(id, v);
     }
-    this.seen(before, this.get(id));
+    this.seen(before, this.get(id), moved);
   }
 
   private idsOf(w: LocalWrite): string[] {
@@ -217,7 +342,7 @@ export class ReplicaStore {
           const cur = look(id);
           if (!cur) continue;
           try {
-            o.set(id, applyModifier(cur, w.modifier));
+            o.set(id, applyModifier(cur, w.modifier, true));
           } catch (e) {
             // The server's copy moved so the modifier no longer applies; the server will say.
             this.engineLater(e);
@@ -265,7 +390,7 @@ export class ReplicaStore {
           try {
             this.overlay!.set(
               id,
-              w.made && w.made.base === cur ? w.made.doc : applyModifier(cur, w.modifier),
+              w.made && w.made.base === cur ? w.made.doc : applyModifier(cur, w.modifier, true),
             );
           } catch (e) {
             // Left as it was; the server will say.
@@ -324,9 +449,11 @@ export class ReplicaStore {
       return;
     }
     const before = this.get(id);
+    // A document the server starts or stops holding takes another place in the arrival order.
+    const held = this.server.has(id);
     if (!change()) return;
     this.dirty();
-    this.refresh(id, before);
+    this.refresh(id, before, held !== this.server.has(id));
   }
 
   added(id: string, fields: Record<string, any> | undefined): void {
@@ -369,6 +496,9 @@ export class ReplicaStore {
     this.shadow = null;
     this.overlay = null;
     this.answers.clear();
+    this.byField.clear();
+    this.byDoc.clear();
+    this.always.clear();
     this.touched = true;
   }
 }

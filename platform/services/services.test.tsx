@@ -213,6 +213,30 @@ describe("image carousel", () => {
       .map((i) => `<div class="swiper-slide"><img alt="p${i}" src="/p/${i}.jpg"></div>`)
       .join("")}</div>`;
 
+  // First: only a library not yet in is waited for.
+  it("on a screen's first paint, waits for the first slide's picture before it asks for the library", async () => {
+    document.body.innerHTML = `<div class="swiper" id="f"><div class="swiper-wrapper"></div></div>`;
+    const el = document.getElementById("f")!;
+    const c = createCarousel(el, { afterFirstPicture: true });
+    c.slideTo(1);
+    // The slides come later, as the wall arrives; their first picture is still loading.
+    el.firstElementChild!.innerHTML = slides().replace(/^<div class="swiper-wrapper">|<\/div>$/g, "");
+    const first = el.querySelector("img")!;
+    Object.defineProperty(first, "complete", { value: false });
+    // Another carousel meanwhile, without waiting: the library is in once it has started.
+    document.body.insertAdjacentHTML("beforeend", `<div class="swiper" id="g">${slides()}</div>`);
+    const other = createCarousel(document.getElementById("g")!);
+    await vi.waitFor(() =>
+      expect(document.getElementById("g")!.classList.contains("swiper-initialized")).toBe(true),
+    );
+    expect(el.classList.contains("swiper-initialized")).toBe(false);
+    other.destroy();
+    first.dispatchEvent(new Event("load"));
+    await vi.waitFor(() => expect(el.classList.contains("swiper-initialized")).toBe(true));
+    expect(c.index).toBe(1);
+    c.destroy();
+  });
+
   it("starts at the given slide once its library is in, and lets go of the container when destroyed", async () => {
     document.body.innerHTML = `<div class="swiper" id="c">${slides()}</div>`;
     const el = document.getElementById("c")!;

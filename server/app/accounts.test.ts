@@ -238,14 +238,15 @@ describe("account creation", () => {
     const cases: Array<[string, Record<string, any>, number]> = [
       ["a taken nickname", request(undefined, { nike }), 403],
       ["no nickname", request(undefined, { nike: "" }), 400],
-      ["a nickname of 33 characters", request(undefined, { nike: "长".repeat(33) }), 400],
+      // The nickname editor's limit: an account never starts with a name it would refuse.
+      ["a nickname of 13 characters", request(undefined, { nike: "长".repeat(13) }), 400],
       [
         "a digest in capitals",
         { ...request(), password: { digest: sha256Hex("x").toUpperCase(), algorithm: "sha-256" } },
         400,
       ],
       ["a short digest", { ...request(), password: { digest: "abc", algorithm: "sha-256" } }, 400],
-      ["no e-mail (the older page's form)", { ...request(), email: undefined }, 400],
+      ["no e-mail with the newer form's profile", { ...request(), email: undefined }, 400],
       ["a malformed e-mail", { ...request(), email: "no-at-sign" }, 400],
       ["a picture that is no address", request(undefined, { picture: "javascript:alert(1)" }), 403],
       ["a third account on one device", request(undefined, { uuid: "phone-full" }), 403],
@@ -299,6 +300,49 @@ describe("account creation", () => {
       expect((await again({ nike: fresh("别名") })).error.error).toBe(429);
     } finally {
       await srv.close();
+    }
+  });
+
+  it("takes the older account page's registration: a name, a password, city, sex and picture, no address", async () => {
+    const name = fresh("Older");
+    const older = (profile: Record<string, unknown>, username = name) => ({
+      username,
+      password: pw("secret1"),
+      profile,
+    });
+    const c = await open();
+    const { result, error } = await c.call(
+      "createUser",
+      older({ city: "丽江", sex: "女", picture: "/upload/a.jpg", isAdmin: 1, nike: undefined }),
+    );
+    expect(error).toBeUndefined();
+    const stored = users().findOne(result.id)!;
+    expect([stored.username, stored.emails]).toEqual([name, undefined]);
+    expect(stored.profile).toEqual({
+      city: "丽江",
+      sex: "女",
+      picture: "/upload/a.jpg",
+      createdAt: expect.any(Date),
+      isVip: 0,
+      isBusiness: 0,
+      isAdmin: 0,
+    });
+    // Its name, as typed, signs it in.
+    const login = await (await open()).call("login", { user: { username: name }, password: pw("secret1") });
+    expect(login.error).toBeUndefined();
+    const cases: Array<[string, Record<string, any>, number]> = [
+      ["the name taken", older({ city: "", sex: "男", picture: "" }), 403],
+      ["no name", older({ city: "", sex: "男", picture: "" }, ""), 400],
+      ["a city of 61 characters", older({ city: "城".repeat(61), sex: "男", picture: "" }, fresh("o")), 400],
+      [
+        "a picture that is no address",
+        older({ city: "", sex: "男", picture: "javascript:alert(1)" }, fresh("o")),
+        403,
+      ],
+    ];
+    for (const [label, req, code] of cases) {
+      const answer = await (await open()).call("createUser", req);
+      expect({ label, error: answer.error?.error }).toEqual({ label, error: code });
     }
   });
 

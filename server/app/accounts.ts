@@ -3,7 +3,7 @@
  * request carries, the WeChat sign-in that makes and finds accounts by the identity the sign-in
  * service vouches for, and the lock that keeps a marked account out of every sign-in path.
  */
-import { ACCOUNT_LOCKED_REASON, COLLECTIONS } from "../../data/names.ts";
+import { ACCOUNT_LOCKED_REASON, COLLECTIONS, PROFILE_TEXT_MAX } from "../../data/names.ts";
 import type { AppServer, Doc, LoginAttempt, Store } from "../api.ts";
 import { DdpError } from "../api.ts";
 import { redeemWeixinCode } from "../standins/weixin.ts";
@@ -18,11 +18,13 @@ import {
 } from "./check.ts";
 
 const FLAGS = ["isVip", "isBusiness", "isAdmin"] as const;
-/** Longest nickname the registration form takes. */
-export const NICKNAME_MAX = 32;
+/** Longest nickname: what the nickname editor takes later, so no account starts with one it refuses. */
+export const NICKNAME_MAX = PROFILE_TEXT_MAX.nike;
 /** A phone may hold this many accounts. */
 export const ACCOUNTS_PER_DEVICE = 2;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** Longest account name and city the older account page's registration takes. */
+const OLDER_NAME_MAX = 60;
 /** What the phone sends of a password: the SHA-256 digest in lower-case hex. */
 const DIGEST = /^[0-9a-f]{64}$/;
 
@@ -54,6 +56,7 @@ function refuse(code: number, reason: string): never {
  */
 export function newAccountShaper(store: Store) {
   return (options: Record<string, any>, user: Doc): Doc => {
+    if (isOlderRegistration(options)) return olderAccount(options, user);
     const email = options.email;
     if (!isText(email, 254) || !EMAIL.test(email)) refuse(400, "请填写正确的邮箱");
     // The account name is the address's own, as the phone writes it; a request naming any other
@@ -84,6 +87,33 @@ export function newAccountShaper(store: Store) {
 
 /** The account name of an e-mail address: lower case, its "@" written "#". */
 export const accountNameOfEmail = (email: string) => email.toLowerCase().replace("@", "#");
+
+/**
+ * The older account page registers with an account name, a password and a profile of city, sex
+ * and picture, and no address: such an account signs in by its name and has no address for a reset.
+ */
+function isOlderRegistration(options: Record<string, any>): boolean {
+  const given = isPlainObject(options.profile) ? options.profile : {};
+  return options.email === undefined && given.nike === undefined && given.uuid === undefined;
+}
+
+function olderAccount(options: Record<string, any>, user: Doc): Doc {
+  const { username } = options;
+  if (!isText(username, OLDER_NAME_MAX) || username.trim() === "") refuse(400, "请填写帐号");
+  const digest = options.password?.digest;
+  if (typeof digest !== "string" || !DIGEST.test(digest)) refuse(400, "密码格式不正确");
+  const given = isPlainObject(options.profile) ? options.profile : {};
+  const city = given.city ?? "";
+  if (!isText(city, OLDER_NAME_MAX)) refuse(400, "城市过长");
+  const profile: Record<string, any> = {
+    city,
+    sex: given.sex === "女" ? "女" : "男",
+    picture: pictureRef(given.picture ?? "", "头像"),
+    createdAt: new Date(),
+  };
+  for (const f of FLAGS) profile[f] = 0;
+  return { ...user, profile };
+}
 
 // ---------------------------------------------------------------------------------- the lock
 

@@ -126,12 +126,28 @@ const ASKED: Record<string, unknown[][]> = {
   userInfoByBSSID: [["3c:46:d8:1a:2b:01"]],
   wifiHistory: [[PEOPLE.owner, "h-lijiang"]],
   wifiUsers: [["h-lijiang"]],
+  wifiReports: [[]],
   superAPOne: [["h-lijiang"]],
   posts_about: [
     [TOWN, 10],
     [EMPTY, 10],
   ],
   posts_pub_board: [[10]],
+  posts_board_city: [["丽江市", 20]],
+  posts_board_near: [
+    [TOWN, "丽江市", 20],
+    [TOWN, "", 20],
+  ],
+  posts_board_shop: [[PEOPLE.shop, 10]],
+  posts_shop: [[PEOPLE.shop, 20]],
+  posts_theme: [["大理", 20]],
+  posts_similar: [["own-post"]],
+  posts_theme_notes: [["大理", 20]],
+  posts_activities: [[20]],
+  posts_reported: [
+    ["pub_board", 20],
+    ["local_service", 20],
+  ],
 };
 const COMMANDS = ["profile.isVip", "profile.isBusiness"];
 /**

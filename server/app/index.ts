@@ -9,12 +9,15 @@ import { installBroadcast } from "./broadcast.ts";
 import { installBusinessMethods } from "./business.ts";
 import { installEffects } from "./effects.ts";
 import { installHotspotListPublications } from "./hotspotLists.ts";
+import { installHotspotReports } from "./hotspotReports.ts";
 import { installHotspotWalls } from "./hotspotWalls.ts";
 import { installIndexes } from "./indexes.ts";
 import { installMethods } from "./methods.ts";
 import { createNotices, type Notices } from "./notices.ts";
 import { installPartnerPosts } from "./partnerPosts.ts";
+import { installPostLists } from "./postLists.ts";
 import { installPublications } from "./publications.ts";
+import { pushingPeople } from "./pushedPeople.ts";
 import { installPushNotices } from "./pushNotices.ts";
 import { writeRules } from "./rules/index.ts";
 
@@ -25,7 +28,7 @@ export interface InstalledApp {
 
 /** Mivora's collections, write rules, methods, publications and demo data. */
 export function installApp(app: AppServer): InstalledApp {
-  const notices = createNotices();
+  const notices = createNotices(app.store);
   installIndexes(app.store);
   for (const [name, rules] of Object.entries(writeRules(app.config))) app.rules(name, rules);
   installAccounts(app);
@@ -33,11 +36,15 @@ export function installApp(app: AppServer): InstalledApp {
   installAccountMethods(app);
   installAdministration(app);
   installBusinessMethods(app);
-  installPublications(app);
-  installHotspotListPublications(app);
-  installPartnerPosts(app);
-  installHotspotWalls(app);
-  installBoardPosts(app);
+  // The people of what the publications send go to each connection with it.
+  const publishing = pushingPeople(app);
+  installPublications(publishing);
+  installHotspotListPublications(publishing);
+  installPartnerPosts(publishing);
+  installPostLists(publishing);
+  installHotspotWalls(publishing);
+  installHotspotReports(publishing);
+  installBoardPosts(publishing);
   installBroadcast(app);
   installActivities(app);
   app.onClose(installEffects(app.store, notices));

@@ -11,6 +11,12 @@ export const INDEXES: Record<string, IndexSpec[]> = {
   [COLLECTIONS.posts]: [
     on("userId"),
     on("type", "createdAt"),
+    // The paged lists: a city's board posts, a theme's posts and travelogues, the most reported.
+    on("type", "city", "createdAt"),
+    on("type", "tags.tag", "createdAt"),
+    on("type", "tags", "createdAt"),
+    on("type", "report"),
+    on("type", "shopId", "createdAt"),
     on("createdAt"),
     { near: "location.coordinates" },
     { near: "location" },
@@ -36,6 +42,7 @@ export const INDEXES: Record<string, IndexSpec[]> = {
   [COLLECTIONS.wifiFavorite]: [on("userId")],
   [COLLECTIONS.wifiHistory]: [on("userId")],
   [COLLECTIONS.superWifis]: [on("wifiID")],
+  [COLLECTIONS.wifiReports]: [on("wifiID", "userId"), on("createdAt")],
   [COLLECTIONS.chats]: [on("userId"), on("toUserId")],
   [COLLECTIONS.chatUsers]: [on("userId")],
   [COLLECTIONS.pushToken]: [on("userId")],

@@ -96,8 +96,13 @@ const userShapeOf =
 const GUEST_USER_SHAPE = userShapeOf(undefined);
 
 /** The cursor with each document it gives, changes included, passed through `shape` (none: as it is). */
-export function withShape(cursor: StoreCursor, shape: FieldShape | undefined): StoreCursor {
-  return shape ? new ShapedCursor(cursor, shape) : cursor;
+export function withShape(
+  cursor: StoreCursor,
+  shape: FieldShape | undefined,
+  /** Shapes of one family differ only by viewer, so the connections share the documents they all see alike. */
+  family?: string,
+): StoreCursor {
+  return shape ? new ShapedCursor(cursor, shape, family) : cursor;
 }
 
 /** A class, not an object of closures: every new connection makes some for its unasked documents. */
@@ -108,6 +113,7 @@ class ShapedCursor implements StoreCursor {
   constructor(
     private readonly cursor: StoreCursor,
     readonly shape: FieldShape,
+    readonly shapeFamily: string | undefined,
   ) {
     this.collectionName = cursor.collectionName;
     this.selector = cursor.selector;
@@ -123,7 +129,7 @@ class ShapedCursor implements StoreCursor {
 
 /** A cursor of user records as a viewer may see them (see `userShapeFor`). */
 export function usersFor(viewer: Doc | undefined, cursor: StoreCursor): StoreCursor {
-  return withShape(cursor, userShapeFor(viewer));
+  return withShape(cursor, userShapeFor(viewer), "users");
 }
 
 /** A user record for a viewer, with both `userFieldsFor` and `userShapeFor` applied. */

@@ -32,7 +32,7 @@ const GUEST_POST_SHAPE = postShapeOf(undefined);
 
 /** A cursor of posts as the viewer may see them. */
 export function postsFor(viewer: Doc | undefined, cursor: StoreCursor): StoreCursor {
-  return withShape(cursor, postShapeFor(viewer));
+  return withShape(cursor, postShapeFor(viewer), "posts");
 }
 
 /**

@@ -229,6 +229,18 @@ describe("hotspots and the caller's network", () => {
       ]);
     }
   });
+
+  it("login_user_lan leaves out a user with no WiFi address at all, and gives a caller without one nobody", () => {
+    col("users").update({ _id: PEOPLE.local }, { $unset: { "profile.wifi": "" } });
+    const ids = as("owner")
+      .subscribe("login_user_lan")
+      .docs("users")
+      .map((u) => u._id);
+    expect(ids).toContain(PEOPLE.other);
+    expect(ids).not.toContain(PEOPLE.local);
+    const lone = as("local").subscribe("login_user_lan");
+    expect([lone.ready, lone.docs("users")]).toEqual([true, []]);
+  });
 });
 
 describe("documents sent without a subscription", () => {
@@ -282,27 +294,42 @@ describe("documents sent without a subscription", () => {
     expect(ids(got.docs("users"))).toEqual([PEOPLE.shop]);
   });
 
-  it("sends each kind unasked only up to its newest 200, however many are stored", () => {
-    for (let i = 0; i < 230; i++) {
-      col("posts").insert({
-        _id: `b${i}`,
+  // The post lists page, so a new connection gets only a first screen of each kind of post; the
+  // records the screens read whole from the replica keep their wider bound.
+  it.each([
+    [
+      "board posts",
+      "posts",
+      "local_service",
+      10,
+      (i: number, minute: number, second = 0) => ({
         type: "local_service",
         userId: PEOPLE.other,
-        createdAt: at(i % 60),
-      });
-    }
-    col("posts").insert({
-      _id: "b-newest",
-      type: "local_service",
-      userId: PEOPLE.other,
-      createdAt: at(59, 59),
-    });
-    const posts = as("guest").unnamed().docs("posts");
-    const boards = posts.filter((p) => p.type === "local_service");
-    expect(boards).toHaveLength(200);
-    expect(boards.map((p) => p._id)).toContain("b-newest");
-    expect(ids(posts.filter((p) => p.type !== "local_service"))).toEqual(["act", "note"]);
-  });
+        createdAt: at(minute, second),
+      }),
+    ],
+    [
+      "events",
+      "events",
+      undefined,
+      200,
+      (i: number, minute: number, second = 0) => ({
+        eventNo: `e${i}`,
+        startDate: at(minute, second),
+      }),
+    ],
+  ] as const)(
+    "sends %s unasked only up to the newest few, however many are stored",
+    (_what, collection, type, bound, make) => {
+      for (let i = 0; i < bound + 30; i++) col(collection).insert({ _id: `x${i}`, ...make(i, i % 58) });
+      col(collection).insert({ _id: "x-newest", ...make(-1, 59, 59) });
+      const got = as("guest").unnamed().docs(collection);
+      const bounded = got.filter((p) => type === undefined || p.type === type);
+      expect(bounded).toHaveLength(bound);
+      expect(bounded.map((p) => p._id)).toContain("x-newest");
+      if (type) expect(ids(got.filter((p) => p.type !== type))).toEqual(["act", "note"]);
+    },
+  );
 
   it("a signed-in user gets the own record with business data and network, own photos and footprints", () => {
     const got = as("shop").unnamed();

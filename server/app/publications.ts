@@ -245,12 +245,19 @@ const SHOP_FIELDS: Fields = {
   ),
 };
 
+/** How many themes, events and certified businesses a client gets without asking (the newest). */
+const UNASKED_RECORDS = 200;
+
 function installUnasked(app: AppServer): void {
   const { store } = app;
   const c = (name: string) => store.collection(name);
 
   // Each kind is bounded to its newest ones, so connecting costs the same at any size of the data.
-  const limit = app.config.unaskedLimit;
+  // The post lists subscribe for what they show: a new connection gets only what fills a list's
+  // first screen while its page comes. The themes, events and businesses are read from the replica
+  // whole (the theme tiles, the campaign by its number, the shop's business picker).
+  const limit = UNASKED_RECORDS;
+  const postLimit = app.config.unaskedLimit;
   // The same queries for every connection, made once and unchangeable: each new connection finds
   // them by the text they were filed under, not by writing it again.
   const all = constant({});
@@ -259,7 +266,7 @@ function installUnasked(app: AppServer): void {
   const postKinds = [POST_TYPES.activity, POST_TYPES.blackboard, POST_TYPES.notes].map((type) =>
     constant({ type }),
   );
-  const newestPosts = constant({ sort: { createdAt: -1 as const }, limit });
+  const newestPosts = constant({ sort: { createdAt: -1 as const }, limit: postLimit });
   const businesses = constant({ "profile.isBusiness": 1 });
   const newestBusinesses = constant({
     sort: { "profile.createdAt": -1 as const },

@@ -62,6 +62,13 @@ beforeAll(async () => {
     report: 2,
     token: { type: "apn", token: "device-secret" },
   });
+  server.store.collection("posts").insert({
+    _id: "quiet",
+    type: "local_service",
+    userId: people.other.id,
+    text: "无人举报",
+    createdAt: at,
+  });
 });
 
 afterAll(async () => {
@@ -71,13 +78,15 @@ afterAll(async () => {
 
 describe("documents shared by many connections", () => {
   it("reach each viewer with the fields that viewer may see, before and after a change", async () => {
+    // Who each viewer sees among the reporters of the reported post, and of the quiet one once the
+    // reporter has reported it too.
     const viewers = [
-      ["a guest", await signedIn(null), [] as string[]],
-      ["another guest", await signedIn(null), []],
-      ["the reporter", await signedIn(people.reporter), ["reporter"]],
-      ["the post's author, who reported it too", await signedIn(people.other), ["other"]],
-      ["a full administrator", await signedIn(people.admin), ["reporter", "other"]],
-      ["a second connection of the reporter", await signedIn(people.reporter), ["reporter"]],
+      ["a guest", await signedIn(null), [] as string[], [] as string[]],
+      ["another guest", await signedIn(null), [], []],
+      ["the reporter", await signedIn(people.reporter), ["reporter"], ["reporter"]],
+      ["the post's author, who reported it too", await signedIn(people.other), ["other"], []],
+      ["a full administrator", await signedIn(people.admin), ["reporter", "other"], ["reporter"]],
+      ["a second connection of the reporter", await signedIn(people.reporter), ["reporter"], ["reporter"]],
     ] as const;
     const reportersOf = (doc: Record<string, any> | undefined) =>
       (doc?.reports ?? []).map((e: { userId: string }) =>
@@ -89,6 +98,12 @@ describe("documents shared by many connections", () => {
       expect(reportersOf(doc), who).toEqual(reporters);
       expect(doc?.report, who).toBe(2);
       expect(doc?.token, who).toEqual({ type: "apn" });
+      expect(c.doc("posts", "quiet"), who).toEqual({
+        type: "local_service",
+        userId: people.other.id,
+        text: "无人举报",
+        createdAt: at,
+      });
     }
 
     // A third report: everyone sees the count, only the administrator the new entry.
@@ -107,6 +122,21 @@ describe("documents shared by many connections", () => {
       expect(reportersOf(c.doc("posts", "popular")), who).toEqual(
         admin ? [...reporters, "u-third"] : reporters,
       );
+    }
+
+    // The first report of a post nobody had reported: now each viewer's version of it differs.
+    server.store.collection("posts").update("quiet", {
+      $set: { reports: [entry(people.reporter.id, "广告")], report: 1 },
+    });
+    for (const [who, c, , quiet] of viewers) {
+      await c.next((m) => m.msg === "changed" && m.id === "quiet");
+      expect(reportersOf(c.doc("posts", "quiet")), who).toEqual(quiet);
+      expect(c.doc("posts", "quiet")?.report, who).toBe(1);
+    }
+    server.store.collection("posts").update("quiet", { $set: { text: "有人举报" } });
+    for (const [who, c, , quiet] of viewers) {
+      await c.next((m) => m.msg === "changed" && m.id === "quiet" && m.fields?.text === "有人举报");
+      expect(reportersOf(c.doc("posts", "quiet")), who).toEqual(quiet);
     }
   });
 

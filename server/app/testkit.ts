@@ -19,7 +19,7 @@ import type {
 } from "../api.ts";
 import { DdpError } from "../api.ts";
 import { configFromEnv } from "../config.ts";
-import { clientWrite, type WriteOp } from "../ddp/writes.ts";
+import { asOneCall, clientWrite, type WriteOp } from "../ddp/writes.ts";
 import { createStore, type SqliteStore } from "../store/store.ts";
 import { flushComputed } from "./computed.ts";
 
@@ -33,6 +33,8 @@ export interface TestApp extends AppServer {
   methodsOf: Map<string, MethodHandler>;
   publications: Map<string, PublishHandler>;
   unnamed: PublishHandler[];
+  /** Per connection, the documents pushed to it outside any publication, by collection and id. */
+  pushed: Map<string, Map<string, Doc>>;
 }
 
 export function testApp(env: Record<string, string> = {}): TestApp {
@@ -41,6 +43,7 @@ export function testApp(env: Record<string, string> = {}): TestApp {
   const methodsOf = new Map<string, MethodHandler>();
   const publications = new Map<string, PublishHandler>();
   const unnamed: PublishHandler[] = [];
+  const pushed = new Map<string, Map<string, Doc>>();
   const config = configFromEnv({ MIVORA_DB: ":memory:", MIVORA_SEED: "none", ...env });
   return {
     config,
@@ -64,7 +67,15 @@ export function testApp(env: Record<string, string> = {}): TestApp {
     publish: (name, fn) => publications.set(name, fn),
     publishUnnamed: (fn) => unnamed.push(fn),
     rules: (name, r) => rulesOf.set(name, r),
-    pushDocument: () => false,
+    pushDocument: (connectionId, collection, id, fields) => {
+      const docs = pushed.get(connectionId) ?? new Map<string, Doc>();
+      pushed.set(connectionId, docs);
+      const key = `${collection}\u0000${id}`;
+      if (fields === null) docs.delete(key);
+      else docs.set(key, { _id: id, ...docs.get(key), ...cloneDoc(fields) });
+      return true;
+    },
+    pushed,
     onClose() {},
     rulesOf,
     methodsOf,
@@ -97,10 +108,12 @@ export function clientOf(app: TestApp, userId: string | null, clientAddress = "1
   // The engine's own handling of `/<collection>/insert|update|remove`.
   const write = (name: string, op: WriteOp, args: unknown[]) => {
     const rules = app.rulesOf.get(name);
-    return clientWrite(app.store as SqliteStore, rules ? [rules] : [], methodCtx, name, op, args);
+    const store = app.store as SqliteStore;
+    return asOneCall(store, () => clientWrite(store, rules ? [rules] : [], methodCtx, name, op, args));
   };
   return {
     userId,
+    connection,
     insert: (name: string, doc: Record<string, any>) => write(name, "insert", [doc]) as string,
     update: (name: string, selector: Selector, modifier: Modifier) =>
       write(name, "update", [selector, modifier]) as number,
@@ -108,12 +121,19 @@ export function clientOf(app: TestApp, userId: string | null, clientAddress = "1
     call(name: string, ...args: any[]): any {
       const fn = app.methodsOf.get(name);
       if (!fn) throw new DdpError(404, `Method '${name}' not found`);
-      return fn.apply(methodCtx, args);
+      return asOneCall(app.store as SqliteStore, () => fn.apply(methodCtx, args));
     },
     subscribe(name: string, ...args: any[]): Subscription {
       const fn = app.publications.get(name);
       if (!fn) throw new DdpError(404, `Subscription '${name}' not found`);
       return runPublication(fn, args, userId, connection);
+    },
+    /** The documents of a client-only collection pushed to this client. */
+    pushed(collection: string): Doc[] {
+      const prefix = `${collection}\u0000`;
+      return [...(app.pushed.get(connection.id)?.entries() ?? [])]
+        .filter(([k]) => k.startsWith(prefix))
+        .map(([, d]) => d);
     },
     /** Everything the documents sent without a subscription hold for this client. */
     unnamed(): Subscription {

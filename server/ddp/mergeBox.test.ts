@@ -1,6 +1,9 @@
 import EJSON from "ejson";
 import { describe, expect, it } from "vitest";
+import type { StoreCursor } from "../api.ts";
+import type { SqliteStore } from "../store/store.ts";
 import { MergeBox } from "./mergeBox.ts";
+import { SharedSet } from "./sharedSet.ts";
 
 type Fields = Record<string, any>;
 
@@ -175,5 +178,86 @@ describe("a user's profile as several publications show it", () => {
     b.added("a", "posts", "p1", { meta: { x: 1 } });
     b.added("b", "posts", "p1", { meta: { y: 2 } });
     expect(b.shown("posts", "p1")!.meta).toEqual({ x: 1 });
+  });
+});
+
+describe("documents of shared sets", () => {
+  it("shows each connection what its owners and its sets hold, its own cut included, through any order", () => {
+    let seed = 11;
+    const rnd = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const store = { observe: () => () => {} } as unknown as SqliteStore;
+    const cursor = {} as StoreCursor;
+    const sets = ["S", "T"].map((name) => ({ name, set: new SharedSet(new Map(), name, "things") }));
+    // Another connection keeps each set open whoever here comes and goes.
+    for (const { set } of sets)
+      set.join({ set, setAdded() {}, setChanged() {}, setRemoved() {} }, store, cursor);
+    // One connection's viewer sees every positive x negated; the other sees the documents as they are.
+    const cut = (_id: string, f: Fields) => (typeof f.x === "number" && f.x > 0 ? { ...f, x: -f.x } : f);
+    const conns = [undefined, cut].map((shape) => ({
+      ...client(),
+      shape,
+      model: new Model(),
+      subs: sets.map(() => new Set<string>()),
+    }));
+    const shaped = (c: (typeof conns)[number], f: Fields) => (c.shape ? c.shape("", f) : f);
+    const ids = ["d1", "d2", "d3"];
+    const fieldsOf = (clearing: boolean): Fields => {
+      const f: Fields = {};
+      for (const k of ["x", "y"]) {
+        const r = rnd(4);
+        if (r === 0) f[k] = rnd(3);
+        else if (r === 1) f[k] = { n: rnd(2) };
+        else if (r === 2 && clearing) f[k] = undefined;
+      }
+      return f;
+    };
+    for (let step = 0; step < 3000; step++) {
+      const c = conns[rnd(2)];
+      const id = ids[rnd(3)];
+      const si = rnd(2);
+      const { name, set } = sets[si];
+      const op = rnd(9);
+      if (op < 3) {
+        // A subscription of the connection's own.
+        const owner = ["a", "b"][rnd(2)];
+        const f = fieldsOf(op === 1);
+        if (op === 0) c.box.added(owner, "things", id, f);
+        else if (op === 1) c.box.changed(owner, "things", id, f);
+        else c.box.removed(owner, "things", id);
+        if (op === 0) c.model.added(owner, id, f);
+        else if (op === 1) c.model.changed(owner, id, f);
+        else c.model.removed(owner, id);
+      } else if (op < 6) {
+        // The set's query: every connection in the set hears of it.
+        const has = set.docs.has(id);
+        const f = fieldsOf(has);
+        if (!has) set.added(id, f);
+        else if (op === 3) set.removed(id);
+        else set.changed(id, f);
+        for (const x of conns) {
+          if (!x.subs[si].size) continue;
+          if (!has) x.model.added(name, id, shaped(x, f));
+          else if (op === 3) x.model.removed(name, id);
+          else x.model.changed(name, id, shaped(x, f));
+        }
+      } else {
+        // A subscription of the connection follows the set, or stops.
+        const sub = `${name}${["p", "q"][rnd(2)]}`;
+        const subs = c.subs[si];
+        if (!subs.has(sub)) {
+          if (!subs.size) for (const [d, f] of set.docs) c.model.added(name, d, shaped(c, f));
+          subs.add(sub);
+          c.box.join(sub, set, c.shape, (m) => set.join(m, store, cursor));
+        } else {
+          subs.delete(sub);
+          c.box.removeOwner(sub);
+          if (!subs.size) for (const d of set.docs.keys()) c.model.removed(name, d);
+        }
+      }
+      for (const x of conns) expect(x.docs, `step ${step}`).toEqual(x.model.shown());
+    }
   });
 });

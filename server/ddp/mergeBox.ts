@@ -20,6 +20,7 @@
  */
 import EJSON from "ejson";
 import { copyValue, isPlainRecord, kept } from "../../platform/livedata/protocol/values.ts";
+import type { StoreCursor } from "../api.ts";
 import { diffFields } from "../store/store.ts";
 import { cleanedFields } from "./hidden.ts";
 
@@ -28,6 +29,7 @@ export { asPublished } from "./hidden.ts";
 import type { SetMember, SharedSet } from "./sharedSet.ts";
 
 type Fields = Record<string, any>;
+type Shape = NonNullable<StoreCursor["shape"]>;
 /** Who holds a document here: a subscription, a shared set, or the server itself. */
 export type Owner = string | number;
 /** `source`: the fields the message was made from, when it says exactly what they say. */
@@ -123,6 +125,8 @@ class Membership implements SetMember {
   constructor(
     private readonly box: MergeBox,
     readonly set: SharedSet,
+    /** How this connection's viewer is to see the set's documents; none: as they are. */
+    readonly shape: Shape | undefined,
     owner: Owner,
   ) {
     this.owners = this.followers = owner;
@@ -130,8 +134,8 @@ class Membership implements SetMember {
   setAdded(id: string, fields: Fields): void {
     this.box.fromSetAdded(this, id, fields);
   }
-  setChanged(id: string, msg: Fields, fields: Fields): void {
-    this.box.fromSetChanged(this, id, msg, fields);
+  setChanged(id: string, msg: Fields, fields: Fields, before: Fields): void {
+    this.box.fromSetChanged(this, id, msg, fields, before);
   }
   setRemoved(id: string): void {
     this.box.fromSetRemoved(this, id);
@@ -167,14 +171,14 @@ export class MergeBox {
    * the new membership a member of the set (`join` of the set), which adds what the set holds at
    * once; a second owner of the same set here only joins the membership.
    */
-  join(owner: Owner, set: SharedSet, follow: (member: SetMember) => void): void {
+  join(owner: Owner, set: SharedSet, shape: Shape | undefined, follow: (member: SetMember) => void): void {
     for (let m = this.memberships; m; m = m.next) {
       if (m.set !== set || m.followers === undefined) continue;
       m.owners = withOne(m.owners, owner);
       m.followers = withOne(m.followers, owner);
       return;
     }
-    const m = new Membership(this, set, owner);
+    const m = new Membership(this, set, shape, owner);
     m.next = this.memberships;
     this.memberships = m;
     try {
@@ -251,20 +255,38 @@ export class MergeBox {
     }
   }
 
-  /** A document a set of this connection gained, or held when the connection joined it. */
+  /**
+   * A document a set of this connection gained, or held when the connection joined it. A document
+   * the viewer's shape cuts gets a view of its own, as a subscription's document does.
+   */
   fromSetAdded(m: Membership, id: string, fields: Fields): void {
     const collection = m.set.collection;
-    if (this.viewOf(collection, id) || this.materialize(collection, id, m)) {
-      this.addTo(m.key, collection, id, fields, fields);
+    const shaped = m.shape ? m.shape(id, fields) : fields;
+    if (shaped !== fields || this.viewOf(collection, id) || this.materialize(collection, id, m)) {
+      this.addTo(
+        m.key,
+        collection,
+        id,
+        shaped === fields ? fields : cleanedFields(collection, shaped, false),
+        shaped,
+        m,
+      );
       return;
     }
     if (!this.holds) this.send({ msg: "added", collection, id, fields }, fields);
   }
 
-  fromSetChanged(m: Membership, id: string, msg: Fields, fields: Fields): void {
-    const view = this.viewOf(m.set.collection, id);
+  fromSetChanged(m: Membership, id: string, msg: Fields, fields: Fields, before: Fields): void {
+    const collection = m.set.collection;
+    const shaped = m.shape ? m.shape(id, fields) : fields;
+    let view = this.viewOf(collection, id);
+    if (!view && shaped !== fields) {
+      // The client holds the set's version; from now on this viewer's differs.
+      view = { solo: m.key, shown: before, ownShown: false };
+      this.docsOf(collection, true)!.set(id, view);
+    }
     if (view) {
-      if (holds(view, m.key)) this.changeIn(view, m.key, m.set.collection, id, fields);
+      if (holds(view, m.key)) this.changeIn(view, m.key, collection, id, shaped);
     } else if (!this.holds) this.send(msg, msg);
   }
 
@@ -353,10 +375,18 @@ export class MergeBox {
     return true;
   }
 
-  private addTo(owner: Owner, collection: string, id: string, clean: Fields, source: object): void {
+  /** `from`: the membership adding, which does not hold the document here yet. */
+  private addTo(
+    owner: Owner,
+    collection: string,
+    id: string,
+    clean: Fields,
+    source: object,
+    from?: Membership,
+  ): void {
     const docs = this.docsOf(collection, true)!;
     let view = docs.get(id);
-    if (!view && this.materialize(collection, id)) view = docs.get(id);
+    if (!view && this.materialize(collection, id, from)) view = docs.get(id);
     if (!view) {
       docs.set(id, { solo: owner, shown: clean, ownShown: false });
       if (!this.holds) this.send({ msg: "added", collection, id, fields: clean }, source);

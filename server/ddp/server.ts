@@ -200,13 +200,19 @@ export class DdpServer {
 
   /**
    * Sends a document to one connection outside any publication (records of a client-only
-   * collection); a second push of the same document sends the changed fields. False when the
-   * connection is gone.
+   * collection); a second push of the same document sends the changed fields, and null takes it
+   * back. False when the connection is gone.
    */
-  pushDocument(connectionId: string, collection: string, id: string, fields: Record<string, any>): boolean {
+  pushDocument(
+    connectionId: string,
+    collection: string,
+    id: string,
+    fields: Record<string, any> | null,
+  ): boolean {
     const s = this.sessions.get(connectionId);
     if (!s) return false;
-    s.box.added(PUSHED, collection, id, copyFields(fields));
+    if (fields === null) s.box.removed(PUSHED, collection, id);
+    else s.box.added(PUSHED, collection, id, copyFields(fields));
     return true;
   }
 

@@ -15,6 +15,7 @@ import { frameOf, sharedFrame } from "./frames.ts";
 import type { SessionHost } from "./host.ts";
 import { MergeBox } from "./mergeBox.ts";
 import { Subscription } from "./subscription.ts";
+import { asOneCall } from "./writes.ts";
 
 export const SUPPORTED_VERSIONS = ["1"];
 
@@ -607,11 +608,8 @@ export class Session {
           },
         };
         try {
-          // Everything the call writes, and what its writes set off, commits together; the
-          // connections hear of it once it has committed. A call that waits commits what it wrote
-          // before it waited, and each later write on its own.
           const params = msg.params ?? [];
-          let result = this.server.store.transact(() => ({ value: handler.apply(ctx, params) })).value;
+          let result = asOneCall(this.server.store, () => handler.apply(ctx, params));
           if (isThenable(result)) {
             // A method that waits would hold the others up: they get what it wrote so far now.
             release();

@@ -72,7 +72,7 @@ export class Subscription implements PublicationContext {
       for (const cursor of cursors) {
         // Connections that follow the same cursor, cut by the same shape, share its documents.
         const set = sharedSetOf(store, cursor);
-        this.session.box.join(this.owner, set, (m) => set.join(m, store, cursor));
+        this.session.box.join(this.owner, set, cursor.shape, (m) => set.join(m, store, cursor));
       }
     } catch (e) {
       this.error(e);

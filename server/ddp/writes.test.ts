@@ -1,7 +1,11 @@
+import Database from "better-sqlite3";
+import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
 import { DdpError } from "../api.ts";
 import { configFromEnv } from "../config.ts";
 import { type RunningServer, startServer } from "../index.ts";
+import { DATABASE_BUSY } from "../store/backend.ts";
+import { isPostgresUrl } from "../store/postgres.ts";
 import { BACKENDS } from "../store/testBackends.ts";
 import { TestDdpClient } from "./testClient.ts";
 
@@ -14,8 +18,8 @@ afterAll(async () => {
  * A server whose `notes` writes set off a derived write (a tally), and whose write record can be
  * made to fail: the point a client write reaches after its document and what it set off.
  */
-async function serverOn(db: string) {
-  const server = await startServer(configFromEnv({ PORT: "0", MIVORA_DB: db, MIVORA_SEED: "none" }), {
+async function serverOn(db: string, env: Record<string, string> = {}) {
+  const server = await startServer(configFromEnv({ PORT: "0", MIVORA_DB: db, MIVORA_SEED: "none", ...env }), {
     ddp: { heartbeatInterval: 0 },
   });
   servers.push(server);
@@ -45,18 +49,40 @@ async function serverOn(db: string) {
   return { server, notes, tallies, failing };
 }
 
+/** A second session that holds off every write to the database until released. */
+async function lockWrites(db: string): Promise<() => Promise<void>> {
+  if (!isPostgresUrl(db)) {
+    const other = new Database(db);
+    other.exec("BEGIN IMMEDIATE");
+    return async () => {
+      other.exec("ROLLBACK");
+      other.close();
+    };
+  }
+  const other = new pg.Client(db);
+  await other.connect();
+  await other.query("BEGIN");
+  await other.query("LOCK TABLE docs IN EXCLUSIVE MODE");
+  return async () => {
+    await other.query("ROLLBACK");
+    await other.end();
+  };
+}
+
+/** Sends a note under a call id of its own and waits for the answer to this send. */
+function writeNote(writer: TestDdpClient, id: string, noteId: string) {
+  const answer = writer.next((m) => m.msg === "result" && m.id === id, { past: false });
+  writer.send({ msg: "method", id, method: "/notes/insert", params: [{ _id: noteId, text: "你好" }] });
+  return answer;
+}
+
 describe.each(BACKENDS)("a client write on $name", ({ lasting }) => {
   it("that fails half way leaves nothing of it behind, and a resend runs it again", async () => {
     const { server, notes, tallies, failing } = await serverOn(lasting());
     const watcher = await TestDdpClient.open(server.url);
     await watcher.sub("everything");
     const writer = await TestDdpClient.open(server.url);
-    const id = "Kq3ZrT7uWm2xYb9Hd";
-    const write = () => {
-      const answer = writer.next((m) => m.msg === "result" && m.id === id, { past: false });
-      writer.send({ msg: "method", id, method: "/notes/insert", params: [{ _id: "n1", text: "你好" }] });
-      return answer;
-    };
+    const write = () => writeNote(writer, "Kq3ZrT7uWm2xYb9Hd", "n1");
 
     failing.on = true;
     expect((await write()).error).toBeTruthy();
@@ -77,6 +103,28 @@ describe.each(BACKENDS)("a client write on $name", ({ lasting }) => {
     expect((await write()).result).toBe("n1");
     expect(tallies.findOne("t")?.n).toBe(1);
     watcher.close();
+    writer.close();
+  });
+
+  it("that waits on the database past the bound fails with a clear error and keeps nothing", async () => {
+    const db = lasting();
+    const { server, notes, tallies } = await serverOn(db, { MIVORA_DB_WAIT_MS: "300" });
+    const writer = await TestDdpClient.open(server.url);
+    const release = await lockWrites(db);
+    const started = Date.now();
+    let answer: Awaited<ReturnType<typeof writeNote>>;
+    try {
+      answer = await writeNote(writer, "Zr8VuWq2Kx5Yt3Hb7", "n1");
+    } finally {
+      await release();
+    }
+    expect(answer.error?.reason).toBe(DATABASE_BUSY);
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(notes.findOne("n1")).toBeUndefined();
+    expect(tallies.findOne("t")?.n).toBe(0);
+    // Sent again once the database answers, it runs.
+    expect((await writeNote(writer, "Zr8VuWq2Kx5Yt3Hb7", "n1")).result).toBe("n1");
+    expect(tallies.findOne("t")?.n).toBe(1);
     writer.close();
   });
 });

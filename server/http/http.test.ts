@@ -92,6 +92,8 @@ describe("app server HTTP", () => {
     writeFileSync(path.join(dist, "index.html"), "<!doctype html><div id=app></div>");
     writeFileSync(path.join(dist, "assets", "main-abc123.js"), MAIN);
     writeFileSync(path.join(dist, "assets", "late-abc123.js"), LATE);
+    mkdirSync(path.join(dist, "seed"));
+    writeFileSync(path.join(dist, "seed", "lake.jpg"), Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
     writeFileSync(path.join(root, "secret.txt"), "do not serve");
     server = await startServer(configFromEnv({ PORT: "0", MIVORA_DB: ":memory:", MIVORA_DIST: dist }));
   });
@@ -173,7 +175,44 @@ describe("app server HTTP", () => {
     expect(body.shareKitAppKey).toMatch(/^[0-9a-f]{24}$/);
   });
 
+  it("answers a picture again asked for with its validators 304, and a changed one in full", async () => {
+    const target = `${server.url}/seed/lake.jpg`;
+    const first = await get(target);
+    expect(first.status).toBe(200);
+    expect(first.headers["cache-control"]).toBe("no-cache");
+    const tag = first.headers.etag!;
+    const modified = first.headers["last-modified"]!;
+    expect(tag).toBeTruthy();
+    for (const [asked, status] of [
+      [{ "If-None-Match": tag }, 304],
+      [{ "If-None-Match": `W/"other", ${tag}` }, 304],
+      [{ "If-Modified-Since": modified }, 304],
+      [{ "If-None-Match": 'W/"other"', "If-Modified-Since": modified }, 200],
+      [{ "If-Modified-Since": new Date(Date.parse(modified) - 1000).toUTCString() }, 200],
+    ] as const) {
+      const res = await get(target, asked);
+      expect([asked, res.status]).toEqual([asked, status]);
+      expect(res.body.length).toBe(status === 304 ? 0 : 7);
+    }
+    const { utimesSync } = await import("node:fs");
+    const later = new Date(Date.now() + 5000);
+    utimesSync(path.join(root, "dist", "seed", "lake.jpg"), later, later);
+    expect((await get(target, { "If-None-Match": tag })).status).toBe(200);
+  });
+
+  it.each(["/pubwifi/h-lijiang", "/post/Zx9kQ2", "/post/abc/"])(
+    "answers the share address %s with the app's page",
+    async (target) => {
+      const res = await get(server.url + target);
+      expect(res.status).toBe(200);
+      expect(res.body.toString()).toContain("id=app");
+    },
+  );
+
   it.each([
+    "/pubwifi/",
+    "/pubwifi/a/b",
+    "/post/%3Cx%3E",
     "/../secret.txt",
     "/%2e%2e/secret.txt",
     "/%2E%2E%2Fsecret.txt",

@@ -1,4 +1,5 @@
-import { createReadStream, promises as fs } from "node:fs";
+import { createReadStream, promises as fs, type Stats } from "node:fs";
+import type { IncomingMessage } from "node:http";
 import path from "node:path";
 import { chooseEncoding, compressedFiles, isCompressible } from "./compression.ts";
 import type { Handler } from "./router.ts";
@@ -48,8 +49,28 @@ export function safeJoin(root: string, urlPath: string): string | null {
 }
 
 /**
- * Serves the built app: hashed assets cached for good, the page itself never cached, text files
- * compressed (brotli, else gzip) for clients that accept it.
+ * The addresses a share hands out: a wall and a post. Each is the app's page, which opens the
+ * shared item itself (or its start page when the item is gone).
+ */
+const SHARE_PATH = /^\/(pubwifi|post)\/[A-Za-z0-9_-]{1,64}\/?$/;
+
+/** A validator of a file's version: its size and modification time. */
+function entityTag(stat: Stats): string {
+  return `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+}
+
+/** Whether the client's copy (named by its validators) is the file's version. */
+function stillFresh(req: IncomingMessage, tag: string, stat: Stats) {
+  const match = req.headers["if-none-match"];
+  if (match !== undefined) return match.split(",").some((t) => t.trim() === tag || t.trim() === "*");
+  const since = Date.parse(req.headers["if-modified-since"] ?? "");
+  return !Number.isNaN(since) && Math.floor(stat.mtimeMs / 1000) * 1000 <= since;
+}
+
+/**
+ * Serves the built app: hashed assets cached for good; everything else (the page, the pictures
+ * the screens name) checked again on each use, with a validator so that an unchanged file is
+ * answered 304; text files compressed (brotli, else gzip) for clients that accept it.
  */
 export function staticFiles(distDir: string): Handler {
   const compressed = compressedFiles();
@@ -61,14 +82,14 @@ export function staticFiles(distDir: string): Handler {
       sendText(res, 404, "Not Found");
       return true;
     }
-    let rel = url.pathname;
+    let rel = SHARE_PATH.test(url.pathname) ? "/index.html" : url.pathname;
     if (rel.endsWith("/")) rel += "index.html";
     const file = safeJoin(distDir, rel);
     if (!file) {
       sendText(res, 404, "Not Found");
       return true;
     }
-    let stat: import("node:fs").Stats;
+    let stat: Stats;
     try {
       stat = await fs.stat(file);
     } catch {
@@ -82,6 +103,19 @@ export function staticFiles(distDir: string): Handler {
       "Cache-Control": hashed ? "public, max-age=31536000, immutable" : "no-cache",
       "X-Content-Type-Options": "nosniff",
     };
+    if (!hashed) {
+      const tag = entityTag(stat);
+      headers.ETag = tag;
+      headers["Last-Modified"] = stat.mtime.toUTCString();
+      if (isCompressible(file)) headers.Vary = "Accept-Encoding";
+      if (stillFresh(req, tag, stat)) {
+        delete headers["Content-Length"];
+        delete headers["Content-Type"];
+        res.writeHead(304, headers);
+        res.end();
+        return true;
+      }
+    }
     let body: Buffer | undefined;
     if (isCompressible(file) && stat.size > 0) {
       headers.Vary = "Accept-Encoding";

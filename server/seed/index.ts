@@ -52,7 +52,13 @@ export function seedDemoData(
 
 function seedEmpty(app: AppServer, out: (line: string) => void): boolean {
   const { config, store } = app;
-  if (!isEmptyStore(store)) return false;
+  if (!isEmptyStore(store)) {
+    // The setting only chooses the password of a first seed: whoever set it again must not think
+    // it changed one.
+    if (config.env.MIVORA_DEMO_PASSWORD)
+      out("数据库中已有数据：MIVORA_DEMO_PASSWORD 只在首次创建演示账户时使用，这次没有改变任何密码");
+    return false;
+  }
   const { password, generated } = demoPassword(config, config.env);
   // The engine signs in with a bcrypt hash of the password's SHA-256 digest; one hash serves all
   // demo accounts, which share the password.

@@ -245,7 +245,15 @@ describe("seeding", () => {
     expect(a.store.collection("users").find({}).count()).toBe(0);
     const b = testApp({ MIVORA_SEED: "none" });
     b.store.collection("posts").insert({ type: "pub_board" });
-    expect(seedDemoData({ ...b, config: { ...b.config, env: {} } }, () => {})).toBe(false);
+    const printed: string[] = [];
+    expect(seedDemoData({ ...b, config: { ...b.config, env: {} } }, (l) => printed.push(l))).toBe(false);
+    expect(b.store.collection("users").find({}).count()).toBe(0);
+    expect(printed).toEqual([]);
+    // A password setting on a seeded database changes nothing, and says so in one line.
+    const env = { MIVORA_DEMO_PASSWORD: "another-one" };
+    expect(seedDemoData({ ...b, config: { ...b.config, env } }, (l) => printed.push(l))).toBe(false);
+    expect(printed).toHaveLength(1);
+    expect(printed[0]).toContain("MIVORA_DEMO_PASSWORD");
     expect(b.store.collection("users").find({}).count()).toBe(0);
     removeThrowAwayData(b.config);
   });

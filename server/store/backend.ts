@@ -4,7 +4,18 @@
  * means (selectors, sorts, near-queries, which index serves what) lives above this, in the store,
  * so a second database only has to implement these few calls.
  */
+import { DdpError } from "../api.ts";
 import type { Key } from "./keys.ts";
+
+/**
+ * What a caller is told when the database did not answer within the wait bound, or could not be
+ * reached: the call's transaction rolled back, so nothing of it was kept, and it may be sent again.
+ */
+export const DATABASE_BUSY = "数据库繁忙，这次操作没有完成，请稍后再试";
+export const DATABASE_AWAY = "暂时连不上数据库，这次操作没有完成，请稍后再试";
+
+export const databaseBusy = () => new DdpError(503, DATABASE_BUSY);
+export const databaseAway = () => new DdpError(503, DATABASE_AWAY);
 
 export interface StoredText {
   /** The document's arrival number: unique for ever, larger for later inserts. */

@@ -29,6 +29,11 @@ export interface BridgeOptions {
   poolSize?: number;
   /** How long one call may take before it is given up (ms). */
   timeoutMs?: number;
+  /**
+   * How long the database may spend on one statement, lock waits included, before it cancels the
+   * statement itself (ms); also how long a connection may take to open.
+   */
+  statementTimeoutMs?: number;
 }
 
 interface Reply {
@@ -57,6 +62,7 @@ export class SyncPg {
         url,
         wake,
         poolSize: options.poolSize ?? 4,
+        statementTimeoutMs: options.statementTimeoutMs,
         replies: replies.port2,
         events: events.port2,
       },
@@ -128,7 +134,11 @@ export class SyncPg {
         continue; // the late answer of a call that was given up
       }
       const left = deadline - Date.now();
-      if (left <= 0) throw new PgError("数据库没有回答", "timeout");
+      if (left <= 0) {
+        // Whatever the connection was doing is given up with it: its transaction rolls back.
+        this.worker.postMessage({ id: ++this.counter, op: "abandon" });
+        throw new PgError("数据库没有回答", "timeout");
+      }
       Atomics.wait(this.flag, 0, 0, left);
     }
   }

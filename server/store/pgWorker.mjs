@@ -5,7 +5,7 @@
 import { parentPort, workerData } from "node:worker_threads";
 import pg from "pg";
 
-const { url, wake, poolSize, replies, events } = workerData;
+const { url, wake, poolSize, replies, events, statementTimeoutMs } = workerData;
 /** The channel the instance LISTENs on, once it asked to. */
 let channel;
 const flag = new Int32Array(wake);
@@ -17,7 +17,11 @@ const types = {
     return pg.types.getTypeParser(oid, format);
   },
 };
-const pool = new pg.Pool({ connectionString: url, max: poolSize, types, keepAlive: true });
+// The database itself cancels a statement that waits past the bound, and rolls its transaction back.
+const bounds = statementTimeoutMs
+  ? { statement_timeout: statementTimeoutMs, connectionTimeoutMillis: statementTimeoutMs }
+  : {};
+const pool = new pg.Pool({ connectionString: url, max: poolSize, types, keepAlive: true, ...bounds });
 pool.on("error", () => {});
 /** The connection the main thread's statements run on (transactions included). */
 let held;
@@ -48,16 +52,34 @@ function nameOf(sql) {
 
 async function runBatch(client, batch) {
   const out = [];
-  for (let i = 0; i < batch.length; i++) {
+  for (let i = 0; i < batch.length; ) {
+    // Statements without parameters next to each other (BEGIN, SAVEPOINT, RELEASE, COMMIT) travel
+    // as one text: one round trip to the database instead of one each.
+    let j = i;
+    while (j < batch.length && !batch[j].params) j++;
+    const plain = j - i >= 2;
+    const end = plain ? j : i + 1;
     const { sql, params } = batch[i];
     try {
-      const r = await client.query(
-        params ? { text: sql, values: params, types, name: nameOf(sql) } : { text: sql, types },
-      );
-      out.push(r.rows);
+      if (plain) {
+        const r = await client.query({
+          text: batch
+            .slice(i, end)
+            .map((st) => st.sql)
+            .join(";\n"),
+          types,
+        });
+        for (const one of Array.isArray(r) ? r : [r]) out.push(one.rows);
+      } else {
+        const r = await client.query(
+          params ? { text: sql, values: params, types, name: nameOf(sql) } : { text: sql, types },
+        );
+        out.push(r.rows);
+      }
     } catch (e) {
       return { error: errorOf(e, i), results: out };
     }
+    i = end;
   }
   return { results: out };
 }
@@ -69,6 +91,11 @@ async function handle(req) {
     held = undefined;
     await pool.end().catch(() => {});
     return { results: [] };
+  }
+  if (req.op === "abandon") {
+    // The main thread gave up waiting: the connection goes, and the next call takes a fresh one.
+    drop(held);
+    return undefined;
   }
   if (req.op === "listen") {
     if (!channel) {
@@ -93,26 +120,36 @@ async function handle(req) {
   // the pool (and a fresh one is taken) only when it broke.
   let client = held;
   try {
-    client ??= await pool.connect();
+    if (!client) {
+      client = await pool.connect();
+      // A kept connection the database ends between calls (a restart, a failover) is let go; the
+      // next call takes a fresh one. Unheard, the error would end this thread.
+      const fresh = client;
+      fresh.on("error", () => drop(fresh));
+    }
   } catch (e) {
     return { error: errorOf(e, 0), results: [] };
   }
   held = client;
   const r = await runBatch(client, req.batch);
-  if (r.error && !r.error.code && !req.hold) {
-    client.release(true);
-    held = undefined;
-  }
-  if (req.release && held && r.error && !r.error.code) {
-    held.release(true);
-    held = undefined;
-  }
+  // A connection that broke (an error without a database code) is not used again.
+  if (r.error && !r.error.code && (!req.hold || req.release)) drop(client);
   return r;
+}
+
+function drop(client) {
+  if (!client) return;
+  if (held === client) held = undefined;
+  try {
+    client.release(true);
+  } catch {
+    // Released already.
+  }
 }
 
 parentPort.on("message", (req) => {
   handle(req).then(
-    (r) => reply({ id: req.id, ...r }),
+    (r) => r && reply({ id: req.id, ...r }),
     (e) => reply({ id: req.id, error: errorOf(e, 0), results: [] }),
   );
 });

@@ -23,7 +23,7 @@ function town(store: DocumentStore, n: number) {
         _id: `p${String(i).padStart(5, "0")}`,
         type: i % 5 === 4 ? "activity" : "pub_board",
         userId: `u${i % 40}`,
-        createdAt: new Date(Date.UTC(2024, 0, 1) + (i % 7 === 0 ? 0 : i) * 60_000),
+        createdAt: minute(i % 7 === 0 ? 0 : i),
         location: {
           type: "Point",
           coordinates: far
@@ -36,6 +36,7 @@ function town(store: DocumentStore, n: number) {
   return c;
 }
 
+const minute = (i: number) => new Date(Date.UTC(2024, 0, 1) + i * 60_000);
 const newest = { sort: { createdAt: -1 as const }, limit: 10 };
 const near = (at: [number, number], type = "pub_board") => ({
   type,
@@ -51,6 +52,21 @@ const QUERIES: Array<[string, Selector, FindOptions, (returned: number) => numbe
   ["newest near, second page", near(TOWN), { ...newest, skip: 10 }, (r) => 4 * r],
   ["nearest, no sort", near(TOWN), { limit: 10 }, () => 200],
   ["newest of a kind", { type: "pub_board" }, newest, (r) => r],
+  // The walk stops where the sort field's range ends; the post at the moment itself is tested.
+  [
+    "the newest of a kind since a moment few passed",
+    { type: "pub_board", createdAt: { $gt: minute(POSTS - 5) } },
+    newest,
+    (r) => r + 1,
+  ],
+  [
+    "the newest of a kind before a moment long ago",
+    { type: "pub_board", createdAt: { $lt: minute(3) } },
+    newest,
+    (r) => r + 1,
+  ],
+  ["any ten of a kind", { type: "pub_board" }, { limit: 10 }, (r) => r],
+  ["ten of a kind after the first five", { type: "activity" }, { skip: 5, limit: 10 }, (r) => r + 5],
   // The walk in time order goes on until the user's own keys are known to be fewer.
   ["one user's newest", { userId: "u7" }, newest, () => 2 * (POSTS / 40)],
 ];

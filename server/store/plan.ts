@@ -122,7 +122,8 @@ function caselessPatterns(sel: Record<string, any>): Map<string, string> {
   return out;
 }
 
-type Range = { lo: Key; hi: Key };
+/** Keys from `lo` up to (not with) `hi`; a walk orders them by what follows their first `cut` bytes. */
+type Range = { lo: Key; hi: Key; cut?: number };
 
 type Lookup =
   | {
@@ -243,9 +244,35 @@ function walkFor(host: QueryHost, sel: Record<string, any>, options: FindOptions
     if (!lead.every((f) => eq.has(f))) continue;
     const combos = product(lead.map((f) => eq.get(f)!));
     if (!combos || combos.length > 16) continue;
-    return { index, ranges: prefixRanges(combos), descending: dir === -1 };
+    const { from, below } = boundsOf(sel[field]);
+    const ranges = prefixRanges(combos).map(({ lo, hi }) => ({
+      lo: from ? Buffer.concat([lo, from]) : lo,
+      hi: below ? Buffer.concat([lo, below]) : hi,
+      cut: lo.length,
+    }));
+    return { index, ranges, descending: dir === -1 };
   }
   return undefined;
+}
+
+/**
+ * The keys of the sort field a range condition on it leaves (`$gt`, `$gte`, `$lt`, `$lte` of a
+ * plain value), so a walk stops where no key can match any more; every key is still tested.
+ */
+function boundsOf(cond: unknown): { from?: Buffer; below?: Buffer } {
+  if (
+    !cond ||
+    typeof cond !== "object" ||
+    Array.isArray(cond) ||
+    cond instanceof Date ||
+    cond instanceof RegExp
+  )
+    return {};
+  const c = cond as Record<string, unknown>;
+  const key = (v: unknown) => (isPlainValue(v) ? encodeValue(v) : undefined);
+  const low = key(c.$gt) ?? key(c.$gte);
+  const high = key(c.$lt) ?? key(c.$lte);
+  return { from: low, below: high && Buffer.concat([high, Buffer.from([0])]) };
 }
 
 function compareBytes(a: Uint8Array, b: Uint8Array): number {
@@ -282,7 +309,7 @@ function* walkRows(
     if (s.rows.length) s.after = s.rows[s.rows.length - 1];
     return s.rows[0];
   };
-  const prefixLen = (s: (typeof streams)[number]) => s.r.lo.length;
+  const prefixLen = (s: (typeof streams)[number]) => s.r.cut ?? s.r.lo.length;
   for (;;) {
     let best: (typeof streams)[number] | undefined;
     let bestRow: IndexRow | undefined;
@@ -484,7 +511,12 @@ function route(
     }
     return n;
   };
-  const lookedUp = (ls: Lookup[]) => ordered(load(host, lookupSeqs(host, ls), tally), q, options);
+  const lookedUp = (ls: Lookup[]) => {
+    const seqs = lookupSeqs(host, ls);
+    if (sort || near || !Number.isFinite(want)) return ordered(load(host, seqs, tally), q, options);
+    // Arrival order is the answer's order: the documents are read in it until the page is full.
+    return ordered(firstMatches(host, seqs, q, want, tally), q, options);
+  };
 
   const walk = walkFor(host, sel, options);
   if (walk) {
@@ -510,6 +542,9 @@ function route(
     }
   }
 
+  // One way to look the keys up and nothing to weigh it against: counting them first would only
+  // cost a round trip to the database.
+  if (lookups.length === 1 && !near) return lookedUp(lookups[0]);
   let best: { lookups: Lookup[]; n: number } | undefined;
   for (const ls of lookups) {
     const n = keysOf(ls, 2000);
@@ -521,6 +556,28 @@ function route(
   if (best) return lookedUp(best.lookups);
   if (near) return withinRadius();
   return scanned(host, sel, q, options, want, !sort && !nearOf(selector), tally);
+}
+
+function firstMatches(
+  host: QueryHost,
+  seqs: Set<number>,
+  q: CompiledQuery,
+  want: number,
+  tally: Tally,
+): Held[] {
+  const list = [...seqs].sort((a, b) => a - b);
+  const out: Held[] = [];
+  for (let i = 0; i < list.length; i += 64) {
+    const part = list.slice(i, i + 64);
+    host.prefetch?.(part);
+    for (const seq of part) {
+      const h = host.bySeq(seq);
+      if (!h) continue;
+      tally.n++;
+      if (q.test(h.doc) && out.push(h) >= want) return out;
+    }
+  }
+  return out;
 }
 
 function heldOf(host: QueryHost, byIds: string[], tally: Tally): Held[] {

@@ -12,7 +12,16 @@
  */
 import { createHash, randomBytes } from "node:crypto";
 import { DdpError } from "../api.ts";
-import type { IndexRow, RangeQuery, RemoteEvent, RemoteWrite, StoreBackend, StoredText } from "./backend.ts";
+import {
+  databaseAway,
+  databaseBusy,
+  type IndexRow,
+  type RangeQuery,
+  type RemoteEvent,
+  type RemoteWrite,
+  type StoreBackend,
+  type StoredText,
+} from "./backend.ts";
 import { type Key, pointOfKey } from "./keys.ts";
 import { PgError, type Statement, SyncPg } from "./pgBridge.ts";
 
@@ -84,6 +93,22 @@ export interface PostgresOptions {
   follow?: boolean;
   /** The geographic index to use at most (tests choose earthdistance where PostGIS is there too). */
   geo?: GeoSupport;
+  /** How long one statement may wait before it fails with a clear error (ms). */
+  waitMs?: number;
+}
+
+/**
+ * A wait past the bound or a database out of reach, as the caller is told of it; other errors of
+ * the database stay as they are (a duplicate id is the store's to explain).
+ */
+function asCallerError(e: unknown): unknown {
+  if (!(e instanceof PgError)) return e;
+  const code = e.code ?? "";
+  // Cancelled past statement_timeout, or a lock not granted in time.
+  if (code === "57014" || code === "55P03") return databaseBusy();
+  // A broken connection, a database shutting down or starting, or no answer at all.
+  if (!/^[0-9A-Z]{5}$/.test(code) || code.startsWith("08") || /^57P0[123]$/.test(code)) return databaseAway();
+  return e;
 }
 
 export class PostgresBackend implements StoreBackend {
@@ -109,9 +134,13 @@ export class PostgresBackend implements StoreBackend {
   ) {
     this.follows = options.follow !== false;
     this.geoAtMost = options.geo ?? "postgis";
+    const waitMs = options.waitMs ?? 5000;
     this.db = new SyncPg(url, {
       poolSize: options.poolSize,
       onEvent: (e) => this.onEvent(e),
+      statementTimeoutMs: waitMs,
+      // Past the database's own bound: only a connection that no longer answers gets this far.
+      timeoutMs: 2 * waitMs + 1000,
     });
     try {
       this.migrate();
@@ -230,7 +259,12 @@ export class PostgresBackend implements StoreBackend {
     batch.push({ sql, params });
     const hold = !!this.tx && !this.tx.sent;
     if (this.tx) this.tx.sent = true;
-    const results = this.db.run(batch, { hold });
+    let results: unknown[][];
+    try {
+      results = this.db.run(batch, { hold });
+    } catch (e) {
+      throw asCallerError(e);
+    }
     return results[results.length - 1] as T[];
   }
 
@@ -566,7 +600,7 @@ export class PostgresBackend implements StoreBackend {
       try {
         this.db.run([{ sql: "ROLLBACK" }], { release: true });
       } catch {}
-      throw e;
+      throw asCallerError(e);
     }
   }
 
@@ -581,11 +615,10 @@ export class PostgresBackend implements StoreBackend {
       const r = this.query<{ result: string }>("SELECT result FROM write_outcomes WHERE key = $1", [key])[0];
       return r ? (JSON.parse(r.result) as T) : undefined;
     };
-    const first = seen();
-    if (first !== undefined) return first;
     const result = this.transaction(() => {
-      // Two instances given the same resent write: one runs it, the other waits and answers its result.
-      this.query("SELECT pg_advisory_xact_lock(hashtextextended($1, 0))", [key]);
+      // Two instances given the same resent write: one runs it, the other waits and answers its
+      // result. The lock goes with the look, in one round trip.
+      this.exec("SELECT pg_advisory_xact_lock(hashtextextended($1, 0))", [key]);
       const again = seen();
       if (again !== undefined) return again;
       const r = run();

@@ -5,7 +5,14 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
-import type { IndexRow, RangeQuery, StoreBackend, StoredText } from "./backend.ts";
+import { DdpError } from "../api.ts";
+import {
+  databaseBusy,
+  type IndexRow,
+  type RangeQuery,
+  type StoreBackend,
+  type StoredText,
+} from "./backend.ts";
 import type { Key } from "./keys.ts";
 
 /** How long a write's outcome is kept for a client that resends it. */
@@ -14,6 +21,14 @@ const OUTCOME_TTL_MS = 24 * 60 * 60 * 1000;
 export interface SqliteOptions {
   /** Pages SQLite keeps in memory, in KiB. */
   cacheKiB?: number;
+  /** How long a write waits for another process's write lock on the file (ms). */
+  waitMs?: number;
+}
+
+/** Another process held the file's write lock past the wait bound. */
+function busyAsDdp(e: unknown): unknown {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === "string" && /^SQLITE_(BUSY|LOCKED)/.test(code) ? databaseBusy() : e;
 }
 
 export class SqliteBackend implements StoreBackend {
@@ -26,7 +41,7 @@ export class SqliteBackend implements StoreBackend {
   constructor(dbPath: string, options: SqliteOptions = {}) {
     if (dbPath !== ":memory:")
       mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true, mode: 0o700 });
-    this.db = new Database(dbPath);
+    this.db = new Database(dbPath, { timeout: options.waitMs ?? 5000 });
     if (dbPath !== ":memory:") this.db.pragma("journal_mode = WAL");
     // FULL: a write the caller was told about survives a crash of the process and of the machine.
     this.db.pragma("synchronous = FULL");
@@ -171,7 +186,13 @@ export class SqliteBackend implements StoreBackend {
 
   insert(collection: string, id: string, text: string): number {
     this.live();
-    return Number(this.s.insert.run(this.coll(collection, true), id, text).lastInsertRowid);
+    try {
+      return Number(this.s.insert.run(this.coll(collection, true), id, text).lastInsertRowid);
+    } catch (e) {
+      if ((e as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE")
+        throw new DdpError(409, "Duplicate _id");
+      throw e;
+    }
   }
 
   replace(seq: number, text: string): undefined {
@@ -223,18 +244,27 @@ export class SqliteBackend implements StoreBackend {
 
   transaction<T>(fn: () => T): T {
     this.live();
-    return this.db.transaction(fn)();
+    try {
+      return this.db.transaction(fn)();
+    } catch (e) {
+      throw busyAsDdp(e);
+    }
   }
 
   once<T extends string | number>(key: string, run: () => T): T {
     this.live();
     const seen = this.s.outcomeGet.get(key) as { result: string } | undefined;
     if (seen) return JSON.parse(seen.result) as T;
-    const result = this.db.transaction(() => {
-      const r = run();
-      this.s.outcomePut.run(key, JSON.stringify(r), Date.now());
-      return r;
-    })();
+    let result: T;
+    try {
+      result = this.db.transaction(() => {
+        const r = run();
+        this.s.outcomePut.run(key, JSON.stringify(r), Date.now());
+        return r;
+      })();
+    } catch (e) {
+      throw busyAsDdp(e);
+    }
     if (++this.outcomeWrites % 1000 === 0) this.s.outcomePrune.run(Date.now() - OUTCOME_TTL_MS);
     return result;
   }

@@ -50,6 +50,8 @@ export interface StoreOptions {
   log?: (message: string, error: unknown) => void;
   /** How many documents stay in memory (most recently used first). */
   cacheDocs?: number;
+  /** How long one statement may wait for the database before it fails (ms). */
+  waitMs?: number;
 }
 
 function idOf(selector: Selector): string | undefined {
@@ -265,7 +267,9 @@ class Collection implements StoreCollection, QueryHost {
     const id = idOf(selector);
     if (id !== undefined) {
       const h = this.byId(id);
-      return h && !(rest.skip && rest.skip > 0) ? [h] : [];
+      const found = h && !(rest.skip && rest.skip > 0) ? [h] : [];
+      this.examined(h ? 1 : 0, found.length, () => JSON.stringify({ _id: "…" }));
+      return found;
     }
     const q = compile(selector);
     try {
@@ -359,7 +363,9 @@ class Collection implements StoreCollection, QueryHost {
     const stored = copyValue(doc) as Doc;
     if (stored._id === undefined) stored._id = newId();
     if (typeof stored._id !== "string" || stored._id === "") throw new DdpError(400, "_id must be a text");
-    if (this.byId(stored._id)) throw new DdpError(409, "Duplicate _id");
+    // A document held here answers at once; else the database's own unique key refuses it, which
+    // saves a round trip to a database far away.
+    if (this.owner.cache.seqOf(this.name, stored._id) !== undefined) throw new DdpError(409, "Duplicate _id");
     const text = encode(stored);
     this.owner.write(() => {
       const seq = this.backend.insert(this.name, stored._id, text);
@@ -666,6 +672,8 @@ export class DocumentStore implements Store {
   /** Changes of the open transaction, told to the live queries when it commits. */
   private queued: Array<[Collection, Change[]]> = [];
   private observed = 0;
+  private later: Array<() => void> = [];
+  private ended: Array<() => void> = [];
   private reshow: Array<[string, string]> = [];
   private depth = 0;
 
@@ -883,6 +891,22 @@ export class DocumentStore implements Store {
     else coll.deliver(changes);
   }
 
+  /**
+   * Runs `fn` once the open transaction has committed (at once outside one), and never if the part
+   * of it that asked rolls back: what a write tells the world outside the database (a phone's
+   * notice) is told only of writes that stand.
+   */
+  afterCommit(fn: () => void): void {
+    if (this.depth > 0) this.later.push(fn);
+    else fn();
+  }
+
+  /** Runs `fn` once the open transaction has ended, committed or rolled back (at once outside one). */
+  afterTransaction(fn: () => void): void {
+    if (this.depth > 0) this.ended.push(fn);
+    else fn();
+  }
+
   /** A live query started: should the open transaction roll back, what it was shown is looked at again. */
   looked(): void {
     this.observed++;
@@ -894,6 +918,7 @@ export class DocumentStore implements Store {
    */
   private guarded<T>(fn: () => T): T {
     const queuedAt = this.queued.length;
+    const laterAt = this.later.length;
     const touchedAt = this.touched.length;
     const observedAt = this.observed;
     const outermost = this.depth++ === 0;
@@ -903,6 +928,7 @@ export class DocumentStore implements Store {
     } catch (e) {
       this.depth--;
       this.queued.length = queuedAt;
+      this.later.length = laterAt;
       const undone = this.touched.splice(touchedAt);
       for (const [c, id] of undone) this.cache.dropId(c, id);
       // A query started meanwhile may have been shown what never was.
@@ -926,6 +952,16 @@ export class DocumentStore implements Store {
       for (const [c, changes] of batch) c.deliver(changes);
     }
     if (reshow.length) this.restore(reshow);
+    const later = this.later.concat(this.ended);
+    this.later = [];
+    this.ended = [];
+    for (const fn of later) {
+      try {
+        fn();
+      } catch (err) {
+        this.log("what a committed write set off failed", err);
+      }
+    }
   }
 
   private restore(touched: Array<[string, string]>): void {
@@ -956,7 +992,10 @@ export type SqliteStore = DocumentStore;
 
 /** The store on an SQLite file (or `:memory:`), or on PostgreSQL for a `postgres://` address. */
 export function createStore(dbPath: string, options?: StoreOptions): DocumentStore {
-  const backend = isPostgresUrl(dbPath) ? new PostgresBackend(dbPath) : new SqliteBackend(dbPath);
+  const waitMs = options?.waitMs;
+  const backend = isPostgresUrl(dbPath)
+    ? new PostgresBackend(dbPath, { waitMs })
+    : new SqliteBackend(dbPath, { waitMs });
   return new DocumentStore(backend, options);
 }
 

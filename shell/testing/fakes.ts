@@ -348,9 +348,10 @@ export const session = {
     userId.value = doc?._id ?? null;
     user.value = doc;
   },
-  /** Signs in (or out) a user known only by id, waking no listeners. */
-  setUserId(id: string | null): void {
+  /** Signs in (or out) a user known only by id, waking no listeners; `record` false: not arrived yet. */
+  setUserId(id: string | null, record = true): void {
     session.setUser(id ? { _id: id } : undefined);
+    if (!record) user.value = undefined;
   },
   setLoggingIn(on: boolean): void {
     loggingIn.value = on;
@@ -508,6 +509,7 @@ export const collections = {
   WifiHistory: new FakeCollection("wifiHistory"),
   NearbyWifiLists: new FakeCollection(null),
   SuperWifis: new FakeCollection("superWifis"),
+  WifiReports: new FakeCollection("wifiReports"),
   users: new FakeCollection("users"),
   serverPushedUserInfo: new FakeCollection("serverPushedUserInfo"),
   Photos: new FakeCollection("photos"),

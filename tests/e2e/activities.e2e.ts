@@ -43,7 +43,7 @@ async function report(page: Page, reason: string): Promise<void> {
   await page.getByRole("button", { name: "提交" }).click();
 }
 
-test("a user reports a post from its detail, once; the hotspot menu's report claims nothing; the full administrator reads the reasons as text", async ({
+test("a user reports a post from its detail, once, and a hotspot from its menu; the full administrator reads the reasons as text", async ({
   browser,
   demoServer,
   consoleErrors,
@@ -75,9 +75,10 @@ test("a user reports a post from its detail, once; the hotspot menu's report cla
   await ahai.getByRole("button", { name: "热点菜单" }).click();
   await ahai.getByRole("menu", { name: "热点菜单" }).getByRole("menuitem", { name: "举报" }).click();
   await report(ahai, "墙上有广告");
-  expect(await lastToast(ahai)).toBe("该内容暂不支持举报！");
-  await expect(title(ahai)).toHaveText("举报");
-  expect((await toasts(ahai)).filter((t) => t === "已提交审核！")).toHaveLength(1);
+  // Recorded as a report of the hotspot shown, and back on its page.
+  await expect(title(ahai)).toHaveText("热点");
+  expect(await lastToast(ahai)).toBe("已提交审核！");
+  expect((await toasts(ahai)).filter((t) => t === "已提交审核！")).toHaveLength(2);
 
   const admin = await phoneOf(browser, demoServer.url, "admin@mivora.test");
   await openFeed(admin);
@@ -94,10 +95,17 @@ test("a user reports a post from its detail, once; the hotspot menu's report cla
   await admin.locator(".screen-area .header-back").click();
   await admin.getByRole("tab", { name: "当地人" }).click();
   await expect(admin.locator(".screen-area article.blackboard-post").first()).toBeVisible();
+  await admin.getByRole("tab", { name: "热点" }).click();
+  const hotspot = admin.locator(".hotspot-report-row");
+  await expect(hotspot).toHaveCount(1);
+  await expect(hotspot.locator(".hotspot-report-head")).toHaveText("丽江古城四方街举报数量1");
+  await expect(hotspot.locator(".reason-text")).toHaveText("阿海：墙上有广告");
+  await hotspot.getByRole("button", { name: "丽江古城四方街" }).click();
+  await expect(admin.locator(".hotspot-name")).toHaveText("丽江古城四方街");
   expect(consoleErrors).toEqual([]);
 });
 
-test("the full administrator publishes an activity for a picked user, edits it, opens it once from 最新活动 and deletes it; another user joins it; an assistant sees only the header", async ({
+test("the full administrator publishes an activity for a picked user, edits it, opens it once from 最新活动 and deletes it; another user joins it; an assistant sees only the header and why", async ({
   browser,
   demoServer,
 }) => {
@@ -118,7 +126,8 @@ test("the full administrator publishes an activity for a picked user, edits it, 
   await admin.getByRole("button", { name: "lin#mivora.test" }).click();
   await expect(title(admin)).toHaveText("添加活动");
   await expect(admin.getByLabel("标题", { exact: true })).toHaveValue("古城夜跑");
-  await expect(admin.getByLabel("用户")).toHaveValue("lin#mivora.test");
+  // The picked user shows as the saved activity will name them.
+  await expect(admin.getByLabel("用户")).toHaveValue("林夕");
   await admin.getByLabel("图片URL").fill("/seed/activity-1.jpg");
   await admin.getByLabel("活动详细内容").fill("<p>五公里，<b>慢跑</b>即可</p>");
   await admin.getByRole("button", { name: "提交" }).click();
@@ -185,7 +194,8 @@ test("the full administrator publishes an activity for a picked user, edits it, 
   await notice(assistant, "activity_manage", {});
   await expect(title(assistant)).toHaveText("活动管理");
   await expect(assistant.locator(".screen-area .header-back")).toBeVisible();
-  await expect(assistant.locator(".screen-area main, .screen-area .activity-row")).toHaveCount(0);
+  await expect(assistant.locator(".screen-area .activity-row")).toHaveCount(0);
+  await expect(assistant.locator(".screen-area [role=status]")).toHaveText("此页面仅供管理员使用");
   await expect(assistant.getByRole("button", { name: "新增" })).toHaveCount(0);
 });
 

@@ -175,7 +175,7 @@ test("an assistant certifies from a home page but has no user list; an ordinary 
   await openApp(page, demoServer.url);
   await signIn(page, "assistant@mivora.test");
   await expect(title(page)).toHaveText("我");
-  await expect(page.locator("#my-about")).toBeVisible();
+  await expect(page.locator("#my_about")).toBeVisible();
   await expect(page.getByText("用户管理")).toHaveCount(0);
   // Opened by a notice, the list shows the assistant nothing but the way back.
   await openByNotice(page, "manage_users");

@@ -109,11 +109,15 @@ test("on Mivora-大理古城 the WiFi tab opens the business page: posters and a
   await startOn(page, DALI);
   await openApp(page, server.url);
   await openBusinessPage(page);
-  // Once per install the page points at its pencil.
-  await expect(page.locator('.hint-popup[data-hint="wifiOnlineHint"]')).toContainText(
-    "点这里发表店铺小黑板~",
-  );
+  // Once per install the page points at its pencil, when the tab that has it is first shown.
+  const hint = page.locator('.hint-popup[data-hint="wifiOnlineHint"]');
+  await expect(page.getByRole("tab", { name: "店铺简介" })).toHaveAttribute("aria-selected", "true");
+  await expect(hint).toHaveCount(0);
+  await page.getByRole("tab", { name: "店铺小黑板" }).click();
+  await expect(hint).toContainText("点这里发表店铺小黑板~");
+  await expect(page.getByRole("button", { name: "发表店铺小黑板" })).toBeVisible();
   await page.getByRole("button", { name: "关闭提示" }).click();
+  await page.getByRole("tab", { name: "店铺简介" }).click();
   // Three posters, then the two articles with pictures, each drawn once its picture has loaded.
   const slides = page.locator(".online-carousel .online-slide");
   await expect(slides).toHaveCount(5);

@@ -274,3 +274,36 @@ test("a full administrator's test broadcast to Android reaches only the tester's
     await Promise.all([tester.close(), other.close(), admin.close()]);
   }
 });
+
+test("a 3,000-character message stops at the length the server keeps, and all that was typed arrives", async ({
+  browser,
+  demoServer,
+}) => {
+  const ahai = await phoneOf(browser, demoServer.url, "ahai@mivora.test");
+  try {
+    await openMessages(ahai.page);
+    await row(ahai.page, "纳西阿妹").click();
+    await expect(title(ahai.page)).toHaveText("纳西阿妹");
+    const field = ahai.page.getByRole("textbox", { name: "消息内容" });
+    await field.focus();
+    const long = Array.from({ length: 3000 }, (_, i) => "丽江古城四方街见"[i % 8]).join("");
+    await ahai.page.keyboard.insertText(long);
+    const kept = long.slice(0, 2000);
+    await expect(field).toHaveValue(kept);
+    await ahai.page.getByRole("button", { name: "发送", exact: true }).click();
+    await expect(field).toHaveValue("");
+    await expect(bubbles(ahai.page).last().locator(".chat-bubble")).toHaveText(kept);
+    expect((await toasts(ahai.page)).filter((t) => t.includes("失败"))).toEqual([]);
+    // Kept by the server: the other party reads it whole.
+    const local = await phoneOf(browser, demoServer.url, "local@mivora.test");
+    try {
+      await openMessages(local.page);
+      await row(local.page, "阿海").click();
+      await expect(bubbles(local.page).last().locator(".chat-bubble")).toHaveText(kept);
+    } finally {
+      await local.close();
+    }
+  } finally {
+    await ahai.close();
+  }
+});

@@ -7,7 +7,7 @@ import { DEMO_PASSWORD, expect, state, test, title } from "./fixtures.ts";
  */
 function countSubscriptions(page: Page) {
   const live = new Set<string>();
-  const seen = { most: 0, refused: 0 };
+  const seen = { most: 0, refused: 0, userinfo: 0 };
   page.on("websocket", (ws) => {
     const read = (payload: string | Buffer) => {
       try {
@@ -19,6 +19,7 @@ function countSubscriptions(page: Page) {
     ws.on("framesent", ({ payload }) => {
       const msg = read(payload);
       if (msg.msg === "sub") live.add(msg.id);
+      if (msg.msg === "sub" && msg.name === "userinfo") seen.userinfo++;
       if (msg.msg === "unsub") live.delete(msg.id);
       seen.most = Math.max(seen.most, live.size);
     });
@@ -95,6 +96,8 @@ test("400 screens in a row keep the phone far under the server's cap; then the f
   expect(journey.people).toBeGreaterThan(3);
   expect(subs.seen.most).toBeLessThan(100);
   expect(subs.seen.refused).toBe(0);
+  // The people of the posts came with them: hardly a reader had to ask for a user's record.
+  expect(subs.seen.userinfo).toBeLessThan(5);
 
   await page.evaluate(() => window.mivora!.appState.set("view", "dashboard"));
   await page.locator("nav.tab-bar").getByRole("button", { name: "搭伙" }).click();

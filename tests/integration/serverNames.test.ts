@@ -55,7 +55,7 @@ const LITERAL_NAMES: Array<[Kind, RegExp]> = [
   ["method", /\.withDigest\([\s\S]*?,\s*"([^"]+)"\s*\)/g],
   [
     "publication",
-    /(?:\.subscribe|(?<![\w$.])(?:customSubscribe|keepSubscribed|holdSubscription|useSubscription|sendCommand|useOwnSubscription|askFor))\(\s*"([^"]+)"/g,
+    /(?:\.subscribe|(?<![\w$.])(?:customSubscribe|keepSubscribed|holdSubscription|useSubscription|usePagedSubscription|sendCommand|useOwnSubscription|askFor))\(\s*"([^"]+)"/g,
   ],
 ];
 
@@ -74,11 +74,13 @@ const FORWARDED: Record<string, { kind: Kind } & ({ wrapper: string } | { proper
   "device/upload.ts name": { kind: "method", wrapper: "call" },
   "shell/subscribe.ts name": { kind: "publication", wrapper: "customSubscribe" },
   "shell/keptSubscriptions.ts name": { kind: "publication", wrapper: "keepSubscribed" },
+  "shell/pagedList.ts name": { kind: "publication", wrapper: "usePagedSubscription" },
+  "community/board/boardList.tsx name": { kind: "publication", property: "name" },
   "platform/livedata/accounts.ts method": { kind: "method", wrapper: "sendLogin" },
 };
 
 const FORWARD_SITE =
-  /(?:\b(?:connection|conn)\s*\.\s*(?:call|apply|subscribe)|(?<![\w$.]|function\s)(?:holdSubscription|useSubscription|keepSubscribed|askForScreen))\(\s*([^"\s)][^,)]*)/g;
+  /(?:\b(?:connection|conn)\s*\.\s*(?:call|apply|subscribe)|(?<![\w$.]|function\s)(?:holdSubscription|useSubscription|usePagedSubscription|keepSubscribed|askForScreen))\(\s*([^"\s)][^,)]*)/g;
 
 interface Names {
   method: Set<string>;

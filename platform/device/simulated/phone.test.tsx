@@ -246,6 +246,23 @@ describe("drawn feedback", () => {
   });
 });
 
+describe("the panel's button", () => {
+  it("stands in the phone's own strip, which the app's layout keeps clear of, drawn once however often the button is", () => {
+    const phone = makePhone();
+    const pressed = vi.fn();
+    phone.drawPanelButton(pressed);
+    expect(document.documentElement.classList.contains("sim-system-bar")).toBe(true);
+    expect(document.querySelectorAll(".sim-system-bar-strip")).toHaveLength(1);
+    fireEvent.click(screen.getByRole("button", { name: "打开设备面板" }));
+    expect(pressed).toHaveBeenCalledOnce();
+    expect(screen.queryByRole("button", { name: "打开设备面板" })).toBeNull();
+    phone.drawPanelButton(pressed);
+    expect(document.querySelectorAll(".sim-system-bar-strip")).toHaveLength(1);
+    expect(screen.getByRole("button", { name: "打开设备面板" })).toBeTruthy();
+    document.documentElement.classList.remove("sim-system-bar");
+  });
+});
+
 describe("push", () => {
   const android = '{"message":"hi","extras":{"cn.jpush.android.EXTRA":"{"type":"tips"}"}}';
 
@@ -384,6 +401,11 @@ describe("WiFi scanner", () => {
 });
 
 describe("pictures", () => {
+  const openChooser = () => {
+    const input = document.querySelector<HTMLInputElement>("input[type=file]");
+    if (!input) throw new Error("no file chooser open");
+    return input;
+  };
   it.each([
     ["the camera", "camera", true],
     ["the album", "album", false],
@@ -397,7 +419,8 @@ describe("pictures", () => {
         targetHeight: 400,
         source,
       });
-      const input = document.querySelector("input[type=file]") as HTMLInputElement;
+      // The picking code comes with the first picture asked for.
+      const input = await vi.waitFor(openChooser);
       expect(input.hasAttribute("capture")).toBe(capture);
       expect(input.accept).toBe("image/*");
       const file = new File([new Uint8Array([0xff, 0xd8, 0xff])], "a.jpg", { type: "image/jpeg" });
@@ -416,7 +439,7 @@ describe("pictures", () => {
       height: 400,
       quality: 80,
     });
-    const input = document.querySelector("input[type=file]") as HTMLInputElement;
+    const input = await vi.waitFor(openChooser);
     expect(input.multiple).toBe(true);
     input.dispatchEvent(new Event("cancel"));
     expect(await got).toEqual([]);

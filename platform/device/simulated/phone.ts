@@ -10,7 +10,7 @@ import type {
 } from "../api.ts";
 import { DEMO_NETWORKS, DEMO_POSITION, DEMO_WIFI } from "../demo.ts";
 import { Listeners } from "../events.ts";
-import { domFileChooser, type FileChooser, pictureServices, putLocalFile } from "../files.ts";
+import type { FileChooser } from "../picking.ts";
 import { addButtons, drawCard, drawDatePicker, el, ensureDeviceStyles } from "../ui.ts";
 
 /** The notice the Apple push service hands to the app's notice function. */
@@ -186,8 +186,13 @@ function beep(): void {
   }
 }
 
-interface OpenDialog {
-  answer(index: number): void;
+import type { OpenDialog } from "./weixinSignIn.ts";
+
+/** Picking and sending pictures: fetched with the first use, not with the app's first screen. */
+function picking(): Promise<typeof import("../picking.ts")> {
+  return import("../picking.ts").catch(() => {
+    throw new Error("网络错误，无法读取图片");
+  });
 }
 
 export function createSimulatedPhone(options: SimulatedPhoneOptions = {}): SimulatedPhone {
@@ -196,8 +201,11 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions = {}): Simul
   const fetchImpl = options.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
   const serverBase = options.serverBase ? options.serverBase.replace(/\/$/, "") : null;
   const ES = options.EventSource === undefined ? (globalThis.EventSource ?? null) : options.EventSource;
-  const chooseFiles =
-    options.chooseFiles ?? (doc ? domFileChooser(doc) : () => Promise.resolve<File[] | null>(null));
+  const chooseFiles: FileChooser =
+    options.chooseFiles ??
+    (doc
+      ? async (o) => (await picking()).domFileChooser(doc)(o)
+      : () => Promise.resolve<File[] | null>(null));
   const readingDelay = options.readingDelayMs ?? 30;
   const registrationDelay = options.registrationDelayMs ?? 800;
   const playSound = options.playSound ?? beep;
@@ -475,57 +483,11 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions = {}): Simul
     setTimeout(() => (ok ? cb.success?.({ bridge, action }) : cb.failure?.()), 50);
   }
 
-  interface Identity {
-    openid: string;
-    nickname: string;
-    headimgurl: string;
-    sex: number;
-    city?: string;
-  }
-
+  /** The WeChat sign-in: its dialog's code comes with the first sign-in. */
   async function askWeixin(): Promise<WeixinUserInfo | null> {
     if (!serverBase || !doc || state.network === "none") return null;
-    const res = await fetchImpl(`${serverBase}/oauth/weixin/identities`);
-    if (!res.ok) return null;
-    const identities = (await res.json()) as Identity[];
-    const chosen = await new Promise<Identity | null>((resolve) => {
-      const card = drawCard(doc, "微信登录", "选择用来登录的微信账号");
-      const list = el(doc, "ul", "sim-dialog-list");
-      const entry: OpenDialog = {
-        answer(index) {
-          const at = dialogs.indexOf(entry);
-          if (at < 0) return;
-          dialogs.splice(at, 1);
-          card.close();
-          resolve(index > 0 ? (identities[index - 1] ?? null) : null);
-        },
-      };
-      identities.forEach((id, i) => {
-        const li = el(doc, "li");
-        const b = el(doc, "button");
-        b.type = "button";
-        const img = el(doc, "img");
-        img.src = id.headimgurl;
-        img.alt = id.nickname;
-        b.appendChild(img);
-        b.appendChild(el(doc, "span", undefined, id.nickname));
-        b.addEventListener("click", () => entry.answer(i + 1));
-        li.appendChild(b);
-        list.appendChild(li);
-      });
-      card.card.appendChild(list);
-      addButtons(card, ["取消"], () => entry.answer(0));
-      dialogs.push(entry);
-    });
-    if (!chosen) return null;
-    const granted = await fetchImpl(`${serverBase}/oauth/weixin/code`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ openid: chosen.openid }),
-    });
-    if (!granted.ok) return null;
-    const { code } = (await granted.json()) as { code: string };
-    return { ...chosen, code };
+    const { askWeixin: ask } = await import("./weixinSignIn.ts");
+    return ask({ serverBase, doc, fetchImpl, dialogs });
   }
 
   // ---- the device -------------------------------------------------------------------------------
@@ -556,11 +518,17 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions = {}): Simul
           return { ...state.position };
         }),
     },
-    ...pictureServices(chooseFiles),
+    camera: {
+      getPicture: async (opts) => (await picking()).pictureServices(chooseFiles).camera.getPicture(opts),
+    },
+    imagePicker: {
+      getPictures: async (opts) =>
+        (await picking()).pictureServices(chooseFiles).imagePicker.getPictures(opts),
+    },
     fileTransfer: {
       async put(localUri, url, headers) {
         if (state.network === "none") throw new Error("网络不可用，上传失败");
-        await putLocalFile(localUri, url, headers, fetchImpl);
+        await (await picking()).putLocalFile(localUri, url, headers, fetchImpl);
       },
     },
     toast: {
@@ -810,6 +778,13 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions = {}): Simul
     drawPanelButton(onPress) {
       if (!doc) return;
       ensureDeviceStyles(doc);
+      // The button's own strip, which the app's layout keeps clear of (the phone's system bar).
+      if (!doc.querySelector(".sim-system-bar-strip")) {
+        const strip = el(doc, "div", "sim-system-bar-strip");
+        strip.setAttribute("aria-hidden", "true");
+        doc.body.appendChild(strip);
+        doc.documentElement.classList.add("sim-system-bar");
+      }
       const b = el(doc, "button", "simp-fab", "设备");
       b.type = "button";
       b.setAttribute("aria-label", "打开设备面板");

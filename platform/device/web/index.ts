@@ -1,7 +1,7 @@
 import type { Device, NetworkType, PlatformName } from "../api.ts";
 import { type BrowserBack, guardBrowserBack } from "../browserBack.ts";
 import { Listeners } from "../events.ts";
-import { domFileChooser, type FileChooser, pictureServices, putLocalFile } from "../files.ts";
+import { domFileChooser, type FileChooser, pictureServices, putLocalFile } from "../picking.ts";
 
 export interface WebDeviceOptions {
   window?: Window & typeof globalThis;

@@ -67,19 +67,31 @@ describe("queries", () => {
     ).toEqual(ids);
   });
 
-  it("a fixed field matches a list holding the value, as the query engine says", () => {
-    const q = compileQuery({ tags: "a", n: 1 });
-    const cases: Array<[Record<string, any>, boolean]> = [
-      [{ tags: "a", n: 1 }, true],
-      [{ tags: ["b", "a"], n: 1 }, true],
-      [{ tags: "a", n: [2, 1] }, true],
-      [{ tags: ["b"], n: 1 }, false],
-      [{ tags: "a", n: "1" }, false],
-      [{ tags: "a" }, false],
+  it("fixed fields, alone or in each branch of an $or, match as the query engine says", () => {
+    const selectors = [
+      { tags: "a", n: 1 },
+      { $or: [{ tags: "a" }, { n: 1, m: true }] },
+      { n: 1, $or: [{ tags: "a" }, { m: true }] },
+      { $or: [{ tags: "a" }, { n: { $gt: 1 } }] },
     ];
-    for (const [doc, want] of cases) {
-      expect(q.test({ _id: "d", ...doc })).toBe(want);
-      expect(new Query({ tags: "a", n: 1 }).test(doc)).toBe(want);
+    const cases: Array<Record<string, any>> = [
+      { tags: "a", n: 1 },
+      { tags: ["b", "a"], n: 1 },
+      { tags: "a", n: [2, 1] },
+      { tags: ["b"], n: 1 },
+      { tags: ["b"], n: 1, m: true },
+      { tags: "a", n: "1" },
+      { tags: "b", n: 1, m: [false, true] },
+      { tags: "b", n: 2, m: true },
+      { tags: "a" },
+      {},
+    ];
+    for (const selector of selectors) {
+      const q = compileQuery(selector);
+      for (const doc of cases)
+        expect(q.test({ _id: "d", ...doc }), JSON.stringify([selector, doc])).toBe(
+          new Query(selector).test(doc),
+        );
     }
   });
 

@@ -312,18 +312,45 @@ export interface CompiledQuery {
 
 /**
  * Top-level fields the selector fixes to a text, a number or a boolean. A document whose value
- * there is neither that value nor a list cannot match, whatever else the selector says.
+ * there is neither that value nor a list cannot match, whatever else the selector says. An `$or`
+ * whose every branch only fixes such fields is told apart the same way, branch by branch.
  */
-function fixedFields(rest: Record<string, any>): { fixed: Array<[string, unknown]>; only: boolean } {
+function fixedFields(rest: Record<string, any>): {
+  fixed: Array<[string, unknown]>;
+  only: boolean;
+  anyOf?: Array<Array<[string, unknown]>>;
+} {
   const fixed: Array<[string, unknown]> = [];
   let only = true;
+  let anyOf: Array<Array<[string, unknown]>> | undefined;
   for (const [k, v] of Object.entries(rest)) {
     const plain =
       typeof v === "string" || typeof v === "boolean" || (typeof v === "number" && Number.isFinite(v));
     if (plain && !k.startsWith("$") && !k.includes(".")) fixed.push([k, v]);
-    else only = false;
+    else if (k === "$or" && !anyOf && Array.isArray(v) && v.length) {
+      const branches = v.map((b) =>
+        b && typeof b === "object" && !Array.isArray(b) && Object.keys(b).length ? fixedFields(b) : undefined,
+      );
+      if (branches.every((b) => b?.only && !b.anyOf)) anyOf = branches.map((b) => b!.fixed);
+      else only = false;
+    } else only = false;
   }
-  return { fixed, only };
+  return { fixed, only, anyOf };
+}
+
+/**
+ * Whether a document matches fixed fields: true, false, or undefined when a list stands in one of
+ * them (the query library decides whether the list holds the value).
+ */
+function matchesFixed(doc: Doc, fixed: Array<[string, unknown]>): boolean | undefined {
+  let sure = true;
+  for (let i = 0; i < fixed.length; i++) {
+    const x = doc[fixed[i][0]];
+    if (x === fixed[i][1]) continue;
+    if (!Array.isArray(x)) return false;
+    sure = false;
+  }
+  return sure || undefined;
 }
 
 /**
@@ -353,15 +380,20 @@ function firstInOrder(list: Doc[], ordering: Ordering, want: number): Doc[] | un
 export function compileQuery(selector: Selector): CompiledQuery {
   const { rest, near } = splitNear(normalizeSelector(selector));
   const q = new Query(rest, { context: QUERY_CONTEXT });
-  const { fixed, only } = fixedFields(rest);
+  const { fixed, only, anyOf } = fixedFields(rest);
   const test = (doc: Doc): boolean => {
     // Most selectors of the app fix a field or two: most documents are told apart here.
-    let sure = only;
-    for (let i = 0; i < fixed.length; i++) {
-      const x = doc[fixed[i][0]];
-      if (x === fixed[i][1]) continue;
-      if (!Array.isArray(x)) return false;
-      sure = false;
+    const own = matchesFixed(doc, fixed);
+    if (own === false) return false;
+    let sure = only && own;
+    if (anyOf) {
+      let found: boolean | undefined = false;
+      for (let i = 0; i < anyOf.length && found !== true; i++) {
+        const branch = matchesFixed(doc, anyOf[i]);
+        if (branch !== false) found = branch;
+      }
+      if (found === false) return false;
+      if (found === undefined) sure = false;
     }
     if (!sure && !q.test(doc)) return false;
     if (!near) return true;
@@ -493,14 +525,20 @@ const SUPPORTED = new Set([
 
 /**
  * The document after a modifier, as a new object. A modifier without operators replaces the
- * document (keeping its `_id`).
+ * document (keeping its `_id`). With `share`, a `$set` of top-level fields leaves the values of the
+ * other fields shared with `doc`, for holders that never change a value in place (the replicas).
  */
-export function applyModifier(doc: Doc, modifier: Modifier): Doc {
+export function applyModifier(doc: Doc, modifier: Modifier, share = false): Doc {
   const keys = Object.keys(modifier ?? {});
   if (!keys.some((k) => k.startsWith("$"))) return { ...(copyValue(modifier) as any), _id: doc._id };
   for (const k of keys) {
     if (!SUPPORTED.has(k)) throw new ModifierError(`unsupported operator ${k}`);
     if ("_id" in (modifier[k] ?? {})) throw new ModifierError("_id cannot change");
+  }
+  if (share && topLevelSet(modifier)) {
+    const out = { ...doc };
+    for (const k of Object.keys(modifier.$set)) out[k] = copyValue(modifier.$set[k]);
+    return out;
   }
   const copy = copyValue(doc);
   if (simpleUpdate(copy, modifier)) return copy;
@@ -521,21 +559,20 @@ const isRecordValue = (v: unknown): v is Record<string, any> =>
  * paths, other operators, an increment of a non-number) answers false before touching the copy,
  * and the library does it.
  */
-function simpleUpdate(doc: Doc, modifier: Modifier): boolean {
-  // The commonest write of all, a `$set` of top-level fields, in one pass.
+/** Whether a modifier is a `$set` of top-level fields only (the commonest write of all). */
+function topLevelSet(modifier: Modifier): boolean {
   const ops = Object.keys(modifier);
-  if (ops.length === 1 && ops[0] === "$set" && isRecordValue(modifier.$set)) {
-    const set = modifier.$set;
-    const fields = Object.keys(set);
-    if (
-      fields.every(
-        (k) =>
-          k !== "" && !k.includes(".") && k.charCodeAt(0) !== 36 && !/^\d+$/.test(k) && k !== "__proto__",
-      )
-    ) {
-      for (const k of fields) doc[k] = copyValue(set[k]);
-      return true;
-    }
+  if (ops.length !== 1 || ops[0] !== "$set" || !isRecordValue(modifier.$set)) return false;
+  return Object.keys(modifier.$set).every(
+    (k) => k !== "" && !k.includes(".") && k.charCodeAt(0) !== 36 && !/^\d+$/.test(k) && k !== "__proto__",
+  );
+}
+
+function simpleUpdate(doc: Doc, modifier: Modifier): boolean {
+  // The commonest write of all, in one pass.
+  if (topLevelSet(modifier)) {
+    for (const k of Object.keys(modifier.$set)) doc[k] = copyValue(modifier.$set[k]);
+    return true;
   }
   const steps: Array<() => void> = [];
   for (const [op, fields] of Object.entries(modifier)) {

@@ -1,5 +1,5 @@
 /** Client writes of `photos`, `chats` and `chatUsers`. */
-import { COLLECTIONS } from "../../../data/names.ts";
+import { CHAT_TEXT_MAX, COLLECTIONS } from "../../../data/names.ts";
 import type { Doc, Modifier, Store, WriteContext, WriteRules } from "../../api.ts";
 import { DENIED, date, ensure, isShape, onlyKeys, pictureRef, pushKind, text } from "../check.ts";
 import { isCertifiedBusiness, ownName, ownPicture } from "../people.ts";
@@ -89,7 +89,7 @@ function insertChat(ctx: WriteContext, doc: Doc): Doc {
     out.photoPath = pictureRef(doc.photoPath, "图片");
     ensure(out.photoPath !== "", "图片不正确");
   } else {
-    out.text = text(doc.text, 2000, "消息");
+    out.text = text(doc.text, CHAT_TEXT_MAX, "消息");
     ensure(out.text !== "", "内容不能为空!");
     ensure(doc.photoPath === undefined, DENIED);
   }

@@ -5,7 +5,13 @@
  */
 import { boardEntryName, boardEntryPicture } from "../../../data/boardEntry.ts";
 import { formatBSSID } from "../../../data/bssid.ts";
-import { BUSINESS_TRADE_TYPES, COLLECTIONS, MAX_BANNERS, POST_TYPES } from "../../../data/names.ts";
+import {
+  BUSINESS_TRADE_TYPES,
+  COLLECTIONS,
+  MAX_BANNERS,
+  POST_TYPES,
+  PROFILE_TEXT_MAX,
+} from "../../../data/names.ts";
 import type { Doc, Modifier, WriteContext, WriteRules } from "../../api.ts";
 import {
   DENIED,
@@ -32,25 +38,25 @@ const TRADE_IMAGES: readonly string[] = BUSINESS_TRADE_TYPES.map((t) => t.typeIm
 /** The values an owner may set, by dotted path. */
 const OWN_FIELDS: Record<string, (v: unknown, ctx: WriteContext, me: Doc) => unknown> = {
   "profile.nike": (v, ctx, me) => {
-    const nike = text(v, 12, "昵称");
+    const nike = text(v, PROFILE_TEXT_MAX.nike, "昵称");
     const taken =
       nike !== "" &&
       collection(ctx, COLLECTIONS.users).findOne({ "profile.nike": nike, _id: { $ne: me._id } });
     ensure(!taken, "昵称已被使用!");
     return nike;
   },
-  "profile.signature": (v) => text(v, 500, "个性签名"),
+  "profile.signature": (v) => text(v, PROFILE_TEXT_MAX.signature, "个性签名"),
   "profile.sex": (v) => {
     ensure(v === "男" || v === "女", "性别不正确");
     return v;
   },
   "profile.birthday": (v) => text(v, 20, "生日"),
-  "profile.city": (v) => text(v, 50, "城市"),
-  "profile.identity": (v) => text(v, 30, "身份证号"),
-  "profile.business": (v) => text(v, 100, "商家名称"),
-  "profile.tel": (v) => text(v, 30, "联系电话"),
-  "profile.address": (v) => text(v, LIMITS.shortText, "商家地址"),
-  "profile.text": (v) => text(v, 2000, "商家简介"),
+  "profile.city": (v) => text(v, PROFILE_TEXT_MAX.city, "城市"),
+  "profile.identity": (v) => text(v, PROFILE_TEXT_MAX.identity, "身份证号"),
+  "profile.business": (v) => text(v, PROFILE_TEXT_MAX.business, "商家名称"),
+  "profile.tel": (v) => text(v, PROFILE_TEXT_MAX.tel, "联系电话"),
+  "profile.address": (v) => text(v, PROFILE_TEXT_MAX.address, "商家地址"),
+  "profile.text": (v) => text(v, PROFILE_TEXT_MAX.text, "商家简介"),
   "profile.picture": (v) => pictureRef(v, "头像"),
   "profile.approves": (v) => {
     ensure(Array.isArray(v) && v.length <= LIMITS.list, "证件图片不正确");

@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { configFromEnv } from "./config.ts";
+import { TestDdpClient } from "./ddp/testClient.ts";
+import { type RunningServer, startServer } from "./index.ts";
+import { DATABASE_AWAY } from "./store/backend.ts";
+import { type Cluster, havePostgres, startCluster } from "./store/testCluster.ts";
+
+if (process.env.CI && !havePostgres()) throw new Error("CI runs this test: install PostgreSQL");
+
+let cluster: Cluster;
+let server: RunningServer;
+beforeAll(async () => {
+  cluster = await startCluster();
+  server = await startServer(
+    configFromEnv({ PORT: "0", MIVORA_DB: cluster.url, MIVORA_SEED: "none", MIVORA_DB_WAIT_MS: "1000" }),
+    { ddp: { heartbeatInterval: 0 } },
+  );
+  server.app.rules("notes", { insert: (_ctx, doc) => doc });
+  server.app.publish("notes", () => server.store.collection("notes").find({}));
+}, 60_000);
+afterAll(async () => {
+  await server?.close();
+  cluster?.remove();
+});
+
+let calls = 0;
+/** A note sent as a replica sends it, under a random call id. */
+async function note(client: TestDdpClient, id: string) {
+  const callId = `Wq7Zr3Kx9Ub2Yt5Hn${++calls}`;
+  const answer = client.next((m) => m.msg === "result" && m.id === callId, { past: false });
+  client.send({ msg: "method", id: callId, method: "/notes/insert", params: [{ _id: id }] });
+  return answer;
+}
+
+async function pong(client: TestDdpClient): Promise<number> {
+  const id = `p${++calls}`;
+  const t0 = Date.now();
+  const answer = client.next((m) => m.msg === "pong" && m.id === id, { past: false });
+  client.send({ msg: "ping", id });
+  await answer;
+  return Date.now() - t0;
+}
+
+describe.skipIf(!havePostgres())("the database going away and coming back", () => {
+  it("loses no acknowledged write, fails writes clearly meanwhile and keeps serving", {
+    timeout: 60_000,
+  }, async () => {
+    const phone = await TestDdpClient.open(server.url);
+    const acked: string[] = [];
+    for (const id of ["before1", "before2"]) if ((await note(phone, id)).result === id) acked.push(id);
+    expect(acked).toEqual(["before1", "before2"]);
+
+    cluster.halt();
+    const refused = await note(phone, "meanwhile");
+    expect(refused.error?.reason).toBe(DATABASE_AWAY);
+    // The connection stays, and is answered.
+    expect(await pong(phone)).toBeLessThan(1000);
+
+    cluster.resume();
+    let after: { result?: unknown; error?: { reason?: string } } = {};
+    for (let tries = 0; tries < 40 && after.result !== "after"; tries++) {
+      after = await note(phone, "after");
+      if (after.result !== "after") await new Promise((r) => setTimeout(r, 250));
+    }
+    expect(after.result).toBe("after");
+    acked.push("after");
+
+    // A new phone sees every acknowledged write, and none that was refused.
+    const other = await TestDdpClient.open(server.url);
+    await other.sub("notes");
+    expect(
+      other
+        .sent("added", "notes")
+        .map((m) => m.id)
+        .sort(),
+    ).toEqual([...acked].sort());
+    phone.close();
+    other.close();
+  });
+});

@@ -1,0 +1,87 @@
+/**
+ * A list that subscribes for what it shows: the publication's newest `page` documents, and, where
+ * the list pages, one page more each time the window reaches the document's end while the last
+ * page is in and full. A larger page covers the smaller one, which ends once it is ready; the list
+ * of other arguments (another city, another theme) is kept a while for a return.
+ */
+import { useEffect, useRef, useState } from "preact/hooks";
+import { type HeldSubscription, holdSubscription } from "./keptSubscriptions.ts";
+import { pageScrollTop } from "./scroll.ts";
+
+export const LIST_PAGE = 20;
+
+export interface PagedList {
+  /** How many the list has asked for. */
+  limit: number;
+  /** Whether the first page has been answered (delivered or refused). Reactive through the hook. */
+  loaded: boolean;
+}
+
+function atBottom(): boolean {
+  if (typeof window === "undefined" || typeof document === "undefined") return false;
+  return pageScrollTop() >= document.documentElement.scrollHeight - window.innerHeight - 1;
+}
+
+/**
+ * Subscribes `name(...args, limit)` while the caller is drawn and `wanted`. `shown` is how many
+ * rows the list shows now: only a full page asks for another.
+ */
+export function usePagedSubscription(
+  name: string,
+  args: unknown[],
+  options: { page?: number; pages?: boolean; shown?: number; wanted?: boolean } = {},
+): PagedList {
+  const page = options.page ?? LIST_PAGE;
+  const wanted = options.wanted ?? true;
+  const key = JSON.stringify([name, ...args]);
+  const [state, setState] = useState({ key, limit: page, loaded: false, settled: false });
+  const current = state.key === key ? state : { key, limit: page, loaded: false, settled: false };
+  if (current !== state) setState(current);
+  const claims = useRef<{ key: string; claim: HeldSubscription }[]>([]);
+
+  useEffect(() => {
+    if (!wanted) return undefined;
+    const claim = holdSubscription(name, ...args, current.limit);
+    const mine = { key, claim };
+    const before = claims.current;
+    claims.current = [...before, mine];
+    let live = true;
+    const settled = () => {
+      if (!live) return;
+      // What this page covers ends; another list's pages are only let go.
+      for (const c of before) {
+        c.claim.release(c.key === key ? { end: true } : undefined);
+      }
+      claims.current = claims.current.filter((c) => !before.includes(c));
+      setState((s) =>
+        s.key === key && s.limit === current.limit ? { ...s, loaded: true, settled: true } : s,
+      );
+    };
+    claim.promise.then(settled, settled);
+    return () => {
+      live = false;
+    };
+  }, [key, current.limit, wanted]);
+
+  useEffect(
+    () => () => {
+      for (const c of claims.current) c.claim.release();
+      claims.current = [];
+    },
+    [],
+  );
+
+  const shown = options.shown ?? 0;
+  const pages = options.pages ?? false;
+  useEffect(() => {
+    if (!pages || !wanted || typeof window === "undefined") return undefined;
+    const onScroll = () => {
+      if (!current.settled || shown < current.limit || !atBottom()) return;
+      setState((s) => (s.key === key && s.settled ? { ...s, limit: s.limit + page, settled: false } : s));
+    };
+    window.addEventListener("scroll", onScroll, { passive: true });
+    return () => window.removeEventListener("scroll", onScroll);
+  }, [pages, wanted, key, current.limit, current.settled, shown, page]);
+
+  return { limit: current.limit, loaded: current.loaded };
+}
