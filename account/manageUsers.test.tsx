@@ -305,7 +305,7 @@ describe("coming back and the titles form", () => {
 });
 
 describe("someone who is not a full administrator", () => {
-  it.each(["manage_users", "manage_users_more"])("sees nothing of %s but the way back", (view) => {
+  it.each(["manage_users", "manage_users_more"])("sees nothing of %s but the way back and why", (view) => {
     session.setUser({ _id: "helper", profile: { isAdmin: 2 } } as never);
     collections.users.reset([user("a")]);
     appState.set("manage_users_more_id", "a");
@@ -313,6 +313,7 @@ describe("someone who is not a full administrator", () => {
     expect(screen.getAllByRole("button").map((b) => b.getAttribute("aria-label") ?? b.textContent)).toEqual([
       "返回",
     ]);
+    expect(screen.getByRole("status").textContent).toBe("此页面仅供管理员使用");
     fireEvent.click(screen.getByRole("button", { name: "返回" }));
     expect(appState.get("view")).toBe("my_info");
   });

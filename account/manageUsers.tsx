@@ -6,7 +6,7 @@
 import "./manageUsers.css";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { users } from "../data/collections.ts";
-import { LOCAL_PERSON_TAGS } from "../data/names.ts";
+import { LOCAL_PERSON_TAGS, SEARCH_KEY_MAX } from "../data/names.ts";
 import { TabRow } from "../hotspot/tabRow.tsx";
 import { device } from "../platform/device/index.ts";
 import { accounts, connection } from "../platform/livedata/index.ts";
@@ -206,7 +206,13 @@ export function manage_users() {
             search();
           }}
         >
-          <input ref={keyField} type="search" placeholder="搜索用户名" aria-label="搜索用户名" />
+          <input
+            ref={keyField}
+            type="search"
+            maxLength={SEARCH_KEY_MAX}
+            placeholder="搜索用户名"
+            aria-label="搜索用户名"
+          />
           <button type="submit" class="btn">
             {searching ? MANAGE_TEXTS.searching : MANAGE_TEXTS.search}
           </button>
@@ -297,6 +303,7 @@ export function manage_users_more() {
     return (
       <div class="screen manage-users-more" data-screen="manage_users_more">
         <AccountHeader title={MANAGE_TEXTS.title} onBack={page.headerBack} />
+        <AdminOnly />
       </div>
     );
   }

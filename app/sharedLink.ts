@@ -6,7 +6,7 @@
 import { Posts, Wifis } from "../data/collections.ts";
 import { wifiPubWifi } from "../hotspot/wifiPubWifiOps.ts";
 import { appState, autorun, nonreactive } from "../platform/reactive/index.ts";
-import { keepSubscribed } from "../shell/keptSubscriptions.ts";
+import { holdSubscription } from "../shell/keptSubscriptions.ts";
 
 export interface SharedItem {
   kind: "pubwifi" | "post";
@@ -43,8 +43,9 @@ function showPost(id: string, from: unknown): void {
 
 /** Opens the shared item once what the server holds of it has arrived, unless the user moved on. */
 export function openShared(item: SharedItem): void {
+  // Held for the run: the shared item may be known from this subscription alone.
   const handle =
-    item.kind === "pubwifi" ? keepSubscribed("wifiBSSID", item.id) : keepSubscribed("postInfo", item.id);
+    item.kind === "pubwifi" ? holdSubscription("wifiBSSID", item.id) : holdSubscription("postInfo", item.id);
   autorun((c) => {
     if (!handle.ready()) return;
     c.stop();

@@ -80,6 +80,8 @@ export const HOTSPOT_PASSWORD_MAX = 63;
 export const CHAT_TEXT_MAX = 2000;
 /** The longest word the post search takes. */
 export const POST_SEARCH_MAX = 40;
+/** The longest key the business search and the administrators' user search take. */
+export const SEARCH_KEY_MAX = 100;
 export const PROFILE_TEXT_MAX = {
   nike: 12,
   signature: 500,

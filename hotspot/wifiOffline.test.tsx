@@ -253,6 +253,8 @@ describe("the business search", () => {
   it("says when nothing matched, once the search has answered, and the enter key searches too", async () => {
     collections.users.reset([shop("a", 9, { business: "大理小店" })]);
     await draw(wifiSeach);
+    // Typing stops at the longest key the server takes.
+    expect(input().maxLength).toBe(100);
     expect(screen.queryByText("没有找到相关的商家，换个关键字试试")).toBeNull();
     await change(() => {
       input().value = "七一街";

@@ -7,6 +7,7 @@ import { signal } from "@preact/signals";
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import { matchesBusinessWords, splitSearchKey } from "../data/businessSearch.ts";
 import { users } from "../data/collections.ts";
+import { SEARCH_KEY_MAX } from "../data/names.ts";
 import type { userDocument } from "../data/types.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
 import { type HeldSubscription, holdSubscription } from "../shell/keptSubscriptions.ts";
@@ -152,6 +153,7 @@ export function wifiSeach() {
             type="search"
             aria-label="商家关键字"
             placeholder="请输入商家的名称/地址/电话"
+            maxLength={SEARCH_KEY_MAX}
             enterKeyHint="search"
             onKeyUp={throttledSearch}
           />

@@ -93,6 +93,13 @@ export interface Store {
    * name at the same time (one instance seeds an empty database).
    */
   exclusively?<T>(name: string, fn: () => T): T;
+  /**
+   * Runs `fn` once the open transaction (a method's, a client write's) has committed, at once
+   * outside one, and never if it rolls back.
+   */
+  afterCommit(fn: () => void): void;
+  /** Runs `fn` once the open transaction has ended, committed or rolled back (at once outside one). */
+  afterTransaction(fn: () => void): void;
   close(): void;
 }
 

@@ -264,11 +264,9 @@ describe("the reported hotspots", () => {
     collections.WifiReports.reset([r("1", "a", "u1", 1), r("2", "a", "u2", 2), r("3", "gone", "u1", 3)]);
     appState.set("rview", "wifiReport");
     render(<ReportList />);
-    expect(live.subsOf("wifiReports")).toHaveLength(1);
+    expect(live.subsOf("wifiReports").map((x) => x.args)).toEqual([[]]);
     const rows = [...document.querySelectorAll(".hotspot-report-row")].map((e) => e.textContent);
     expect(rows).toEqual(["古城咖啡小院举报数量2无名：理由2小雨：理由1", "未命名热点举报数量1小雨：理由3"]);
-    fireEvent.click(screen.getByRole("tab", { name: "搭伙" }));
-    expect(live.subsOf("wifiReports")[0].stopped).toBe(true);
   });
 
   it("says when no hotspot has been reported", () => {

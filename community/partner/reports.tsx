@@ -12,6 +12,7 @@ import type { hotspotReport, reportEntry } from "../../data/types.ts";
 import { accounts, connection, type DdpErrorLike } from "../../platform/livedata/index.ts";
 import { appState, nonreactive } from "../../platform/reactive/index.ts";
 import { screenOps } from "../../platform/view/index.ts";
+import { useSubscription } from "../../shell/keptSubscriptions.ts";
 import { page } from "../../shell/page.ts";
 import { usePagedSubscription } from "../../shell/pagedList.ts";
 import { pictureSrc } from "../../shell/pictures.ts";
@@ -284,10 +285,7 @@ function openWall(wifiId: string): void {
 }
 
 export function wifiReport() {
-  useEffect(() => {
-    const handle = connection.subscribe("wifiReports");
-    return () => handle.stop();
-  }, []);
+  useSubscription("wifiReports", []);
   const rows = reportedHotspots(WifiReports.find({}).fetch());
   if (rows.length === 0) return <p class="report-none">暂时没有被举报的热点</p>;
   return (

@@ -28,7 +28,7 @@ export interface InstalledApp {
 
 /** Mivora's collections, write rules, methods, publications and demo data. */
 export function installApp(app: AppServer): InstalledApp {
-  const notices = createNotices();
+  const notices = createNotices(app.store);
   installIndexes(app.store);
   for (const [name, rules] of Object.entries(writeRules(app.config))) app.rules(name, rules);
   installAccounts(app);

@@ -2,7 +2,7 @@
  * The events the server would notify phones of. The push stand-in subscribes here to send its
  * notices; until it does, an event goes nowhere.
  */
-import type { Doc } from "../api.ts";
+import type { Doc, Store } from "../api.ts";
 
 export type Notice =
   /** A reply was added to a post; the post's author is told. */
@@ -18,17 +18,22 @@ export interface Notices {
   on(fn: (notice: Notice) => void): () => void;
 }
 
-export function createNotices(): Notices {
+/** Notices go out once the write that caused them has committed: none for a write undone. */
+export function createNotices(store?: Pick<Store, "afterCommit">): Notices {
   const listeners = new Set<(notice: Notice) => void>();
+  const send = (notice: Notice) => {
+    for (const fn of listeners) {
+      try {
+        fn(notice);
+      } catch {
+        // A failing notifier never undoes the write that caused the notice.
+      }
+    }
+  };
   return {
     emit(notice) {
-      for (const fn of listeners) {
-        try {
-          fn(notice);
-        } catch {
-          // A failing notifier never undoes the write that caused the notice.
-        }
-      }
+      if (store) store.afterCommit(() => send(notice));
+      else send(notice);
     },
     on(fn) {
       listeners.add(fn);

@@ -54,6 +54,23 @@ describe("push notices from the server", () => {
     });
   });
 
+  it("tells nobody of a message whose call failed after storing it", () => {
+    phoneOf("owner", "JPush", "owner-phone");
+    app.method("messageThenFail", () => {
+      as("other").insert("chats", {
+        userId: PEOPLE.other,
+        toUserId: PEOPLE.owner,
+        text: "这条不算",
+        isRead: false,
+        createdAt: at,
+      });
+      throw new Error("half way");
+    });
+    expect(() => as("other").call("messageThenFail")).toThrow("half way");
+    expect(col("chats").find({}).count()).toBe(0);
+    expect(received).toEqual([]);
+  });
+
   it("tells a post's author of a reply by someone else, with the post and its kind", () => {
     phoneOf("owner", "iOS", "owner-iphone");
     col("posts").insert({ _id: "p", type: "pub_board", userId: PEOPLE.owner, replys: [], createdAt: at });

@@ -19,7 +19,7 @@ import type {
 } from "../api.ts";
 import { DdpError } from "../api.ts";
 import { configFromEnv } from "../config.ts";
-import { clientWrite, type WriteOp } from "../ddp/writes.ts";
+import { asOneCall, clientWrite, type WriteOp } from "../ddp/writes.ts";
 import { createStore, type SqliteStore } from "../store/store.ts";
 import { flushComputed } from "./computed.ts";
 
@@ -108,7 +108,8 @@ export function clientOf(app: TestApp, userId: string | null, clientAddress = "1
   // The engine's own handling of `/<collection>/insert|update|remove`.
   const write = (name: string, op: WriteOp, args: unknown[]) => {
     const rules = app.rulesOf.get(name);
-    return clientWrite(app.store as SqliteStore, rules ? [rules] : [], methodCtx, name, op, args);
+    const store = app.store as SqliteStore;
+    return asOneCall(store, () => clientWrite(store, rules ? [rules] : [], methodCtx, name, op, args));
   };
   return {
     userId,
@@ -120,7 +121,7 @@ export function clientOf(app: TestApp, userId: string | null, clientAddress = "1
     call(name: string, ...args: any[]): any {
       const fn = app.methodsOf.get(name);
       if (!fn) throw new DdpError(404, `Method '${name}' not found`);
-      return fn.apply(methodCtx, args);
+      return asOneCall(app.store as SqliteStore, () => fn.apply(methodCtx, args));
     },
     subscribe(name: string, ...args: any[]): Subscription {
       const fn = app.publications.get(name);

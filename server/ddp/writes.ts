@@ -48,6 +48,15 @@ export function parseWriteMethod(name: string): { collection: string; op: WriteO
   return m ? { collection: m[1], op: m[2] as WriteOp } : undefined;
 }
 
+/**
+ * Runs a call (a method or a client write) as the engine does: everything it writes, and what its
+ * writes set off, in one transaction, which connections hear of once it has committed. A call that
+ * waits (answers a promise) commits what it wrote before it waited, and each later write on its own.
+ */
+export function asOneCall<T>(store: SqliteStore, call: () => T): T {
+  return store.transact(() => ({ value: call() })).value;
+}
+
 export function clientWrite(
   store: SqliteStore,
   rules: WriteRules[],

@@ -672,6 +672,8 @@ export class DocumentStore implements Store {
   /** Changes of the open transaction, told to the live queries when it commits. */
   private queued: Array<[Collection, Change[]]> = [];
   private observed = 0;
+  private later: Array<() => void> = [];
+  private ended: Array<() => void> = [];
   private reshow: Array<[string, string]> = [];
   private depth = 0;
 
@@ -889,6 +891,22 @@ export class DocumentStore implements Store {
     else coll.deliver(changes);
   }
 
+  /**
+   * Runs `fn` once the open transaction has committed (at once outside one), and never if the part
+   * of it that asked rolls back: what a write tells the world outside the database (a phone's
+   * notice) is told only of writes that stand.
+   */
+  afterCommit(fn: () => void): void {
+    if (this.depth > 0) this.later.push(fn);
+    else fn();
+  }
+
+  /** Runs `fn` once the open transaction has ended, committed or rolled back (at once outside one). */
+  afterTransaction(fn: () => void): void {
+    if (this.depth > 0) this.ended.push(fn);
+    else fn();
+  }
+
   /** A live query started: should the open transaction roll back, what it was shown is looked at again. */
   looked(): void {
     this.observed++;
@@ -900,6 +918,7 @@ export class DocumentStore implements Store {
    */
   private guarded<T>(fn: () => T): T {
     const queuedAt = this.queued.length;
+    const laterAt = this.later.length;
     const touchedAt = this.touched.length;
     const observedAt = this.observed;
     const outermost = this.depth++ === 0;
@@ -909,6 +928,7 @@ export class DocumentStore implements Store {
     } catch (e) {
       this.depth--;
       this.queued.length = queuedAt;
+      this.later.length = laterAt;
       const undone = this.touched.splice(touchedAt);
       for (const [c, id] of undone) this.cache.dropId(c, id);
       // A query started meanwhile may have been shown what never was.
@@ -932,6 +952,16 @@ export class DocumentStore implements Store {
       for (const [c, changes] of batch) c.deliver(changes);
     }
     if (reshow.length) this.restore(reshow);
+    const later = this.later.concat(this.ended);
+    this.later = [];
+    this.ended = [];
+    for (const fn of later) {
+      try {
+        fn();
+      } catch (err) {
+        this.log("what a committed write set off failed", err);
+      }
+    }
   }
 
   private restore(touched: Array<[string, string]>): void {

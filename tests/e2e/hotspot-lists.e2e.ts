@@ -136,6 +136,8 @@ test("the business list shows the café; the search finds it by its street and o
   await page.getByRole("tab", { name: "WIFI商家" }).click();
   const rows = page.getByRole("list", { name: "WIFI商家" }).locator(".business-row-open");
   await expect(rows).toHaveText(["大理咖啡·洱海店"]);
+  // One business where a page of ten was asked for: the list is whole.
+  await expect(page.locator(".business-list .list-footer")).toHaveText("已显示全部");
 
   await page.getByRole("button", { name: "搜索WIFI商家" }).click();
   await expect(shown(page)).toHaveAttribute("data-view", "wifiSeach");
@@ -163,6 +165,7 @@ test("the business list shows the café; the search finds it by its street and o
   await expect.poll(() => state(page, "last_search_key")).toBe("七一街");
   await expect.poll(() => state(page, "wifi_seach_loading")).toBe(false);
   await expect(results).toHaveCount(0);
+  await expect(page.getByText("没有找到相关的商家，换个关键字试试")).toBeVisible();
   await input.fill("(");
   await input.press("Enter");
   await expect.poll(() => state(page, "last_search_key")).toBe("(");

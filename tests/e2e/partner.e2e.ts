@@ -231,6 +231,27 @@ test("the hot word 丽江 lists matching posts; one opens its detail, and back s
   });
 });
 
+test("the keyboard's enter searches the typed word; the field stops at the longest word the server takes", async ({
+  page,
+}) => {
+  await withServer(async (server) => {
+    await openApp(page, server.url);
+    await openFeed(page);
+    await page.getByRole("button", { name: "搜索" }).click();
+    const field = page.getByLabel("搜索词");
+    await field.fill(" 洱海 ");
+    await field.press("Enter");
+    await expect(cardTexts(page).first()).toBeVisible();
+    expect((await cards(page).allTextContents()).every((t) => t.includes("洱海"))).toBe(true);
+    await field.fill("");
+    await field.pressSequentially("云南".repeat(25));
+    await expect(field).toHaveValue("云南".repeat(20));
+    await field.press("Enter");
+    await expect(page.getByText("啥也没找到，换个试试")).toBeVisible();
+    expect((await toasts(page)).filter((t) => /search failed|失败/.test(t))).toEqual([]);
+  });
+});
+
 test("a tapped page notice opens the travel home with its 28 tiles; 大理 opens its theme page and back returns home", async ({
   page,
 }) => {

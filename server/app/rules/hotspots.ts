@@ -196,8 +196,11 @@ function insertMember(ctx: WriteContext, doc: Doc): Doc {
   const existing = members.findOne({ userId: me._id, wifiID: hotspot._id });
   if (existing) {
     // One record per user and hotspot: a second insert (the first was not replicated yet) becomes
-    // the update the writer meant, and the duplicate is refused.
-    members.update({ _id: existing._id }, { $set: { createTime, userType: doc.userType } });
+    // the update the writer meant, and the duplicate is refused. The refused write keeps nothing,
+    // so the update is made on its own once that write is undone.
+    ctx.store.afterTransaction(() =>
+      members.update({ _id: existing._id }, { $set: { createTime, userType: doc.userType } }),
+    );
     refuse("已更新原有记录");
   }
   const out: Record<string, any> = {
