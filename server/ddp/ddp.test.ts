@@ -66,6 +66,7 @@ beforeAll(async () => {
   app.publish("things", (kind?: string, fields?: Record<string, 0 | 1>) =>
     things.find(kind ? { kind } : {}, fields ? { fields } : {}),
   );
+  app.publish("highest", (kind: string) => things.find({ kind }, { sort: { n: -1 }, limit: 3 }));
   app.publish("byHand", function (this: PublicationContext, mode: string) {
     this.onStop(() => stops.push(mode));
     if (mode === "throw") throw new Error("publication internals");
@@ -369,6 +370,27 @@ describe("subscriptions", () => {
     for (const x of [a, c, late]) expect(x.sent("removed", "things", id)).toHaveLength(1);
     expect(b.sent("added", "things", later)).toHaveLength(0);
     expect(b.sent("changed", "things", id)).toHaveLength(1);
+  });
+
+  it("sends a connection that comes later the documents in the order the query gives them now", async () => {
+    const writer = await open();
+    const ids: Record<number, string> = {};
+    for (const n of [1, 2]) ids[n] = (await writer.call("addThing", { kind: "ranked", n })).result;
+    const first = await open();
+    await first.sub("highest", "ranked");
+    const order = (c: TestDdpClient) =>
+      c.messages.filter((m) => m.msg === "added" && m.collection === "things").map((m) => m.fields.n);
+    expect(order(first)).toEqual([2, 1]);
+    ids[3] = (await writer.call("addThing", { kind: "ranked", n: 3 })).result;
+    await first.next((m) => m.msg === "added" && m.id === ids[3]);
+    const second = await open();
+    await second.sub("highest", "ranked");
+    expect(order(second)).toEqual([3, 2, 1]);
+    await writer.call("setThing", ids[1], { $set: { n: 4 } });
+    await first.next((m) => m.msg === "changed" && m.id === ids[1]);
+    const third = await open();
+    await third.sub("highest", "ranked");
+    expect(order(third)).toEqual([4, 3, 2]);
   });
 
   it("runs every publication again for a new user, sending only the difference", async () => {

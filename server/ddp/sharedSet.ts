@@ -32,6 +32,12 @@ export class SharedSet implements ObserveCallbacks {
   readonly docs = new Map<string, Fields>();
   private readonly members = new Set<SetMember>();
   private stopFollowing: (() => void) | undefined;
+  /**
+   * Whether `docs` is in the order a fresh query gives: true after the first fill, until a document
+   * comes or changes later. A connection that joins is sent the documents in that order, as a fresh
+   * query would send them (a phone reading its replica unsorted sees them so).
+   */
+  private inOrder = false;
 
   constructor(
     private readonly sets: Map<string, SharedSet>,
@@ -50,9 +56,26 @@ export class SharedSet implements ObserveCallbacks {
         this.leave(member);
         throw e;
       }
+      this.inOrder = true;
       return;
     }
+    if (!this.inOrder) this.reorder(store, cursor);
     for (const [id, fields] of this.docs) member.setAdded(id, fields);
+  }
+
+  /** Puts the documents in the order the query gives them now, once for every later member. */
+  private reorder(store: SqliteStore, cursor: StoreCursor): void {
+    const order: string[] = [];
+    store.observe(cursor, { added: (id) => order.push(id), changed() {}, removed() {} })();
+    const docs = new Map<string, Fields>();
+    for (const id of order) {
+      const fields = this.docs.get(id);
+      if (fields) docs.set(id, fields);
+    }
+    for (const [id, fields] of this.docs) if (!docs.has(id)) docs.set(id, fields);
+    this.docs.clear();
+    for (const [id, fields] of docs) this.docs.set(id, fields);
+    this.inOrder = true;
   }
 
   leave(member: SetMember): void {
@@ -65,6 +88,8 @@ export class SharedSet implements ObserveCallbacks {
 
   added(id: string, fields: Fields): void {
     const shown = cleanedFields(this.collection, fields, false);
+    // While the first member is filled the query gives its order itself.
+    if (this.stopFollowing) this.inOrder = false;
     this.docs.set(id, shown);
     for (const m of this.members) m.setAdded(id, shown);
   }
@@ -86,6 +111,8 @@ export class SharedSet implements ObserveCallbacks {
       }
     }
     if (!any && !cleared.length) return;
+    // A changed field may be one the query sorts by.
+    this.inOrder = false;
     const after: Fields = { ...before, ...set };
     for (const k of cleared) delete after[k];
     this.docs.set(id, after);
