@@ -11,6 +11,7 @@ import { public_share_index } from "../../device/share.tsx";
 import { accounts } from "../../platform/livedata/index.ts";
 import { appState, autorun, nonreactive } from "../../platform/reactive/index.ts";
 import { GetTime0 } from "../../shell/helpers.ts";
+import { useSubscription } from "../../shell/keptSubscriptions.ts";
 import { page } from "../../shell/page.ts";
 import { pictureSrc } from "../../shell/pictures.ts";
 import { PUB } from "../../shell/pub.ts";
@@ -143,6 +144,8 @@ export function partner_detail() {
   useDeletedPostJump(id, !!post);
   useViewRecording();
   const similar = similarPosts(post);
+  // The posts that share its theme words are seldom on the phone already.
+  useSubscription("posts_similar", [id], filled(id));
   return (
     <div class="screen partner-detail">
       <ScreenHeader

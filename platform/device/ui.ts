@@ -1,4 +1,4 @@
-import phoneCss from "./simulated/phone.css?raw";
+import phoneCss from "./simulated/phone.css?inline";
 
 /**
  * The small cards the device draws in the page itself (the simulated phone's dialogs, and the date

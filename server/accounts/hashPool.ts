@@ -24,7 +24,7 @@ interface Thread {
 export interface HashPoolOptions {
   /** Worker threads (default 2, fewer on a one-processor machine). */
   size?: number;
-  /** Jobs of one address that may wait for a thread; more are refused (default 64). */
+  /** Jobs of one address that may wait for a thread; more are refused (default 256, the connections one address may hold). */
   maxQueue?: number;
   /** Jobs of all addresses that may wait (default 4096). */
   maxTotal?: number;
@@ -45,7 +45,7 @@ export class HashPool {
 
   constructor(options: HashPoolOptions = {}) {
     this.size = Math.max(1, options.size ?? Math.min(2, availableParallelism() - 1));
-    this.maxQueue = options.maxQueue ?? 64;
+    this.maxQueue = options.maxQueue ?? 256;
     this.maxTotal = options.maxTotal ?? 4096;
   }
 

@@ -85,7 +85,9 @@ describe("a business change under thousands of followers", () => {
     const guests = crowd(s.url, 20, 250, cafe._id, (cafe.business?.readCount ?? 0) + 1);
     try {
       await guests.ready;
-      const [writer, bystander] = [await TestDdpClient.open(s.url), await TestDdpClient.open(s.url)];
+      // The writer and the bystander are on other networks than the crowd.
+      const writer = await TestDdpClient.open(s.url, { localAddress: "127.0.0.2" });
+      const bystander = await TestDdpClient.open(s.url, { localAddress: "127.0.0.3" });
       clients.push(writer, bystander);
       const started = performance.now();
       const wrote = writer.call("viewWifiBusiness", cafe._id).then(() => performance.now() - started);

@@ -141,6 +141,7 @@ const ASKED: Record<string, unknown[][]> = {
   posts_board_shop: [[PEOPLE.shop, 10]],
   posts_shop: [[PEOPLE.shop, 20]],
   posts_theme: [["大理", 20]],
+  posts_similar: [["own-post"]],
   posts_theme_notes: [["大理", 20]],
   posts_activities: [[20]],
   posts_reported: [

@@ -80,6 +80,13 @@ describe("the paged post lists", () => {
     expect(two.docs("posts").map((d) => d._id)).toEqual(both);
   });
 
+  it("a post's similar posts: the newest three others that share one of its theme words", () => {
+    const similar = as("guest").subscribe("posts_similar", "theme1").docs("posts");
+    expect(similar.map((d) => d._id)).toEqual(["theme0", "theme2", "theme3"]);
+    expect(as("guest").subscribe("posts_similar", "untagged0").docs("posts")).toEqual([]);
+    expect(as("guest").subscribe("posts_similar", "city0").docs("posts")).toEqual([]);
+  });
+
   it("the reported posts go to full administrators only, most reported first, in pages", () => {
     const full = as("full");
     const first = full.subscribe("posts_reported", "local_service", 20).docs("posts");

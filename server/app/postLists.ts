@@ -15,6 +15,9 @@ export const LIST_PAGE = 20;
 /** How far from the phone the board's 附近 list reaches. */
 const NEAR_BOARD_METRES = 2_000_000;
 const WORD_MAX = 64;
+/** The similar posts a detail shows, and the theme words it looks for at most. */
+const SIMILAR = 3;
+const SIMILAR_WORDS = 16;
 
 const newestFirst = { createdAt: -1 as const };
 const word = (v: unknown): v is string => typeof v === "string" && v !== "" && v.length <= WORD_MAX;
@@ -75,6 +78,22 @@ export function installPostLists(app: AppServer): void {
   app.publish("posts_theme", function (this: PublicationContext, tag: unknown, limit: unknown) {
     if (!word(tag)) return nothing(this);
     return newest(this, { type: POST_TYPES.partner, "tags.tag": tag }, limit);
+  });
+
+  /** The newest few other partner posts that share a theme word with a partner post. */
+  app.publish("posts_similar", function (this: PublicationContext, postId: unknown) {
+    if (!word(postId)) return nothing(this);
+    const post = posts().findOne({ _id: postId, type: POST_TYPES.partner });
+    const words = (Array.isArray(post?.tags) ? post.tags : [])
+      .map((t: unknown) => (t && typeof t === "object" ? (t as { tag?: unknown }).tag : undefined))
+      .filter(word)
+      .slice(0, SIMILAR_WORDS);
+    if (words.length === 0) return nothing(this);
+    return newest(
+      this,
+      { type: POST_TYPES.partner, _id: { $ne: postId }, "tags.tag": { $in: words } },
+      SIMILAR,
+    );
   });
 
   /** The travelogues of a theme word. */

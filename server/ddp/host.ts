@@ -27,6 +27,12 @@ export interface SessionHost {
   /** The named subscriptions the connections of one client address hold. */
   subscriptionsOf(address: string): number;
   countSubscriptions(address: string, delta: number): void;
+  /**
+   * The turns of the connections of one address: resolves when it is this caller's turn to run its
+   * messages (at once when nobody of that address runs); `passTurn` hands it to the next waiting.
+   */
+  takeTurn(address: string): Promise<void> | undefined;
+  passTurn(address: string): void;
   /** Whether the heap is so full that nothing new may be taken on. */
   overloaded(): boolean;
   /**

@@ -90,30 +90,33 @@ afterAll(async () => {
  * A hostile client in a process of its own, as the outside probe was: it opens `count`
  * subscriptions at once and reports how they were answered.
  */
-function floodFromOutside(url: string, count: number) {
+function floodFromOutside(url: string, count: number, connections = 1, localAddress = "127.0.0.1") {
   const code = `
     const WebSocket = require("ws");
-    const ws = new WebSocket(process.argv[1]);
     const seen = { ready: 0, refused: 0, errors: {} };
-    ws.on("open", () => {
-      ws.send(JSON.stringify({ msg: "connect", version: "1", support: ["1"] }));
-      for (let i = 0; i < ${count}; i++)
-        ws.send(JSON.stringify({ msg: "sub", id: "f" + i, name: "wifiLists", params: [null, 10] }));
-      console.log("sent");
-    });
-    ws.on("message", (data) => {
-      const m = JSON.parse(data);
-      if (m.msg === "ready") seen.ready += m.subs.length;
-      if (m.msg === "nosub") {
-        seen.refused++;
-        const key = m.error.error + " " + m.error.reason;
-        seen.errors[key] = (seen.errors[key] || 0) + 1;
-      }
-      if (seen.ready + seen.refused === ${count}) {
-        console.log(JSON.stringify(seen));
-        process.exit(0);
-      }
-    });
+    let open = 0;
+    for (let c = 0; c < ${connections}; c++) {
+      const ws = new WebSocket(process.argv[1], { localAddress: "${localAddress}" });
+      ws.on("open", () => {
+        ws.send(JSON.stringify({ msg: "connect", version: "1", support: ["1"] }));
+        for (let i = 0; i < ${count}; i++)
+          ws.send(JSON.stringify({ msg: "sub", id: "f" + i, name: "wifiLists", params: [null, 10] }));
+        if (++open === ${connections}) console.log("sent");
+      });
+      ws.on("message", (data) => {
+        const m = JSON.parse(data);
+        if (m.msg === "ready") seen.ready += m.subs.length;
+        if (m.msg === "nosub") {
+          seen.refused++;
+          const key = m.error.error + " " + m.error.reason;
+          seen.errors[key] = (seen.errors[key] || 0) + 1;
+        }
+        if (seen.ready + seen.refused === ${count * connections}) {
+          console.log(JSON.stringify(seen));
+          process.exit(0);
+        }
+      });
+    }
   `;
   const child = spawn(process.execPath, ["-e", code, `${url.replace(/^http/, "ws")}/websocket`], {
     stdio: ["ignore", "pipe", "inherit"],
@@ -146,7 +149,7 @@ describe("a flood of subscriptions on one connection", () => {
   it("refuses those past the cap with nosub and 429, while another client's writes are answered within 100 ms", async () => {
     const writer = await open(s);
     // Large enough to last a few of the writer's paced calls.
-    const count = 20_000;
+    const count = 60_000;
     const attack = floodFromOutside(s.url, count);
     await attack.sent;
     const took = await writesMeanwhile(writer, attack.finished);
@@ -163,6 +166,18 @@ describe("a flood of subscriptions on one connection", () => {
       errors: { [`429 ${TOO_MANY_SUBSCRIPTIONS}`]: count - MAX_SUBSCRIPTIONS },
     });
   }, 30_000);
+
+  it("serves another address within 100 ms while 64 connections of one address flood at once", async () => {
+    const writer = await TestDdpClient.open(s.url, { localAddress: "127.0.0.31" });
+    clients.push(writer);
+    const attack = floodFromOutside(s.url, 2000, 64, "127.0.0.30");
+    await attack.sent;
+    const took = await writesMeanwhile(writer, attack.finished);
+    const seen = await attack.done;
+    expect(took.length).toBeGreaterThan(3);
+    expect(Math.max(...took.map((t) => Math.min(t.wall, t.cpu)))).toBeLessThan(100);
+    expect(seen.ready + seen.refused).toBe(2000 * 64);
+  }, 60_000);
 
   it("costs a shared document's change what the change costs, however many subscriptions hold it", async () => {
     const big = await serverWithHotspots({ maxSubscriptions: 2000 });

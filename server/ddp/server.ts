@@ -73,6 +73,8 @@ export class DdpServer {
   readonly overloaded: () => boolean;
   private readonly stopGauge: () => void;
   private subscriptionsByAddress = new Map<string, number>();
+  /** Per client address, the connections waiting for their turn while one of them runs. */
+  private turns = new Map<string, Array<() => void>>();
   readonly log: Log;
   private wss: WebSocketServer;
   private methodTable = new Map<string, MethodHandler>();
@@ -234,6 +236,27 @@ export class DdpServer {
 
   sessionClosed(session: Session): void {
     this.sessions.delete(session.id);
+  }
+
+  takeTurn(address: string): Promise<void> | undefined {
+    const waiting = this.turns.get(address);
+    if (!waiting) {
+      this.turns.set(address, []);
+      return undefined;
+    }
+    return new Promise((resolve) => waiting.push(resolve));
+  }
+
+  passTurn(address: string): void {
+    const waiting = this.turns.get(address);
+    if (!waiting) return;
+    // The next one runs on the next turn of the event loop, after the other addresses' and the
+    // I/O; till then the turn stays taken, so that one address runs one slice a turn at most.
+    setImmediate(() => {
+      const next = waiting.shift();
+      if (next) next();
+      else if (this.turns.get(address) === waiting) this.turns.delete(address);
+    });
   }
 
   subscriptionsOf(address: string): number {

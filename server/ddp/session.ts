@@ -32,9 +32,33 @@ const isThenable = (v: unknown): v is PromiseLike<unknown> =>
 /** The deepest nesting and the most entries of one list or record a message may carry. */
 export const MAX_DEPTH = 64;
 export const MAX_ENTRIES = 1000;
+/**
+ * Messages waiting on one connection past which its socket is no longer read until they are down
+ * to the second figure: a flood is taken in as fast as it is served, not all at once.
+ */
+const READ_PAUSE = 256;
+const READ_RESUME = 64;
 /** What an error echoes of the message it answers. */
 const ECHO_CHARS = 200;
 export const BAD_ARGUMENT = "参数不正确";
+
+/** The queue's first entry after the handshake: the documents sent without a subscription. */
+const START: Msg = { msg: "start" };
+
+/**
+ * The refusals of a budget, made once: a flood past a cap is answered hundreds of thousands of
+ * times, and an error made each time (with its stack) would cost more than the refusal saves.
+ */
+const refusals = new Map<string, WireError>();
+function refusalOnWire(code: number, reason: string, max?: number): WireError {
+  const key = `${code} ${reason} ${max}`;
+  let wire = refusals.get(key);
+  if (!wire) {
+    wire = toWireError(new DdpError(code, reason, max === undefined ? undefined : { max }), () => {}, "");
+    refusals.set(key, wire);
+  }
+  return wire;
+}
 
 /** Whether a decoded value stays within the nesting and size a query or a loop may be handed. */
 function withinBounds(v: unknown, depth = 0): boolean {
@@ -123,13 +147,18 @@ export class Session {
   private closed = false;
   private named = new Map<string, Subscription>();
   private unnamed: Subscription[] = [];
-  private queue: Array<{ msg: Msg; bytes: number }> = [];
+  /** What waits to run: a message as it came (its text), or one of ours. */
+  private queue: Array<{ text?: string; msg?: Msg; bytes: number }> = [];
   private queuedBytes = 0;
   private pumping = false;
   private pumpSoon = false;
   private readonly calls: CallBudget;
   private closeFns: Array<() => void> = [];
   private heldControl: Msg[] | undefined;
+  /** Whether the documents sent without a subscription were started. */
+  private unaskedStarted = false;
+  /** Whether the socket is left unread while the messages already in are served. */
+  private readPaused = false;
   /** Whether a malformed message was logged for this connection already. */
   private loggedMalformed = false;
   /** Frames kept back while another connection's method runs; they go right after its answer. */
@@ -266,7 +295,8 @@ export class Session {
 
   /** Starts a publication without subscription on this connection. */
   startUnnamed(handler: Subscription["handler"]): void {
-    if (!this.connected || this.closed) return;
+    // Before the connection's first turn, that turn starts them all.
+    if (!this.connected || this.closed || !this.unaskedStarted) return;
     const sub = new Subscription(this, handler, NO_PARAMS, undefined, UNNAMED);
     this.unnamed.push(sub);
     sub.run();
@@ -327,9 +357,30 @@ export class Session {
     this.send(msg);
   }
 
+  /**
+   * A message as it arrives: kept as text, and read in the connection's turn. A crowd of
+   * connections sending at once costs the moment it arrives no more than keeping its text.
+   */
   private receive(text: string, bytes = Buffer.byteLength(text)): void {
     if (this.closed) return;
     this.armHeartbeat();
+    this.queue.push({ text, bytes });
+    this.queuedBytes += bytes;
+    if (this.queue.length >= READ_PAUSE && !this.readPaused) {
+      this.readPaused = true;
+      this.ws.pause();
+    }
+    if (this.queuedBytes > this.server.options.maxQueuedBytes) {
+      this.overflow();
+      return;
+    }
+    // Run on the next turn of the event loop, so a burst of messages is queued whole and then run
+    // in slices between which the other connections are served.
+    this.pumpLater();
+  }
+
+  /** Reads one message: answers what needs no turn of its own, and gives back what is to run. */
+  private accept(text: string): Msg | undefined {
     let decoded: unknown;
     try {
       decoded = decode(text);
@@ -394,14 +445,10 @@ export class Session {
         this.sendError("Bad request", text);
         return;
     }
-    this.queue.push({ msg, bytes });
-    this.queuedBytes += bytes;
-    if (this.queuedBytes > this.server.options.maxQueuedBytes) {
-      this.overflow();
-      return;
-    }
-    // Run on the next turn of the event loop, so a burst of messages is queued whole and then run
-    // in slices between which the other connections are served.
+    return msg;
+  }
+
+  private pumpLater(): void {
     if (!this.pumping && !this.pumpSoon) {
       this.pumpSoon = true;
       setImmediate(() => {
@@ -433,6 +480,14 @@ export class Session {
     }
     this.connected = true;
     this.send({ msg: "connected", session: this.id });
+    // The documents sent without a subscription come first, in the address's turn like every
+    // message of the connection: a crowd connecting from one address at once holds up nobody else.
+    this.queue.unshift({ msg: START, bytes: 0 });
+    this.pumpLater();
+  }
+
+  private startUnasked(): void {
+    this.unaskedStarted = true;
     // A list made whole at once: one grown from empty reserves room for many more.
     this.unnamed = this.server
       .unnamedPublications()
@@ -441,21 +496,47 @@ export class Session {
   }
 
   /** Methods and subscriptions run one at a time, in the order the client sent them. */
+  /**
+   * Methods and subscriptions run one at a time, in the order the client sent them, in the turns of
+   * the connection's address: of the connections of one address one runs at a time, for a slice, so
+   * that many connections from one address cost the others no more than one would. A method that
+   * waits (for the password hash, for the database) gives the turn away while it waits.
+   */
   private async pump(): Promise<void> {
     if (this.pumping) return;
     this.pumping = true;
+    const address = this.connection.clientAddress;
+    let holding = false;
+    const pass = () => {
+      if (!holding) return;
+      holding = false;
+      this.server.passTurn(address);
+    };
     let sliceStart = performance.now();
     try {
       while (this.queue.length && !this.closed) {
-        if (performance.now() - sliceStart > SLICE_MS) {
-          await nextTurn();
+        if (!holding) {
+          await this.server.takeTurn(address);
+          holding = true;
           sliceStart = performance.now();
           continue;
         }
-        const { msg, bytes } = this.queue.shift()!;
-        this.queuedBytes -= bytes;
+        if (performance.now() - sliceStart > SLICE_MS) {
+          pass();
+          await nextTurn();
+          continue;
+        }
+        const item = this.queue.shift()!;
+        this.queuedBytes -= item.bytes;
+        if (this.readPaused && this.queue.length <= READ_RESUME) {
+          this.readPaused = false;
+          this.ws.resume();
+        }
+        const msg = item.msg ?? this.accept(item.text!);
+        if (!msg) continue;
         try {
-          if (msg.msg === "method") await this.runMethod(msg);
+          if (msg === START) this.startUnasked();
+          else if (msg.msg === "method") await this.runMethod(msg, pass);
           else if (msg.msg === "sub") this.startNamed(msg);
           else this.stopNamed(msg.id);
         } catch (e) {
@@ -463,6 +544,7 @@ export class Session {
         }
       }
     } finally {
+      pass();
       this.pumping = false;
     }
   }
@@ -477,16 +559,16 @@ export class Session {
     const handler = this.server.publication(msg.name);
     const { maxSubscriptions, maxSubscriptionsPerAddress } = this.server.options;
     const refusal = !handler
-      ? new DdpError(404, `Subscription '${msg.name}' not found`)
+      ? this.wireError(new DdpError(404, `Subscription '${msg.name}' not found`), "in sub")
       : this.named.size >= maxSubscriptions
-        ? new DdpError(TOO_MANY, TOO_MANY_SUBSCRIPTIONS, { max: maxSubscriptions })
+        ? refusalOnWire(TOO_MANY, TOO_MANY_SUBSCRIPTIONS, maxSubscriptions)
         : this.server.subscriptionsOf(this.connection.clientAddress) >= maxSubscriptionsPerAddress
-          ? new DdpError(TOO_MANY, TOO_MANY_SUBSCRIPTIONS, { max: maxSubscriptionsPerAddress })
+          ? refusalOnWire(TOO_MANY, TOO_MANY_SUBSCRIPTIONS, maxSubscriptionsPerAddress)
           : this.server.overloaded()
-            ? new DdpError(SERVER_BUSY, SERVER_BUSY_REASON)
+            ? refusalOnWire(SERVER_BUSY, SERVER_BUSY_REASON)
             : undefined;
     if (!handler || refusal) {
-      this.send({ msg: "nosub", id: msg.id, error: this.wireError(refusal, "in sub") });
+      this.send({ msg: "nosub", id: msg.id, error: refusal });
       return;
     }
     const sub = new Subscription(this, handler, msg.params ?? [], msg.id, msg.name);
@@ -501,7 +583,8 @@ export class Session {
     else this.send({ msg: "nosub", id });
   }
 
-  private async runMethod(msg: Msg): Promise<void> {
+  /** `waiting`: called when the method turns out to wait, before it does. */
+  private async runMethod(msg: Msg, waiting: () => void = () => {}): Promise<void> {
     const handler = this.server.methodHandler(msg.method);
     const reply: Msg = { msg: "result", id: msg.id };
     const refusal = this.calls.take();
@@ -530,6 +613,7 @@ export class Session {
           if (isThenable(result)) {
             // A method that waits would hold the others up: they get what it wrote so far now.
             release();
+            waiting();
             result = await result;
           }
           if (result !== undefined) {

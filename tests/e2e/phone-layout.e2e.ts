@@ -1,4 +1,4 @@
-import { expect, openApp, type Page, signIn, test } from "./fixtures.ts";
+import { expect, openApp, type Page, signIn, tapPageNotice, test } from "./fixtures.ts";
 
 /** What of the app's drawing lies under the device panel's button, by the elements' boxes. */
 function underTheButton(page: Page) {
@@ -65,6 +65,23 @@ test.describe("on a phone-sized window", () => {
     expect(cut.every((c) => c.inside && c.ellipsis)).toBe(true);
     expect(cut[0].long).toBe(true);
   });
+});
+
+test("a business's introduction keeps its line breaks on its home page", async ({ page, demoServer }) => {
+  await openApp(page, demoServer.url);
+  const id = await signIn(page, "cafe@mivora.test");
+  await tapPageNotice(page, "edit_text", {});
+  const intro = "洱海边的小咖啡馆。\n自家烘焙的云南小粒咖啡。\n\n二楼露台看日落。";
+  await page.getByRole("button", { name: "编辑" }).click();
+  await page.getByRole("textbox", { name: "商家简介" }).fill(intro);
+  await page.getByRole("button", { name: "保存" }).click();
+  await expect.poll(() => page.evaluate(() => window.simulatedDevice!.toasts.at(-1))).toBe("保存成功！");
+  await tapPageNotice(page, "home_info", { userId: id, myview: "home_service" });
+  await page.getByRole("tab", { name: "详细" }).click();
+  // As drawn: the breaks are lines of their own, not run together.
+  await expect
+    .poll(() => page.locator(".home-text p").evaluate((p) => (p as HTMLElement).innerText))
+    .toBe(intro);
 });
 
 test.describe("in a desktop window", () => {

@@ -22,7 +22,9 @@ test("a shared wall's address opens the app on that wall, and a reload revalidat
   await page.getByRole("button", { name: "返回" }).click();
   await expect(page.locator(".hotspot-name")).toHaveText("丽江古城四方街");
 
-  // Pictures of the site are asked again on a reload and answered "not modified".
+  // Pictures of the site are asked again on a reload and answered "not modified" (once the strip's
+  // carousel has fetched the pictures beside its first).
+  await page.waitForFunction(() => [...document.images].every((i) => !i.getAttribute("src") || i.complete));
   const pictures = new Map<string, number>();
   page.on("response", (r) => {
     const path = new URL(r.url()).pathname;

@@ -186,9 +186,7 @@ function beep(): void {
   }
 }
 
-interface OpenDialog {
-  answer(index: number): void;
-}
+import type { OpenDialog } from "./weixinSignIn.ts";
 
 /** Picking and sending pictures: fetched with the first use, not with the app's first screen. */
 function picking(): Promise<typeof import("../picking.ts")> {
@@ -485,57 +483,11 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions = {}): Simul
     setTimeout(() => (ok ? cb.success?.({ bridge, action }) : cb.failure?.()), 50);
   }
 
-  interface Identity {
-    openid: string;
-    nickname: string;
-    headimgurl: string;
-    sex: number;
-    city?: string;
-  }
-
+  /** The WeChat sign-in: its dialog's code comes with the first sign-in. */
   async function askWeixin(): Promise<WeixinUserInfo | null> {
     if (!serverBase || !doc || state.network === "none") return null;
-    const res = await fetchImpl(`${serverBase}/oauth/weixin/identities`);
-    if (!res.ok) return null;
-    const identities = (await res.json()) as Identity[];
-    const chosen = await new Promise<Identity | null>((resolve) => {
-      const card = drawCard(doc, "微信登录", "选择用来登录的微信账号");
-      const list = el(doc, "ul", "sim-dialog-list");
-      const entry: OpenDialog = {
-        answer(index) {
-          const at = dialogs.indexOf(entry);
-          if (at < 0) return;
-          dialogs.splice(at, 1);
-          card.close();
-          resolve(index > 0 ? (identities[index - 1] ?? null) : null);
-        },
-      };
-      identities.forEach((id, i) => {
-        const li = el(doc, "li");
-        const b = el(doc, "button");
-        b.type = "button";
-        const img = el(doc, "img");
-        img.src = id.headimgurl;
-        img.alt = id.nickname;
-        b.appendChild(img);
-        b.appendChild(el(doc, "span", undefined, id.nickname));
-        b.addEventListener("click", () => entry.answer(i + 1));
-        li.appendChild(b);
-        list.appendChild(li);
-      });
-      card.card.appendChild(list);
-      addButtons(card, ["取消"], () => entry.answer(0));
-      dialogs.push(entry);
-    });
-    if (!chosen) return null;
-    const granted = await fetchImpl(`${serverBase}/oauth/weixin/code`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ openid: chosen.openid }),
-    });
-    if (!granted.ok) return null;
-    const { code } = (await granted.json()) as { code: string };
-    return { ...chosen, code };
+    const { askWeixin: ask } = await import("./weixinSignIn.ts");
+    return ask({ serverBase, doc, fetchImpl, dialogs });
   }
 
   // ---- the device -------------------------------------------------------------------------------
