@@ -76,14 +76,14 @@ export async function chatters(
       username: `${name}#bench.mivora.local`,
       email: `${name}@bench.mivora.local`,
       password,
-      profile: { nike: name },
+      profile: { nike: name.slice(0, 8) },
     });
     if (r.error) throw new Error(`sign-up failed: ${JSON.stringify(r.error)}`);
     return Object.assign(c, { me: r.result.id as string });
   };
-  const partner = await signUp(`partner${tag}`, urls[0]);
+  const partner = await signUp(`p${tag}`, urls[0]);
   const writers = [];
-  for (let k = 0; k < WRITERS; k++) writers.push(await signUp(`writer${k}${tag}`, urls[k % urls.length]));
+  for (let k = 0; k < WRITERS; k++) writers.push(await signUp(`w${k}${tag}`, urls[k % urls.length]));
   partner.close();
   return { writers, partner: partner.me };
 }

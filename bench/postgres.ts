@@ -170,16 +170,19 @@ const LOCK_MS = 5000;
  * the documents table for 5 s and one phone's chat message waits on it: the pings' p99, when (and
  * how) the message was answered, and how many times it was stored.
  */
-async function lockedTable(app: App, db: string) {
+async function lockedTable([app, other]: App[], db: string) {
   const { writers, partner } = await chatters([app.url]);
-  const idle = await Promise.all(Array.from({ length: IDLE }, () => connection(app.url)));
+  // As many idle phones on the writer's instance as on the other one.
+  const idle = await Promise.all(
+    Array.from({ length: 2 * IDLE }, (_, i) => connection((i < IDLE ? app : other).url)),
+  );
   const admin = new pg.Client(db);
   await admin.connect();
   await admin.query("BEGIN");
   await admin.query("LOCK TABLE docs IN EXCLUSIVE MODE");
   const t0 = now();
   const sent = chatMessage(writers[0], partner).then((r) => ({ r, at: now() - t0 }));
-  const pings: number[] = [];
+  const pings: number[][] = [[], []];
   const until = t0 + LOCK_MS;
   await Promise.all(
     idle.map(async (c, i) => {
@@ -187,7 +190,7 @@ async function lockedTable(app: App, db: string) {
       while (now() < until) {
         const p0 = now();
         await c.ping();
-        pings.push(now() - p0);
+        pings[i < IDLE ? 0 : 1].push(now() - p0);
         await new Promise((r) => setTimeout(r, 50));
       }
     }),
@@ -201,9 +204,13 @@ async function lockedTable(app: App, db: string) {
     : 0;
   await admin.end();
   for (const c of [...idle, ...writers]) c.close();
-  const sorted = pings.sort((x, y) => x - y);
+  const p99 = (xs: number[]) => {
+    const sorted = [...xs].sort((x, y) => x - y);
+    return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))];
+  };
   return {
-    p99: sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))],
+    p99: p99(pings[0]),
+    p99Other: p99(pings[1]),
     answeredMs: at,
     outcome: r.error ? `failed: ${r.error.reason ?? r.error.error}` : "stored",
     stored,
@@ -248,7 +255,7 @@ export default async function postgres(): Promise<Figure[]> {
       chatRatesOf([[apps[0].url], [apps[1].url], [apps[2].url, apps[3].url]]),
     );
     const lockDb = await dbs.fresh();
-    const lock = await withApps([lockDb, lockDb], ([app]) => lockedTable(app, lockDb));
+    const lock = await withApps([lockDb, lockDb], (apps) => lockedTable(apps, lockDb));
     return [
       {
         label: `chat messages per second, ${WRITERS} writers, one PostgreSQL instance`,
@@ -280,6 +287,13 @@ export default async function postgres(): Promise<Figure[]> {
         unit: "ms",
         goal: "≤ 50 ms",
         ok: lock.p99 <= 50,
+      },
+      {
+        label: `the same, ${IDLE} idle connections on the other instance`,
+        value: lock.p99Other,
+        unit: "ms",
+        goal: "≤ 50 ms",
+        ok: lock.p99Other <= 50,
       },
       {
         label: `the message that waited on the lock: ${lock.outcome}, answered after`,
