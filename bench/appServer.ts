@@ -33,12 +33,13 @@ serve(async (m) => {
     const { queries, examined, returned } = server!.store.examinedReport();
     return { queries, examined, returned };
   }
+  if (m.cmd === "wasteful") return [...server!.store.examinedReport().wasteful];
   if (m.cmd === "sample") {
     // What the screens' subscriptions name: one of each kind of record the town holds.
     const c = (name: string) => server!.store.collection(name);
     const me = m.me as string;
     const chat = c(COLLECTIONS.chats).findOne({ toUserId: me });
-    const wifi = c(COLLECTIONS.wifis).findOne({ "location.coordinates": { $exists: true } });
+    const wifi = c(COLLECTIONS.wifis).findOne({}, { sort: { LastActiveTime: -1 } });
     return {
       postId: c(COLLECTIONS.posts).findOne({ type: POST_TYPES.partner })?._id,
       shopId: c(COLLECTIONS.users).findOne({ "profile.isBusiness": 1 })?._id,

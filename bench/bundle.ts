@@ -9,11 +9,11 @@
  */
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
 import { type Figure, median } from "./figure.ts";
+import { runFolder } from "./posts.ts";
 
 /** What the first screen shows first: its title and the first picture of the hotspot's strip. */
 const FIRST_SCREEN = "#screen-area .header-title, #screen-area .picture-strip .swiper-slide:first-child img";
@@ -121,7 +121,7 @@ async function loadOnce(browser: import("@playwright/test").Browser, url: string
 
 export default async function bundle(): Promise<Figure[]> {
   const root = fileURLToPath(new URL("..", import.meta.url));
-  const work = mkdtempSync(path.join(tmpdir(), "mivora-bench-first-screen-"));
+  const work = mkdtempSync(path.join(runFolder(), "first-screen-"));
   const dist = path.join(work, "dist");
   let server: ChildProcess | undefined;
   let browser: import("@playwright/test").Browser | undefined;

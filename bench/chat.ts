@@ -7,11 +7,11 @@
  */
 import { createHash, randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import path from "node:path";
 import EJSON from "ejson";
 import WebSocket from "ws";
 import { type Figure, median } from "./figure.ts";
+import { runFolder } from "./posts.ts";
 import { type Child, child, now } from "./proc.ts";
 
 export const WRITERS = 16;
@@ -155,7 +155,7 @@ export async function startBareWriter(opts: { file?: string; postgres?: string; 
 
 /** The chat figure on the SQLite file the server uses by default. */
 export default async function chat(): Promise<Figure[]> {
-  const dir = mkdtempSync(path.join(tmpdir(), "mivora-bench-chat-"));
+  const dir = mkdtempSync(path.join(runFolder(), "chat-"));
   try {
     const app = child("appServer.ts");
     const info = await app.ask<{ url: string }>({ cmd: "start", db: path.join(dir, "app.db"), data: dir });

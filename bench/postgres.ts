@@ -5,7 +5,6 @@
  * database of its own.
  */
 import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import path from "node:path";
 import pg from "pg";
 import WebSocket from "ws";
@@ -20,6 +19,7 @@ import {
   WRITERS,
 } from "./chat.ts";
 import { type Figure, median } from "./figure.ts";
+import { runFolder } from "./posts.ts";
 import { type Child, child, now } from "./proc.ts";
 
 const GROUPS = 4;
@@ -218,7 +218,7 @@ async function lockedTable([app, other]: App[], db: string) {
 }
 
 async function withApps<T>(dbs: string[], fn: (apps: App[]) => Promise<T>): Promise<T> {
-  const data = mkdtempSync(path.join(tmpdir(), "mivora-bench-pg-"));
+  const data = mkdtempSync(path.join(runFolder(), "pg-"));
   const apps: App[] = [];
   try {
     for (const db of dbs) apps.push(await startApp(db, data));

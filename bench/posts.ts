@@ -63,6 +63,13 @@ export function runFolder(): string {
   folder = made;
   process.on("exit", () => rmSync(made, { recursive: true, force: true }));
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => process.exit(130));
+  // A figure that fails ends the run as it would, but through the removal above.
+  const fail = (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  };
+  process.once("uncaughtException", fail);
+  process.once("unhandledRejection", fail);
   return made;
 }
 

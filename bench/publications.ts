@@ -121,6 +121,16 @@ export default async function publications(): Promise<Figure[]> {
       ok: rssMb(pid) <= 400,
     },
   );
+  // The server's own record of the queries that tested more than a few documents per answer.
+  const wasteful = await app.ask<Array<[string, { runs: number; examined: number; returned: number }]>>({
+    cmd: "wasteful",
+  });
+  for (const [what, w] of wasteful)
+    figures.push({
+      label: `tested more than 4 per answer (${w.examined} for ${w.returned}): ${what}`,
+      value: w.runs,
+      unit: "times",
+    });
   conn.close();
   await app.stop();
   dropCopy(db);

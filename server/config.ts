@@ -17,7 +17,7 @@ export interface ServerConfig {
   /** Public URL of the app server as the app should dial it; empty: taken from each request's Host. */
   serverUrl: string;
   smtpUrl: string;
-  /** How many posts of each kind sent without asking a client gets (the newest ones). */
+  /** How many posts of each kind a client gets without asking (the newest ones). */
   unaskedLimit: number;
   /**
    * How long one statement may wait for the database (a lock, a slow disk, a database far away)

@@ -655,11 +655,21 @@ export class Session {
     clearTimeout(this.deadTimer);
     this.queue = [];
     this.queuedBytes = 0;
-    for (const sub of [...this.named.values(), ...this.unnamed]) sub.deactivate();
-    this.server.countSubscriptions(this.connection.clientAddress, -this.named.size);
+    const address = this.connection.clientAddress;
+    const subs = [...this.named.values(), ...this.unnamed];
+    this.server.countSubscriptions(address, -this.named.size);
     this.named.clear();
     this.unnamed = [];
-    this.box.clear();
+    // What the connection followed is let go in its address's turn: a crowd hanging up at once
+    // holds up nobody else.
+    const letGo = () => {
+      for (const sub of subs) sub.deactivate();
+      this.box.clear();
+      this.server.passTurn(address);
+    };
+    const turn = this.server.takeTurn(address);
+    if (turn) void turn.then(letGo);
+    else letGo();
     const fns = this.closeFns;
     this.closeFns = [];
     for (const fn of fns) this.safely(fn, "close callback");

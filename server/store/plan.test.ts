@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { compileQuery, type FindOptions, type Selector } from "../../platform/livedata/protocol/query.ts";
 import { INDEXES } from "../app/indexes.ts";
 import type { DocumentStore } from "./store.ts";
@@ -88,4 +88,19 @@ describe.each(BACKENDS)("query plans on $name", ({ fresh }) => {
       expect(examined, what).toBeLessThanOrEqual(most(got.length));
     }
   }, 30_000);
+
+  it("never counts an index's keys without a bound, however many documents it lists apart", () => {
+    const store = fresh();
+    const c = town(store, 300);
+    // Lists in an indexed field: the compound index holds these documents apart.
+    c.ensureIndex({ on: ["type", "tags", "createdAt"] });
+    store.write(() => {
+      for (let i = 0; i < 60; i++)
+        c.insert({ type: "pub_board", tags: ["a", "b"], userId: "u7", createdAt: minute(i) });
+    });
+    const counted = vi.spyOn(store.backend, "countRange");
+    const got = c.find({ userId: "u7", type: { $in: ["pub_board", "activity"] } }, newest).fetch();
+    expect(got).toHaveLength(10);
+    expect(counted.mock.calls.map((call) => call[3]).filter((cap) => !(cap > 0))).toEqual([]);
+  });
 });

@@ -180,7 +180,10 @@ function lookupsFor(host: QueryHost, sel: Record<string, any>): Lookup[] {
 
 function count(host: QueryHost, l: Lookup, cap: number): number {
   if ("seqs" in l) return Math.min(cap, l.seqs.length);
+  // The documents the index lists apart may fill the count already: a count asked for no more
+  // than nothing would count every key.
   let n = l.index.unindexed;
+  if (n >= cap) return cap;
   for (const r of l.ranges) {
     n += host.backend.countRange(l.index.id, r.lo, r.hi, cap - n);
     if (n >= cap) return cap;
