@@ -9,17 +9,25 @@ if (process.env.CI && !havePostgres()) throw new Error("CI runs this test: insta
 
 let cluster: Cluster;
 let server: RunningServer;
+/** A second instance on the same database. */
+let peer: RunningServer;
 beforeAll(async () => {
   cluster = await startCluster();
-  server = await startServer(
-    configFromEnv({ PORT: "0", MIVORA_DB: cluster.url, MIVORA_SEED: "none", MIVORA_DB_WAIT_MS: "1000" }),
-    { ddp: { heartbeatInterval: 0 } },
-  );
-  server.app.rules("notes", { insert: (_ctx, doc) => doc });
-  server.app.publish("notes", () => server.store.collection("notes").find({}));
+  const start = async () => {
+    const s = await startServer(
+      configFromEnv({ PORT: "0", MIVORA_DB: cluster.url, MIVORA_SEED: "none", MIVORA_DB_WAIT_MS: "1000" }),
+      { ddp: { heartbeatInterval: 0 } },
+    );
+    s.app.rules("notes", { insert: (_ctx, doc) => doc });
+    s.app.publish("notes", () => s.store.collection("notes").find({}));
+    return s;
+  };
+  server = await start();
+  peer = await start();
 }, 60_000);
 afterAll(async () => {
   await server?.close();
+  await peer?.close();
   cluster?.remove();
 });
 
@@ -46,6 +54,9 @@ describe.skipIf(!havePostgres())("the database going away and coming back", () =
     timeout: 60_000,
   }, async () => {
     const phone = await TestDdpClient.open(server.url);
+    // A phone follows the notes all along on the instance whose database goes away under it.
+    const follower = await TestDdpClient.open(server.url);
+    await follower.sub("notes");
     const acked: string[] = [];
     for (const id of ["before1", "before2"]) if ((await note(phone, id)).result === id) acked.push(id);
     expect(acked).toEqual(["before1", "before2"]);
@@ -64,17 +75,27 @@ describe.skipIf(!havePostgres())("the database going away and coming back", () =
     }
     expect(after.result).toBe("after");
     acked.push("after");
+    // Written through the other instance as soon as the database is back: the follower's instance
+    // hears of it however its notices fared meanwhile.
+    const writer = await TestDdpClient.open(peer.url);
+    expect((await note(writer, "fromPeer")).result).toBe("fromPeer");
+    acked.push("fromPeer");
+    writer.close();
 
-    // A new phone sees every acknowledged write, and none that was refused.
+    // A new phone sees every acknowledged write, and none that was refused; so does the one that
+    // followed along.
     const other = await TestDdpClient.open(server.url);
     await other.sub("notes");
-    expect(
-      other
+    for (const c of [follower, other]) await c.next((m) => m.msg === "added" && m.id === "fromPeer");
+    const ids = (c: TestDdpClient) =>
+      c
         .sent("added", "notes")
         .map((m) => m.id)
-        .sort(),
-    ).toEqual([...acked].sort());
+        .sort();
+    expect(ids(other)).toEqual([...acked].sort());
+    expect(ids(follower)).toEqual([...acked].sort());
     phone.close();
     other.close();
+    follower.close();
   });
 });

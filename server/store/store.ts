@@ -660,6 +660,7 @@ type Recorded = [string, Selector, Held[]];
 
 /** Above this many documents tested per answer (or per nothing answered), a query is named. */
 const EXAMINED_PER_RETURNED = 4;
+const WASTEFUL_KEPT = 200;
 
 export class DocumentStore implements Store {
   private cols = new Map<string, Collection>();
@@ -825,6 +826,8 @@ export class DocumentStore implements Store {
     t.returned += returned;
     if (examined <= EXAMINED_PER_RETURNED * Math.max(1, returned)) return;
     const what = `${collection} ${describe()}`;
+    // Named by shape, so a server that runs for months keeps a few of them, not one per argument.
+    if (!this.wasteful.has(what) && this.wasteful.size >= WASTEFUL_KEPT) return;
     const w = this.wasteful.get(what) ?? { runs: 0, examined: 0, returned: 0 };
     w.runs++;
     w.examined += examined;

@@ -26,7 +26,8 @@ onPostgres("two app server instances on one PostgreSQL database", () => {
     const email = `shared${++n}@a.cn`;
     const [err] = await settled((cb) =>
       p.accounts.createUser(
-        { email, username: email, password: "mima123", profile: { nike: `共用${n}` } },
+        // The account name is the address's own, as the phone's registration writes it.
+        { email, username: email.replace("@", "#"), password: "mima123", profile: { nike: `共用${n}` } },
         cb,
       ),
     );
