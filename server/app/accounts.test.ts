@@ -329,6 +329,8 @@ describe("account creation", () => {
     const cases: Array<[string, Record<string, any>, number]> = [
       ["the name taken", older({ city: "", sex: "男", picture: "" }), 403],
       ["no name", older({ city: "", sex: "男", picture: "" }, ""), 400],
+      ["a name the lists leave out", older({ city: "", sex: "男", picture: "" }, "dodo"), 400],
+      ["a name made like an address's", older({ city: "", sex: "男", picture: "" }, "ahai#mivora.test"), 400],
       ["a city of 61 characters", older({ city: "城".repeat(61), sex: "男", picture: "" }, fresh("o")), 400],
       [
         "a picture that is no address",
