@@ -292,3 +292,30 @@ describe("messages piling up on one connection", () => {
     socket.destroy();
   });
 });
+
+describe("connections hanging up with much to let go", () => {
+  it("lets go of it in slices while another address's writes are answered within 100 ms", async () => {
+    const s = await serverWithHotspots();
+    let stopped = 0;
+    // Each subscription costs a millisecond to let go: 300 of them on each of two connections.
+    s.app.publish("slowToStop", function () {
+      this.onStop(() => {
+        const until = performance.now() + 1;
+        while (performance.now() < until);
+        stopped++;
+      });
+      this.ready();
+    });
+    const holders = await Promise.all([0, 1].map(() => clients.open(s.url, { localAddress: "127.0.0.40" })));
+    const writer = await clients.open(s.url, { localAddress: "127.0.0.41" });
+    for (const h of holders) {
+      const ids = flood(h, MAX_SUBSCRIPTIONS, "slowToStop");
+      while (answered(h, ids).length < ids.size) await new Promise((r) => setTimeout(r, 10));
+    }
+    for (const h of holders) h.close();
+    await Promise.all(holders.map((h) => h.closed));
+    const took = await writesMeanwhile(writer, () => stopped === 2 * MAX_SUBSCRIPTIONS);
+    expect(Math.max(...took.map((t) => Math.min(t.wall, t.cpu)))).toBeLessThan(100);
+    expect(took.length).toBeGreaterThan(3);
+  }, 30_000);
+});

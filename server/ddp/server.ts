@@ -5,7 +5,7 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { getHeapStatistics } from "node:v8";
-import { WebSocketServer } from "ws";
+import { WebSocket, WebSocketServer } from "ws";
 import type { MethodContext, MethodHandler, PublishHandler, WriteRules } from "../api.ts";
 import type { Router } from "../http/router.ts";
 import type { SqliteStore } from "../store/store.ts";
@@ -53,6 +53,43 @@ const PUSHED = "pushed";
 
 function destroySocket(this: Duplex): void {
   this.destroy();
+}
+
+/** How long one slice of answering clients' closing handshakes may run (ms). */
+const CLOSE_SLICE_MS = 4;
+const closing: Array<() => void> = [];
+let closingScheduled = false;
+
+function answerClosings(): void {
+  const end = performance.now() + CLOSE_SLICE_MS;
+  let i = 0;
+  try {
+    while (i < closing.length && performance.now() < end) closing[i++]();
+  } finally {
+    closing.splice(0, i);
+    if (closing.length) setImmediate(answerClosings);
+    else closingScheduled = false;
+  }
+}
+
+/**
+ * A connection whose answer to the client's closing frame goes out in slices: a crowd that hangs
+ * up at once is read in one go, and answering every one of them there (a frame and a shutdown
+ * each) would hold up everybody else's calls.
+ */
+class PacedWebSocket extends WebSocket {
+  override close(code?: number, data?: string | Buffer): void {
+    // The library's own record of the handshake: its answer to a closing frame calls this.
+    const self = this as unknown as { _closeFrameReceived?: boolean; _closeFrameSent?: boolean };
+    if (!self._closeFrameReceived || self._closeFrameSent || this.readyState !== WebSocket.OPEN) {
+      super.close(code, data);
+      return;
+    }
+    closing.push(() => super.close(code, data));
+    if (closingScheduled) return;
+    closingScheduled = true;
+    setImmediate(answerClosings);
+  }
 }
 
 /** The heap's fill, looked at now and then rather than at every request. */
@@ -113,6 +150,7 @@ export class DdpServer {
       noServer: true,
       maxPayload: this.options.maxMessageBytes,
       perMessageDeflate: false,
+      WebSocket: PacedWebSocket,
     });
     this.wss.on("error", (e) => this.log("live-data endpoint error", e));
   }

@@ -660,16 +660,25 @@ export class Session {
     this.server.countSubscriptions(address, -this.named.size);
     this.named.clear();
     this.unnamed = [];
-    // What the connection followed is let go in its address's turn: a crowd hanging up at once
-    // holds up nobody else.
-    const letGo = () => {
-      for (const sub of subs) sub.deactivate();
+    // What the connection followed is let go in its address's turns, a slice at a time: a crowd
+    // hanging up at once, or one connection that followed hundreds of things, holds up nobody else.
+    const letGo = async () => {
+      let sliceStart = performance.now();
+      for (const sub of subs) {
+        if (performance.now() - sliceStart > SLICE_MS) {
+          this.server.passTurn(address);
+          await nextTurn();
+          await this.server.takeTurn(address);
+          sliceStart = performance.now();
+        }
+        sub.deactivate();
+      }
       this.box.clear();
       this.server.passTurn(address);
     };
     const turn = this.server.takeTurn(address);
     if (turn) void turn.then(letGo);
-    else letGo();
+    else void letGo();
     const fns = this.closeFns;
     this.closeFns = [];
     for (const fn of fns) this.safely(fn, "close callback");
