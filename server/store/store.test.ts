@@ -2,6 +2,7 @@ import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { ID_ALPHABET } from "../../platform/livedata/protocol/ids.ts";
 import type { ChangeEvent } from "../api.ts";
+import { SqliteBackend } from "./sqlite.ts";
 import { createStore } from "./store.ts";
 import { BACKENDS, tmpDb } from "./testBackends.ts";
 
@@ -182,5 +183,33 @@ describe("store on SQLite", () => {
     ).toEqual(["c", "a"]);
     expect([...store.scanReport().keys()]).toEqual(["things {}"]);
     store.close();
+  });
+
+  it("reads an index range to each bound asked, however many distinct bounds are asked", () => {
+    const db = new SqliteBackend(":memory:");
+    const ix = db.indexId("things", "on:n").id;
+    const key = (n: number) => Buffer.from([0x20, n]);
+    db.transaction(() => {
+      for (let seq = 1; seq <= 300; seq++) db.addKeys(ix, seq, [key(seq % 3)]);
+    });
+    const all = db.range(ix, { lo: key(1), hi: key(3), limit: 1000 });
+    expect(all).toHaveLength(200);
+    // Past the bounds kept as statements of their own, the rest are bound as a parameter.
+    for (let limit = 0; limit <= 300; limit++) {
+      const up = db.range(ix, { lo: key(1), hi: key(3), limit });
+      expect(up.map((r) => r.seq)).toEqual(all.slice(0, limit).map((r) => r.seq));
+      expect(db.countRange(ix, key(1), key(3), limit)).toBe(Math.min(limit, 200));
+    }
+    const down = db.range(ix, { lo: key(0), hi: key(3), limit: 5, descending: true, after: all[1] });
+    // The rest of the last key's rows in arrival order, then the lower keys.
+    expect(down.map((r) => r.seq)).toEqual([7, 10, 13, 16, 19]);
+    const tail = db.range(ix, { lo: key(0), hi: key(3), limit: 4, descending: true, after: all[99] });
+    expect(tail.map((r) => [r.key[1], r.seq])).toEqual([
+      [0, 3],
+      [0, 6],
+      [0, 9],
+      [0, 12],
+    ]);
+    db.close();
   });
 });
