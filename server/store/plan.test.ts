@@ -103,4 +103,26 @@ describe.each(BACKENDS)("query plans on $name", ({ fresh }) => {
     expect(got).toHaveLength(10);
     expect(counted.mock.calls.map((call) => call[3]).filter((cap) => !(cap > 0))).toEqual([]);
   });
+
+  it("of indexes on the same leading fields reads the narrower one, without counting either", () => {
+    const store = fresh();
+    const rows = store.collection("chatUsers");
+    for (const spec of INDEXES.chatUsers) rows.ensureIndex(spec);
+    store.write(() => {
+      for (let i = 0; i < 200; i++) rows.insert({ userId: i % 2 ? "busy" : `u${i}`, toUserId: `t${i}` });
+    });
+    const counted = vi.spyOn(store.backend, "countRange");
+    const cases: Array<[Selector, number, number]> = [
+      // One party's row of one conversation, among the hundred of a busy user.
+      [{ userId: "busy", toUserId: "t99" }, 1, 1],
+      [{ userId: "busy", toUserId: "t98" }, 0, 0],
+      [{ userId: "busy" }, 100, 100],
+    ];
+    for (const [selector, returned, examined] of cases) {
+      const before = store.examinedReport().examined;
+      expect(rows.find(selector).fetch(), JSON.stringify(selector)).toHaveLength(returned);
+      expect(store.examinedReport().examined - before, JSON.stringify(selector)).toBe(examined);
+    }
+    expect(counted).not.toHaveBeenCalled();
+  });
 });

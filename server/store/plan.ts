@@ -132,6 +132,7 @@ type Lookup =
     }
   /** A branch of an `$or` that names its documents by id. */
   | { seqs: number[] };
+type IndexLookup = Extract<Lookup, { index: IndexInfo }>;
 
 function product(lists: unknown[][]): unknown[][] | undefined {
   let out: unknown[][] = [[]];
@@ -149,11 +150,28 @@ function prefixRanges(combos: unknown[][]): Range[] {
   });
 }
 
-/** The index lookups that can serve a selector's equalities (no near, no walk). */
+/**
+ * Whether lookup `a` on its index's leading `aUsed` fields is never wider than `b` on its `bUsed`:
+ * `a` bounds the same fields and more, or the same ones on a shorter index (one key per document
+ * where the other may hold several), and holds no more documents apart.
+ */
+function narrower(a: IndexInfo, aUsed: number, b: IndexInfo, bUsed: number): boolean {
+  if (!("on" in a.spec) || !("on" in b.spec) || aUsed < bUsed || a.unindexed > b.unindexed) return false;
+  const fa = a.spec.on;
+  const fb = b.spec.on;
+  for (let i = 0; i < bUsed; i++) if (fa[i] !== fb[i]) return false;
+  return aUsed > bUsed || fa.length < fb.length;
+}
+
+/**
+ * The index lookups that can serve a selector's equalities (no near, no walk); of two on the same
+ * leading fields only the narrower, so that the choice between them costs no counting.
+ */
 function lookupsFor(host: QueryHost, sel: Record<string, any>): Lookup[] {
   const eq = equalities(sel);
   const ci = caselessPatterns(sel);
-  const out: Lookup[] = [];
+  const out: IndexLookup[] = [];
+  const used = new Map<IndexLookup, number>();
   for (const index of host.indexes) {
     const spec = index.spec;
     if ("caseless" in spec) {
@@ -173,9 +191,19 @@ function lookupsFor(host: QueryHost, sel: Record<string, any>): Lookup[] {
     if (!lists.length) continue;
     const combos = product(lists);
     if (!combos) continue;
-    out.push({ index, ranges: prefixRanges(combos) });
+    const l = { index, ranges: prefixRanges(combos) };
+    used.set(l, lists.length);
+    out.push(l);
   }
-  return out;
+  if (used.size < 2) return out;
+  return out.filter((b) => {
+    const bUsed = used.get(b);
+    if (bUsed === undefined) return true;
+    return !out.some((a) => {
+      const aUsed = a !== b ? used.get(a) : undefined;
+      return aUsed !== undefined && narrower(a.index, aUsed, b.index, bUsed);
+    });
+  });
 }
 
 function count(host: QueryHost, l: Lookup, cap: number): number {
