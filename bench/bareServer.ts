@@ -2,21 +2,13 @@
  * The peer: a bare `ws` server that answers the handshake, pings and subscriptions with fixed
  * frames and broadcasts a frame it is handed, with no engine behind it.
  */
-import { WebSocketServer } from "ws";
-import { LISTEN_BACKLOG } from "../server/http/connections.ts";
+import { listenBare } from "./bareWs.ts";
 import { heapAfterGc, serve } from "./proc.ts";
 
 serve(async (m) => {
   if (m.cmd === "heap") return heapAfterGc();
   if (m.cmd !== "start") return undefined;
-  // The same queue of waiting connections as the app server's.
-  const wss = new WebSocketServer({
-    port: 0,
-    host: "127.0.0.1",
-    perMessageDeflate: false,
-    backlog: LISTEN_BACKLOG,
-  });
-  await new Promise((r) => wss.once("listening", r));
+  const { wss, url } = await listenBare();
   wss.on("connection", (ws) => {
     ws.on("message", (data) => {
       const text = data.toString();
@@ -30,6 +22,5 @@ serve(async (m) => {
       }
     });
   });
-  const port = (wss.address() as { port: number }).port;
-  return { url: `ws://127.0.0.1:${port}/websocket`, pid: process.pid };
+  return { url, pid: process.pid };
 });

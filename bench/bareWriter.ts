@@ -7,8 +7,7 @@ import { mkdirSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import pg from "pg";
-import { WebSocketServer } from "ws";
-import { LISTEN_BACKLOG } from "../server/http/connections.ts";
+import { listenBare } from "./bareWs.ts";
 import { serve } from "./proc.ts";
 
 type Write = (msg: { id: string; params: any[] }) => Promise<void> | void;
@@ -92,13 +91,7 @@ async function postgresWriter(url: string, poolSize: number): Promise<Write> {
 serve(async (m) => {
   if (m.cmd !== "start") return undefined;
   const write = m.postgres ? await postgresWriter(m.postgres, m.poolSize) : sqliteWriter(m.file);
-  const wss = new WebSocketServer({
-    port: 0,
-    host: "127.0.0.1",
-    perMessageDeflate: false,
-    backlog: LISTEN_BACKLOG,
-  });
-  await new Promise((r) => wss.once("listening", r));
+  const { wss, url } = await listenBare();
   let users = 0;
   wss.on("connection", (ws) => {
     ws.on("message", async (data) => {
@@ -118,6 +111,5 @@ serve(async (m) => {
       }
     });
   });
-  const port = (wss.address() as { port: number }).port;
-  return { url: `ws://127.0.0.1:${port}/websocket`, pid: process.pid };
+  return { url, pid: process.pid };
 });

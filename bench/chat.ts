@@ -8,8 +8,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import path from "node:path";
-import EJSON from "ejson";
-import WebSocket from "ws";
+import { type Connection, connection as ddpConnection } from "./ddp.ts";
 import { type Figure, median } from "./figure.ts";
 import { runFolder } from "./posts.ts";
 import { type Child, child, now } from "./proc.ts";
@@ -20,50 +19,13 @@ const TURNS = 3;
 
 const callId = () => randomBytes(13).toString("base64url").slice(0, 17);
 
-export async function connection(url: string) {
-  const ws = new WebSocket(url, { perMessageDeflate: false });
-  const waiting = new Map<string, (msg: any) => void>();
-  let connected!: () => void;
-  const up = new Promise<void>((r) => (connected = r));
-  ws.on("message", (data) => {
-    const msg = JSON.parse(data.toString());
-    if (msg.msg === "connected") connected();
-    else if (msg.msg === "ping") ws.send('{"msg":"pong"}');
-    else if (msg.msg === "pong" && msg.id) {
-      waiting.get(msg.id)?.(msg);
-      waiting.delete(msg.id);
-    } else if (msg.msg === "result") {
-      waiting.get(msg.id)?.(msg);
-      waiting.delete(msg.id);
-    }
-  });
-  await new Promise((r) => ws.once("open", r));
-  ws.send(JSON.stringify({ msg: "connect", version: "1", support: ["1"] }));
-  await up;
-  return {
-    call(method: string, ...params: unknown[]): Promise<any> {
-      const id = callId();
-      const done = new Promise<any>((r) => waiting.set(id, r));
-      ws.send(EJSON.stringify({ msg: "method", id, method, params }));
-      return done;
-    },
-    /** A DDP ping, answered when its pong arrives. */
-    ping(): Promise<unknown> {
-      const id = callId();
-      const done = new Promise<unknown>((r) => waiting.set(id, r));
-      ws.send(JSON.stringify({ msg: "ping", id }));
-      return done;
-    },
-    close: () => ws.terminate(),
-  };
-}
-
-type Conn = Awaited<ReturnType<typeof connection>>;
+/** A phone's connection: each call under a fresh random id, as the app's client sends it. */
+export const connection = (url: string) => ddpConnection(url, { callId });
 
 /** Signed-in writers and their partner, the writers spread over the servers given. */
 export async function chatters(
   urls: string[],
-): Promise<{ writers: Array<Conn & { me: string }>; partner: string }> {
+): Promise<{ writers: Array<Connection & { me: string }>; partner: string }> {
   const tag = randomBytes(4).toString("hex");
   const password = {
     digest: createHash("sha256").update("bench-password").digest("hex"),
@@ -71,7 +33,7 @@ export async function chatters(
   };
   const signUp = async (name: string, url: string) => {
     const c = await connection(url);
-    const r = await c.call("createUser", {
+    const r = await c.request("createUser", {
       // The account name is the address's own, as the phone's registration writes it.
       username: `${name}#bench.mivora.local`,
       email: `${name}@bench.mivora.local`,
@@ -89,8 +51,8 @@ export async function chatters(
 }
 
 /** A chat message from a writer to the partner, as the app's chat screen sends it. */
-export function chatMessage(w: Conn & { me: string }, partner: string) {
-  return w.call("/chats/insert", {
+export function chatMessage(w: Connection & { me: string }, partner: string) {
+  return w.request("/chats/insert", {
     _id: callId(),
     userId: w.me,
     toUserId: partner,
@@ -101,7 +63,7 @@ export function chatMessage(w: Conn & { me: string }, partner: string) {
 }
 
 /** Messages answered per second over one turn. */
-async function turn(writers: Array<Conn & { me: string }>, partner: string): Promise<number> {
+async function turn(writers: Array<Connection & { me: string }>, partner: string): Promise<number> {
   let done = 0;
   const t0 = now();
   const until = t0 + TURN_SECONDS * 1000;

@@ -55,6 +55,18 @@ const asked = (s: Sample): Array<[string, unknown[]]> => [
   ["wifiHistory", [s.me, s.wifiId]],
   ["wifiUsers", [s.wifiId]],
   ["superAPOne", [s.wifiId]],
+  ["wifiReports", []],
+  ["posts_board_city", ["丽江市", 20]],
+  ["posts_board_near dense", [DENSE, "丽江市", 20]],
+  ["posts_board_near empty", [EMPTY, "", 20]],
+  ["posts_board_shop", [s.shopId, 10]],
+  ["posts_shop", [s.shopId, 20]],
+  ["posts_theme", ["丽江", 20]],
+  ["posts_theme_notes", ["丽江", 20]],
+  ["posts_similar", [s.postId]],
+  ["posts_activities", [20]],
+  ["posts_reported", ["pub_board", 20]],
+  ["posts_reported", ["local_service", 20]],
 ];
 
 export default async function publications(): Promise<Figure[]> {

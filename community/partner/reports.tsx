@@ -72,14 +72,7 @@ export function submitReport(
     const selector = { _id: post._id };
     return new Promise<void>((settled) => {
       const answered = (error: DdpErrorLike | undefined, count: unknown) => {
-        if (!error && typeof count === "number" && count >= 1) {
-          PUB.toast(REPORTED);
-          leave();
-        } else if (error?.reason === REPORTED_BEFORE) {
-          // Reported from another phone meanwhile: the server's word is the truth.
-          PUB.toast(REPORTED_BEFORE);
-          leave();
-        } else PUB.toast(REPORT_FAILED);
+        tellReportOutcome(!error && typeof count === "number" && count >= 1, error, leave);
         settled();
       };
       if (post.reports === undefined) {
@@ -94,17 +87,23 @@ export function submitReport(
   });
 }
 
+/** What the reporter is told once the server has answered, and whether the screen is left. */
+function tellReportOutcome(stored: boolean, error: DdpErrorLike | undefined, leave: () => void): void {
+  if (stored) {
+    PUB.toast(REPORTED);
+    leave();
+  } else if (error?.reason === REPORTED_BEFORE) {
+    // Reported from another phone meanwhile: the server's word is the truth.
+    PUB.toast(REPORTED_BEFORE);
+    leave();
+  } else PUB.toast(REPORT_FAILED);
+}
+
 /** A hotspot's report is kept by the server, once per reporter; success only once it is stored. */
 function reportHotspot(wifiId: string, text: string, leave: () => void): Promise<void> {
   return new Promise<void>((settled) => {
     connection.call("reportHotspot", wifiId, text, (error: DdpErrorLike | undefined, stored: unknown) => {
-      if (!error && stored === true) {
-        PUB.toast(REPORTED);
-        leave();
-      } else if (error?.reason === REPORTED_BEFORE) {
-        PUB.toast(REPORTED_BEFORE);
-        leave();
-      } else PUB.toast(REPORT_FAILED);
+      tellReportOutcome(!error && stored === true, error, leave);
       settled();
     });
   });

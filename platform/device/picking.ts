@@ -9,9 +9,10 @@ export type FileChooser = (options: { multiple: boolean; capture: boolean }) => 
 
 type FilesCode = typeof import("./files.ts");
 
-function filesCode(): Promise<FilesCode> {
+/** The file code, loaded the first time a picture is read or sent; a failed load says which. */
+function filesCode(failure = "网络错误，无法读取图片"): Promise<FilesCode> {
   return import("./files.ts").catch(() => {
-    throw new Error("网络错误，无法读取图片");
+    throw new Error(failure);
   });
 }
 
@@ -51,9 +52,7 @@ export async function putLocalFile(
   headers: Record<string, string>,
   fetchImpl: typeof fetch,
 ): Promise<void> {
-  const code = await import("./files.ts").catch(() => {
-    throw new Error("网络错误，上传失败");
-  });
+  const code = await filesCode("网络错误，上传失败");
   return code.putLocalFile(localUri, url, headers, fetchImpl);
 }
 

@@ -2,18 +2,14 @@ import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DdpError } from "../api.ts";
 import { configFromEnv } from "../config.ts";
-import { TestDdpClient } from "../ddp/testClient.ts";
+import { OpenClients } from "../ddp/testClient.ts";
 import { type RunningServer, startServer } from "../index.ts";
 import { sha256Hex, WRONG_CREDENTIALS } from "./accounts.ts";
 import { readOutbox } from "./mail.ts";
 
 let server: RunningServer;
-const clients: TestDdpClient[] = [];
-const open = async () => {
-  const c = await TestDdpClient.open(server.url);
-  clients.push(c);
-  return c;
-};
+const clients = new OpenClients();
+const open = () => clients.open(server.url);
 const pw = (clear: string) => ({ digest: sha256Hex(clear), algorithm: "sha-256" });
 let n = 0;
 const fresh = (prefix: string) => `${prefix}${++n}`;
@@ -51,7 +47,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const c of clients) c.close();
+  clients.closeAll();
   await server.close();
 });
 

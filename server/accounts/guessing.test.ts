@@ -5,13 +5,13 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { configFromEnv } from "../config.ts";
-import { TestDdpClient } from "../ddp/testClient.ts";
+import { OpenClients, type TestDdpClient } from "../ddp/testClient.ts";
 import { type RunningServer, type StartOptions, startServer } from "../index.ts";
 import { sha256Hex, WRONG_CREDENTIALS } from "./accounts.ts";
 import { GuessLimits, waitText } from "./guessLimits.ts";
 
 const servers: RunningServer[] = [];
-const clients: TestDdpClient[] = [];
+const clients = new OpenClients();
 const pw = (clear: string) => ({ digest: sha256Hex(clear), algorithm: "sha-256" });
 
 async function serverAt(options: StartOptions = {}) {
@@ -25,10 +25,8 @@ async function serverAt(options: StartOptions = {}) {
   return s;
 }
 
-async function open(s: RunningServer) {
-  const c = await TestDdpClient.open(s.url);
-  clients.push(c);
-  return c;
+function open(s: RunningServer) {
+  return clients.open(s.url);
 }
 
 async function register(s: RunningServer, name: string, password: string) {
@@ -56,7 +54,7 @@ async function fiftyWrong(c: TestDdpClient, username: string) {
 }
 
 afterAll(async () => {
-  for (const c of clients) c.close();
+  clients.closeAll();
   await Promise.all(servers.map((s) => s.close()));
 });
 
@@ -91,8 +89,7 @@ describe("password guessing", () => {
     const guesser = await open(s);
     await fiftyWrong(guesser, "ahai");
     expect((await login(guesser, "ahai", "right-one")).error.error).toBe(429);
-    const owner = await TestDdpClient.open(s.url, { localAddress: "127.0.0.2" });
-    clients.push(owner);
+    const owner = await clients.open(s.url, { localAddress: "127.0.0.2" });
     expect((await login(owner, "ahai", "right-one")).result?.id).toEqual(expect.any(String));
     // Everyone else behind the guesser's address signs in as before.
     expect((await login(await open(s), "mei", "right-one")).result?.id).toEqual(expect.any(String));
@@ -239,8 +236,7 @@ describe("password hashing", () => {
     const flooders = await Promise.all(Array.from({ length: 12 }, () => open(s)));
     const flood = Promise.all(flooders.map((f, i) => login(f, `flood-${i}`, "wrong")));
     await new Promise((r) => setTimeout(r, 20));
-    const other = await TestDdpClient.open(s.url, { localAddress: "127.0.0.3" });
-    clients.push(other);
+    const other = await clients.open(s.url, { localAddress: "127.0.0.3" });
     const mine = await login(other, "fair", "right-one");
     const codes = (await flood).map((a) => a.error.error);
     expect(codes).toContain(503);

@@ -3,7 +3,7 @@ import { ACCOUNT_LOCKED_REASON } from "../../data/names.ts";
 import { REGISTRATION_LIMITS, sha256Hex } from "../accounts/accounts.ts";
 import { readOutbox } from "../accounts/mail.ts";
 import { configFromEnv } from "../config.ts";
-import { TestDdpClient } from "../ddp/testClient.ts";
+import { OpenClients, type TestDdpClient } from "../ddp/testClient.ts";
 import { type RunningServer, startServer } from "../index.ts";
 import { issueWeixinCode } from "../standins/weixin.ts";
 
@@ -14,12 +14,8 @@ const start = () =>
   });
 
 let server: RunningServer;
-const clients: TestDdpClient[] = [];
-const open = async (srv = server) => {
-  const c = await TestDdpClient.open(srv.url);
-  clients.push(c);
-  return c;
-};
+const clients = new OpenClients();
+const open = (srv = server) => clients.open(srv.url);
 const pw = (clear: string) => ({ digest: sha256Hex(clear), algorithm: "sha-256" });
 const users = () => server.store.collection("users");
 let n = 0;
@@ -74,7 +70,7 @@ beforeAll(async () => {
   server = await start();
 });
 afterAll(async () => {
-  for (const c of clients) c.close();
+  clients.closeAll();
   await server.close();
 });
 
@@ -333,6 +329,8 @@ describe("account creation", () => {
     const cases: Array<[string, Record<string, any>, number]> = [
       ["the name taken", older({ city: "", sex: "男", picture: "" }), 403],
       ["no name", older({ city: "", sex: "男", picture: "" }, ""), 400],
+      ["a name the lists leave out", older({ city: "", sex: "男", picture: "" }, "dodo"), 400],
+      ["a name made like an address's", older({ city: "", sex: "男", picture: "" }, "ahai#mivora.test"), 400],
       ["a city of 61 characters", older({ city: "城".repeat(61), sex: "男", picture: "" }, fresh("o")), 400],
       [
         "a picture that is no address",

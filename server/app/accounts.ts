@@ -100,6 +100,9 @@ function isOlderRegistration(options: Record<string, any>): boolean {
 function olderAccount(options: Record<string, any>, user: Doc): Doc {
   const { username } = options;
   if (!isText(username, OLDER_NAME_MAX) || username.trim() === "") refuse(400, "请填写帐号");
+  // "#" and "@" belong to the names the server makes of addresses, and the administrators' lists
+  // leave "dodo" out: a typed name may take neither, or it could pass for another's account or hide.
+  if (/[#@]/.test(username) || username.toLowerCase().includes("dodo")) refuse(400, "该帐号名不能使用");
   const digest = options.password?.digest;
   if (typeof digest !== "string" || !DIGEST.test(digest)) refuse(400, "密码格式不正确");
   const given = isPlainObject(options.profile) ? options.profile : {};

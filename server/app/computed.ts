@@ -77,34 +77,27 @@ function schedule(task: Iterator<void>): void {
   setImmediate(runSlice);
 }
 
+/** Runs one step of the oldest task; a task that ends, or throws, leaves the queue. */
+function stepFirstTask(): void {
+  let done = false;
+  try {
+    done = !!tasks[0].next().done;
+  } catch {
+    done = true;
+  }
+  if (done) tasks.shift();
+}
+
 function runSlice(): void {
   const end = performance.now() + SLICE_MS;
-  while (tasks.length && performance.now() < end) {
-    const task = tasks[0];
-    let done = false;
-    try {
-      done = !!task.next().done;
-    } catch {
-      done = true;
-    }
-    if (done) tasks.shift();
-  }
+  while (tasks.length && performance.now() < end) stepFirstTask();
   if (tasks.length) setImmediate(runSlice);
   else scheduled = false;
 }
 
 /** Runs every slice still due now, at once (for callers that read right after a write). */
 export function flushComputed(): void {
-  while (tasks.length) {
-    const task = tasks[0];
-    let done = false;
-    try {
-      done = !!task.next().done;
-    } catch {
-      done = true;
-    }
-    if (done) tasks.shift();
-  }
+  while (tasks.length) stepFirstTask();
 }
 
 // ---- shared computations ------------------------------------------------------------------

@@ -3,16 +3,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sha256Hex } from "../accounts/accounts.ts";
 import { configFromEnv } from "../config.ts";
-import { TestDdpClient } from "../ddp/testClient.ts";
+import { OpenClients } from "../ddp/testClient.ts";
 import { type RunningServer, startServer } from "../index.ts";
 
 let server: RunningServer;
-const clients: TestDdpClient[] = [];
-const open = async () => {
-  const c = await TestDdpClient.open(server.url);
-  clients.push(c);
-  return c;
-};
+const clients = new OpenClients();
+const open = () => clients.open(server.url);
 const at = new Date("2015-01-03T10:05:00Z");
 const entry = (userId: string, reason: string) => ({ userId, reason, createdAt: at });
 
@@ -72,7 +68,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const c of clients) c.close();
+  clients.closeAll();
   await server.close();
 });
 

@@ -4,16 +4,12 @@ import { DdpError, type PublicationContext } from "../api.ts";
 import { configFromEnv } from "../config.ts";
 import { type RunningServer, startServer } from "../index.ts";
 import { check, Match } from "./check.ts";
-import { TestDdpClient } from "./testClient.ts";
+import { OpenClients, type TestDdpClient } from "./testClient.ts";
 
 let server: RunningServer;
 const logged: string[] = [];
-const clients: TestDdpClient[] = [];
-const open = async (opts?: Parameters<typeof TestDdpClient.open>[1]) => {
-  const c = await TestDdpClient.open(server.url, opts);
-  clients.push(c);
-  return c;
-};
+const clients = new OpenClients();
+const open = (opts?: Parameters<typeof TestDdpClient.open>[1]) => clients.open(server.url, opts);
 const stops: string[] = [];
 
 beforeAll(async () => {
@@ -95,7 +91,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const c of clients) c.close();
+  clients.closeAll();
   await server.close();
 });
 

@@ -14,10 +14,10 @@ import {
   TOO_MANY_CALLS,
   TOO_MANY_SUBSCRIPTIONS,
 } from "./budget.ts";
-import { TestDdpClient } from "./testClient.ts";
+import { OpenClients, TestDdpClient } from "./testClient.ts";
 
 const servers: RunningServer[] = [];
-const clients: TestDdpClient[] = [];
+const clients = new OpenClients();
 
 async function serverWithHotspots(ddp: StartOptions["ddp"] = {}): Promise<RunningServer> {
   const s = await startServer(configFromEnv({ PORT: "0", MIVORA_DB: ":memory:", MIVORA_SEED: "none" }), {
@@ -38,11 +38,7 @@ async function serverWithHotspots(ddp: StartOptions["ddp"] = {}): Promise<Runnin
   return s;
 }
 
-const open = async (s: RunningServer) => {
-  const c = await TestDdpClient.open(s.url);
-  clients.push(c);
-  return c;
-};
+const open = (s: RunningServer) => clients.open(s.url);
 
 /** Sends many subscriptions at once, as a hostile client would, without waiting for answers. */
 function flood(c: TestDdpClient, count: number, name = "wifiLists"): Set<string> {
@@ -82,7 +78,7 @@ async function writesMeanwhile(
 }
 
 afterAll(async () => {
-  for (const c of clients) c.close();
+  clients.closeAll();
   await Promise.all(servers.map((s) => s.close()));
 });
 
@@ -168,8 +164,7 @@ describe("a flood of subscriptions on one connection", () => {
   }, 30_000);
 
   it("serves another address within 100 ms while 64 connections of one address flood at once", async () => {
-    const writer = await TestDdpClient.open(s.url, { localAddress: "127.0.0.31" });
-    clients.push(writer);
+    const writer = await clients.open(s.url, { localAddress: "127.0.0.31" });
     const attack = floodFromOutside(s.url, 2000, 64, "127.0.0.30");
     await attack.sent;
     const took = await writesMeanwhile(writer, attack.finished);
@@ -208,11 +203,7 @@ describe("budgets that add up over connections", () => {
       overloaded: () => busy,
     });
   });
-  const from = async (address: string) => {
-    const c = await TestDdpClient.open(s.url, { localAddress: address });
-    clients.push(c);
-    return c;
-  };
+  const from = (address: string) => clients.open(s.url, { localAddress: address });
   /** How `n` subscriptions of one connection are answered: "ready", or the refusal's code. */
   const outcomes = async (c: TestDdpClient, n: number) => {
     const out: Array<string | number> = [];

@@ -160,3 +160,18 @@ export class TestDdpClient {
     }
   }
 }
+
+/** The clients a test file opens, all closed at once when it ends. */
+export class OpenClients {
+  private readonly all: TestDdpClient[] = [];
+
+  async open(url: string, opts?: TestClientOptions): Promise<TestDdpClient> {
+    const c = await TestDdpClient.open(url, opts);
+    this.all.push(c);
+    return c;
+  }
+
+  closeAll(): void {
+    for (const c of this.all) c.close();
+  }
+}

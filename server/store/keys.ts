@@ -159,23 +159,71 @@ export function pointOfKey(key: Key): [number, number] {
   return [unfloat(key, 7), unfloat(key, 15)];
 }
 
-/** Key ranges covering a longitude/latitude box (degrees, already split at the date line). */
-export function boxRanges(minLng: number, maxLng: number, minLat: number, maxLat: number): Array<[Key, Key]> {
+/**
+ * Key ranges covering a longitude/latitude box (degrees, already split at the date line). With
+ * `against`, which tells where a cell (its longitude and latitude bounds) lies against the region
+ * the query wants (0 outside, 1 across its edge, 2 inside), the cells outside are left out and
+ * those across the edge that hold keys (`holds`) split in four while they stay few, so a circle
+ * whose box only grazes a crowded place reads little or none of it.
+ */
+export function boxRanges(
+  minLng: number,
+  maxLng: number,
+  minLat: number,
+  maxLat: number,
+  against?: (lng0: number, lng1: number, lat0: number, lat1: number) => 0 | 1 | 2,
+  holds: (lo: Key, hi: Key) => boolean = () => true,
+): Array<[Key, Key]> {
   const x0 = cellX(minLng);
   const x1 = cellX(maxLng);
   const y0 = cellY(minLat);
   const y1 = cellY(maxLat);
   const span = Math.max(x1 - x0, y1 - y0) + 1;
   // Cells about a quarter of the box wide: a handful of ranges, little area outside the box.
-  const level = Math.max(0, Math.ceil(Math.log2(span)) - 2);
-  const size = 2 ** level;
+  let level = Math.max(0, Math.ceil(Math.log2(span)) - 2);
+  let size = 2 ** level;
+  const lng = (x: number) => (x / SCALE) * 360 - 180;
+  const lat = (y: number) => (y / SCALE) * 180 - 90;
+  const where = (cx: number, cy: number, s: number) =>
+    against ? against(lng(cx * s), lng((cx + 1) * s), lat(cy * s), lat((cy + 1) * s)) : 2;
   const ranges: Array<[number, number]> = [];
+  const emit = (cx: number, cy: number, s: number) => {
+    const lo = interleave(cx * s, cy * s);
+    ranges.push([lo, lo + s * s]);
+  };
+  let edge: Array<[number, number]> = [];
   for (let cx = Math.floor(x0 / size); cx <= Math.floor(x1 / size); cx++) {
     for (let cy = Math.floor(y0 / size); cy <= Math.floor(y1 / size); cy++) {
-      const lo = interleave(cx * size, cy * size);
-      ranges.push([lo, lo + size * size]);
+      const w = where(cx, cy, size);
+      if (w === 2) emit(cx, cy, size);
+      else if (w === 1) edge.push([cx, cy]);
     }
   }
+  const held = ([cx, cy]: [number, number], s: number) => {
+    const lo = interleave(cx * s, cy * s);
+    return holds(cellBytes(lo), cellBytes(lo + s * s));
+  };
+  while (against && level > 0 && edge.length * 4 <= MAX_EDGE_CELLS) {
+    // An edge cell that holds no key needs no finer look: it is left out whole.
+    edge = edge.filter((c) => held(c, size));
+    level--;
+    size /= 2;
+    const next: Array<[number, number]> = [];
+    for (const [px, py] of edge) {
+      for (const [cx, cy] of [
+        [px * 2, py * 2],
+        [px * 2 + 1, py * 2],
+        [px * 2, py * 2 + 1],
+        [px * 2 + 1, py * 2 + 1],
+      ]) {
+        const w = where(cx, cy, size);
+        if (w === 2) emit(cx, cy, size);
+        else if (w === 1) next.push([cx, cy]);
+      }
+    }
+    edge = next;
+  }
+  for (const [cx, cy] of edge) emit(cx, cy, size);
   ranges.sort((a, b) => a[0] - b[0]);
   const merged: Array<[number, number]> = [];
   for (const r of ranges) {
@@ -185,6 +233,9 @@ export function boxRanges(minLng: number, maxLng: number, minLat: number, maxLat
   }
   return merged.map(([lo, hi]) => [cellBytes(lo), cellBytes(hi)]);
 }
+
+/** The most cells across a region's edge that are looked at more finely. */
+const MAX_EDGE_CELLS = 256;
 
 // --- index entries ---
 

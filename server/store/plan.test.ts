@@ -43,6 +43,11 @@ const near = (at: [number, number], type = "pub_board") => ({
   "location.coordinates": { $near: at, $maxDistance: RADIUS },
 });
 
+const metres = (at: [number, number], max: number) => ({
+  type: "pub_board",
+  location: { $near: { $geometry: { type: "Point", coordinates: at } }, $maxDistance: max },
+});
+
 /** Queries of the shapes the feeds ask, and the most documents each may test for its answer. */
 const QUERIES: Array<[string, Selector, FindOptions, (returned: number) => number]> = [
   ["newest near, dense area", near(TOWN), newest, (r) => 4 * r],
@@ -51,19 +56,33 @@ const QUERIES: Array<[string, Selector, FindOptions, (returned: number) => numbe
   ["newest near, radius reaching the town's edge", near(EDGE), newest, () => 300],
   ["newest near, second page", near(TOWN), { ...newest, skip: 10 }, (r) => 4 * r],
   ["nearest, no sort", near(TOWN), { limit: 10 }, () => 200],
+  ["newest within 2,000 km, dense area", metres(TOWN, 2_000_000), newest, (r) => 4 * r],
+  // About 2,250 km from the town, which lies inside the circle's bounding box.
+  [
+    "newest within 2,000 km, the circle's box grazing the town",
+    metres([87.6, 43.8], 2_000_000),
+    newest,
+    () => 0,
+  ],
+  [
+    "nearest within 2,000 km, the circle's box grazing the town",
+    metres([87.6, 43.8], 2_000_000),
+    { limit: 10 },
+    () => 0,
+  ],
   ["newest of a kind", { type: "pub_board" }, newest, (r) => r],
-  // The walk stops where the sort field's range ends; the post at the moment itself is tested.
+  // The walk starts and stops where the sort field's range does.
   [
     "the newest of a kind since a moment few passed",
     { type: "pub_board", createdAt: { $gt: minute(POSTS - 5) } },
     newest,
-    (r) => r + 1,
+    (r) => r,
   ],
   [
     "the newest of a kind before a moment long ago",
     { type: "pub_board", createdAt: { $lt: minute(3) } },
     newest,
-    (r) => r + 1,
+    (r) => r,
   ],
   ["any ten of a kind", { type: "pub_board" }, { limit: 10 }, (r) => r],
   ["ten of a kind after the first five", { type: "activity" }, { skip: 5, limit: 10 }, (r) => r + 5],

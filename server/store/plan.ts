@@ -301,9 +301,9 @@ function boundsOf(cond: unknown): { from?: Buffer; below?: Buffer } {
     return {};
   const c = cond as Record<string, unknown>;
   const key = (v: unknown) => (isPlainValue(v) ? encodeValue(v) : undefined);
-  const low = key(c.$gt) ?? key(c.$gte);
-  const high = key(c.$lt) ?? key(c.$lte);
-  return { from: low, below: high && Buffer.concat([high, Buffer.from([0])]) };
+  // A key is its value's bytes and nothing after them: one more zero byte is just past it.
+  const past = (k: Buffer | undefined) => k && Buffer.concat([k, Buffer.from([0])]);
+  return { from: past(key(c.$gt)) ?? key(c.$gte), below: key(c.$lt) ?? past(key(c.$lte)) };
 }
 
 function compareBytes(a: Uint8Array, b: Uint8Array): number {
@@ -401,11 +401,47 @@ function boxesAround(plan: NearPlan, r: number): Array<[number, number, number, 
   return boxes;
 }
 
+/**
+ * Where a cell lies against the circle of radius r: outside it (0, exactly: the cell's nearest
+ * point is farther), surely inside it (2, roughly: nearest point plus the cell's size), or across
+ * its edge (1). In the plane, the distance to the cell. On the sphere, a cell beside the point's
+ * longitude is nearest along its nearer meridian edge (distance grows with the longitude apart at
+ * any latitude), at the latitude closest to the point on that meridian, kept within the cell.
+ */
+function againstCircle(plan: NearPlan, r: number) {
+  const [lng, lat] = plan.near.point;
+  if (!plan.near.spherical)
+    return (lng0: number, lng1: number, lat0: number, lat1: number) => {
+      const d = Math.hypot(Math.max(lng0 - lng, 0, lng - lng1), Math.max(lat0 - lat, 0, lat - lat1));
+      return d > r ? 0 : d + Math.hypot(lng1 - lng0, lat1 - lat0) <= r ? 2 : 1;
+    };
+  // A metre of slack for the rounding of the trigonometry.
+  const reach = r + 1;
+  const nearest = (lng0: number, lng1: number, lat0: number, lat1: number) => {
+    const latGap = Math.max(lat0 - lat, 0, lat - lat1) * DEG * EARTH_RADIUS_M;
+    if (latGap > reach || (lng >= lng0 && lng <= lng1)) return latGap;
+    const apart = (a: number) => Math.abs(((((a - lng) % 360) + 540) % 360) - 180);
+    const edge = apart(lng0) <= apart(lng1) ? lng0 : lng1;
+    const gap = apart(edge);
+    if (gap >= 90) return latGap;
+    const foot = Math.atan(Math.tan(lat * DEG) / Math.cos(gap * DEG)) / DEG;
+    return haversineMetres(plan.near.point, [edge, Math.min(lat1, Math.max(lat0, foot))]);
+  };
+  return (lng0: number, lng1: number, lat0: number, lat1: number) => {
+    const d = nearest(lng0, lng1, lat0, lat1);
+    if (d > reach) return 0;
+    return d + 1.5 * haversineMetres([lng0, lat0], [lng1, lat1]) <= r ? 2 : 1;
+  };
+}
+
+const holdsKeys = (host: QueryHost, plan: NearPlan) => (lo: Key, hi: Key) =>
+  host.backend.countRange(plan.index.id, lo, hi, 1) > 0;
+
 /** The near index's keys in the cells that cover the circle of radius r, up to `cap`. */
 function countWithin(host: QueryHost, plan: NearPlan, r: number, cap: number): number {
   let n = 0;
   for (const [x0, x1, y0, y1] of boxesAround(plan, r)) {
-    for (const [lo, hi] of boxRanges(x0, x1, y0, y1)) {
+    for (const [lo, hi] of boxRanges(x0, x1, y0, y1, againstCircle(plan, r), holdsKeys(host, plan))) {
       n += host.backend.countRange(plan.index.id, lo, hi, cap - n);
       if (n >= cap) return cap;
     }
@@ -429,7 +465,7 @@ function rowsWithin(host: QueryHost, plan: NearPlan, r: number): Array<{ seq: nu
     return [...seen].map(([seq, d]) => ({ seq, d }));
   }
   for (const [x0, x1, y0, y1] of boxes) {
-    for (const [lo, hi] of boxRanges(x0, x1, y0, y1)) {
+    for (const [lo, hi] of boxRanges(x0, x1, y0, y1, againstCircle(plan, r), holdsKeys(host, plan))) {
       let after: IndexRow | undefined;
       for (;;) {
         const rows = host.backend.range(plan.index.id, { lo, hi, limit: 2000, after });

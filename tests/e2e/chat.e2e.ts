@@ -42,6 +42,13 @@ async function phoneOf(browser: Browser, url: string, email: string, query = "?p
 const openMessages = (page: Page) =>
   page.locator("nav.tab-bar").getByRole("button", { name: "消息" }).click();
 
+/** The conversation with a party, opened from the 消息 tab's list as a user does. */
+async function openConversation(page: Page, name: string) {
+  await openMessages(page);
+  await row(page, name).click();
+  await expect(title(page)).toHaveText(name);
+}
+
 /** A demo user outside any phone, who calls methods and writes messages directly. */
 async function outsider(url: string, email: string) {
   const { connection, userId, close } = await signInOutside(url, email);
@@ -124,9 +131,7 @@ test("the long conversation loads older messages each time it is scrolled to its
 }) => {
   const ahai = await phoneOf(browser, demoServer.url, "ahai@mivora.test");
   try {
-    await openMessages(ahai.page);
-    await row(ahai.page, "纳西阿妹").click();
-    await expect(title(ahai.page)).toHaveText("纳西阿妹");
+    await openConversation(ahai.page, "纳西阿妹");
     await expect(bubbles(ahai.page)).toHaveCount(18);
     await expect(ahai.page.locator(".chat-more")).toHaveText("下拉加载更多...");
     const box = ahai.page.locator(".chat-box");
@@ -196,9 +201,7 @@ test("a user who takes no replies gets no input bar, and the server refuses a fo
   const xiaoyu = await phoneOf(browser, demoServer.url, "xiaoyu@mivora.test");
   const forced = await outsider(demoServer.url, "xiaoyu@mivora.test");
   try {
-    await openMessages(xiaoyu.page);
-    await row(xiaoyu.page, "Mivora小助手").click();
-    await expect(title(xiaoyu.page)).toHaveText("Mivora小助手");
+    await openConversation(xiaoyu.page, "Mivora小助手");
     await expect(bubbles(xiaoyu.page)).toHaveCount(1);
     await expect(xiaoyu.page.locator(".chat-toolbar")).toHaveCount(0);
     const helper = await state(xiaoyu.page, "chat_to_userId");
@@ -281,9 +284,7 @@ test("a 3,000-character message stops at the length the server keeps, and all th
 }) => {
   const ahai = await phoneOf(browser, demoServer.url, "ahai@mivora.test");
   try {
-    await openMessages(ahai.page);
-    await row(ahai.page, "纳西阿妹").click();
-    await expect(title(ahai.page)).toHaveText("纳西阿妹");
+    await openConversation(ahai.page, "纳西阿妹");
     const field = ahai.page.getByRole("textbox", { name: "消息内容" });
     await field.focus();
     const long = Array.from({ length: 3000 }, (_, i) => "丽江古城四方街见"[i % 8]).join("");

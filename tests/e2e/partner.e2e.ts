@@ -59,6 +59,13 @@ async function openFeed(page: Page): Promise<void> {
   await expect(hint).toHaveCount(0);
 }
 
+/** The 搭伙 search screen, reached from the feed of a fresh install signed out. */
+async function openSearch(page: Page, url: string): Promise<void> {
+  await openApp(page, url);
+  await openFeed(page);
+  await page.getByRole("button", { name: "搜索" }).click();
+}
+
 const scrollToEnd = (page: Page, extraEvents = 0) =>
   page.evaluate((n) => {
     window.scrollTo(0, document.documentElement.scrollHeight);
@@ -208,9 +215,7 @@ test("the hot word 丽江 lists matching posts; one opens its detail, and back s
   page,
 }) => {
   await withServer(async (server) => {
-    await openApp(page, server.url);
-    await openFeed(page);
-    await page.getByRole("button", { name: "搜索" }).click();
+    await openSearch(page, server.url);
     await expect(title(page)).toHaveText("搭伙");
     await page.getByRole("button", { name: "丽江", exact: true }).click();
     await expect(page.getByLabel("搜索词")).toHaveValue("丽江");
@@ -235,9 +240,7 @@ test("the keyboard's enter searches the typed word; the field stops at the longe
   page,
 }) => {
   await withServer(async (server) => {
-    await openApp(page, server.url);
-    await openFeed(page);
-    await page.getByRole("button", { name: "搜索" }).click();
+    await openSearch(page, server.url);
     const field = page.getByLabel("搜索词");
     await field.fill(" 洱海 ");
     await field.press("Enter");
