@@ -135,6 +135,8 @@ type Lookup =
 type IndexLookup = Extract<Lookup, { index: IndexInfo }>;
 
 function product(lists: unknown[][]): unknown[][] | undefined {
+  // The usual case, one value for each field, without building the combinations.
+  if (lists.every((l) => l.length === 1)) return [lists.map((l) => l[0])];
   let out: unknown[][] = [[]];
   for (const l of lists) {
     out = out.flatMap((p) => l.map((v) => [...p, v]));
