@@ -331,8 +331,28 @@ class Collection implements StoreCollection, QueryHost {
       const known = this.backend.indexes().find((i) => i.id === id);
       info.marks = known?.irregular ?? 0;
       info.unindexed = known?.unindexed ?? 0;
+      if (info.unindexed && "on" in info.spec && info.spec.on.length > 1) this.rekeyHeldApart(info);
     }
     this.indexes.push(info);
+  }
+
+  /**
+   * A database written before a compound index keyed lists holds those documents apart with no
+   * keys: each is keyed as it would be now, and what still has no key stays apart.
+   */
+  private rekeyHeldApart(info: IndexInfo): void {
+    this.backend.transaction(() => {
+      for (const seq of this.backend.marked(info.id)) {
+        const row = this.backend.load(seq);
+        if (!row) continue;
+        const e = entriesOf(info.spec, decode(row.text) as Doc);
+        if (e.unindexed) continue;
+        this.backend.addKeys(info.id, seq, e.keys);
+        this.backend.mark(info.id, seq, e.irregular ? 1 : 0);
+        info.unindexed--;
+        if (!e.irregular) info.marks--;
+      }
+    });
   }
 
   private addEntries(info: IndexInfo, seq: number, doc: Doc): void {
