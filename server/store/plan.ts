@@ -135,6 +135,8 @@ type Lookup =
 type IndexLookup = Extract<Lookup, { index: IndexInfo }>;
 
 function product(lists: unknown[][]): unknown[][] | undefined {
+  // The usual case, one value for each field, without building the combinations.
+  if (lists.every((l) => l.length === 1)) return [lists.map((l) => l[0])];
   let out: unknown[][] = [[]];
   for (const l of lists) {
     out = out.flatMap((p) => l.map((v) => [...p, v]));
@@ -262,13 +264,19 @@ const ids = (sel: Record<string, any>): string[] | undefined => {
   return undefined;
 };
 
-/** Sorted walks: the index whose leading fields the selector fixes and whose next field is the sort's. */
+/**
+ * Sorted walks: the index whose leading fields the selector fixes and whose next field is the
+ * sort's; of several, the one that fixes the most fields, whose walk passes the fewest documents.
+ */
 function walkFor(host: QueryHost, sel: Record<string, any>, options: FindOptions) {
   const sort = toSortObject(options.sort);
   if (!sort || Object.keys(sort).length !== 1 || !(options.limit && options.limit > 0)) return undefined;
   const [field, dir] = Object.entries(sort)[0];
   const eq = equalities(sel);
-  for (const index of host.indexes) {
+  const fixing = [...host.indexes].sort(
+    (a, b) => ("on" in b.spec ? b.spec.on.length : 0) - ("on" in a.spec ? a.spec.on.length : 0),
+  );
+  for (const index of fixing) {
     const spec = index.spec;
     if (!("on" in spec) || index.marks > 0 || spec.on[spec.on.length - 1] !== field) continue;
     const lead = spec.on.slice(0, -1);
@@ -716,7 +724,11 @@ function* walked(
     out.push(...run);
     run = [];
   };
+  // A document keyed under several values of a list stands in several of the walk's ranges.
+  const seen = new Set<number>();
   for (const row of walkRows(host, w)) {
+    if (seen.has(row.seq)) continue;
+    seen.add(row.seq);
     if (nearOrder && runKey && compareBytes(row.tail, runKey) !== 0) {
       flush();
       if (out.length >= want) break;

@@ -1,6 +1,7 @@
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { ID_ALPHABET } from "../../platform/livedata/protocol/ids.ts";
+import { compileQuery } from "../../platform/livedata/protocol/query.ts";
 import type { ChangeEvent } from "../api.ts";
 import { SqliteBackend } from "./sqlite.ts";
 import { createStore } from "./store.ts";
@@ -58,6 +59,39 @@ describe.each(BACKENDS)("store on $name", ({ fresh, lasting }) => {
     ]);
     const firstUpdate = seen[2] as Extract<ChangeEvent, { kind: "update" }>;
     expect([firstUpdate.before.n, firstUpdate.doc.n]).toEqual([1, 2]);
+  });
+
+  it("keeps its indexes true to every modifier, those that leave the indexed fields alone included", () => {
+    const c = fresh().collection("things");
+    c.ensureIndex({ on: ["n"] });
+    c.ensureIndex({ on: ["a.b", "k"] });
+    c.insert({ _id: "d", n: 1, m: 5, a: { b: 1 }, k: 1, other: 0 });
+    const cases: Array<[Record<string, any>, Array<Record<string, any>>]> = [
+      [{ $set: { other: 1 }, $inc: { count: 1 } }, [{ n: 1 }, { "a.b": 1, k: 1 }]],
+      [{ $inc: { n: 1 } }, [{ n: 2 }]],
+      [{ $rename: { m: "n" } }, [{ n: 5 }]],
+      [{ $rename: { n: "m" } }, [{ m: 5 }]],
+      [{ $set: { n: 7 }, $unset: { other: 1 } }, [{ n: 7 }]],
+      [{ $set: { "a.b": 2 } }, [{ "a.b": 2, k: 1 }]],
+      [{ $set: { a: { b: 3 } } }, [{ "a.b": 3, k: 1 }]],
+      [{ $set: { n: [7] } }, [{ n: 7 }]],
+      [{ $push: { n: 8 } }, [{ n: 8 }, { n: 7 }]],
+      [{ $unset: { n: 1, k: 1 } }, [{ "a.b": 3 }]],
+    ];
+    const gone = [{ n: 1 }, { n: 2 }, { n: 5 }, { n: 7 }, { "a.b": 1, k: 1 }, { "a.b": 2, k: 1 }];
+    for (const [modifier, finds] of cases) {
+      expect(c.update("d", modifier), JSON.stringify(modifier)).toBe(1);
+      const doc = c.findOne("d")!;
+      for (const sel of [...finds, ...gone]) {
+        const want = compileQuery(sel).test(doc) ? ["d"] : [];
+        const got = c
+          .find(sel)
+          .fetch()
+          .map((x) => x._id);
+        expect(got, `${JSON.stringify(modifier)} then ${JSON.stringify(sel)}`).toEqual(want);
+      }
+      for (const sel of finds) expect(compileQuery(sel).test(doc), JSON.stringify(sel)).toBe(true);
+    }
   });
 
   it("refuses a bad modifier with 400 and changes nothing", () => {
