@@ -1,7 +1,8 @@
 /**
  * The app server in its own process, for the benchmark: the real server, its own publications,
- * methods and rules, on a given database file. The benchmark's clients all come from this machine
- * and its writers call faster than a phone may, so only the per-client limits are lifted.
+ * methods and rules, on a given database (a file, or PostgreSQL by its address). The benchmark's
+ * clients all come from this machine and its writers call faster than a phone may, so only the
+ * per-client limits are lifted.
  */
 import { COLLECTIONS, POST_TYPES } from "../data/names.ts";
 import { configFromEnv } from "../server/config.ts";

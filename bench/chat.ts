@@ -22,30 +22,31 @@ const callId = () => randomBytes(13).toString("base64url").slice(0, 17);
 /** A phone's connection: each call under a fresh random id, as the app's client sends it. */
 export const connection = (url: string) => ddpConnection(url, { callId });
 
+/**
+ * A new user signed up (and so signed in) on the server at `url`, as the phone's registration
+ * writes one: the connection, and the user's id as `me`.
+ */
+export async function signUp(url: string, name: string): Promise<Connection & { me: string }> {
+  const c = await connection(url);
+  const r = await c.request("createUser", {
+    // The account name is the address's own, as the phone's registration writes it.
+    username: `${name}#bench.mivora.local`,
+    email: `${name}@bench.mivora.local`,
+    password: { digest: createHash("sha256").update("bench-password").digest("hex"), algorithm: "sha-256" },
+    profile: { nike: name.slice(0, 8) },
+  });
+  if (r.error) throw new Error(`sign-up failed: ${JSON.stringify(r.error)}`);
+  return Object.assign(c, { me: r.result.id as string });
+}
+
 /** Signed-in writers and their partner, the writers spread over the servers given. */
 export async function chatters(
   urls: string[],
 ): Promise<{ writers: Array<Connection & { me: string }>; partner: string }> {
   const tag = randomBytes(4).toString("hex");
-  const password = {
-    digest: createHash("sha256").update("bench-password").digest("hex"),
-    algorithm: "sha-256",
-  };
-  const signUp = async (name: string, url: string) => {
-    const c = await connection(url);
-    const r = await c.request("createUser", {
-      // The account name is the address's own, as the phone's registration writes it.
-      username: `${name}#bench.mivora.local`,
-      email: `${name}@bench.mivora.local`,
-      password,
-      profile: { nike: name.slice(0, 8) },
-    });
-    if (r.error) throw new Error(`sign-up failed: ${JSON.stringify(r.error)}`);
-    return Object.assign(c, { me: r.result.id as string });
-  };
-  const partner = await signUp(`p${tag}`, urls[0]);
+  const partner = await signUp(urls[0], `p${tag}`);
   const writers = [];
-  for (let k = 0; k < WRITERS; k++) writers.push(await signUp(`w${k}${tag}`, urls[k % urls.length]));
+  for (let k = 0; k < WRITERS; k++) writers.push(await signUp(urls[k % urls.length], `w${k}${tag}`));
   partner.close();
   return { writers, partner: partner.me };
 }

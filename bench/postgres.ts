@@ -7,7 +7,6 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import path from "node:path";
 import pg from "pg";
-import WebSocket from "ws";
 import { type Cluster, startCluster } from "../server/store/testCluster.ts";
 import {
   chatMessage,
@@ -15,11 +14,12 @@ import {
   chatRatesOf,
   chatters,
   connection,
+  signUp,
   startBareWriter,
   WRITERS,
 } from "./chat.ts";
 import { type Figure, median } from "./figure.ts";
-import { runFolder } from "./posts.ts";
+import { partnerPoster, runFolder } from "./posts.ts";
 import { type Child, child, now } from "./proc.ts";
 
 const GROUPS = 4;
@@ -33,44 +33,9 @@ interface App {
 }
 
 async function startApp(db: string, data: string): Promise<App> {
-  const proc = child("pgAppServer.ts");
+  const proc = child("appServer.ts");
   const info = await proc.ask<{ url: string }>({ cmd: "start", db, data });
   return { url: info.url, proc };
-}
-
-/** A bare DDP connection that calls methods one after another. */
-async function caller(url: string) {
-  const ws = new WebSocket(url, { perMessageDeflate: false });
-  const waiting = new Map<string, () => void>();
-  let connected!: () => void;
-  const up = new Promise<void>((r) => {
-    connected = r;
-  });
-  ws.on("message", (data) => {
-    const msg = JSON.parse(data.toString());
-    if (msg.msg === "connected") connected();
-    else if (msg.msg === "ping") ws.send('{"msg":"pong"}');
-    else if (msg.msg === "result") {
-      waiting.get(msg.id)?.();
-      waiting.delete(msg.id);
-    }
-  });
-  await new Promise((r) => ws.once("open", r));
-  ws.send(JSON.stringify({ msg: "connect", version: "1", support: ["1"] }));
-  await up;
-  let n = 0;
-  return {
-    send(method: string, params: unknown[]) {
-      ws.send(JSON.stringify({ msg: "method", id: `m${++n}`, method, params }));
-    },
-    call(method: string, params: unknown[]) {
-      const id = `m${++n}`;
-      const done = new Promise<void>((r) => waiting.set(id, r));
-      ws.send(JSON.stringify({ msg: "method", id, method, params }));
-      return done;
-    },
-    close: () => ws.close(),
-  };
 }
 
 /** Databases made for the run, dropped at its end, on a cluster of the run's own unless one is named. */
@@ -113,37 +78,35 @@ async function clientGroups(): Promise<Child[]> {
 const stopAll = (cs: Child[]) => Promise.all(cs.map((c) => c.stop()));
 
 /**
- * 1,000 connections subscribed to one room, spread over the instances; a write through the first
- * instance, until the last subscriber of the last instance has it.
+ * 1,000 connections following the newest partner posts, spread over the instances; a new partner
+ * post, written by a signed-in user through the first instance as the composer writes it, until the
+ * last follower on the last instance has it.
  */
 async function fanOut(apps: App[]): Promise<number> {
   const groups = await clientGroups();
-  await Promise.all(
-    groups.map((g, i) =>
-      g.ask({
-        cmd: "open",
-        url: apps[i % apps.length].url,
-        n: PER_GROUP,
-        sub: "benchRoom",
-        params: Array(PER_GROUP).fill(["lobby"]),
-      }),
-    ),
-  );
+  // One group after another: a server writes to its connections in the order they subscribed.
+  for (const [i, g] of groups.entries())
+    await g.ask({
+      cmd: "open",
+      url: apps[i % apps.length].url,
+      n: PER_GROUP,
+      sub: "posts_pub_board",
+      params: Array(PER_GROUP).fill([10]),
+    });
   // Listened for on the instance the write does not go through (the only one, on one instance).
   const far = groups.filter((_, i) => i % apps.length === apps.length - 1);
-  const writer = await caller(apps[0].url);
+  const signedIn = await signUp(apps[0].url, "poster");
+  const writer = partnerPoster(signedIn, signedIn.me);
   const times: number[] = [];
   for (let i = 0; i < 40; i++) {
-    await Promise.all(far.map((g) => g.ask({ cmd: "arm", needle: `"id":"thing${i}"` })));
+    const id = `fanpost${i}`;
+    await Promise.all(far.map((g) => g.ask({ cmd: "arm", needle: `"id":"${id}"` })));
     const t0 = now();
-    writer.send("benchInsert", [
-      "benchThings",
-      { _id: `thing${i}`, room: "lobby", text: "你好".repeat(40), n: i },
-    ]);
+    writer.post(id);
     const ends = await Promise.all(far.map((g) => g.ask<number>({ cmd: "waitArmed" })));
     if (i >= 10) times.push(Math.max(...ends) - t0);
   }
-  writer.close();
+  signedIn.close();
   await stopAll(groups);
   return median(times);
 }
@@ -304,10 +267,10 @@ export default async function postgres(): Promise<Figure[]> {
       },
       {
         label:
-          "a write on one of two PostgreSQL instances, until the last of 1,000 subscribers (500 on the other instance) has it",
+          "a new partner post on one of two PostgreSQL instances, until the last of 1,000 connections following the newest (500 on the other instance) has it",
         value: pgFan,
         unit: "ms",
-        peer: { name: "one SQLite instance, 1,000 subscribers", value: sqliteFan },
+        peer: { name: "one SQLite instance, 1,000 connections", value: sqliteFan },
       },
     ];
   } finally {

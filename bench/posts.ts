@@ -3,10 +3,13 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } 
 import { tmpdir } from "node:os";
 import path from "node:path";
 import bcrypt from "bcryptjs";
+import { POST_TYPES } from "../data/names.ts";
+import { freshPostEntries } from "../data/newPost.ts";
 import { sha256Hex } from "../server/accounts/accounts.ts";
 import { installIndexes } from "../server/app/indexes.ts";
 import { buildDemo, DEMO_ACCOUNTS } from "../server/seed/demo.ts";
 import { createStore } from "../server/store/store.ts";
+import type { Connection } from "./ddp.ts";
 
 export const TOWN = { lng: 100.23, lat: 26.87, span: 0.2 };
 export const START = Date.UTC(2024, 0, 1);
@@ -120,4 +123,41 @@ function copyOf(file: string): string {
 /** Removes a copy made by `postsDb` once its figure is done, with whatever its server kept beside it. */
 export function dropCopy(db: string): void {
   rmSync(path.dirname(db), { recursive: true, force: true });
+}
+
+/**
+ * A signed-in user's partner posts, written as the composer writes them, near the old town: `post`
+ * sends a new post with the id given, without waiting for the answer.
+ */
+export function partnerPoster(conn: Connection, me: string) {
+  const rnd = random(99);
+  let n = 0;
+  return {
+    conn,
+    post(_id: string): void {
+      conn.send({
+        msg: "method",
+        id: `w${++n}`,
+        method: "/posts/insert",
+        params: [
+          {
+            _id,
+            type: POST_TYPES.partner,
+            text: "明早包车去玉龙雪山，车上还有三个位置",
+            startDate: "明天 07:00",
+            images: [],
+            userId: me,
+            city: "丽江市",
+            isCustomCity: false,
+            location: {
+              type: "Point",
+              coordinates: [TOWN.lng + (rnd() - 0.5) * 0.01, TOWN.lat + (rnd() - 0.5) * 0.01],
+            },
+            createdAt: new Date(),
+            ...freshPostEntries(),
+          },
+        ],
+      });
+    },
+  };
 }

@@ -2,11 +2,9 @@
  * Server figures, each beside its peer where the goal names one: the server and the peer run in
  * their own processes, the clients in four more (250 connections each).
  */
-import { POST_TYPES } from "../data/names.ts";
-import { freshPostEntries } from "../data/newPost.ts";
 import { connection } from "./ddp.ts";
 import { type Figure, median, versus } from "./figure.ts";
-import { BENCH_PASSWORD, dropCopy, postsDb, random, TOWN, WRITER } from "./posts.ts";
+import { BENCH_PASSWORD, dropCopy, partnerPoster, postsDb, random, TOWN, WRITER } from "./posts.ts";
 import { type Child, child, now } from "./proc.ts";
 
 const GROUPS = 4;
@@ -24,41 +22,11 @@ async function startBare() {
   return { proc, ...info };
 }
 
-/** A signed-in writer, and the partner posts it writes as the composer does, near the old town. */
+/** The demo town's writer, signed in, and the partner posts it writes. */
 async function writer(url: string) {
   const conn = await connection(url);
   const { id: me } = await conn.login(WRITER, BENCH_PASSWORD);
-  const rnd = random(99);
-  let n = 0;
-  return {
-    conn,
-    /** Sends a new post with this id, without waiting for the answer. */
-    post(_id: string): void {
-      conn.send({
-        msg: "method",
-        id: `w${++n}`,
-        method: "/posts/insert",
-        params: [
-          {
-            _id,
-            type: POST_TYPES.partner,
-            text: "明早包车去玉龙雪山，车上还有三个位置",
-            startDate: "明天 07:00",
-            images: [],
-            userId: me,
-            city: "丽江市",
-            isCustomCity: false,
-            location: {
-              type: "Point",
-              coordinates: [TOWN.lng + (rnd() - 0.5) * 0.01, TOWN.lat + (rnd() - 0.5) * 0.01],
-            },
-            createdAt: new Date(),
-            ...freshPostEntries(),
-          },
-        ],
-      });
-    },
-  };
+  return partnerPoster(conn, me);
 }
 
 async function clientGroups(): Promise<Child[]> {

@@ -29,12 +29,9 @@ function upsertRow(
   unread: boolean,
 ): void {
   const rows = store.collection(COLLECTIONS.chatUsers);
-  const row = rows.findOne(key);
-  if (row) {
-    rows.update({ _id: row._id }, { $set: fields, ...(unread ? { $inc: { waitReadCount: 1 } } : {}) });
-  } else {
-    rows.insert({ ...key, ...fields, waitReadCount: unread ? 1 : 0 });
-  }
+  // The row is found and changed in one go; only a conversation without one gets a new row.
+  const changed = rows.update(key, { $set: fields, ...(unread ? { $inc: { waitReadCount: 1 } } : {}) });
+  if (!changed) rows.insert({ ...key, ...fields, waitReadCount: unread ? 1 : 0 });
 }
 
 /** Brings both parties' rows up to date with a stored message. */

@@ -39,6 +39,10 @@ function own(app: TestApp) {
 function crowd(app: TestApp, n: number) {
   const c = (name: string) => app.store.collection(name);
   const kinds = Object.values(POST_TYPES);
+  // Theme words nobody asks about: partner posts name them in records, the other kinds as texts.
+  const themes = ["洱海", "苍山"];
+  const tagsOf = (type: string) =>
+    type === POST_TYPES.partner ? themes.map((tag) => ({ id: `tag-${tag}`, tag })) : themes;
   (app.store as SqliteStore).write(() => {
     for (let i = 0; i < n; i++) {
       const spread = (k: number) => (((i * k) % 1000) / 1000 - 0.5) * 0.2;
@@ -59,6 +63,7 @@ function crowd(app: TestApp, n: number) {
       c(COLLECTIONS.posts).insert({
         _id: `crowd-p${i}`,
         type: kinds[i % kinds.length],
+        tags: tagsOf(kinds[i % kinds.length]),
         userId: `crowd-u${i}`,
         text: "今天在古城的咖啡馆里连上了WiFi",
         createdAt: at(i),

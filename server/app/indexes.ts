@@ -44,7 +44,8 @@ export const INDEXES: Record<string, IndexSpec[]> = {
   [COLLECTIONS.superWifis]: [on("wifiID")],
   [COLLECTIONS.wifiReports]: [on("wifiID", "userId"), on("createdAt")],
   [COLLECTIONS.chats]: [on("userId"), on("toUserId")],
-  [COLLECTIONS.chatUsers]: [on("userId")],
+  // A conversation's row is looked up by both parties after every message.
+  [COLLECTIONS.chatUsers]: [on("userId"), on("userId", "toUserId")],
   [COLLECTIONS.pushToken]: [on("userId")],
   [COLLECTIONS.photos]: [on("userId"), on("postId")],
   [COLLECTIONS.events]: [on("startDate")],

@@ -6,9 +6,10 @@
  * A value index over one or more fields holds one key per document whose values are all plain
  * (missing or null, number, text, boolean, date); a document with a list or a record there is
  * "irregular": a single-field index keys every plain value it reaches (so an equality lookup still
- * finds it), a compound index keys nothing and lists the document apart. A caseless index keys the
- * texts as a case-insensitive literal pattern compares them. A near index keys each point by its
- * cell on a Z-order curve, followed by the exact coordinates.
+ * finds it). A compound index keys a document once per plain value of a list before its last
+ * field; one with a list or a record in its last field it keys not and lists apart. A caseless
+ * index keys the texts as a case-insensitive literal pattern compares them. A near index keys each
+ * point by its cell on a Z-order curve, followed by the exact coordinates.
  */
 import { resolve as mingoResolve } from "mingo/util";
 import { getPath, isPlainKey, pointOf } from "../../platform/livedata/protocol/query.ts";
@@ -261,6 +262,9 @@ export function specOf(name: string): IndexSpec {
   return { on: rest.split(",") };
 }
 
+/** The most keys a compound index holds for one document (lists in several of its fields). */
+const MAX_KEYS = 256;
+
 const NONE: Entries = { keys: [], irregular: false, unindexed: false };
 
 function dedupe(keys: Key[]): Key[] {
@@ -281,16 +285,31 @@ export function entriesOf(spec: IndexSpec, doc: Record<string, unknown>): Entrie
       .map((v) => text(caseless(v)));
     return { keys: dedupe(keys), irregular: false, unindexed: false };
   }
-  const parts: Buffer[] = [];
-  for (const path of spec.on) {
+  const parts: Buffer[][] = [];
+  for (let i = 0; i < spec.on.length; i++) {
+    const path = spec.on[i];
     const v = mingoResolve(doc, path) ?? null;
     const enc = isPlainKey(v) ? encodeValue(v) : undefined;
-    if (!enc) {
-      if (spec.on.length > 1) return { keys: [], irregular: true, unindexed: true };
+    if (enc) {
+      parts.push([enc]);
+      continue;
+    }
+    if (spec.on.length === 1) {
       const keys = reachable(doc, path).map((x) => encodeValue(x)!);
       return { keys: dedupe(keys), irregular: true, unindexed: false };
     }
-    parts.push(enc);
+    // The last field orders the walks: it must be plain. Before it, a list keys the document once
+    // per plain value it holds, so an equality on that field finds it under each; one that holds
+    // none (or a record) is keyed as a missing value, which no equality of a lookup asks for.
+    if (i === spec.on.length - 1) return { keys: [], irregular: true, unindexed: true };
+    const values = reachable(doc, path)
+      .map((x) => encodeValue(x))
+      .filter((x): x is Buffer => x !== undefined);
+    parts.push(values.length ? dedupe(values) : [encodeValue(null)!]);
   }
-  return { keys: [Buffer.concat(parts)], irregular: false, unindexed: false };
+  if (parts.reduce((n, p) => n * p.length, 1) > MAX_KEYS)
+    return { keys: [], irregular: true, unindexed: true };
+  let keys: Buffer[] = [Buffer.alloc(0)];
+  for (const options of parts) keys = keys.flatMap((k) => options.map((o) => Buffer.concat([k, o])));
+  return { keys, irregular: false, unindexed: false };
 }

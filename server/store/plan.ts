@@ -132,8 +132,11 @@ type Lookup =
     }
   /** A branch of an `$or` that names its documents by id. */
   | { seqs: number[] };
+type IndexLookup = Extract<Lookup, { index: IndexInfo }>;
 
 function product(lists: unknown[][]): unknown[][] | undefined {
+  // The usual case, one value for each field, without building the combinations.
+  if (lists.every((l) => l.length === 1)) return [lists.map((l) => l[0])];
   let out: unknown[][] = [[]];
   for (const l of lists) {
     out = out.flatMap((p) => l.map((v) => [...p, v]));
@@ -149,11 +152,28 @@ function prefixRanges(combos: unknown[][]): Range[] {
   });
 }
 
-/** The index lookups that can serve a selector's equalities (no near, no walk). */
+/**
+ * Whether lookup `a` on its index's leading `aUsed` fields is never wider than `b` on its `bUsed`:
+ * `a` bounds the same fields and more, or the same ones on a shorter index (one key per document
+ * where the other may hold several), and holds no more documents apart.
+ */
+function narrower(a: IndexInfo, aUsed: number, b: IndexInfo, bUsed: number): boolean {
+  if (!("on" in a.spec) || !("on" in b.spec) || aUsed < bUsed || a.unindexed > b.unindexed) return false;
+  const fa = a.spec.on;
+  const fb = b.spec.on;
+  for (let i = 0; i < bUsed; i++) if (fa[i] !== fb[i]) return false;
+  return aUsed > bUsed || fa.length < fb.length;
+}
+
+/**
+ * The index lookups that can serve a selector's equalities (no near, no walk); of two on the same
+ * leading fields only the narrower, so that the choice between them costs no counting.
+ */
 function lookupsFor(host: QueryHost, sel: Record<string, any>): Lookup[] {
   const eq = equalities(sel);
   const ci = caselessPatterns(sel);
-  const out: Lookup[] = [];
+  const out: IndexLookup[] = [];
+  const used = new Map<IndexLookup, number>();
   for (const index of host.indexes) {
     const spec = index.spec;
     if ("caseless" in spec) {
@@ -173,9 +193,19 @@ function lookupsFor(host: QueryHost, sel: Record<string, any>): Lookup[] {
     if (!lists.length) continue;
     const combos = product(lists);
     if (!combos) continue;
-    out.push({ index, ranges: prefixRanges(combos) });
+    const l = { index, ranges: prefixRanges(combos) };
+    used.set(l, lists.length);
+    out.push(l);
   }
-  return out;
+  if (used.size < 2) return out;
+  return out.filter((b) => {
+    const bUsed = used.get(b);
+    if (bUsed === undefined) return true;
+    return !out.some((a) => {
+      const aUsed = a !== b ? used.get(a) : undefined;
+      return aUsed !== undefined && narrower(a.index, aUsed, b.index, bUsed);
+    });
+  });
 }
 
 function count(host: QueryHost, l: Lookup, cap: number): number {
@@ -234,13 +264,19 @@ const ids = (sel: Record<string, any>): string[] | undefined => {
   return undefined;
 };
 
-/** Sorted walks: the index whose leading fields the selector fixes and whose next field is the sort's. */
+/**
+ * Sorted walks: the index whose leading fields the selector fixes and whose next field is the
+ * sort's; of several, the one that fixes the most fields, whose walk passes the fewest documents.
+ */
 function walkFor(host: QueryHost, sel: Record<string, any>, options: FindOptions) {
   const sort = toSortObject(options.sort);
   if (!sort || Object.keys(sort).length !== 1 || !(options.limit && options.limit > 0)) return undefined;
   const [field, dir] = Object.entries(sort)[0];
   const eq = equalities(sel);
-  for (const index of host.indexes) {
+  const fixing = [...host.indexes].sort(
+    (a, b) => ("on" in b.spec ? b.spec.on.length : 0) - ("on" in a.spec ? a.spec.on.length : 0),
+  );
+  for (const index of fixing) {
     const spec = index.spec;
     if (!("on" in spec) || index.marks > 0 || spec.on[spec.on.length - 1] !== field) continue;
     const lead = spec.on.slice(0, -1);
@@ -688,7 +724,11 @@ function* walked(
     out.push(...run);
     run = [];
   };
+  // A document keyed under several values of a list stands in several of the walk's ranges.
+  const seen = new Set<number>();
   for (const row of walkRows(host, w)) {
+    if (seen.has(row.seq)) continue;
+    seen.add(row.seq);
     if (nearOrder && runKey && compareBytes(row.tail, runKey) !== 0) {
       flush();
       if (out.length >= want) break;

@@ -31,12 +31,32 @@ function busyAsDdp(e: unknown): unknown {
   return typeof code === "string" && /^SQLITE_(BUSY|LOCKED)/.test(code) ? databaseBusy() : e;
 }
 
+/** The statements that read a bounded number of rows, their bound written `LIMIT ?`. */
+const LIMITED = {
+  scan: "SELECT seq, id, doc AS text FROM docs WHERE coll = ? AND seq > ? ORDER BY seq LIMIT ?",
+  up: "SELECT key, seq FROM index_keys WHERE ix = ? AND key >= ? AND key < ? ORDER BY key, seq LIMIT ?",
+  upAfter:
+    "SELECT key, seq FROM index_keys WHERE ix = ? AND (key, seq) > (?, ?) AND key < ? ORDER BY key, seq LIMIT ?",
+  down: "SELECT key, seq FROM index_keys WHERE ix = ? AND key >= ? AND key < ? ORDER BY key DESC, seq LIMIT ?",
+  downSameKey: "SELECT key, seq FROM index_keys WHERE ix = ? AND key = ? AND seq > ? ORDER BY seq LIMIT ?",
+  countRange:
+    "SELECT count(*) AS n FROM (SELECT 1 FROM index_keys WHERE ix = ? AND key >= ? AND key < ? LIMIT ?)",
+};
+type Limited = keyof typeof LIMITED;
+
+/** Distinct bounds kept as statements of their own; rarer ones are bound as a parameter. */
+const LIMITS_KEPT = 256;
+
 export class SqliteBackend implements StoreBackend {
   private db: Database.Database;
   private closed = false;
   private collIds = new Map<string, number>();
   private s: Record<string, Database.Statement>;
   private outcomeWrites = 0;
+  private byLimit = new Map<string, Database.Statement>();
+  // One wrapper each, made once: nested calls become savepoints of the open transaction.
+  private inTransaction: <T>(fn: () => T) => T;
+  private recorded: <T>(key: string, run: () => T) => T;
 
   constructor(dbPath: string, options: SqliteOptions = {}) {
     if (dbPath !== ":memory:")
@@ -68,7 +88,6 @@ export class SqliteBackend implements StoreBackend {
       addColl: p("INSERT INTO collections (name) VALUES (?)"),
       seqOf: p("SELECT seq FROM docs WHERE coll = ? AND id = ?"),
       load: p("SELECT seq, id, doc AS text FROM docs WHERE seq = ?"),
-      scan: p("SELECT seq, id, doc AS text FROM docs WHERE coll = ? AND seq > ? ORDER BY seq LIMIT ?"),
       insert: p("INSERT INTO docs (coll, id, doc) VALUES (?, ?, ?)"),
       replace: p("UPDATE docs SET doc = ? WHERE seq = ?"),
       delete: p("DELETE FROM docs WHERE seq = ?"),
@@ -85,25 +104,44 @@ export class SqliteBackend implements StoreBackend {
       mark: p("INSERT OR REPLACE INTO index_marks (ix, seq, flag) VALUES (?, ?, ?)"),
       unmark: p("DELETE FROM index_marks WHERE ix = ? AND seq = ?"),
       marked: p("SELECT seq FROM index_marks WHERE ix = ? AND flag = 2"),
-      up: p(
-        "SELECT key, seq FROM index_keys WHERE ix = ? AND key >= ? AND key < ? ORDER BY key, seq LIMIT ?",
-      ),
-      upAfter: p(
-        "SELECT key, seq FROM index_keys WHERE ix = ? AND (key, seq) > (?, ?) AND key < ? ORDER BY key, seq LIMIT ?",
-      ),
-      down: p(
-        "SELECT key, seq FROM index_keys WHERE ix = ? AND key >= ? AND key < ? ORDER BY key DESC, seq LIMIT ?",
-      ),
-      downSameKey: p(
-        "SELECT key, seq FROM index_keys WHERE ix = ? AND key = ? AND seq > ? ORDER BY seq LIMIT ?",
-      ),
-      countRange: p(
-        "SELECT count(*) AS n FROM (SELECT 1 FROM index_keys WHERE ix = ? AND key >= ? AND key < ? LIMIT ?)",
-      ),
       outcomeGet: p("SELECT result FROM write_outcomes WHERE key = ?"),
       outcomePut: p("INSERT OR REPLACE INTO write_outcomes (key, result, at) VALUES (?, ?, ?)"),
       outcomePrune: p("DELETE FROM write_outcomes WHERE at < ?"),
     };
+    for (const [name, sql] of Object.entries(LIMITED)) this.s[name] = p(sql);
+    this.inTransaction = this.db.transaction((fn: () => unknown) => fn()) as <T>(fn: () => T) => T;
+    const outcomePut = this.s.outcomePut;
+    this.recorded = this.db.transaction((key: string, run: () => unknown) => {
+      const r = run();
+      outcomePut.run(key, JSON.stringify(r), Date.now());
+      return r;
+    }) as <T>(key: string, run: () => T) => T;
+  }
+
+  /**
+   * A bounded read with its bound written into the statement: SQLite plans a statement whose bound
+   * is a parameter again on every run, which costs more than reading a few rows.
+   */
+  private limited(
+    name: Limited,
+    limit: number,
+    args: unknown[],
+  ): { st: Database.Statement; args: unknown[] } {
+    const fallback = () => ({ st: this.s[name], args: [...args, limit] });
+    if (!Number.isSafeInteger(limit) || limit < 0) return fallback();
+    const key = `${name} ${limit}`;
+    let st = this.byLimit.get(key);
+    if (!st) {
+      if (this.byLimit.size >= LIMITS_KEPT) return fallback();
+      st = this.db.prepare(LIMITED[name].replace("LIMIT ?", `LIMIT ${limit}`));
+      this.byLimit.set(key, st);
+    }
+    return { st, args };
+  }
+
+  private limitedRows<T>(name: Limited, limit: number, ...args: unknown[]): T[] {
+    const q = this.limited(name, limit, args);
+    return q.st.all(...q.args) as T[];
   }
 
   /** Databases written before documents had an arrival number: they come in the order they loaded. */
@@ -181,7 +219,7 @@ export class SqliteBackend implements StoreBackend {
     this.live();
     const c = this.coll(collection, false);
     if (c === undefined) return [];
-    return this.s.scan.all(c, afterSeq, limit) as StoredText[];
+    return this.limitedRows<StoredText>("scan", limit, c, afterSeq);
   }
 
   insert(collection: string, id: string, text: string): number {
@@ -226,26 +264,27 @@ export class SqliteBackend implements StoreBackend {
   range(index: number, q: RangeQuery): IndexRow[] {
     this.live();
     if (!q.descending) {
-      if (q.after) return this.s.upAfter.all(index, q.after.key, q.after.seq, q.hi, q.limit) as IndexRow[];
-      return this.s.up.all(index, q.lo, q.hi, q.limit) as IndexRow[];
+      if (q.after) return this.limitedRows("upAfter", q.limit, index, q.after.key, q.after.seq, q.hi);
+      return this.limitedRows("up", q.limit, index, q.lo, q.hi);
     }
-    if (!q.after) return this.s.down.all(index, q.lo, q.hi, q.limit) as IndexRow[];
+    if (!q.after) return this.limitedRows("down", q.limit, index, q.lo, q.hi);
     // The rest of the last key's rows (arrival order), then the lower keys.
-    const same = this.s.downSameKey.all(index, q.after.key, q.after.seq, q.limit) as IndexRow[];
+    const same = this.limitedRows<IndexRow>("downSameKey", q.limit, index, q.after.key, q.after.seq);
     if (same.length >= q.limit) return same;
-    const lower = this.s.down.all(index, q.lo, q.after.key, q.limit - same.length) as IndexRow[];
+    const lower = this.limitedRows<IndexRow>("down", q.limit - same.length, index, q.lo, q.after.key);
     return same.concat(lower);
   }
 
   countRange(index: number, lo: Key, hi: Key, cap: number): number {
     this.live();
-    return (this.s.countRange.get(index, lo, hi, cap) as { n: number }).n;
+    const q = this.limited("countRange", cap, [index, lo, hi]);
+    return (q.st.get(...q.args) as { n: number }).n;
   }
 
   transaction<T>(fn: () => T): T {
     this.live();
     try {
-      return this.db.transaction(fn)();
+      return this.inTransaction(fn);
     } catch (e) {
       throw busyAsDdp(e);
     }
@@ -257,11 +296,7 @@ export class SqliteBackend implements StoreBackend {
     if (seen) return JSON.parse(seen.result) as T;
     let result: T;
     try {
-      result = this.db.transaction(() => {
-        const r = run();
-        this.s.outcomePut.run(key, JSON.stringify(r), Date.now());
-        return r;
-      })();
+      result = this.recorded(key, run);
     } catch (e) {
       throw busyAsDdp(e);
     }

@@ -1,7 +1,9 @@
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { ID_ALPHABET } from "../../platform/livedata/protocol/ids.ts";
+import { compileQuery } from "../../platform/livedata/protocol/query.ts";
 import type { ChangeEvent } from "../api.ts";
+import { SqliteBackend } from "./sqlite.ts";
 import { createStore } from "./store.ts";
 import { BACKENDS, tmpDb } from "./testBackends.ts";
 
@@ -57,6 +59,39 @@ describe.each(BACKENDS)("store on $name", ({ fresh, lasting }) => {
     ]);
     const firstUpdate = seen[2] as Extract<ChangeEvent, { kind: "update" }>;
     expect([firstUpdate.before.n, firstUpdate.doc.n]).toEqual([1, 2]);
+  });
+
+  it("keeps its indexes true to every modifier, those that leave the indexed fields alone included", () => {
+    const c = fresh().collection("things");
+    c.ensureIndex({ on: ["n"] });
+    c.ensureIndex({ on: ["a.b", "k"] });
+    c.insert({ _id: "d", n: 1, m: 5, a: { b: 1 }, k: 1, other: 0 });
+    const cases: Array<[Record<string, any>, Array<Record<string, any>>]> = [
+      [{ $set: { other: 1 }, $inc: { count: 1 } }, [{ n: 1 }, { "a.b": 1, k: 1 }]],
+      [{ $inc: { n: 1 } }, [{ n: 2 }]],
+      [{ $rename: { m: "n" } }, [{ n: 5 }]],
+      [{ $rename: { n: "m" } }, [{ m: 5 }]],
+      [{ $set: { n: 7 }, $unset: { other: 1 } }, [{ n: 7 }]],
+      [{ $set: { "a.b": 2 } }, [{ "a.b": 2, k: 1 }]],
+      [{ $set: { a: { b: 3 } } }, [{ "a.b": 3, k: 1 }]],
+      [{ $set: { n: [7] } }, [{ n: 7 }]],
+      [{ $push: { n: 8 } }, [{ n: 8 }, { n: 7 }]],
+      [{ $unset: { n: 1, k: 1 } }, [{ "a.b": 3 }]],
+    ];
+    const gone = [{ n: 1 }, { n: 2 }, { n: 5 }, { n: 7 }, { "a.b": 1, k: 1 }, { "a.b": 2, k: 1 }];
+    for (const [modifier, finds] of cases) {
+      expect(c.update("d", modifier), JSON.stringify(modifier)).toBe(1);
+      const doc = c.findOne("d")!;
+      for (const sel of [...finds, ...gone]) {
+        const want = compileQuery(sel).test(doc) ? ["d"] : [];
+        const got = c
+          .find(sel)
+          .fetch()
+          .map((x) => x._id);
+        expect(got, `${JSON.stringify(modifier)} then ${JSON.stringify(sel)}`).toEqual(want);
+      }
+      for (const sel of finds) expect(compileQuery(sel).test(doc), JSON.stringify(sel)).toBe(true);
+    }
   });
 
   it("refuses a bad modifier with 400 and changes nothing", () => {
@@ -182,5 +217,33 @@ describe("store on SQLite", () => {
     ).toEqual(["c", "a"]);
     expect([...store.scanReport().keys()]).toEqual(["things {}"]);
     store.close();
+  });
+
+  it("reads an index range to each bound asked, however many distinct bounds are asked", () => {
+    const db = new SqliteBackend(":memory:");
+    const ix = db.indexId("things", "on:n").id;
+    const key = (n: number) => Buffer.from([0x20, n]);
+    db.transaction(() => {
+      for (let seq = 1; seq <= 300; seq++) db.addKeys(ix, seq, [key(seq % 3)]);
+    });
+    const all = db.range(ix, { lo: key(1), hi: key(3), limit: 1000 });
+    expect(all).toHaveLength(200);
+    // Past the bounds kept as statements of their own, the rest are bound as a parameter.
+    for (let limit = 0; limit <= 300; limit++) {
+      const up = db.range(ix, { lo: key(1), hi: key(3), limit });
+      expect(up.map((r) => r.seq)).toEqual(all.slice(0, limit).map((r) => r.seq));
+      expect(db.countRange(ix, key(1), key(3), limit)).toBe(Math.min(limit, 200));
+    }
+    const down = db.range(ix, { lo: key(0), hi: key(3), limit: 5, descending: true, after: all[1] });
+    // The rest of the last key's rows in arrival order, then the lower keys.
+    expect(down.map((r) => r.seq)).toEqual([7, 10, 13, 16, 19]);
+    const tail = db.range(ix, { lo: key(0), hi: key(3), limit: 4, descending: true, after: all[99] });
+    expect(tail.map((r) => [r.key[1], r.seq])).toEqual([
+      [0, 3],
+      [0, 6],
+      [0, 9],
+      [0, 12],
+    ]);
+    db.close();
   });
 });

@@ -63,6 +63,28 @@ function idOf(selector: Selector): string | undefined {
   return undefined;
 }
 
+/**
+ * The top-level fields an operator modifier can change, `$rename`'s targets with them; none known
+ * for a whole replacement or a malformed one.
+ */
+function reachedFields(modifier: Modifier): Set<string> | undefined {
+  const out = new Set<string>();
+  for (const [op, fields] of Object.entries(modifier)) {
+    if (!op.startsWith("$") || !isPlainObject(fields)) return undefined;
+    for (const [path, value] of Object.entries(fields)) {
+      out.add(path.split(".")[0]);
+      if (op === "$rename") {
+        if (typeof value !== "string") return undefined;
+        out.add(value.split(".")[0]);
+      }
+    }
+  }
+  return out;
+}
+
+const indexFields = (spec: IndexSpec): string[] =>
+  "on" in spec ? spec.on : "near" in spec ? [spec.near] : [spec.caseless];
+
 function badQuery(e: unknown): never {
   if (e instanceof DdpError) throw e;
   throw new DdpError(400, e instanceof Error ? e.message : "Invalid query");
@@ -309,8 +331,28 @@ class Collection implements StoreCollection, QueryHost {
       const known = this.backend.indexes().find((i) => i.id === id);
       info.marks = known?.irregular ?? 0;
       info.unindexed = known?.unindexed ?? 0;
+      if (info.unindexed && "on" in info.spec && info.spec.on.length > 1) this.rekeyHeldApart(info);
     }
     this.indexes.push(info);
+  }
+
+  /**
+   * A database written before a compound index keyed lists holds those documents apart with no
+   * keys: each is keyed as it would be now, and what still has no key stays apart.
+   */
+  private rekeyHeldApart(info: IndexInfo): void {
+    this.backend.transaction(() => {
+      for (const seq of this.backend.marked(info.id)) {
+        const row = this.backend.load(seq);
+        if (!row) continue;
+        const e = entriesOf(info.spec, decode(row.text) as Doc);
+        if (e.unindexed) continue;
+        this.backend.addKeys(info.id, seq, e.keys);
+        this.backend.mark(info.id, seq, e.irregular ? 1 : 0);
+        info.unindexed--;
+        if (!e.irregular) info.marks--;
+      }
+    });
   }
 
   private addEntries(info: IndexInfo, seq: number, doc: Doc): void {
@@ -403,9 +445,14 @@ class Collection implements StoreCollection, QueryHost {
         return { before: before.doc, doc, seq: before.seq, seen: before.seen, unknown: before.unknown };
       });
       const texts = changes.map((c) => encode(c.doc));
+      // An index on fields the modifier cannot reach keeps its keys.
+      const reached = reachedFields(modifier);
+      const moved = reached
+        ? this.indexes.filter((info) => indexFields(info.spec).some((f) => reached.has(f.split(".")[0])))
+        : this.indexes;
       changes.forEach((c, i) => {
         c.ver = this.backend.replace(c.seq, texts[i]);
-        for (const info of this.indexes) this.moveEntries(info, c.seq, c.before, c.doc);
+        for (const info of moved) this.moveEntries(info, c.seq, c.before, c.doc);
       });
       for (const c of changes) this.owner.kept(this.name, { seq: c.seq, doc: c.doc, ver: c.ver });
       this.emit(
