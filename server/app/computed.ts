@@ -11,6 +11,7 @@
  */
 import EJSON from "ejson";
 import type { Doc, PublicationContext, Store } from "../api.ts";
+import { SliceQueue } from "../ddp/slices.ts";
 
 export type ComputedSet = Record<string, Doc[]>;
 
@@ -65,39 +66,22 @@ function diff(before: Snapshot, after: Snapshot): Op[] {
 
 // ---- the slices ---------------------------------------------------------------------------
 
-/** How long one slice of this work may run before the event loop serves the rest (ms). */
-const SLICE_MS = 5;
-const tasks: Array<Iterator<void>> = [];
-let scheduled = false;
+/** Recomputations run 5 ms at a time; a task that ends, or throws, leaves the queue. */
+const slices = new SliceQueue(5);
 
 function schedule(task: Iterator<void>): void {
-  tasks.push(task);
-  if (scheduled) return;
-  scheduled = true;
-  setImmediate(runSlice);
-}
-
-/** Runs one step of the oldest task; a task that ends, or throws, leaves the queue. */
-function stepFirstTask(): void {
-  let done = false;
-  try {
-    done = !!tasks[0].next().done;
-  } catch {
-    done = true;
-  }
-  if (done) tasks.shift();
-}
-
-function runSlice(): void {
-  const end = performance.now() + SLICE_MS;
-  while (tasks.length && performance.now() < end) stepFirstTask();
-  if (tasks.length) setImmediate(runSlice);
-  else scheduled = false;
+  slices.push(() => {
+    try {
+      return !!task.next().done;
+    } catch {
+      return true;
+    }
+  });
 }
 
 /** Runs every slice still due now, at once (for callers that read right after a write). */
 export function flushComputed(): void {
-  while (tasks.length) stepFirstTask();
+  slices.flush();
 }
 
 // ---- shared computations ------------------------------------------------------------------

@@ -22,6 +22,7 @@ import type { Log } from "./errors.ts";
 import type { HeldSession } from "./host.ts";
 import { copyFields } from "./mergeBox.ts";
 import { Session } from "./session.ts";
+import { SliceQueue } from "./slices.ts";
 import { clientWrite, parseWriteMethod } from "./writes.ts";
 
 export interface DdpServerOptions {
@@ -55,22 +56,8 @@ function destroySocket(this: Duplex): void {
   this.destroy();
 }
 
-/** How long one slice of answering clients' closing handshakes may run (ms). */
-const CLOSE_SLICE_MS = 4;
-const closing: Array<() => void> = [];
-let closingScheduled = false;
-
-function answerClosings(): void {
-  const end = performance.now() + CLOSE_SLICE_MS;
-  let i = 0;
-  try {
-    while (i < closing.length && performance.now() < end) closing[i++]();
-  } finally {
-    closing.splice(0, i);
-    if (closing.length) setImmediate(answerClosings);
-    else closingScheduled = false;
-  }
-}
+/** Clients' closing handshakes are answered 4 ms at a time. */
+const closings = new SliceQueue(4);
 
 /**
  * A connection whose answer to the client's closing frame goes out in slices: a crowd that hangs
@@ -85,10 +72,10 @@ class PacedWebSocket extends WebSocket {
       super.close(code, data);
       return;
     }
-    closing.push(() => super.close(code, data));
-    if (closingScheduled) return;
-    closingScheduled = true;
-    setImmediate(answerClosings);
+    closings.push(() => {
+      super.close(code, data);
+      return true;
+    });
   }
 }
 
