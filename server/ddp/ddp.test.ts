@@ -257,6 +257,36 @@ describe("fan-out", () => {
   });
 });
 
+describe("writers at once", () => {
+  it("share the commit of their writes, and each is sent its write before its answer", async () => {
+    const writers = await Promise.all([1, 2, 3, 4, 5, 6].map(() => open()));
+    for (const w of writers) await w.sub("things", "together");
+    const group = server.store.backend.group!;
+    const commit = group.commit;
+    let commits = 0;
+    group.commit = () => {
+      commits++;
+      commit();
+    };
+    try {
+      const ids = (await Promise.all(writers.map((w) => w.call("addThing", { kind: "together" })))).map(
+        (r) => r.result as string,
+      );
+      expect(commits).toBeGreaterThan(0);
+      expect(commits).toBeLessThan(writers.length);
+      writers.forEach((w, i) => {
+        const added = w.messages.findIndex((m) => m.msg === "added" && m.id === ids[i]);
+        const answer = w.messages.findIndex((m) => m.msg === "result" && m.result === ids[i]);
+        expect(added).toBeGreaterThanOrEqual(0);
+        expect(added).toBeLessThan(answer);
+        expect(w.docs.get("things")?.size).toBe(writers.length);
+      });
+    } finally {
+      group.commit = commit;
+    }
+  });
+});
+
 describe("subscriptions", () => {
   it("reports ready, unknown names and failures", async () => {
     const c = await open();

@@ -15,7 +15,6 @@ import { frameOf, sharedFrame } from "./frames.ts";
 import type { SessionHost } from "./host.ts";
 import { MergeBox } from "./mergeBox.ts";
 import { Subscription } from "./subscription.ts";
-import { asOneCall } from "./writes.ts";
 
 export const SUPPORTED_VERSIONS = ["1"];
 
@@ -609,12 +608,20 @@ export class Session {
         };
         try {
           const params = msg.params ?? [];
-          let result = asOneCall(this.server.store, () => handler.apply(ctx, params));
+          const part = this.server.store.part(() => handler.apply(ctx, params));
+          let result = part.value;
           if (isThenable(result)) {
             // A method that waits would hold the others up: they get what it wrote so far now.
             release();
             waiting();
-            result = await result;
+          } else if (part.committed) {
+            // The calls of the same address run meanwhile, and share the commit of its writes; the
+            // others still hear of them only after its answer.
+            waiting();
+          }
+          if (part.committed || isThenable(result)) {
+            // Both are looked after at once: neither may fail unheard while the other is awaited.
+            [, result] = await Promise.all([part.committed, result]);
           }
           if (result !== undefined) {
             // A result that cannot travel is our fault, not the caller's.

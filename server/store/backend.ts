@@ -86,6 +86,11 @@ export interface StoreBackend {
 
   /** Runs `fn` in one transaction (nested calls join the outer one). */
   transaction<T>(fn: () => T): T;
+  /**
+   * A transaction that the callers' own transactions join as parts (savepoints), so the calls that
+   * arrive together share one commit; where a backend has none, each call commits on its own.
+   */
+  group?: { begin(): void; commit(): void; rollback(): void };
   /** A write kept by key: a second run with the same key returns the first result. */
   once<T extends string | number>(key: string, run: () => T): T;
   close(): void;

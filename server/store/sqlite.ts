@@ -290,6 +290,23 @@ export class SqliteBackend implements StoreBackend {
     }
   }
 
+  readonly group = {
+    begin: () => {
+      this.live();
+      this.db.exec("BEGIN");
+    },
+    commit: () => {
+      try {
+        this.db.exec("COMMIT");
+      } catch (e) {
+        throw busyAsDdp(e);
+      }
+    },
+    rollback: () => {
+      if (this.db.inTransaction) this.db.exec("ROLLBACK");
+    },
+  };
+
   once<T extends string | number>(key: string, run: () => T): T {
     this.live();
     const seen = this.s.outcomeGet.get(key) as { result: string } | undefined;

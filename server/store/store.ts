@@ -90,6 +90,11 @@ function badQuery(e: unknown): never {
   throw new DdpError(400, e instanceof Error ? e.message : "Invalid query");
 }
 
+/** Parts of one shared commit at most: a longer run of calls commits in several. */
+const MAX_PARTS = 64;
+/** How long the first call of a shared commit may wait for the others (ms). */
+const MAX_GROUP_MS = 8;
+
 const compiledCache = new Map<string, CompiledQuery>();
 
 /** A selector's compiled form, made once per distinct selector; a bad one is refused with 400. */
@@ -279,6 +284,7 @@ class Collection implements StoreCollection, QueryHost {
 
   /** Matching stored documents with their arrival numbers, not copied: callers must not change them. */
   held(selector: Selector, options: FindOptions = {}): Held[] {
+    this.owner.outside();
     const found = this.heldNow(selector, options);
     this.owner.record(this.name, selector, found);
     return found;
@@ -312,6 +318,7 @@ class Collection implements StoreCollection, QueryHost {
   // --- indexes ---
 
   ensureIndex(spec: IndexSpec): void {
+    this.owner.outside();
     const name = indexName(spec);
     if (this.indexes.some((i) => i.name === name)) return;
     const { id, fresh } = this.backend.indexId(this.name, name);
@@ -698,6 +705,7 @@ class Collection implements StoreCollection, QueryHost {
   observe(selector: Selector, options: FindOptions, cb: ObserveCallbacks): () => void {
     const key = canonical(normalizeSelector(selector));
     compile(selector, key);
+    this.owner.outside();
     this.owner.looked();
     return this.hub.observe(selector, options, cb, key);
   }
@@ -724,6 +732,12 @@ export class DocumentStore implements Store {
   private ended: Array<() => void> = [];
   private reshow: Array<[string, string]> = [];
   private depth = 0;
+  /** The transaction the calls arriving together share, while it is open. */
+  private group:
+    | { parts: Array<{ ok: () => void; fail: (e: unknown) => void }>; joined: number; opened: number }
+    | undefined;
+  /** Inside a call that is a part of the open group. */
+  private inPart = 0;
 
   constructor(
     readonly backend: StoreBackend,
@@ -935,6 +949,83 @@ export class DocumentStore implements Store {
     return this.guarded(() => this.backend.once(key, run));
   }
 
+  /**
+   * Runs a caller's call (a method, a client write) as one part of a transaction that the calls
+   * arriving in the same turn of the event loop share. A part that fails rolls back alone; the parts
+   * that stand commit together, once, and only then does anyone hear of them: `committed` settles
+   * at that commit (and fails, with nothing of the part kept, should the commit fail). Where the
+   * backend cannot share a commit, or a transaction is open already, the call commits (or joins)
+   * at once and `committed` is absent.
+   */
+  part<T>(fn: () => T): { value: T; committed?: Promise<void> } {
+    const grouping = this.backend.group;
+    // Wrapped: a call may answer a promise, which a transaction's own function may not.
+    const call = () => ({ value: fn() });
+    if (!grouping || (this.depth > 0 && !this.group) || this.inPart > 0) return this.transact(call);
+    if (this.group && this.group.parts.length >= MAX_PARTS) this.flushGroup();
+    if (!this.group) {
+      grouping.begin();
+      this.depth++;
+      const opened = performance.now();
+      const group = { parts: [], joined: 0, opened };
+      this.group = group;
+      // The calls waiting their turn get one a turn of the event loop: the group stays open while
+      // each turn brings another, and commits on the first turn that brings none (or when full or old).
+      const tick = () => {
+        if (this.group !== group) return;
+        if (group.joined > 0 && performance.now() - opened < MAX_GROUP_MS) {
+          group.joined = 0;
+          setImmediate(tick);
+        } else this.flushGroup();
+      };
+      setImmediate(tick);
+    }
+    const group = this.group;
+    group.joined++;
+    this.inPart++;
+    let value: T;
+    try {
+      value = this.transact(call).value;
+    } finally {
+      this.inPart--;
+    }
+    const committed = new Promise<void>((ok, fail) => group.parts.push({ ok, fail }));
+    return { value, committed };
+  }
+
+  /**
+   * Anything but a part that reads or writes while a group is open commits the group first: it
+   * sees only what stands, and what it writes is durable when it returns, as outside a group.
+   */
+  outside(): void {
+    if (this.group && this.inPart === 0) this.flushGroup();
+  }
+
+  /** Commits the open group and tells what it wrote, or, should the commit fail, forgets all of it. */
+  flushGroup(): void {
+    const group = this.group;
+    if (!group || this.inPart > 0) return;
+    this.group = undefined;
+    this.depth--;
+    let failure: unknown;
+    try {
+      this.backend.group!.commit();
+    } catch (e) {
+      failure = e;
+      try {
+        this.backend.group!.rollback();
+      } catch (err) {
+        this.log("rolling back calls that could not commit failed", err);
+      }
+      this.forget(0, 0, 0, 0);
+    }
+    this.settle();
+    for (const p of group.parts) {
+      if (failure === undefined) p.ok();
+      else p.fail(failure);
+    }
+  }
+
   /** Changes of this instance's writes, for the live queries: now, or once the transaction commits. */
   committed(coll: Collection, changes: Change[]): void {
     if (this.depth > 0) this.queued.push([coll, changes]);
@@ -967,6 +1058,7 @@ export class DocumentStore implements Store {
    * failure what its level wrote is forgotten, in memory as in the database, and nobody heard of it.
    */
   private guarded<T>(fn: () => T): T {
+    this.outside();
     const queuedAt = this.queued.length;
     const laterAt = this.later.length;
     const touchedAt = this.touched.length;
@@ -977,18 +1069,23 @@ export class DocumentStore implements Store {
       result = fn();
     } catch (e) {
       this.depth--;
-      this.queued.length = queuedAt;
-      this.later.length = laterAt;
-      const undone = this.touched.splice(touchedAt);
-      for (const [c, id] of undone) this.cache.dropId(c, id);
-      // A query started meanwhile may have been shown what never was.
-      if (this.observed !== observedAt) this.reshow.push(...undone);
+      this.forget(queuedAt, laterAt, touchedAt, observedAt);
       if (outermost) this.settle();
       throw e;
     }
     this.depth--;
     if (outermost) this.settle();
     return result;
+  }
+
+  /** What a level that rolled back wrote, forgotten in memory as in the database: nobody hears of it. */
+  private forget(queuedAt: number, laterAt: number, touchedAt: number, observedAt: number): void {
+    this.queued.length = queuedAt;
+    this.later.length = laterAt;
+    const undone = this.touched.splice(touchedAt);
+    for (const [c, id] of undone) this.cache.dropId(c, id);
+    // A query started meanwhile may have been shown what never was.
+    if (this.observed !== observedAt) this.reshow.push(...undone);
   }
 
   private settle(): void {
@@ -1033,6 +1130,7 @@ export class DocumentStore implements Store {
   }
 
   close(): void {
+    this.flushGroup();
     this.backend.close();
   }
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { ChangeEvent } from "../api.ts";
-import { BACKENDS } from "./testBackends.ts";
+import { DATABASE_BUSY, databaseBusy } from "./backend.ts";
+import { createStore } from "./store.ts";
+import { BACKENDS, tmpDb } from "./testBackends.ts";
 
 /** What an observer of a cursor was told, in order, and the documents it holds from it. */
 function watch(
@@ -83,5 +85,96 @@ describe.each(BACKENDS)("one transaction on $name", ({ fresh }) => {
     expect(Object.fromEntries(during!.holds)).toEqual({ kept: { v } });
     before.stop();
     during!.stop();
+  });
+});
+
+describe("calls that arrive together on SQLite", () => {
+  /** A store on a file whose commits are counted, and fail while `failing` is set. */
+  function counted() {
+    const file = tmpDb();
+    const store = createStore(file);
+    const group = store.backend.group!;
+    const commit = group.commit;
+    const seen = { commits: 0, failing: false };
+    group.commit = () => {
+      seen.commits++;
+      if (seen.failing) throw databaseBusy();
+      commit();
+    };
+    return { file, store, seen };
+  }
+
+  it("share one commit, each part rolling back alone, and nobody hears of them before it", async () => {
+    const { file, store, seen } = counted();
+    const notes = store.collection("notes");
+    const told = watch(store, "notes");
+    const after: string[] = [];
+    const a = store.part(() => {
+      store.afterCommit(() => after.push("a"));
+      return notes.insert({ _id: "a" });
+    });
+    expect(() =>
+      store.part(() => {
+        notes.insert({ _id: "b" });
+        store.afterCommit(() => after.push("b"));
+        throw new Error("half way");
+      }),
+    ).toThrow("half way");
+    const c = store.part(() => notes.insert({ _id: "c" }));
+    expect(a.value).toBe("a");
+    expect([told.told, after, seen.commits]).toEqual([[], [], 0]);
+    await Promise.all([a.committed, c.committed]);
+    expect([told.told, after, seen.commits]).toEqual([["+a", "+c"], ["a"], 1]);
+    told.stop();
+    store.close();
+    const again = createStore(file);
+    expect(
+      again
+        .collection("notes")
+        .find()
+        .fetch()
+        .map((d) => d._id),
+    ).toEqual(["a", "c"]);
+    again.close();
+  });
+
+  it("commit before anything else reads or writes, so that sees and keeps only what stands", async () => {
+    const { store, seen } = counted();
+    const notes = store.collection("notes");
+    const a = store.part(() => notes.insert({ _id: "a", n: 1 }));
+    expect(seen.commits).toBe(0);
+    notes.update("a", { $inc: { n: 1 } });
+    expect([seen.commits, notes.findOne("a")?.n]).toEqual([1, 2]);
+    await a.committed;
+    const b = store.part(() => notes.insert({ _id: "b" }));
+    expect(notes.find().count()).toBe(2);
+    expect(seen.commits).toBe(2);
+    await b.committed;
+  });
+
+  it("keep nothing of any part, and fail each one's caller, when the shared commit fails", async () => {
+    const { store, seen } = counted();
+    const notes = store.collection("notes");
+    notes.insert({ _id: "kept", v: 1 });
+    const told = watch(store, "notes");
+    told.told.length = 0;
+    const after: string[] = [];
+    seen.failing = true;
+    const parts = [
+      store.part(() => notes.update("kept", { $set: { v: 2 } })),
+      store.part(() => {
+        store.afterCommit(() => after.push("b"));
+        return notes.insert({ _id: "b" });
+      }),
+    ];
+    const outcomes = await Promise.allSettled(parts.map((p) => p.committed));
+    expect(outcomes.map((o) => o.status === "rejected" && (o.reason as Error).message)).toEqual([
+      `${DATABASE_BUSY} [503]`,
+      `${DATABASE_BUSY} [503]`,
+    ]);
+    seen.failing = false;
+    expect(notes.find().fetch()).toEqual([{ _id: "kept", v: 1 }]);
+    expect([told.told, after]).toEqual([[], []]);
+    told.stop();
   });
 });
