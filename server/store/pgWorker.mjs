@@ -21,7 +21,14 @@ const types = {
 const bounds = statementTimeoutMs
   ? { statement_timeout: statementTimeoutMs, connectionTimeoutMillis: statementTimeoutMs }
   : {};
-const pool = new pg.Pool({ connectionString: url, max: poolSize, types, keepAlive: true, ...bounds });
+const pool = new pg.Pool({
+  connectionString: url,
+  max: poolSize,
+  types,
+  keepAlive: true,
+  pipeline: true,
+  ...bounds,
+});
 pool.on("error", () => {});
 /** The connection the main thread's statements run on (transactions included). */
 let held;
@@ -51,35 +58,42 @@ function nameOf(sql) {
 }
 
 async function runBatch(client, batch) {
-  const out = [];
+  // Every statement of the batch goes out at once (the connection pipelines them) and the answers
+  // are taken in order: one round trip to the database for the batch, however many it holds. A
+  // batch is a transaction's or a single statement's, so after a failure inside one the rest fail
+  // too, as they would have one by one.
+  const sent = [];
   for (let i = 0; i < batch.length; ) {
     // Statements without parameters next to each other (BEGIN, SAVEPOINT, RELEASE, COMMIT) travel
-    // as one text: one round trip to the database instead of one each.
+    // as one text.
     let j = i;
     while (j < batch.length && !batch[j].params) j++;
     const plain = j - i >= 2;
     const end = plain ? j : i + 1;
     const { sql, params } = batch[i];
-    try {
-      if (plain) {
-        const r = await client.query({
+    const query = plain
+      ? client.query({
           text: batch
             .slice(i, end)
             .map((st) => st.sql)
             .join(";\n"),
           types,
-        });
-        for (const one of Array.isArray(r) ? r : [r]) out.push(one.rows);
-      } else {
-        const r = await client.query(
-          params ? { text: sql, values: params, types, name: nameOf(sql) } : { text: sql, types },
-        );
-        out.push(r.rows);
-      }
-    } catch (e) {
-      return { error: errorOf(e, i), results: out };
-    }
+        })
+      : client.query(params ? { text: sql, values: params, types, name: nameOf(sql) } : { text: sql, types });
+    // Looked at in order below; none may fail unheard meanwhile.
+    query.catch(() => {});
+    sent.push({ query, at: i, plain });
     i = end;
+  }
+  const out = [];
+  for (const { query, at, plain } of sent) {
+    try {
+      const r = await query;
+      if (plain) for (const one of Array.isArray(r) ? r : [r]) out.push(one.rows);
+      else out.push(r.rows);
+    } catch (e) {
+      return { error: errorOf(e, at), results: out };
+    }
   }
   return { results: out };
 }

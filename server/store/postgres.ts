@@ -604,6 +604,26 @@ export class PostgresBackend implements StoreBackend {
     }
   }
 
+  /**
+   * The calls of one turn share a transaction, each in a savepoint of its own, and one COMMIT. A
+   * part's statements that answer nothing travel with the next part's first read or with the
+   * COMMIT; should one of them fail there, the whole group fails and nothing of it is kept.
+   */
+  readonly group = {
+    begin: () => {
+      this.live();
+      if (this.tx) throw new Error("a transaction is open already");
+      this.tx = { depth: 0, sent: false, writes: [] };
+      this.pending = [{ sql: "BEGIN" }];
+    },
+    commit: () => {
+      if (this.tx) this.end(true);
+    },
+    rollback: () => {
+      if (this.tx) this.end(false);
+    },
+  };
+
   /** Whether a write transaction is open now (its reads see its own writes). */
   get writing(): boolean {
     return !!this.tx;

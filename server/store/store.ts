@@ -780,6 +780,8 @@ export class DocumentStore implements Store {
 
   private remote(e: RemoteEvent): void {
     try {
+      // Read as other instances committed it, not inside the calls of this turn.
+      this.outside();
       if (e.type === "writes") {
         this.cols.get(e.collection)?.applyRemote(e.writes);
       } else if (e.type === "down") {
@@ -1019,10 +1021,13 @@ export class DocumentStore implements Store {
       }
       this.forget(0, 0, 0, 0);
     }
-    this.settle();
-    for (const p of group.parts) {
-      if (failure === undefined) p.ok();
-      else p.fail(failure);
+    try {
+      this.settle();
+    } finally {
+      for (const p of group.parts) {
+        if (failure === undefined) p.ok();
+        else p.fail(failure);
+      }
     }
   }
 

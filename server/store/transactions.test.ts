@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { ChangeEvent } from "../api.ts";
 import { DATABASE_BUSY, databaseBusy } from "./backend.ts";
 import { createStore } from "./store.ts";
-import { BACKENDS, tmpDb } from "./testBackends.ts";
+import { BACKENDS } from "./testBackends.ts";
 
 /** What an observer of a cursor was told, in order, and the documents it holds from it. */
 function watch(
@@ -88,10 +88,10 @@ describe.each(BACKENDS)("one transaction on $name", ({ fresh }) => {
   });
 });
 
-describe("calls that arrive together on SQLite", () => {
-  /** A store on a file whose commits are counted, and fail while `failing` is set. */
+describe.each(BACKENDS)("calls that arrive together on $name", ({ lasting }) => {
+  /** A store that lasts, whose commits are counted, and fail while `failing` is set. */
   function counted() {
-    const file = tmpDb();
+    const file = lasting();
     const store = createStore(file);
     const group = store.backend.group!;
     const commit = group.commit;
@@ -150,6 +150,7 @@ describe("calls that arrive together on SQLite", () => {
     expect(notes.find().count()).toBe(2);
     expect(seen.commits).toBe(2);
     await b.committed;
+    store.close();
   });
 
   it("keep nothing of any part, and fail each one's caller, when the shared commit fails", async () => {
@@ -176,5 +177,6 @@ describe("calls that arrive together on SQLite", () => {
     expect(notes.find().fetch()).toEqual([{ _id: "kept", v: 1 }]);
     expect([told.told, after]).toEqual([[], []]);
     told.stop();
+    store.close();
   });
 });
