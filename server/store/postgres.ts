@@ -81,6 +81,8 @@ interface Tracked {
 
 interface Tx {
   depth: number;
+  /** Savepoints made so far: each gets a name of its own (see savepoint). */
+  saved: number;
   /** Whether BEGIN has gone to the database (a connection is held). */
   sent: boolean;
   writes: Array<{ coll: string; w: RemoteWrite }>;
@@ -538,7 +540,7 @@ export class PostgresBackend implements StoreBackend {
   transaction<T>(fn: () => T): T {
     this.live();
     if (this.tx) return this.savepoint(fn);
-    const tx: Tx = { depth: 0, sent: false, writes: [] };
+    const tx: Tx = { depth: 0, saved: 0, sent: false, writes: [] };
     this.tx = tx;
     this.pending = [{ sql: "BEGIN" }];
     let result: T;
@@ -554,7 +556,11 @@ export class PostgresBackend implements StoreBackend {
 
   private savepoint<T>(fn: () => T): T {
     const tx = this.tx!;
-    const name = `s${++tx.depth}`;
+    tx.depth++;
+    // A name of its own: a statement queued in an earlier savepoint can fail in the batch that
+    // would have made this one, and rolling back to a name it shares with that earlier one would
+    // undo writes that stand. Rolling back to a savepoint never made fails the transaction instead.
+    const name = `s${++tx.saved}`;
     const mark = tx.writes.length;
     this.pending.push({ sql: `SAVEPOINT ${name}` });
     try {
@@ -613,7 +619,7 @@ export class PostgresBackend implements StoreBackend {
     begin: () => {
       this.live();
       if (this.tx) throw new Error("a transaction is open already");
-      this.tx = { depth: 0, sent: false, writes: [] };
+      this.tx = { depth: 0, saved: 0, sent: false, writes: [] };
       this.pending = [{ sql: "BEGIN" }];
     },
     commit: () => {

@@ -88,7 +88,7 @@ describe.each(BACKENDS)("one transaction on $name", ({ fresh }) => {
   });
 });
 
-describe.each(BACKENDS)("calls that arrive together on $name", ({ lasting }) => {
+describe.each(BACKENDS)("calls that arrive together on $name", ({ name, lasting }) => {
   /** A store that lasts, whose commits are counted, and fail while `failing` is set. */
   function counted() {
     const file = lasting();
@@ -152,6 +152,48 @@ describe.each(BACKENDS)("calls that arrive together on $name", ({ lasting }) => 
     await b.committed;
     store.close();
   });
+
+  // Only a backend that queues statements until the next read sends one part's with another's.
+  it.skipIf(name === "SQLite")(
+    "fail together, rather than keep a part whose queued statement failed in another's batch",
+    async () => {
+      const { file, store } = counted();
+      const notes = store.collection("notes");
+      const first = store.part(() => {
+        notes.insert({ _id: "a" });
+        // A statement that answers nothing and that the database refuses, queued for later.
+        store.backend.addKeys(Number.NaN, 1, [Buffer.from("k")]);
+        return "a";
+      });
+      expect(() => store.part(() => notes.findOne({ x: 1 }))).toThrow();
+      await expect(first.committed).rejects.toThrow();
+      store.close();
+      const again = createStore(file);
+      expect(again.collection("notes").find().fetch()).toEqual([]);
+      again.close();
+    },
+  );
+
+  it.skipIf(name === "SQLite")(
+    "count a document's versions as stored when a part that wrote it rolled back",
+    async () => {
+      const { store } = counted();
+      await store.following;
+      const notes = store.collection("notes");
+      notes.insert({ _id: "x", n: 0 });
+      expect(() =>
+        store.part(() => {
+          notes.update("x", { $inc: { n: 1 } });
+          throw new Error("half way");
+        }),
+      ).toThrow("half way");
+      await store.part(() => notes.update("x", { $inc: { n: 10 } })).committed;
+      const stored = store.backend.current!("notes", ["x"])[0];
+      expect([JSON.parse(stored.text).n, stored.ver]).toEqual([10, 2]);
+      expect(store.cache.peekId("notes", "x")?.ver).toBe(2);
+      store.close();
+    },
+  );
 
   it("keep nothing of any part, and fail each one's caller, when the shared commit fails", async () => {
     const { store, seen } = counted();
