@@ -7,7 +7,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import path from "node:path";
 import pg from "pg";
-import { type Cluster, startCluster } from "../server/store/testCluster.ts";
+import { type Cluster, havePostgres, startCluster } from "../server/store/testCluster.ts";
 import {
   chatMessage,
   chatRates,
@@ -193,6 +193,17 @@ async function withApps<T>(dbs: string[], fn: (apps: App[]) => Promise<T>): Prom
 }
 
 export default async function postgres(): Promise<Figure[]> {
+  if (!process.env.MIVORA_BENCH_PG && !havePostgres())
+    // Not measured is not met: the figures stand in the table all the same.
+    return [
+      {
+        label: "the figures on PostgreSQL: not measured, this machine has no PostgreSQL server",
+        value: 0,
+        unit: "",
+        goal: "measured",
+        ok: false,
+      },
+    ];
   const dbs = new Databases();
   const proxies: Child[] = [];
   try {

@@ -10,7 +10,8 @@ import publications from "./publications.ts";
 import replica from "./replica.ts";
 import server from "./server.ts";
 
-// `--postgres`: only the figures of several instances on PostgreSQL (they need its server).
+// `--postgres`: only the figures on PostgreSQL, which every whole run measures too (on a cluster
+// of its own where the machine has PostgreSQL's server, else on `MIVORA_BENCH_PG`).
 const onPostgres = process.argv.includes("--postgres");
 const only = onPostgres ? "postgres" : process.argv[2];
 const benches: Array<[string, () => Promise<Figure[]>]> = [
@@ -20,7 +21,7 @@ const benches: Array<[string, () => Promise<Figure[]>]> = [
   ["server", server],
   ["connections", connections],
   ["chat", chat],
-  ...(onPostgres ? ([["postgres", postgres]] as Array<[string, () => Promise<Figure[]>]>) : []),
+  ["postgres", postgres],
 ];
 
 let missed = 0;
