@@ -33,6 +33,12 @@ export interface SessionHost {
    */
   takeTurn(address: string): Promise<void> | undefined;
   passTurn(address: string): void;
+  /**
+   * The turn of a call that gave way to a lock and runs again: such calls run one at a time, each
+   * on a turn of the event loop of its own, so that many of them waiting at once hold up nobody
+   * for longer than one; resolves with the release of the turn.
+   */
+  againTurn(): Promise<() => void>;
   /** Whether the heap is so full that nothing new may be taken on. */
   overloaded(): boolean;
   /**

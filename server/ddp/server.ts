@@ -272,6 +272,19 @@ export class DdpServer {
     return new Promise((resolve) => waiting.push(resolve));
   }
 
+  private again: Promise<void> = Promise.resolve();
+
+  async againTurn(): Promise<() => void> {
+    const before = this.again;
+    let done!: () => void;
+    this.again = new Promise((resolve) => {
+      done = resolve;
+    });
+    await before;
+    await new Promise((resolve) => setImmediate(resolve));
+    return done;
+  }
+
   passTurn(address: string): void {
     const waiting = this.turns.get(address);
     if (!waiting) return;

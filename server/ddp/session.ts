@@ -9,6 +9,7 @@ import type { WebSocket } from "ws";
 import { isPlainRecord } from "../../platform/livedata/protocol/values.ts";
 import { decode, encode } from "../../platform/livedata/protocol/wire.ts";
 import { type ConnectionInfo, DdpError, type MethodContext } from "../api.ts";
+import { databaseBusy, WaitedOnLock } from "../store/backend.ts";
 import { CallBudget, SERVER_BUSY, SERVER_BUSY_REASON, TOO_MANY, TOO_MANY_SUBSCRIPTIONS } from "./budget.ts";
 import { toWireError, type WireError } from "./errors.ts";
 import { frameOf, sharedFrame } from "./frames.ts";
@@ -608,20 +609,23 @@ export class Session {
         };
         try {
           const params = msg.params ?? [];
-          const part = this.server.store.part(() => handler.apply(ctx, params));
-          let result = part.value;
-          if (isThenable(result)) {
-            // A method that waits would hold the others up: they get what it wrote so far now.
-            release();
-            waiting();
-          } else if (part.committed) {
-            // The calls of the same address run meanwhile, and share the commit of its writes; the
-            // others still hear of them only after its answer.
-            waiting();
-          }
-          if (part.committed || isThenable(result)) {
-            // Both are looked after at once: neither may fail unheard while the other is awaited.
-            [, result] = await Promise.all([part.committed, result]);
+          const giveUp = performance.now() + this.server.store.waitMs;
+          let result: unknown;
+          for (let pause = 10, again = false; ; pause = Math.min(2 * pause, 250), again = true) {
+            const done = again ? await this.server.againTurn() : undefined;
+            try {
+              result = await this.invoke(() => handler.apply(ctx, params), release, waiting);
+              break;
+            } catch (e) {
+              // It rolled back whole while it waited for a lock: the others have their turn, and
+              // it runs again a moment later, until the wait bound.
+              if (!(e instanceof WaitedOnLock) || performance.now() + pause > giveUp) throw e;
+              release();
+              waiting();
+            } finally {
+              done?.();
+            }
+            await new Promise((r) => setTimeout(r, pause));
           }
           if (result !== undefined) {
             // A result that cannot travel is our fault, not the caller's.
@@ -641,6 +645,31 @@ export class Session {
       this.endTurn();
       release();
     }
+  }
+
+  /** Runs a call once, as one part of the transaction the calls of this turn share. */
+  private async invoke(call: () => unknown, release: () => void, waiting: () => void): Promise<unknown> {
+    const part = this.server.store.part(call);
+    const result = part.value;
+    if (isThenable(result)) {
+      // A method that waits would hold the others up: they get what it wrote so far now.
+      release();
+      waiting();
+      try {
+        // Both are looked after at once: neither may fail unheard while the other is awaited.
+        return (await Promise.all([part.committed, result]))[1];
+      } catch (e) {
+        // What it did after it first waited may not be done twice: it is not run again.
+        throw e instanceof WaitedOnLock ? databaseBusy() : e;
+      }
+    }
+    if (part.committed) {
+      // The calls of the same address run meanwhile, and share the commit of its writes; the
+      // others still hear of them only after its answer.
+      waiting();
+      await part.committed;
+    }
+    return result;
   }
 
   private armHeartbeat(): void {

@@ -76,7 +76,7 @@ function writeNote(writer: TestDdpClient, id: string, noteId: string) {
   return answer;
 }
 
-describe.each(BACKENDS)("a client write on $name", ({ lasting }) => {
+describe.each(BACKENDS)("a client write on $name", ({ name, lasting }) => {
   it("that fails half way leaves nothing of it behind, and a resend runs it again", async () => {
     const { server, notes, tallies, failing } = await serverOn(lasting());
     const watcher = await TestDdpClient.open(server.url);
@@ -105,6 +105,40 @@ describe.each(BACKENDS)("a client write on $name", ({ lasting }) => {
     watcher.close();
     writer.close();
   });
+
+  // The embedded database may keep answering at once: only a database of its own server waits apart.
+  it.skipIf(name === "SQLite")(
+    "that waits on a lock leaves the instance to its other connections, and lands once after",
+    async () => {
+      const db = lasting();
+      const { server, notes, tallies } = await serverOn(db);
+      // Several at once, as a busy instance has them.
+      const writers = await Promise.all([0, 1, 2, 3, 4, 5, 6, 7].map(() => TestDdpClient.open(server.url)));
+      // A phone of another network: those of the writers' own take turns with them.
+      const other = await TestDdpClient.open(server.url, { localAddress: "127.0.0.9" });
+      const release = await lockWrites(db);
+      const answers = writers.map((w, i) => writeNote(w, `Wq4ZrT8uKm2xYb7H${i}`, `n${i}`));
+      const pings: number[] = [];
+      try {
+        for (let i = 0; i < 10; i++) {
+          const t = performance.now();
+          const pong = other.next((m) => m.msg === "pong" && m.id === `p${i}`, { past: false });
+          other.send({ msg: "ping", id: `p${i}` });
+          await pong;
+          pings.push(performance.now() - t);
+          await new Promise((r) => setTimeout(r, 60));
+        }
+      } finally {
+        await release();
+      }
+      // Each answered in far less than the 600 ms the write waited meanwhile.
+      expect(Math.max(...pings)).toBeLessThan(150);
+      expect((await Promise.all(answers)).map((a) => a.result)).toEqual(writers.map((_, i) => `n${i}`));
+      expect(notes.find({}).count()).toBe(writers.length);
+      expect(tallies.findOne("t")?.n).toBe(writers.length);
+      for (const w of [...writers, other]) w.close();
+    },
+  );
 
   it("that waits on the database past the bound fails with a clear error and keeps nothing", async () => {
     const db = lasting();

@@ -15,6 +15,17 @@ export const DATABASE_BUSY = "数据库繁忙，这次操作没有完成，请�
 export const DATABASE_AWAY = "暂时连不上数据库，这次操作没有完成，请稍后再试";
 
 export const databaseBusy = () => new DdpError(503, DATABASE_BUSY);
+
+/**
+ * A call's statement waited a moment for a lock another session holds, and gave up so that the
+ * instance serves its other connections meanwhile: the call rolled back whole and may run again
+ * (until the wait bound). A caller that does not run it again tells it as the database being busy.
+ */
+export class WaitedOnLock extends DdpError {
+  constructor() {
+    super(503, DATABASE_BUSY);
+  }
+}
 export const databaseAway = () => new DdpError(503, DATABASE_AWAY);
 
 export interface StoredText {

@@ -21,9 +21,13 @@ import {
   type RemoteWrite,
   type StoreBackend,
   type StoredText,
+  WaitedOnLock,
 } from "./backend.ts";
 import { type Key, pointOfKey } from "./keys.ts";
 import { PgError, type Statement, SyncPg } from "./pgBridge.ts";
+
+/** How long a call's statement waits for a lock before the call gives way and runs again (ms). */
+const CALL_LOCK_WAIT_MS = 25;
 
 /** The schema this code writes; a database with a newer one is refused. */
 export const SCHEMA_VERSION = 1;
@@ -107,7 +111,9 @@ function asCallerError(e: unknown): unknown {
   if (!(e instanceof PgError)) return e;
   const code = e.code ?? "";
   // Cancelled past statement_timeout, or a lock not granted in time.
-  if (code === "57014" || code === "55P03") return databaseBusy();
+  if (code === "57014") return databaseBusy();
+  // A lock not granted within a call's short lock wait.
+  if (code === "55P03") return new WaitedOnLock();
   // A broken connection, a database shutting down or starting, or no answer at all.
   if (!/^[0-9A-Z]{5}$/.test(code) || code.startsWith("08") || /^57P0[123]$/.test(code)) return databaseAway();
   return e;
@@ -620,7 +626,9 @@ export class PostgresBackend implements StoreBackend {
       this.live();
       if (this.tx) throw new Error("a transaction is open already");
       this.tx = { depth: 0, saved: 0, sent: false, writes: [] };
-      this.pending = [{ sql: "BEGIN" }];
+      // A call that would wait longer for a lock gives the instance back to its other connections
+      // and runs again a little later (see WaitedOnLock), rather than hold them all up meanwhile.
+      this.pending = [{ sql: "BEGIN" }, { sql: `SET LOCAL lock_timeout = ${CALL_LOCK_WAIT_MS}` }];
     },
     commit: () => {
       if (this.tx) this.end(true);

@@ -739,10 +739,14 @@ export class DocumentStore implements Store {
   /** Inside a call that is a part of the open group. */
   private inPart = 0;
 
+  /** How long a statement may wait for the database before its call fails (ms). */
+  readonly waitMs: number;
+
   constructor(
     readonly backend: StoreBackend,
     options: StoreOptions = {},
   ) {
+    this.waitMs = options.waitMs ?? 5000;
     this.log = options.log ?? ((m, e) => console.error(m, e));
     this.cache = new DocCache(options.cacheDocs ?? 20_000);
     if (backend.follow) {
