@@ -618,8 +618,8 @@ export class Session {
               break;
             } catch (e) {
               // It rolled back whole while it waited for a lock: the others have their turn, and
-              // it runs again a moment later, until the wait bound.
-              if (!(e instanceof WaitedOnLock) || performance.now() + pause > giveUp) throw e;
+              // it runs again a moment later, until it has waited as long as the bound.
+              if (!(e instanceof WaitedOnLock) || performance.now() >= giveUp) throw e;
               release();
               waiting();
             } finally {
