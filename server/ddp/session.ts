@@ -619,7 +619,7 @@ export class Session {
             } catch (e) {
               // It rolled back whole while it waited for a lock: the others have their turn, and
               // it runs again a moment later, until it has waited as long as the bound.
-              if (!(e instanceof WaitedOnLock) || performance.now() >= giveUp) throw e;
+              if (!(e instanceof WaitedOnLock) || performance.now() >= giveUp || this.closed) throw e;
               release();
               waiting();
             } finally {
