@@ -144,8 +144,9 @@ describe("a flood of subscriptions on one connection", () => {
 
   it("refuses those past the cap with nosub and 429, while another client's writes are answered within 100 ms", async () => {
     const writer = await open(s);
-    // Large enough to last a few of the writer's paced calls.
-    const count = 60_000;
+    // Large enough to last a few of the writer's paced calls, each answered a slice of the
+    // flood's turns later than it would be alone.
+    const count = 120_000;
     const attack = floodFromOutside(s.url, count);
     await attack.sent;
     const took = await writesMeanwhile(writer, attack.finished);

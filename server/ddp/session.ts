@@ -590,6 +590,33 @@ export class Session {
     const refusal = this.calls.take();
     // What the method's writes send to other connections waits until its answer is out.
     const release = this.server.holdOthers(this);
+    let answered = false;
+    /** Sends the answer: at the latest when the method is done, at the earliest when it committed. */
+    const answer = (outcome: { result?: unknown; error?: unknown }) => {
+      if (answered) return;
+      answered = true;
+      try {
+        if (outcome.error !== undefined) {
+          reply.error = this.wireError(outcome.error, `in method ${msg.method}`);
+        } else if (outcome.result !== undefined) {
+          try {
+            // A result that cannot travel is our fault, not the caller's.
+            encode(outcome.result);
+            reply.result = outcome.result;
+          } catch (e) {
+            reply.error = this.wireError(e, `in method ${msg.method}`);
+          }
+        }
+        // The method's writes went out to this connection when they committed, so `updated` can
+        // follow the result straight away.
+        this.send(reply);
+        this.send({ msg: "updated", methods: [msg.id] });
+      } finally {
+        // The answer is written before what the others were kept back for.
+        this.endTurn();
+        release();
+      }
+    };
     try {
       if (refusal) {
         reply.error = this.wireError(refusal, "in method");
@@ -607,57 +634,57 @@ export class Session {
             this.setUserId(userId);
           },
         };
-        try {
-          const params = msg.params ?? [];
-          const giveUp = performance.now() + this.server.store.waitMs;
-          let result: unknown;
-          for (let pause = 10, again = false; ; pause = Math.min(2 * pause, 250), again = true) {
-            const done = again ? await this.server.againTurn() : undefined;
-            try {
-              result = await this.invoke(() => handler.apply(ctx, params), release, waiting);
+        const params = msg.params ?? [];
+        const giveUp = performance.now() + this.server.store.waitMs;
+        for (let pause = 10, again = false; ; pause = Math.min(2 * pause, 250), again = true) {
+          const done = again ? await this.server.againTurn() : undefined;
+          try {
+            answer({ result: await this.invoke(() => handler.apply(ctx, params), release, waiting, answer) });
+            break;
+          } catch (e) {
+            // It rolled back whole while it waited for a lock: the others have their turn, and it
+            // runs again a moment later, until it has waited as long as the bound.
+            if (!(e instanceof WaitedOnLock) || performance.now() >= giveUp || this.closed) {
+              answer({ error: e });
               break;
-            } catch (e) {
-              // It rolled back whole while it waited for a lock: the others have their turn, and
-              // it runs again a moment later, until it has waited as long as the bound.
-              if (!(e instanceof WaitedOnLock) || performance.now() >= giveUp || this.closed) throw e;
-              release();
-              waiting();
-            } finally {
-              done?.();
             }
-            await new Promise((r) => setTimeout(r, pause));
+            release();
+            waiting();
+          } finally {
+            done?.();
           }
-          if (result !== undefined) {
-            // A result that cannot travel is our fault, not the caller's.
-            encode(result);
-            reply.result = result;
-          }
-        } catch (e) {
-          reply.error = this.wireError(e, `in method ${msg.method}`);
+          await new Promise((r) => setTimeout(r, pause));
         }
       }
-      // The method's writes went out to this connection when they committed, so `updated` can
-      // follow the result straight away.
-      this.send(reply);
-      this.send({ msg: "updated", methods: [msg.id] });
     } finally {
-      // The answer is written before what the others were kept back for.
-      this.endTurn();
-      release();
+      answer({});
     }
   }
 
-  /** Runs a call once, as one part of the transaction the calls of this turn share. */
-  private async invoke(call: () => unknown, release: () => void, waiting: () => void): Promise<unknown> {
-    const part = this.server.store.part(call);
-    const result = part.value;
-    if (isThenable(result)) {
+  /**
+   * Runs a call once, as one part of the transaction the calls of this turn share. A call that
+   * waits for nothing but that commit is answered (`answer`) as the commit is made, in whatever
+   * turn of the event loop makes it, not a turn later.
+   */
+  private async invoke(
+    call: () => unknown,
+    release: () => void,
+    waiting: () => void,
+    answer: (outcome: { result: unknown }) => void,
+  ): Promise<unknown> {
+    let value: unknown;
+    const part = this.server.store.part(call, () => {
+      // A method that answers a promise is answered with what the promise brings.
+      if (!isThenable(value)) answer({ result: value });
+    });
+    value = part.value;
+    if (isThenable(value)) {
       // A method that waits would hold the others up: they get what it wrote so far now.
       release();
       waiting();
       try {
         // Both are looked after at once: neither may fail unheard while the other is awaited.
-        return (await Promise.all([part.committed, result]))[1];
+        return (await Promise.all([part.committed, value]))[1];
       } catch (e) {
         // What it did after it first waited may not be done twice: it is not run again.
         throw e instanceof WaitedOnLock ? databaseBusy() : e;
@@ -669,7 +696,7 @@ export class Session {
       waiting();
       await part.committed;
     }
-    return result;
+    return value;
   }
 
   private armHeartbeat(): void {

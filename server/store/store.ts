@@ -734,7 +734,11 @@ export class DocumentStore implements Store {
   private depth = 0;
   /** The transaction the calls arriving together share, while it is open. */
   private group:
-    | { parts: Array<{ ok: () => void; fail: (e: unknown) => void }>; joined: number; opened: number }
+    | {
+        parts: Array<{ ok: () => void; fail: (e: unknown) => void; atCommit?: () => void }>;
+        joined: number;
+        opened: number;
+      }
     | undefined;
   /** Inside a call that is a part of the open group. */
   private inPart = 0;
@@ -961,22 +965,26 @@ export class DocumentStore implements Store {
    * that stand commit together, once, and only then does anyone hear of them: `committed` settles
    * at that commit (and fails, with nothing of the part kept, should the commit fail). Where the
    * backend cannot share a commit, or a transaction is open already, the call commits (or joins)
-   * at once and `committed` is absent.
+   * at once and `committed` is absent. `atCommit` runs as the shared commit is made, before any
+   * promise settles: its caller can answer in the turn that committed.
    */
-  part<T>(fn: () => T): { value: T; committed?: Promise<void> } {
+  part<T>(fn: () => T, atCommit?: () => void): { value: T; committed?: Promise<void> } {
     const grouping = this.backend.group;
     // Wrapped: a call may answer a promise, which a transaction's own function may not.
     const call = () => ({ value: fn() });
     if (!grouping || (this.depth > 0 && !this.group) || this.inPart > 0) return this.transact(call);
     if (this.group && this.group.parts.length >= MAX_PARTS) this.flushGroup();
-    if (!this.group) {
+    if (this.group) this.group.joined++;
+    else {
       grouping.begin();
       this.depth++;
       const opened = performance.now();
       const group = { parts: [], joined: 0, opened };
       this.group = group;
       // The calls waiting their turn get one a turn of the event loop: the group stays open while
-      // each turn brings another, and commits on the first turn that brings none (or when full or old).
+      // each turn brings another, and commits on the first turn that brings none (or when full or
+      // old). The first look comes after the turn this call hands on as it waits, which is
+      // queued before its stack unwinds: a lone call commits after one other turn at most.
       const tick = () => {
         if (this.group !== group) return;
         if (group.joined > 0 && performance.now() - opened < MAX_GROUP_MS) {
@@ -984,10 +992,9 @@ export class DocumentStore implements Store {
           setImmediate(tick);
         } else this.flushGroup();
       };
-      setImmediate(tick);
+      process.nextTick(() => setImmediate(tick));
     }
     const group = this.group;
-    group.joined++;
     this.inPart++;
     let value: T;
     try {
@@ -995,7 +1002,7 @@ export class DocumentStore implements Store {
     } finally {
       this.inPart--;
     }
-    const committed = new Promise<void>((ok, fail) => group.parts.push({ ok, fail }));
+    const committed = new Promise<void>((ok, fail) => group.parts.push({ ok, fail, atCommit }));
     return { value, committed };
   }
 
@@ -1029,8 +1036,16 @@ export class DocumentStore implements Store {
       this.settle();
     } finally {
       for (const p of group.parts) {
-        if (failure === undefined) p.ok();
-        else p.fail(failure);
+        if (failure !== undefined) {
+          p.fail(failure);
+          continue;
+        }
+        try {
+          p.atCommit?.();
+        } catch (err) {
+          this.log("answering a committed call failed", err);
+        }
+        p.ok();
       }
     }
   }
