@@ -62,6 +62,7 @@ const answered = (c: TestDdpClient, ids: Set<string>) =>
 async function writesMeanwhile(
   writer: TestDdpClient,
   until: () => boolean,
+  paceMs = 1000 / CALLS_PER_SECOND,
 ): Promise<{ wall: number; cpu: number }[]> {
   const took: { wall: number; cpu: number }[] = [];
   while (!until()) {
@@ -72,7 +73,7 @@ async function writesMeanwhile(
     const { user, system } = process.cpuUsage(used);
     took.push({ wall: performance.now() - t, cpu: (user + system) / 1000 });
     // Paced within the call budget, as a real screen's writes are.
-    await new Promise((r) => setTimeout(r, 1000 / CALLS_PER_SECOND));
+    await new Promise((r) => setTimeout(r, paceMs));
   }
   return took;
 }
@@ -144,12 +145,14 @@ describe("a flood of subscriptions on one connection", () => {
 
   it("refuses those past the cap with nosub and 429, while another client's writes are answered within 100 ms", async () => {
     const writer = await open(s);
-    // Large enough to last a few of the writer's paced calls, each answered a slice of the
-    // flood's turns later than it would be alone.
-    const count = 120_000;
+    // Large enough to last a few of the writer's calls; small enough that the refusals sent back
+    // stay within what a connection may leave unread.
+    const count = 60_000;
     const attack = floodFromOutside(s.url, count);
     await attack.sent;
-    const took = await writesMeanwhile(writer, attack.finished);
+    // The flood lasts a fraction of a second: the writer calls at twice the budget's steady pace,
+    // which its burst allows for so short a time.
+    const took = await writesMeanwhile(writer, attack.finished, 500 / CALLS_PER_SECOND);
     const seen = await attack.done;
     expect(took.length).toBeGreaterThan(3);
     // Each write waited less than 100 ms for the server: by the clock, or, where the machine held

@@ -15,6 +15,7 @@ export const DATABASE_BUSY = "数据库繁忙，这次操作没有完成，请�
 export const DATABASE_AWAY = "暂时连不上数据库，这次操作没有完成，请稍后再试";
 
 export const databaseBusy = () => new DdpError(503, DATABASE_BUSY);
+export const databaseAway = () => new DdpError(503, DATABASE_AWAY);
 
 /**
  * A call's statement waited a moment for a lock another session holds, and gave up so that the
@@ -26,7 +27,6 @@ export class WaitedOnLock extends DdpError {
     super(503, DATABASE_BUSY);
   }
 }
-export const databaseAway = () => new DdpError(503, DATABASE_AWAY);
 
 export interface StoredText {
   /** The document's arrival number: unique for ever, larger for later inserts. */

@@ -92,6 +92,8 @@ interface Tx {
   writes: Array<{ coll: string; w: RemoteWrite }>;
 }
 
+const freshTx = (): Tx => ({ depth: 0, saved: 0, sent: false, writes: [] });
+
 export interface PostgresOptions {
   /** Pooled connections of the instance (besides the listening one). */
   poolSize?: number;
@@ -110,7 +112,7 @@ export interface PostgresOptions {
 function asCallerError(e: unknown): unknown {
   if (!(e instanceof PgError)) return e;
   const code = e.code ?? "";
-  // Cancelled past statement_timeout, or a lock not granted in time.
+  // Cancelled past statement_timeout.
   if (code === "57014") return databaseBusy();
   // A lock not granted within a call's short lock wait.
   if (code === "55P03") return new WaitedOnLock();
@@ -546,7 +548,7 @@ export class PostgresBackend implements StoreBackend {
   transaction<T>(fn: () => T): T {
     this.live();
     if (this.tx) return this.savepoint(fn);
-    const tx: Tx = { depth: 0, saved: 0, sent: false, writes: [] };
+    const tx = freshTx();
     this.tx = tx;
     this.pending = [{ sql: "BEGIN" }];
     let result: T;
@@ -625,7 +627,7 @@ export class PostgresBackend implements StoreBackend {
     begin: () => {
       this.live();
       if (this.tx) throw new Error("a transaction is open already");
-      this.tx = { depth: 0, saved: 0, sent: false, writes: [] };
+      this.tx = freshTx();
       // A call that would wait longer for a lock gives the instance back to its other connections
       // and runs again a little later (see WaitedOnLock), rather than hold them all up meanwhile.
       this.pending = [{ sql: "BEGIN" }, { sql: `SET LOCAL lock_timeout = ${CALL_LOCK_WAIT_MS}` }];
