@@ -61,11 +61,17 @@ describe.skipIf(!havePostgres())("the database going away and coming back", () =
     for (const id of ["before1", "before2"]) if ((await note(phone, id)).result === id) acked.push(id);
     expect(acked).toEqual(["before1", "before2"]);
 
+    const pageConfig = () => fetch(`${server.url}/config.json`).then(async (r) => [r.status, await r.json()]);
+    const configBefore = await pageConfig();
+
     cluster.halt();
     const refused = await note(phone, "meanwhile");
     expect(refused.error?.reason).toBe(DATABASE_AWAY);
     // The connection stays, and is answered.
     expect(await pong(phone)).toBeLessThan(1000);
+    // A phone that opens the app meanwhile gets its configuration, and the reachability check an answer.
+    expect(await pageConfig()).toEqual(configBefore);
+    expect((await fetch(`${server.url}/config.json`, { method: "HEAD" })).status).toBe(200);
 
     cluster.resume();
     let after: { result?: unknown; error?: { reason?: string } } = {};
