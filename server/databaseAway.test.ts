@@ -20,6 +20,11 @@ beforeAll(async () => {
     );
     s.app.rules("notes", { insert: (_ctx, doc) => doc });
     s.app.publish("notes", () => s.store.collection("notes").find({}));
+    // Sent to every connection without its asking, each its own query, so that each run reads
+    // the database (as the first connection's run of a shared one does).
+    s.app.publishUnnamed(function () {
+      return s.store.collection("tips").find({ hiddenFrom: { $ne: this.connection.id } });
+    });
     return s;
   };
   server = await start();
@@ -61,11 +66,20 @@ describe.skipIf(!havePostgres())("the database going away and coming back", () =
     for (const id of ["before1", "before2"]) if ((await note(phone, id)).result === id) acked.push(id);
     expect(acked).toEqual(["before1", "before2"]);
 
+    server.store.collection("tips").insert({ _id: "tip1" });
+    const pageConfig = () => fetch(`${server.url}/config.json`).then(async (r) => [r.status, await r.json()]);
+    const configBefore = await pageConfig();
+
     cluster.halt();
     const refused = await note(phone, "meanwhile");
     expect(refused.error?.reason).toBe(DATABASE_AWAY);
     // The connection stays, and is answered.
     expect(await pong(phone)).toBeLessThan(1000);
+    // A phone that opens the app meanwhile gets its configuration, and the reachability check an answer.
+    expect(await pageConfig()).toEqual(configBefore);
+    expect((await fetch(`${server.url}/config.json`, { method: "HEAD" })).status).toBe(200);
+    // A phone that connects meanwhile cannot be sent what it never asks for, not yet.
+    const late = await TestDdpClient.open(server.url);
 
     cluster.resume();
     let after: { result?: unknown; error?: { reason?: string } } = {};
@@ -75,6 +89,11 @@ describe.skipIf(!havePostgres())("the database going away and coming back", () =
     }
     expect(after.result).toBe("after");
     acked.push("after");
+    // Once the database is back, it is.
+    await late.next((m) => m.msg === "added" && m.collection === "tips" && m.id === "tip1", {
+      timeout: 10_000,
+    });
+    late.close();
     // Written through the other instance as soon as the database is back: the follower's instance
     // hears of it however its notices fared meanwhile.
     const writer = await TestDdpClient.open(peer.url);

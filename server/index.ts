@@ -17,7 +17,7 @@ import {
 } from "./http/connections.ts";
 import { installDownloadPage } from "./http/downloadPage.ts";
 import { Router, sendJson } from "./http/router.ts";
-import { runtimeConfig } from "./http/runtimeConfig.ts";
+import { runtimeConfig, shareKitAppKey } from "./http/runtimeConfig.ts";
 import { staticFiles } from "./http/static.ts";
 import { installStandIns } from "./standins/index.ts";
 import { openStore, type SqliteStore } from "./store/store.ts";
@@ -95,6 +95,8 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   installStandIns(app);
   installApp(app);
 
+  // Read now, while the database answers: the page's configuration needs no database afterwards.
+  shareKitAppKey(config);
   router.add("GET", "/config.json", (req, res) => {
     res.setHeader("Cache-Control", "no-cache");
     sendJson(res, 200, runtimeConfig(req, config));

@@ -56,6 +56,46 @@ describe("the subscriptions the screens start", () => {
     expect(live.subsOf("wifiUsers")).toHaveLength(3);
   });
 
+  it("makes one the server could not serve again a little later while it is in use, and lets one go that is not", async () => {
+    vi.useFakeTimers();
+    try {
+      const away = { error: 503, reason: "暂时连不上数据库，这次操作没有完成，请稍后再试" };
+      const held = holdSubscription("wifiLists", null, 10);
+      const told = vi.fn();
+      customSubscribe("wifiBSSID", "3c:46:d8:1a:2b:01", told);
+      const refused = holdSubscription("wifiUsers", "h1");
+      const gone = holdSubscription("postInfo", "p1");
+      live.subs[0].fail(away);
+      live.subs[1].fail(away);
+      live.subs[2].fail({ error: 403 });
+      live.subs[3].fail(away);
+      await expect(held.promise).rejects.toMatchObject({ error: 503 });
+      gone.release();
+      vi.advanceTimersByTime(1999);
+      expect(live.subs).toHaveLength(4);
+      vi.advanceTimersByTime(1);
+      expect(running().slice(4)).toEqual([
+        ["wifiLists", null, 10],
+        ["wifiBSSID", "3c:46:d8:1a:2b:01"],
+      ]);
+      // Still away: the next try waits twice as long.
+      live.subs[4].fail(away);
+      live.subs[5].ready();
+      expect(told.mock.calls).toEqual([["err", expect.objectContaining({ error: 503 })], ["ready"]]);
+      vi.advanceTimersByTime(3999);
+      expect(live.subs).toHaveLength(6);
+      vi.advanceTimersByTime(1);
+      live.subs[6].ready();
+      expect(held.ready()).toBe(true);
+      // Refused for good, or let go meanwhile: not asked again.
+      vi.advanceTimersByTime(60_000);
+      expect([live.subsOf("wifiUsers").length, live.subsOf("postInfo").length]).toEqual([1, 1]);
+      refused.release();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("keeps at most the budget, ending the least recently used of those no screen on show needs", async () => {
     const pinned = holdSubscription("wifiFavorite", "u1");
     const old = customSubscribe("postInfo", "old");

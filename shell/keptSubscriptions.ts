@@ -9,9 +9,13 @@ import { nonreactive } from "../platform/reactive/index.ts";
  * screen entry that asked for it is on show; the others stay for a while, so that going back finds
  * their documents at once, and end least recently used first, so that a session of any length keeps
  * far fewer than the server allows a connection. One the server refused or ended is made again
- * when next asked for.
+ * when next asked for; one it could not serve just then (503: its database away or busy) is made
+ * again a little later for as long as it is in use, so what shows fills in once the server can.
  */
 export const MAX_LIVE = 80;
+/** The first wait before a subscription the server could not serve goes again; it doubles, up to the most. */
+const AGAIN_MS = 2000;
+const AGAIN_MAX_MS = 30_000;
 
 export type SubscribeEvent = "ready" | "stop" | "err";
 export type SubscribeListener = (event: SubscribeEvent, error?: DdpErrorLike) => void;
@@ -30,6 +34,8 @@ interface Entry {
   /** Asks of the screen entry `screen`; they lapse when another entry begins. */
   screenAsks: number;
   screen: number;
+  /** The wait before the next try, once the server could not serve it. */
+  againMs: number;
 }
 
 /** A claim on a live subscription. */
@@ -62,25 +68,37 @@ function toDdpError(error: unknown): DdpErrorLike {
 }
 
 function start(name: string, args: unknown[], key: string): Entry {
-  let resolve!: () => void;
-  let reject!: (e: DdpErrorLike) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  // Callers that only start a subscription need not listen for its refusal.
-  promise.catch(() => {});
   const entry: Entry = {
     key,
-    promise,
+    promise: Promise.resolve(),
     state: "waiting",
     listeners: [],
     end: () => {},
     pins: 0,
     screenAsks: 0,
     screen: -1,
+    againMs: 0,
   };
+  subscribe(entry, name, args);
+  return entry;
+}
+
+/** Sends the entry's subscription, with a fresh promise for those who ask from now on. */
+function subscribe(entry: Entry, name: string, args: unknown[]): void {
+  const { key } = entry;
+  let resolve!: () => void;
+  let reject!: (e: DdpErrorLike) => void;
+  entry.promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  // Callers that only start a subscription need not listen for its refusal.
+  entry.promise.catch(() => {});
+  entry.state = "waiting";
+  entry.error = undefined;
   const end = (error?: DdpErrorLike) => {
+    // What an earlier try's handle says no longer counts.
+    if (entry.end !== end) return;
     if (live.get(key) === entry) live.delete(key);
     if (entry.state === "ended") return;
     const wasReady = entry.state === "ready";
@@ -89,6 +107,7 @@ function start(name: string, args: unknown[], key: string): Entry {
     for (const l of entry.listeners) tell(l, error ? "err" : "stop", error);
     if (error && !wasReady) reject(error);
     else resolve();
+    if (error?.error === 503) tryAgainLater(entry, name, args);
   };
   entry.end = end;
   live.set(key, entry);
@@ -96,8 +115,9 @@ function start(name: string, args: unknown[], key: string): Entry {
     entry.handle = nonreactive(() =>
       connection.subscribe(name, ...args, {
         onReady() {
-          if (entry.state !== "waiting") return;
+          if (entry.state !== "waiting" || entry.end !== end) return;
           entry.state = "ready";
+          entry.againMs = 0;
           for (const l of entry.listeners) tell(l, "ready");
           resolve();
         },
@@ -108,7 +128,17 @@ function start(name: string, args: unknown[], key: string): Entry {
   } catch (error) {
     end(toDdpError(error));
   }
-  return entry;
+}
+
+/** Subscribes the entry again after a while, if it is still in use then and nobody made it anew. */
+function tryAgainLater(entry: Entry, name: string, args: unknown[]): void {
+  entry.againMs = Math.min(AGAIN_MAX_MS, entry.againMs ? entry.againMs * 2 : AGAIN_MS);
+  const ended = entry.end;
+  setTimeout(() => {
+    if (entry.end !== ended || live.has(entry.key) || !inUse(entry)) return;
+    subscribe(entry, name, args);
+    trim();
+  }, entry.againMs);
 }
 
 function find(name: string, args: unknown[], listener?: SubscribeListener): Entry {

@@ -27,12 +27,15 @@ function say(s: FakeSocket, ...msgs: Record<string, any>[]): void {
   for (const m of msgs) s.deliver(m);
   conn.flush();
 }
-async function nextSent(s: FakeSocket): Promise<any> {
+async function nextSent(s: FakeSocket, timeout = 1000): Promise<any> {
   let got: any[] = [];
-  await vi.waitFor(() => {
-    got = got.concat(s.take());
-    expect(got.length).toBeGreaterThan(0);
-  });
+  await vi.waitFor(
+    () => {
+      got = got.concat(s.take());
+      expect(got.length).toBeGreaterThan(0);
+    },
+    { timeout },
+  );
   return got[0];
 }
 /** The server signs the caller in: result, then the user's own document, then updated. */
@@ -209,6 +212,39 @@ describe("the stored sign-in", () => {
     expect(failures.mock.calls).toEqual(
       label === "refused" ? [[{ error: expect.objectContaining({ error: 403 }), resumed: true }]] : [],
     );
+  });
+
+  it("stands while the server cannot look it up, and goes again until it is taken", async () => {
+    const storage = storedWith("tok-5", "u5");
+    const s = start(storage);
+    const failures = vi.fn();
+    accounts.onLoginFailure(failures);
+    const away = (id: string) =>
+      say(
+        s,
+        {
+          msg: "result",
+          id,
+          error: { error: 503, reason: "暂时连不上数据库，这次操作没有完成，请稍后再试" },
+        },
+        { msg: "updated", methods: [id] },
+      );
+    away(s.take()[0].id);
+    expect([accounts.userId(), accounts.loggingIn()]).toEqual(["u5", true]);
+    expect(storage.getItem("Mivora.loginToken")).toBe("tok-5");
+    const again = await nextSent(s, 2000);
+    expect(again).toMatchObject({ method: "login", params: [{ resume: "tok-5" }] });
+    away(again.id);
+    // Later the second time.
+    const t0 = Date.now();
+    const third = await nextSent(s, 3000);
+    expect(Date.now() - t0).toBeGreaterThan(1500);
+    signIn(s, third.id, "u5", "tok-5");
+    expect([accounts.userId(), accounts.loggingIn()]).toEqual(["u5", false]);
+    expect(failures).not.toHaveBeenCalled();
+    // Taken: nothing more goes on its own.
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(s.take()).toEqual([]);
   });
 
   it("can end on the phone alone: forgotten, and the connection dialled afresh without it", async () => {

@@ -8,6 +8,12 @@ import { sha256Hex } from "./sha256.ts";
 const TOKEN_KEY = "Mivora.loginToken";
 const EXPIRES_KEY = "Mivora.loginTokenExpires";
 const USER_KEY = "Mivora.userId";
+/**
+ * A resume the server could not look up (its database away or busy: 503) is sent again after this
+ * long, doubling up to the most; the sign-in stands meanwhile.
+ */
+const RESUME_AGAIN_MS = 1000;
+const RESUME_AGAIN_MAX_MS = 30_000;
 
 interface LoginResult {
   id: string;
@@ -31,6 +37,8 @@ export class AccountsClient implements Accounts {
   private readonly loginHooks: Array<(info: { userId: string; resumed: boolean }) => void> = [];
   private readonly failureHooks: Array<(info: { error: DdpErrorLike; resumed: boolean }) => void> = [];
   private loginsUnderWay = 0;
+  private resumeAgain: ReturnType<typeof setTimeout> | undefined;
+  private resumeWait = 0;
 
   constructor(private readonly connection: DdpConnection) {
     this.users = connection.store("users");
@@ -39,9 +47,31 @@ export class AccountsClient implements Accounts {
     this.userIdSignal = signal(stored?.userId ?? null);
     this.loggingInSignal = signal(!!stored);
     connection.onConnect(() => {
+      // A new session resumes at once: a later try of the old one's resume is not needed.
+      this.dropResumeAgain();
       const login = this.storedLogin();
       if (login) this.sendLogin("login", [{ resume: login.token }], true);
     });
+  }
+
+  /** The stored sign-in goes to the server again a little later, the sign-in still under way. */
+  private resumeLater(): void {
+    this.resumeWait = Math.min(RESUME_AGAIN_MAX_MS, this.resumeWait ? this.resumeWait * 2 : RESUME_AGAIN_MS);
+    this.resumeAgain = setTimeout(() => {
+      this.resumeAgain = undefined;
+      const login = this.storedLogin();
+      // Without a connection the next session resumes it when it opens.
+      if (login && this.connection.status().connected)
+        this.sendLogin("login", [{ resume: login.token }], true, undefined, true);
+      else this.endLogin();
+    }, this.resumeWait);
+  }
+
+  private dropResumeAgain(): void {
+    if (!this.resumeAgain) return;
+    clearTimeout(this.resumeAgain);
+    this.resumeAgain = undefined;
+    this.endLogin();
   }
 
   // ------------------------------------------------------------------ reading
@@ -145,6 +175,11 @@ export class AccountsClient implements Accounts {
       },
       (error, result) => {
         if (error || !isLoginResult(result)) {
+          // A server that could not look the sign-in up has not refused it: it stands and goes again.
+          if (resumed && error?.error === 503 && this.storedLogin()) {
+            this.resumeLater();
+            return;
+          }
           // A refused resume means the stored sign-in is over; a refused password leaves things as they were.
           if (resumed) this.signedOut();
           this.endLogin();
@@ -154,6 +189,7 @@ export class AccountsClient implements Accounts {
           return;
         }
         this.signedIn(result);
+        if (resumed) this.resumeWait = 0;
         this.endLogin();
         runHooks(this.loginHooks, { userId: result.id, resumed });
         callback?.(undefined, result);
@@ -189,6 +225,7 @@ export class AccountsClient implements Accounts {
   }
 
   private signedIn(result: LoginResult): void {
+    this.dropResumeAgain();
     const s = this.connection.storage;
     try {
       s.setItem(TOKEN_KEY, result.token);
@@ -202,6 +239,7 @@ export class AccountsClient implements Accounts {
   }
 
   private signedOut(): void {
+    this.dropResumeAgain();
     this.forgetStoredLogin();
     this.userIdSignal.value = null;
   }

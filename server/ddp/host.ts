@@ -62,4 +62,6 @@ export interface SubscriptionHost {
   sendControl(msg: Record<string, any>): void;
   wireError(e: unknown, where: string): WireError;
   forget(sub: object): void;
+  /** A publication without subscription failed; one the database could not serve just then runs again. */
+  unnamedFailed(sub: object, error: unknown): void;
 }

@@ -24,6 +24,9 @@ type Msg = Record<string, any>;
 const isRecord = (v: unknown): v is Msg => isPlainRecord(v);
 /** How long one connection's queue may run before the other connections get their turn (ms). */
 const SLICE_MS = 4;
+/** The first wait before a publication without subscription the database could not serve runs again, and the longest. */
+const UNNAMED_AGAIN_MS = 2000;
+const UNNAMED_AGAIN_MAX_MS = 30_000;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 const isOptionalList = (v: unknown) => v === undefined || Array.isArray(v);
 const isThenable = (v: unknown): v is PromiseLike<unknown> =>
@@ -147,6 +150,7 @@ export class Session {
   private closed = false;
   private named = new Map<string, Subscription>();
   private unnamed: Subscription[] = [];
+  private unnamedWaits = new Map<Subscription["handler"], number>();
   /** What waits to run: a message as it came (its text), or one of ours. */
   private queue: Array<{ text?: string; msg?: Msg; bytes: number }> = [];
   private queuedBytes = 0;
@@ -291,6 +295,29 @@ export class Session {
       this.server.countSubscriptions(this.connection.clientAddress, -1);
     }
     this.unnamed = this.unnamed.filter((s) => s !== sub);
+  }
+
+  /**
+   * The client cannot ask again for what it was sent without asking: a run the database could not
+   * serve (503: away or busy) runs again after a while, waiting twice as long each time it fails.
+   */
+  unnamedFailed(sub: Subscription, error: unknown): void {
+    if (!(error instanceof DdpError) || error.error !== 503 || this.closed) return;
+    const wait = Math.min(
+      UNNAMED_AGAIN_MAX_MS,
+      (this.unnamedWaits.get(sub.handler) ?? UNNAMED_AGAIN_MS / 2) * 2,
+    );
+    this.unnamedWaits.set(sub.handler, wait);
+    const timer = setTimeout(() => {
+      const i = this.unnamed.indexOf(sub);
+      // Closed, or replaced meanwhile by a run for a new user.
+      if (this.closed || i < 0) return;
+      const fresh = sub.recreate();
+      this.unnamed[i] = fresh;
+      fresh.run();
+      if (fresh.active) this.unnamedWaits.delete(sub.handler);
+    }, wait);
+    timer.unref?.();
   }
 
   /** Starts a publication without subscription on this connection. */

@@ -107,6 +107,7 @@ export class Subscription implements PublicationContext {
     this.end();
     if (this.subscriptionId === undefined) {
       this.session.server.log(`publication without subscription failed`, error);
+      this.session.unnamedFailed(this, error);
       return;
     }
     this.session.forget(this);

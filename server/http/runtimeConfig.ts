@@ -43,6 +43,22 @@ export function pictureSettings(
   };
 }
 
+/** The share kit's key of each configuration, once read. */
+const shareKeys = new WeakMap<ServerConfig, string>();
+
+/**
+ * The share kit's key, read from where it is kept once and then held: the page's configuration
+ * (and the reachability check that asks for it) is served while a shared database is away.
+ */
+export function shareKitAppKey(config: ServerConfig): string {
+  let key = shareKeys.get(config);
+  if (key === undefined) {
+    key = keptValue(config, "share-kit-app-key", config.env.SHARE_KIT_APP_KEY, randomHex(12));
+    shareKeys.set(config, key);
+  }
+  return key;
+}
+
 export function runtimeConfig(req: IncomingMessage, config: ServerConfig): RuntimeConfig {
   const origin = requestOrigin(req, config);
   const env = config.env;
@@ -53,7 +69,7 @@ export function runtimeConfig(req: IncomingMessage, config: ServerConfig): Runti
     // Share links lead to this server's own public address unless a share host is set.
     shareBaseUrl: (env.SHARE_BASE_URL || origin).replace(/\/$/, ""),
     qqAppId: env.QQ_APP_ID || "1104000000",
-    shareKitAppKey: keptValue(config, "share-kit-app-key", env.SHARE_KIT_APP_KEY, randomHex(12)),
+    shareKitAppKey: shareKitAppKey(config),
     webGeocodingHost: (env.WEB_GEOCODING_HOST || origin).replace(/\/$/, ""),
     mapGeocoderUrl: (env.MAP_GEOCODER_URL || `${origin}/geocoder/reverse`).replace(/\/$/, ""),
     staticMapHost: (env.STATIC_MAP_HOST || origin).replace(/\/$/, ""),

@@ -1,6 +1,7 @@
+import { spawn } from "node:child_process";
 import { describe, expect, it, vi } from "vitest";
 import { SyncPg } from "./pgBridge.ts";
-import { type PostgresBackend, waitForDatabase } from "./postgres.ts";
+import { type PostgresBackend, SCHEMA_LOCK, waitForDatabase } from "./postgres.ts";
 import { createStore } from "./store.ts";
 import { freshSchema, PG_URL, storeAt } from "./testBackends.ts";
 
@@ -128,6 +129,56 @@ onPostgres("two instances on one PostgreSQL database", () => {
     ).toEqual(["a"]);
   });
 
+  it("starting while another instance makes the same kept value, index name or point index, it waits and takes theirs", async () => {
+    const url = freshSchema();
+    const store = storeAt(url);
+    const backend = store.backend as PostgresBackend;
+    expect(backend.geo).not.toBe("none");
+    const named = new SyncPg(url);
+    const ix = named.rows<{ id: number }>(
+      "INSERT INTO index_names (coll, name) VALUES ('made', 'near:loc') RETURNING id",
+    )[0].id;
+    named.close();
+    const cases: Array<{ what: string; theirs: string[]; ours: () => unknown; expected?: unknown }> = [
+      {
+        what: "kept value",
+        theirs: ["INSERT INTO kept_values (name, value) VALUES ('upload-secret', 'theirs')"],
+        ours: () => backend.keep("upload-secret", () => "ours"),
+        expected: "theirs",
+      },
+      {
+        what: "index name",
+        theirs: ["INSERT INTO index_names (coll, name) VALUES ('named', 'near:loc')"],
+        ours: () => store.collection("named").ensureIndex({ near: "loc" }),
+      },
+      {
+        what: "point index",
+        theirs: [
+          `SELECT pg_advisory_xact_lock(${SCHEMA_LOCK})`,
+          `CREATE INDEX index_points_${ix} ON index_points (seq) WHERE ix = ${ix}`,
+        ],
+        ours: () => store.collection("made").ensureIndex({ near: "loc" }),
+      },
+    ];
+    for (const c of cases) {
+      // The other instance has done its part and not yet committed; ours waits on it meanwhile.
+      const other = await heldByAnother(url, c.theirs, 300);
+      expect(c.ours(), c.what).toBe(c.expected);
+      await other.committed;
+    }
+    const made = store.collection("made");
+    made.insert({ _id: "here", loc: { type: "Point", coordinates: [100.23, 26.87] } });
+    const near = {
+      loc: { $near: { $geometry: { type: "Point", coordinates: [100.23, 26.87] }, $maxDistance: 10 } },
+    };
+    expect(
+      made
+        .find(near)
+        .fetch()
+        .map((d) => d._id),
+    ).toEqual(["here"]);
+  });
+
   it("refuses a database whose schema is newer than its own", () => {
     const url = freshSchema();
     storeAt(url).close();
@@ -154,3 +205,41 @@ describe("waiting for the database", () => {
     expect(said.join("")).not.toContain("secret");
   });
 });
+
+/**
+ * Another instance's transaction in a process of its own (this one blocks while the store waits):
+ * resolves once `statements` have run, with a promise of its commit `ms` later.
+ */
+function heldByAnother(url: string, statements: string[], ms: number): Promise<{ committed: Promise<void> }> {
+  const script = `
+    const { Client } = require("pg");
+    (async () => {
+      const c = new Client(process.env.URL);
+      await c.connect();
+      await c.query("BEGIN");
+      for (const s of JSON.parse(process.env.STATEMENTS)) await c.query(s);
+      process.stdout.write("held\\n");
+      await new Promise((r) => setTimeout(r, Number(process.env.MS)));
+      await c.query("COMMIT");
+      await c.end();
+    })().catch((e) => { process.stderr.write(String(e)); process.exit(1); });`;
+  const child = spawn(process.execPath, ["-e", script], {
+    env: { ...process.env, URL: url, STATEMENTS: JSON.stringify(statements), MS: String(ms) },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let err = "";
+  child.stderr.on("data", (d: Buffer) => {
+    err += d;
+  });
+  const done = new Promise<void>((resolve, reject) =>
+    child.on("exit", (code) =>
+      code === 0 ? resolve() : reject(new Error(`the other instance failed: ${err}`)),
+    ),
+  );
+  return new Promise((resolve, reject) => {
+    child.stdout.on("data", (d: Buffer) => {
+      if (String(d).includes("held")) resolve({ committed: done });
+    });
+    done.catch(reject);
+  });
+}

@@ -35,7 +35,7 @@ export const SCHEMA_VERSION = 1;
 const PAYLOAD_BYTES = 7000;
 const OUTCOME_TTL_MS = 24 * 60 * 60 * 1000;
 /** Taken while the schema is made or changed, so instances starting together take turns. */
-const SCHEMA_LOCK = 746_100_126;
+export const SCHEMA_LOCK = 746_100_126;
 
 export type GeoSupport = "postgis" | "earthdistance" | "none";
 
@@ -202,8 +202,7 @@ export class PostgresBackend implements StoreBackend {
     this.channel = `mivora_${where.h.slice(0, 16)}`;
     for (const r of this.db.rows<{ id: number; name: string }>("SELECT id, name FROM index_names")) {
       this.kinds.set(r.id, r.name.startsWith("near:") ? "near" : "other");
-      const sql = r.name.startsWith("near:") ? this.pointIndexSql(r.id) : undefined;
-      if (sql) this.db.rows(sql);
+      if (r.name.startsWith("near:")) this.makePointIndex(r.id);
     }
   }
 
@@ -315,21 +314,45 @@ export class PostgresBackend implements StoreBackend {
   // --- documents ---
 
   indexId(collection: string, name: string): { id: number; fresh: boolean } {
-    const found = this.query<{ id: number }>("SELECT id FROM index_names WHERE coll = $1 AND name = $2", [
-      collection,
-      name,
-    ])[0];
-    if (found) return { id: found.id, fresh: false };
-    const made = this.query<{ id: number; fresh: boolean }>(
-      `WITH ins AS (INSERT INTO index_names (coll, name) VALUES ($1, $2) ON CONFLICT DO NOTHING RETURNING id)
-       SELECT id, true AS fresh FROM ins UNION ALL SELECT id, false FROM index_names WHERE coll = $1 AND name = $2`,
-      [collection, name],
-    )[0];
+    const found = this.findIndex(collection, name);
+    let made: { id: number; fresh: boolean };
+    if (found !== undefined) made = { id: found, fresh: false };
+    else {
+      const inserted = this.query<{ id: number }>(
+        "INSERT INTO index_names (coll, name) VALUES ($1, $2) ON CONFLICT DO NOTHING RETURNING id",
+        [collection, name],
+      )[0];
+      // Another instance named it at the same moment: the insert waited for its commit, which only
+      // a statement of its own then sees.
+      const theirs = inserted ? undefined : this.findIndex(collection, name);
+      if (!inserted && theirs === undefined) throw new Error(`index ${collection} ${name} is not named`);
+      made = inserted ? { id: inserted.id, fresh: true } : { id: theirs!, fresh: false };
+    }
+    // Also for an index another instance named after this one started: its writes keep the points too.
     const near = name.startsWith("near:");
     this.kinds.set(made.id, near ? "near" : "other");
-    const sql = near ? this.pointIndexSql(made.id) : undefined;
-    if (sql) this.query(sql);
+    if (near) this.makePointIndex(made.id);
     return made;
+  }
+
+  private findIndex(collection: string, name: string): number | undefined {
+    return this.query<{ id: number }>("SELECT id FROM index_names WHERE coll = $1 AND name = $2", [
+      collection,
+      name,
+    ])[0]?.id;
+  }
+
+  /**
+   * CREATE INDEX IF NOT EXISTS fails when another instance creates the same index at the same
+   * moment: instances take turns under the schema's lock, and a later one finds it there.
+   */
+  private makePointIndex(ix: number): void {
+    const sql = this.pointIndexSql(ix);
+    if (!sql) return;
+    this.transaction(() => {
+      this.exec("SELECT pg_advisory_xact_lock($1)", [SCHEMA_LOCK]);
+      this.query(sql);
+    });
   }
 
   indexes() {
@@ -678,11 +701,16 @@ export class PostgresBackend implements StoreBackend {
   keep(name: string, make: () => string): string {
     const found = this.query<{ value: string }>("SELECT value FROM kept_values WHERE name = $1", [name])[0];
     if (found) return found.value;
-    return this.query<{ value: string }>(
-      `WITH ins AS (INSERT INTO kept_values (name, value) VALUES ($1, $2) ON CONFLICT DO NOTHING RETURNING value)
-       SELECT value FROM ins UNION ALL SELECT value FROM kept_values WHERE name = $1`,
+    const inserted = this.query<{ value: string }>(
+      "INSERT INTO kept_values (name, value) VALUES ($1, $2) ON CONFLICT DO NOTHING RETURNING value",
       [name, make()],
-    )[0].value;
+    )[0];
+    if (inserted) return inserted.value;
+    // Another instance kept one at the same moment: the insert waited for its commit, which only a
+    // statement of its own then sees.
+    const theirs = this.query<{ value: string }>("SELECT value FROM kept_values WHERE name = $1", [name])[0];
+    if (!theirs) throw new Error(`the kept value ${name} is missing`);
+    return theirs.value;
   }
 
   /** Runs statements outside the store's documents (limits shared between instances). */

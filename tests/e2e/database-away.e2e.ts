@@ -1,0 +1,67 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { havePostgres, startCluster } from "../../server/store/testCluster.ts";
+import {
+  DEMO_PASSWORD,
+  expect,
+  newPhoneContext,
+  openPhone,
+  signIn,
+  startTestServer,
+  test,
+} from "./fixtures.ts";
+
+if (process.env.CI && !havePostgres()) throw new Error("CI runs this journey: install PostgreSQL");
+
+test.describe("the shared database going away under a phone", () => {
+  test.skip(!havePostgres(), "needs PostgreSQL's server programs");
+
+  test("a phone opened while the database is away starts, keeps its sign-in, and fills in its hotspot page once the database is back", async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    // A cluster of this journey's own: it is stopped and started again.
+    const cluster = await startCluster();
+    const dataDir = mkdtempSync(path.join(tmpdir(), "mivora-e2e-"));
+    const server = await startTestServer({
+      MIVORA_DB: cluster.url,
+      MIVORA_DEMO_PASSWORD: DEMO_PASSWORD,
+      MIVORA_DATA: dataDir,
+    });
+    const context = await newPhoneContext(browser, { viewport: { width: 390, height: 844 } });
+    try {
+      const page = await context.newPage();
+      await openPhone(page, server.url);
+      const userId = await signIn(page, "xiaoyu@mivora.test");
+      await page.locator("nav.tab-bar").getByRole("button", { name: "涂鸦" }).click();
+      await expect(page.locator(".hotspot-name")).toHaveText("丽江古城四方街");
+
+      cluster.halt();
+      await page.reload();
+      await page.waitForFunction(
+        () => window.simulatedDevice?.state.ready === true && Boolean(window.mivora),
+      );
+      // The server could not look the sign-in up, nor serve the lists: it stands, and they wait.
+      await page.waitForTimeout(3000);
+      expect(await page.evaluate(() => window.mivora!.accounts.userId())).toBe(userId);
+
+      cluster.resume();
+      const row = page.locator("#screen-area").getByText("丽江古城四方街").first();
+      await expect(row).toBeVisible({ timeout: 40_000 });
+      await expect
+        .poll(() => page.evaluate(() => window.mivora!.accounts.loggingIn()), { timeout: 40_000 })
+        .toBe(false);
+      expect(await page.evaluate(() => window.mivora!.accounts.userId())).toBe(userId);
+      // Signed in on the server too: the 我 tab is the own page, not the sign-in form.
+      await page.locator("nav.tab-bar").getByRole("button", { name: "我" }).click();
+      await expect(page.locator('[data-screen="my_info"]')).toBeVisible();
+      await expect(page.locator('[data-screen="login"]')).toHaveCount(0);
+    } finally {
+      await context.close();
+      await server.stop();
+      cluster.remove();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
