@@ -10,6 +10,7 @@ import {
 } from "../platform/view/index.ts";
 import { setConfig } from "../shell/config.ts";
 import { overlay, public_loading_index } from "../shell/loading.ts";
+import { PUB } from "../shell/pub.ts";
 import { collections, live, resetFakes, session, settle } from "../shell/testing/fakes.ts";
 import { drawMainLayout, footerScreens, stopMainLayoutForTests } from "./mainLayout.tsx";
 import { registerScreens } from "./screens.ts";
@@ -87,6 +88,25 @@ describe("main layout", () => {
     await redraw();
     await redraw();
     expect(root.querySelector(".screen-area .header-title")!.textContent).toBe("到了");
+  });
+
+  it("a stacked screen whose code could not be fetched has a back to the screen it was opened from", async () => {
+    registerLazyScreens(["came_from"], () =>
+      Promise.resolve({ came_from: () => <h1 class="header-title">出发</h1> }),
+    );
+    registerLazyScreens(["far_composer"], () =>
+      Promise.reject(new TypeError("Failed to fetch dynamically imported module")),
+    );
+    await show("came_from");
+    PUB.page("far_composer");
+    await loadScreen("far_composer").catch(() => {});
+    await redraw();
+    expect(root.querySelector(".screen-load-retry")).not.toBeNull();
+    expect(tabBar()).toBeNull();
+    root.querySelector<HTMLButtonElement>(".screen-load-failed .header-back")!.click();
+    await redraw();
+    expect(appState.get("view")).toBe("came_from");
+    expect(root.querySelector(".screen-area .header-title")!.textContent).toBe("出发");
   });
 
   it("draws nothing before the first screen is named", () => {

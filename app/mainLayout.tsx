@@ -10,9 +10,11 @@ import { retryFailedScreens, retryScreen, Screen, screenOps } from "../platform/
 import { opened, photo } from "../shell/imagesView.ts";
 import { LoadingOverlay } from "../shell/LoadingOverlay.tsx";
 import { public_loading_index } from "../shell/loading.ts";
+import { page } from "../shell/page.ts";
 import { PopupRoot } from "../shell/popup.tsx";
 import { PUB } from "../shell/pub.ts";
 import { setPageScrollTop } from "../shell/scroll.ts";
+import { ScreenHeader } from "../widgets/screenHeader.tsx";
 import { tabIcons } from "./tabIcons.ts";
 
 /** The screens that show the tab bar (the hotspot page only while it is not stacked). */
@@ -128,14 +130,19 @@ export function Footer() {
   );
 }
 
-/** In place of a screen whose code could not be fetched (the server is out of reach): a way to try again. */
+/**
+ * In place of a screen whose code could not be fetched (the server is out of reach): a way to try
+ * again, and, where no tab bar is drawn under it, a way back, so that a phone that stays offline (an
+ * iPhone has no back key) is not held on it.
+ */
 export function ScreenLoadFailed({ name }: { name: string }) {
   const tab = tabs.find((t) => t.name === name);
   return (
     <div class="screen screen-load-failed" data-screen={name}>
-      <header class="header-bar">
-        <h1 class="header-title">{tab ? tab.label : "Mivora"}</h1>
-      </header>
+      <ScreenHeader
+        title={tab ? tab.label : "Mivora"}
+        onBack={tab || is_show_footer(name) ? undefined : () => page.headerBack()}
+      />
       <main class="content">
         <button type="button" class="screen-load-retry" onClick={() => retryScreen(name)}>
           页面加载失败，点击重试
