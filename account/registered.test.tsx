@@ -148,6 +148,18 @@ describe("registration", () => {
       },
       "注册失败，邮箱或昵称可能已经存在！",
     ],
+    [
+      "a server that cannot store it just now",
+      () => {
+        live.answer("isDeviceIdUsed", { error: 503 });
+        live.answer("isUserNikeUsed", { error: 503 });
+        session.answer("createUser", {
+          error: 503,
+          reason: "暂时连不上数据库，这次操作没有完成，请稍后再试",
+        });
+      },
+      "暂时连不上数据库，这次操作没有完成，请稍后再试",
+    ],
   ])("%s: its toast, the button back, the form as typed", async (_label, act, toast) => {
     register();
     act();

@@ -14,6 +14,7 @@ import { PUB } from "../shell/pub.ts";
 import { accountNameOf, passesEmailTest } from "./accountNames.ts";
 import { AccountHeader, EmailField } from "./formParts.tsx";
 import { landingScreen, type SetBusy } from "./signIn.ts";
+import { cannotNowText } from "./texts.ts";
 
 /** What the nickname editor and the server take: an account never starts with a name refused later. */
 export const NICKNAME_MAX = PROFILE_TEXT_MAX.nike;
@@ -91,7 +92,7 @@ export function submitRegistration(form: RegistrationForm, setBusy: SetBusy) {
         },
       };
       accounts.createUser(request, (error) => {
-        if (error) return refuse("注册失败，邮箱或昵称可能已经存在！");
+        if (error) return refuse(cannotNowText(error) ?? "注册失败，邮箱或昵称可能已经存在！");
         appState.set("view", landingScreen());
         updateDeviceWifi();
       });

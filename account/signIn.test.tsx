@@ -90,6 +90,11 @@ describe("password sign-in", () => {
     ["a wrong password", { error: 403, reason: "Incorrect password" }, "帐号或密码有误！"],
     ["an unknown account", { error: 403, reason: "User not found" }, "帐号或密码有误！"],
     ["a server failure", { error: 500, reason: "Internal server error" }, "帐号或密码有误！"],
+    [
+      "a server that cannot check just now",
+      { error: 503, reason: "暂时连不上数据库，这次操作没有完成，请稍后再试" },
+      "暂时连不上数据库，这次操作没有完成，请稍后再试",
+    ],
     ["a locked account", LOCKED, ACCOUNT_LOCKED_REASON],
     [
       "too many failures",

@@ -21,14 +21,23 @@ export function isLockError(error: unknown): boolean {
 
 /** The server's code for "too many attempts, wait": its reason says how long. */
 const TOO_MANY = 429;
+/** The server's code for "I could not do it just now" (its database away or busy): not the user's mistake. */
+const CANNOT_NOW = 503;
+
+/** The server's own words when it could not serve the request just now, else nothing. */
+export function cannotNowText(error: unknown): string | undefined {
+  const e = error as Partial<DdpErrorLike> | undefined;
+  return e?.error === CANNOT_NOW && typeof e.reason === "string" && e.reason !== "" ? e.reason : undefined;
+}
 
 /**
  * The one text a failed password sign-in shows: the lock, the server's wait after too many
- * attempts, or else a wrong name or password whatever the server said.
+ * attempts, the server's words when it could not check just now, or else a wrong name or password
+ * whatever the server said.
  */
 export function signInFailureText(error: unknown): string {
   if (isLockError(error)) return TEXTS.locked;
   const e = error as Partial<DdpErrorLike> | undefined;
   if (e?.error === TOO_MANY && typeof e.reason === "string" && e.reason !== "") return e.reason;
-  return TEXTS.wrongPassword;
+  return cannotNowText(error) ?? TEXTS.wrongPassword;
 }

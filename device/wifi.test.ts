@@ -112,6 +112,46 @@ describe("reading the network", () => {
     expect(live.callsOf("updateUserWifiInfo")).toHaveLength(1);
   });
 
+  it("reports again, later each time, while the server cannot take the report and it is still the latest", async () => {
+    vi.useFakeTimers();
+    session.setUser(alice);
+    const away = { error: 503, reason: "暂时连不上数据库，这次操作没有完成，请稍后再试" };
+    updateDeviceWifi();
+    await vi.advanceTimersByTimeAsync(0);
+    live.answer("updateUserWifiInfo", away);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(live.callsOf("updateUserWifiInfo")).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(live.callsOf("updateUserWifiInfo").map((c) => c.args)).toEqual([[demo], [demo]]);
+    live.answer("updateUserWifiInfo", away);
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(live.callsOf("updateUserWifiInfo")).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    live.answer("updateUserWifiInfo", undefined, true);
+    expect(live.subs.map((s) => s.name)).toEqual(["login_user_wifi", "login_user_lan"]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(live.callsOf("updateUserWifiInfo")).toHaveLength(3);
+
+    // A newer reading takes the place of one still waiting to go again.
+    const other = { SSID: "Mivora-昆明翠湖", BSSID: "3c:46:d8:1a:2b:03" };
+    phone.reading = other;
+    updateDeviceWifi();
+    await vi.advanceTimersByTimeAsync(0);
+    live.answer("updateUserWifiInfo", away);
+    phone.reading = demo;
+    updateDeviceWifi();
+    await vi.advanceTimersByTimeAsync(0);
+    live.answer("updateUserWifiInfo", undefined, true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(live.callsOf("updateUserWifiInfo").map((c) => (c.args[0] as { BSSID: string }).BSSID)).toEqual([
+      demo.BSSID,
+      demo.BSSID,
+      demo.BSSID,
+      other.BSSID,
+      demo.BSSID,
+    ]);
+  });
+
   it("on mobile data tries once more after 5 s, and not again", async () => {
     vi.useFakeTimers();
     phone.networkType = "3g";

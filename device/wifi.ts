@@ -57,17 +57,35 @@ export function readConnectedWifi(): Promise<WifiInfo> {
   });
 }
 
-/** Tells the server which network the signed-in user is on; on success follows its networks' people. */
+/** The first wait before a report the server could not take just then goes again; it doubles, up to the most. */
+const REPORT_AGAIN_MS = 2000;
+const REPORT_AGAIN_MAX_MS = 30_000;
+
+/**
+ * Tells the server which network the signed-in user is on; on success follows its networks' people.
+ * A report the server could not take just then (503: its database away or busy) goes again a
+ * little later while it is still the latest, so the server does not keep the network left behind.
+ */
 export function reportWifi(info: WifiInfo, userId: string | null = accounts.userId()): void {
-  lastReport = { userId, BSSID: info.BSSID };
-  connection.call("updateUserWifiInfo", info, (error?: unknown) => {
-    if (error) return;
-    const previous = wifiSubscriptions;
-    // The server's publications follow the network it recorded; asked for again they stay the
-    // same live subscriptions.
-    wifiSubscriptions = [holdSubscription("login_user_wifi"), holdSubscription("login_user_lan")];
-    for (const h of previous) h.release({ end: true });
-  });
+  const report = { userId, BSSID: info.BSSID };
+  lastReport = report;
+  const send = (waited: number) =>
+    connection.call("updateUserWifiInfo", info, (error?: unknown) => {
+      if ((error as { error?: unknown } | undefined)?.error === 503) {
+        const wait = Math.min(REPORT_AGAIN_MAX_MS, waited ? waited * 2 : REPORT_AGAIN_MS);
+        setTimeout(() => {
+          if (lastReport === report && accounts.userId() === userId) send(wait);
+        }, wait);
+        return;
+      }
+      if (error) return;
+      const previous = wifiSubscriptions;
+      // The server's publications follow the network it recorded; asked for again they stay the
+      // same live subscriptions.
+      wifiSubscriptions = [holdSubscription("login_user_wifi"), holdSubscription("login_user_lan")];
+      for (const h of previous) h.release({ end: true });
+    });
+  send(0);
 }
 
 function reportStoredReadingOnce(userId: string): void {
