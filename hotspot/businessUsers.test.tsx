@@ -14,6 +14,7 @@ vi.mock(
   async () => (await import("../shell/testing/fakes.ts")).fakeModules.collections,
 );
 
+import { CHAT_TEXT_MAX } from "../data/names.ts";
 import { appState } from "../platform/reactive/index.ts";
 import { collections, live, phone, resetFakes, session } from "../shell/testing/fakes.ts";
 import { BusinessUser, GroupMsgSend } from "./businessUsers.tsx";
@@ -107,6 +108,11 @@ describe("the group message", () => {
   ])("preselects %j as %j", (target, shown) => {
     open(target);
     expect(choice()).toBe(shown);
+  });
+
+  it("stops the text at the length the server keeps, so nothing typed is refused after it was written", () => {
+    open("all-user");
+    expect((screen.getByRole("textbox") as HTMLTextAreaElement).maxLength).toBe(CHAT_TEXT_MAX);
   });
 
   it("asks for a text, then for a target", () => {

@@ -7,6 +7,7 @@ import "@preact/signals";
 import "./business.css";
 import { useRef, useState } from "preact/hooks";
 import { users } from "../data/collections.ts";
+import { CHAT_TEXT_MAX } from "../data/names.ts";
 import type { customerEntry } from "../data/types.ts";
 import { accounts, connection } from "../platform/livedata/index.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
@@ -141,7 +142,7 @@ export function GroupMsgSend() {
       </label>
       <label class="field">
         <span>群发内容</span>
-        <textarea ref={field} name="text" rows={6} placeholder="说点什么" />
+        <textarea ref={field} name="text" rows={6} maxLength={CHAT_TEXT_MAX} placeholder="说点什么" />
       </label>
     </form>
   );

@@ -14,6 +14,7 @@ vi.mock(
   async () => (await import("../shell/testing/fakes.ts")).fakeModules.collections,
 );
 
+import { CHAT_TEXT_MAX } from "../data/names.ts";
 import type { Callback } from "../platform/livedata/api.ts";
 import { appState } from "../platform/reactive/index.ts";
 import { collections, phone, resetFakes, session } from "../shell/testing/fakes.ts";
@@ -51,8 +52,9 @@ beforeEach(() => {
 afterEach(cleanup);
 
 describe("the shop board form", () => {
-  it("posts nothing without text or pictures", () => {
+  it("posts nothing without text or pictures, and its text stops at the length the server keeps", () => {
     open();
+    expect((screen.getByRole("textbox") as HTMLTextAreaElement).maxLength).toBe(CHAT_TEXT_MAX);
     submit();
     expect(phone.toasts).toEqual(["还没有输入任何内容哦~内容可以是文字或图片哦~"]);
     expect(writes).toEqual([]);

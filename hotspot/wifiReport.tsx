@@ -6,6 +6,7 @@
 import "@preact/signals";
 import "./business.css";
 import { useRef } from "preact/hooks";
+import { CHAT_TEXT_MAX } from "../data/names.ts";
 import { accounts } from "../platform/livedata/index.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
 import { page } from "../shell/page.ts";
@@ -81,7 +82,7 @@ export function WifiReport() {
       ) : null}
       <label class="field board-text-field">
         <span class="visually-hidden">小黑板内容</span>
-        <textarea ref={field} name="text" rows={6} placeholder="说点什么" />
+        <textarea ref={field} name="text" rows={6} maxLength={CHAT_TEXT_MAX} placeholder="说点什么" />
       </label>
       <div class="board-upload">
         <UploadWidget />

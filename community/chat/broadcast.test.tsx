@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BROADCAST_TEXT_MAX } from "../../data/broadcast.ts";
 import { appState } from "../../platform/reactive/index.ts";
 import { live, phone, resetFakes, session } from "../../shell/testing/fakes.ts";
 import {
@@ -130,6 +131,8 @@ describe("the broadcast screen", () => {
       ["周末活动", "iOS", "", false],
     ]);
     expect(comment.value).toBe("周末活动");
+    // The text stops at the length the server takes, instead of failing once written.
+    expect(comment.maxLength).toBe(BROADCAST_TEXT_MAX);
   });
 
   it.each([

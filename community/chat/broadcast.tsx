@@ -5,7 +5,7 @@
  */
 import "./chat.css";
 import { useRef } from "preact/hooks";
-import { BROADCAST_TARGETS, pageParameters } from "../../data/broadcast.ts";
+import { BROADCAST_TARGETS, BROADCAST_TEXT_MAX, pageParameters } from "../../data/broadcast.ts";
 import { accounts, connection } from "../../platform/livedata/index.ts";
 import { nonreactive } from "../../platform/reactive/index.ts";
 import { page } from "../../shell/page.ts";
@@ -110,7 +110,12 @@ export function myu_message_send_group_message() {
             </label>
             <label class="field">
               <span>群发内容</span>
-              <textarea name="comment" rows={4} placeholder="要群发的内容，请谨慎操作." />
+              <textarea
+                name="comment"
+                rows={4}
+                maxLength={BROADCAST_TEXT_MAX}
+                placeholder="要群发的内容，请谨慎操作."
+              />
             </label>
             <label class="field">
               <span>消息参数</span>

@@ -4,7 +4,7 @@
  * group messages. Each acts for the connection's own user; ids in the arguments only name the
  * business or entry concerned.
  */
-import { COLLECTIONS, ROAMVEX_MESSAGE } from "../../data/names.ts";
+import { CHAT_TEXT_MAX, COLLECTIONS, ROAMVEX_MESSAGE } from "../../data/names.ts";
 import type { AppServer, Doc, MethodContext, Store } from "../api.ts";
 import { DdpError } from "../api.ts";
 import { DENIED, isText } from "./check.ts";
@@ -14,7 +14,6 @@ import { storedToken } from "./rules/community.ts";
 
 /** Passers-by kept per business: the most recent ones. */
 export const MAX_PASSERS_BY = 100;
-const MESSAGE_MAX = 2000;
 
 export const GROUP_TARGETS = ["all-user", "online-user"] as const;
 
@@ -163,7 +162,7 @@ export function updateUserStatus(store: Store, me: Doc): void {
 export function businessSendGroupMsg(store: Store, me: Doc, text: unknown, target: unknown): number {
   if (!isCertifiedBusiness(me)) throw new DdpError(403, "只有认证商家才能群发消息");
   if (typeof text !== "string" || text === "") throw new DdpError(400, "群发内容不能为空!");
-  if (!isText(text, MESSAGE_MAX)) throw new DdpError(400, "群发内容过长");
+  if (!isText(text, CHAT_TEXT_MAX)) throw new DdpError(400, "群发内容过长");
   if (!(GROUP_TARGETS as readonly unknown[]).includes(target)) throw new DdpError(400, "请选择发送目标!");
   const seen = new Set<string>([me._id]);
   let sent = 0;

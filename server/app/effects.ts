@@ -92,6 +92,44 @@ export function recordConversation(store: Store, message: Doc): void {
   );
 }
 
+/**
+ * After a user takes back one of their messages: each party's row shows the conversation's latest
+ * message that is left, and the receiver's unread count no longer counts the message when it was
+ * among the unread ones (the newest it had not read).
+ */
+export function forgetMessage(store: Store, message: Doc): void {
+  if (message.msgType !== undefined && message.msgType !== null) return;
+  if ((SYSTEM_ACCOUNT_IDS as readonly string[]).includes(message.userId)) return;
+  const chats = store.collection(COLLECTIONS.chats);
+  const rows = store.collection(COLLECTIONS.chatUsers);
+  for (const [owner, other] of [
+    [message.userId, message.toUserId],
+    [message.toUserId, message.userId],
+  ]) {
+    const row = rows.findOne({ userId: owner, toUserId: other });
+    if (!row) continue;
+    // What the owner's conversation shows: with a business, its group messages to the owner too.
+    const fromOwner = { userId: owner, toUserId: other, msgType: { $ne: "business" } };
+    const toOwner = { userId: other, toUserId: owner };
+    const kept =
+      row.msgTypeEx === "business"
+        ? { $or: [fromOwner, toOwner] }
+        : { $or: [fromOwner, { ...toOwner, msgType: { $ne: "business" } }] };
+    const latest = chats.findOne(kept, { sort: { createdAt: -1 } });
+    const fields = latest
+      ? { lastText: lastTextOf(latest), lastTime: timeOf(latest.createdAt) }
+      : { lastText: "" };
+    let unread = {};
+    if (owner === message.toUserId && message.isRead !== true && Number(row.waitReadCount) > 0) {
+      const newer = chats
+        .find({ userId: message.userId, toUserId: owner, createdAt: { $gt: timeOf(message.createdAt) } })
+        .count();
+      if (Number(row.waitReadCount) > newer) unread = { $inc: { waitReadCount: -1 } };
+    }
+    rows.update({ _id: row._id }, { $set: fields, ...unread });
+  }
+}
+
 /** Tells the people of a wall, but its writer, of a new graffito through their "wifiboard" rows. */
 export function recordGraffito(store: Store, graffito: Doc): Doc | undefined {
   const hotspot = store.collection(COLLECTIONS.wifis).findOne({ _id: graffito.wifiID });
@@ -123,6 +161,7 @@ export function recordGraffito(store: Store, graffito: Doc): Doc | undefined {
 export function installEffects(store: Store, notices: Notices): () => void {
   const offs = [
     store.collection(COLLECTIONS.chats).onChange((e) => {
+      if (e.kind === "remove") forgetMessage(store, e.doc);
       if (e.kind !== "insert") return;
       recordConversation(store, e.doc);
       notices.emit({ kind: "chat", message: e.doc });

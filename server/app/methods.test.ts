@@ -207,6 +207,60 @@ describe("setChatReadStatusNew and the conversation rows", () => {
     );
   });
 
+  it("a message taken back leaves both rows on the latest message left, and the unread count without it", () => {
+    let minute = 0;
+    const say = (from: "owner" | "other" | "shop", to: string, text: string) =>
+      as(from).insert("chats", {
+        userId: PEOPLE[from],
+        userName: "x",
+        toUserId: to,
+        text,
+        isRead: false,
+        createdAt: new Date(at.getTime() + ++minute * 60_000),
+      });
+    const takeBack = (from: "owner" | "other" | "shop", id: string) =>
+      expect(as(from).remove("chats", { _id: id })).toBe(1);
+    const shown = (owner: string, other: string) => {
+      const r = row(owner, other);
+      return [r?.lastText, r?.waitReadCount];
+    };
+
+    say("owner", PEOPLE.other, "明天见");
+    const mistake = say("owner", PEOPLE.other, "发错了");
+    takeBack("owner", mistake);
+    expect(shown(PEOPLE.owner, PEOPLE.other)).toEqual(["明天见", 0]);
+    expect(shown(PEOPLE.other, PEOPLE.owner)).toEqual(["明天见", 1]);
+    expect(row(PEOPLE.other, PEOPLE.owner)?.lastTime).toEqual(new Date(at.getTime() + 60_000));
+
+    // An older message the receiver has read counts no longer: the newer unread one stays counted.
+    as("other").call("setChatReadStatusNew", PEOPLE.owner, false);
+    const read = col("chats").findOne({ text: "明天见" })!._id;
+    say("other", PEOPLE.owner, "好的");
+    say("owner", PEOPLE.other, "几点？");
+    takeBack("owner", read);
+    expect(shown(PEOPLE.other, PEOPLE.owner)).toEqual(["几点？", 1]);
+    expect(shown(PEOPLE.owner, PEOPLE.other)).toEqual(["几点？", 1]);
+    // The other party's own reply is the latest left once the question is taken back too.
+    takeBack("owner", col("chats").findOne({ text: "几点？" })!._id);
+    expect(shown(PEOPLE.other, PEOPLE.owner)).toEqual(["好的", 0]);
+    takeBack("other", col("chats").findOne({ text: "好的" })!._id);
+    expect(shown(PEOPLE.owner, PEOPLE.other)).toEqual(["", 0]);
+
+    // With a business, its group message to the customer is the latest the customer's row shows.
+    say("owner", PEOPLE.shop, "有位子吗");
+    col("chats").insert({
+      userId: PEOPLE.shop,
+      toUserId: PEOPLE.owner,
+      msgType: "business",
+      text: "今晚音乐会",
+      isRead: false,
+      createdAt: new Date(at.getTime() + ++minute * 60_000),
+    });
+    takeBack("owner", say("owner", PEOPLE.shop, "算了"));
+    expect(shown(PEOPLE.owner, PEOPLE.shop)).toEqual(["今晚音乐会", 1]);
+    expect(shown(PEOPLE.shop, PEOPLE.owner)).toEqual(["有位子吗", 1]);
+  });
+
   it("marks the system messages read when no other party is given", () => {
     col("chats").insert({
       userId: "system-message",

@@ -183,6 +183,11 @@ test("a tap on one's own text opens its 删除, which removes the message at onc
     await xiaoyu.page.getByRole("menuitem", { name: "删除" }).click();
     await expect(mistake).toHaveCount(0);
 
+    // The conversation's row no longer shows it as the last message either.
+    await xiaoyu.page.getByRole("button", { name: "返回" }).click();
+    await expect(row(xiaoyu.page, "阿海").locator(".message-text")).not.toHaveText("发错了");
+    await expect(row(xiaoyu.page, "阿海").locator(".message-text")).not.toHaveText("");
+
     await xiaoyu.page.reload();
     await xiaoyu.page.waitForFunction(() => Boolean(window.mivora?.accounts.userId()));
     await openMessages(xiaoyu.page);
