@@ -59,7 +59,7 @@ export function readConnectedWifi(): Promise<WifiInfo> {
 
 /** The first wait before a report the server could not take just then goes again; it doubles, up to the most. */
 const REPORT_AGAIN_MS = 2000;
-const REPORT_AGAIN_MAX_MS = 30_000;
+const REPORT_AGAIN_MAX_MS = 10_000;
 
 /**
  * Tells the server which network the signed-in user is on; on success follows its networks' people.

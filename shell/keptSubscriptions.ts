@@ -15,7 +15,7 @@ import { nonreactive } from "../platform/reactive/index.ts";
 export const MAX_LIVE = 80;
 /** The first wait before a subscription the server could not serve goes again; it doubles, up to the most. */
 const AGAIN_MS = 2000;
-const AGAIN_MAX_MS = 30_000;
+const AGAIN_MAX_MS = 10_000;
 
 export type SubscribeEvent = "ready" | "stop" | "err";
 export type SubscribeListener = (event: SubscribeEvent, error?: DdpErrorLike) => void;

@@ -13,7 +13,7 @@ const USER_KEY = "Mivora.userId";
  * long, doubling up to the most; the sign-in stands meanwhile.
  */
 const RESUME_AGAIN_MS = 1000;
-const RESUME_AGAIN_MAX_MS = 30_000;
+const RESUME_AGAIN_MAX_MS = 10_000;
 
 interface LoginResult {
   id: string;

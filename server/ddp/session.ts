@@ -26,7 +26,7 @@ const isRecord = (v: unknown): v is Msg => isPlainRecord(v);
 const SLICE_MS = 4;
 /** The first wait before a publication without subscription the database could not serve runs again, and the longest. */
 const UNNAMED_AGAIN_MS = 2000;
-const UNNAMED_AGAIN_MAX_MS = 30_000;
+const UNNAMED_AGAIN_MAX_MS = 10_000;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 const isOptionalList = (v: unknown) => v === undefined || Array.isArray(v);
 const isThenable = (v: unknown): v is PromiseLike<unknown> =>
