@@ -17,7 +17,7 @@ vi.mock(
 import { CHAT_TEXT_MAX } from "../data/names.ts";
 import { appState } from "../platform/reactive/index.ts";
 import { collections, live, phone, resetFakes, session } from "../shell/testing/fakes.ts";
-import { BusinessUser, GroupMsgSend, NOBODY_IN_GROUP } from "./businessUsers.tsx";
+import { BusinessUser, GroupMsgSend } from "./businessUsers.tsx";
 
 const SHOP = "shop";
 const customer = (userId: string, userName: string, status: string) => ({
@@ -147,15 +147,5 @@ describe("the group message", () => {
     expect(appState.get("view")).toBe("group_msg_send");
     send();
     expect(live.callsOf("businessSendGroupMsg")).toHaveLength(2);
-    live.answer("businessSendGroupMsg", undefined, false);
-  });
-
-  it("says that nobody is in the chosen group, instead of asking to try again, and keeps the form", () => {
-    open("online-user");
-    type("今晚九折");
-    send();
-    live.answer("businessSendGroupMsg", undefined, 0);
-    expect(phone.toasts).toEqual([NOBODY_IN_GROUP]);
-    expect(appState.get("view")).toBe("group_msg_send");
   });
 });

@@ -85,9 +85,6 @@ export function BusinessUser() {
   );
 }
 
-/** An empty group is no failure: trying again would reach nobody either. */
-export const NOBODY_IN_GROUP = "该发送目标中还没有任何人，消息没有发出";
-
 let sending = false;
 
 /** Sends the text as typed to the chosen group; a second tap while one is on its way does nothing. */
@@ -104,10 +101,6 @@ export function sendGroupMessage(text: string, target: string): void {
   sending = true;
   connection.call("businessSendGroupMsg", text, target, (error: unknown, sent: unknown) => {
     sending = false;
-    if (!error && sent === 0) {
-      PUB.toast(NOBODY_IN_GROUP);
-      return;
-    }
     if (error || !sent) {
       PUB.toast("发送失败，请重试!");
       return;

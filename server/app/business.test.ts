@@ -224,7 +224,7 @@ describe("businessSendGroupMsg", () => {
     ["all-user", [PEOPLE.other, PEOPLE.owner]],
     ["online-user", [PEOPLE.owner]],
   ])("to %s: one business message per customer, never to itself", (target, expected) => {
-    expect(as("shop").call("businessSendGroupMsg", "  今晚九折  ", target)).toBe(expected.length);
+    expect(as("shop").call("businessSendGroupMsg", "  今晚九折  ", target)).toBe(true);
     expect(receivers()).toEqual(expected);
     expect(col("chats").findOne({ toUserId: PEOPLE.owner })).toMatchObject({
       userId: PEOPLE.shop,
@@ -249,9 +249,9 @@ describe("businessSendGroupMsg", () => {
     expect(receivers()).toEqual([]);
   });
 
-  it("answers 0 when nobody is in the group", () => {
+  it("answers false when nobody is in the group", () => {
     setUser(PEOPLE.shop, { "business.users": [customer(PEOPLE.other, "offline")] });
-    expect(as("shop").call("businessSendGroupMsg", "你好", "online-user")).toBe(0);
+    expect(as("shop").call("businessSendGroupMsg", "你好", "online-user")).toBe(false);
   });
 });
 

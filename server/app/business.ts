@@ -198,9 +198,8 @@ export function installBusinessMethods(app: AppServer): void {
     updateUserStatus(this: MethodContext) {
       if (this.userId) updateUserStatus(store, callerOf(this, store));
     },
-    // The number reached: truthy once anyone got it, and 0 tells an empty group from a failure.
     businessSendGroupMsg(this: MethodContext, text: unknown, target: unknown) {
-      return businessSendGroupMsg(store, callerOf(this, store), text, target);
+      return businessSendGroupMsg(store, callerOf(this, store), text, target) > 0;
     },
   });
 }
