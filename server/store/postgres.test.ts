@@ -1,7 +1,7 @@
 import { spawn } from "node:child_process";
 import { describe, expect, it, vi } from "vitest";
 import { SyncPg } from "./pgBridge.ts";
-import { type PostgresBackend, SCHEMA_LOCK, waitForDatabase } from "./postgres.ts";
+import { LOCK_THIS_SCHEMA, type PostgresBackend, waitForDatabase } from "./postgres.ts";
 import { createStore } from "./store.ts";
 import { freshSchema, PG_URL, storeAt } from "./testBackends.ts";
 
@@ -153,10 +153,7 @@ onPostgres("two instances on one PostgreSQL database", () => {
       },
       {
         what: "point index",
-        theirs: [
-          `SELECT pg_advisory_xact_lock(${SCHEMA_LOCK})`,
-          `CREATE INDEX index_points_${ix} ON index_points (seq) WHERE ix = ${ix}`,
-        ],
+        theirs: [LOCK_THIS_SCHEMA, `CREATE INDEX index_points_${ix} ON index_points (seq) WHERE ix = ${ix}`],
         ours: () => store.collection("made").ensureIndex({ near: "loc" }),
       },
     ];
@@ -177,6 +174,15 @@ onPostgres("two instances on one PostgreSQL database", () => {
         .fetch()
         .map((d) => d._id),
     ).toEqual(["here"]);
+  });
+
+  it("a store in another schema of the database starts while this one's schema is being made", async () => {
+    const other = await heldByAnother(freshSchema(), [LOCK_THIS_SCHEMA], 2000);
+    const started = Date.now();
+    // Past a wait this short the start would fail: it waits for nothing of the other schema's.
+    createStore(freshSchema(), { waitMs: 500 }).close();
+    expect(Date.now() - started).toBeLessThan(1500);
+    await other.committed;
   });
 
   it("refuses a database whose schema is newer than its own", () => {

@@ -34,8 +34,14 @@ export const SCHEMA_VERSION = 1;
 /** NOTIFY payloads stay well under PostgreSQL's 8000-byte limit. */
 const PAYLOAD_BYTES = 7000;
 const OUTCOME_TTL_MS = 24 * 60 * 60 * 1000;
-/** Taken while the schema is made or changed, so instances starting together take turns. */
+/**
+ * Taken while the schema is made or changed, so instances starting together take turns: with the
+ * schema's own name (stores in other schemas of the database need not wait), and alone while an
+ * extension, which is the whole database's, is added.
+ */
 export const SCHEMA_LOCK = 746_100_126;
+/** The lock of the schema the store's tables are in. */
+export const LOCK_THIS_SCHEMA = `SELECT pg_advisory_xact_lock(${SCHEMA_LOCK}, hashtext(current_schema()))`;
 
 export type GeoSupport = "postgis" | "earthdistance" | "none";
 
@@ -167,7 +173,7 @@ export class PostgresBackend implements StoreBackend {
     const [, , rows] = this.db.run(
       [
         { sql: "BEGIN" },
-        { sql: "SELECT pg_advisory_xact_lock($1)", params: [SCHEMA_LOCK] },
+        { sql: LOCK_THIS_SCHEMA },
         { sql: "SELECT to_regclass('mivora_schema') IS NOT NULL AS has" },
       ],
       { hold: true },
@@ -223,9 +229,16 @@ export class PostgresBackend implements StoreBackend {
       ],
     ] as const) {
       if (this.geoAtMost === "none" || (this.geoAtMost === "earthdistance" && geo === "postgis")) continue;
+      const ok = (rows: unknown[] | undefined) => (rows?.[0] as { ok?: boolean } | undefined)?.ok === true;
+      if (ok(this.db.rows(visible))) return geo;
       try {
-        const [, , seen] = this.db.run([{ sql: "SAVEPOINT geo" }, { sql }, { sql: visible }]);
-        if ((seen?.[0] as { ok?: boolean } | undefined)?.ok !== true) throw new Error(`${geo} out of reach`);
+        const [, , , seen] = this.db.run([
+          { sql: "SAVEPOINT geo" },
+          { sql: "SELECT pg_advisory_xact_lock($1)", params: [SCHEMA_LOCK] },
+          { sql },
+          { sql: visible },
+        ]);
+        if (!ok(seen)) throw new Error(`${geo} out of reach`);
         this.db.run([{ sql: "RELEASE SAVEPOINT geo" }]);
         return geo;
       } catch {
@@ -350,7 +363,7 @@ export class PostgresBackend implements StoreBackend {
     const sql = this.pointIndexSql(ix);
     if (!sql) return;
     this.transaction(() => {
-      this.exec("SELECT pg_advisory_xact_lock($1)", [SCHEMA_LOCK]);
+      this.exec(LOCK_THIS_SCHEMA);
       this.query(sql);
     });
   }
