@@ -1,5 +1,6 @@
 import { ACCOUNT_LOCKED_REASON } from "../data/names.ts";
 import type { DdpErrorLike } from "../platform/livedata/index.ts";
+import { isNotNow } from "../platform/livedata/protocol/again.ts";
 
 /** What the sign-in, registration and sign-out paths tell the user. */
 export const TEXTS = {
@@ -21,13 +22,11 @@ export function isLockError(error: unknown): boolean {
 
 /** The server's code for "too many attempts, wait": its reason says how long. */
 const TOO_MANY = 429;
-/** The server's code for "I could not do it just now" (its database away or busy): not the user's mistake. */
-const CANNOT_NOW = 503;
 
 /** The server's own words when it could not serve the request just now, else nothing. */
 export function cannotNowText(error: unknown): string | undefined {
   const e = error as Partial<DdpErrorLike> | undefined;
-  return e?.error === CANNOT_NOW && typeof e.reason === "string" && e.reason !== "" ? e.reason : undefined;
+  return isNotNow(e) && typeof e?.reason === "string" && e.reason !== "" ? e.reason : undefined;
 }
 
 /**

@@ -8,6 +8,7 @@ import { mongoChatUsers, users, Wifis } from "../data/collections.ts";
 import type { publicHotspot, userDocument } from "../data/types.ts";
 import { device } from "../platform/device/index.ts";
 import { accounts, connection } from "../platform/livedata/index.ts";
+import { isNotNow, nextWait } from "../platform/livedata/protocol/again.ts";
 import { isPlainRecord as isRecord } from "../platform/livedata/protocol/values.ts";
 import { appState, autorun, nonreactive } from "../platform/reactive/index.ts";
 import { type HeldSubscription, holdSubscription } from "../shell/keptSubscriptions.ts";
@@ -57,10 +58,6 @@ export function readConnectedWifi(): Promise<WifiInfo> {
   });
 }
 
-/** The first wait before a report the server could not take just then goes again; it doubles, up to the most. */
-const REPORT_AGAIN_MS = 2000;
-const REPORT_AGAIN_MAX_MS = 10_000;
-
 /**
  * Tells the server which network the signed-in user is on; on success follows its networks' people.
  * A report the server could not take just then (503: its database away or busy) goes again a
@@ -71,8 +68,8 @@ export function reportWifi(info: WifiInfo, userId: string | null = accounts.user
   lastReport = report;
   const send = (waited: number) =>
     connection.call("updateUserWifiInfo", info, (error?: unknown) => {
-      if ((error as { error?: unknown } | undefined)?.error === 503) {
-        const wait = Math.min(REPORT_AGAIN_MAX_MS, waited ? waited * 2 : REPORT_AGAIN_MS);
+      if (isNotNow(error)) {
+        const wait = nextWait(waited);
         setTimeout(() => {
           if (lastReport === report && accounts.userId() === userId) send(wait);
         }, wait);

@@ -1,5 +1,6 @@
 import { useEffect } from "preact/hooks";
 import { connection, type DdpErrorLike, type SubscriptionHandle } from "../platform/livedata/index.ts";
+import { isNotNow, nextWait } from "../platform/livedata/protocol/again.ts";
 import { nonreactive } from "../platform/reactive/index.ts";
 
 /**
@@ -13,9 +14,6 @@ import { nonreactive } from "../platform/reactive/index.ts";
  * again a little later for as long as it is in use, so what shows fills in once the server can.
  */
 export const MAX_LIVE = 80;
-/** The first wait before a subscription the server could not serve goes again; it doubles, up to the most. */
-const AGAIN_MS = 2000;
-const AGAIN_MAX_MS = 10_000;
 
 export type SubscribeEvent = "ready" | "stop" | "err";
 export type SubscribeListener = (event: SubscribeEvent, error?: DdpErrorLike) => void;
@@ -107,7 +105,7 @@ function subscribe(entry: Entry, name: string, args: unknown[]): void {
     for (const l of entry.listeners) tell(l, error ? "err" : "stop", error);
     if (error && !wasReady) reject(error);
     else resolve();
-    if (error?.error === 503) tryAgainLater(entry, name, args);
+    if (isNotNow(error)) tryAgainLater(entry, name, args);
   };
   entry.end = end;
   live.set(key, entry);
@@ -132,7 +130,7 @@ function subscribe(entry: Entry, name: string, args: unknown[]): void {
 
 /** Subscribes the entry again after a while, if it is still in use then and nobody made it anew. */
 function tryAgainLater(entry: Entry, name: string, args: unknown[]): void {
-  entry.againMs = Math.min(AGAIN_MAX_MS, entry.againMs ? entry.againMs * 2 : AGAIN_MS);
+  entry.againMs = nextWait(entry.againMs);
   const ended = entry.end;
   setTimeout(() => {
     if (entry.end !== ended || live.has(entry.key) || !inUse(entry)) return;

@@ -2,18 +2,15 @@ import { type Signal, signal } from "@preact/signals-core";
 import EJSON from "ejson";
 import type { Accounts, Callback, DdpErrorLike, Doc } from "./api.ts";
 import { type DdpConnection, DdpError } from "./connection.ts";
+import { isNotNow, nextWait } from "./protocol/again.ts";
 import type { ReplicaStore } from "./replica.ts";
 import { sha256Hex } from "./sha256.ts";
 
 const TOKEN_KEY = "Mivora.loginToken";
 const EXPIRES_KEY = "Mivora.loginTokenExpires";
 const USER_KEY = "Mivora.userId";
-/**
- * A resume the server could not look up (its database away or busy: 503) is sent again after this
- * long, doubling up to the most; the sign-in stands meanwhile.
- */
+/** The first wait before a resume the server could not look up goes again; the sign-in stands meanwhile. */
 const RESUME_AGAIN_MS = 1000;
-const RESUME_AGAIN_MAX_MS = 10_000;
 
 interface LoginResult {
   id: string;
@@ -56,7 +53,7 @@ export class AccountsClient implements Accounts {
 
   /** The stored sign-in goes to the server again a little later, the sign-in still under way. */
   private resumeLater(): void {
-    this.resumeWait = Math.min(RESUME_AGAIN_MAX_MS, this.resumeWait ? this.resumeWait * 2 : RESUME_AGAIN_MS);
+    this.resumeWait = nextWait(this.resumeWait, RESUME_AGAIN_MS);
     this.resumeAgain = setTimeout(() => {
       this.resumeAgain = undefined;
       const login = this.storedLogin();
@@ -176,7 +173,7 @@ export class AccountsClient implements Accounts {
       (error, result) => {
         if (error || !isLoginResult(result)) {
           // A server that could not look the sign-in up has not refused it: it stands and goes again.
-          if (resumed && error?.error === 503 && this.storedLogin()) {
+          if (resumed && isNotNow(error) && this.storedLogin()) {
             this.resumeLater();
             return;
           }

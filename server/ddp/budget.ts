@@ -2,6 +2,8 @@
  * What one connection may ask of the server: a token bucket for its method calls (client writes
  * included), and the caps on its subscriptions and on the bytes waiting for it in either direction.
  */
+
+import { NOT_NOW } from "../../platform/livedata/protocol/again.ts";
 import {
   CALL_BURST,
   CALLS_PER_SECOND,
@@ -21,7 +23,7 @@ export const MAX_SUBSCRIPTIONS = 300;
 export const MAX_SUBSCRIPTIONS_PER_ADDRESS = 8000;
 /** The share of the heap's limit past which no new connection or subscription is taken. */
 export const HEAP_SHARE = 0.75;
-export const SERVER_BUSY = 503;
+export const SERVER_BUSY = NOT_NOW;
 export const SERVER_BUSY_REASON = "服务器繁忙，请稍后再试";
 export const MAX_QUEUED_BYTES = 16 * 1024 * 1024;
 export const TOO_MANY_SUBSCRIPTIONS = "订阅数量已达上限";

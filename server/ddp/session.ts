@@ -6,6 +6,7 @@ import { randomBytes } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import type { WebSocket } from "ws";
+import { isNotNow, nextWait } from "../../platform/livedata/protocol/again.ts";
 import { isPlainRecord } from "../../platform/livedata/protocol/values.ts";
 import { decode, encode } from "../../platform/livedata/protocol/wire.ts";
 import { type ConnectionInfo, DdpError, type MethodContext } from "../api.ts";
@@ -24,9 +25,6 @@ type Msg = Record<string, any>;
 const isRecord = (v: unknown): v is Msg => isPlainRecord(v);
 /** How long one connection's queue may run before the other connections get their turn (ms). */
 const SLICE_MS = 4;
-/** The first wait before a publication without subscription the database could not serve runs again, and the longest. */
-const UNNAMED_AGAIN_MS = 2000;
-const UNNAMED_AGAIN_MAX_MS = 10_000;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 const isOptionalList = (v: unknown) => v === undefined || Array.isArray(v);
 const isThenable = (v: unknown): v is PromiseLike<unknown> =>
@@ -302,11 +300,8 @@ export class Session {
    * serve (503: away or busy) runs again after a while, waiting twice as long each time it fails.
    */
   unnamedFailed(sub: Subscription, error: unknown): void {
-    if (!(error instanceof DdpError) || error.error !== 503 || this.closed) return;
-    const wait = Math.min(
-      UNNAMED_AGAIN_MAX_MS,
-      (this.unnamedWaits.get(sub.handler) ?? UNNAMED_AGAIN_MS / 2) * 2,
-    );
+    if (!(error instanceof DdpError) || !isNotNow(error) || this.closed) return;
+    const wait = nextWait(this.unnamedWaits.get(sub.handler) ?? 0);
     this.unnamedWaits.set(sub.handler, wait);
     const timer = setTimeout(() => {
       const i = this.unnamed.indexOf(sub);

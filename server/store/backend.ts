@@ -4,6 +4,7 @@
  * means (selectors, sorts, near-queries, which index serves what) lives above this, in the store,
  * so a second database only has to implement these few calls.
  */
+import { NOT_NOW } from "../../platform/livedata/protocol/again.ts";
 import { DdpError } from "../api.ts";
 import type { Key } from "./keys.ts";
 
@@ -14,8 +15,8 @@ import type { Key } from "./keys.ts";
 export const DATABASE_BUSY = "数据库繁忙，这次操作没有完成，请稍后再试";
 export const DATABASE_AWAY = "暂时连不上数据库，这次操作没有完成，请稍后再试";
 
-export const databaseBusy = () => new DdpError(503, DATABASE_BUSY);
-export const databaseAway = () => new DdpError(503, DATABASE_AWAY);
+export const databaseBusy = () => new DdpError(NOT_NOW, DATABASE_BUSY);
+export const databaseAway = () => new DdpError(NOT_NOW, DATABASE_AWAY);
 
 /**
  * A call's statement waited a moment for a lock another session holds, and gave up so that the
@@ -24,7 +25,7 @@ export const databaseAway = () => new DdpError(503, DATABASE_AWAY);
  */
 export class WaitedOnLock extends DdpError {
   constructor() {
-    super(503, DATABASE_BUSY);
+    super(NOT_NOW, DATABASE_BUSY);
   }
 }
 
