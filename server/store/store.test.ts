@@ -17,6 +17,17 @@ describe.each(BACKENDS)("store on $name", ({ fresh, lasting }) => {
     expect(() => c.insert({ _id: "mine" })).toThrow(/Duplicate/);
   });
 
+  it("finds, changes and removes nothing for an id holding a NUL, and keeps the other documents", () => {
+    const c = fresh().collection("things");
+    c.insert({ _id: "a", n: 1 });
+    const id = "a\u0000";
+    expect(c.findOne(id)).toBeUndefined();
+    expect(c.find({ _id: id }).fetch()).toEqual([]);
+    expect(c.update(id, { $set: { n: 2 } })).toBe(0);
+    expect(c.remove({ _id: id })).toBe(0);
+    expect(c.findOne("a")).toEqual({ _id: "a", n: 1 });
+  });
+
   it("answers selectors, sorts, limits and fields, and hands out copies", () => {
     const c = fresh().collection("posts");
     c.insert({ _id: "a", n: 3, tags: [{ tag: "x" }], at: new Date(3) });
