@@ -20,8 +20,9 @@ export const databaseAway = () => new DdpError(NOT_NOW, DATABASE_AWAY);
 
 /**
  * A call's statement waited a moment for a lock another session holds, and gave up so that the
- * instance serves its other connections meanwhile: the call rolled back whole and may run again
- * (until the wait bound). A caller that does not run it again tells it as the database being busy.
+ * instance serves its other connections meanwhile, or found a document it had taken as it held it
+ * changed by another writer meanwhile: the call rolled back whole and may run again (until the wait
+ * bound). A caller that does not run it again tells it as the database being busy.
  */
 export class WaitedOnLock extends DdpError {
   constructor() {
@@ -113,6 +114,13 @@ export interface StoreBackend {
   loadMany?(seqs: number[]): StoredText[];
   /** Inside a transaction: the documents as stored now, locked against other writers until it ends. */
   lock?(seqs: number[]): StoredText[];
+  /**
+   * Inside a call's transaction (one that runs again when it gives way, see WaitedOnLock): takes
+   * the documents at the versions the caller holds, in place of locking and reading them again;
+   * the first write of each fails the call, to run again, should another writer have changed it
+   * meanwhile. Answers false where it cannot, and the caller locks them.
+   */
+  assume?(collection: string, docs: Array<{ seq: number; id: string; ver: number }>): boolean;
   /** The documents with these ids as stored now. */
   current?(collection: string, ids: string[]): StoredText[];
   /** Starts passing on the writes other instances commit. */

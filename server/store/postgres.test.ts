@@ -1,5 +1,6 @@
 import { spawn } from "node:child_process";
 import { describe, expect, it, vi } from "vitest";
+import { WaitedOnLock } from "./backend.ts";
 import { SyncPg } from "./pgBridge.ts";
 import { LOCK_THIS_SCHEMA, type PostgresBackend, waitForDatabase } from "./postgres.ts";
 import { createStore } from "./store.ts";
@@ -25,6 +26,40 @@ onPostgres("two instances on one PostgreSQL database", () => {
     expect(a.collection("counters").update({ n: 2 }, { $set: { n: 3 } })).toBe(0);
     expect(() => a.collection("counters").insert({ _id: "d" })).not.toThrow();
     expect(() => b.collection("counters").insert({ _id: "d" })).toThrow(/Duplicate/);
+  });
+
+  it("a call's write of a version another instance changed meanwhile runs again, and then builds on it", async () => {
+    const url = freshSchema();
+    const a = storeAt(url);
+    const b = storeAt(url);
+    await Promise.all([a.following, b.following]);
+    a.collection("counters").insert({ _id: "c", n: 0, list: [] });
+    a.collection("counters").insert({ _id: "gone", n: 0 });
+    expect(b.collection("counters").find().count()).toBe(2);
+    b.collection("counters").update("c", { $inc: { n: 1 }, $push: { list: "b" } });
+    b.collection("counters").remove("gone");
+    // a still holds the versions it wrote: its calls write them without locking them first.
+    const call = (fn: () => void) => {
+      const part = a.part(fn);
+      return part.committed ?? Promise.resolve();
+    };
+    for (const write of [
+      () => a.collection("counters").update("c", { $inc: { n: 1 }, $push: { list: "a" } }),
+      () => a.collection("counters").update("gone", { $set: { n: 5 } }),
+    ]) {
+      const heard: string[] = [];
+      const stop = a.collection("counters").onChange((e) => heard.push(e.kind));
+      await expect(call(write)).rejects.toBeInstanceOf(WaitedOnLock);
+      stop();
+      // Nothing of the first run stands, in the database or in memory.
+      expect(b.collection("counters").findOne("c")).toEqual({ _id: "c", n: 1, list: ["b"] });
+      expect(heard.length).toBeLessThanOrEqual(1);
+    }
+    // Run again, as the server runs such a call, each builds on what the other instance wrote.
+    await call(() => a.collection("counters").update("c", { $inc: { n: 1 }, $push: { list: "a" } }));
+    await call(() => expect(a.collection("counters").update("gone", { $set: { n: 5 } })).toBe(0));
+    expect(b.collection("counters").findOne("c")).toEqual({ _id: "c", n: 2, list: ["b", "a"] });
+    expect(a.collection("counters").findOne("gone")).toBeUndefined();
   });
 
   it("a resent write is answered from its first run, whichever instance ran it", () => {

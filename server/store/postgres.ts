@@ -87,7 +87,17 @@ interface Tracked {
   coll: string;
   id: string;
   ver: number;
+  /** Taken at the version the caller held, not locked: its first write checks that version. */
+  assumed?: boolean;
 }
+
+/**
+ * A write of a document taken at a version it may no longer have: when the version was not the
+ * one assumed, nothing is written and the statement fails (a division by zero, STALE), which
+ * rolls the call back to run again.
+ */
+const checked = (write: string) => `WITH w AS (${write} RETURNING 1) SELECT 1 / (SELECT count(*)::int FROM w)`;
+const STALE = "22012";
 
 interface Tx {
   depth: number;
@@ -95,6 +105,8 @@ interface Tx {
   saved: number;
   /** Whether BEGIN has gone to the database (a connection is held). */
   sent: boolean;
+  /** The transaction of calls that run again when they give way (see group). */
+  calls?: boolean;
   writes: Array<{ coll: string; w: RemoteWrite }>;
 }
 
@@ -120,8 +132,8 @@ function asCallerError(e: unknown): unknown {
   const code = e.code ?? "";
   // Cancelled past statement_timeout.
   if (code === "57014") return databaseBusy();
-  // A lock not granted within a call's short lock wait.
-  if (code === "55P03") return new WaitedOnLock();
+  // A lock not granted within a call's short lock wait, or a document not at the version assumed.
+  if (code === "55P03" || code === STALE) return new WaitedOnLock();
   // A broken connection, a database shutting down or starting, or no answer at all.
   if (!/^[0-9A-Z]{5}$/.test(code) || code.startsWith("08") || /^57P0[123]$/.test(code)) return databaseAway();
   return e;
@@ -456,10 +468,20 @@ export class PostgresBackend implements StoreBackend {
     return t;
   }
 
+  assume(collection: string, docs: Array<{ seq: number; id: string; ver: number }>): boolean {
+    if (!this.tx?.calls) return false;
+    for (const d of docs)
+      if (!this.tracked.has(d.seq)) this.tracked.set(d.seq, { coll: collection, id: d.id, ver: d.ver, assumed: true });
+    return true;
+  }
+
   replace(seq: number, text: string): number {
     const t = this.trackedOf(seq);
     const [doc, raw] = docColumns(text);
-    this.exec("UPDATE docs SET doc = $2::jsonb, raw = $3, ver = ver + 1 WHERE seq = $1", [seq, doc, raw]);
+    const write = "UPDATE docs SET doc = $2::jsonb, raw = $3, ver = ver + 1 WHERE seq = $1";
+    if (t.assumed) this.exec(checked(`${write} AND ver = $4`), [seq, doc, raw, t.ver]);
+    else this.exec(write, [seq, doc, raw]);
+    t.assumed = false;
     t.ver++;
     this.wrote(t.coll, { id: t.id, kind: "update", seq, ver: t.ver });
     return t.ver;
@@ -467,7 +489,9 @@ export class PostgresBackend implements StoreBackend {
 
   delete(seq: number): void {
     const t = this.trackedOf(seq);
-    this.exec("DELETE FROM docs WHERE seq = $1", [seq]);
+    if (t.assumed) this.exec(checked("DELETE FROM docs WHERE seq = $1 AND ver = $2"), [seq, t.ver]);
+    else this.exec("DELETE FROM docs WHERE seq = $1", [seq]);
+    t.assumed = false;
     this.wrote(t.coll, { id: t.id, kind: "remove", seq, ver: t.ver + 1 });
   }
 
@@ -613,6 +637,8 @@ export class PostgresBackend implements StoreBackend {
       return r;
     } catch (e) {
       tx.writes.length = mark;
+      // The versions counted since are undone with it: what is written next is found again.
+      this.tracked.clear();
       this.pending.push({ sql: `ROLLBACK TO SAVEPOINT ${name}` });
       throw e;
     } finally {
@@ -663,7 +689,7 @@ export class PostgresBackend implements StoreBackend {
     begin: () => {
       this.live();
       if (this.tx) throw new Error("a transaction is open already");
-      this.tx = freshTx();
+      this.tx = { ...freshTx(), calls: true };
       // A call that would wait longer for a lock gives the instance back to its other connections
       // and runs again a little later (see WaitedOnLock), rather than hold them all up meanwhile.
       this.pending = [{ sql: "BEGIN" }, { sql: `SET LOCAL lock_timeout = ${CALL_LOCK_WAIT_MS}` }];

@@ -483,6 +483,19 @@ class Collection implements StoreCollection, QueryHost {
    */
   private locked(selector: Selector, targets: Held[]): Array<Held & { seen?: Doc; unknown?: boolean }> {
     if (!this.backend.lock) return targets;
+    // A call that runs again should another writer get there first need not lock and read them
+    // again: its writes check the versions it holds.
+    if (
+      targets.every((t) => t.ver !== undefined) &&
+      this.backend.assume?.(
+        this.name,
+        targets.map((t) => ({ seq: t.seq, id: t.doc._id, ver: t.ver! })),
+      )
+    )
+      return targets.map((t) => {
+        const shown = this.owner.cache.peekId(this.name, t.doc._id);
+        return { ...t, unknown: !shown?.announced || shown.seq !== t.seq };
+      });
     const test = idOf(selector) === undefined ? compile(selector) : undefined;
     const byseq = new Map(targets.map((t) => [t.seq, t]));
     const out: Array<Held & { seen?: Doc; unknown?: boolean }> = [];
