@@ -30,6 +30,16 @@ export class WaitedOnLock extends DdpError {
   }
 }
 
+/**
+ * A write kept by key (`once`) that found, as it ran, a first run's result: what it did is undone
+ * with it, and its caller answers the first result.
+ */
+export class RanBefore extends Error {
+  constructor(readonly result: string | number) {
+    super("ran before");
+  }
+}
+
 export interface StoredText {
   /** The document's arrival number: unique for ever, larger for later inserts. */
   seq: number;
@@ -104,7 +114,10 @@ export interface StoreBackend {
    * arrive together share one commit; where a backend has none, each call commits on its own.
    */
   group?: { begin(): void; commit(): void; rollback(): void };
-  /** A write kept by key: a second run with the same key returns the first result. */
+  /**
+   * A write kept by key: a second run with the same key returns the first result, or throws it as
+   * RanBefore once it has run, for its caller to forget what it did and answer that.
+   */
   once<T extends string | number>(key: string, run: () => T): T;
   close(): void;
 

@@ -72,9 +72,11 @@ onPostgres("two instances on one PostgreSQL database", () => {
       return s.collection("posts").insert({ _id: `p${runs}` });
     };
     expect(a.once("user\u0000call-1", write(a))).toBe("p1");
+    // The resend may run before it hears of the first run; nothing of it stands.
     expect(b.once("user\u0000call-1", write(b))).toBe("p1");
-    expect(runs).toBe(1);
-    expect(b.collection("posts").find().count()).toBe(1);
+    expect(a.once("user\u0000call-1", write(a))).toBe("p1");
+    expect(b.collection("posts").find().fetch()).toEqual([{ _id: "p1" }]);
+    expect(a.collection("posts").find().fetch()).toEqual([{ _id: "p1" }]);
   });
 
   it("keeps texts JSONB cannot hold, dates and nested records exactly", () => {

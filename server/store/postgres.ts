@@ -18,6 +18,7 @@ import {
   type IndexRow,
   type RangeQuery,
   type RemoteEvent,
+  RanBefore,
   type RemoteWrite,
   type StoreBackend,
   type StoredText,
@@ -83,6 +84,9 @@ function docColumns(text: string): [string, string | null] {
 /** A key as PostgreSQL text can hold it whatever it contains (no NUL, no half surrogate). */
 export const textKey = (key: string) => createHash("sha256").update(key, "utf16le").digest("base64");
 
+/** A statement waiting to go with the next one that answers; `then` takes its rows, if it has any to tell. */
+type Queued = Statement & { then?: (rows: unknown[]) => void };
+
 interface Tracked {
   coll: string;
   id: string;
@@ -144,9 +148,14 @@ export class PostgresBackend implements StoreBackend {
   readonly instance = randomBytes(8).toString("hex");
   private db: SyncPg;
   private closed = false;
-  private pending: Statement[] = [];
+  private pending: Queued[] = [];
   private tx: Tx | undefined;
   private tracked = new Map<number, Tracked>();
+  /**
+   * Index ranges read in the open transaction: asked again (the rule and the notice after it
+   * look up the same record), one answers what it did, until the transaction writes that index.
+   */
+  private ranges = new Map<number, Map<string, IndexRow[]>>();
   private kinds = new Map<number, "near" | "other">();
   private listener: ((e: RemoteEvent) => void) | undefined;
   private outcomeWrites = 0;
@@ -281,6 +290,11 @@ export class PostgresBackend implements StoreBackend {
     if (!this.tx) this.flush();
   }
 
+  /** Queues a statement whose rows `then` takes when it has gone, with the next one that answers. */
+  private ask(sql: string, params: unknown[], then: (rows: unknown[]) => void): void {
+    this.pending.push({ sql, params, then });
+  }
+
   private flush(): void {
     if (this.pending.length) this.query("SELECT 1");
   }
@@ -288,8 +302,10 @@ export class PostgresBackend implements StoreBackend {
   /** Sends what is queued and this statement; answers its rows. */
   private query<T>(sql: string, params?: unknown[]): T[] {
     this.live();
-    const batch = this.pending;
+    const queued = this.pending;
     this.pending = [];
+    const told = queued.some((st) => st.then);
+    const batch: Statement[] = told ? queued.map(({ sql, params }) => ({ sql, params })) : queued;
     batch.push({ sql, params });
     const hold = !!this.tx && !this.tx.sent;
     if (this.tx) this.tx.sent = true;
@@ -299,6 +315,7 @@ export class PostgresBackend implements StoreBackend {
     } catch (e) {
       throw asCallerError(e);
     }
+    if (told) queued.forEach((st, i) => st.then?.(results[i]));
     return results[results.length - 1] as T[];
   }
 
@@ -497,6 +514,7 @@ export class PostgresBackend implements StoreBackend {
 
   addKeys(index: number, seq: number, keys: Key[]): void {
     if (!keys.length) return;
+    this.ranges.delete(index);
     this.exec(
       "INSERT INTO index_keys (ix, key, seq) SELECT $1, k, $3 FROM unnest($2::bytea[]) AS k ON CONFLICT DO NOTHING",
       [index, keys, seq],
@@ -513,6 +531,7 @@ export class PostgresBackend implements StoreBackend {
 
   dropKeys(index: number, seq: number, keys: Key[]): void {
     if (!keys.length) return;
+    this.ranges.delete(index);
     this.exec("DELETE FROM index_keys WHERE ix = $1 AND seq = $3 AND key = ANY($2::bytea[])", [
       index,
       keys,
@@ -538,6 +557,20 @@ export class PostgresBackend implements StoreBackend {
   }
 
   range(index: number, q: RangeQuery): IndexRow[] {
+    if (!this.tx) return this.rangeNow(index, q);
+    const key = [q.lo, q.hi, q.after?.key ?? "", q.after?.seq ?? "", q.descending ? 1 : 0, q.limit]
+      .map((v) => (typeof v === "number" || typeof v === "string" ? String(v) : Buffer.from(v).toString("base64")))
+      .join(" ");
+    let seen = this.ranges.get(index);
+    const hit = seen?.get(key);
+    if (hit) return hit.slice();
+    const rows = this.rangeNow(index, q);
+    if (!seen) this.ranges.set(index, (seen = new Map()));
+    seen.set(key, rows.slice());
+    return rows;
+  }
+
+  private rangeNow(index: number, q: RangeQuery): IndexRow[] {
     const rows = (sql: string, params: unknown[]) => this.query<IndexRow>(sql, params);
     if (!q.descending) {
       if (q.after)
@@ -637,8 +670,9 @@ export class PostgresBackend implements StoreBackend {
       return r;
     } catch (e) {
       tx.writes.length = mark;
-      // The versions counted since are undone with it: what is written next is found again.
+      // The versions counted and the ranges read since are undone with it: they are found again.
       this.tracked.clear();
+      this.ranges.clear();
       this.pending.push({ sql: `ROLLBACK TO SAVEPOINT ${name}` });
       throw e;
     } finally {
@@ -650,6 +684,7 @@ export class PostgresBackend implements StoreBackend {
     const tx = this.tx!;
     this.tx = undefined;
     this.tracked.clear();
+    this.ranges.clear();
     if (!commit) {
       this.pending = [];
       if (!tx.sent) return;
@@ -709,17 +744,39 @@ export class PostgresBackend implements StoreBackend {
 
   once<T extends string | number>(given: string, run: () => T): T {
     const key = textKey(given);
-    const seen = (): T | undefined => {
-      const r = this.query<{ result: string }>("SELECT result FROM write_outcomes WHERE key = $1", [key])[0];
-      return r ? (JSON.parse(r.result) as T) : undefined;
-    };
     const result = this.transaction(() => {
       // Two instances given the same resent write: one runs it, the other waits and answers its
-      // result. The lock goes with the look, in one round trip.
+      // result. The lock and the look go with the run's first read, in the same round trip; a
+      // first run found then undoes this one (RanBefore), whatever it did or failed on meanwhile.
       this.exec("SELECT pg_advisory_xact_lock(hashtextextended($1, 0))", [key]);
-      const again = seen();
-      if (again !== undefined) return again;
-      const r = run();
+      let looked = false;
+      let first: string | undefined;
+      this.ask("SELECT result FROM write_outcomes WHERE key = $1", [key], (rows) => {
+        looked = true;
+        first = (rows[0] as { result: string } | undefined)?.result;
+      });
+      const ranBefore = () => {
+        if (!looked) this.flush();
+        if (first !== undefined) throw new RanBefore(JSON.parse(first));
+      };
+      let r: T;
+      try {
+        r = run();
+      } catch (e) {
+        // A resend fails where its first run stands (its document is there already): what the
+        // look finds tells it apart from a run that failed on its own. Where the run failed
+        // before it asked the database anything, the look goes now.
+        if (!looked) {
+          try {
+            this.flush();
+          } catch {
+            throw e;
+          }
+        }
+        if (first !== undefined) throw new RanBefore(JSON.parse(first));
+        throw e;
+      }
+      ranBefore();
       this.exec("INSERT INTO write_outcomes (key, result, at) VALUES ($1, $2, $3)", [
         key,
         JSON.stringify(r),

@@ -28,7 +28,7 @@ import {
   type StoreCollection,
   type StoreCursor,
 } from "../api.ts";
-import type { RemoteEvent, RemoteWrite, StoreBackend, StoredText } from "./backend.ts";
+import { RanBefore, type RemoteEvent, type RemoteWrite, type StoreBackend, type StoredText } from "./backend.ts";
 import { entriesOf, indexName, type Key, specOf } from "./keys.ts";
 import {
   type Change,
@@ -969,7 +969,12 @@ export class DocumentStore implements Store {
    * and a later run with the same key answers that result without writing again.
    */
   once<T extends string | number>(key: string, run: () => T): T {
-    return this.guarded(() => this.backend.once(key, run));
+    try {
+      return this.guarded(() => this.backend.once(key, run));
+    } catch (e) {
+      if (e instanceof RanBefore) return e.result as T;
+      throw e;
+    }
   }
 
   /**
