@@ -16,9 +16,9 @@ import {
   databaseAway,
   databaseBusy,
   type IndexRow,
+  RanBefore,
   type RangeQuery,
   type RemoteEvent,
-  RanBefore,
   type RemoteWrite,
   type StoreBackend,
   type StoredText,
@@ -100,7 +100,8 @@ interface Tracked {
  * one assumed, nothing is written and the statement fails (a division by zero, STALE), which
  * rolls the call back to run again.
  */
-const checked = (write: string) => `WITH w AS (${write} RETURNING 1) SELECT 1 / (SELECT count(*)::int FROM w)`;
+const checked = (write: string) =>
+  `WITH w AS (${write} RETURNING 1) SELECT 1 / (SELECT count(*)::int FROM w)`;
 const STALE = "22012";
 
 interface Tx {
@@ -315,7 +316,7 @@ export class PostgresBackend implements StoreBackend {
     } catch (e) {
       throw asCallerError(e);
     }
-    if (told) queued.forEach((st, i) => st.then?.(results[i]));
+    if (told) for (const [i, st] of queued.entries()) st.then?.(results[i]);
     return results[results.length - 1] as T[];
   }
 
@@ -488,7 +489,8 @@ export class PostgresBackend implements StoreBackend {
   assume(collection: string, docs: Array<{ seq: number; id: string; ver: number }>): boolean {
     if (!this.tx?.calls) return false;
     for (const d of docs)
-      if (!this.tracked.has(d.seq)) this.tracked.set(d.seq, { coll: collection, id: d.id, ver: d.ver, assumed: true });
+      if (!this.tracked.has(d.seq))
+        this.tracked.set(d.seq, { coll: collection, id: d.id, ver: d.ver, assumed: true });
     return true;
   }
 
@@ -559,13 +561,18 @@ export class PostgresBackend implements StoreBackend {
   range(index: number, q: RangeQuery): IndexRow[] {
     if (!this.tx) return this.rangeNow(index, q);
     const key = [q.lo, q.hi, q.after?.key ?? "", q.after?.seq ?? "", q.descending ? 1 : 0, q.limit]
-      .map((v) => (typeof v === "number" || typeof v === "string" ? String(v) : Buffer.from(v).toString("base64")))
+      .map((v) =>
+        typeof v === "number" || typeof v === "string" ? String(v) : Buffer.from(v).toString("base64"),
+      )
       .join(" ");
     let seen = this.ranges.get(index);
     const hit = seen?.get(key);
     if (hit) return hit.slice();
     const rows = this.rangeNow(index, q);
-    if (!seen) this.ranges.set(index, (seen = new Map()));
+    if (!seen) {
+      seen = new Map();
+      this.ranges.set(index, seen);
+    }
     seen.set(key, rows.slice());
     return rows;
   }

@@ -28,7 +28,13 @@ import {
   type StoreCollection,
   type StoreCursor,
 } from "../api.ts";
-import { RanBefore, type RemoteEvent, type RemoteWrite, type StoreBackend, type StoredText } from "./backend.ts";
+import {
+  RanBefore,
+  type RemoteEvent,
+  type RemoteWrite,
+  type StoreBackend,
+  type StoredText,
+} from "./backend.ts";
 import { entriesOf, indexName, type Key, specOf } from "./keys.ts";
 import {
   type Change,
