@@ -62,6 +62,26 @@ onPostgres("two instances on one PostgreSQL database", () => {
     expect(a.collection("counters").findOne("gone")).toBeUndefined();
   });
 
+  it("a call inserting an id another instance stored fails alone; the calls sharing its commit stand", async () => {
+    const url = freshSchema();
+    // No turn of the event loop until its calls are made: a has not heard of b's insert.
+    const a = storeAt(url);
+    const b = storeAt(url);
+    b.collection("notes").insert({ _id: "taken" });
+    const first = a.part(() => a.collection("notes").insert({ _id: "x" }));
+    expect(() => a.part(() => a.collection("notes").insert({ _id: "taken", by: "a" }))).toThrow(
+      /Duplicate _id/,
+    );
+    const last = a.part(() => a.collection("notes").insert({ _id: "y" }));
+    await Promise.all([first.committed, last.committed]);
+    expect(
+      b
+        .collection("notes")
+        .find({}, { sort: { _id: 1 } })
+        .fetch(),
+    ).toEqual([{ _id: "taken" }, { _id: "x" }, { _id: "y" }]);
+  });
+
   it("a resent write is answered from its first run, whichever instance ran it", () => {
     const url = freshSchema();
     const a = storeAt(url);

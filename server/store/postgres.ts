@@ -104,6 +104,12 @@ const checked = (write: string) =>
   `WITH w AS (${write} RETURNING 1) SELECT 1 / (SELECT count(*)::int FROM w)`;
 const STALE = "22012";
 
+/** The constraint an insert of an id the collection holds already fails on. */
+const DUPLICATE_ID = "docs_coll_id_key";
+/** Arrival numbers drawn at a time (see nextSeq). */
+const SEQ_BLOCK = 64;
+const DRAW_SEQS = "SELECT nextval(pg_get_serial_sequence('docs', 'seq')) AS s FROM generate_series(1, $1)";
+
 interface Tx {
   depth: number;
   /** Savepoints made so far: each gets a name of its own (see savepoint). */
@@ -139,6 +145,7 @@ function asCallerError(e: unknown): unknown {
   if (code === "57014") return databaseBusy();
   // A lock not granted within a call's short lock wait, or a document not at the version assumed.
   if (code === "55P03" || code === STALE) return new WaitedOnLock();
+  if (code === "23505" && e.message.includes(DUPLICATE_ID)) return new DdpError(409, "Duplicate _id");
   // A broken connection, a database shutting down or starting, or no answer at all.
   if (!/^[0-9A-Z]{5}$/.test(code) || code.startsWith("08") || /^57P0[123]$/.test(code)) return databaseAway();
   return e;
@@ -150,6 +157,11 @@ export class PostgresBackend implements StoreBackend {
   private db: SyncPg;
   private closed = false;
   private pending: Queued[] = [];
+  /** An insert is queued whose duplicate id has not been ruled out yet. */
+  private unchecked = false;
+  /** Arrival numbers drawn ahead (see nextSeq), and whether more are asked for. */
+  private seqs: number[] = [];
+  private drawing = false;
   private tx: Tx | undefined;
   private tracked = new Map<number, Tracked>();
   /**
@@ -303,21 +315,27 @@ export class PostgresBackend implements StoreBackend {
   /** Sends what is queued and this statement; answers its rows. */
   private query<T>(sql: string, params?: unknown[]): T[] {
     this.live();
-    const queued = this.pending;
+    const batch = this.pending;
     this.pending = [];
-    const told = queued.some((st) => st.then);
-    const batch: Statement[] = told ? queued.map(({ sql, params }) => ({ sql, params })) : queued;
     batch.push({ sql, params });
     const hold = !!this.tx && !this.tx.sent;
     if (this.tx) this.tx.sent = true;
     let results: unknown[][];
     try {
-      results = this.db.run(batch, { hold });
+      results = this.send(batch, { hold });
     } catch (e) {
       throw asCallerError(e);
     }
-    if (told) for (const [i, st] of queued.entries()) st.then?.(results[i]);
     return results[results.length - 1] as T[];
+  }
+
+  /** Runs a batch, and hands the statements that asked for their rows (`ask`) what they answered. */
+  private send(batch: Queued[], opts: { hold?: boolean; release?: boolean }): unknown[][] {
+    this.unchecked = false;
+    const told = batch.some((st) => st.then);
+    const results = this.db.run(told ? batch.map(({ sql, params }) => ({ sql, params })) : batch, opts);
+    if (told) for (const [i, st] of batch.entries()) st.then?.(results[i]);
+    return results;
   }
 
   private onEvent(e: { type: string; payload?: string }): void {
@@ -458,18 +476,40 @@ export class PostgresBackend implements StoreBackend {
     this.tx?.writes.push({ coll, w });
   }
 
+  /**
+   * The next arrival number, from a block drawn ahead from the database's sequence, so that an
+   * insert goes with the transaction's next statement instead of waiting for its own number. The
+   * next block is asked for with a statement that goes anyway, before this one runs out.
+   */
+  private nextSeq(): number {
+    if (!this.seqs.length) {
+      this.drawing = false;
+      this.seqs.push(...this.query<{ s: number }>(DRAW_SEQS, [SEQ_BLOCK]).map((r) => r.s));
+    }
+    const seq = this.seqs.shift()!;
+    if (this.seqs.length < SEQ_BLOCK / 2 && !this.drawing) {
+      this.drawing = true;
+      this.ask(DRAW_SEQS, [SEQ_BLOCK], (rows) => {
+        this.drawing = false;
+        this.seqs.push(...(rows as { s: number }[]).map((r) => r.s));
+      });
+    }
+    return seq;
+  }
+
   insert(collection: string, id: string, text: string): number {
     const [doc, raw] = docColumns(text);
-    let seq: number;
-    try {
-      seq = this.query<{ seq: number }>(
-        "INSERT INTO docs (coll, id, doc, raw) VALUES ($1, $2, $3::jsonb, $4) RETURNING seq",
-        [collection, id, doc, raw],
-      )[0].seq;
-    } catch (e) {
-      if (e instanceof PgError && e.code === "23505") throw new DdpError(409, "Duplicate _id");
-      throw e;
-    }
+    const seq = this.nextSeq();
+    // A duplicate id fails the statement it goes with (DUPLICATE_ID), before the part it was
+    // written in ends (see savepoint).
+    this.unchecked = true;
+    this.exec("INSERT INTO docs (seq, coll, id, doc, raw) VALUES ($1, $2, $3, $4::jsonb, $5)", [
+      seq,
+      collection,
+      id,
+      doc,
+      raw,
+    ]);
     this.tracked.set(seq, { coll: collection, id, ver: 1 });
     this.wrote(collection, { id, kind: "insert", seq, ver: 1 });
     return seq;
@@ -664,6 +704,8 @@ export class PostgresBackend implements StoreBackend {
 
   private savepoint<T>(fn: () => T): T {
     const tx = this.tx!;
+    // An insert of the level above is checked there, not in this one, which may roll back alone.
+    if (this.unchecked) this.flush();
     tx.depth++;
     // A name of its own: a statement queued in an earlier savepoint can fail in the batch that
     // would have made this one, and rolling back to a name it shares with that earlier one would
@@ -673,6 +715,9 @@ export class PostgresBackend implements StoreBackend {
     this.pending.push({ sql: `SAVEPOINT ${name}` });
     try {
       const r = fn();
+      // A part's duplicate id fails that part alone, not the statement of another that it would
+      // otherwise go with.
+      if (this.unchecked) this.flush();
       this.pending.push({ sql: `RELEASE SAVEPOINT ${name}` });
       return r;
     } catch (e) {
@@ -712,7 +757,7 @@ export class PostgresBackend implements StoreBackend {
       batch.push({ sql: "SELECT pg_notify($1, $2)", params: [this.channel, payload] });
     batch.push({ sql: "COMMIT" });
     try {
-      this.db.run(batch, { hold: !tx.sent, release: true });
+      this.send(batch, { hold: !tx.sent, release: true });
     } catch (e) {
       // A failed COMMIT has rolled back; a failure before it leaves the transaction to end here.
       try {

@@ -7,6 +7,7 @@
  */
 // The store applies every modifier a client may send: the whole update engine, from the start.
 import "../../platform/livedata/protocol/modifierEngine.ts";
+import { isNotNow } from "../../platform/livedata/protocol/again.ts";
 import { randomId as newId } from "../../platform/livedata/protocol/ids.ts";
 import {
   applyModifier,
@@ -45,6 +46,7 @@ import {
   nextListenOrder,
   type ObserveCallbacks,
 } from "./live.ts";
+import { PgError } from "./pgBridge.ts";
 import { finish, type Held, type IndexInfo, type QueryHost, runQuery } from "./plan.ts";
 import { isPostgresUrl, PostgresBackend, waitForDatabase } from "./postgres.ts";
 import { SqliteBackend } from "./sqlite.ts";
@@ -616,6 +618,9 @@ class Collection implements StoreCollection, QueryHost {
         try {
           l.fn(event);
         } catch (err) {
+          // What the database refused leaves the transaction unable to go on: the write fails
+          // whole rather than keep what it set off only in part.
+          if (isNotNow(err) || err instanceof PgError) throw err;
           this.owner.log(`change listener of ${this.name} failed`, err);
         }
       }
