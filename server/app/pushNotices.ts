@@ -64,17 +64,27 @@ function outgoing(notice: Notice, store: Store): Outgoing[] {
   }
 }
 
-/** Sends every notice to its receivers' phones; returns the function that stops it. */
+/**
+ * Sends every notice to its receivers' phones, at the push addresses they had when the write was
+ * made; returns the function that stops it.
+ */
 export function installPushNotices(store: Store, notices: Notices): () => void {
-  return notices.on((notice) => {
+  return notices.onWrite((notice) => {
+    const sends: Array<{ to: PushAddress; push: PushNotice }> = [];
     for (const { userId, notice: push } of outgoing(notice, store)) {
       const record = store.collection(COLLECTIONS.pushToken).findOne({ userId });
       if (!record?.token || (record.type !== "JPush" && record.type !== "iOS")) continue;
-      try {
-        pushService.send({ type: record.type, token: record.token } as PushAddress, push);
-      } catch {
-        // An address the push service refuses is that phone's loss only.
-      }
+      sends.push({ to: { type: record.type, token: record.token } as PushAddress, push });
     }
+    if (!sends.length) return undefined;
+    return () => {
+      for (const { to, push } of sends) {
+        try {
+          pushService.send(to, push);
+        } catch {
+          // An address the push service refuses is that phone's loss only.
+        }
+      }
+    };
   });
 }

@@ -20,12 +20,23 @@ export const databaseAway = () => new DdpError(NOT_NOW, DATABASE_AWAY);
 
 /**
  * A call's statement waited a moment for a lock another session holds, and gave up so that the
- * instance serves its other connections meanwhile: the call rolled back whole and may run again
- * (until the wait bound). A caller that does not run it again tells it as the database being busy.
+ * instance serves its other connections meanwhile, or found a document it had taken as it held it
+ * changed by another writer meanwhile: the call rolled back whole and may run again (until the wait
+ * bound). A caller that does not run it again tells it as the database being busy.
  */
 export class WaitedOnLock extends DdpError {
   constructor() {
     super(NOT_NOW, DATABASE_BUSY);
+  }
+}
+
+/**
+ * A write kept by key (`once`) that found, as it ran, a first run's result: what it did is undone
+ * with it, and its caller answers the first result.
+ */
+export class RanBefore extends Error {
+  constructor(readonly result: string | number) {
+    super("ran before");
   }
 }
 
@@ -103,7 +114,10 @@ export interface StoreBackend {
    * arrive together share one commit; where a backend has none, each call commits on its own.
    */
   group?: { begin(): void; commit(): void; rollback(): void };
-  /** A write kept by key: a second run with the same key returns the first result. */
+  /**
+   * A write kept by key: a second run with the same key returns the first result, or throws it as
+   * RanBefore once it has run, for its caller to forget what it did and answer that.
+   */
   once<T extends string | number>(key: string, run: () => T): T;
   close(): void;
 
@@ -113,6 +127,13 @@ export interface StoreBackend {
   loadMany?(seqs: number[]): StoredText[];
   /** Inside a transaction: the documents as stored now, locked against other writers until it ends. */
   lock?(seqs: number[]): StoredText[];
+  /**
+   * Inside a call's transaction (one that runs again when it gives way, see WaitedOnLock): takes
+   * the documents at the versions the caller holds, in place of locking and reading them again;
+   * the first write of each fails the call, to run again, should another writer have changed it
+   * meanwhile. Answers false where it cannot, and the caller locks them.
+   */
+  assume?(collection: string, docs: Array<{ seq: number; id: string; ver: number }>): boolean;
   /** The documents with these ids as stored now. */
   current?(collection: string, ids: string[]): StoredText[];
   /** Starts passing on the writes other instances commit. */

@@ -692,12 +692,12 @@ function orPlan(host: QueryHost, sel: Record<string, any>): Lookup[] | undefined
 /** Candidates in arrival order through the shared engine: test, near order, sort, skip, limit. */
 function ordered(held: Held[], q: CompiledQuery, options: FindOptions): Held[] {
   const { fields: _f, ...rest } = options;
-  const seqOf = new Map<Doc, number>(held.map((h) => [h.doc, h.seq]));
+  const byDoc = new Map<Doc, Held>(held.map((h) => [h.doc, h]));
   const docs = q.run(
     held.map((h) => h.doc),
     rest,
   );
-  return docs.map((d) => ({ seq: seqOf.get(d)!, doc: d }));
+  return docs.map((d) => byDoc.get(d)!);
 }
 
 /** The page in the sort's order; yields after each document it tests, so its caller can pause it. */
@@ -765,7 +765,7 @@ function scanned(
     const rows = host.backend.scan(host.collection, after, 500);
     tally.n += rows.length;
     for (const row of rows) {
-      const h = host.peek(row.seq) ?? { seq: row.seq, doc: decode(row.text) as Doc };
+      const h = host.peek(row.seq) ?? { seq: row.seq, doc: decode(row.text) as Doc, ver: row.ver };
       if (q.test(h.doc)) matches.push(h);
     }
     if (rows.length < 500) break;

@@ -1,5 +1,6 @@
 import { spawn } from "node:child_process";
 import { describe, expect, it, vi } from "vitest";
+import { WaitedOnLock } from "./backend.ts";
 import { SyncPg } from "./pgBridge.ts";
 import { LOCK_THIS_SCHEMA, type PostgresBackend, waitForDatabase } from "./postgres.ts";
 import { createStore } from "./store.ts";
@@ -27,6 +28,60 @@ onPostgres("two instances on one PostgreSQL database", () => {
     expect(() => b.collection("counters").insert({ _id: "d" })).toThrow(/Duplicate/);
   });
 
+  it("a call's write of a version another instance changed meanwhile runs again, and then builds on it", async () => {
+    const url = freshSchema();
+    const a = storeAt(url);
+    const b = storeAt(url);
+    await Promise.all([a.following, b.following]);
+    a.collection("counters").insert({ _id: "c", n: 0, list: [] });
+    a.collection("counters").insert({ _id: "gone", n: 0 });
+    expect(b.collection("counters").find().count()).toBe(2);
+    b.collection("counters").update("c", { $inc: { n: 1 }, $push: { list: "b" } });
+    b.collection("counters").remove("gone");
+    // a still holds the versions it wrote: its calls write them without locking them first.
+    const call = (fn: () => void) => {
+      const part = a.part(fn);
+      return part.committed ?? Promise.resolve();
+    };
+    for (const write of [
+      () => a.collection("counters").update("c", { $inc: { n: 1 }, $push: { list: "a" } }),
+      () => a.collection("counters").update("gone", { $set: { n: 5 } }),
+    ]) {
+      const heard: string[] = [];
+      const stop = a.collection("counters").onChange((e) => heard.push(e.kind));
+      await expect(call(write)).rejects.toBeInstanceOf(WaitedOnLock);
+      stop();
+      // Nothing of the first run stands, in the database or in memory.
+      expect(b.collection("counters").findOne("c")).toEqual({ _id: "c", n: 1, list: ["b"] });
+      expect(heard.length).toBeLessThanOrEqual(1);
+    }
+    // Run again, as the server runs such a call, each builds on what the other instance wrote.
+    await call(() => a.collection("counters").update("c", { $inc: { n: 1 }, $push: { list: "a" } }));
+    await call(() => expect(a.collection("counters").update("gone", { $set: { n: 5 } })).toBe(0));
+    expect(b.collection("counters").findOne("c")).toEqual({ _id: "c", n: 2, list: ["b", "a"] });
+    expect(a.collection("counters").findOne("gone")).toBeUndefined();
+  });
+
+  it("a call inserting an id another instance stored fails alone; the calls sharing its commit stand", async () => {
+    const url = freshSchema();
+    // No turn of the event loop until its calls are made: a has not heard of b's insert.
+    const a = storeAt(url);
+    const b = storeAt(url);
+    b.collection("notes").insert({ _id: "taken" });
+    const first = a.part(() => a.collection("notes").insert({ _id: "x" }));
+    expect(() => a.part(() => a.collection("notes").insert({ _id: "taken", by: "a" }))).toThrow(
+      /Duplicate _id/,
+    );
+    const last = a.part(() => a.collection("notes").insert({ _id: "y" }));
+    await Promise.all([first.committed, last.committed]);
+    expect(
+      b
+        .collection("notes")
+        .find({}, { sort: { _id: 1 } })
+        .fetch(),
+    ).toEqual([{ _id: "taken" }, { _id: "x" }, { _id: "y" }]);
+  });
+
   it("a resent write is answered from its first run, whichever instance ran it", () => {
     const url = freshSchema();
     const a = storeAt(url);
@@ -37,9 +92,11 @@ onPostgres("two instances on one PostgreSQL database", () => {
       return s.collection("posts").insert({ _id: `p${runs}` });
     };
     expect(a.once("user\u0000call-1", write(a))).toBe("p1");
+    // The resend may run before it hears of the first run; nothing of it stands.
     expect(b.once("user\u0000call-1", write(b))).toBe("p1");
-    expect(runs).toBe(1);
-    expect(b.collection("posts").find().count()).toBe(1);
+    expect(a.once("user\u0000call-1", write(a))).toBe("p1");
+    expect(b.collection("posts").find().fetch()).toEqual([{ _id: "p1" }]);
+    expect(a.collection("posts").find().fetch()).toEqual([{ _id: "p1" }]);
   });
 
   it("keeps texts JSONB cannot hold, dates and nested records exactly", () => {

@@ -16,6 +16,7 @@ import {
   databaseAway,
   databaseBusy,
   type IndexRow,
+  RanBefore,
   type RangeQuery,
   type RemoteEvent,
   type RemoteWrite,
@@ -83,11 +84,31 @@ function docColumns(text: string): [string, string | null] {
 /** A key as PostgreSQL text can hold it whatever it contains (no NUL, no half surrogate). */
 export const textKey = (key: string) => createHash("sha256").update(key, "utf16le").digest("base64");
 
+/** A statement waiting to go with the next one that answers; `then` takes its rows, if it has any to tell. */
+type Queued = Statement & { then?: (rows: unknown[]) => void };
+
 interface Tracked {
   coll: string;
   id: string;
   ver: number;
+  /** Taken at the version the caller held, not locked: its first write checks that version. */
+  assumed?: boolean;
 }
+
+/**
+ * A write of a document taken at a version it may no longer have: when the version was not the
+ * one assumed, nothing is written and the statement fails (a division by zero, STALE), which
+ * rolls the call back to run again.
+ */
+const checked = (write: string) =>
+  `WITH w AS (${write} RETURNING 1) SELECT 1 / (SELECT count(*)::int FROM w)`;
+const STALE = "22012";
+
+/** The constraint an insert of an id the collection holds already fails on. */
+const DUPLICATE_ID = "docs_coll_id_key";
+/** Arrival numbers drawn at a time (see nextSeq). */
+const SEQ_BLOCK = 64;
+const DRAW_SEQS = "SELECT nextval(pg_get_serial_sequence('docs', 'seq')) AS s FROM generate_series(1, $1)";
 
 interface Tx {
   depth: number;
@@ -95,6 +116,8 @@ interface Tx {
   saved: number;
   /** Whether BEGIN has gone to the database (a connection is held). */
   sent: boolean;
+  /** The transaction of calls that run again when they give way (see group). */
+  calls?: boolean;
   writes: Array<{ coll: string; w: RemoteWrite }>;
 }
 
@@ -120,8 +143,9 @@ function asCallerError(e: unknown): unknown {
   const code = e.code ?? "";
   // Cancelled past statement_timeout.
   if (code === "57014") return databaseBusy();
-  // A lock not granted within a call's short lock wait.
-  if (code === "55P03") return new WaitedOnLock();
+  // A lock not granted within a call's short lock wait, or a document not at the version assumed.
+  if (code === "55P03" || code === STALE) return new WaitedOnLock();
+  if (code === "23505" && e.message.includes(DUPLICATE_ID)) return new DdpError(409, "Duplicate _id");
   // A broken connection, a database shutting down or starting, or no answer at all.
   if (!/^[0-9A-Z]{5}$/.test(code) || code.startsWith("08") || /^57P0[123]$/.test(code)) return databaseAway();
   return e;
@@ -132,9 +156,19 @@ export class PostgresBackend implements StoreBackend {
   readonly instance = randomBytes(8).toString("hex");
   private db: SyncPg;
   private closed = false;
-  private pending: Statement[] = [];
+  private pending: Queued[] = [];
+  /** An insert is queued whose duplicate id has not been ruled out yet. */
+  private unchecked = false;
+  /** Arrival numbers drawn ahead (see nextSeq), and whether more are asked for. */
+  private seqs: number[] = [];
+  private drawing = false;
   private tx: Tx | undefined;
   private tracked = new Map<number, Tracked>();
+  /**
+   * Index ranges read in the open transaction: asked again (the rule and the notice after it
+   * look up the same record), one answers what it did, until the transaction writes that index.
+   */
+  private ranges = new Map<number, Map<string, IndexRow[]>>();
   private kinds = new Map<number, "near" | "other">();
   private listener: ((e: RemoteEvent) => void) | undefined;
   private outcomeWrites = 0;
@@ -269,6 +303,11 @@ export class PostgresBackend implements StoreBackend {
     if (!this.tx) this.flush();
   }
 
+  /** Queues a statement whose rows `then` takes when it has gone, with the next one that answers. */
+  private ask(sql: string, params: unknown[], then: (rows: unknown[]) => void): void {
+    this.pending.push({ sql, params, then });
+  }
+
   private flush(): void {
     if (this.pending.length) this.query("SELECT 1");
   }
@@ -283,11 +322,20 @@ export class PostgresBackend implements StoreBackend {
     if (this.tx) this.tx.sent = true;
     let results: unknown[][];
     try {
-      results = this.db.run(batch, { hold });
+      results = this.send(batch, { hold });
     } catch (e) {
       throw asCallerError(e);
     }
     return results[results.length - 1] as T[];
+  }
+
+  /** Runs a batch, and hands the statements that asked for their rows (`ask`) what they answered. */
+  private send(batch: Queued[], opts: { hold?: boolean; release?: boolean }): unknown[][] {
+    this.unchecked = false;
+    const told = batch.some((st) => st.then);
+    const results = this.db.run(told ? batch.map(({ sql, params }) => ({ sql, params })) : batch, opts);
+    if (told) for (const [i, st] of batch.entries()) st.then?.(results[i]);
+    return results;
   }
 
   private onEvent(e: { type: string; payload?: string }): void {
@@ -430,19 +478,41 @@ export class PostgresBackend implements StoreBackend {
     this.tx?.writes.push({ coll, w });
   }
 
+  /**
+   * The next arrival number, from a block drawn ahead from the database's sequence, so that an
+   * insert goes with the transaction's next statement instead of waiting for its own number. The
+   * next block is asked for with a statement that goes anyway, before this one runs out.
+   */
+  private nextSeq(): number {
+    if (!this.seqs.length) {
+      this.drawing = false;
+      this.seqs.push(...this.query<{ s: number }>(DRAW_SEQS, [SEQ_BLOCK]).map((r) => r.s));
+    }
+    const seq = this.seqs.shift()!;
+    if (this.seqs.length < SEQ_BLOCK / 2 && !this.drawing) {
+      this.drawing = true;
+      this.ask(DRAW_SEQS, [SEQ_BLOCK], (rows) => {
+        this.drawing = false;
+        this.seqs.push(...(rows as { s: number }[]).map((r) => r.s));
+      });
+    }
+    return seq;
+  }
+
   insert(collection: string, id: string, text: string): number {
     if (id.includes("\u0000")) throw new DdpError(400, "_id cannot hold a NUL character");
     const [doc, raw] = docColumns(text);
-    let seq: number;
-    try {
-      seq = this.query<{ seq: number }>(
-        "INSERT INTO docs (coll, id, doc, raw) VALUES ($1, $2, $3::jsonb, $4) RETURNING seq",
-        [collection, id, doc, raw],
-      )[0].seq;
-    } catch (e) {
-      if (e instanceof PgError && e.code === "23505") throw new DdpError(409, "Duplicate _id");
-      throw e;
-    }
+    const seq = this.nextSeq();
+    // A duplicate id fails the statement it goes with (DUPLICATE_ID), before the part it was
+    // written in ends (see savepoint).
+    this.unchecked = true;
+    this.exec("INSERT INTO docs (seq, coll, id, doc, raw) VALUES ($1, $2, $3, $4::jsonb, $5)", [
+      seq,
+      collection,
+      id,
+      doc,
+      raw,
+    ]);
     this.tracked.set(seq, { coll: collection, id, ver: 1 });
     this.wrote(collection, { id, kind: "insert", seq, ver: 1 });
     return seq;
@@ -459,10 +529,21 @@ export class PostgresBackend implements StoreBackend {
     return t;
   }
 
+  assume(collection: string, docs: Array<{ seq: number; id: string; ver: number }>): boolean {
+    if (!this.tx?.calls) return false;
+    for (const d of docs)
+      if (!this.tracked.has(d.seq))
+        this.tracked.set(d.seq, { coll: collection, id: d.id, ver: d.ver, assumed: true });
+    return true;
+  }
+
   replace(seq: number, text: string): number {
     const t = this.trackedOf(seq);
     const [doc, raw] = docColumns(text);
-    this.exec("UPDATE docs SET doc = $2::jsonb, raw = $3, ver = ver + 1 WHERE seq = $1", [seq, doc, raw]);
+    const write = "UPDATE docs SET doc = $2::jsonb, raw = $3, ver = ver + 1 WHERE seq = $1";
+    if (t.assumed) this.exec(checked(`${write} AND ver = $4`), [seq, doc, raw, t.ver]);
+    else this.exec(write, [seq, doc, raw]);
+    t.assumed = false;
     t.ver++;
     this.wrote(t.coll, { id: t.id, kind: "update", seq, ver: t.ver });
     return t.ver;
@@ -470,12 +551,15 @@ export class PostgresBackend implements StoreBackend {
 
   delete(seq: number): void {
     const t = this.trackedOf(seq);
-    this.exec("DELETE FROM docs WHERE seq = $1", [seq]);
+    if (t.assumed) this.exec(checked("DELETE FROM docs WHERE seq = $1 AND ver = $2"), [seq, t.ver]);
+    else this.exec("DELETE FROM docs WHERE seq = $1", [seq]);
+    t.assumed = false;
     this.wrote(t.coll, { id: t.id, kind: "remove", seq, ver: t.ver + 1 });
   }
 
   addKeys(index: number, seq: number, keys: Key[]): void {
     if (!keys.length) return;
+    this.ranges.delete(index);
     this.exec(
       "INSERT INTO index_keys (ix, key, seq) SELECT $1, k, $3 FROM unnest($2::bytea[]) AS k ON CONFLICT DO NOTHING",
       [index, keys, seq],
@@ -492,6 +576,7 @@ export class PostgresBackend implements StoreBackend {
 
   dropKeys(index: number, seq: number, keys: Key[]): void {
     if (!keys.length) return;
+    this.ranges.delete(index);
     this.exec("DELETE FROM index_keys WHERE ix = $1 AND seq = $3 AND key = ANY($2::bytea[])", [
       index,
       keys,
@@ -517,6 +602,25 @@ export class PostgresBackend implements StoreBackend {
   }
 
   range(index: number, q: RangeQuery): IndexRow[] {
+    if (!this.tx) return this.rangeNow(index, q);
+    const key = [q.lo, q.hi, q.after?.key ?? "", q.after?.seq ?? "", q.descending ? 1 : 0, q.limit]
+      .map((v) =>
+        typeof v === "number" || typeof v === "string" ? String(v) : Buffer.from(v).toString("base64"),
+      )
+      .join(" ");
+    let seen = this.ranges.get(index);
+    const hit = seen?.get(key);
+    if (hit) return hit.slice();
+    const rows = this.rangeNow(index, q);
+    if (!seen) {
+      seen = new Map();
+      this.ranges.set(index, seen);
+    }
+    seen.set(key, rows.slice());
+    return rows;
+  }
+
+  private rangeNow(index: number, q: RangeQuery): IndexRow[] {
     const rows = (sql: string, params: unknown[]) => this.query<IndexRow>(sql, params);
     if (!q.descending) {
       if (q.after)
@@ -603,6 +707,8 @@ export class PostgresBackend implements StoreBackend {
 
   private savepoint<T>(fn: () => T): T {
     const tx = this.tx!;
+    // An insert of the level above is checked there, not in this one, which may roll back alone.
+    if (this.unchecked) this.flush();
     tx.depth++;
     // A name of its own: a statement queued in an earlier savepoint can fail in the batch that
     // would have made this one, and rolling back to a name it shares with that earlier one would
@@ -612,10 +718,16 @@ export class PostgresBackend implements StoreBackend {
     this.pending.push({ sql: `SAVEPOINT ${name}` });
     try {
       const r = fn();
+      // A part's duplicate id fails that part alone, not the statement of another that it would
+      // otherwise go with.
+      if (this.unchecked) this.flush();
       this.pending.push({ sql: `RELEASE SAVEPOINT ${name}` });
       return r;
     } catch (e) {
       tx.writes.length = mark;
+      // The versions counted and the ranges read since are undone with it: they are found again.
+      this.tracked.clear();
+      this.ranges.clear();
       this.pending.push({ sql: `ROLLBACK TO SAVEPOINT ${name}` });
       throw e;
     } finally {
@@ -627,6 +739,7 @@ export class PostgresBackend implements StoreBackend {
     const tx = this.tx!;
     this.tx = undefined;
     this.tracked.clear();
+    this.ranges.clear();
     if (!commit) {
       this.pending = [];
       if (!tx.sent) return;
@@ -647,7 +760,7 @@ export class PostgresBackend implements StoreBackend {
       batch.push({ sql: "SELECT pg_notify($1, $2)", params: [this.channel, payload] });
     batch.push({ sql: "COMMIT" });
     try {
-      this.db.run(batch, { hold: !tx.sent, release: true });
+      this.send(batch, { hold: !tx.sent, release: true });
     } catch (e) {
       // A failed COMMIT has rolled back; a failure before it leaves the transaction to end here.
       try {
@@ -666,7 +779,7 @@ export class PostgresBackend implements StoreBackend {
     begin: () => {
       this.live();
       if (this.tx) throw new Error("a transaction is open already");
-      this.tx = freshTx();
+      this.tx = { ...freshTx(), calls: true };
       // A call that would wait longer for a lock gives the instance back to its other connections
       // and runs again a little later (see WaitedOnLock), rather than hold them all up meanwhile.
       this.pending = [{ sql: "BEGIN" }, { sql: `SET LOCAL lock_timeout = ${CALL_LOCK_WAIT_MS}` }];
@@ -686,17 +799,39 @@ export class PostgresBackend implements StoreBackend {
 
   once<T extends string | number>(given: string, run: () => T): T {
     const key = textKey(given);
-    const seen = (): T | undefined => {
-      const r = this.query<{ result: string }>("SELECT result FROM write_outcomes WHERE key = $1", [key])[0];
-      return r ? (JSON.parse(r.result) as T) : undefined;
-    };
     const result = this.transaction(() => {
       // Two instances given the same resent write: one runs it, the other waits and answers its
-      // result. The lock goes with the look, in one round trip.
+      // result. The lock and the look go with the run's first read, in the same round trip; a
+      // first run found then undoes this one (RanBefore), whatever it did or failed on meanwhile.
       this.exec("SELECT pg_advisory_xact_lock(hashtextextended($1, 0))", [key]);
-      const again = seen();
-      if (again !== undefined) return again;
-      const r = run();
+      let looked = false;
+      let first: string | undefined;
+      this.ask("SELECT result FROM write_outcomes WHERE key = $1", [key], (rows) => {
+        looked = true;
+        first = (rows[0] as { result: string } | undefined)?.result;
+      });
+      const ranBefore = () => {
+        if (!looked) this.flush();
+        if (first !== undefined) throw new RanBefore(JSON.parse(first));
+      };
+      let r: T;
+      try {
+        r = run();
+      } catch (e) {
+        // A resend fails where its first run stands (its document is there already): what the
+        // look finds tells it apart from a run that failed on its own. Where the run failed
+        // before it asked the database anything, the look goes now.
+        if (!looked) {
+          try {
+            this.flush();
+          } catch {
+            throw e;
+          }
+        }
+        if (first !== undefined) throw new RanBefore(JSON.parse(first));
+        throw e;
+      }
+      ranBefore();
       this.exec("INSERT INTO write_outcomes (key, result, at) VALUES ($1, $2, $3)", [
         key,
         JSON.stringify(r),

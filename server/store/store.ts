@@ -7,6 +7,7 @@
  */
 // The store applies every modifier a client may send: the whole update engine, from the start.
 import "../../platform/livedata/protocol/modifierEngine.ts";
+import { isNotNow } from "../../platform/livedata/protocol/again.ts";
 import { randomId as newId } from "../../platform/livedata/protocol/ids.ts";
 import {
   applyModifier,
@@ -28,7 +29,13 @@ import {
   type StoreCollection,
   type StoreCursor,
 } from "../api.ts";
-import type { RemoteEvent, RemoteWrite, StoreBackend, StoredText } from "./backend.ts";
+import {
+  RanBefore,
+  type RemoteEvent,
+  type RemoteWrite,
+  type StoreBackend,
+  type StoredText,
+} from "./backend.ts";
 import { entriesOf, indexName, type Key, specOf } from "./keys.ts";
 import {
   type Change,
@@ -39,6 +46,7 @@ import {
   nextListenOrder,
   type ObserveCallbacks,
 } from "./live.ts";
+import { PgError } from "./pgBridge.ts";
 import { finish, type Held, type IndexInfo, type QueryHost, runQuery } from "./plan.ts";
 import { isPostgresUrl, PostgresBackend, waitForDatabase } from "./postgres.ts";
 import { SqliteBackend } from "./sqlite.ts";
@@ -501,6 +509,19 @@ class Collection implements StoreCollection, QueryHost {
    */
   private locked(selector: Selector, targets: Held[]): Array<Held & { seen?: Doc; unknown?: boolean }> {
     if (!this.backend.lock) return targets;
+    // A call that runs again should another writer get there first need not lock and read them
+    // again: its writes check the versions it holds.
+    if (
+      targets.every((t) => t.ver !== undefined) &&
+      this.backend.assume?.(
+        this.name,
+        targets.map((t) => ({ seq: t.seq, id: t.doc._id, ver: t.ver! })),
+      )
+    )
+      return targets.map((t) => {
+        const shown = this.owner.cache.peekId(this.name, t.doc._id);
+        return { ...t, unknown: !shown?.announced || shown.seq !== t.seq };
+      });
     const test = idOf(selector) === undefined ? compile(selector) : undefined;
     const byseq = new Map(targets.map((t) => [t.seq, t]));
     const out: Array<Held & { seen?: Doc; unknown?: boolean }> = [];
@@ -615,6 +636,9 @@ class Collection implements StoreCollection, QueryHost {
         try {
           l.fn(event);
         } catch (err) {
+          // What the database refused leaves the transaction unable to go on: the write fails
+          // whole rather than keep what it set off only in part.
+          if (isNotNow(err) || err instanceof PgError) throw err;
           this.owner.log(`change listener of ${this.name} failed`, err);
         }
       }
@@ -974,7 +998,12 @@ export class DocumentStore implements Store {
    * and a later run with the same key answers that result without writing again.
    */
   once<T extends string | number>(key: string, run: () => T): T {
-    return this.guarded(() => this.backend.once(key, run));
+    try {
+      return this.guarded(() => this.backend.once(key, run));
+    } catch (e) {
+      if (e instanceof RanBefore) return e.result as T;
+      throw e;
+    }
   }
 
   /**
