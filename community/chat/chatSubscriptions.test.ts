@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { forgetKeptSubscriptionsForTests } from "../../shell/keptSubscriptions.ts";
+import { beginScreenEntry, forgetKeptSubscriptionsForTests } from "../../shell/keptSubscriptions.ts";
 import { live, resetFakes, settle } from "../../shell/testing/fakes.ts";
 import { forgetChatSubscriptionsForTests, subscribeChat } from "./chatSubscriptions.ts";
 
@@ -46,6 +46,22 @@ describe("conversation subscriptions", () => {
     live.subs[3].ready();
     await plain;
     expect(subs().map((s) => s.stopped)).toEqual([false, false, true, false]);
+  });
+
+  it("the same set asked for again, as on a second visit to the conversation, stays live", async () => {
+    const first = subscribeChat("u2", 18, false);
+    live.subs[0].ready();
+    await first;
+    for (let visit = 0; visit < 3; visit++) {
+      beginScreenEntry();
+      await subscribeChat("u2", 18, false);
+      expect(subs()).toEqual([{ args: ["u2", 18, false], stopped: false }]);
+    }
+    // A load-more after them still replaces the smaller set.
+    const more = subscribeChat("u2", 36, false);
+    live.subs[1].ready();
+    await more;
+    expect(subs().map((s) => s.stopped)).toEqual([true, false]);
   });
 
   it("a pending smaller set is settled when a larger replaces it; a refusal rejects", async () => {

@@ -40,6 +40,13 @@ function keepLargest(key: string): void {
 export function subscribeChat(other: unknown, limit: number, business: unknown): Promise<void> {
   return nonreactive(() => {
     const key = conversationKey(other, business);
+    // The same set asked for again is the same live subscription: the earlier claim gives way to
+    // this one, so that the earlier is not taken for a smaller set and the subscription ended.
+    for (const h of [...held]) {
+      if (h.key !== key || h.limit !== limit) continue;
+      held.delete(h);
+      h.claim.release();
+    }
     const entry: Held = { key, limit, ready: false } as Held;
     entry.claim = askForScreen("userChats", [other, limit, business], (event) => {
       if (event !== "ready") {

@@ -111,6 +111,13 @@ onPostgres("two instances on one PostgreSQL database", () => {
     expect(storeAt(url).collection("t").findOne("x")).toEqual(doc);
   });
 
+  it("refuses a document whose id holds a NUL, which no row can hold, with a clear 400", () => {
+    const c = storeAt(freshSchema()).collection("t");
+    expect(() => c.insert({ _id: "x\u0000" })).toThrow(expect.objectContaining({ error: 400 }));
+    expect(() => c.insert({ _id: "y" })).not.toThrow();
+    expect(c.find().count()).toBe(1);
+  });
+
   it("after its listening connection is cut, an instance reads its open cursors again", async () => {
     const url = freshSchema();
     const a = storeAt(url);

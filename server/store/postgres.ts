@@ -428,6 +428,8 @@ export class PostgresBackend implements StoreBackend {
   }
 
   seqOf(collection: string, id: string): number | undefined {
+    // PostgreSQL text holds no NUL, so no row has such an id, and asking for one is an error.
+    if (id.includes("\u0000")) return undefined;
     return this.query<{ seq: number }>("SELECT seq FROM docs WHERE coll = $1 AND id = $2", [
       collection,
       id,
@@ -507,6 +509,7 @@ export class PostgresBackend implements StoreBackend {
   }
 
   insert(collection: string, id: string, text: string): number {
+    if (id.includes("\u0000")) throw new DdpError(400, "_id cannot hold a NUL character");
     const [doc, raw] = docColumns(text);
     const seq = this.nextSeq();
     // A duplicate id fails the statement it goes with (DUPLICATE_ID), before the part it was

@@ -98,6 +98,22 @@ function badQuery(e: unknown): never {
   throw new DdpError(400, e instanceof Error ? e.message : "Invalid query");
 }
 
+/**
+ * The largest document the store keeps, as its stored text. Each write of a document costs what
+ * the whole document costs (copied, encoded, stored, sent), so a list anyone may add to would
+ * otherwise let one caller slow every write of it, and every subscriber's connection, without end.
+ * It stays far under what one connection may have waiting to be sent, so any document can be sent.
+ */
+export const MAX_DOCUMENT_BYTES = 8 * 1024 * 1024;
+export const DOCUMENT_TOO_LARGE = "内容太多，无法保存";
+
+/** Refuses a document whose text is past the cap (the length in UTF-16 units bounds the bytes). */
+function withinDocumentCap(text: string): void {
+  if (text.length * 3 <= MAX_DOCUMENT_BYTES) return;
+  if (Buffer.byteLength(text) > MAX_DOCUMENT_BYTES)
+    throw new DdpError(413, DOCUMENT_TOO_LARGE, { max: MAX_DOCUMENT_BYTES });
+}
+
 /** Parts of one shared commit at most: a longer run of calls commits in several. */
 const MAX_PARTS = 64;
 /** How long the first call of a shared commit may wait for the others (ms). */
@@ -424,6 +440,7 @@ class Collection implements StoreCollection, QueryHost {
     // saves a round trip to a database far away.
     if (this.owner.cache.seqOf(this.name, stored._id) !== undefined) throw new DdpError(409, "Duplicate _id");
     const text = encode(stored);
+    withinDocumentCap(text);
     this.owner.write(() => {
       const seq = this.backend.insert(this.name, stored._id, text);
       for (const info of this.indexes) this.addEntries(info, seq, stored);
@@ -460,6 +477,7 @@ class Collection implements StoreCollection, QueryHost {
         return { before: before.doc, doc, seq: before.seq, seen: before.seen, unknown: before.unknown };
       });
       const texts = changes.map((c) => encode(c.doc));
+      for (const t of texts) withinDocumentCap(t);
       // An index on fields the modifier cannot reach keeps its keys.
       const reached = reachedFields(modifier);
       const moved = reached

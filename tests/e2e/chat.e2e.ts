@@ -28,6 +28,16 @@ const row = (page: Page, name: string) =>
     .locator(".message-row")
     .filter({ has: page.locator(".message-name").getByText(name, { exact: true }) });
 const bubbles = (page: Page) => page.locator(".chat-box .chat-message");
+/** The fewest messages the conversation showed over a while, sampled as a user's eye would. */
+const fewestShown = (page: Page, ms = 1500) =>
+  page.evaluate(async (span) => {
+    let fewest = Number.POSITIVE_INFINITY;
+    for (const end = Date.now() + span; Date.now() < end; ) {
+      fewest = Math.min(fewest, document.querySelectorAll(".chat-box .chat-message").length);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    return fewest;
+  }, ms);
 
 /** A phone of its own (a fresh install) with the demo user signed in on it. */
 async function phoneOf(browser: Browser, url: string, email: string, query = "?panel=0") {
@@ -161,6 +171,47 @@ test("the long conversation loads older messages each time it is scrolled to its
     );
   } finally {
     await ahai.close();
+  }
+});
+
+test("a conversation opened again, from the list or back from a hotspot a notice opened, shows its messages each time", async ({
+  browser,
+  demoServer,
+}) => {
+  const xiaoyu = await phoneOf(browser, demoServer.url, "xiaoyu@mivora.test");
+  const { page } = xiaoyu;
+  try {
+    await openConversation(page, "阿海");
+    await expect(bubbles(page).first()).toBeVisible();
+    // Read until the conversation has loaded, as its overlay says.
+    await expect(page.locator(".loading-overlay")).toHaveCount(0);
+    const count = await bubbles(page).count();
+    for (let visit = 0; visit < 2; visit++) {
+      await page.locator(".chat-head").getByRole("button", { name: "返回" }).click();
+      await expect(shown(page)).toHaveAttribute("data-view", "my_message");
+      await row(page, "阿海").click();
+      await expect(title(page)).toHaveText("阿海");
+      // What the phone holds shows and stays: no message leaves, none is loaded anew.
+      await expect(bubbles(page)).toHaveCount(count);
+      expect(await fewestShown(page)).toBe(count);
+      expect(await state(page, "chat_home_limit")).toBe(18);
+    }
+    // A wall's notice tapped in the conversation, and the back key from that wall.
+    const wifiID = await (
+      await page.waitForFunction(() => window.mivora!.collections.Wifis.findOne({})?._id)
+    ).jsonValue();
+    const notice = JSON.stringify({
+      message: "Mivora",
+      extras: { "cn.jpush.android.EXTRA": JSON.stringify({ type: "wifiPosts", wifiID }) },
+    });
+    await page.evaluate((n) => window.simulatedDevice!.tapPush(n), notice);
+    await expect(shown(page)).toHaveAttribute("data-view", "wifiPubWifi");
+    await page.evaluate(() => window.simulatedDevice!.pressBack());
+    await expect(title(page)).toHaveText("阿海");
+    await expect(bubbles(page)).toHaveCount(count);
+    expect(await fewestShown(page)).toBe(count);
+  } finally {
+    await xiaoyu.close();
   }
 });
 
