@@ -136,6 +136,8 @@ export interface StoreBackend {
   assume?(collection: string, docs: Array<{ seq: number; id: string; ver: number }>): boolean;
   /** The documents with these ids as stored now. */
   current?(collection: string, ids: string[]): StoredText[];
+  /** The same, read while the instance goes on with other work. */
+  currentLater?(collection: string, ids: string[]): Promise<StoredText[]>;
   /** Starts passing on the writes other instances commit. */
   follow?(fn: (e: RemoteEvent) => void): void;
   /** Points of a near index within `metres` of a point, at least (the caller measures each). */

@@ -106,6 +106,8 @@ const STALE = "22012";
 
 /** The constraint an insert of an id the collection holds already fails on. */
 const DUPLICATE_ID = "docs_coll_id_key";
+const CURRENT =
+  "SELECT seq, id, ver, coalesce(raw, doc::text) AS text FROM docs WHERE coll = $1 AND id = ANY($2::text[]) ORDER BY seq";
 /** Arrival numbers drawn at a time (see nextSeq). */
 const SEQ_BLOCK = 64;
 const DRAW_SEQS = "SELECT nextval(pg_get_serial_sequence('docs', 'seq')) AS s FROM generate_series(1, $1)";
@@ -448,10 +450,17 @@ export class PostgresBackend implements StoreBackend {
 
   current(collection: string, ids: string[]): StoredText[] {
     if (!ids.length) return [];
-    return this.query<StoredText>(
-      "SELECT seq, id, ver, coalesce(raw, doc::text) AS text FROM docs WHERE coll = $1 AND id = ANY($2::text[]) ORDER BY seq",
-      [collection, ids],
-    );
+    return this.query<StoredText>(CURRENT, [collection, ids]);
+  }
+
+  async currentLater(collection: string, ids: string[]): Promise<StoredText[]> {
+    if (!ids.length) return [];
+    this.live();
+    try {
+      return await this.db.read<StoredText>(CURRENT, [collection, ids]);
+    } catch (e) {
+      throw asCallerError(e);
+    }
   }
 
   lock(seqs: number[]): StoredText[] {
