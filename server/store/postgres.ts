@@ -718,6 +718,9 @@ export class PostgresBackend implements StoreBackend {
     const tx = this.tx!;
     // An insert of the level above is checked there, not in this one, which may roll back alone.
     if (this.unchecked) this.flush();
+    // A call of a group reads for itself what the calls before it read: another instance may have
+    // written there since.
+    if (tx.depth === 0 && tx.calls) this.ranges.clear();
     tx.depth++;
     // A name of its own: a statement queued in an earlier savepoint can fail in the batch that
     // would have made this one, and rolling back to a name it shares with that earlier one would
