@@ -118,6 +118,12 @@ onPostgres("two instances on one PostgreSQL database", () => {
     expect(c.find().count()).toBe(1);
   });
 
+  it("takes a named lock whatever the name holds, a NUL included", () => {
+    const s = storeAt(freshSchema());
+    for (const name of ["tally n:ann", "tally n:a\u0000", "tally n:\ud800"])
+      expect(s.exclusively(name, () => name)).toBe(name);
+  });
+
   it("after its listening connection is cut, an instance reads its open cursors again", async () => {
     const url = freshSchema();
     const a = storeAt(url);

@@ -896,7 +896,10 @@ export class PostgresBackend implements StoreBackend {
 
   lockName(name: string): void {
     if (!this.tx) throw new Error("a lock needs a transaction");
-    this.query("SELECT pg_advisory_xact_lock(hashtextextended($1, 1))", [name]);
+    // PostgreSQL text holds no NUL (an account name as typed may): such a name is locked by its
+    // digest, and a digest that equals another name only makes the two wait for each other.
+    const text = name.includes("\u0000") ? textKey(name) : name;
+    this.query("SELECT pg_advisory_xact_lock(hashtextextended($1, 1))", [text]);
   }
 
   keep(name: string, make: () => string): string {
