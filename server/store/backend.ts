@@ -104,6 +104,8 @@ export interface StoreBackend {
   marked(index: number): number[];
 
   range(index: number, q: RangeQuery): IndexRow[];
+  /** Several ranges, answered in order, in one call where the backend can (a database far away). */
+  rangesAtOnce?(wanted: Array<{ index: number; q: RangeQuery }>): IndexRow[][];
   /** Rows in a range, counting no further than `cap`. */
   countRange(index: number, lo: Key, hi: Key, cap: number): number;
 
