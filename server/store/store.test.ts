@@ -47,6 +47,20 @@ describe.each(BACKENDS)("store on $name", ({ fresh, lasting }) => {
     expect(c.update("b", { $pop: { entries: 1 } })).toBe(1);
   });
 
+  it("lets a write make a document stored bigger than the cap smaller, and no bigger", () => {
+    const store = fresh();
+    const c = store.collection("boards");
+    const entry = "字".repeat(100_000);
+    const entries = Array(Math.ceil(MAX_DOCUMENT_BYTES / Buffer.byteLength(entry)) + 2).fill(entry);
+    // Stored before there was a cap, so past the store's own writes.
+    store.backend.insert("boards", "old", JSON.stringify({ _id: "old", entries }));
+    expect(() => c.update("old", { $push: { entries: "x" } })).toThrow(
+      expect.objectContaining({ error: 413 }),
+    );
+    expect(c.update("old", { $pop: { entries: 1 } })).toBe(1);
+    expect(c.findOne("old")?.entries).toHaveLength(entries.length - 1);
+  });
+
   it("answers selectors, sorts, limits and fields, and hands out copies", () => {
     const c = fresh().collection("posts");
     c.insert({ _id: "a", n: 3, tags: [{ tag: "x" }], at: new Date(3) });

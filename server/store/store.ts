@@ -107,11 +107,16 @@ function badQuery(e: unknown): never {
 export const MAX_DOCUMENT_BYTES = 8 * 1024 * 1024;
 export const DOCUMENT_TOO_LARGE = "内容太多，无法保存";
 
-/** Refuses a document whose text is past the cap (the length in UTF-16 units bounds the bytes). */
-function withinDocumentCap(text: string): void {
+/**
+ * Refuses a document whose text is past the cap (the length in UTF-16 units bounds the bytes),
+ * unless it is an update that makes a document stored bigger (before the cap) no bigger: the way
+ * to bring such a document under the cap stays open.
+ */
+function withinDocumentCap(text: string, before?: Doc): void {
   if (text.length * 3 <= MAX_DOCUMENT_BYTES) return;
-  if (Buffer.byteLength(text) > MAX_DOCUMENT_BYTES)
-    throw new DdpError(413, DOCUMENT_TOO_LARGE, { max: MAX_DOCUMENT_BYTES });
+  const bytes = Buffer.byteLength(text);
+  if (bytes <= MAX_DOCUMENT_BYTES || (before && bytes <= Buffer.byteLength(encode(before)))) return;
+  throw new DdpError(413, DOCUMENT_TOO_LARGE, { max: MAX_DOCUMENT_BYTES });
 }
 
 /** Parts of one shared commit at most: a longer run of calls commits in several. */
@@ -477,7 +482,7 @@ class Collection implements StoreCollection, QueryHost {
         return { before: before.doc, doc, seq: before.seq, seen: before.seen, unknown: before.unknown };
       });
       const texts = changes.map((c) => encode(c.doc));
-      for (const t of texts) withinDocumentCap(t);
+      texts.forEach((t, i) => withinDocumentCap(t, changes[i].before));
       // An index on fields the modifier cannot reach keeps its keys.
       const reached = reachedFields(modifier);
       const moved = reached
