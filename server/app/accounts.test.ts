@@ -244,6 +244,14 @@ describe("account creation", () => {
       ["a short digest", { ...request(), password: { digest: "abc", algorithm: "sha-256" } }, 400],
       ["no e-mail with the newer form's profile", { ...request(), email: undefined }, 400],
       ["a malformed e-mail", { ...request(), email: "no-at-sign" }, 400],
+      // Addresses the password reset could send nothing to.
+      ...["a\u0000b", "a(b", "a<b", 'a"b', "a\\b", "a\u202eb"].map(
+        (local): [string, Record<string, any>, number] => [
+          `the e-mail ${JSON.stringify(local)}@…`,
+          { ...request(), email: `${local}@mivora.test`, username: `${local}#mivora.test` },
+          400,
+        ],
+      ),
       ["a picture that is no address", request(undefined, { picture: "javascript:alert(1)" }), 403],
       ["a third account on one device", request(undefined, { uuid: "phone-full" }), 403],
     ];

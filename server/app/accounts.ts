@@ -22,7 +22,12 @@ const FLAGS = ["isVip", "isBusiness", "isAdmin"] as const;
 export const NICKNAME_MAX = PROFILE_TEXT_MAX.nike;
 /** A phone may hold this many accounts. */
 export const ACCOUNTS_PER_DEVICE = 2;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/**
+ * An address mail can be sent to: none of its parts holds a blank, a control or format character,
+ * or a character that mail headers give a meaning of their own (the password reset would fail).
+ */
+const EMAIL_PART = String.raw`[^\s@<>()[\]\\,;:"\p{Cc}\p{Cf}]+`;
+const EMAIL = new RegExp(`^${EMAIL_PART}@${EMAIL_PART}\\.${EMAIL_PART}$`, "u");
 /** Longest account name and city the older account page's registration takes. */
 const OLDER_NAME_MAX = 60;
 /** What the phone sends of a password: the SHA-256 digest in lower-case hex. */

@@ -27,10 +27,13 @@ function upsertRow(
   key: Record<string, any>,
   fields: Record<string, any>,
   unread: boolean,
+  /** The row as looked up already, with the other party's (null: there is none). */
+  found?: Doc | null,
 ): void {
   const rows = store.collection(COLLECTIONS.chatUsers);
+  const modifier = { $set: fields, ...(unread ? { $inc: { waitReadCount: 1 } } : {}) };
   // The row is found and changed in one go; only a conversation without one gets a new row.
-  const changed = rows.update(key, { $set: fields, ...(unread ? { $inc: { waitReadCount: 1 } } : {}) });
+  const changed = found === null ? 0 : rows.update(found ? { _id: found._id } : key, modifier);
   if (!changed) rows.insert({ ...key, ...fields, waitReadCount: unread ? 1 : 0 });
 }
 
@@ -78,18 +81,17 @@ export function recordConversation(store: Store, message: Doc): void {
   }
   const business = isCertifiedBusiness(sender) || isCertifiedBusiness(receiver);
   const kind = business ? { msgTypeEx: "business" } : {};
-  upsertRow(
-    store,
-    { userId: message.userId, toUserId: message.toUserId },
-    { ...partyFace(receiver, business), ...last, ...kind },
-    false,
-  );
-  upsertRow(
-    store,
-    { userId: message.toUserId, toUserId: message.userId },
-    { ...partyFace(sender, business), ...last, ...kind },
-    true,
-  );
+  const mine = { userId: message.userId, toUserId: message.toUserId };
+  const theirs = { userId: message.toUserId, toUserId: message.userId };
+  // Both parties' rows in one look: a database far away is asked once for the two.
+  const both = store
+    .collection(COLLECTIONS.chatUsers)
+    .find({ $or: [mine, theirs] })
+    .fetch();
+  const rowOf = (key: typeof mine) =>
+    both.find((r: Doc) => r.userId === key.userId && r.toUserId === key.toUserId) ?? null;
+  upsertRow(store, mine, { ...partyFace(receiver, business), ...last, ...kind }, false, rowOf(mine));
+  upsertRow(store, theirs, { ...partyFace(sender, business), ...last, ...kind }, true, rowOf(theirs));
 }
 
 /**

@@ -40,13 +40,16 @@ async function serverOn(db: string, env: Record<string, string> = {}) {
   const backend = store.backend;
   const once = backend.once.bind(backend);
   const failing = { on: false };
-  backend.once = (key, run) =>
-    once(key, () => {
+  const keys: string[] = [];
+  backend.once = (key, run) => {
+    keys.push(key);
+    return once(key, () => {
       const r = run();
       if (failing.on) throw new Error("the disk is gone");
       return r;
     });
-  return { server, notes, tallies, failing };
+  };
+  return { server, notes, tallies, failing, keys };
 }
 
 /** A second session that holds off every write to the database until released. */
@@ -103,6 +106,32 @@ describe.each(BACKENDS)("a client write on $name", ({ name, lasting }) => {
     expect((await write()).result).toBe("n1");
     expect(tallies.findOne("t")?.n).toBe(1);
     watcher.close();
+    writer.close();
+  });
+
+  it("keeps a record of the same small size whatever the length of the call's id, and still answers a resend from it", async () => {
+    const { server, tallies, keys } = await serverOn(lasting());
+    const writer = await TestDdpClient.open(server.url);
+    const longId = "i".repeat(500_000);
+    expect((await writeNote(writer, longId, "n1")).result).toBe("n1");
+    expect((await writeNote(writer, longId, "n1")).result).toBe("n1");
+    expect(tallies.findOne("t")?.n).toBe(1);
+    expect(Math.max(...keys.map((k) => k.length))).toBeLessThan(100);
+    writer.close();
+  });
+
+  it.each([
+    ["a text of 65 characters", "x".repeat(65)],
+    ["a number", 7],
+  ])("refuses a document id of its own that is %s, and keeps nothing", async (_label, id) => {
+    const { server, notes } = await serverOn(lasting());
+    const writer = await TestDdpClient.open(server.url);
+    const { error } = await writer.call("/notes/insert", { _id: id, text: "你好" });
+    expect(error).toMatchObject({ error: 400 });
+    expect(notes.find({}).count()).toBe(0);
+    expect((await writer.call("/notes/insert", { _id: "y".repeat(64), text: "你好" })).result).toBe(
+      "y".repeat(64),
+    );
     writer.close();
   });
 

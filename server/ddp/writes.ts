@@ -3,6 +3,7 @@
  * Each goes through the collection's write rules; a write no rule allows is refused with 403 and
  * leaves the store as it was. Updates and removes name exactly one document by its `_id`.
  */
+import { createHash } from "node:crypto";
 import EJSON from "ejson";
 import { randomId as newId } from "../../platform/livedata/protocol/ids.ts";
 import {
@@ -17,6 +18,17 @@ import type { SqliteStore } from "../store/store.ts";
 import { check, Match } from "./check.ts";
 
 const WRITE = /^\/(.+)\/(insert|update|remove)$/;
+
+/** The longest id a client may give a document: the ids the publications take. */
+export const MAX_CLIENT_ID = 64;
+const isClientId = (v: unknown) => typeof v === "string" && v !== "" && v.length <= MAX_CLIENT_ID;
+
+/**
+ * A call's id as its outcome is filed under: a long one by its digest, so that what is kept for a
+ * day costs the same whatever length of id a client sends.
+ */
+const keptCallId = (id: string) =>
+  id.length <= MAX_CLIENT_ID ? id : `#${createHash("sha256").update(id).digest("base64")}`;
 
 const accessDenied = () => new DdpError(403, "Access denied");
 
@@ -70,7 +82,7 @@ export function clientWrite(
   // connections: clients that number their calls 1, 2, 3 reuse ids, so those are not kept.
   const apply = () => applyClientWrite(store, rules, ctx, collection, op, args);
   if (!ctx.methodId || ctx.methodId.length < 16) return apply();
-  return store.once(`${ctx.userId ?? ""}\u0000${ctx.methodId}`, apply);
+  return store.once(`${ctx.userId ?? ""}\u0000${keptCallId(ctx.methodId)}`, apply);
 }
 
 function applyClientWrite(
@@ -96,7 +108,7 @@ function applyClientWrite(
     const [doc] = args;
     check(doc, Object);
     const given = doc as Record<string, any>;
-    check(given._id, Match.Optional(Match.Where((v) => typeof v === "string" && v !== "")));
+    check(given._id, Match.Optional(Match.Where(isClientId)));
     if (touches(Object.keys(given), serverOnly)) throw accessDenied();
     const candidate = { ...copy(given), _id: given._id ?? newId() } as Doc;
     let chosen: Doc | undefined;

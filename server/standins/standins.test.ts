@@ -6,7 +6,7 @@ import { DdpError } from "../api.ts";
 import { CITY_CENTRES } from "./cities.ts";
 import { pushService } from "./push.ts";
 import { startStandIns } from "./testHarness.ts";
-import { redeemWeixinCode } from "./weixin.ts";
+import { issueWeixinCode, redeemWeixinCode } from "./weixin.ts";
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
@@ -565,5 +565,18 @@ describe("WeChat sign-in stand-in", () => {
     expect(redeemWeixinCode(c, Date.now() + 6 * 60 * 1000)).toBeNull();
     expect(redeemWeixinCode("0".repeat(32))).toBeNull();
     expect(redeemWeixinCode(undefined)).toBeNull();
+  });
+
+  it("costs each code the same however many a flood asked for, and keeps a bounded number of them", () => {
+    const origin = "http://mivora.example";
+    const issue = () => issueWeixinCode("oMivoraDemo-xiaoyu", origin)!;
+    const first = issue();
+    const started = performance.now();
+    let last = first;
+    for (let i = 0; i < 40_000; i++) last = issue();
+    // Looking through every code kept at each new one took tens of seconds here.
+    expect(performance.now() - started).toBeLessThan(3000);
+    expect(redeemWeixinCode(first)).toBeNull();
+    expect(redeemWeixinCode(last)).toMatchObject({ openid: "oMivoraDemo-xiaoyu" });
   });
 });

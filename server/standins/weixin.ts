@@ -21,7 +21,20 @@ const DEMO: ReadonlyArray<Omit<WeixinIdentity, "headimgurl"> & { colour: string 
 ];
 
 const CODE_TTL_MS = 5 * 60 * 1000;
+/**
+ * Codes not yet redeemed, oldest first. A phone redeems its code at once, so past this many the
+ * oldest is let go: anyone may ask for codes, and a flood of asks would otherwise fill the memory.
+ */
+const MAX_CODES = 10_000;
 const codes = new Map<string, { identity: WeixinIdentity; expires: number }>();
+
+/** Drops the codes expired by now: they are the oldest, so the look ends at the first still valid. */
+function forgetExpired(now: number): void {
+  for (const [k, v] of codes) {
+    if (v.expires > now) return;
+    codes.delete(k);
+  }
+}
 
 function identity(openid: string, origin: string): WeixinIdentity | null {
   const d = DEMO.find((x) => x.openid === openid);
@@ -44,7 +57,8 @@ export function weixinIdentities(origin: string): WeixinIdentity[] {
 export function issueWeixinCode(openid: string, origin: string, now = Date.now()): string | null {
   const who = identity(openid, origin);
   if (!who) return null;
-  for (const [k, v] of codes) if (v.expires <= now) codes.delete(k);
+  forgetExpired(now);
+  if (codes.size >= MAX_CODES) codes.delete(codes.keys().next().value!);
   const code = randomBytes(16).toString("hex");
   codes.set(code, { identity: who, expires: now + CODE_TTL_MS });
   return code;

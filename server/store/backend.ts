@@ -104,6 +104,8 @@ export interface StoreBackend {
   marked(index: number): number[];
 
   range(index: number, q: RangeQuery): IndexRow[];
+  /** Several ranges, answered in order, in one call where the backend can (a database far away). */
+  rangesAtOnce?(wanted: Array<{ index: number; q: RangeQuery }>): IndexRow[][];
   /** Rows in a range, counting no further than `cap`. */
   countRange(index: number, lo: Key, hi: Key, cap: number): number;
 
@@ -136,6 +138,8 @@ export interface StoreBackend {
   assume?(collection: string, docs: Array<{ seq: number; id: string; ver: number }>): boolean;
   /** The documents with these ids as stored now. */
   current?(collection: string, ids: string[]): StoredText[];
+  /** The same, read while the instance goes on with other work. */
+  currentLater?(collection: string, ids: string[]): Promise<StoredText[]>;
   /** Starts passing on the writes other instances commit. */
   follow?(fn: (e: RemoteEvent) => void): void;
   /** Points of a near index within `metres` of a point, at least (the caller measures each). */

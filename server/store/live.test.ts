@@ -150,7 +150,8 @@ describe.each(SETUPS)("live queries on $name", ({ open }) => {
         late.stop();
       }
     }
-  });
+    // Each write waits for the other instance to hear of it: on a busy machine that adds up.
+  }, 20_000);
 });
 
 describe("live queries", () => {

@@ -45,6 +45,8 @@ interface Reply {
 export class SyncPg {
   private worker: Worker;
   private replies: MessagePort;
+  private later: MessagePort;
+  private reads = new Map<number, { ok: (rows: unknown[]) => void; fail: (e: Error) => void }>();
   private flag: Int32Array;
   private counter = 0;
   private closed = false;
@@ -55,6 +57,17 @@ export class SyncPg {
     this.flag = new Int32Array(wake);
     const replies = new MessageChannel();
     const events = new MessageChannel();
+    const later = new MessageChannel();
+    this.later = later.port1;
+    this.later.on("message", (m: { id: number; rows?: unknown[]; error?: Reply["error"] }) => {
+      const waiting = this.reads.get(m.id);
+      if (!waiting) return;
+      this.reads.delete(m.id);
+      if (!this.reads.size) this.later.unref();
+      if (m.error) waiting.fail(new PgError(m.error.message, m.error.code, m.error.detail));
+      else waiting.ok(m.rows ?? []);
+    });
+    this.later.unref();
     this.replies = replies.port1;
     this.timeoutMs = options.timeoutMs ?? 60_000;
     this.worker = new Worker(new URL("./pgWorker.mjs", import.meta.url), {
@@ -65,8 +78,9 @@ export class SyncPg {
         statementTimeoutMs: options.statementTimeoutMs,
         replies: replies.port2,
         events: events.port2,
+        later: later.port2,
       },
-      transferList: [replies.port2, events.port2],
+      transferList: [replies.port2, events.port2, later.port2],
       // The worker is plain JavaScript: it needs none of the loaders the server runs under.
       execArgv: [],
     });
@@ -95,6 +109,20 @@ export class SyncPg {
     return this.run([{ sql, params }])[0] as T[];
   }
 
+  /**
+   * One statement's rows, read on a connection of its own while the event loop goes on: for what
+   * the instance reads outside any call (the other instances' writes), so it need not wait.
+   */
+  read<T>(sql: string, params?: unknown[]): Promise<T[]> {
+    if (this.closed) return Promise.reject(new Error("the store is closed"));
+    const id = ++this.counter;
+    return new Promise<T[]>((ok, fail) => {
+      this.reads.set(id, { ok: ok as (rows: unknown[]) => void, fail });
+      this.later.ref();
+      this.worker.postMessage({ id, op: "read", sql, params });
+    });
+  }
+
   /** Opens a connection that LISTENs on the channel and passes on what arrives (and its losses). */
   listen(channel: string): void {
     if (!/^[a-z_][a-z0-9_]*$/.test(channel)) throw new Error("bad channel name");
@@ -115,6 +143,9 @@ export class SyncPg {
       // Closing a database that no longer answers: the thread goes anyway.
     }
     this.closed = true;
+    for (const waiting of this.reads.values()) waiting.fail(new Error("the store is closed"));
+    this.reads.clear();
+    this.later.close();
     void this.worker.terminate();
   }
 

@@ -5,7 +5,7 @@
 import { parentPort, workerData } from "node:worker_threads";
 import pg from "pg";
 
-const { url, wake, poolSize, replies, events, statementTimeoutMs } = workerData;
+const { url, wake, poolSize, replies, events, later, statementTimeoutMs } = workerData;
 /** The channel the instance LISTENs on, once it asked to. */
 let channel;
 const flag = new Int32Array(wake);
@@ -161,7 +161,24 @@ function drop(client) {
   }
 }
 
+/**
+ * A read the main thread does not wait for (see SyncPg.read): on any pooled connection but the one
+ * its transactions hold, answered on a port of its own.
+ */
+async function readLater(req) {
+  try {
+    const r = await pool.query({ text: req.sql, values: req.params, types });
+    later.postMessage({ id: req.id, rows: r.rows });
+  } catch (e) {
+    later.postMessage({ id: req.id, error: errorOf(e, 0) });
+  }
+}
+
 parentPort.on("message", (req) => {
+  if (req.op === "read") {
+    readLater(req);
+    return;
+  }
   handle(req).then(
     (r) => r && reply({ id: req.id, ...r }),
     (e) => reply({ id: req.id, error: errorOf(e, 0), results: [] }),

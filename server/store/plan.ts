@@ -223,18 +223,27 @@ function count(host: QueryHost, l: Lookup, cap: number): number {
 
 function lookupSeqs(host: QueryHost, lookups: Lookup[]): Set<number> {
   const seqs = new Set<number>();
+  const PAGE = 1000;
+  // Every range's first page at once, where the backend can ask for several in one call.
+  const wanted = lookups.flatMap((l) =>
+    "seqs" in l ? [] : l.ranges.map((r) => ({ index: l.index.id, q: { lo: r.lo, hi: r.hi, limit: PAGE } })),
+  );
+  const firsts =
+    wanted.length > 1 && host.backend.rangesAtOnce ? host.backend.rangesAtOnce(wanted) : undefined;
+  let at = 0;
   for (const l of lookups) {
     if ("seqs" in l) {
       for (const s of l.seqs) seqs.add(s);
       continue;
     }
     for (const r of l.ranges) {
-      let after: IndexRow | undefined;
+      let rows = firsts ? firsts[at] : host.backend.range(l.index.id, { lo: r.lo, hi: r.hi, limit: PAGE });
+      at++;
       for (;;) {
-        const rows = host.backend.range(l.index.id, { lo: r.lo, hi: r.hi, limit: 1000, after });
         for (const row of rows) seqs.add(row.seq);
-        if (rows.length < 1000) break;
-        after = rows[rows.length - 1];
+        if (rows.length < PAGE) break;
+        const after: IndexRow = rows[rows.length - 1];
+        rows = host.backend.range(l.index.id, { lo: r.lo, hi: r.hi, limit: PAGE, after });
       }
     }
     if (l.index.unindexed) for (const s of host.backend.marked(l.index.id)) seqs.add(s);
@@ -676,7 +685,8 @@ function orPlan(host: QueryHost, sel: Record<string, any>): Lookup[] | undefined
     const ls = lookupsFor(host, branch);
     if (!ls.length) return undefined;
     let pick = ls[0];
-    let n = count(host, pick, 2000);
+    // Counted only to choose between lookups.
+    let n = ls.length > 1 ? count(host, pick, 2000) : 0;
     for (const l of ls.slice(1)) {
       const m = count(host, l, 2000);
       if (m < n) {

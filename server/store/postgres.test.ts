@@ -111,6 +111,19 @@ onPostgres("two instances on one PostgreSQL database", () => {
     expect(storeAt(url).collection("t").findOne("x")).toEqual(doc);
   });
 
+  it("refuses a document whose id holds a NUL, which no row can hold, with a clear 400", () => {
+    const c = storeAt(freshSchema()).collection("t");
+    expect(() => c.insert({ _id: "x\u0000" })).toThrow(expect.objectContaining({ error: 400 }));
+    expect(() => c.insert({ _id: "y" })).not.toThrow();
+    expect(c.find().count()).toBe(1);
+  });
+
+  it("takes a named lock whatever the name holds, a NUL included", () => {
+    const s = storeAt(freshSchema());
+    for (const name of ["tally n:ann", "tally n:a\u0000", "tally n:\ud800"])
+      expect(s.exclusively(name, () => name)).toBe(name);
+  });
+
   it("after its listening connection is cut, an instance reads its open cursors again", async () => {
     const url = freshSchema();
     const a = storeAt(url);

@@ -106,6 +106,36 @@ const STALE = "22012";
 
 /** The constraint an insert of an id the collection holds already fails on. */
 const DUPLICATE_ID = "docs_coll_id_key";
+const DOWN =
+  "SELECT key, seq FROM index_keys WHERE ix = $1 AND key >= $2 AND key < $3 ORDER BY key DESC, seq LIMIT $4";
+
+/** A range's one statement, where one does (not a page of descending keys after a given row). */
+function rangeStatement(index: number, q: RangeQuery): Statement | undefined {
+  if (!q.descending) {
+    if (q.after)
+      return {
+        sql: "SELECT key, seq FROM index_keys WHERE ix = $1 AND (key, seq) > ($2, $3) AND key < $4 ORDER BY key, seq LIMIT $5",
+        params: [index, q.after.key, q.after.seq, q.hi, q.limit],
+      };
+    return {
+      sql: "SELECT key, seq FROM index_keys WHERE ix = $1 AND key >= $2 AND key < $3 ORDER BY key, seq LIMIT $4",
+      params: [index, q.lo, q.hi, q.limit],
+    };
+  }
+  if (!q.after) return { sql: DOWN, params: [index, q.lo, q.hi, q.limit] };
+  return undefined;
+}
+
+/** A range as the transaction's memory of ranges read names it. */
+const rangeKey = (q: RangeQuery) =>
+  [q.lo, q.hi, q.after?.key ?? "", q.after?.seq ?? "", q.descending ? 1 : 0, q.limit]
+    .map((v) =>
+      typeof v === "number" || typeof v === "string" ? String(v) : Buffer.from(v).toString("base64"),
+    )
+    .join(" ");
+
+const CURRENT =
+  "SELECT seq, id, ver, coalesce(raw, doc::text) AS text FROM docs WHERE coll = $1 AND id = ANY($2::text[]) ORDER BY seq";
 /** Arrival numbers drawn at a time (see nextSeq). */
 const SEQ_BLOCK = 64;
 const DRAW_SEQS = "SELECT nextval(pg_get_serial_sequence('docs', 'seq')) AS s FROM generate_series(1, $1)";
@@ -426,6 +456,8 @@ export class PostgresBackend implements StoreBackend {
   }
 
   seqOf(collection: string, id: string): number | undefined {
+    // PostgreSQL text holds no NUL, so no row has such an id, and asking for one is an error.
+    if (id.includes("\u0000")) return undefined;
     return this.query<{ seq: number }>("SELECT seq FROM docs WHERE coll = $1 AND id = $2", [
       collection,
       id,
@@ -446,10 +478,17 @@ export class PostgresBackend implements StoreBackend {
 
   current(collection: string, ids: string[]): StoredText[] {
     if (!ids.length) return [];
-    return this.query<StoredText>(
-      "SELECT seq, id, ver, coalesce(raw, doc::text) AS text FROM docs WHERE coll = $1 AND id = ANY($2::text[]) ORDER BY seq",
-      [collection, ids],
-    );
+    return this.query<StoredText>(CURRENT, [collection, ids]);
+  }
+
+  async currentLater(collection: string, ids: string[]): Promise<StoredText[]> {
+    if (!ids.length) return [];
+    this.live();
+    try {
+      return await this.db.read<StoredText>(CURRENT, [collection, ids]);
+    } catch (e) {
+      throw asCallerError(e);
+    }
   }
 
   lock(seqs: number[]): StoredText[] {
@@ -498,6 +537,7 @@ export class PostgresBackend implements StoreBackend {
   }
 
   insert(collection: string, id: string, text: string): number {
+    if (id.includes("\u0000")) throw new DdpError(400, "_id cannot hold a NUL character");
     const [doc, raw] = docColumns(text);
     const seq = this.nextSeq();
     // A duplicate id fails the statement it goes with (DUPLICATE_ID), before the part it was
@@ -600,49 +640,59 @@ export class PostgresBackend implements StoreBackend {
 
   range(index: number, q: RangeQuery): IndexRow[] {
     if (!this.tx) return this.rangeNow(index, q);
-    const key = [q.lo, q.hi, q.after?.key ?? "", q.after?.seq ?? "", q.descending ? 1 : 0, q.limit]
-      .map((v) =>
-        typeof v === "number" || typeof v === "string" ? String(v) : Buffer.from(v).toString("base64"),
-      )
-      .join(" ");
-    let seen = this.ranges.get(index);
-    const hit = seen?.get(key);
+    const key = rangeKey(q);
+    const hit = this.ranges.get(index)?.get(key);
     if (hit) return hit.slice();
     const rows = this.rangeNow(index, q);
+    this.remember(index, key, rows);
+    return rows;
+  }
+
+  private remember(index: number, key: string, rows: IndexRow[]): void {
+    let seen = this.ranges.get(index);
     if (!seen) {
       seen = new Map();
       this.ranges.set(index, seen);
     }
     seen.set(key, rows.slice());
-    return rows;
+  }
+
+  /** Several ranges in one round trip: those of one query's lookups (an `$or`, an `$in`). */
+  rangesAtOnce(wanted: Array<{ index: number; q: RangeQuery }>): IndexRow[][] {
+    const out: IndexRow[][] = new Array(wanted.length);
+    const asked: Array<{ at: number; st: Statement }> = [];
+    wanted.forEach(({ index, q }, at) => {
+      const hit = this.tx ? this.ranges.get(index)?.get(rangeKey(q)) : undefined;
+      const st = hit ? undefined : rangeStatement(index, q);
+      if (hit) out[at] = hit.slice();
+      else if (st) asked.push({ at, st });
+    });
+    const last = asked.pop();
+    for (const { at, st } of asked)
+      this.ask(st.sql, st.params!, (rows) => {
+        out[at] = rows as IndexRow[];
+      });
+    if (last) out[last.at] = this.query<IndexRow>(last.st.sql, last.st.params);
+    wanted.forEach(({ index, q }, at) => {
+      // A form that takes two statements goes on its own.
+      if (!out[at]) out[at] = this.rangeNow(index, q);
+      else if (this.tx) this.remember(index, rangeKey(q), out[at]);
+    });
+    return out;
   }
 
   private rangeNow(index: number, q: RangeQuery): IndexRow[] {
     const rows = (sql: string, params: unknown[]) => this.query<IndexRow>(sql, params);
-    if (!q.descending) {
-      if (q.after)
-        return rows(
-          "SELECT key, seq FROM index_keys WHERE ix = $1 AND (key, seq) > ($2, $3) AND key < $4 ORDER BY key, seq LIMIT $5",
-          [index, q.after.key, q.after.seq, q.hi, q.limit],
-        );
-      return rows(
-        "SELECT key, seq FROM index_keys WHERE ix = $1 AND key >= $2 AND key < $3 ORDER BY key, seq LIMIT $4",
-        [index, q.lo, q.hi, q.limit],
-      );
-    }
-    const down = (hi: Key, limit: number) =>
-      rows(
-        "SELECT key, seq FROM index_keys WHERE ix = $1 AND key >= $2 AND key < $3 ORDER BY key DESC, seq LIMIT $4",
-        [index, q.lo, hi, limit],
-      );
-    if (!q.after) return down(q.hi, q.limit);
-    // The rest of the last key's rows (arrival order), then the lower keys.
+    const one = rangeStatement(index, q);
+    const after = q.after;
+    if (one || !after) return rows(one!.sql, one!.params!);
+    // Descending after a given row: the rest of its key's rows (arrival order), then the lower keys.
     const same = rows(
       "SELECT key, seq FROM index_keys WHERE ix = $1 AND key = $2 AND seq > $3 ORDER BY seq LIMIT $4",
-      [index, q.after.key, q.after.seq, q.limit],
+      [index, after.key, after.seq, q.limit],
     );
     if (same.length >= q.limit) return same;
-    return same.concat(down(q.after.key, q.limit - same.length));
+    return same.concat(rows(DOWN, [index, q.lo, after.key, q.limit - same.length]));
   }
 
   countRange(index: number, lo: Key, hi: Key, cap: number): number {
@@ -706,6 +756,9 @@ export class PostgresBackend implements StoreBackend {
     const tx = this.tx!;
     // An insert of the level above is checked there, not in this one, which may roll back alone.
     if (this.unchecked) this.flush();
+    // A call of a group reads for itself what the calls before it read: another instance may have
+    // written there since.
+    if (tx.depth === 0 && tx.calls) this.ranges.clear();
     tx.depth++;
     // A name of its own: a statement queued in an earlier savepoint can fail in the batch that
     // would have made this one, and rolling back to a name it shares with that earlier one would
@@ -843,7 +896,10 @@ export class PostgresBackend implements StoreBackend {
 
   lockName(name: string): void {
     if (!this.tx) throw new Error("a lock needs a transaction");
-    this.query("SELECT pg_advisory_xact_lock(hashtextextended($1, 1))", [name]);
+    // PostgreSQL text holds no NUL (an account name as typed may): such a name is locked by its
+    // digest, and a digest that equals another name only makes the two wait for each other.
+    const text = name.includes("\u0000") ? textKey(name) : name;
+    this.query("SELECT pg_advisory_xact_lock(hashtextextended($1, 1))", [text]);
   }
 
   keep(name: string, make: () => string): string {

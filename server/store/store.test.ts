@@ -4,7 +4,7 @@ import { ID_ALPHABET } from "../../platform/livedata/protocol/ids.ts";
 import { compileQuery } from "../../platform/livedata/protocol/query.ts";
 import type { ChangeEvent } from "../api.ts";
 import { SqliteBackend } from "./sqlite.ts";
-import { createStore } from "./store.ts";
+import { createStore, DOCUMENT_TOO_LARGE, MAX_DOCUMENT_BYTES } from "./store.ts";
 import { BACKENDS, tmpDb } from "./testBackends.ts";
 
 describe.each(BACKENDS)("store on $name", ({ fresh, lasting }) => {
@@ -15,6 +15,36 @@ describe.each(BACKENDS)("store on $name", ({ fresh, lasting }) => {
     expect([...id].every((ch) => ID_ALPHABET.includes(ch))).toBe(true);
     expect(c.insert({ _id: "mine", a: 2 })).toBe("mine");
     expect(() => c.insert({ _id: "mine" })).toThrow(/Duplicate/);
+  });
+
+  it("finds, changes and removes nothing for an id holding a NUL, and keeps the other documents", () => {
+    const c = fresh().collection("things");
+    c.insert({ _id: "a", n: 1 });
+    const id = "a\u0000";
+    expect(c.findOne(id)).toBeUndefined();
+    expect(c.find({ _id: id }).fetch()).toEqual([]);
+    expect(c.update(id, { $set: { n: 2 } })).toBe(0);
+    expect(c.remove({ _id: id })).toBe(0);
+    expect(c.findOne("a")).toEqual({ _id: "a", n: 1 });
+  });
+
+  it("refuses a write that would make a document larger than the cap, and changes nothing", () => {
+    const c = fresh().collection("boards");
+    const seen: string[] = [];
+    c.onChange((e) => seen.push(e.kind));
+    // Three bytes a character: the cap is reached in far fewer characters than bytes.
+    const entry = "字".repeat(100_000);
+    const fits = Math.floor((MAX_DOCUMENT_BYTES - 1024) / Buffer.byteLength(entry));
+    c.insert({ _id: "b", entries: Array(fits).fill(entry) });
+    const refused = expect.objectContaining({ error: 413, reason: DOCUMENT_TOO_LARGE });
+    expect(() => c.update("b", { $push: { entries: entry } })).toThrow(refused);
+    expect(() => c.update({}, { $set: { more: [entry, entry] } }, { multi: true })).toThrow(refused);
+    expect(() => c.insert({ _id: "c", entries: Array(fits + 2).fill(entry) })).toThrow(refused);
+    expect(c.findOne("b")?.entries).toHaveLength(fits);
+    expect(c.findOne("b")?.more).toBeUndefined();
+    expect(c.findOne("c")).toBeUndefined();
+    expect(seen).toEqual(["insert"]);
+    expect(c.update("b", { $pop: { entries: 1 } })).toBe(1);
   });
 
   it("answers selectors, sorts, limits and fields, and hands out copies", () => {

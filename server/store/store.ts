@@ -98,6 +98,22 @@ function badQuery(e: unknown): never {
   throw new DdpError(400, e instanceof Error ? e.message : "Invalid query");
 }
 
+/**
+ * The largest document the store keeps, as its stored text. Each write of a document costs what
+ * the whole document costs (copied, encoded, stored, sent), so a list anyone may add to would
+ * otherwise let one caller slow every write of it, and every subscriber's connection, without end.
+ * It stays far under what one connection may have waiting to be sent, so any document can be sent.
+ */
+export const MAX_DOCUMENT_BYTES = 8 * 1024 * 1024;
+export const DOCUMENT_TOO_LARGE = "内容太多，无法保存";
+
+/** Refuses a document whose text is past the cap (the length in UTF-16 units bounds the bytes). */
+function withinDocumentCap(text: string): void {
+  if (text.length * 3 <= MAX_DOCUMENT_BYTES) return;
+  if (Buffer.byteLength(text) > MAX_DOCUMENT_BYTES)
+    throw new DdpError(413, DOCUMENT_TOO_LARGE, { max: MAX_DOCUMENT_BYTES });
+}
+
 /** Parts of one shared commit at most: a longer run of calls commits in several. */
 const MAX_PARTS = 64;
 /** How long the first call of a shared commit may wait for the others (ms). */
@@ -424,6 +440,7 @@ class Collection implements StoreCollection, QueryHost {
     // saves a round trip to a database far away.
     if (this.owner.cache.seqOf(this.name, stored._id) !== undefined) throw new DdpError(409, "Duplicate _id");
     const text = encode(stored);
+    withinDocumentCap(text);
     this.owner.write(() => {
       const seq = this.backend.insert(this.name, stored._id, text);
       for (const info of this.indexes) this.addEntries(info, seq, stored);
@@ -460,6 +477,7 @@ class Collection implements StoreCollection, QueryHost {
         return { before: before.doc, doc, seq: before.seq, seen: before.seen, unknown: before.unknown };
       });
       const texts = changes.map((c) => encode(c.doc));
+      for (const t of texts) withinDocumentCap(t);
       // An index on fields the modifier cannot reach keeps its keys.
       const reached = reachedFields(modifier);
       const moved = reached
@@ -660,9 +678,55 @@ class Collection implements StoreCollection, QueryHost {
       return;
     }
     const ids = [...new Set(todo.map((w) => w.id))];
-    this.applyCurrent(
-      ids,
-      new Set(todo.filter((w) => w.kind === "insert").map((w) => `${w.id}\u0000${w.seq}`)),
+    const inserted = todo.filter((w) => w.kind === "insert").map((w) => `${w.id}\u0000${w.seq}`);
+    if (!this.backend.currentLater) {
+      // Read as other instances committed it, not inside the calls of this turn.
+      this.owner.outside();
+      this.applyCurrent(ids, new Set(inserted));
+      return;
+    }
+    for (const id of ids) this.unread.add(id);
+    for (const k of inserted) this.unreadInserts.add(k);
+    this.readRemote();
+  }
+
+  /** Documents other instances wrote, waiting to be read (and which of them they inserted). */
+  private unread = new Set<string>();
+  private unreadInserts = new Set<string>();
+  private reading = false;
+
+  /**
+   * Reads what other instances wrote while this one goes on serving, one read at a time so that
+   * their versions are taken in order; what arrives meanwhile goes with the next read.
+   */
+  private readRemote(): void {
+    if (this.reading || !this.unread.size) return;
+    const ids = [...this.unread];
+    const inserted = this.unreadInserts;
+    this.unread = new Set();
+    this.unreadInserts = new Set();
+    this.reading = true;
+    this.backend.currentLater!(this.name, ids).then(
+      (rows) => {
+        this.reading = false;
+        try {
+          this.owner.outside();
+          this.applyRows(ids, inserted, rows);
+        } catch (err) {
+          this.owner.log(`following ${this.name} failed`, err);
+        }
+        this.readRemote();
+      },
+      (err) => {
+        this.reading = false;
+        if (this.owner.isClosed) return;
+        // Held versions that may be old are not served meanwhile; the read goes again a little later.
+        for (const id of ids) this.owner.cache.dropId(this.name, id);
+        for (const id of ids) this.unread.add(id);
+        for (const k of inserted) this.unreadInserts.add(k);
+        if (!isNotNow(err)) this.owner.log(`reading ${this.name} as other instances wrote it failed`, err);
+        setTimeout(() => this.readRemote(), 200).unref();
+      },
     );
   }
 
@@ -691,8 +755,12 @@ class Collection implements StoreCollection, QueryHost {
 
   /** Reads documents as stored now and announces how they differ from what this instance had. */
   applyCurrent(ids: string[], inserted = new Set<string>()): void {
+    this.applyRows(ids, inserted, this.currentRows(ids));
+  }
+
+  private applyRows(ids: string[], inserted: Set<string>, found: StoredText[]): void {
     const cache = this.owner.cache;
-    const rows = new Map(this.currentRows(ids).map((r) => [r.id, r] as const));
+    const rows = new Map(found.map((r) => [r.id, r] as const));
     const changes: Change[] = [];
     for (const id of ids) {
       const had = cache.peekId(this.name, id);
@@ -812,11 +880,13 @@ export class DocumentStore implements Store {
 
   private remote(e: RemoteEvent): void {
     try {
-      // Read as other instances committed it, not inside the calls of this turn.
-      this.outside();
       if (e.type === "writes") {
         this.cols.get(e.collection)?.applyRemote(e.writes);
-      } else if (e.type === "down") {
+        return;
+      }
+      // Read as other instances committed it, not inside the calls of this turn.
+      this.outside();
+      if (e.type === "down") {
         // Notices may be lost from now on: nothing in memory can be trusted until they are back.
         this.cache.enable(false);
       } else {
@@ -1183,9 +1253,12 @@ export class DocumentStore implements Store {
   }
 
   close(): void {
+    this.isClosed = true;
     this.flushGroup();
     this.backend.close();
   }
+
+  isClosed = false;
 }
 
 /** The store as the server uses it; the name stays for the SQLite default. */
