@@ -482,7 +482,7 @@ class Collection implements StoreCollection, QueryHost {
         return { before: before.doc, doc, seq: before.seq, seen: before.seen, unknown: before.unknown };
       });
       const texts = changes.map((c) => encode(c.doc));
-      texts.forEach((t, i) => withinDocumentCap(t, changes[i].before));
+      for (let i = 0; i < texts.length; i++) withinDocumentCap(texts[i], changes[i].before);
       // An index on fields the modifier cannot reach keeps its keys.
       const reached = reachedFields(modifier);
       const moved = reached
