@@ -73,12 +73,25 @@ export function usePagedSubscription(
 
   const shown = options.shown ?? 0;
   const pages = options.pages ?? false;
+  // The list whose end was reached while its first page was on its way.
+  const endWhileFirst = useRef<string | undefined>(undefined);
   useEffect(() => {
     if (!pages || !wanted || typeof window === "undefined") return undefined;
     const onScroll = () => {
-      if (!current.settled || shown < current.limit || !atBottom()) return;
+      if (!current.settled) {
+        // A further page under way takes the events of the arrival that asked for it; the first
+        // page does not, so an arrival meanwhile is looked at once that page is in.
+        if (current.limit === page && atBottom()) endWhileFirst.current = key;
+        return;
+      }
+      if (shown < current.limit || !atBottom()) return;
       setState((s) => (s.key === key && s.settled ? { ...s, limit: s.limit + page, settled: false } : s));
     };
+    if (current.settled && endWhileFirst.current !== undefined) {
+      const reached = endWhileFirst.current === key;
+      endWhileFirst.current = undefined;
+      if (reached) onScroll();
+    }
     window.addEventListener("scroll", onScroll, { passive: true });
     return () => window.removeEventListener("scroll", onScroll);
   }, [pages, wanted, key, current.limit, current.settled, shown, page]);

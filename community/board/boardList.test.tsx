@@ -148,6 +148,30 @@ describe("what the list subscribes to", () => {
     await scrolled();
     expect(live.subsOf("posts_board_city")).toHaveLength(2);
   });
+
+  it("the window's end reached while the first page is on its way asks for the next once that is in", async () => {
+    collections.Posts.reset(Array.from({ length: 45 }, (_, i) => board(`b${i}`, i)));
+    appState.set("city", "丽江市");
+    render(<BoardList />);
+    await act(async () => {
+      window.dispatchEvent(new Event("scroll"));
+      await settle();
+    });
+    await act(async () => {
+      live.subs[0].ready();
+      await settle();
+    });
+    expect(live.subsOf("posts_board_city").map((s) => s.args)).toEqual([
+      ["丽江市", 20],
+      ["丽江市", 40],
+    ]);
+    // Once: the next page's own arrival is not carried over.
+    await act(async () => {
+      live.subs[1].ready();
+      await settle();
+    });
+    expect(live.subsOf("posts_board_city")).toHaveLength(2);
+  });
 });
 
 describe("the card", () => {

@@ -1,5 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { beginScreenEntry, forgetKeptSubscriptionsForTests } from "../../shell/keptSubscriptions.ts";
+import {
+  askForScreen,
+  beginScreenEntry,
+  forgetKeptSubscriptionsForTests,
+  MAX_LIVE,
+} from "../../shell/keptSubscriptions.ts";
 import { live, resetFakes, settle } from "../../shell/testing/fakes.ts";
 import { forgetChatSubscriptionsForTests, subscribeChat } from "./chatSubscriptions.ts";
 
@@ -62,6 +67,29 @@ describe("conversation subscriptions", () => {
     live.subs[1].ready();
     await more;
     expect(subs().map((s) => s.stopped)).toEqual([true, false]);
+  });
+
+  it("a larger set that covers a later visit's ask is the visit's own: the budget ends other subscriptions first", async () => {
+    const first = subscribeChat("u2", 18, false);
+    live.subs[0].ready();
+    await first;
+    const more = subscribeChat("u2", 36, false);
+    live.subs[1].ready();
+    await more;
+    // Screen after screen, nearly up to the budget, each with a subscription of its own.
+    for (let i = 0; i < MAX_LIVE - 2; i++) {
+      beginScreenEntry();
+      askForScreen("postInfo", [`p${i}`]);
+    }
+    beginScreenEntry();
+    const again = subscribeChat("u2", 18, false);
+    live.subsOf("userChats").at(-1)!.ready();
+    await again;
+    // The conversation asks for more on its screen, over the budget.
+    askForScreen("userinfo", ["u2"]);
+    askForScreen("userToken", ["u2"]);
+    expect(subs().filter((s) => !s.stopped)).toEqual([{ args: ["u2", 36, false], stopped: false }]);
+    expect(live.subsOf("postInfo").filter((s) => s.stopped).length).toBeGreaterThan(0);
   });
 
   it("a pending smaller set is settled when a larger replaces it; a refusal rejects", async () => {

@@ -191,6 +191,32 @@ describe("loading more at the bottom", () => {
     expect(subsOf("posts_about")).toHaveLength(3);
   });
 
+  it("the bottom reached while the first page is on its way loads the next page once that is in", async () => {
+    openFeed();
+    // The posts already on the phone show; the list's own first page has not answered yet.
+    expect(document.querySelectorAll(".post-text")).toHaveLength(10);
+    onFeedScroll();
+    onFeedScroll();
+    expect(subsOf("posts_about")).toEqual([[HOME, 10]]);
+    await act(async () => {
+      live.subs[0].ready();
+      await settle();
+    });
+    expect(subsOf("posts_about")).toEqual([
+      [HOME, 10],
+      [HOME, 20],
+    ]);
+    expect(loadMoreRow()).toBe("加载中，请稍候...");
+    // An arrival during a load-more is that load's own: nothing follows it by itself.
+    onFeedScroll();
+    await act(async () => {
+      live.subs[1].ready();
+      await settle();
+    });
+    expect(subsOf("posts_about")).toHaveLength(2);
+    expect(document.querySelectorAll(".post-text")).toHaveLength(20);
+  });
+
   it("推荐 pages with its own subscription and row", async () => {
     appState.set("pview", "partner_hits");
     openFeed();

@@ -99,6 +99,10 @@ interface ListLoads {
   active?: { seq: number; claim: HeldSubscription };
   /** Whether the newest load has settled (ready or failed). */
   settled: boolean;
+  /** Whether the newest load is the list's first page, which the list asks for itself. */
+  first?: boolean;
+  /** The bottom was reached while the first page was on its way: it is looked at once that is in. */
+  bottomWhileFirst?: boolean;
 }
 const loads: Record<PartnerListName, ListLoads> = {
   partner_about: { seq: 0, settled: true },
@@ -109,15 +113,22 @@ export const moreRow: Record<PartnerListName, ReturnType<typeof signal<string>>>
   partner_hits: signal(MORE),
 };
 
-function startLoad(name: PartnerListName, limit: number, settled: () => void): void {
+function startLoad(name: PartnerListName, limit: number, settled: () => void, first = false): void {
   const spec = subscribedSpec(name);
   const state = loads[name];
   const seq = ++state.seq;
   state.settled = false;
+  state.first = first;
+  state.bottomWhileFirst = false;
   const claim = holdSubscription(spec.publication, ...spec.args(limit));
   const finish = () => {
-    if (state.seq === seq) state.settled = true;
+    const newest = state.seq === seq;
+    if (newest) state.settled = true;
     settled();
+    if (newest && state.bottomWhileFirst) {
+      state.bottomWhileFirst = false;
+      onFeedScroll();
+    }
   };
   const adopt = () => {
     const active = state.active;
@@ -141,7 +152,12 @@ export function onFeedScroll(): void {
     if (appState.get("view") !== "pub_board") return;
     const body = feedBody(appState.get("pview"));
     if (body === "wifiOffline") return;
-    if (!loads[body].settled) return;
+    // A load-more under way takes the events of the arrival that started it; the first page
+    // does not, so an arrival meanwhile is not lost.
+    if (!loads[body].settled) {
+      if (loads[body].first) loads[body].bottomWhileFirst = true;
+      return;
+    }
     const spec = LISTS[body];
     const before = Number(appState.get(spec.limitKey));
     const shown = Number.isFinite(before) && before > 0 ? before : PAGE;
@@ -197,6 +213,7 @@ function PartnerList(props: { name: PartnerListName }) {
       name,
       nonreactive(() => Number(appState.get(spec.limitKey)) || PAGE),
       () => appState.set(spec.loadingKey, false),
+      true,
     );
   }, [newest]);
   const limit = Number(appState.get(spec.limitKey)) || PAGE;

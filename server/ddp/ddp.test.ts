@@ -614,10 +614,19 @@ describe("bad input", () => {
       "a subscription with a record of 1,001 keys",
       `{"msg":"sub","id":"q","name":"things","params":[{${Array.from({ length: 1001 }, (_, i) => `"k${i}":1`)}}]}`,
     ],
+    // A subscription keeps its id and arguments while it lives: they stay small.
+    [
+      "a subscription with arguments of more than 16 KiB",
+      `{"msg":"sub","id":"q","name":"things","params":["${"x".repeat(16 * 1024)}"]}`,
+    ],
+    [
+      "a subscription with an id of more than 16 KiB",
+      `{"msg":"sub","id":"q${"x".repeat(16 * 1024)}","name":"things"}`,
+    ],
   ])("answers %s as a bad argument", async (_label, raw) => {
     const c = await open();
     c.sendRaw(raw);
-    const answer = await c.next((m) => (m.msg === "result" || m.msg === "nosub") && m.id === "q");
+    const answer = await c.next((m) => (m.msg === "result" || m.msg === "nosub") && m.id?.startsWith("q"));
     expect(answer.error).toMatchObject({ error: 400, reason: "参数不正确" });
   });
 

@@ -39,6 +39,11 @@ export const MAX_ENTRIES = 1000;
  */
 const READ_PAUSE = 256;
 const READ_RESUME = 64;
+/**
+ * The longest `sub` message: a subscription keeps its id and arguments as long as it lives, and
+ * the app's are ids, keys, points and limits, a few hundred characters at most.
+ */
+export const MAX_SUBSCRIPTION_CHARS = 16 * 1024;
 /** What an error echoes of the message it answers. */
 const ECHO_CHARS = 200;
 export const BAD_ARGUMENT = "参数不正确";
@@ -445,6 +450,9 @@ export class Session {
           this.sendError("Malformed subscription", text);
           return;
         }
+        // Answered as for a bad argument, and nothing of it is kept.
+        if (text.length > MAX_SUBSCRIPTION_CHARS)
+          return { msg: "sub", id: msg.id, name: "", outOfBounds: true };
         break;
       case "unsub":
         if (typeof msg.id !== "string") {
