@@ -714,12 +714,14 @@ class Collection implements StoreCollection, QueryHost {
     this.backend.currentLater!(this.name, ids).then(
       (rows) => {
         this.reading = false;
-        try {
-          this.owner.outside();
-          this.applyRows(ids, inserted, rows);
-        } catch (err) {
-          this.owner.log(`following ${this.name} failed`, err);
-        }
+        // Taken in once the calls of this turn have committed, without cutting them short.
+        this.owner.afterTransaction(() => {
+          try {
+            this.applyRows(ids, inserted, rows);
+          } catch (err) {
+            this.owner.log(`following ${this.name} failed`, err);
+          }
+        });
         this.readRemote();
       },
       (err) => {
