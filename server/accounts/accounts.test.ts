@@ -204,6 +204,18 @@ describe("password reset", () => {
     ]);
   });
 
+  it("answers an account whose stored address mail cannot reach as an unknown one, and mails nobody", async () => {
+    const address = `${fresh("odd")}(x@example.com`;
+    server.store.collection("users").insert({ emails: [{ address, verified: false }], services: {} });
+    const before = outbox().length;
+    const c = await open();
+    expect(await c.call("forgotPassword", { email: address })).toEqual({
+      result: undefined,
+      error: undefined,
+    });
+    expect(outbox()).toHaveLength(before);
+  });
+
   it("mails a one-time link whose token resets the password over the live-data connection", async () => {
     const name = fresh("fay");
     const { result: created } = await register(name, "oldpass");

@@ -186,7 +186,15 @@ export class AccountsService implements AccountsApi {
         self.limitResetRequests(this.connection);
         // An unknown address gets the same answer as a known one: nobody learns who is registered.
         const user = self.findByEmail(email);
-        if (user) await self.sendResetPasswordEmail(user._id, email);
+        if (!user) return;
+        try {
+          await self.sendResetPasswordEmail(user._id, email);
+        } catch (e) {
+          // An address stored from before registration checked addresses, which mail cannot
+          // reach: nothing can be sent, as to an unknown one, and it is answered the same.
+          if ((e as { code?: unknown })?.code !== "EENVELOPE") throw e;
+          self.opts.log?.("reset mail refused by the mailer", e);
+        }
       },
       resetPassword(token: unknown, password: unknown) {
         check(token, String);
