@@ -36,19 +36,25 @@ onPostgres("two instances on one PostgreSQL database", () => {
     a.collection("counters").insert({ _id: "c", n: 0, list: [] });
     a.collection("counters").insert({ _id: "gone", n: 0 });
     expect(b.collection("counters").find().count()).toBe(2);
-    b.collection("counters").update("c", { $inc: { n: 1 }, $push: { list: "b" } });
-    b.collection("counters").remove("gone");
-    // a still holds the versions it wrote: its calls write them without locking them first.
     const call = (fn: () => void) => {
       const part = a.part(fn);
       return part.committed ?? Promise.resolve();
     };
-    for (const write of [
-      () => a.collection("counters").update("c", { $inc: { n: 1 }, $push: { list: "a" } }),
-      () => a.collection("counters").update("gone", { $set: { n: 5 } }),
+    for (const [theirs, write] of [
+      [
+        () => b.collection("counters").update("c", { $inc: { n: 1 }, $push: { list: "b" } }),
+        () => a.collection("counters").update("c", { $inc: { n: 1 }, $push: { list: "a" } }),
+      ],
+      [
+        () => b.collection("counters").remove("gone"),
+        () => a.collection("counters").update("gone", { $set: { n: 5 } }),
+      ],
     ]) {
       const heard: string[] = [];
       const stop = a.collection("counters").onChange((e) => heard.push(e.kind));
+      // No turn of the event loop in between: a has not heard of b's write, and still holds the
+      // version it had, which its call writes without locking it first.
+      theirs();
       await expect(call(write)).rejects.toBeInstanceOf(WaitedOnLock);
       stop();
       // Nothing of the first run stands, in the database or in memory.
@@ -58,7 +64,10 @@ onPostgres("two instances on one PostgreSQL database", () => {
     // Run again, as the server runs such a call, each builds on what the other instance wrote.
     await call(() => a.collection("counters").update("c", { $inc: { n: 1 }, $push: { list: "a" } }));
     await call(() => expect(a.collection("counters").update("gone", { $set: { n: 5 } })).toBe(0));
-    expect(b.collection("counters").findOne("c")).toEqual({ _id: "c", n: 2, list: ["b", "a"] });
+    expect(a.collection("counters").findOne("c")).toEqual({ _id: "c", n: 2, list: ["b", "a"] });
+    await vi.waitFor(() =>
+      expect(b.collection("counters").findOne("c")).toEqual({ _id: "c", n: 2, list: ["b", "a"] }),
+    );
     expect(a.collection("counters").findOne("gone")).toBeUndefined();
   });
 
