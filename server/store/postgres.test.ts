@@ -8,12 +8,18 @@ import { freshSchema, PG_URL, storeAt } from "./testBackends.ts";
 
 const onPostgres = PG_URL ? describe : describe.skip;
 
+/** Two instances on one fresh schema, each hearing the other's writes. */
+async function twoInstances() {
+  const url = freshSchema();
+  const a = storeAt(url);
+  const b = storeAt(url);
+  await Promise.all([a.following, b.following]);
+  return { a, b };
+}
+
 onPostgres("two instances on one PostgreSQL database", () => {
   it("an update of a version another instance wrote meanwhile builds on it, under the row lock", async () => {
-    const url = freshSchema();
-    const a = storeAt(url);
-    const b = storeAt(url);
-    await Promise.all([a.following, b.following]);
+    const { a, b } = await twoInstances();
     a.collection("counters").insert({ _id: "c", n: 0, list: [] });
     // Both read it, so both hold it in memory; b's write is not yet heard of by a when a writes.
     expect(b.collection("counters").findOne("c")?.n).toBe(0);
@@ -29,10 +35,7 @@ onPostgres("two instances on one PostgreSQL database", () => {
   });
 
   it("a call's write of a version another instance changed meanwhile runs again, and then builds on it", async () => {
-    const url = freshSchema();
-    const a = storeAt(url);
-    const b = storeAt(url);
-    await Promise.all([a.following, b.following]);
+    const { a, b } = await twoInstances();
     a.collection("counters").insert({ _id: "c", n: 0, list: [] });
     a.collection("counters").insert({ _id: "gone", n: 0 });
     expect(b.collection("counters").find().count()).toBe(2);

@@ -639,22 +639,26 @@ export class PostgresBackend implements StoreBackend {
   }
 
   range(index: number, q: RangeQuery): IndexRow[] {
-    if (!this.tx) return this.rangeNow(index, q);
-    const key = rangeKey(q);
-    const hit = this.ranges.get(index)?.get(key);
-    if (hit) return hit.slice();
+    const hit = this.recalled(index, q);
+    if (hit) return hit;
     const rows = this.rangeNow(index, q);
-    this.remember(index, key, rows);
+    this.remember(index, q, rows);
     return rows;
   }
 
-  private remember(index: number, key: string, rows: IndexRow[]): void {
+  /** A range the open transaction has read already, as it read it. */
+  private recalled(index: number, q: RangeQuery): IndexRow[] | undefined {
+    return this.tx ? this.ranges.get(index)?.get(rangeKey(q))?.slice() : undefined;
+  }
+
+  private remember(index: number, q: RangeQuery, rows: IndexRow[]): void {
+    if (!this.tx) return;
     let seen = this.ranges.get(index);
     if (!seen) {
       seen = new Map();
       this.ranges.set(index, seen);
     }
-    seen.set(key, rows.slice());
+    seen.set(rangeKey(q), rows.slice());
   }
 
   /** Several ranges in one round trip: those of one query's lookups (an `$or`, an `$in`). */
@@ -662,9 +666,9 @@ export class PostgresBackend implements StoreBackend {
     const out: IndexRow[][] = new Array(wanted.length);
     const asked: Array<{ at: number; st: Statement }> = [];
     wanted.forEach(({ index, q }, at) => {
-      const hit = this.tx ? this.ranges.get(index)?.get(rangeKey(q)) : undefined;
+      const hit = this.recalled(index, q);
       const st = hit ? undefined : rangeStatement(index, q);
-      if (hit) out[at] = hit.slice();
+      if (hit) out[at] = hit;
       else if (st) asked.push({ at, st });
     });
     const last = asked.pop();
@@ -675,8 +679,8 @@ export class PostgresBackend implements StoreBackend {
     if (last) out[last.at] = this.query<IndexRow>(last.st.sql, last.st.params);
     wanted.forEach(({ index, q }, at) => {
       // A form that takes two statements goes on its own.
-      if (!out[at]) out[at] = this.rangeNow(index, q);
-      else if (this.tx) this.remember(index, rangeKey(q), out[at]);
+      if (!out[at]) out[at] = this.range(index, q);
+      else this.remember(index, q, out[at]);
     });
     return out;
   }
@@ -684,9 +688,10 @@ export class PostgresBackend implements StoreBackend {
   private rangeNow(index: number, q: RangeQuery): IndexRow[] {
     const rows = (sql: string, params: unknown[]) => this.query<IndexRow>(sql, params);
     const one = rangeStatement(index, q);
-    const after = q.after;
-    if (one || !after) return rows(one!.sql, one!.params!);
-    // Descending after a given row: the rest of its key's rows (arrival order), then the lower keys.
+    if (one) return rows(one.sql, one.params!);
+    // Descending after a given row (the one form that takes two statements): the rest of its key's
+    // rows (arrival order), then the lower keys.
+    const after = q.after!;
     const same = rows(
       "SELECT key, seq FROM index_keys WHERE ix = $1 AND key = $2 AND seq > $3 ORDER BY seq LIMIT $4",
       [index, after.key, after.seq, q.limit],
@@ -860,6 +865,7 @@ export class PostgresBackend implements StoreBackend {
         looked = true;
         first = (rows[0] as { result: string } | undefined)?.result;
       });
+      // Where the run asked the database nothing, the look goes now.
       const ranBefore = () => {
         if (!looked) this.flush();
         if (first !== undefined) throw new RanBefore(JSON.parse(first));
@@ -869,16 +875,12 @@ export class PostgresBackend implements StoreBackend {
         r = run();
       } catch (e) {
         // A resend fails where its first run stands (its document is there already): what the
-        // look finds tells it apart from a run that failed on its own. Where the run failed
-        // before it asked the database anything, the look goes now.
-        if (!looked) {
-          try {
-            this.flush();
-          } catch {
-            throw e;
-          }
+        // look finds tells it apart from a run that failed on its own, whose error stands.
+        try {
+          ranBefore();
+        } catch (seen) {
+          throw seen instanceof RanBefore ? seen : e;
         }
-        if (first !== undefined) throw new RanBefore(JSON.parse(first));
         throw e;
       }
       ranBefore();
