@@ -101,15 +101,15 @@ onPostgres("two instances on one PostgreSQL database", () => {
       outcome(() => a.part(() => a.collection("notes").insert({ _id: "n2", k: 2 }))),
     ]);
     for (const o of acrossCalls) expect(o).toBeInstanceOf(WaitedOnLock);
-    // Within one call, where a write of its own that opens a savepoint takes the stale write along:
-    // that call runs again, and the one sharing its commit stands.
+    // Within one call, where a read in a transaction of its own takes the stale write along: that
+    // call runs again, and the one sharing its commit stands.
     expect(a.collection("counters").findOne("c")).toEqual({ _id: "c", n: 1 });
     b.collection("counters").update("c", { $inc: { n: 1 } });
     const withinCall = await Promise.all([
       outcome(() =>
         a.part(() => {
           stale();
-          a.collection("notes").insert({ _id: "n3", k: 3 });
+          a.transact(() => a.collection("notes").find({ k: 1 }).fetch());
         }),
       ),
       outcome(() => a.part(() => a.collection("notes").insert({ _id: "n4", k: 4 }))),
@@ -139,12 +139,24 @@ onPostgres("two instances on one PostgreSQL database", () => {
     const a = storeAt(url);
     const b = storeAt(url);
     b.collection("notes").insert({ _id: "taken" });
-    const first = a.part(() => a.collection("notes").insert({ _id: "x" }));
-    expect(() => a.part(() => a.collection("notes").insert({ _id: "taken", by: "a" }))).toThrow(
-      /Duplicate _id/,
-    );
-    const last = a.part(() => a.collection("notes").insert({ _id: "y" }));
-    await Promise.all([first.committed, last.committed]);
+    // As the server runs a call: again while it gives way.
+    const call = async (fn: () => unknown) => {
+      for (;;)
+        try {
+          await a.part(fn).committed;
+          return "committed";
+        } catch (e) {
+          if (!(e instanceof WaitedOnLock)) return e;
+        }
+    };
+    const outcomes = await Promise.all([
+      call(() => a.collection("notes").insert({ _id: "x" })),
+      call(() => a.collection("notes").insert({ _id: "taken", by: "a" })),
+      call(() => a.collection("notes").insert({ _id: "y" })),
+    ]);
+    expect(outcomes[0]).toBe("committed");
+    expect(String(outcomes[1])).toMatch(/Duplicate _id/);
+    expect(outcomes[2]).toBe("committed");
     expect(
       b
         .collection("notes")

@@ -29,6 +29,8 @@ import { PgError, type Statement, SyncPg } from "./pgBridge.ts";
 
 /** How long a call's statement waits for a lock before the call gives way and runs again (ms). */
 const CALL_LOCK_WAIT_MS = 25;
+/** How long the calls check each insert in their own part once a duplicate id was met (ms). */
+const CHECKING_MS = 2000;
 
 /** The schema this code writes; a database with a newer one is refused. */
 export const SCHEMA_VERSION = 1;
@@ -208,6 +210,8 @@ export class PostgresBackend implements StoreBackend {
   private pending: Queued[] = [];
   /** An insert is queued whose duplicate id has not been ruled out yet. */
   private unchecked = false;
+  /** Until when the calls' inserts are checked before each part ends (see checksInserts). */
+  private checkingUntil = 0;
   /** Arrival numbers drawn ahead (see nextSeq), and whether more are asked for. */
   private seqs: number[] = [];
   private drawing = false;
@@ -363,6 +367,25 @@ export class PostgresBackend implements StoreBackend {
     if (this.pending.length) this.query("SELECT 1");
   }
 
+  /**
+   * Whether an insert is checked before the part it was written in ends, so that a duplicate id
+   * fails that part alone. Calls that run again when they give way let their inserts go with
+   * whatever goes next instead, saving the database a round trip; a duplicate met there makes the
+   * calls sharing the transaction run again (see callerError), checking each insert for a while.
+   */
+  private checksInserts(tx: Tx | undefined = this.tx): boolean {
+    return !tx?.calls || performance.now() < this.checkingUntil;
+  }
+
+  private callerError(e: unknown, tx: Tx | undefined = this.tx): unknown {
+    const err = asCallerError(e);
+    if (err instanceof DdpError && err.error === 409 && !this.checksInserts(tx)) {
+      this.checkingUntil = performance.now() + CHECKING_MS;
+      return new WaitedOnLock();
+    }
+    return err;
+  }
+
   /** Sends what is queued and this statement; answers its rows. */
   private query<T>(sql: string, params?: unknown[]): T[] {
     this.live();
@@ -375,7 +398,7 @@ export class PostgresBackend implements StoreBackend {
     try {
       results = this.send(batch, { hold });
     } catch (e) {
-      throw asCallerError(e);
+      throw this.callerError(e);
     }
     return results[results.length - 1] as T[];
   }
@@ -575,7 +598,7 @@ export class PostgresBackend implements StoreBackend {
     const [doc, raw] = docColumns(text);
     const seq = this.nextSeq();
     // A duplicate id fails the statement it goes with (DUPLICATE_ID), before the part it was
-    // written in ends (see savepoint).
+    // written in ends where inserts are checked so (see checksInserts).
     this.unchecked = true;
     this.exec("INSERT INTO docs (seq, coll, id, doc, raw) VALUES ($1, $2, $3, $4::jsonb, $5)", [
       seq,
@@ -816,7 +839,7 @@ export class PostgresBackend implements StoreBackend {
   private savepoint<T>(fn: () => T): T {
     const tx = this.tx!;
     // An insert of the level above is checked there, not in this one, which may roll back alone.
-    if (this.unchecked) this.flush();
+    if (this.unchecked && this.checksInserts()) this.flush();
     // A call of a group reads for itself what the calls before it read: another instance may have
     // written there since.
     if (tx.depth === 0 && tx.calls) this.forget();
@@ -834,7 +857,7 @@ export class PostgresBackend implements StoreBackend {
       const r = fn();
       // A part's duplicate id fails that part alone, not the statement of another that it would
       // otherwise go with.
-      if (this.unchecked) this.flush();
+      if (this.unchecked && this.checksInserts()) this.flush();
       this.pending.push({ sql: `RELEASE SAVEPOINT ${name}` });
       return r;
     } catch (e) {
@@ -894,7 +917,7 @@ export class PostgresBackend implements StoreBackend {
       try {
         this.db.run([{ sql: "ROLLBACK" }], { release: true });
       } catch {}
-      throw asCallerError(e);
+      throw this.callerError(e, tx);
     }
   }
 
