@@ -103,9 +103,7 @@ describe("remoteSearchPosts", () => {
 
   it("reads through the newest partner posts only, so a key that matches nothing costs a bounded read", () => {
     post("oldest", 0, { text: "同行" });
-    app.store.write(() => {
-      for (let i = 0; i < SEARCH_WINDOW; i++) post(`filler-${i}`, 10 + i);
-    });
+    for (let i = 0; i < SEARCH_WINDOW; i++) post(`filler-${i}`, 10 + i);
     expect(as("guest").call("remoteSearchPosts", "同行")).toEqual([]);
     post("newest", 20 + SEARCH_WINDOW, { text: "同行" });
     expect(
