@@ -858,7 +858,11 @@ export class PostgresBackend implements StoreBackend {
       // A part's duplicate id fails that part alone, not the statement of another that it would
       // otherwise go with.
       if (this.unchecked && this.checksInserts()) this.flush();
-      this.pending.push({ sql: `RELEASE SAVEPOINT ${name}` });
+      const unsent = this.pending.indexOf(opening);
+      // Nothing of it reached the database while it was open, so nothing will roll back to it:
+      // the savepoint need not be made at all.
+      if (unsent >= 0) this.pending.splice(unsent, 1);
+      else this.pending.push({ sql: `RELEASE SAVEPOINT ${name}` });
       return r;
     } catch (e) {
       tx.writes.length = mark;
