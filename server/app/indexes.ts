@@ -43,7 +43,16 @@ export const INDEXES: Record<string, IndexSpec[]> = {
   [COLLECTIONS.wifiHistory]: [on("userId")],
   [COLLECTIONS.superWifis]: [on("wifiID")],
   [COLLECTIONS.wifiReports]: [on("wifiID", "userId"), on("createdAt")],
-  [COLLECTIONS.chats]: [on("userId"), on("toUserId")],
+  // A conversation's newest page and its unread messages, and the same of the system messages,
+  // read as much as they answer however long the conversation has grown.
+  [COLLECTIONS.chats]: [
+    on("userId"),
+    on("toUserId"),
+    on("userId", "toUserId", "createdAt"),
+    on("toUserId", "msgType", "createdAt"),
+    on("userId", "toUserId", "isRead"),
+    on("toUserId", "msgType", "isRead"),
+  ],
   // A conversation's row is looked up by both parties after every message.
   [COLLECTIONS.chatUsers]: [on("userId"), on("userId", "toUserId")],
   [COLLECTIONS.pushToken]: [on("userId")],

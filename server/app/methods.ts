@@ -132,14 +132,17 @@ export function isBSSIDRegistered(store: Store, callerId: string | null, bssid: 
   return !!store.collection(COLLECTIONS.users).findOne(others);
 }
 
-/** Marks a conversation read for the caller: its messages to the caller and the caller's row. */
+/**
+ * Marks a conversation read for the caller: its messages to the caller and the caller's row. Every
+ * message is written unread (`isRead` false) and marked read once, so only the unread are looked up.
+ */
 export function setChatReadStatus(store: Store, userId: string, other: unknown): void {
   const chats = store.collection(COLLECTIONS.chats);
   const rows = store.collection(COLLECTIONS.chatUsers);
   const now = new Date();
   if (other === undefined || other === null || other === "") {
     chats.update(
-      { toUserId: userId, msgType: "system", isRead: { $ne: true } },
+      { toUserId: userId, msgType: "system", isRead: false },
       { $set: { isRead: true, readTime: now } },
       { multi: true },
     );
@@ -148,7 +151,7 @@ export function setChatReadStatus(store: Store, userId: string, other: unknown):
   }
   if (typeof other !== "string" || other.length > 64) throw new DdpError(400, "参数不正确");
   chats.update(
-    { userId: other, toUserId: userId, isRead: { $ne: true } },
+    { userId: other, toUserId: userId, isRead: false },
     { $set: { isRead: true, readTime: now } },
     { multi: true },
   );

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import type { SqliteStore } from "../store/store.ts";
 import { installApp } from "./index.ts";
 import { clientOf, PEOPLE, seedPeople, type TestApp, testApp } from "./testkit.ts";
 
@@ -85,6 +86,37 @@ describe("own data only", () => {
     const all = c.subscribe("userChats", PEOPLE.other, 100000, false).docs("chats");
     expect(all).toHaveLength(200);
     expect(all.map((m) => m.text)).toContain("249");
+  });
+
+  it("reads a long conversation's newest page, and marks it read again, testing about as many messages as it answers", () => {
+    const store = app.store as SqliteStore;
+    for (let i = 0; i < 2000; i++) {
+      for (const [from, msgType] of [
+        [PEOPLE.other, undefined],
+        ["system-message", "system"],
+      ])
+        col("chats").insert({
+          userId: from,
+          toUserId: PEOPLE.owner,
+          text: `${i}`,
+          isRead: true,
+          createdAt: at(10 + i),
+          ...(msgType ? { msgType } : {}),
+        });
+    }
+    const c = as("owner");
+    const tested = (run: () => unknown) => {
+      const before = store.examinedReport().examined;
+      run();
+      return store.examinedReport().examined - before;
+    };
+    const counts = [
+      tested(() => c.subscribe("userChats", PEOPLE.other, 18, false).docs("chats")),
+      tested(() => c.subscribe("userChats", "", 18, false).docs("chats")),
+      tested(() => c.call("setChatReadStatusNew", PEOPLE.other, false)),
+      tested(() => c.call("setChatReadStatusNew", "", false)),
+    ];
+    expect(Math.max(...counts)).toBeLessThan(100);
   });
 });
 

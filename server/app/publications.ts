@@ -82,12 +82,16 @@ export function installPublications(app: AppServer): void {
       { userId: me, toUserId: other },
       { userId: other, toUserId: me },
     ];
+    // Said of both directions at once as well, so the newest page is read from the conversation's
+    // own index in time order rather than from every message either party ever sent.
+    const parties = { $in: [me, other] };
     // Without the flag (a load-more), a conversation with a business is taken as a business one.
     const withBusiness =
       business === true ||
       (business === undefined &&
         [me, other].some((id) => isCertifiedBusiness(c(COLLECTIONS.users).findOne({ _id: id }))));
-    const selector = withBusiness ? { $or: between } : { $or: between, msgType: { $ne: "business" } };
+    const conversation = { userId: parties, toUserId: parties, $or: between };
+    const selector = withBusiness ? conversation : { ...conversation, msgType: { $ne: "business" } };
     return c(COLLECTIONS.chats).find(selector, options);
   });
 
