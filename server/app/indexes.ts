@@ -50,8 +50,8 @@ export const INDEXES: Record<string, IndexSpec[]> = {
     on("toUserId"),
     on("userId", "toUserId", "createdAt"),
     on("toUserId", "msgType", "createdAt"),
-    on("userId", "toUserId", "isRead"),
-    on("toUserId", "msgType", "isRead"),
+    on("userId", "toUserId", "isRead", "createdAt"),
+    on("toUserId", "msgType", "isRead", "createdAt"),
   ],
   // A conversation's row is looked up by both parties after every message.
   [COLLECTIONS.chatUsers]: [on("userId"), on("userId", "toUserId")],

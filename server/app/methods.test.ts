@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { pushService } from "../standins/index.ts";
 import { isLocalAddress } from "./geo.ts";
 import { installApp } from "./index.ts";
+import { READ_BATCH } from "./methods.ts";
 import type { Notice } from "./notices.ts";
 import { clientOf, outcome, PEOPLE, seedPeople, type TestApp, testApp } from "./testkit.ts";
 
@@ -205,6 +206,17 @@ describe("setChatReadStatusNew and the conversation rows", () => {
         [PEOPLE.owner, false],
       ]),
     );
+  });
+
+  it("marks a flood of unread messages read a batch at a time, answering once all are read", async () => {
+    for (let i = 0; i < 2 * READ_BATCH + 5; i++) send("other", PEOPLE.owner, `${i}`);
+    const unread = () => col("chats").find({ toUserId: PEOPLE.owner, isRead: false }).count();
+    const answer = as("owner").call("setChatReadStatusNew", PEOPLE.other, false);
+    // The others' calls run between the batches: no more than one is marked before the call gives way.
+    expect(unread()).toBe(READ_BATCH + 5);
+    await answer;
+    expect(unread()).toBe(0);
+    expect(row(PEOPLE.owner, PEOPLE.other)?.waitReadCount).toBe(0);
   });
 
   it("a message taken back leaves both rows on the latest message left, and the unread count without it", () => {
