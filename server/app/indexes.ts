@@ -56,7 +56,8 @@ export const INDEXES: Record<string, IndexSpec[]> = {
   // A conversation's row is looked up by both parties after every message.
   [COLLECTIONS.chatUsers]: [on("userId"), on("userId", "toUserId")],
   [COLLECTIONS.pushToken]: [on("userId")],
-  [COLLECTIONS.photos]: [on("userId"), on("postId")],
+  // A user's newest pictures, and a post's, read as far as they are wanted however many there are.
+  [COLLECTIONS.photos]: [on("userId"), on("postId"), on("userId", "createAt"), on("postId", "createAt")],
   [COLLECTIONS.events]: [on("startDate")],
 };
 

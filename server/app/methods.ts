@@ -7,6 +7,7 @@ import { COLLECTIONS } from "../../data/names.ts";
 import type { AppServer, Doc, MethodContext, Store } from "../api.ts";
 import { DdpError } from "../api.ts";
 import { type PushAddress, pushService } from "../standins/index.ts";
+import { inBatches } from "./batches.ts";
 import { isPlainObject, isText, LIMITS } from "./check.ts";
 import { estimatePosition } from "./geo.ts";
 import { businessOfBSSID } from "./networks.ts";
@@ -171,18 +172,7 @@ export function setChatReadStatus(store: Store, userId: string, other: unknown):
     const row = system ? { userId, msgType: "system" } : { userId, toUserId: other };
     rows.update(row, { $set: { waitReadCount: 0 } }, { multi: true });
   };
-  if (!markBatch()) {
-    clearRow();
-    return;
-  }
-  return (async () => {
-    let more = true;
-    while (more) {
-      await new Promise((resolve) => setImmediate(resolve));
-      more = markBatch();
-    }
-    clearRow();
-  })();
+  return inBatches(markBatch, clearRow);
 }
 
 export function installMethods(app: AppServer): void {

@@ -251,6 +251,8 @@ const SHOP_FIELDS: Fields = {
 
 /** How many themes, events and certified businesses a client gets without asking (the newest). */
 const UNASKED_RECORDS = 200;
+/** How many of the caller's own album pictures come without asking (the newest). */
+export const UNASKED_OWN_PHOTOS = 1000;
 
 function installUnasked(app: AppServer): void {
   const { store } = app;
@@ -272,6 +274,8 @@ function installUnasked(app: AppServer): void {
   );
   const newestPosts = constant({ sort: { createdAt: -1 as const }, limit: postLimit });
   const businesses = constant({ "profile.isBusiness": 1 });
+  // Far more than the own album shows: a user who piles up pictures makes every sign-in read them.
+  const newestOwnPhotos = constant({ sort: { createAt: -1 as const }, limit: UNASKED_OWN_PHOTOS });
   const newestBusinesses = constant({
     sort: { "profile.createdAt": -1 as const },
     limit,
@@ -295,7 +299,7 @@ function installUnasked(app: AppServer): void {
     // The whole own record, business data and current network included; only the secrets stay.
     return [
       c(COLLECTIONS.users).find({ _id: this.userId }, { fields: { services: 0 } }),
-      c(COLLECTIONS.photos).find({ userId: this.userId }),
+      c(COLLECTIONS.photos).find({ userId: this.userId }, newestOwnPhotos),
       c(COLLECTIONS.wifiHistory).find({ userId: this.userId }),
     ];
   });
