@@ -330,15 +330,20 @@ export class AccountsService implements AccountsApi {
     if (String(options.username ?? "").length > MAX_NAME || String(options.email ?? "").length > MAX_NAME)
       throw new DdpError(400, "Match failed");
     const id = newId();
-    let user: Doc = { _id: id, createdAt: new Date(this.now()), services: {} };
-    if (options.username) user.username = options.username;
-    if (options.email) user.emails = [{ address: options.email, verified: false }];
-    if (options.profile) user.profile = EJSON.clone(options.profile);
-    for (const hook of this.createHooks) {
-      const shaped = hook(EJSON.clone(options), user);
-      if (!shaped || typeof shaped !== "object") throw new Error("onCreateUser must return the user");
-      user = shaped;
-    }
+    const createdAt = new Date(this.now());
+    const shape = (): Doc => {
+      let user: Doc = { _id: id, createdAt, services: {} };
+      if (options.username) user.username = options.username;
+      if (options.email) user.emails = [{ address: options.email, verified: false }];
+      if (options.profile) user.profile = EJSON.clone(options.profile);
+      for (const hook of this.createHooks) {
+        const shaped = hook(EJSON.clone(options), user);
+        if (!shaped || typeof shaped !== "object") throw new Error("onCreateUser must return the user");
+        user = shaped;
+      }
+      return user;
+    };
+    let user = shape();
     const username = typeof user.username === "string" ? user.username : undefined;
     const email =
       typeof user.emails?.[0]?.address === "string" ? (user.emails[0].address as string) : undefined;
@@ -353,7 +358,9 @@ export class AccountsService implements AccountsApi {
     this.assertFree(username, email);
     const hash =
       digest === undefined ? undefined : await this.pool.hash(digest, this.rounds, connection?.clientAddress);
-    // Checked again: another registration may have taken the name while the hash was computed.
+    // Checked again: another registration may have taken the name while the hash was computed, or
+    // what the hooks refuse (a nickname, a device's last account).
+    user = shape();
     this.assertFree(username, email);
     user._id = typeof user._id === "string" && user._id ? user._id : id;
     user.services = { ...(user.services ?? {}), ...(hash ? { password: { bcrypt: hash } } : {}) };

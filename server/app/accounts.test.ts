@@ -287,6 +287,22 @@ describe("account creation", () => {
     else expect(users().findOne(result.id)!.username).toBe(`${name}#mivora.test`);
   });
 
+  it("keeps a nickname to one account and a device to two when the registrations arrive together", async () => {
+    // Sent at once, each on its own connection, so all are checked while the others' hashes run.
+    const together = (reqs: Array<Record<string, any>>) =>
+      Promise.all(reqs.map(async (r) => (await open()).call("createUser", r)));
+    const nike = fresh("同名");
+    const sameName = await together([request(undefined, { nike }), request(undefined, { nike })]);
+    expect(sameName.filter((a) => a.error === undefined)).toHaveLength(1);
+    expect(sameName.map((a) => a.error?.error).filter(Boolean)).toEqual([403]);
+    expect(users().find({ "profile.nike": nike }).count()).toBe(1);
+
+    const uuid = fresh("phone-together");
+    const onePhone = await together([1, 2, 3].map(() => request(undefined, { uuid })));
+    expect(onePhone.filter((a) => a.error === undefined)).toHaveLength(2);
+    expect(users().find({ "profile.uuid": uuid }).count()).toBe(2);
+  });
+
   it("tells a taken address only after the other checks, and only so often to one address", async () => {
     const srv = await start();
     try {
