@@ -70,6 +70,12 @@ export interface StoreCollection {
   ensureIndex(spec: IndexSpec): void;
   find(selector?: Selector, options?: FindOptions): StoreCursor;
   findOne(selector?: Selector, options?: FindOptions): Doc | undefined;
+  /**
+   * Says that the open transaction will look this selector up (no sort, limit or nearness), so a
+   * database far away can answer it with the transaction's next read rather than on its own.
+   * Changes nothing that any read answers.
+   */
+  foresee(selector: Selector): void;
   insert(doc: Record<string, any>): string;
   update(selector: Selector, modifier: Modifier, options?: { multi?: boolean; upsert?: boolean }): number;
   remove(selector: Selector): number;

@@ -37,6 +37,21 @@ function upsertRow(
   if (!changed) rows.insert({ ...key, ...fields, waitReadCount: unread ? 1 : 0 });
 }
 
+/** Each party's conversation row of a message between two people, and the look-up of both. */
+function conversationRows(userId: string, toUserId: string) {
+  const mine = { userId, toUserId };
+  const theirs = { userId: toUserId, toUserId: userId };
+  return { mine, theirs, both: { $or: [mine, theirs] } };
+}
+
+/**
+ * Before a message between two people is stored: the rows it will bring up to date are asked for
+ * with the write's first read, not in a round trip of their own after it.
+ */
+export function foreseeConversation(store: Store, userId: string, toUserId: string): void {
+  store.collection(COLLECTIONS.chatUsers).foresee(conversationRows(userId, toUserId).both);
+}
+
 /** Brings both parties' rows up to date with a stored message. */
 export function recordConversation(store: Store, message: Doc): void {
   const users = store.collection(COLLECTIONS.users);
@@ -81,13 +96,9 @@ export function recordConversation(store: Store, message: Doc): void {
   }
   const business = isCertifiedBusiness(sender) || isCertifiedBusiness(receiver);
   const kind = business ? { msgTypeEx: "business" } : {};
-  const mine = { userId: message.userId, toUserId: message.toUserId };
-  const theirs = { userId: message.toUserId, toUserId: message.userId };
+  const { mine, theirs, both: selector } = conversationRows(message.userId, message.toUserId);
   // Both parties' rows in one look: a database far away is asked once for the two.
-  const both = store
-    .collection(COLLECTIONS.chatUsers)
-    .find({ $or: [mine, theirs] })
-    .fetch();
+  const both = store.collection(COLLECTIONS.chatUsers).find(selector).fetch();
   const rowOf = (key: typeof mine) =>
     both.find((r: Doc) => r.userId === key.userId && r.toUserId === key.toUserId) ?? null;
   upsertRow(store, mine, { ...partyFace(receiver, business), ...last, ...kind }, false, rowOf(mine));

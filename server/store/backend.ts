@@ -106,6 +106,11 @@ export interface StoreBackend {
   range(index: number, q: RangeQuery): IndexRow[];
   /** Several ranges, answered in order, in one call where the backend can (a database far away). */
   rangesAtOnce?(wanted: Array<{ index: number; q: RangeQuery }>): IndexRow[][];
+  /**
+   * Ranges the open transaction will read, asked with whatever it reads next instead of in a call
+   * of their own when it comes to them; where a backend answers at once, nothing.
+   */
+  foresee?(wanted: Array<{ index: number; q: RangeQuery }>): void;
   /** Rows in a range, counting no further than `cap`. */
   countRange(index: number, lo: Key, hi: Key, cap: number): number;
 

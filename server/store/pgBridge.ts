@@ -17,6 +17,8 @@ export class PgError extends Error {
     message: string,
     readonly code?: string,
     readonly detail?: string,
+    /** The statement of the batch that failed; those before it ran, those after it did not. */
+    readonly at?: number,
   ) {
     super(message);
   }
@@ -99,7 +101,7 @@ export class SyncPg {
     const reply = this.call({ op: "run", batch, ...opts });
     if (reply.error) {
       const e = reply.error;
-      throw new PgError(e.message, e.code, e.detail);
+      throw new PgError(e.message, e.code, e.detail, e.at);
     }
     return reply.results;
   }

@@ -221,13 +221,18 @@ function count(host: QueryHost, l: Lookup, cap: number): number {
   return n;
 }
 
-function lookupSeqs(host: QueryHost, lookups: Lookup[]): Set<number> {
-  const seqs = new Set<number>();
-  const PAGE = 1000;
-  // Every range's first page at once, where the backend can ask for several in one call.
-  const wanted = lookups.flatMap((l) =>
+const PAGE = 1000;
+
+/** The first page of every range of the lookups, as they are read. */
+const firstPages = (lookups: Lookup[]) =>
+  lookups.flatMap((l) =>
     "seqs" in l ? [] : l.ranges.map((r) => ({ index: l.index.id, q: { lo: r.lo, hi: r.hi, limit: PAGE } })),
   );
+
+function lookupSeqs(host: QueryHost, lookups: Lookup[]): Set<number> {
+  const seqs = new Set<number>();
+  // Every range's first page at once, where the backend can ask for several in one call.
+  const wanted = firstPages(lookups);
   const firsts =
     wanted.length > 1 && host.backend.rangesAtOnce ? host.backend.rangesAtOnce(wanted) : undefined;
   let at = 0;
@@ -671,19 +676,44 @@ function heldOf(host: QueryHost, byIds: string[], tally: Tally): Held[] {
   return uniq;
 }
 
-/** `$or` of branches that each have a lookup: the union of the branches' keys. */
-function orPlan(host: QueryHost, sel: Record<string, any>): Lookup[] | undefined {
+/**
+ * Asks ahead for the ranges a query with no sort, limit or nearness will read, where the plan is
+ * plain (one way to look its keys up, nothing to count first): the backend takes them with the
+ * transaction's next read, and the query, when it comes, finds them read. Reads nothing now.
+ */
+export function foresee(host: QueryHost, selector: Selector): void {
+  if (!host.backend.foresee) return;
+  const sel = normalizeSelector(selector);
+  if (ids(sel) || nearFor(host, selector)) return;
+  const lookups = lookupsFor(host, sel);
+  const plain = Array.isArray(sel.$or)
+    ? lookups.length
+      ? undefined
+      : orPlan(host, sel, false)
+    : lookups.length === 1
+      ? lookups
+      : undefined;
+  if (!plain || plain.some((l) => "seqs" in l || l.index.unindexed)) return;
+  host.backend.foresee(firstPages(plain));
+}
+
+/**
+ * `$or` of branches that each have a lookup: the union of the branches' keys. Without `counting`,
+ * a branch that would have to read or count anything to be planned makes it no plan.
+ */
+function orPlan(host: QueryHost, sel: Record<string, any>, counting = true): Lookup[] | undefined {
   if (!Array.isArray(sel.$or) || !sel.$or.length) return undefined;
   const out: Lookup[] = [];
   for (const branch of sel.$or) {
     if (!branch || typeof branch !== "object") return undefined;
     const byIds = ids(normalizeSelector(branch));
+    if (byIds && !counting) return undefined;
     if (byIds) {
       out.push({ seqs: byIds.map((id) => host.byId(id)?.seq).filter((s): s is number => s !== undefined) });
       continue;
     }
     const ls = lookupsFor(host, branch);
-    if (!ls.length) return undefined;
+    if (!ls.length || (!counting && ls.length > 1)) return undefined;
     let pick = ls[0];
     // Counted only to choose between lookups.
     let n = ls.length > 1 ? count(host, pick, 2000) : 0;

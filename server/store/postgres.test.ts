@@ -74,18 +74,89 @@ onPostgres("two instances on one PostgreSQL database", () => {
     expect(a.collection("counters").findOne("gone")).toBeUndefined();
   });
 
+  it("a call's write refused only in a later statement's round trip fails no call with an internal error", async () => {
+    const { a, b } = await twoInstances();
+    a.collection("counters").insert({ _id: "c", n: 0 });
+    a.collection("notes").ensureIndex({ on: ["k"] });
+    a.collection("notes").insert({ _id: "n1", k: 1 });
+    expect(b.collection("counters").find().count()).toBe(1);
+    const stale = () => a.collection("counters").update("c", { $inc: { n: 10 } });
+    const outcome = (run: () => { committed?: Promise<void> }) => {
+      try {
+        return (run().committed ?? Promise.resolve()).then(
+          () => "committed",
+          (e) => e,
+        );
+      } catch (e) {
+        return Promise.resolve(e);
+      }
+    };
+    // a still holds the version before b's write; its calls write that version without locking it,
+    // and the write goes to the database only with the next statement that reads.
+    b.collection("counters").update("c", { $inc: { n: 1 } });
+    // The stale write goes with the next call's read: the calls sharing the transaction all run again.
+    const acrossCalls = await Promise.all([
+      outcome(() => a.part(stale)),
+      outcome(() => a.part(() => a.collection("notes").find({ k: 1 }).fetch())),
+      outcome(() => a.part(() => a.collection("notes").insert({ _id: "n2", k: 2 }))),
+    ]);
+    for (const o of acrossCalls) expect(o).toBeInstanceOf(WaitedOnLock);
+    // Within one call, where a read in a transaction of its own takes the stale write along: that
+    // call runs again, and the one sharing its commit stands.
+    expect(a.collection("counters").findOne("c")).toEqual({ _id: "c", n: 1 });
+    b.collection("counters").update("c", { $inc: { n: 1 } });
+    const withinCall = await Promise.all([
+      outcome(() =>
+        a.part(() => {
+          stale();
+          a.transact(() => a.collection("notes").find({ k: 1 }).fetch());
+        }),
+      ),
+      outcome(() => a.part(() => a.collection("notes").insert({ _id: "n4", k: 4 }))),
+    ]);
+    expect(withinCall[0]).toBeInstanceOf(WaitedOnLock);
+    expect(withinCall[1]).toBe("committed");
+    await vi.waitFor(() => expect(a.collection("notes").find().count()).toBe(2));
+    expect(b.collection("counters").findOne("c")).toEqual({ _id: "c", n: 2 });
+    // Run again, as the server runs them, they stand.
+    await outcome(() => a.part(stale));
+    expect(await outcome(() => a.part(() => a.collection("notes").insert({ _id: "n2", k: 2 })))).toBe(
+      "committed",
+    );
+    await vi.waitFor(() => expect(b.collection("counters").findOne("c")).toEqual({ _id: "c", n: 12 }));
+    expect(
+      b
+        .collection("notes")
+        .find({}, { sort: { _id: 1 } })
+        .fetch()
+        .map((d) => d._id),
+    ).toEqual(["n1", "n2", "n4"]);
+  });
+
   it("a call inserting an id another instance stored fails alone; the calls sharing its commit stand", async () => {
     const url = freshSchema();
     // No turn of the event loop until its calls are made: a has not heard of b's insert.
     const a = storeAt(url);
     const b = storeAt(url);
     b.collection("notes").insert({ _id: "taken" });
-    const first = a.part(() => a.collection("notes").insert({ _id: "x" }));
-    expect(() => a.part(() => a.collection("notes").insert({ _id: "taken", by: "a" }))).toThrow(
-      /Duplicate _id/,
-    );
-    const last = a.part(() => a.collection("notes").insert({ _id: "y" }));
-    await Promise.all([first.committed, last.committed]);
+    // As the server runs a call: again while it gives way.
+    const call = async (fn: () => unknown) => {
+      for (;;)
+        try {
+          await a.part(fn).committed;
+          return "committed";
+        } catch (e) {
+          if (!(e instanceof WaitedOnLock)) return e;
+        }
+    };
+    const outcomes = await Promise.all([
+      call(() => a.collection("notes").insert({ _id: "x" })),
+      call(() => a.collection("notes").insert({ _id: "taken", by: "a" })),
+      call(() => a.collection("notes").insert({ _id: "y" })),
+    ]);
+    expect(outcomes[0]).toBe("committed");
+    expect(String(outcomes[1])).toMatch(/Duplicate _id/);
+    expect(outcomes[2]).toBe("committed");
     expect(
       b
         .collection("notes")

@@ -29,6 +29,8 @@ import { PgError, type Statement, SyncPg } from "./pgBridge.ts";
 
 /** How long a call's statement waits for a lock before the call gives way and runs again (ms). */
 const CALL_LOCK_WAIT_MS = 25;
+/** How long the calls check each insert in their own part once a duplicate id was met (ms). */
+const CHECKING_MS = 2000;
 
 /** The schema this code writes; a database with a newer one is refused. */
 export const SCHEMA_VERSION = 1;
@@ -85,7 +87,13 @@ function docColumns(text: string): [string, string | null] {
 export const textKey = (key: string) => createHash("sha256").update(key, "utf16le").digest("base64");
 
 /** A statement waiting to go with the next one that answers; `then` takes its rows, if it has any to tell. */
-type Queued = Statement & { then?: (rows: unknown[]) => void };
+/** A savepoint of the open transaction, and whether the database has made it. */
+interface Level {
+  name: string;
+  made: boolean;
+}
+
+type Queued = Statement & { then?: (rows: unknown[]) => void; opens?: Level };
 
 interface Tracked {
   coll: string;
@@ -149,6 +157,11 @@ interface Tx {
   /** The transaction of calls that run again when they give way (see group). */
   calls?: boolean;
   writes: Array<{ coll: string; w: RemoteWrite }>;
+  /**
+   * What failed a statement that no open savepoint comes before (one an earlier call of the group
+   * queued): the transaction cannot go on, and none of it may commit.
+   */
+  broken?: unknown;
 }
 
 const freshTx = (): Tx => ({ depth: 0, saved: 0, sent: false, writes: [] });
@@ -181,6 +194,14 @@ function asCallerError(e: unknown): unknown {
   return e;
 }
 
+/**
+ * How the calls of a transaction broken by another call's statement fail: those that gave way run
+ * again (each comes to its own failure, if any, as it runs alone again); otherwise as told.
+ */
+function broken(e: unknown): unknown {
+  return e instanceof WaitedOnLock ? e : e instanceof DdpError && e.error === 409 ? new WaitedOnLock() : e;
+}
+
 export class PostgresBackend implements StoreBackend {
   readonly shared = true;
   readonly instance = randomBytes(8).toString("hex");
@@ -189,6 +210,8 @@ export class PostgresBackend implements StoreBackend {
   private pending: Queued[] = [];
   /** An insert is queued whose duplicate id has not been ruled out yet. */
   private unchecked = false;
+  /** Until when the calls' inserts are checked before each part ends (see checksInserts). */
+  private checkingUntil = 0;
   /** Arrival numbers drawn ahead (see nextSeq), and whether more are asked for. */
   private seqs: number[] = [];
   private drawing = false;
@@ -199,6 +222,8 @@ export class PostgresBackend implements StoreBackend {
    * look up the same record), one answers what it did, until the transaction writes that index.
    */
   private ranges = new Map<number, Map<string, IndexRow[]>>();
+  /** Counts what the ranges read forgot: a range asked ahead stands only if nothing was since. */
+  private forgotten = 0;
   private kinds = new Map<number, "near" | "other">();
   private listener: ((e: RemoteEvent) => void) | undefined;
   private outcomeWrites = 0;
@@ -342,6 +367,25 @@ export class PostgresBackend implements StoreBackend {
     if (this.pending.length) this.query("SELECT 1");
   }
 
+  /**
+   * Whether an insert is checked before the part it was written in ends, so that a duplicate id
+   * fails that part alone. Calls that run again when they give way let their inserts go with
+   * whatever goes next instead, saving the database a round trip; a duplicate met there makes the
+   * calls sharing the transaction run again (see callerError), checking each insert for a while.
+   */
+  private checksInserts(tx: Tx | undefined = this.tx): boolean {
+    return !tx?.calls || performance.now() < this.checkingUntil;
+  }
+
+  private callerError(e: unknown, tx: Tx | undefined = this.tx): unknown {
+    const err = asCallerError(e);
+    if (err instanceof DdpError && err.error === 409 && !this.checksInserts(tx)) {
+      this.checkingUntil = performance.now() + CHECKING_MS;
+      return new WaitedOnLock();
+    }
+    return err;
+  }
+
   /** Sends what is queued and this statement; answers its rows. */
   private query<T>(sql: string, params?: unknown[]): T[] {
     this.live();
@@ -354,17 +398,30 @@ export class PostgresBackend implements StoreBackend {
     try {
       results = this.send(batch, { hold });
     } catch (e) {
-      throw asCallerError(e);
+      throw this.callerError(e);
     }
     return results[results.length - 1] as T[];
   }
 
   /** Runs a batch, and hands the statements that asked for their rows (`ask`) what they answered. */
   private send(batch: Queued[], opts: { hold?: boolean; release?: boolean }): unknown[][] {
+    if (this.tx?.broken !== undefined) throw this.tx.broken;
     this.unchecked = false;
-    const told = batch.some((st) => st.then);
-    const results = this.db.run(told ? batch.map(({ sql, params }) => ({ sql, params })) : batch, opts);
-    if (told) for (const [i, st] of batch.entries()) st.then?.(results[i]);
+    const plain = batch.some((st) => st.then || st.opens);
+    let results: unknown[][];
+    try {
+      results = this.db.run(plain ? batch.map(({ sql, params }) => ({ sql, params })) : batch, opts);
+    } catch (e) {
+      // The savepoints queued before the statement that failed were made; the others never were.
+      const at = e instanceof PgError && e.at !== undefined ? e.at : 0;
+      for (const st of batch.slice(0, at)) if (st.opens) st.opens.made = true;
+      throw e;
+    }
+    if (plain)
+      for (const [i, st] of batch.entries()) {
+        if (st.opens) st.opens.made = true;
+        st.then?.(results[i]);
+      }
     return results;
   }
 
@@ -541,7 +598,7 @@ export class PostgresBackend implements StoreBackend {
     const [doc, raw] = docColumns(text);
     const seq = this.nextSeq();
     // A duplicate id fails the statement it goes with (DUPLICATE_ID), before the part it was
-    // written in ends (see savepoint).
+    // written in ends where inserts are checked so (see checksInserts).
     this.unchecked = true;
     this.exec("INSERT INTO docs (seq, coll, id, doc, raw) VALUES ($1, $2, $3, $4::jsonb, $5)", [
       seq,
@@ -596,7 +653,7 @@ export class PostgresBackend implements StoreBackend {
 
   addKeys(index: number, seq: number, keys: Key[]): void {
     if (!keys.length) return;
-    this.ranges.delete(index);
+    this.forget(index);
     this.exec(
       "INSERT INTO index_keys (ix, key, seq) SELECT $1, k, $3 FROM unnest($2::bytea[]) AS k ON CONFLICT DO NOTHING",
       [index, keys, seq],
@@ -613,7 +670,7 @@ export class PostgresBackend implements StoreBackend {
 
   dropKeys(index: number, seq: number, keys: Key[]): void {
     if (!keys.length) return;
-    this.ranges.delete(index);
+    this.forget(index);
     this.exec("DELETE FROM index_keys WHERE ix = $1 AND seq = $3 AND key = ANY($2::bytea[])", [
       index,
       keys,
@@ -659,6 +716,28 @@ export class PostgresBackend implements StoreBackend {
       this.ranges.set(index, seen);
     }
     seen.set(rangeKey(q), rows.slice());
+  }
+
+  /** Forgets the ranges read of one index, or of all. */
+  private forget(index?: number): void {
+    this.forgotten++;
+    if (index === undefined) this.ranges.clear();
+    else this.ranges.delete(index);
+  }
+
+  foresee(wanted: Array<{ index: number; q: RangeQuery }>): void {
+    const tx = this.tx;
+    if (!tx) return;
+    for (const { index, q } of wanted) {
+      const st = this.recalled(index, q) ? undefined : rangeStatement(index, q);
+      if (!st) continue;
+      const asked = this.forgotten;
+      // Read where it stands in the transaction's statements: a write of the index queued after it
+      // (or a part rolled back) makes the answer stale, and it is not kept.
+      this.ask(st.sql, st.params!, (rows) => {
+        if (this.tx === tx && this.forgotten === asked) this.remember(index, q, rows as IndexRow[]);
+      });
+    }
   }
 
   /** Several ranges in one round trip: those of one query's lookups (an `$or`, an `$in`). */
@@ -760,30 +839,43 @@ export class PostgresBackend implements StoreBackend {
   private savepoint<T>(fn: () => T): T {
     const tx = this.tx!;
     // An insert of the level above is checked there, not in this one, which may roll back alone.
-    if (this.unchecked) this.flush();
+    if (this.unchecked && this.checksInserts()) this.flush();
     // A call of a group reads for itself what the calls before it read: another instance may have
     // written there since.
-    if (tx.depth === 0 && tx.calls) this.ranges.clear();
+    if (tx.depth === 0 && tx.calls) this.forget();
     tx.depth++;
     // A name of its own: a statement queued in an earlier savepoint can fail in the batch that
     // would have made this one, and rolling back to a name it shares with that earlier one would
     // undo writes that stand. Rolling back to a savepoint never made fails the transaction instead.
     const name = `s${++tx.saved}`;
     const mark = tx.writes.length;
-    this.pending.push({ sql: `SAVEPOINT ${name}` });
+    const level: Level = { name, made: false };
+    const opening: Queued = { sql: `SAVEPOINT ${name}`, opens: level };
+    this.pending.push(opening);
     try {
+      if (tx.broken !== undefined) throw tx.broken;
       const r = fn();
       // A part's duplicate id fails that part alone, not the statement of another that it would
       // otherwise go with.
-      if (this.unchecked) this.flush();
-      this.pending.push({ sql: `RELEASE SAVEPOINT ${name}` });
+      if (this.unchecked && this.checksInserts()) this.flush();
+      const unsent = this.pending.indexOf(opening);
+      // Nothing of it reached the database while it was open, so nothing will roll back to it:
+      // the savepoint need not be made at all.
+      if (unsent >= 0) this.pending.splice(unsent, 1);
+      else this.pending.push({ sql: `RELEASE SAVEPOINT ${name}` });
       return r;
     } catch (e) {
       tx.writes.length = mark;
       // The versions counted and the ranges read since are undone with it: they are found again.
       this.tracked.clear();
-      this.ranges.clear();
-      this.pending.push({ sql: `ROLLBACK TO SAVEPOINT ${name}` });
+      this.forget();
+      const unsent = this.pending.indexOf(opening);
+      // Nothing of it has gone to the database yet: it is simply not sent.
+      if (unsent >= 0) this.pending.length = unsent;
+      else if (level.made) this.pending.push({ sql: `ROLLBACK TO SAVEPOINT ${name}` });
+      // A statement queued before it failed: the savepoint was never made, and the level above
+      // that was undoes it. With none, the transaction is over.
+      else if (tx.depth === 1) tx.broken = broken(e);
       throw e;
     } finally {
       tx.depth--;
@@ -794,7 +886,7 @@ export class PostgresBackend implements StoreBackend {
     const tx = this.tx!;
     this.tx = undefined;
     this.tracked.clear();
-    this.ranges.clear();
+    this.forget();
     if (!commit) {
       this.pending = [];
       if (!tx.sent) return;
@@ -809,6 +901,14 @@ export class PostgresBackend implements StoreBackend {
       this.pending = []; // nothing was written
       return;
     }
+    if (tx.broken !== undefined) {
+      this.pending = [];
+      if (tx.sent)
+        try {
+          this.db.run([{ sql: "ROLLBACK" }], { release: true });
+        } catch {}
+      throw tx.broken;
+    }
     const batch = this.pending;
     this.pending = [];
     for (const payload of notices(this.instance, tx.writes))
@@ -821,7 +921,7 @@ export class PostgresBackend implements StoreBackend {
       try {
         this.db.run([{ sql: "ROLLBACK" }], { release: true });
       } catch {}
-      throw asCallerError(e);
+      throw this.callerError(e, tx);
     }
   }
 

@@ -47,7 +47,7 @@ import {
   type ObserveCallbacks,
 } from "./live.ts";
 import { PgError } from "./pgBridge.ts";
-import { finish, type Held, type IndexInfo, type QueryHost, runQuery } from "./plan.ts";
+import { finish, foresee, type Held, type IndexInfo, type QueryHost, runQuery } from "./plan.ts";
 import { isPostgresUrl, PostgresBackend, waitForDatabase } from "./postgres.ts";
 import { SqliteBackend } from "./sqlite.ts";
 
@@ -304,6 +304,10 @@ class Collection implements StoreCollection, QueryHost {
 
   find(selector?: Selector, options: FindOptions = {}): StoreCursor {
     return new Cursor(this, selector, options);
+  }
+
+  foresee(selector: Selector): void {
+    foresee(this, selector);
   }
 
   findOne(selector?: Selector, options: FindOptions = {}): Doc | undefined {

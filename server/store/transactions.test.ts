@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ChangeEvent } from "../api.ts";
 import { DATABASE_BUSY, databaseBusy } from "./backend.ts";
-import { createStore } from "./store.ts";
+import { createStore, type DocumentStore as Store } from "./store.ts";
 import { BACKENDS } from "./testBackends.ts";
 
 /** What an observer of a cursor was told, in order, and the documents it holds from it. */
@@ -85,6 +85,43 @@ describe.each(BACKENDS)("one transaction on $name", ({ fresh }) => {
     expect(Object.fromEntries(during!.holds)).toEqual({ kept: { v } });
     before.stop();
     during!.stop();
+  });
+});
+
+describe.each(BACKENDS)("a look-up said ahead, on $name", ({ fresh }) => {
+  it.each([
+    ["the transaction writes nothing it looks up", () => {}, ["a"]],
+    [
+      "the transaction then stores a match",
+      (s: Store) => s.collection("notes").insert({ _id: "b", k: 1 }),
+      ["a", "b"],
+    ],
+    ["the transaction then takes one away", (s: Store) => s.collection("notes").remove("a"), []],
+    [
+      "a part that stored a match rolls back",
+      (s: Store) =>
+        expect(() =>
+          s.transact(() => {
+            s.collection("notes").insert({ _id: "b", k: 1 });
+            throw new Error("half way");
+          }),
+        ).toThrow("half way"),
+      ["a"],
+    ],
+  ] as const)("answers as the query would have when %s", (_name, meanwhile, ids) => {
+    const store = fresh();
+    const notes = store.collection("notes");
+    notes.ensureIndex({ on: ["k"] });
+    notes.ensureIndex({ on: ["k", "j"] });
+    notes.insert({ _id: "a", k: 1, j: 2 });
+    notes.insert({ _id: "z", k: 2, j: 1 });
+    const found = store.transact(() => {
+      notes.foresee({ k: 1 });
+      notes.foresee({ $or: [{ k: 1, j: 2 }, { k: 1 }] });
+      meanwhile(store);
+      return [notes.find({ k: 1 }).fetch(), notes.find({ $or: [{ k: 1, j: 2 }, { k: 1 }] }).fetch()];
+    });
+    for (const docs of found) expect(docs.map((d) => d._id)).toEqual(ids);
   });
 });
 

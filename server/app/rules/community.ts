@@ -2,6 +2,7 @@
 import { CHAT_TEXT_MAX, COLLECTIONS } from "../../../data/names.ts";
 import type { Doc, Modifier, Store, WriteContext, WriteRules } from "../../api.ts";
 import { DENIED, date, ensure, isShape, onlyKeys, pictureRef, pushKind, text } from "../check.ts";
+import { foreseeConversation } from "../effects.ts";
 import { isCertifiedBusiness, ownName, ownPicture } from "../people.ts";
 import { collection, signedIn } from "./common.ts";
 
@@ -73,6 +74,7 @@ function insertChat(ctx: WriteContext, doc: Doc): Doc {
   for (const f of ["flashTiming", "flashTimingUnread", "readTime"]) {
     ensure(doc[f] === undefined || doc[f] === null, DENIED);
   }
+  foreseeConversation(ctx.store, me._id, receiver._id);
   const out: Record<string, any> = {
     _id: doc._id,
     userId: me._id,
