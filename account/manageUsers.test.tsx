@@ -96,6 +96,22 @@ describe("the lists", () => {
     expect(screen.getByRole("tab", { name: "全部" }).getAttribute("aria-selected")).toBe("true");
   });
 
+  it("opened while the administrator's own record is still on its way, fills in once it comes", () => {
+    // A notice tapped at start-up opens the screen before the stored sign-in is taken up again:
+    // neither the own record nor the users the server sends an administrator have come yet.
+    const arriving = collections.users.find({}).fetch();
+    collections.users.reset([]);
+    session.setUserId("admin", false);
+    open();
+    expect(screen.getByRole("status").textContent).toBe("此页面仅供管理员使用");
+    act(() => {
+      collections.users.reset(arriving);
+      session.setUser(ADMIN as never);
+    });
+    expect(rows()).toHaveLength(10);
+    expect(rows()[0]).toBe("plain5");
+  });
+
   it.each([
     ["商家", ["biz"]],
     ["当地", ["vip"]],

@@ -155,13 +155,17 @@ export function manage_users() {
   const [filter, setFilter] = useState("全部");
   const [searching, setSearching] = useState(false);
   const keyField = useRef<HTMLInputElement>(null);
+  // A screen drawn before the administrator's own record came (a notice tapped at start-up) is
+  // entered once it has come, with the users the server sends an administrator beside it.
+  const admin = isFullAdmin();
   useLayoutEffect(() => {
+    if (!admin) return;
     nonreactive(() => {
       appState.set("selUserIds", ",");
       setList(openingList());
     });
-  }, []);
-  if (!isFullAdmin()) return <NotAllowed />;
+  }, [admin]);
+  if (!admin) return <NotAllowed />;
   const list = readList();
   const selected = appState.get<string>("selUserIds") ?? ",";
 

@@ -9,6 +9,7 @@ import { SuperWifis, Wifis } from "../data/collections.ts";
 import { HOTSPOT_PICTURE } from "../data/names.ts";
 import type { deviceLocation, publicHotspot } from "../data/types.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
+import { useSubscription } from "../shell/keptSubscriptions.ts";
 import { newObjectId } from "../shell/objectId.ts";
 import { page } from "../shell/page.ts";
 import { pictureSrc } from "../shell/pictures.ts";
@@ -24,6 +25,11 @@ export const AT_MOST = 3;
 export const TOO_MANY = "您一次最多只能添加3个到超级热点中。";
 /** In degrees of legacy coordinate pairs: in practice every hotspot with a place. */
 const REACH = 2000000;
+/**
+ * The hotspots the page asks the server for while it is shown (the most a list may ask for), so
+ * that its candidates are not only those some other list happened to bring to the phone.
+ */
+const CANDIDATES_ASKED = 200;
 
 const hostId = (): string => {
   const id = appState.get<unknown>("wifiOnlineId");
@@ -72,6 +78,7 @@ export function saveLinks(host: string, list: publicHotspot[], ticked: (id: stri
 }
 
 export function wifiPubwifiAddSuperAP() {
+  useSubscription("wifiLists", [null, CANDIDATES_ASKED]);
   const host = hostId();
   const list = candidates(host, appState.get<deviceLocation | undefined>("location"));
   // The rows' ticks of this visit; a row not touched yet is ticked when its link exists.

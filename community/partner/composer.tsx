@@ -18,6 +18,7 @@ import { ScreenHeader } from "../../widgets/screenHeader.tsx";
 import { public_upload_index, UploadWidget } from "../../widgets/uploadWidget.tsx";
 import { cityAndDistrict, type PlaceRequest, startPlaceText } from "./placeText.ts";
 import { devicePoint, pushAddressOfDevice } from "./postFields.ts";
+import { updateSearchResult } from "./searchResults.ts";
 
 const filled = (v: unknown): v is string => typeof v === "string" && v !== "";
 const two = (n: number) => String(n).padStart(2, "0");
@@ -171,6 +172,7 @@ function updatePost(userId: string, postId: string, fields: PostFields): void {
       PUB.toast(FAILED);
       return;
     }
+    updateSearchResult(postId, fields);
     // Pictures the albums hold already get no second row; rows of removed pictures stay.
     const known = new Set(
       Photos.find({ userId })

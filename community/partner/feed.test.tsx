@@ -258,6 +258,11 @@ describe("loading more at the bottom", () => {
     const before = live.subs.length;
     onFeedScroll();
     expect(live.subs.length).toBe(before);
+    // A full first page, and nothing more will come here: no row promises more.
+    if (name === "partner") {
+      expect(document.querySelectorAll(".post-text")).toHaveLength(10);
+      expect(loadMoreRow()).toBeUndefined();
+    }
   });
 });
 

@@ -42,6 +42,9 @@ const MORE = "上拉加载更多";
 const LOADING_MORE = "加载中，请稍候...";
 const ALL_SHOWN = "已显示全部";
 
+/** Only the 搭伙 tab's lists page; on the feed's other two screens they stay at their first page. */
+const PAGING_SCREEN = "pub_board";
+
 /** Partner posts within 60 km (plane degrees) of the point. */
 export function nearSelector(point: [number, number]) {
   return {
@@ -149,7 +152,7 @@ export function onFeedScroll(): void {
   nonreactive(() => {
     const bottom = document.documentElement.scrollHeight - window.innerHeight;
     if (pageScrollTop() < bottom - 1) return;
-    if (appState.get("view") !== "pub_board") return;
+    if (appState.get("view") !== PAGING_SCREEN) return;
     const body = feedBody(appState.get("pview"));
     if (body === "wifiOffline") return;
     // A load-more under way takes the events of the arrival that started it; the first page
@@ -197,7 +200,7 @@ function shownPosts(name: PartnerListName, limit: number) {
     : Posts.find({ type: POST_TYPES.partner }, options).fetch();
 }
 
-function PartnerList(props: { name: PartnerListName }) {
+function PartnerList(props: { name: PartnerListName; pages: boolean }) {
   const { name } = props;
   const spec = LISTS[name];
   // The list starts at one page every time it is created.
@@ -238,9 +241,11 @@ function PartnerList(props: { name: PartnerListName }) {
       {posts.map((post) => (
         <ThemeList key={post._id} post={post as never} />
       ))}
-      <div class="load-more">
-        {moreRow[name].value === LOADING_MORE || posts.length >= limit ? moreRow[name].value : ALL_SHOWN}
-      </div>
+      {props.pages ? (
+        <div class="load-more">
+          {moreRow[name].value === LOADING_MORE || posts.length >= limit ? moreRow[name].value : ALL_SHOWN}
+        </div>
+      ) : null}
     </div>
   );
 }
@@ -314,7 +319,11 @@ function FeedPage(props: { screen: string }) {
         ))}
       </div>
       <main class="content feed-body">
-        {body === "wifiOffline" ? <WifiOffline /> : <PartnerList key={body} name={body} />}
+        {body === "wifiOffline" ? (
+          <WifiOffline />
+        ) : (
+          <PartnerList key={body} name={body} pages={props.screen === PAGING_SCREEN} />
+        )}
       </main>
     </div>
   );

@@ -6,6 +6,7 @@
 import "./partner.css";
 import { signal } from "@preact/signals";
 import { useState } from "preact/hooks";
+import { Posts } from "../../data/collections.ts";
 import { POST_SEARCH_MAX } from "../../data/names.ts";
 import { connection } from "../../platform/livedata/index.ts";
 import { appState, nonreactive } from "../../platform/reactive/index.ts";
@@ -60,7 +61,12 @@ function searchField(): void {
 
 function Results() {
   const list = appState.get<unknown>("searchResult");
-  const posts = Array.isArray(list) ? (list.filter((p) => p && typeof p._id === "string") as CardPost[]) : [];
+  // A result the replica also holds is shown as the replica has it now (views, joins, replies).
+  const posts = Array.isArray(list)
+    ? (list.filter((p) => p && typeof p._id === "string") as CardPost[]).map(
+        (p) => (Posts.findOne({ _id: p._id }) as CardPost | undefined) ?? p,
+      )
+    : [];
   if (posts.length === 0) return <p class="search-nothing">啥也没找到，换个试试</p>;
   return (
     <div class="partner-list">

@@ -15,6 +15,7 @@ import { PUB } from "../../shell/pub.ts";
 import { partnerDateLine } from "./dateLine.ts";
 import { viewCount } from "./interest.ts";
 import { InterestedRow, openHome } from "./people.tsx";
+import { dropSearchResult } from "./searchResults.ts";
 import { cardTapHeld, holdCardTap, releaseCardTap } from "./tapGuard.ts";
 
 /** A post as the card reads it: any field may be missing. */
@@ -96,9 +97,16 @@ export function editPost(postId: string): void {
   PUB.page("add_partner");
 }
 
-/** Asks first; the removal's answer is not read (the card goes when the post leaves the replica). */
+/**
+ * Asks first. The card goes when the post leaves the replica; the last search's copy, which no
+ * replica holds, is dropped once the server has taken the removal.
+ */
 export function askRemovePost(postId: string): void {
-  PUB.confirm("你确定要删除吗？", () => connection.call("removePost", postId, () => {}));
+  PUB.confirm("你确定要删除吗？", () =>
+    connection.call("removePost", postId, (error: unknown) => {
+      if (!error) dropSearchResult(postId);
+    }),
+  );
 }
 
 function openReasons(post: CardPost): void {

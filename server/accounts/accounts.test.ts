@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DdpError } from "../api.ts";
 import { configFromEnv } from "../config.ts";
-import { OpenClients } from "../ddp/testClient.ts";
+import { OpenClients, type TestDdpClient } from "../ddp/testClient.ts";
 import { type RunningServer, startServer } from "../index.ts";
 import { sha256Hex, WRONG_CREDENTIALS } from "./accounts.ts";
 import { readOutbox } from "./mail.ts";
@@ -171,6 +171,42 @@ describe("accounts", () => {
     expect(
       (await c.call("login", { user: { username: `${name}#example.com` }, password: pw("secret1") })).error,
     ).toMatchObject({ error: 403, reason: "locked" });
+  });
+
+  it("answers a registration resent after its answer was lost with the account it made, signed in", async () => {
+    const name = fresh("lost");
+    const request = (password: string) => ({
+      username: `${name}#example.com`,
+      email: `${name}@example.com`,
+      password: pw(password),
+      profile: { nike: name },
+    });
+    /** The call as the phone sends it, under the random id it keeps when it sends it again. */
+    const send = async (c: TestDdpClient, id: string, password = "secret1") => {
+      const answer = c.next((m) => m.msg === "result" && m.id === id);
+      c.send({ msg: "method", id, method: "createUser", params: [request(password)] });
+      return answer;
+    };
+    const first = await open();
+    const made = await send(first, "Rg7Kq2xWm9TzP4bYd");
+    expect(made.error).toBeUndefined();
+    first.close();
+
+    const again = await open();
+    const answer = await send(again, "Rg7Kq2xWm9TzP4bYd");
+    expect(answer.error).toBeUndefined();
+    expect(answer.result.id).toBe(made.result.id);
+    expect(answer.result.token).not.toBe(made.result.token);
+    await again.next((m) => m.msg === "added" && m.collection === "users" && m.id === made.result.id);
+    expect(
+      server.store
+        .collection("users")
+        .find({ "emails.address": `${name}@example.com` })
+        .count(),
+    ).toBe(1);
+    // Only the very same request: another password under that id, or another id, is a new one.
+    expect((await send(await open(), "Rg7Kq2xWm9TzP4bYd", "other-pass")).error.error).toBe(403);
+    expect((await send(await open(), "Xb3Lm8Qw2Ke6Hn5Ts")).error.error).toBe(403);
   });
 });
 

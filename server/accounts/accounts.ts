@@ -96,6 +96,25 @@ const passwordPattern = { digest: String, algorithm: String };
 /** The longest account name or address a request may look up. */
 const MAX_NAME = 254;
 
+/**
+ * The name under which a registration's outcome is kept: its call id, which the phone keeps when it
+ * resends the call, with the request itself, so only the very same request finds it. Numbered ids
+ * (short, reused by other clients) name nothing.
+ */
+export function registrationCall(
+  methodId: string | undefined,
+  options: Record<string, any>,
+): string | undefined {
+  if (!methodId || methodId.length < 16) return undefined;
+  const request = createHash("sha256")
+    .update(methodId)
+    .update("\u0000")
+    .update(EJSON.stringify(options, { canonical: true }));
+  return `createUser\u0000${request.digest("base64")}`;
+}
+
+const NOT_MADE = new Error("not made");
+
 export const hashToken = (token: string) => createHash("sha256").update(token).digest("base64");
 export const sha256Hex = (text: string) => createHash("sha256").update(text, "utf8").digest("hex");
 const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
@@ -175,8 +194,9 @@ export class AccountsService implements AccountsApi {
         const o = options as Record<string, any>;
         digestOf(o.password);
         const connection = this.connection;
+        const call = registrationCall(this.methodId, o);
         return self.attemptLogin(this, "password", async () => ({
-          userId: await self.createUser(o, connection),
+          userId: await self.createUser(o, connection, call),
         }));
       },
       async forgotPassword(options: unknown) {
@@ -316,7 +336,12 @@ export class AccountsService implements AccountsApi {
    * Creates an account. Without a hook the request's `profile` is kept as it came; every hook gets
    * the request and the user so far (profile already copied) and returns the user to store.
    */
-  async createUser(options: Record<string, any>, connection?: ConnectionInfo): Promise<string> {
+  async createUser(
+    options: Record<string, any>,
+    connection?: ConnectionInfo,
+    /** The registration's call as `registrationCall` names it; a resend gets the first run's account. */
+    call?: string,
+  ): Promise<string> {
     check(
       options,
       Match.ObjectIncluding({
@@ -329,6 +354,10 @@ export class AccountsService implements AccountsApi {
     const digest = options.password === undefined ? undefined : digestOf(options.password);
     if (String(options.username ?? "").length > MAX_NAME || String(options.email ?? "").length > MAX_NAME)
       throw new DdpError(400, "Match failed");
+    // The phone resends a registration whose answer a lost connection took: the account its first
+    // run made is the answer, signed in on this connection, not a refusal of its own address.
+    const made = call === undefined ? undefined : this.madeBy(call);
+    if (made !== undefined) return made;
     const id = newId();
     const createdAt = new Date(this.now());
     const shape = (): Doc => {
@@ -360,12 +389,28 @@ export class AccountsService implements AccountsApi {
       digest === undefined ? undefined : await this.pool.hash(digest, this.rounds, connection?.clientAddress);
     // Checked again: another registration may have taken the name while the hash was computed, or
     // what the hooks refuse (a nickname, a device's last account).
-    user = shape();
-    this.assertFree(username, email);
-    user._id = typeof user._id === "string" && user._id ? user._id : id;
-    user.services = { ...(user.services ?? {}), ...(hash ? { password: { bcrypt: hash } } : {}) };
-    this.users.insert(user);
-    return user._id;
+    const insert = () => {
+      user = shape();
+      this.assertFree(username, email);
+      user._id = typeof user._id === "string" && user._id ? user._id : id;
+      user.services = { ...(user.services ?? {}), ...(hash ? { password: { bcrypt: hash } } : {}) };
+      this.users.insert(user);
+      return user._id as string;
+    };
+    return call === undefined ? insert() : this.opts.store.once(call, insert);
+  }
+
+  /** The account a registration's first run made, if it ran. */
+  private madeBy(call: string): string | undefined {
+    try {
+      // A look that never writes: the kept answer, or nothing.
+      return this.opts.store.once<string>(call, () => {
+        throw NOT_MADE;
+      });
+    } catch (e) {
+      if (e === NOT_MADE) return undefined;
+      throw e;
+    }
   }
 
   async sendResetPasswordEmail(userId: string, email?: string): Promise<void> {

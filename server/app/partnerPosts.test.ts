@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { installApp } from "./index.ts";
+import { SEARCH_WINDOW } from "./partnerPosts.ts";
 import { clientOf, outcome, PEOPLE, seedPeople, type TestApp, testApp } from "./testkit.ts";
 
 let app: TestApp;
@@ -98,6 +99,18 @@ describe("remoteSearchPosts", () => {
     const found = as("guest").call("remoteSearchPosts", "同行");
     expect(found).toHaveLength(50);
     expect(found[0]._id).toBe("many-59");
+  });
+
+  it("reads through the newest partner posts only, so a key that matches nothing costs a bounded read", () => {
+    post("oldest", 0, { text: "同行" });
+    for (let i = 0; i < SEARCH_WINDOW; i++) post(`filler-${i}`, 10 + i);
+    expect(as("guest").call("remoteSearchPosts", "同行")).toEqual([]);
+    post("newest", 20 + SEARCH_WINDOW, { text: "同行" });
+    expect(
+      as("guest")
+        .call("remoteSearchPosts", "同行")
+        .map((d: any) => d._id),
+    ).toEqual(["newest"]);
   });
 
   it.each([

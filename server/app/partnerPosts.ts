@@ -3,6 +3,7 @@
  * and search; only the author or a full administrator removes a post.
  */
 import { COLLECTIONS, NEAR_PARTNER_DEGREES, POST_TYPES } from "../../data/names.ts";
+import { compileQuery } from "../../platform/livedata/protocol/query.ts";
 import type { AppServer, MethodContext, PublicationContext } from "../api.ts";
 import { DdpError } from "../api.ts";
 import { isFiniteNumber } from "./check.ts";
@@ -13,6 +14,12 @@ import { capLimit, escapeRegExp } from "./search.ts";
 const FEED_PAGE = 10;
 const SEARCH_RESULTS = 50;
 const SEARCH_KEY_MAX = 40;
+/**
+ * The newest partner posts a search reads through. The key is matched as text inside the title or
+ * the text, which no index serves: a key that matches nothing would otherwise read every partner
+ * post ever written while every other call waits.
+ */
+export const SEARCH_WINDOW = 1000;
 const newestFirst = { createdAt: -1 as const };
 
 /** A [longitude, latitude] pair, or undefined. */
@@ -53,18 +60,18 @@ export function installPartnerPosts(app: AppServer): void {
   });
 
   app.methods({
-    /** The newest partner posts whose title or text holds the key as literal text. */
+    /** The newest partner posts whose title or text holds the key as literal text, of the newest ones. */
     remoteSearchPosts(this: MethodContext, keyword: unknown) {
       if (typeof keyword !== "string" || keyword === "" || keyword.length > SEARCH_KEY_MAX) {
         throw new DdpError(400, "搜索词不正确");
       }
       const pattern = { $regex: escapeRegExp(keyword) };
+      const matches = compileQuery({ $or: [{ title: pattern }, { text: pattern }] });
       const found = posts()
-        .find(
-          { type: POST_TYPES.partner, $or: [{ title: pattern }, { text: pattern }] },
-          { sort: newestFirst, limit: SEARCH_RESULTS },
-        )
-        .fetch();
+        .find({ type: POST_TYPES.partner }, { sort: newestFirst, limit: SEARCH_WINDOW })
+        .fetch()
+        .filter((d) => matches.test(d))
+        .slice(0, SEARCH_RESULTS);
       return postsForViewer(viewerOf(this), found);
     },
 

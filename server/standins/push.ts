@@ -28,6 +28,12 @@ export interface SentNotice {
 }
 
 const KEPT = 1000;
+/**
+ * Notice text waiting for one listening phone past which its stream is cut: a phone that reads
+ * nothing would otherwise keep every notice it is sent in our memory. A phone that reads is far
+ * below it; one cut off dials again.
+ */
+export const MAX_STREAM_BACKLOG = 1024 * 1024;
 
 /**
  * JSON whose texts carry "{" and "}" only as escapes. The Android push payload hands the app's data
@@ -199,16 +205,24 @@ export function installPush(router: Router, secret: string, service: PushService
       "X-Accel-Buffering": "no",
     });
     res.write("retry: 2000\n\n");
+    const write = (text: string) => {
+      if (res.writableLength <= MAX_STREAM_BACKLOG) {
+        res.write(text);
+        return;
+      }
+      end();
+      res.destroy();
+    };
     const stop = service.listen(address, (payload) => {
-      res.write(`event: notice\ndata: ${JSON.stringify({ payload })}\n\n`);
+      write(`event: notice\ndata: ${JSON.stringify({ payload })}\n\n`);
     });
-    const beat = setInterval(() => res.write(": beat\n\n"), 25_000);
+    const beat = setInterval(() => write(": beat\n\n"), 25_000);
     open.add(res);
-    const end = () => {
+    function end() {
       clearInterval(beat);
       stop();
       open.delete(res);
-    };
+    }
     req.on("close", end);
     res.on("close", end);
     return true;

@@ -1,4 +1,5 @@
 import { request } from "node:http";
+import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { citys } from "../../data/regions/citys.ts";
 import { province } from "../../data/regions/province.ts";
@@ -491,6 +492,21 @@ describe("push stand-in", () => {
     });
     expect(await res.json()).toEqual({ delivered: 1 });
     expect((await arriving)[1]).toEqual({ alert: "新回复", sound: "default" });
+  });
+
+  it("cuts the stream of a phone that reads none of its notices before they fill the memory", async () => {
+    const reg = await register("JPush");
+    const url = new URL(streamUrl(reg));
+    const socket = net.connect(Number(url.port), url.hostname);
+    socket.write(`GET ${url.pathname}${url.search} HTTP/1.1\r\nHost: x\r\n\r\n`);
+    socket.pause();
+    await whenListening(reg);
+    const address = { type: reg.type, token: reg.token };
+    const notice = { text: "x", extra: { blob: "x".repeat(60_000) } };
+    let delivered = 1;
+    for (let i = 0; i < 400 && delivered; i++) delivered = pushService.send(address, notice).delivered;
+    socket.destroy();
+    expect(delivered).toBe(0);
   });
 
   it("records a notice to a phone that is not listening", () => {

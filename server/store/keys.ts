@@ -144,7 +144,12 @@ function interleave(x: number, y: number): number {
   return z;
 }
 
+/** One past the last cell: the end of a range that reaches the map's north-east corner. */
+const CELLS = 2 ** (2 * BITS);
+
 function cellBytes(z: number): Buffer {
+  // After every cell key, and before any key of a later kind.
+  if (z >= CELLS) return Buffer.from([TAG.cell + 1]);
   const b = Buffer.alloc(7);
   b[0] = TAG.cell;
   b.writeUIntBE(z, 1, 6);

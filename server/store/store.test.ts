@@ -28,6 +28,23 @@ describe.each(BACKENDS)("store on $name", ({ fresh, lasting }) => {
     expect(c.findOne("a")).toEqual({ _id: "a", n: 1 });
   });
 
+  it.each([
+    ["across the date line and the pole", [-170, 80]],
+    ["at the corner of the map", [180, 90]],
+  ] as const)("answers a near-query whose circle reaches %s", (_where, at) => {
+    const c = fresh().collection("places");
+    c.ensureIndex({ near: "location" });
+    c.insert({ _id: "pole", kind: "x", location: { type: "Point", coordinates: [179.9, 89.9] } });
+    c.insert({ _id: "home", kind: "x", location: { type: "Point", coordinates: [100.23, 26.87] } });
+    const near = { $near: { $geometry: { type: "Point", coordinates: at } }, $maxDistance: 2_000_000 };
+    expect(
+      c
+        .find({ kind: "x", location: near }, { limit: 20 })
+        .fetch()
+        .map((d) => d._id),
+    ).toEqual(["pole"]);
+  });
+
   it("refuses a write that would make a document larger than the cap, and changes nothing", () => {
     const c = fresh().collection("boards");
     const seen: string[] = [];

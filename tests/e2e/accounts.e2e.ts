@@ -99,6 +99,47 @@ test("a new user registers from the 我 tab, signs out, resets the password by m
   await expect(title(page)).toHaveText("我");
 });
 
+test("a registration whose answer the connection lost lands on the own page once the phone is back", async ({
+  page,
+  server,
+}) => {
+  // The server makes the account, but its answer goes with the connection, as on a weak network.
+  let call: string | undefined;
+  let lost = false;
+  await page.routeWebSocket(/\/websocket/, (phone) => {
+    const toServer = phone.connectToServer();
+    phone.onMessage((m) => {
+      const msg = JSON.parse(String(m));
+      if (msg.msg === "method" && msg.method === "createUser") call = msg.id;
+      toServer.send(m);
+    });
+    toServer.onMessage((m) => {
+      const msg = JSON.parse(String(m));
+      if (!lost && msg.msg === "result" && msg.id === call) {
+        lost = true;
+        void phone.close({ code: 4000, reason: "lost" });
+        return;
+      }
+      phone.send(m);
+    });
+  });
+  await openApp(page, server.url);
+  await tab(page, "我").click();
+  await page.getByRole("button", { name: "注册" }).click();
+  await page.getByPlaceholder("请输入常用邮箱").fill("weak@signal.test");
+  await page.getByPlaceholder("昵称").fill("信号弱");
+  await page.getByPlaceholder("密码", { exact: true }).fill("weak-1");
+  await page.getByPlaceholder("确认密码").fill("weak-1");
+  await page.getByLabel("同意").check();
+  await page.getByRole("button", { name: "注 册" }).click();
+  await expect.poll(() => lost).toBe(true);
+  // The phone sends the registration again on its new connection and is signed in to that account.
+  await expect(title(page)).toHaveText("我", { timeout: 20_000 });
+  await expect(page.locator(".my-face-name")).toHaveText("信号弱");
+  await expect(toast(page, "注册失败")).toHaveCount(0);
+  expect(await userId(page)).toBeTruthy();
+});
+
 test("a demo account signs in with the demo password; a wrong password is refused", async ({
   page,
   demoServer,

@@ -223,3 +223,24 @@ test("a user links two more hotspots as super hotspots and visits one; a guest's
     await context.close();
   }
 });
+
+test("the super-hotspot candidates are every other hotspot with a place, also those no list has shown yet", async ({
+  page,
+  demoServer,
+}) => {
+  // 所有热点 shows the ten latest active hotspots at first: the two quietest are not among them.
+  await onTheWifiTab(page, demoServer.url, "xiaoyu@mivora.test");
+  await expect(hotspotName(page)).toHaveText("丽江古城四方街");
+  await page.getByRole("tab", { name: "超级热点" }).click();
+  await page.getByRole("button", { name: "增加" }).click();
+  const candidates = page.locator(".super-candidate .super-name");
+  await expect(candidates).toHaveCount(11);
+  await expect(candidates.filter({ hasText: "香格里拉独克宗古城" })).toHaveCount(1);
+  await page.locator(".super-candidate").filter({ hasText: "泸沽湖里格半岛" }).click();
+  await page.getByRole("button", { name: "完成" }).click();
+  await expect(page.getByRole("list", { name: "超级热点" }).locator(".super-name")).toHaveText([
+    "拉市海湿地",
+    "泸沽湖里格半岛",
+    "束河古镇青龙桥",
+  ]);
+});

@@ -236,6 +236,50 @@ test("the hot word 丽江 lists matching posts; one opens its detail, and back s
   });
 });
 
+test("the search results follow what this phone does to them: an edit shows, a join counts, a deletion leaves", async ({
+  page,
+}) => {
+  await withServer(async (server) => {
+    await openApp(page, server.url, "xiaoyu@mivora.test");
+    await openFeed(page);
+    await page.getByRole("button", { name: "搜索" }).click();
+    await page.getByLabel("搜索词").fill("泸沽湖");
+    await page.getByLabel("搜索词").press("Enter");
+    const mine = cards(page).filter({ hasText: "丽江到泸沽湖的拼车，周五早上八点" });
+    await expect(mine).toHaveCount(1);
+    const before = await cardTexts(page).count();
+
+    await mine.getByRole("button", { name: "编辑" }).click();
+    await expect(title(page)).toHaveText("发搭伙");
+    await page.getByPlaceholder("想去哪？说几句吧...").fill("丽江到泸沽湖的拼车，改到周六早上");
+    await page.getByRole("button", { name: "完成" }).click();
+    await expect(title(page)).toHaveText("Mivora");
+    await page.getByRole("button", { name: "搜索" }).click();
+    await expect(title(page)).toHaveText("搭伙");
+    const edited = cards(page).filter({ hasText: "丽江到泸沽湖的拼车，改到周六早上" });
+    await expect(edited).toHaveCount(1);
+    await expect(page.getByText("丽江到泸沽湖的拼车，周五早上八点")).toHaveCount(0);
+
+    // Another's post: the join made on its detail shows on its card once back.
+    const other = cards(page).filter({ hasText: "泸沽湖环湖徒步，找同行的伙伴" });
+    await expect(other.locator(".person-badge")).toHaveCount(0);
+    await other.locator(".post-text").click();
+    await expect(title(page)).toHaveText("搭伙详情");
+    await page.getByRole("button", { name: "我要加入" }).click();
+    await expect(page.locator(".detail-card .person-badge")).toHaveCount(1);
+    await page.getByRole("button", { name: "返回" }).click();
+    await expect(title(page)).toHaveText("搭伙");
+    await expect(other.locator(".person-badge")).toHaveCount(1);
+
+    await edited.getByRole("button", { name: "删除" }).click();
+    const dialog = page.getByRole("dialog", { name: "提示" });
+    await dialog.getByRole("button", { name: "确定" }).click();
+    await expect(edited).toHaveCount(0);
+    await expect(cardTexts(page)).toHaveCount(before - 1);
+    expect(await toasts(page)).not.toContain("当前搭伙已删除！");
+  });
+});
+
 test("the keyboard's enter searches the typed word; the field stops at the longest word the server takes", async ({
   page,
 }) => {
