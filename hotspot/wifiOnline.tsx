@@ -38,6 +38,7 @@ import {
   loadedSlidePictures,
   setShownCarousel,
   shownBusiness,
+  wifiOnline,
 } from "./wifiOnlineOps.ts";
 import "../widgets/tabs.css";
 
@@ -262,6 +263,13 @@ function Slides() {
     };
   }, [slides.length > 0]);
   useEffect(() => carousel.current?.update(), [shape]);
+  // Entering the page, the shell fills the slides once the business has arrived; a slide that comes
+  // while the page is shown (a poster the business adds meanwhile) needs its picture filled too.
+  const entered = useRef(false);
+  useEffect(() => {
+    if (entered.current) wifiOnline.updatePagination();
+    entered.current = true;
+  }, [shape]);
   if (slides.length === 0) return null;
   return (
     <div class={`${CAROUSEL.container} online-carousel`} ref={container}>

@@ -33,8 +33,14 @@ function upsertRow(
   const rows = store.collection(COLLECTIONS.chatUsers);
   const modifier = { $set: fields, ...(unread ? { $inc: { waitReadCount: 1 } } : {}) };
   // The row is found and changed in one go; only a conversation without one gets a new row.
-  const changed = found === null ? 0 : rows.update(found ? { _id: found._id } : key, modifier);
-  if (!changed) rows.insert({ ...key, ...fields, waitReadCount: unread ? 1 : 0 });
+  if (found !== null && rows.update(found ? { _id: found._id } : key, modifier)) return;
+  const add = () => {
+    if (!rows.update(key, modifier)) rows.insert({ ...key, ...fields, waitReadCount: unread ? 1 : 0 });
+  };
+  // Two instances may each find no row for a new conversation: under the conversation's lock, the
+  // second finds the row the first one made.
+  if (store.exclusively) store.exclusively(`chatUsers ${JSON.stringify(key)}`, add);
+  else add();
 }
 
 /** Each party's conversation row of a message between two people, and the look-up of both. */

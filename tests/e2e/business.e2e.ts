@@ -17,6 +17,7 @@ import {
   openApp,
   type Page,
   signIn,
+  signInOutside,
   startOn,
   state,
   test,
@@ -146,6 +147,40 @@ test("on Mivora-大理古城 the WiFi tab opens the business page: posters and a
   await page.getByRole("tab", { name: "WIFI所有人" }).click();
   await expect(page.locator(".biz-name")).toHaveText(["小雨", "阿海", "林夕"]);
   expect(consoleErrors).toEqual([]);
+});
+
+test("a poster the business adds while a visitor has its page open shows there with its picture", async ({
+  page,
+  demoServer: server,
+}) => {
+  await startOn(page, DALI);
+  await openApp(page, server.url);
+  await openBusinessPage(page);
+  const pictures = page.locator(".online-carousel img");
+  await expect(pictures).toHaveCount(5);
+
+  // The business puts its shop picture in front of its three posters, from its own phone.
+  const shop = await signInOutside(server.url, "cafe@mivora.test");
+  try {
+    const users = new Collection<{ _id: string }>("users", { connection: shop.connection });
+    await new Promise<void>((ready) => shop.connection.subscribe("wifi_detail_ad", CAFE, { onReady: ready }));
+    const banners = [{ src: cafe.business.titleImage }, ...POSTERS.map((src) => ({ src }))];
+    await new Promise<void>((done, fail) =>
+      users.update({ _id: CAFE }, { $set: { "business.banners": banners } }, (err) =>
+        err ? fail(new Error(err.message)) : done(),
+      ),
+    );
+  } finally {
+    shop.close();
+  }
+  // Four posters and one article now, each slide with its picture rather than a spinner.
+  await expect(page.locator(".online-carousel .online-slide").first()).toHaveAttribute(
+    "data-slide",
+    `${CAFE}_0`,
+  );
+  await expect(pictures).toHaveCount(5);
+  await expect(page.locator(".online-carousel").getByRole("status")).toHaveCount(0);
+  await expect(page.getByAltText("店铺图片1")).toHaveAttribute("src", cafe.business.titleImage);
 });
 
 test("阿海 posts on the board under his name, the assistant cannot delete it, the business removes it", async ({
