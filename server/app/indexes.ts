@@ -17,6 +17,8 @@ export const INDEXES: Record<string, IndexSpec[]> = {
     on("type", "tags", "createdAt"),
     on("type", "report"),
     on("type", "shopId", "createdAt"),
+    // A user's own posts of a kind (a shop's board, a homepage), however many of other kinds they have.
+    on("type", "userId", "createdAt"),
     on("createdAt"),
     { near: "location.coordinates" },
     { near: "location" },
