@@ -41,7 +41,7 @@ export const INDEXES: Record<string, IndexSpec[]> = {
   [COLLECTIONS.wifis]: [on("BSSID"), on("LastActiveTime"), { near: "location.coordinates" }],
   [COLLECTIONS.wifiPosts]: [on("wifiID")],
   [COLLECTIONS.wifiUsers]: [on("wifiID"), on("userId")],
-  [COLLECTIONS.wifiFavorite]: [on("userId")],
+  [COLLECTIONS.wifiFavorite]: [on("userId"), on("userId", "accessAt")],
   [COLLECTIONS.wifiHistory]: [on("userId")],
   [COLLECTIONS.superWifis]: [on("wifiID")],
   [COLLECTIONS.wifiReports]: [on("wifiID", "userId"), on("createdAt")],
