@@ -1002,6 +1002,8 @@ export class PostgresBackend implements StoreBackend {
     // digest, and a digest that equals another name only makes the two wait for each other.
     const text = name.includes("\u0000") ? textKey(name) : name;
     this.query("SELECT pg_advisory_xact_lock(hashtextextended($1, 1))", [text]);
+    // What the lock's last holder committed is read afresh, not as it was before the lock.
+    this.forget();
   }
 
   keep(name: string, make: () => string): string {
