@@ -1,8 +1,9 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appState } from "../../platform/reactive/index.ts";
+import { forgetKeptSubscriptionsForTests } from "../../shell/keptSubscriptions.ts";
 import { page } from "../../shell/page.ts";
-import { collections, phone, resetFakes, session } from "../../shell/testing/fakes.ts";
+import { collections, live, phone, resetFakes, session } from "../../shell/testing/fakes.ts";
 import { is_valid } from "./campaign.ts";
 import { gettMonth, home as Home } from "./home.tsx";
 import { partner_theme as Theme, viewers as Viewers } from "./theme.tsx";
@@ -247,6 +248,28 @@ describe("the viewer list", () => {
     expect(section("viewed").querySelectorAll(".person-badge")).toHaveLength(0);
     fireEvent.click(section("viewed").querySelectorAll(".person-avatar")[1]);
     expect([appState.get("view"), appState.get("userId")]).toEqual(["home_info", "v2"]);
+  });
+
+  it("a post that is not on the phone (a search result's) is asked for, and its people show once it is in", () => {
+    forgetKeptSubscriptionsForTests();
+    appState.set("viewerId", "far");
+    appState.set("view", "viewers");
+    render(<Viewers />);
+    expect(document.querySelectorAll(".person-avatar")).toHaveLength(0);
+    expect(live.subsOf("postInfo").map((s) => s.args)).toEqual([["far"]]);
+    const at = new Date();
+    act(() =>
+      collections.Posts.reset([
+        {
+          _id: "far",
+          type: "pub_board",
+          toJoin: [{ userId: "j1", createdAt: at }],
+          views: [{ userId: "v1", createdAt: at }],
+        },
+      ]),
+    );
+    expect(document.querySelectorAll("[data-section=joined] .person-avatar")).toHaveLength(1);
+    expect(document.querySelectorAll("[data-section=viewed] .person-avatar")).toHaveLength(1);
   });
 
   it("a post that is not here gives two empty sections", () => {

@@ -302,6 +302,27 @@ describe("the reasons of one post", () => {
     expect(document.querySelector(".reason-text img")).toBeNull();
   });
 
+  it("a post that is not on the phone (a search result's) is asked for, and its reasons show once it is in", () => {
+    session.setUser({ _id: "admin", profile: { isAdmin: 1 } });
+    appState.set("reportPostId", "far");
+    render(<Reason />);
+    expect(document.querySelectorAll(".reason-row")).toHaveLength(0);
+    expect(live.subsOf("postInfo").map((s) => s.args)).toEqual([["far"]]);
+    act(() =>
+      collections.Posts.reset([
+        {
+          ...partner,
+          _id: "far",
+          reports: [{ userId: "u1", reason: "广告", createdAt: earlier }],
+          report: 1,
+        },
+      ]),
+    );
+    expect([...document.querySelectorAll(".reason-row")].map((r) => r.textContent)).toEqual([
+      "无名举报原因：广告",
+    ]);
+  });
+
   it.each([
     ["an assistant administrator", { _id: "helper", profile: { isAdmin: 2 } }],
     ["a user", { _id: "me", profile: {} }],

@@ -168,6 +168,8 @@ export function reporterOf(userId: unknown): { picture: string; name: string } {
 
 export function reason() {
   const postId = appState.get<unknown>("reportPostId");
+  // A search result's post is seldom on the phone: the reasons ask for the post they show.
+  useSubscription("postInfo", [postId], filled(postId));
   const post = filled(postId) ? (Posts.findOne({ _id: postId }) as ReportablePost | undefined) : undefined;
   const list = Array.isArray(post?.reports) ? (post.reports as reportEntry[]) : [];
   return (

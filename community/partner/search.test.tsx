@@ -114,6 +114,20 @@ describe("the search screen", () => {
     expect(cardTexts()).toEqual(["丽江古城"]);
   });
 
+  it("without a connection the search says it failed at once, keeps the results and sends nothing", async () => {
+    render(<Searching />);
+    fireEvent.click(screen.getByRole("button", { name: "丽江" }));
+    await answer(0, undefined, [result("r1", "丽江古城")]);
+    live.setStatus({ connected: false, status: "waiting" });
+    fireEvent.input(field(), { target: { value: "大理" } });
+    fireEvent.click(screen.getByRole("button", { name: "搜索" }));
+    expect(phone.toasts).toEqual(["search failed"]);
+    expect(calls()).toHaveLength(1);
+    expect(overlay.value.open).toBe(false);
+    expect(cardTexts()).toEqual(["丽江古城"]);
+    expect(field().value).toBe("大理");
+  });
+
   it("an empty answer says nothing was found", async () => {
     render(<Searching />);
     fireEvent.click(screen.getByRole("button", { name: "丽江" }));

@@ -28,6 +28,7 @@ export function searchBody(resultPage: unknown): "search_top" | "findkey" {
 const field = signal("");
 let latest = 0;
 
+const SEARCH_FAILED = "search failed";
 export const SEARCH_TOO_LONG = `搜索词不能超过${POST_SEARCH_MAX}个字`;
 
 /** Searches a word; only the answer to the latest search is applied. */
@@ -40,11 +41,17 @@ export function searchWord(word: string): void {
       PUB.toast(SEARCH_TOO_LONG);
       return;
     }
+    // Without a connection the call would only wait, unseen, behind an overlay that closes by
+    // itself: the user is told at once instead, and the earlier results stay.
+    if (!connection.status().connected) {
+      PUB.toast(SEARCH_FAILED);
+      return;
+    }
     showLoading();
     const ticket = ++latest;
     connection.call("remoteSearchPosts", word, (error: unknown, result: unknown) => {
       if (ticket !== latest) return;
-      if (error) PUB.toast("search failed");
+      if (error) PUB.toast(SEARCH_FAILED);
       else {
         appState.set("searchResult", Array.isArray(result) ? result : []);
         appState.set("resultPage", "findkey");

@@ -124,7 +124,10 @@ export function partner_theme() {
 }
 
 export function viewers() {
-  const post = Posts.findOne({ _id: appState.get<string>("viewerId") ?? "" });
+  const id = appState.get<string>("viewerId") ?? "";
+  // A search result's post is seldom on the phone: the list asks for the post it shows.
+  useSubscription("postInfo", [id], filled(id));
+  const post = Posts.findOne({ _id: id });
   const joined = entries(post?.toJoin);
   const viewed = entries(post?.views);
   return (

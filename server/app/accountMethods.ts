@@ -23,11 +23,17 @@ export function installAccountMethods(app: AppServer): void {
   const users = store.collection(COLLECTIONS.users);
   const userOf = (id: string | null) => (id ? users.findOne({ _id: id }) : undefined);
 
-  // The user last signed in on each open connection, for the sign-out report that follows.
-  const lastUser = new Map<string, string>();
+  // The users signed in on each open connection, for the sign-out report that follows: the phone
+  // sends it a few seconds after the sign-out, when the next user may have signed in already.
+  const usersHere = new Map<string, Set<string>>();
   accounts.onLogin(({ userId, connection }) => {
-    if (!lastUser.has(connection.id)) connection.onClose(() => lastUser.delete(connection.id));
-    lastUser.set(connection.id, userId);
+    let here = usersHere.get(connection.id);
+    if (!here) {
+      here = new Set();
+      usersHere.set(connection.id, here);
+      connection.onClose(() => usersHere.delete(connection.id));
+    }
+    here.add(userId);
   });
 
   app.methods({
@@ -38,11 +44,12 @@ export function installAccountMethods(app: AppServer): void {
       return isLocked(userOf(this.userId));
     },
 
-    /** The sign-out of the user last signed in here: that user goes offline, nobody else changes. */
+    /** The sign-out of a user who was signed in here and is no longer: that user goes offline. */
     userLogout(this: MethodContext, id: unknown) {
       textArg(id, 64);
-      if (this.userId !== null || lastUser.get(this.connection.id) !== id) return;
-      lastUser.delete(this.connection.id);
+      const here = usersHere.get(this.connection.id);
+      if (id === this.userId || !here?.has(id as string)) return;
+      here.delete(id as string);
       const user = userOf(id as string);
       if (user) markOffline(store, user);
     },

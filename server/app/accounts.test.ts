@@ -410,6 +410,26 @@ describe("sign-out report", () => {
       "online",
     ]);
   });
+
+  it("takes a user offline whose report comes after the next user has signed in on that phone", async () => {
+    const first = await member();
+    const next = await member();
+    const online = { BSSID: "3c:46:d8:1a:2b:01", SSID: "Mivora-丽江古城", status: "online" };
+    users().update(
+      { _id: { $in: [first.id, next.id] } },
+      { $set: { "profile.wifi": online } },
+      { multi: true },
+    );
+    const status = () => [first.id, next.id].map((id) => users().findOne(id)!.profile.wifi.status);
+    expect((await first.c.call("logout")).error).toBeUndefined();
+    const signIn = { user: { username: `${next.name}#mivora.test` }, password: pw("secret1") };
+    expect((await first.c.call("login", signIn)).error).toBeUndefined();
+    // The signed-in user is not the one who left: the report of that user changes nothing.
+    await first.c.call("userLogout", next.id);
+    expect(status()).toEqual(["online", "online"]);
+    await first.c.call("userLogout", first.id);
+    expect(status()).toEqual(["offline", "online"]);
+  });
 });
 
 describe("password reset", () => {

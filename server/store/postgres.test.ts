@@ -133,6 +133,23 @@ onPostgres("two instances on one PostgreSQL database", () => {
     ).toEqual(["n1", "n2", "n4"]);
   });
 
+  it("under a named lock, a look-up reads what another instance committed, not what it read before the lock", async () => {
+    const { a, b } = await twoInstances();
+    for (const s of [a, b]) s.collection("rows").ensureIndex({ on: ["k"] });
+    const ids = () =>
+      a
+        .collection("rows")
+        .find({ k: 1 })
+        .fetch()
+        .map((d) => d._id);
+    const seen = a.transact(() => {
+      const before = ids();
+      b.collection("rows").insert({ _id: "theirs", k: 1 });
+      return [before, a.exclusively("rows k 1", ids)];
+    });
+    expect(seen).toEqual([[], ["theirs"]]);
+  });
+
   it("a call inserting an id another instance stored fails alone; the calls sharing its commit stand", async () => {
     const url = freshSchema();
     // No turn of the event loop until its calls are made: a has not heard of b's insert.

@@ -277,6 +277,18 @@ test("the search results follow what this phone does to them: an edit shows, a j
     await expect(edited).toHaveCount(0);
     await expect(cardTexts(page)).toHaveCount(before - 1);
     expect(await toasts(page)).not.toContain("当前搭伙已删除！");
+
+    // The people of a result the phone never held: the viewer list brings the post itself.
+    await page.getByLabel("搜索词").fill("安静的客栈");
+    await page.getByLabel("搜索词").press("Enter");
+    const inn = cards(page).filter({ hasText: "丽江古城里找家安静的客栈" });
+    const postId = await inn.getAttribute("data-post");
+    expect(await page.evaluate((id) => !!window.mivora!.collections.Posts.findOne({ _id: id }), postId)).toBe(
+      false,
+    );
+    await inn.getByRole("button", { name: "查看全部6位感兴趣的小伙伴" }).click();
+    await expect(title(page)).toHaveText("详情");
+    await expect(page.locator("[data-section] .person-avatar")).toHaveCount(6);
   });
 });
 
