@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
-import { promises as fs } from "node:fs";
+import { createReadStream, promises as fs } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { DdpError } from "../api.ts";
@@ -92,6 +92,8 @@ const diskFree = async (dir: string): Promise<number> => {
 };
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
+/** The first bytes of a file that tell which kind of picture it is. */
+const SNIFFED_BYTES = 16;
 export const GRANT_WINDOW_MS = 15 * 60 * 1000;
 /** The one content type a grant covers; the PUT must send it. */
 const GRANTED_TYPE = "image/jpeg";
@@ -283,21 +285,40 @@ export function objectStore(options: ObjectStoreOptions) {
     }
     const file = OBJECT_NAME.test(name) ? path.join(picturesDir, name) : BUNDLED[name];
     if (!file) return false;
-    let body: Buffer;
+    // Only the first bytes are read to tell the type; the picture itself is streamed, as fast as
+    // the client reads it, so a client that reads nothing holds a buffer's worth, not a picture.
+    let size: number;
+    let type: ReturnType<typeof sniffPicture>;
     try {
-      body = await fs.readFile(file);
+      const handle = await fs.open(file, "r");
+      try {
+        const stat = await handle.stat();
+        if (!stat.isFile()) return false;
+        const head = Buffer.alloc(SNIFFED_BYTES);
+        const { bytesRead } = await handle.read(head, 0, SNIFFED_BYTES, 0);
+        size = stat.size;
+        type = sniffPicture(head.subarray(0, bytesRead));
+      } finally {
+        await handle.close();
+      }
     } catch {
       return false;
     }
-    const type = sniffPicture(body);
     if (!type) return false;
     res.writeHead(200, {
       "Content-Type": type,
-      "Content-Length": body.length,
+      "Content-Length": size,
       "X-Content-Type-Options": "nosniff",
       "Cache-Control": "public, max-age=31536000, immutable",
     });
-    res.end(req.method === "HEAD" ? undefined : body);
+    if (req.method === "HEAD") {
+      res.end();
+      return true;
+    }
+    const stream = createReadStream(file);
+    stream.on("error", () => res.destroy());
+    res.on("close", () => stream.destroy());
+    stream.pipe(res);
     return true;
   };
 

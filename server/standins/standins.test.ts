@@ -316,6 +316,27 @@ describe("picture host", () => {
     expect(res.headers.get("x-content-type-options")).toBe("nosniff");
   });
 
+  it("holds little of a large picture for clients that read none of it", async () => {
+    const p = s.grant("u1", nameFor("u1"), "blob:big");
+    const big = Buffer.concat([JPEG, Buffer.alloc(4 * 1024 * 1024 - JPEG.length, 7)]);
+    expect((await put(p.acceccURI, big, granted(p))).status).toBe(200);
+    const name = p.acceccURI.split("/").pop()!;
+    const url = new URL(s.url);
+    const held = () => process.memoryUsage().arrayBuffers;
+    const before = held();
+    const sockets = Array.from({ length: 40 }, () => {
+      const socket = net.connect(Number(url.port), url.hostname);
+      socket.on("error", () => {});
+      socket.write(`GET /pictures/${name} HTTP/1.1\r\nHost: x\r\n\r\n`);
+      socket.pause();
+      return socket;
+    });
+    await new Promise((r) => setTimeout(r, 500));
+    const grew = held() - before;
+    for (const socket of sockets) socket.destroy();
+    expect(grew).toBeLessThan(50 * 1024 * 1024);
+  });
+
   it.each(["/pictures/nothing.jpg", "/pictures/..%2Fsecrets%2Fupload-secret", "/pictures/u1_1.jpg"])(
     "answers 404 for %s",
     async (p) => {
