@@ -3,13 +3,15 @@ import { describe, expect, it, vi } from "vitest";
 import { appState } from "../platform/reactive/index.ts";
 import { page } from "../shell/page.ts";
 import { PUB } from "../shell/pub.ts";
-import { collections, phone, settle } from "../shell/testing/fakes.ts";
+import { collections, phone, session, settle } from "../shell/testing/fakes.ts";
 import { picks } from "./fakeUpload.ts";
 import {
   button,
   holdWrites,
+  ME,
   openFromOwnPage,
   own,
+  show,
   signInAs,
   title,
   useProfileScreens,
@@ -266,5 +268,21 @@ describe("the local-person application", () => {
     expect(own().profile.identity).toBe("");
     expect(appState.get("view")).toBe("my_vip");
     expect(collections.users.writes.map((w) => w.modifier)).toEqual([{ $set: { "profile.identity": "" } }]);
+  });
+
+  it("the ID-card editor opened before the own record came shows the stored number once it comes, and keeps it", async () => {
+    // A notice tapped at start-up: the stored sign-in names the user before the record arrives.
+    collections.users.docs = [];
+    session.setUserId(ME, false);
+    show("edit_identity");
+    const input = screen.getByPlaceholderText("输入身份证号码") as HTMLInputElement;
+    expect(input.value).toBe("");
+    act(() => {
+      signInAs({ tel: "139", identity: "5301" });
+    });
+    expect(input.value).toBe("5301");
+    fireEvent.click(screen.getByRole("button", { name: "返回" }));
+    await settle();
+    expect(own().profile.identity).toBe("5301");
   });
 });

@@ -1,7 +1,7 @@
-import { fireEvent, screen } from "@testing-library/preact";
+import { act, fireEvent, screen } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { appState } from "../platform/reactive/index.ts";
-import { collections, live, phone, settle } from "../shell/testing/fakes.ts";
+import { collections, live, phone, session, settle } from "../shell/testing/fakes.ts";
 import {
   button,
   holdWrites,
@@ -208,6 +208,21 @@ describe("the business detail editors", () => {
       expect(input().readOnly).toBe(true);
     },
   );
+
+  it("opened before the own record came, starts over once it comes: read mode on the stored name", () => {
+    // A notice tapped at start-up: the stored sign-in names the user before the record arrives.
+    collections.users.docs = [];
+    session.setUserId(ME, false);
+    show("edit_business");
+    expect(appState.get("edit_business_edit")).toBe(true);
+    act(() => {
+      signInAs({ business: "古城客栈" });
+    });
+    expect(appState.get("edit_business_edit")).toBe(false);
+    expect(input().value).toBe("古城客栈");
+    fireEvent.click(button("编辑"));
+    expect(input().value).toBe("古城客栈");
+  });
 
   it("the introduction is a text area of 8 rows; a refused write stays in edit mode", () => {
     signInAs({ text: "古城里的小客栈" });

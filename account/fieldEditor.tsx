@@ -91,16 +91,19 @@ export function saveField(spec: FieldEditorSpec, typed: string): void {
 /** The editor screen of one field. */
 export function FieldEditor({ spec }: { spec: FieldEditorSpec }) {
   const key = modeKey(spec.field);
-  const stored = ownText(ownUser(), spec.path);
+  const me = ownUser();
+  const stored = ownText(me, spec.path);
   const editing = appState.get<unknown>(key) === true;
   const [draft, setDraft] = useState(stored);
 
   // Every drawing of the screen starts over: read mode, or edit mode on an empty field where wanted.
+  // A screen drawn before the own record came (a notice tapped at start-up) starts over once it has.
+  const arrived = me !== undefined;
   useLayoutEffect(() => {
     const now = ownText(ownUserNow(), spec.path);
     setDraft(now);
     appState.set(key, spec.editWhenEmpty === true && now === "");
-  }, [key]);
+  }, [key, arrived]);
 
   const startEditing = () => {
     setDraft(nonreactive(() => ownText(ownUserNow(), spec.path)));

@@ -3,11 +3,11 @@
  * picker (year/month/day without leading zeros); elsewhere it is a date field (yyyy-mm-dd). The
  * back arrow saves; the phone's back button leaves without saving.
  */
-import { useLayoutEffect, useState } from "preact/hooks";
+import { useState } from "preact/hooks";
 import { device } from "../platform/device/index.ts";
 import { page } from "../shell/page.ts";
 import { PUB } from "../shell/pub.ts";
-import { ownText, ownUserNow, setOwn } from "./ownUser.ts";
+import { ownText, ownUser, setOwn } from "./ownUser.ts";
 import "./profile.css";
 import { ScreenHeader } from "../widgets/screenHeader.tsx";
 
@@ -46,8 +46,10 @@ export function saveBirthday(text: string): void {
 }
 
 export function my_birthday() {
-  const [text, setText] = useState("");
-  useLayoutEffect(() => setText(ownText(ownUserNow(), "profile.birthday")), []);
+  // The stored birthday until one is chosen: a screen opened before the own record came (a notice
+  // tapped at start-up) shows it once it comes, and the back arrow keeps it.
+  const [chosen, setText] = useState<string | undefined>(undefined);
+  const text = chosen ?? ownText(ownUser(), "profile.birthday");
   const android = device.info.platform() === "Android";
 
   const pick = (field: HTMLInputElement) => {

@@ -2,7 +2,7 @@
  * The local-person application: telephone, ID-card number and document pictures (the list the
  * business application shares), submitted for review. Submitting always asks again (state 2).
  */
-import { useLayoutEffect, useState } from "preact/hooks";
+import { useState } from "preact/hooks";
 import { PROFILE_TEXT_MAX } from "../data/names.ts";
 import { appState } from "../platform/reactive/index.ts";
 import { isNullOrEmpty } from "../shell/helpers.ts";
@@ -65,8 +65,10 @@ export function my_vip() {
 
 /** The ID-card number: no edit or save buttons; the back arrow stores what the field holds. */
 export function edit_identity() {
-  const [text, setText] = useState("");
-  useLayoutEffect(() => setText(ownText(ownUserNow(), "profile.identity")), []);
+  // The stored number until something is typed: a screen opened before the own record came (a
+  // notice tapped at start-up) shows it once it comes, and the back arrow keeps it.
+  const [typed, setTyped] = useState<string | undefined>(undefined);
+  const text = typed ?? ownText(ownUser(), "profile.identity");
   const leave = () => {
     setOwn("profile.identity", text);
     page.headerBack();
@@ -83,7 +85,7 @@ export function edit_identity() {
             placeholder="输入身份证号码"
             maxLength={PROFILE_TEXT_MAX.identity}
             value={text}
-            onInput={(e) => setText(e.currentTarget.value)}
+            onInput={(e) => setTyped(e.currentTarget.value)}
           />
         </div>
       </main>

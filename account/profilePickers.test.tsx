@@ -5,8 +5,8 @@ import { province } from "../data/regions/province.ts";
 import { appState } from "../platform/reactive/index.ts";
 import { page } from "../shell/page.ts";
 import { PUB } from "../shell/pub.ts";
-import { collections, device, phone, settle } from "../shell/testing/fakes.ts";
-import { openFromOwnPage, own, signInAs, title, useProfileScreens } from "./profileTesting.tsx";
+import { collections, device, phone, session, settle } from "../shell/testing/fakes.ts";
+import { ME, openFromOwnPage, own, show, signInAs, title, useProfileScreens } from "./profileTesting.tsx";
 
 vi.mock(
   "../platform/livedata/index.ts",
@@ -96,6 +96,21 @@ describe("the birthday editor", () => {
     fireEvent.input(field(), { target: { value: "" } });
     backArrow();
     expect(own().profile.birthday).toBe("");
+  });
+
+  it("opened before the own record came, shows the stored birthday once it comes, and the back arrow keeps it", async () => {
+    // A notice tapped at start-up: the stored sign-in names the user before the record arrives.
+    collections.users.docs = [];
+    session.setUserId(ME, false);
+    show("my_birthday");
+    expect(field().value).toBe("");
+    act(() => {
+      signInAs({ birthday: "1988-07-09" });
+    });
+    expect(field().value).toBe("1988-07-09");
+    backArrow();
+    await settle();
+    expect(own().profile.birthday).toBe("1988-07-09");
   });
 
   it("the phone's back button leaves without saving", () => {

@@ -111,6 +111,9 @@ export function recordConversation(store: Store, message: Doc): void {
   upsertRow(store, theirs, { ...partyFace(sender, business), ...last, ...kind }, true, rowOf(theirs));
 }
 
+/** The newer messages a taken-back message is counted against at most. */
+export const UNREAD_LOOK = 200;
+
 /**
  * After a user takes back one of their messages: each party's row shows the conversation's latest
  * message that is left, and the receiver's unread count no longer counts the message when it was
@@ -130,20 +133,32 @@ export function forgetMessage(store: Store, message: Doc): void {
     // What the owner's conversation shows: with a business, its group messages to the owner too.
     const fromOwner = { userId: owner, toUserId: other, msgType: { $ne: "business" } };
     const toOwner = { userId: other, toUserId: owner };
+    // Both directions said at once as well: the latest is read from the conversation's own index.
+    const parties = { $in: [owner, other] };
     const kept =
       row.msgTypeEx === "business"
-        ? { $or: [fromOwner, toOwner] }
-        : { $or: [fromOwner, { ...toOwner, msgType: { $ne: "business" } }] };
+        ? { userId: parties, toUserId: parties, $or: [fromOwner, toOwner] }
+        : {
+            userId: parties,
+            toUserId: parties,
+            $or: [fromOwner, { ...toOwner, msgType: { $ne: "business" } }],
+          };
     const latest = chats.findOne(kept, { sort: { createdAt: -1 } });
     const fields = latest
       ? { lastText: lastTextOf(latest), lastTime: timeOf(latest.createdAt) }
       : { lastText: "" };
     let unread = {};
-    if (owner === message.toUserId && message.isRead !== true && Number(row.waitReadCount) > 0) {
+    const counted = Number(row.waitReadCount);
+    if (owner === message.toUserId && message.isRead !== true && counted > 0) {
+      // Counted no further than the unread count, nor than a bound: past it (a flood of unread
+      // messages) the message is taken as one of the unread.
       const newer = chats
-        .find({ userId: message.userId, toUserId: owner, createdAt: { $gt: timeOf(message.createdAt) } })
+        .find(
+          { userId: message.userId, toUserId: owner, createdAt: { $gt: timeOf(message.createdAt) } },
+          { sort: { createdAt: 1 }, limit: Math.min(counted, UNREAD_LOOK) },
+        )
         .count();
-      if (Number(row.waitReadCount) > newer) unread = { $inc: { waitReadCount: -1 } };
+      if (counted > newer) unread = { $inc: { waitReadCount: -1 } };
     }
     rows.update({ _id: row._id }, { $set: fields, ...unread });
   }

@@ -43,11 +43,21 @@ export const INDEXES: Record<string, IndexSpec[]> = {
   [COLLECTIONS.wifiHistory]: [on("userId")],
   [COLLECTIONS.superWifis]: [on("wifiID")],
   [COLLECTIONS.wifiReports]: [on("wifiID", "userId"), on("createdAt")],
-  [COLLECTIONS.chats]: [on("userId"), on("toUserId")],
+  // A conversation's newest page and its unread messages, and the same of the system messages,
+  // read as much as they answer however long the conversation has grown.
+  [COLLECTIONS.chats]: [
+    on("userId"),
+    on("toUserId"),
+    on("userId", "toUserId", "createdAt"),
+    on("toUserId", "msgType", "createdAt"),
+    on("userId", "toUserId", "isRead", "createdAt"),
+    on("toUserId", "msgType", "isRead", "createdAt"),
+  ],
   // A conversation's row is looked up by both parties after every message.
   [COLLECTIONS.chatUsers]: [on("userId"), on("userId", "toUserId")],
   [COLLECTIONS.pushToken]: [on("userId")],
-  [COLLECTIONS.photos]: [on("userId"), on("postId")],
+  // A user's newest pictures, and a post's, read as far as they are wanted however many there are.
+  [COLLECTIONS.photos]: [on("userId"), on("postId"), on("userId", "createAt"), on("postId", "createAt")],
   [COLLECTIONS.events]: [on("startDate")],
 };
 

@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { pushService } from "../standins/index.ts";
+import type { SqliteStore } from "../store/store.ts";
+import { UNREAD_LOOK } from "./effects.ts";
 import { isLocalAddress } from "./geo.ts";
 import { installApp } from "./index.ts";
+import { READ_BATCH } from "./methods.ts";
 import type { Notice } from "./notices.ts";
 import { clientOf, outcome, PEOPLE, seedPeople, type TestApp, testApp } from "./testkit.ts";
 
@@ -207,6 +210,17 @@ describe("setChatReadStatusNew and the conversation rows", () => {
     );
   });
 
+  it("marks a flood of unread messages read a batch at a time, answering once all are read", async () => {
+    for (let i = 0; i < 2 * READ_BATCH + 5; i++) send("other", PEOPLE.owner, `${i}`);
+    const unread = () => col("chats").find({ toUserId: PEOPLE.owner, isRead: false }).count();
+    const answer = as("owner").call("setChatReadStatusNew", PEOPLE.other, false);
+    // The others' calls run between the batches: no more than one is marked before the call gives way.
+    expect(unread()).toBe(READ_BATCH + 5);
+    await answer;
+    expect(unread()).toBe(0);
+    expect(row(PEOPLE.owner, PEOPLE.other)?.waitReadCount).toBe(0);
+  });
+
   it("a message taken back leaves both rows on the latest message left, and the unread count without it", () => {
     let minute = 0;
     const say = (from: "owner" | "other" | "shop", to: string, text: string) =>
@@ -259,6 +273,30 @@ describe("setChatReadStatusNew and the conversation rows", () => {
     takeBack("owner", say("owner", PEOPLE.shop, "算了"));
     expect(shown(PEOPLE.owner, PEOPLE.shop)).toEqual(["今晚音乐会", 1]);
     expect(shown(PEOPLE.shop, PEOPLE.owner)).toEqual(["有位子吗", 1]);
+  });
+
+  it("takes back a message of a long unread conversation reading about as many messages as the bound", () => {
+    const n = 2 * UNREAD_LOOK + 500;
+    const ids: string[] = [];
+    for (let i = 0; i < n; i++)
+      ids.push(
+        as("other").insert("chats", {
+          userId: PEOPLE.other,
+          userName: "x",
+          toUserId: PEOPLE.owner,
+          text: `${i}`,
+          isRead: false,
+          createdAt: new Date(at.getTime() + i * 1000),
+        }),
+      );
+    const store = app.store as SqliteStore;
+    const before = store.examinedReport().examined;
+    expect(as("other").remove("chats", { _id: ids[0] })).toBe(1);
+    expect(store.examinedReport().examined - before).toBeLessThan(2 * UNREAD_LOOK);
+    expect([
+      row(PEOPLE.owner, PEOPLE.other)?.lastText,
+      row(PEOPLE.owner, PEOPLE.other)?.waitReadCount,
+    ]).toEqual([`${n - 1}`, n - 1]);
   });
 
   it("marks the system messages read when no other party is given", () => {

@@ -7,6 +7,7 @@ import { COLLECTIONS } from "../../data/names.ts";
 import type { AppServer, Doc, MethodContext, Store } from "../api.ts";
 import { DdpError } from "../api.ts";
 import { type PushAddress, pushService } from "../standins/index.ts";
+import { inBatches } from "./batches.ts";
 import { isPlainObject, isText, LIMITS } from "./check.ts";
 import { estimatePosition } from "./geo.ts";
 import { businessOfBSSID } from "./networks.ts";
@@ -132,27 +133,46 @@ export function isBSSIDRegistered(store: Store, callerId: string | null, bssid: 
   return !!store.collection(COLLECTIONS.users).findOne(others);
 }
 
-/** Marks a conversation read for the caller: its messages to the caller and the caller's row. */
-export function setChatReadStatus(store: Store, userId: string, other: unknown): void {
+/**
+ * The unread messages marked read at a time. A conversation may hold tens of thousands unread (a
+ * flood from one sender); marked in one go they would hold up every other call for seconds.
+ */
+export const READ_BATCH = 20;
+
+/**
+ * Marks a conversation read for the caller: its messages to the caller and the caller's row. Every
+ * message is written unread (`isRead` false) and marked read once, so only the unread are looked up.
+ * Past one batch the rest are marked a batch at a time, the others' calls running in between: the
+ * answer (a promise then) comes once all are read.
+ */
+export function setChatReadStatus(store: Store, userId: string, other: unknown): void | Promise<void> {
   const chats = store.collection(COLLECTIONS.chats);
   const rows = store.collection(COLLECTIONS.chatUsers);
   const now = new Date();
-  if (other === undefined || other === null || other === "") {
-    chats.update(
-      { toUserId: userId, msgType: "system", isRead: { $ne: true } },
-      { $set: { isRead: true, readTime: now } },
-      { multi: true },
-    );
-    rows.update({ userId, msgType: "system" }, { $set: { waitReadCount: 0 } }, { multi: true });
-    return;
-  }
-  if (typeof other !== "string" || other.length > 64) throw new DdpError(400, "参数不正确");
-  chats.update(
-    { userId: other, toUserId: userId, isRead: { $ne: true } },
-    { $set: { isRead: true, readTime: now } },
-    { multi: true },
-  );
-  rows.update({ userId, toUserId: other }, { $set: { waitReadCount: 0 } }, { multi: true });
+  const system = other === undefined || other === null || other === "";
+  if (!system && (typeof other !== "string" || other.length > 64)) throw new DdpError(400, "参数不正确");
+  const unread = system
+    ? { toUserId: userId, msgType: "system", isRead: false }
+    : { userId: other, toUserId: userId, isRead: false };
+  /** Marks a batch read, oldest first (a walk of the index that reads no more than the batch); whether more may be left. */
+  const markBatch = () => {
+    const ids = chats
+      .find(unread, { sort: { createdAt: 1 }, limit: READ_BATCH, fields: { _id: 1 } })
+      .fetch()
+      .map((d) => d._id);
+    if (ids.length)
+      chats.update(
+        { ...unread, _id: { $in: ids } },
+        { $set: { isRead: true, readTime: now } },
+        { multi: true },
+      );
+    return ids.length === READ_BATCH;
+  };
+  const clearRow = () => {
+    const row = system ? { userId, msgType: "system" } : { userId, toUserId: other };
+    rows.update(row, { $set: { waitReadCount: 0 } }, { multi: true });
+  };
+  return inBatches(markBatch, clearRow);
 }
 
 export function installMethods(app: AppServer): void {
@@ -174,7 +194,7 @@ export function installMethods(app: AppServer): void {
       return isBSSIDRegistered(store, this.userId, bssid);
     },
     setChatReadStatusNew(this: MethodContext, other: unknown, _isBusiness: unknown) {
-      setChatReadStatus(store, caller(this, store)._id, other);
+      return setChatReadStatus(store, caller(this, store)._id, other);
     },
   });
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { installApp } from "./index.ts";
-import { SEARCH_WINDOW } from "./partnerPosts.ts";
+import { PHOTO_BATCH, SEARCH_WINDOW } from "./partnerPosts.ts";
 import { clientOf, outcome, PEOPLE, seedPeople, type TestApp, testApp } from "./testkit.ts";
 
 let app: TestApp;
@@ -129,6 +129,19 @@ describe("removePost", () => {
     col("photos").insert({ userId: PEOPLE.owner, postId: "mine", imageUrl: "/a.jpg", createAt: at(1) });
     col("photos").insert({ userId: PEOPLE.owner, postId: "other-post", imageUrl: "/b.jpg", createAt: at(1) });
     col("posts").insert({ _id: "act", type: "activity", userId: PEOPLE.owner, createdAt: at(2) });
+  });
+
+  it("takes a post's pile of album pictures away a batch at a time, answering once all are gone", async () => {
+    for (let i = 0; i < 2 * PHOTO_BATCH + 5; i++)
+      col("photos").insert({ userId: PEOPLE.owner, postId: "mine", imageUrl: `/${i}.jpg`, createAt: at(i) });
+    const left = () => col("photos").find({ postId: "mine" }).count();
+    const answer = as("owner").call("removePost", "mine");
+    expect(col("posts").findOne({ _id: "mine" })).toBeUndefined();
+    // The others' calls run between the batches: no more than one goes before the call gives way.
+    expect(left()).toBe(PHOTO_BATCH + 5 + 1);
+    expect(await answer).toBe(true);
+    expect(left()).toBe(0);
+    expect(col("photos").find({ postId: "other-post" }).count()).toBe(1);
   });
 
   it.each(["owner", "full"] as const)("by %s removes the post and its album pictures", (who) => {

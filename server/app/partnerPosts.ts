@@ -6,6 +6,7 @@ import { COLLECTIONS, NEAR_PARTNER_DEGREES, POST_TYPES } from "../../data/names.
 import { compileQuery } from "../../platform/livedata/protocol/query.ts";
 import type { AppServer, MethodContext, PublicationContext } from "../api.ts";
 import { DdpError } from "../api.ts";
+import { inBatches } from "./batches.ts";
 import { isFiniteNumber } from "./check.ts";
 import { isFullAdmin } from "./people.ts";
 import { postsFor, postsForViewer } from "./postPrivacy.ts";
@@ -20,6 +21,8 @@ const SEARCH_KEY_MAX = 40;
  * post ever written while every other call waits.
  */
 export const SEARCH_WINDOW = 1000;
+/** The album pictures of a removed post taken away at a time. */
+export const PHOTO_BATCH = 20;
 const newestFirst = { createdAt: -1 as const };
 
 /** A [longitude, latitude] pair, or undefined. */
@@ -90,8 +93,18 @@ export function installPartnerPosts(app: AppServer): void {
       if (post.type === POST_TYPES.activity) throw new DdpError(403, "没有权限进行此操作");
       if (post.userId !== me._id && !isFullAdmin(me)) throw new DdpError(403, "没有权限进行此操作");
       posts().remove({ _id: postId });
-      app.store.collection(COLLECTIONS.photos).remove({ postId });
-      return true;
+      // A post may have gathered any number of album pictures: they go a batch at a time.
+      const photos = app.store.collection(COLLECTIONS.photos);
+      const removeBatch = () => {
+        const ids = photos
+          .find({ postId }, { sort: { createAt: 1 }, limit: PHOTO_BATCH, fields: { _id: 1 } })
+          .fetch()
+          .map((d) => d._id);
+        if (ids.length) photos.remove({ postId, _id: { $in: ids } });
+        return ids.length === PHOTO_BATCH;
+      };
+      const removed = inBatches(removeBatch);
+      return removed ? removed.then(() => true) : true;
     },
   });
 }

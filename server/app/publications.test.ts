@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import type { SqliteStore } from "../store/store.ts";
 import { installApp } from "./index.ts";
+import { UNASKED_OWN_PHOTOS } from "./publications.ts";
 import { clientOf, PEOPLE, seedPeople, type TestApp, testApp } from "./testkit.ts";
 
 const at = (minute: number, second = 0) => new Date(Date.UTC(2015, 0, 3, 10, minute, second));
@@ -85,6 +87,37 @@ describe("own data only", () => {
     const all = c.subscribe("userChats", PEOPLE.other, 100000, false).docs("chats");
     expect(all).toHaveLength(200);
     expect(all.map((m) => m.text)).toContain("249");
+  });
+
+  it("reads a long conversation's newest page, and marks it read again, testing about as many messages as it answers", () => {
+    const store = app.store as SqliteStore;
+    for (let i = 0; i < 2000; i++) {
+      for (const [from, msgType] of [
+        [PEOPLE.other, undefined],
+        ["system-message", "system"],
+      ])
+        col("chats").insert({
+          userId: from,
+          toUserId: PEOPLE.owner,
+          text: `${i}`,
+          isRead: true,
+          createdAt: at(10 + i),
+          ...(msgType ? { msgType } : {}),
+        });
+    }
+    const c = as("owner");
+    const tested = (run: () => unknown) => {
+      const before = store.examinedReport().examined;
+      run();
+      return store.examinedReport().examined - before;
+    };
+    const counts = [
+      tested(() => c.subscribe("userChats", PEOPLE.other, 18, false).docs("chats")),
+      tested(() => c.subscribe("userChats", "", 18, false).docs("chats")),
+      tested(() => c.call("setChatReadStatusNew", PEOPLE.other, false)),
+      tested(() => c.call("setChatReadStatusNew", "", false)),
+    ];
+    expect(Math.max(...counts)).toBeLessThan(100);
   });
 });
 
@@ -392,5 +425,26 @@ describe("posts and photos of a user", () => {
     const got = as("guest").subscribe("userHomepage_photos", PEOPLE.other).docs("photos");
     expect(got).toHaveLength(100);
     expect(got.map((p) => p._id)).not.toContain("ph0");
+  });
+
+  it("sends the owner the newest of a pile of own pictures, and reads the newest page without the rest", () => {
+    const store = app.store as SqliteStore;
+    const n = UNASKED_OWN_PHOTOS + 500;
+    for (let i = 0; i < n; i++)
+      col("photos").insert({
+        _id: `pile${i}`,
+        userId: PEOPLE.owner,
+        createAt: new Date(at(0).getTime() + i),
+      });
+    const own = as("owner")
+      .unnamed()
+      .docs("photos")
+      .map((p) => p._id);
+    expect(own).toHaveLength(UNASKED_OWN_PHOTOS);
+    expect(own).toContain(`pile${n - 1}`);
+    expect(own).not.toContain("pile0");
+    const before = store.examinedReport().examined;
+    expect(as("guest").subscribe("userHomepage_photos", PEOPLE.owner).docs("photos")).toHaveLength(100);
+    expect(store.examinedReport().examined - before).toBeLessThan(200);
   });
 });

@@ -82,12 +82,16 @@ export function installPublications(app: AppServer): void {
       { userId: me, toUserId: other },
       { userId: other, toUserId: me },
     ];
+    // Said of both directions at once as well, so the newest page is read from the conversation's
+    // own index in time order rather than from every message either party ever sent.
+    const parties = { $in: [me, other] };
     // Without the flag (a load-more), a conversation with a business is taken as a business one.
     const withBusiness =
       business === true ||
       (business === undefined &&
         [me, other].some((id) => isCertifiedBusiness(c(COLLECTIONS.users).findOne({ _id: id }))));
-    const selector = withBusiness ? { $or: between } : { $or: between, msgType: { $ne: "business" } };
+    const conversation = { userId: parties, toUserId: parties, $or: between };
+    const selector = withBusiness ? conversation : { ...conversation, msgType: { $ne: "business" } };
     return c(COLLECTIONS.chats).find(selector, options);
   });
 
@@ -247,6 +251,8 @@ const SHOP_FIELDS: Fields = {
 
 /** How many themes, events and certified businesses a client gets without asking (the newest). */
 const UNASKED_RECORDS = 200;
+/** How many of the caller's own album pictures come without asking (the newest). */
+export const UNASKED_OWN_PHOTOS = 1000;
 
 function installUnasked(app: AppServer): void {
   const { store } = app;
@@ -268,6 +274,8 @@ function installUnasked(app: AppServer): void {
   );
   const newestPosts = constant({ sort: { createdAt: -1 as const }, limit: postLimit });
   const businesses = constant({ "profile.isBusiness": 1 });
+  // Far more than the own album shows: a user who piles up pictures makes every sign-in read them.
+  const newestOwnPhotos = constant({ sort: { createAt: -1 as const }, limit: UNASKED_OWN_PHOTOS });
   const newestBusinesses = constant({
     sort: { "profile.createdAt": -1 as const },
     limit,
@@ -291,7 +299,7 @@ function installUnasked(app: AppServer): void {
     // The whole own record, business data and current network included; only the secrets stay.
     return [
       c(COLLECTIONS.users).find({ _id: this.userId }, { fields: { services: 0 } }),
-      c(COLLECTIONS.photos).find({ userId: this.userId }),
+      c(COLLECTIONS.photos).find({ userId: this.userId }, newestOwnPhotos),
       c(COLLECTIONS.wifiHistory).find({ userId: this.userId }),
     ];
   });
