@@ -103,14 +103,14 @@ describe("the upload widget", () => {
     await flush();
     expect(shown()).toHaveLength(50);
     expect(shown().slice(-2)).toEqual(["http://p/100.jpg", "http://p/101.jpg"]);
-    expect(h.toasts).toEqual(["最多只能上传50张图片！"]);
+    expect(h.toasts).toEqual(["最多只能上传50张图片"]);
     h.album.mockClear();
     h.camera.mockClear();
     fireEvent.click(screen.getByAltText("拍照上传"));
     fireEvent.click(screen.getByAltText("本地上传"));
     await flush();
     expect([h.album, h.camera].map((f) => f.mock.calls.length)).toEqual([0, 0]);
-    expect(h.toasts).toEqual(["最多只能上传50张图片！", "最多只能上传50张图片！", "最多只能上传50张图片！"]);
+    expect(h.toasts).toEqual(["最多只能上传50张图片", "最多只能上传50张图片", "最多只能上传50张图片"]);
     expect(shown()).toHaveLength(50);
   });
 

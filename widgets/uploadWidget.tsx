@@ -35,7 +35,7 @@ function askRemove(url: string): void {
   PUB.confirm("确定要删除此图片吗？", () => removeFirst(url));
 }
 
-export const TOO_MANY_PICTURES = `最多只能上传${PICTURES_MAX}张图片！`;
+export const TOO_MANY_PICTURES = `最多只能上传${PICTURES_MAX}张图片`;
 
 /**
  * A rejected pick adds none of its pictures, not even those that did upload. The strip stops at
