@@ -106,6 +106,11 @@ export interface Store {
   afterCommit(fn: () => void): void;
   /** Runs `fn` once the open transaction has ended, committed or rolled back (at once outside one). */
   afterTransaction(fn: () => void): void;
+  /**
+   * Runs `run` and keeps its result under `key` (for a day): a later run under the same key, from
+   * any instance, answers that result without running again.
+   */
+  once<T extends string | number>(key: string, run: () => T): T;
   close(): void;
 }
 

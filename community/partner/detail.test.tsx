@@ -153,8 +153,9 @@ describe("recording the reader", () => {
 });
 
 describe("a deleted post", () => {
-  it("is reported once the drawing's own postInfo answers without it", async () => {
+  it("is reported once the drawing's own postInfo answers without it, and leaves the last search's results", async () => {
     collections.Posts.reset([]);
+    appState.set("searchResult", [post("gone", 1, []), post("kept", 2, [])]);
     open("gone");
     await act(settle);
     expect(appState.get("view")).toBe("partner_detail");
@@ -164,6 +165,7 @@ describe("a deleted post", () => {
     });
     expect(appState.get("view")).toBe("partner_finding");
     expect(phone.toasts).toEqual(["当前搭伙已删除！"]);
+    expect(appState.get<Array<{ _id: string }>>("searchResult").map((p) => p._id)).toEqual(["kept"]);
   });
 
   it("is not reported when it arrives before the subscription answers", async () => {

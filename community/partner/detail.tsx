@@ -21,6 +21,7 @@ import { PostReplies } from "../board/postReplies.tsx";
 import { partnerDateLine } from "./dateLine.ts";
 import { recordView } from "./interest.ts";
 import { InterestedRow, openHome } from "./people.tsx";
+import { dropSearchResult } from "./searchResults.ts";
 import { holdCardTap } from "./tapGuard.ts";
 import { DetailPictures, PostAuthor, PostFoot, ReportLink, ShopMark, safeImages } from "./themeList.tsx";
 import "../../widgets/tabs.css";
@@ -89,6 +90,8 @@ function useDeletedPostJump(id: string, present: boolean): void {
     const d = drawing.current;
     if (d.jumped || !d.alive) return;
     d.jumped = true;
+    // Gone for good: the last search's copy of it would only lead here again.
+    dropSearchResult(id);
     PUB.page("partner_finding");
     PUB.toast("当前搭伙已删除！");
   };

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appState } from "../../platform/reactive/index.ts";
 import { collections, live, phone, resetFakes, session } from "../../shell/testing/fakes.ts";
@@ -116,6 +116,24 @@ describe("the card's controls by who looks", () => {
     await Promise.resolve();
     expect(live.callsOf("removePost").map((c) => c.args)).toEqual([["p1"]]);
   });
+
+  it.each([
+    ["taken", undefined, ["p2"]],
+    ["answered as already gone", { error: 404, reason: "帖子不存在或已删除" }, ["p2"]],
+    ["refused", { error: 403, reason: "没有权限进行此操作" }, ["p1", "p2"]],
+  ])(
+    "a removal %s: the last search's copy of the post goes only when the post is gone",
+    async (_how, error, left) => {
+      session.setUser({ _id: "author", profile: {} } as never);
+      appState.set("searchResult", [card(), { ...card(), _id: "p2" }]);
+      render(<ThemeList post={card()} />);
+      fireEvent.click(screen.getByRole("button", { name: "删除" }));
+      phone.confirms[0].answer(1);
+      await Promise.resolve();
+      act(() => live.callsOf("removePost")[0].callback?.(error as never, error ? undefined : true));
+      expect(appState.get<Array<{ _id: string }>>("searchResult").map((p) => p._id)).toEqual(left);
+    },
+  );
 
   it("编辑 opens the composer on the post without opening the detail", () => {
     session.setUser({ _id: "author", profile: {} } as never);

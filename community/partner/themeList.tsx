@@ -7,7 +7,7 @@ import "./partner.css";
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect } from "preact/hooks";
 import type { deviceLocation, partnerPost } from "../../data/types.ts";
-import { accounts, connection } from "../../platform/livedata/index.ts";
+import { accounts, connection, type DdpErrorLike } from "../../platform/livedata/index.ts";
 import { appState, nonreactive } from "../../platform/reactive/index.ts";
 import { distance } from "../../shell/helpers.ts";
 import { pictureSrc } from "../../shell/pictures.ts";
@@ -97,14 +97,18 @@ export function editPost(postId: string): void {
   PUB.page("add_partner");
 }
 
+/** The server's answer when the post is not there (any more). */
+const GONE = 404;
+
 /**
  * Asks first. The card goes when the post leaves the replica; the last search's copy, which no
- * replica holds, is dropped once the server has taken the removal.
+ * replica holds, is dropped once the post is gone: the removal taken, or answered as gone (a
+ * resend after a lost answer, or a removal from elsewhere first).
  */
 export function askRemovePost(postId: string): void {
   PUB.confirm("你确定要删除吗？", () =>
-    connection.call("removePost", postId, (error: unknown) => {
-      if (!error) dropSearchResult(postId);
+    connection.call("removePost", postId, (error: DdpErrorLike | undefined) => {
+      if (!error || error.error === GONE) dropSearchResult(postId);
     }),
   );
 }

@@ -255,6 +255,65 @@ describe("businessSendGroupMsg", () => {
   });
 });
 
+describe("a call sent again after a reconnect, its answer lost", () => {
+  beforeEach(() => {
+    setUser(PEOPLE.shop, { "business.users": [customer(PEOPLE.owner, "online")] });
+    col("posts").insert({ _id: "a-shop", type: "ad", userId: PEOPLE.shop, createdAt: at });
+    as("shop").update("users", PEOPLE.shop, {
+      $push: {
+        "business.reports": boardEntry({
+          _id: "aaaaaaaaaaaaaaaaaaaaaaaa",
+          userId: PEOPLE.shop,
+          text: "周末音乐会",
+          articleId: "a-shop",
+        }),
+      },
+    });
+  });
+  const messagesTo = (id: string) => col("chats").find({ toUserId: id }).count();
+  const readCount = () => user(PEOPLE.shop).business.readCount ?? 0;
+
+  it.each([
+    [
+      "a group message reaches each customer once",
+      "shop",
+      "businessSendGroupMsg",
+      ["九折", "all-user"],
+      true,
+      () => messagesTo(PEOPLE.owner),
+    ],
+    [
+      "a deletion that was made is answered as made",
+      "shop",
+      "removeWifiReport",
+      [PEOPLE.shop, "aaaaaaaaaaaaaaaaaaaaaaaa"],
+      true,
+      () => 1 - user(PEOPLE.shop).business.reports.length,
+    ],
+    [
+      "the article notice reaches the business once",
+      "other",
+      "sendBlackboardMsgToBusiness",
+      ["路人甲查看了你的发布：周末音乐会", PEOPLE.shop],
+      undefined,
+      () => messagesTo(PEOPLE.shop),
+    ],
+    ["a view is counted once", "guest", "viewWifiBusiness", [PEOPLE.shop], undefined, readCount],
+  ] as const)("%s", (_case, who, method, args, answer, effect) => {
+    const caller = as(who);
+    const before = effect();
+    expect(caller.callWithId("Xk3vTq9LmN2pR7sWz", method, ...args)).toBe(answer);
+    expect(effect()).toBe(before + 1);
+    expect(caller.callWithId("Xk3vTq9LmN2pR7sWz", method, ...args)).toBe(answer);
+    expect(effect()).toBe(before + 1);
+    // Another call is another message, view or notice.
+    if (method !== "removeWifiReport") {
+      caller.callWithId("Ab4cDe5fGh6iJk7lM", method, ...args);
+      expect(effect()).toBe(before + 2);
+    }
+  });
+});
+
 describe("ad_list", () => {
   it("delivers the caller's own business articles, and nothing to a guest", () => {
     col("posts").insert({ _id: "a-shop", type: "ad", userId: PEOPLE.shop, createdAt: at });

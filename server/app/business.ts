@@ -7,6 +7,7 @@
 import { CHAT_TEXT_MAX, COLLECTIONS, ROAMVEX_MESSAGE } from "../../data/names.ts";
 import type { AppServer, Doc, MethodContext, Store } from "../api.ts";
 import { DdpError } from "../api.ts";
+import { resentCallKey } from "../ddp/writes.ts";
 import { DENIED, isText } from "./check.ts";
 import { displayName, isCertifiedBusiness, isFullAdmin } from "./people.ts";
 import { listOf } from "./rules/common.ts";
@@ -178,11 +179,24 @@ export function businessSendGroupMsg(store: Store, me: Doc, text: unknown, targe
   return sent;
 }
 
+/**
+ * A call the phone sends again after a reconnect, its answer lost, is answered from its first run:
+ * a view is counted once, a message or notice goes out once, and a deletion that was made is not
+ * then reported as failed.
+ */
+function onceForTheCall(store: Store, ctx: MethodContext, method: string, run: () => number): number {
+  const key = resentCallKey(ctx, `${method}\u0000`);
+  return key === undefined ? run() : store.once(key, run);
+}
+
 export function installBusinessMethods(app: AppServer): void {
   const { store } = app;
   app.methods({
     viewWifiBusiness(this: MethodContext, businessId: unknown) {
-      viewWifiBusiness(store, businessId);
+      onceForTheCall(store, this, "viewWifiBusiness", () => {
+        viewWifiBusiness(store, businessId);
+        return 1;
+      });
     },
     userEnteredBusiness(this: MethodContext, viewerId: unknown, businessId: unknown) {
       if (!this.userId) return;
@@ -190,16 +204,30 @@ export function installBusinessMethods(app: AppServer): void {
       if (me) userEnteredBusiness(store, me, viewerId, businessId);
     },
     removeWifiReport(this: MethodContext, businessId: unknown, entryId: unknown) {
-      return removeWifiReport(store, callerOf(this, store), businessId, entryId);
+      const me = callerOf(this, store);
+      return (
+        onceForTheCall(store, this, "removeWifiReport", () =>
+          removeWifiReport(store, me, businessId, entryId) ? 1 : 0,
+        ) === 1
+      );
     },
     sendBlackboardMsgToBusiness(this: MethodContext, text: unknown, recipientId: unknown) {
-      sendBlackboardMsgToBusiness(store, callerOf(this, store), text, recipientId);
+      const me = callerOf(this, store);
+      onceForTheCall(store, this, "sendBlackboardMsgToBusiness", () => {
+        sendBlackboardMsgToBusiness(store, me, text, recipientId);
+        return 1;
+      });
     },
     updateUserStatus(this: MethodContext) {
       if (this.userId) updateUserStatus(store, callerOf(this, store));
     },
     businessSendGroupMsg(this: MethodContext, text: unknown, target: unknown) {
-      return businessSendGroupMsg(store, callerOf(this, store), text, target) > 0;
+      const me = callerOf(this, store);
+      return (
+        onceForTheCall(store, this, "businessSendGroupMsg", () =>
+          businessSendGroupMsg(store, me, text, target),
+        ) > 0
+      );
     },
   });
 }

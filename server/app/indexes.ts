@@ -17,6 +17,8 @@ export const INDEXES: Record<string, IndexSpec[]> = {
     on("type", "tags", "createdAt"),
     on("type", "report"),
     on("type", "shopId", "createdAt"),
+    // A user's own posts of a kind (a shop's board, a homepage), however many of other kinds they have.
+    on("type", "userId", "createdAt"),
     on("createdAt"),
     { near: "location.coordinates" },
     { near: "location" },
@@ -39,7 +41,7 @@ export const INDEXES: Record<string, IndexSpec[]> = {
   [COLLECTIONS.wifis]: [on("BSSID"), on("LastActiveTime"), { near: "location.coordinates" }],
   [COLLECTIONS.wifiPosts]: [on("wifiID")],
   [COLLECTIONS.wifiUsers]: [on("wifiID"), on("userId")],
-  [COLLECTIONS.wifiFavorite]: [on("userId")],
+  [COLLECTIONS.wifiFavorite]: [on("userId"), on("userId", "accessAt")],
   [COLLECTIONS.wifiHistory]: [on("userId")],
   [COLLECTIONS.superWifis]: [on("wifiID")],
   [COLLECTIONS.wifiReports]: [on("wifiID", "userId"), on("createdAt")],

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import type { SqliteStore } from "../store/store.ts";
 import { installApp } from "./index.ts";
 import { clientOf, PEOPLE, seedPeople, type TestApp, testApp } from "./testkit.ts";
 
@@ -78,6 +79,19 @@ describe("the paged post lists", () => {
     expect(one.docs("posts").map((d) => d._id)).toEqual(first);
     const two = as("owner").subscribe(name, ...args, page * 2);
     expect(two.docs("posts").map((d) => d._id)).toEqual(both);
+  });
+
+  it("a shop's board reads its page, however many newer board posts and own posts of other kinds there are", () => {
+    posts("pile", 2000, () => ({ type: "pub_board", userId: PEOPLE.shop }));
+    for (let i = 0; i < 2000; i++)
+      app.store
+        .collection("posts")
+        .insert({ type: "local_service", userId: PEOPLE.other, city: "大理市", createdAt: at(100 + i) });
+    const store = app.store as SqliteStore;
+    const before = store.examinedReport().examined;
+    const page = as("guest").subscribe("posts_board_shop", PEOPLE.shop, 10).docs("posts");
+    expect(page.map((d) => d._id)).toEqual(ids("shop", 0, 10));
+    expect(store.examinedReport().examined - before).toBeLessThan(100);
   });
 
   it("a post's similar posts: the newest three others that share one of its theme words", () => {

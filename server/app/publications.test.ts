@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { SqliteStore } from "../store/store.ts";
 import { installApp } from "./index.ts";
-import { UNASKED_OWN_PHOTOS } from "./publications.ts";
+import { OWN_FAVOURITES_SENT, UNASKED_OWN_PHOTOS } from "./publications.ts";
 import { clientOf, PEOPLE, seedPeople, type TestApp, testApp } from "./testkit.ts";
 
 const at = (minute: number, second = 0) => new Date(Date.UTC(2015, 0, 3, 10, minute, second));
@@ -46,6 +46,24 @@ describe("own data only", () => {
       ["f-owner"],
     );
     expect(as("guest").subscribe("wifiFavorite", PEOPLE.other, null, null).docs("wifiFavorite")).toEqual([]);
+  });
+
+  it("wifiFavorite sends the newest of a pile of saved hotspots, reading no more of them", () => {
+    const n = 5 * OWN_FAVOURITES_SENT;
+    for (let i = 0; i < n; i++)
+      col("wifiFavorite").insert({
+        _id: `pile${i}`,
+        userId: PEOPLE.owner,
+        wifiID: "h-lijiang",
+        accessAt: at(10, i),
+      });
+    const store = app.store as SqliteStore;
+    const before = store.examinedReport().examined;
+    const saved = as("owner").subscribe("wifiFavorite", PEOPLE.owner, null, null).docs("wifiFavorite");
+    expect(store.examinedReport().examined - before).toBeLessThan(2 * OWN_FAVOURITES_SENT);
+    expect(saved).toHaveLength(OWN_FAVOURITES_SENT);
+    expect(saved.map((f) => f._id)).toContain(`pile${n - 1}`);
+    expect(saved.map((f) => f._id)).not.toContain("f-owner");
   });
 
   it("chatUsers gives the caller's conversation rows only", () => {

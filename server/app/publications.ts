@@ -127,8 +127,15 @@ export function installPublications(app: AppServer): void {
 
   app.publish("tags", () => c(COLLECTIONS.tags).find({}));
 
+  // Each favourite is a whole copy of its hotspot, and anyone may make hotspots to save: the newest
+  // ones only, far more than a list shows, so a pile of them costs each subscription a bounded read.
   app.publish("wifiFavorite", function () {
-    return this.userId ? c(COLLECTIONS.wifiFavorite).find({ userId: this.userId }) : nothing(this);
+    return this.userId
+      ? c(COLLECTIONS.wifiFavorite).find(
+          { userId: this.userId },
+          { sort: { accessAt: -1 }, limit: OWN_FAVOURITES_SENT },
+        )
+      : nothing(this);
   });
 
   app.publish("chatUsers", function () {
@@ -251,6 +258,8 @@ const SHOP_FIELDS: Fields = {
 
 /** How many themes, events and certified businesses a client gets without asking (the newest). */
 const UNASKED_RECORDS = 200;
+/** How many of the caller's saved hotspots the favourites publication sends (the newest). */
+export const OWN_FAVOURITES_SENT = 1000;
 /** How many of the caller's own album pictures come without asking (the newest). */
 export const UNASKED_OWN_PHOTOS = 1000;
 

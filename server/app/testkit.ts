@@ -123,6 +123,13 @@ export function clientOf(app: TestApp, userId: string | null, clientAddress = "1
       if (!fn) throw new DdpError(404, `Method '${name}' not found`);
       return asOneCall(app.store as SqliteStore, () => fn.apply(methodCtx, args));
     },
+    /** A call under the id a phone gave it, as the phone sends it again after a reconnect. */
+    callWithId(methodId: string, name: string, ...args: any[]): any {
+      const fn = app.methodsOf.get(name);
+      if (!fn) throw new DdpError(404, `Method '${name}' not found`);
+      const ctx: MethodContext = { ...methodCtx, methodId };
+      return asOneCall(app.store as SqliteStore, () => fn.apply(ctx, args));
+    },
     subscribe(name: string, ...args: any[]): Subscription {
       const fn = app.publications.get(name);
       if (!fn) throw new DdpError(404, `Subscription '${name}' not found`);

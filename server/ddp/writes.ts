@@ -69,6 +69,17 @@ export function asOneCall<T>(store: SqliteStore, call: () => T): T {
   return store.transact(() => ({ value: call() })).value;
 }
 
+/**
+ * The key a call's outcome is kept under, so that the same call sent again after a reconnect is
+ * answered from its first run; none for a call whose id cannot name it across connections.
+ */
+export function resentCallKey(ctx: MethodContext, kind = ""): string | undefined {
+  // Only random ids can name a call across connections: clients that number their calls 1, 2, 3
+  // reuse ids, so those are not kept.
+  if (!ctx.methodId || ctx.methodId.length < 16) return undefined;
+  return `${kind}${ctx.userId ?? ""}\u0000${keptCallId(ctx.methodId)}`;
+}
+
 export function clientWrite(
   store: SqliteStore,
   rules: WriteRules[],
@@ -78,11 +89,10 @@ export function clientWrite(
   args: unknown[],
 ): string | number {
   // A replica resends an unanswered write under the same call id after a reconnect; answer it
-  // from the first run so an $inc or $push lands once. Only random ids can name a call across
-  // connections: clients that number their calls 1, 2, 3 reuse ids, so those are not kept.
+  // from the first run so an $inc or $push lands once.
   const apply = () => applyClientWrite(store, rules, ctx, collection, op, args);
-  if (!ctx.methodId || ctx.methodId.length < 16) return apply();
-  return store.once(`${ctx.userId ?? ""}\u0000${keptCallId(ctx.methodId)}`, apply);
+  const key = resentCallKey(ctx);
+  return key === undefined ? apply() : store.once(key, apply);
 }
 
 function applyClientWrite(

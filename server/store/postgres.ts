@@ -95,6 +95,16 @@ interface Level {
 
 type Queued = Statement & { then?: (rows: unknown[]) => void; opens?: Level };
 
+interface KeysQueued {
+  seq: number;
+  ixs: number[];
+  keys: Key[];
+  st: Queued;
+}
+
+const ADD_KEYS =
+  "INSERT INTO index_keys (ix, key, seq) SELECT i, k, $3 FROM unnest($1::int[], $2::bytea[]) AS u(i, k) ON CONFLICT DO NOTHING";
+
 interface Tracked {
   coll: string;
   id: string;
@@ -210,6 +220,8 @@ export class PostgresBackend implements StoreBackend {
   private pending: Queued[] = [];
   /** An insert is queued whose duplicate id has not been ruled out yet. */
   private unchecked = false;
+  /** The index keys queued last, which a document's keys in its next index join. */
+  private keysQueued: KeysQueued | undefined;
   /** Until when the calls' inserts are checked before each part ends (see checksInserts). */
   private checkingUntil = 0;
   /** Arrival numbers drawn ahead (see nextSeq), and whether more are asked for. */
@@ -654,10 +666,18 @@ export class PostgresBackend implements StoreBackend {
   addKeys(index: number, seq: number, keys: Key[]): void {
     if (!keys.length) return;
     this.forget(index);
-    this.exec(
-      "INSERT INTO index_keys (ix, key, seq) SELECT $1, k, $3 FROM unnest($2::bytea[]) AS k ON CONFLICT DO NOTHING",
-      [index, keys, seq],
-    );
+    // A document's keys in all its indexes go as one statement.
+    const last = this.keysQueued;
+    if (last && last.seq === seq && this.pending[this.pending.length - 1] === last.st) {
+      last.ixs.push(...keys.map(() => index));
+      last.keys.push(...keys);
+    } else {
+      const queued = { seq, ixs: keys.map(() => index), keys: [...keys] } as KeysQueued;
+      queued.st = { sql: ADD_KEYS, params: [queued.ixs, queued.keys, seq] };
+      this.keysQueued = queued;
+      this.pending.push(queued.st);
+      if (!this.tx) this.flush();
+    }
     if (this.kinds.get(index) === "near") {
       this.exec(
         `INSERT INTO index_points (ix, seq, lng, lat, odd)
