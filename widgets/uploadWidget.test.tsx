@@ -93,6 +93,27 @@ describe("the upload widget", () => {
     expect(h.toasts).toEqual(toasts);
   });
 
+  it("stops at the most pictures the server keeps: a full strip opens no picker, a pick past it adds what fits", async () => {
+    const many = (n: number, from = 0) =>
+      Array.from({ length: n }, (_, i) => ({ url: `http://p/${from + i}.jpg` }));
+    appState.set(KEY, many(48));
+    h.album.mockResolvedValueOnce(many(3, 100));
+    render(<Widget />);
+    fireEvent.click(screen.getByAltText("本地上传"));
+    await flush();
+    expect(shown()).toHaveLength(50);
+    expect(shown().slice(-2)).toEqual(["http://p/100.jpg", "http://p/101.jpg"]);
+    expect(h.toasts).toEqual(["最多只能上传50张图片"]);
+    h.album.mockClear();
+    h.camera.mockClear();
+    fireEvent.click(screen.getByAltText("拍照上传"));
+    fireEvent.click(screen.getByAltText("本地上传"));
+    await flush();
+    expect([h.album, h.camera].map((f) => f.mock.calls.length)).toEqual([0, 0]);
+    expect(h.toasts).toEqual(["最多只能上传50张图片", "最多只能上传50张图片", "最多只能上传50张图片"]);
+    expect(shown()).toHaveLength(50);
+  });
+
   it("images() reads the shared list and reset() empties it", () => {
     expect(public_upload_index.images()).toEqual([]);
     appState.set(KEY, [{ url: "http://p/1.jpg" }]);

@@ -6,6 +6,7 @@
 // Components re-render when an app-state key they read changes once the signals integration is loaded.
 import "@preact/signals";
 import "./uploadWidget.css";
+import { PICTURES_MAX } from "../data/pictures.ts";
 import { type ImageEntry, uploadFile, uploadNewTakenPhoto } from "../device/upload.ts";
 import { appState } from "../platform/reactive/index.ts";
 import { PUB } from "../shell/pub.ts";
@@ -34,11 +35,23 @@ function askRemove(url: string): void {
   PUB.confirm("确定要删除此图片吗？", () => removeFirst(url));
 }
 
-/** A rejected pick adds none of its pictures, not even those that did upload. */
+export const TOO_MANY_PICTURES = `最多只能上传${PICTURES_MAX}张图片`;
+
+/**
+ * A rejected pick adds none of its pictures, not even those that did upload. The strip stops at
+ * the most pictures the server keeps: a form sent with more would be refused, and lose its text.
+ */
 function add(upload: typeof uploadFile): void {
+  if (images().length >= PICTURES_MAX) {
+    PUB.toast(TOO_MANY_PICTURES);
+    return;
+  }
   upload(() => {}).then(
     (entries) => {
-      if (entries.length > 0) appState.set(KEY, [...images(), ...entries]);
+      if (entries.length === 0) return;
+      const room = PICTURES_MAX - images().length;
+      if (entries.length > room) PUB.toast(TOO_MANY_PICTURES);
+      if (room > 0) appState.set(KEY, [...images(), ...entries.slice(0, room)]);
     },
     () => PUB.toast("上传失败！"),
   );

@@ -3,6 +3,7 @@
  * with a 403 that carries a Chinese reason, so a malformed write changes nothing.
  */
 import { formatBSSID } from "../../data/bssid.ts";
+import { PICTURES_MAX } from "../../data/pictures.ts";
 import { isPlainRecord } from "../../platform/livedata/protocol/values.ts";
 import type { Doc } from "../api.ts";
 import { DdpError } from "../api.ts";
@@ -64,7 +65,7 @@ export function pictureRef(v: unknown, what = "图片地址"): string {
 }
 
 /** A list of {url} pictures; other members of an entry are dropped. */
-export function imageList(v: unknown, max: number = LIMITS.list): { url: string }[] {
+export function imageList(v: unknown, max: number = PICTURES_MAX): { url: string }[] {
   ensure(Array.isArray(v) && v.length <= max, "图片列表不正确");
   return v.map((e) => {
     ensure(isPlainObject(e), "图片列表不正确");

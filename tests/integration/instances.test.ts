@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { sha256Hex } from "../../server/accounts/accounts.ts";
+import { TestDdpClient } from "../../server/ddp/testClient.ts";
 import type { RunningServer } from "../../server/index.ts";
 import { SyncPg } from "../../server/store/pgBridge.ts";
 import type { PostgresBackend } from "../../server/store/postgres.ts";
@@ -78,6 +80,29 @@ onPostgres("two app server instances on one PostgreSQL database", () => {
     a.accounts.endSessions(id);
     await vi.waitFor(() => expect(p.accounts.userId()).toBeNull(), { timeout: 10_000 });
   }, 15_000);
+
+  it("a registration resent to the other instance after its answer was lost gets the account the first made", async () => {
+    const email = `resent${++n}@a.cn`;
+    const request = {
+      email,
+      username: email.replace("@", "#"),
+      password: { digest: sha256Hex("mima123"), algorithm: "sha-256" },
+      profile: { nike: `重发${n}` },
+    };
+    const send = async (url: string) => {
+      const c = await TestDdpClient.open(url);
+      const answer = c.next((m) => m.msg === "result" && m.id === "Wq4Rt8Yp2Lk6Zx9Nc");
+      c.send({ msg: "method", id: "Wq4Rt8Yp2Lk6Zx9Nc", method: "createUser", params: [request] });
+      const m = await answer;
+      c.close();
+      return m;
+    };
+    const first = await send(a.url);
+    expect(first.error).toBeUndefined();
+    const again = await send(b.url);
+    expect(again.error).toBeUndefined();
+    expect(again.result.id).toBe(first.result.id);
+  });
 
   it("shares the generated secrets, so an upload grant of one instance is good on the other", () => {
     expect(b.app.config.keep?.("upload-secret", () => "other")).toBe(
