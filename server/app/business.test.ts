@@ -25,6 +25,22 @@ const boardEntry = (over: Record<string, unknown> = {}) => ({
   createTime: at,
   ...over,
 });
+/** The shop's article "a-shop", and the shop's own board entry that links it. */
+function shopArticleOnBoard(over: Record<string, unknown> = {}) {
+  col("posts").insert({ _id: "a-shop", type: "ad", userId: PEOPLE.shop, createdAt: at });
+  as("shop").update("users", PEOPLE.shop, {
+    $push: {
+      "business.reports": boardEntry({
+        _id: "aaaaaaaaaaaaaaaaaaaaaaaa",
+        userId: PEOPLE.shop,
+        text: "周末音乐会",
+        articleId: "a-shop",
+        ...over,
+      }),
+    },
+  });
+}
+
 const customer = (userId: string, status: string) => ({
   userId,
   userName: userId,
@@ -129,19 +145,8 @@ describe("removeWifiReport", () => {
 
 describe("sendBlackboardMsgToBusiness", () => {
   beforeEach(() => {
-    col("posts").insert({ _id: "a-shop", type: "ad", userId: PEOPLE.shop, createdAt: at });
+    shopArticleOnBoard({ title: "音乐会" });
     col("pushToken").insert({ userId: PEOPLE.shop, type: "JPush", token: "shop-phone" });
-    as("shop").update("users", PEOPLE.shop, {
-      $push: {
-        "business.reports": boardEntry({
-          _id: "aaaaaaaaaaaaaaaaaaaaaaaa",
-          userId: PEOPLE.shop,
-          text: "周末音乐会",
-          title: "音乐会",
-          articleId: "a-shop",
-        }),
-      },
-    });
     as("other").update("users", PEOPLE.shop, { $push: { "business.reports": boardEntry({ text: "好喝" }) } });
   });
   const sent = () => col("chats").find({}).fetch();
@@ -258,17 +263,7 @@ describe("businessSendGroupMsg", () => {
 describe("a call sent again after a reconnect, its answer lost", () => {
   beforeEach(() => {
     setUser(PEOPLE.shop, { "business.users": [customer(PEOPLE.owner, "online")] });
-    col("posts").insert({ _id: "a-shop", type: "ad", userId: PEOPLE.shop, createdAt: at });
-    as("shop").update("users", PEOPLE.shop, {
-      $push: {
-        "business.reports": boardEntry({
-          _id: "aaaaaaaaaaaaaaaaaaaaaaaa",
-          userId: PEOPLE.shop,
-          text: "周末音乐会",
-          articleId: "a-shop",
-        }),
-      },
-    });
+    shopArticleOnBoard();
   });
   const messagesTo = (id: string) => col("chats").find({ toUserId: id }).count();
   const readCount = () => user(PEOPLE.shop).business.readCount ?? 0;
