@@ -86,13 +86,15 @@ function docColumns(text: string): [string, string | null] {
 /** A key as PostgreSQL text can hold it whatever it contains (no NUL, no half surrogate). */
 export const textKey = (key: string) => createHash("sha256").update(key, "utf16le").digest("base64");
 
-/** A statement waiting to go with the next one that answers; `then` takes its rows, if it has any to tell. */
-/** A savepoint of the open transaction, and whether the database has made it. */
+/** A savepoint of the open transaction: whether the database has made it. */
 interface Level {
-  name: string;
   made: boolean;
 }
 
+/**
+ * A statement waiting to go with the next one that answers; `then` takes its rows, if it has any
+ * to tell; `opens` is the savepoint it makes.
+ */
 type Queued = Statement & { then?: (rows: unknown[]) => void; opens?: Level };
 
 interface KeysQueued {
@@ -209,7 +211,7 @@ function asCallerError(e: unknown): unknown {
  * again (each comes to its own failure, if any, as it runs alone again); otherwise as told.
  */
 function broken(e: unknown): unknown {
-  return e instanceof WaitedOnLock ? e : e instanceof DdpError && e.error === 409 ? new WaitedOnLock() : e;
+  return e instanceof DdpError && e.error === 409 ? new WaitedOnLock() : e;
 }
 
 export class PostgresBackend implements StoreBackend {
@@ -365,9 +367,11 @@ export class PostgresBackend implements StoreBackend {
   }
 
   /** Queues a statement that answers nothing; it goes with the next one that does. */
-  private exec(sql: string, params?: unknown[]): void {
-    this.pending.push({ sql, params });
+  private exec(sql: string, params?: unknown[]): Queued {
+    const st = { sql, params };
+    this.pending.push(st);
     if (!this.tx) this.flush();
+    return st;
   }
 
   /** Queues a statement whose rows `then` takes when it has gone, with the next one that answers. */
@@ -672,11 +676,9 @@ export class PostgresBackend implements StoreBackend {
       last.ixs.push(...keys.map(() => index));
       last.keys.push(...keys);
     } else {
-      const queued = { seq, ixs: keys.map(() => index), keys: [...keys] } as KeysQueued;
-      queued.st = { sql: ADD_KEYS, params: [queued.ixs, queued.keys, seq] };
-      this.keysQueued = queued;
-      this.pending.push(queued.st);
-      if (!this.tx) this.flush();
+      const ixs = keys.map(() => index);
+      const all = [...keys];
+      this.keysQueued = { seq, ixs, keys: all, st: this.exec(ADD_KEYS, [ixs, all, seq]) };
     }
     if (this.kinds.get(index) === "near") {
       this.exec(
@@ -869,7 +871,7 @@ export class PostgresBackend implements StoreBackend {
     // undo writes that stand. Rolling back to a savepoint never made fails the transaction instead.
     const name = `s${++tx.saved}`;
     const mark = tx.writes.length;
-    const level: Level = { name, made: false };
+    const level: Level = { made: false };
     const opening: Queued = { sql: `SAVEPOINT ${name}`, opens: level };
     this.pending.push(opening);
     try {
