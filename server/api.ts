@@ -218,6 +218,11 @@ export interface AppServer {
     id: string,
     fields: Record<string, any> | null,
   ): boolean;
+  /**
+   * Runs every publication of one connection again (a publication's answer depends on what its
+   * viewer may see, and the viewer's rights have changed); nothing when that connection is gone.
+   */
+  runPublicationsAgain(connectionId: string): void;
   /** Runs when the server shuts down, before the store closes. */
   onClose(fn: () => Promise<void> | void): void;
 }

@@ -137,4 +137,28 @@ export function installAdministration(app: AppServer): void {
     };
   app.publish("profile.isVip", command("isVip"));
   app.publish("profile.isBusiness", command("isBusiness"));
+
+  // What a subscription sends was chosen for its viewer's role when it started: an administrator
+  // who loses the role, here or on another instance, has the connection's publications run again,
+  // so that the ID numbers and documents of applicants stop reaching it.
+  app.publishUnnamed(function (this: PublicationContext) {
+    const me = this.userId;
+    const roleOf = () => users.findOne({ _id: me }, { fields: { "profile.isAdmin": 1 } });
+    const startedAs = me ? roleOf() : undefined;
+    if (!isAdmin(startedAs)) {
+      this.ready();
+      return undefined;
+    }
+    const connectionId = this.connection.id;
+    let due = false;
+    const stop = store.autorun([COLLECTIONS.users], () => {
+      if (due || roleOf()?.profile?.isAdmin === startedAs!.profile.isAdmin) return;
+      due = true;
+      // Not from inside the change's delivery: running again ends this watch too.
+      queueMicrotask(() => app.runPublicationsAgain(connectionId));
+    });
+    this.onStop(stop);
+    this.ready();
+    return undefined;
+  });
 }

@@ -35,6 +35,8 @@ export interface TestApp extends AppServer {
   unnamed: PublishHandler[];
   /** Per connection, the documents pushed to it outside any publication, by collection and id. */
   pushed: Map<string, Map<string, Doc>>;
+  /** The connections whose publications were asked to run again, in order. */
+  rerun: string[];
 }
 
 export function testApp(env: Record<string, string> = {}): TestApp {
@@ -44,6 +46,7 @@ export function testApp(env: Record<string, string> = {}): TestApp {
   const publications = new Map<string, PublishHandler>();
   const unnamed: PublishHandler[] = [];
   const pushed = new Map<string, Map<string, Doc>>();
+  const rerun: string[] = [];
   const config = configFromEnv({ MIVORA_DB: ":memory:", MIVORA_SEED: "none", ...env });
   return {
     config,
@@ -76,6 +79,8 @@ export function testApp(env: Record<string, string> = {}): TestApp {
       return true;
     },
     pushed,
+    runPublicationsAgain: (connectionId) => rerun.push(connectionId),
+    rerun,
     onClose() {},
     rulesOf,
     methodsOf,
