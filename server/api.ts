@@ -117,6 +117,8 @@ export interface Store {
 export interface PublicationContext {
   userId: string | null;
   connection: ConnectionInfo;
+  /** The id the client gave the subscription (none for documents sent unasked); a client sends an unanswered subscription again under the same id after a reconnect. */
+  readonly subscriptionId?: string;
   added(collection: string, id: string, fields: Record<string, any>): void;
   changed(collection: string, id: string, fields: Record<string, any>): void;
   removed(collection: string, id: string): void;

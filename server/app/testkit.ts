@@ -140,6 +140,12 @@ export function clientOf(app: TestApp, userId: string | null, clientAddress = "1
       if (!fn) throw new DdpError(404, `Subscription '${name}' not found`);
       return runPublication(fn, args, userId, connection);
     },
+    /** A subscription under the id a phone gave it, as the phone sends it again after a reconnect. */
+    subscribeWithId(subscriptionId: string, name: string, ...args: any[]): Subscription {
+      const fn = app.publications.get(name);
+      if (!fn) throw new DdpError(404, `Subscription '${name}' not found`);
+      return runPublication(fn, args, userId, connection, subscriptionId);
+    },
     /** The documents of a client-only collection pushed to this client. */
     pushed(collection: string): Doc[] {
       const prefix = `${collection}\u0000`;
@@ -177,6 +183,7 @@ function runPublication(
   args: any[],
   userId: string | null,
   connection: ConnectionInfo,
+  subscriptionId?: string,
 ): Subscription {
   const delivered: Delivered = {};
   const stops: Array<() => void> = [];
@@ -185,6 +192,7 @@ function runPublication(
   const ctx: PublicationContext = {
     userId,
     connection,
+    subscriptionId,
     added: (c, id, fields) => {
       bucket(c).set(id, { _id: id, ...cloneDoc(fields) });
     },
