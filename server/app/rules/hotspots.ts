@@ -10,6 +10,7 @@ import {
   isPlainObject,
   isShape,
   LIMITS,
+  madeAt,
   onlyKeys,
   optionalText,
   refuse,
@@ -64,7 +65,7 @@ function insertHotspot(ctx: WriteContext, doc: Doc): Doc {
     nike: text(doc.nike ?? "", 50, "热点名称"),
     passwd: hotspotPassword(doc.passwd ?? ""),
     signature: text(doc.signature ?? "", 2000, "涂鸦内容"),
-    createTime: date(doc.createTime),
+    createTime: madeAt(doc.createTime),
     picture: HOTSPOT_PICTURE,
     type: 1,
     location: geoPoint(doc.location, { address: false }),
@@ -85,7 +86,7 @@ function visitorsWrite(me: Doc, stored: Doc, list: unknown): Modifier {
   const picture = me.profile?.picture;
   // The visitor's picture as it stands, without a default.
   if (picture !== undefined) own.userPicture = picture;
-  own.visitTime = date(first.visitTime);
+  own.visitTime = madeAt(first.visitTime);
   // Taken from the list as stored now, so a visitor who came meanwhile is not dropped.
   const earlier = listOf(stored.visitors)
     .filter((e) => e?.userId !== me._id)
@@ -173,7 +174,7 @@ function insertGraffito(ctx: WriteContext, doc: Doc): Doc {
   };
   const atWho = optionalText(doc.atWho, LIMITS.name, "回复对象");
   if (atWho !== undefined) out.atWho = atWho;
-  out.createTime = date(doc.createTime);
+  out.createTime = madeAt(doc.createTime);
   out.images = imageList(doc.images ?? []);
   out.wifiID = hotspot._id;
   if (doc.BSSID !== undefined) out.BSSID = hotspot.BSSID;
@@ -194,7 +195,7 @@ function insertMember(ctx: WriteContext, doc: Doc): Doc {
   ensure(hotspot, "系统找不到此热点");
   ensure(USER_TYPES.includes(doc.userType), DENIED);
   ensure(doc.BSSID === undefined || doc.BSSID === hotspot.BSSID, DENIED);
-  const createTime = date(doc.createTime);
+  const createTime = madeAt(doc.createTime);
   const members = collection(ctx, COLLECTIONS.wifiUsers);
   const key = { userId: me._id, wifiID: hotspot._id };
   const existing = underLock(ctx.store, COLLECTIONS.wifiUsers, key, () => members.findOne(key));
@@ -226,7 +227,7 @@ export const memberRules: WriteRules = {
     const me = signedIn(ctx);
     ensure(stored.userId === me._id && isShape(m, { $set: ["createTime", "userType"] }), DENIED);
     ensure(USER_TYPES.includes(m.$set.userType), DENIED);
-    return { $set: { createTime: date(m.$set.createTime), userType: m.$set.userType } };
+    return { $set: { createTime: madeAt(m.$set.createTime), userType: m.$set.userType } };
   },
 };
 
@@ -253,7 +254,7 @@ function insertFavorite(ctx: WriteContext, doc: Doc): Doc {
     _id: doc._id,
     wifiID: hotspot._id,
     userId: me._id,
-    accessAt: date(doc.accessAt),
+    accessAt: madeAt(doc.accessAt),
   };
 }
 
@@ -286,7 +287,7 @@ function insertLink(ctx: WriteContext, doc: Doc): Doc {
     _id: doc._id,
     importWifiID: imported._id,
     wifiID: host._id,
-    importAt: date(doc.importAt),
+    importAt: madeAt(doc.importAt),
     userId: me._id,
   };
   return out as Doc;

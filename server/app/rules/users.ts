@@ -15,13 +15,13 @@ import {
 import type { Doc, Modifier, WriteContext, WriteRules } from "../../api.ts";
 import {
   DENIED,
-  date,
   ensure,
   geoPoint,
   imageList,
   isPlainObject,
   isShape,
   LIMITS,
+  madeAt,
   onlyKeys,
   operators,
   pictureRef,
@@ -67,7 +67,7 @@ const OWN_FIELDS: Record<string, (v: unknown, ctx: WriteContext, me: Doc) => unk
     return v.map((p) => {
       ensure(isPlainObject(p), "证件图片不正确");
       onlyKeys(p, ["img", "createdAt"]);
-      return { img: pictureRef(p.img, "证件图片"), createdAt: date(p.createdAt) };
+      return { img: pictureRef(p.img, "证件图片"), createdAt: madeAt(p.createdAt) };
     });
   },
   "profile.businessLocation": (v) => geoPoint(v, { address: false }),
