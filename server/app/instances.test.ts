@@ -40,8 +40,9 @@ async function twoInstances(): Promise<{ apps: [TestApp, TestApp]; url: string }
 }
 
 /**
- * The same call, by the same person, reaching two instances at once (a phone resending after a
- * reconnect, two taps, two phones): each call's own look-up finds nothing the other made yet.
+ * Two calls after one record reaching two instances at once (a phone resending after a reconnect,
+ * two taps, two phones, two people after one name or network): each call's own look-up finds
+ * nothing the other made yet.
  */
 const RACES: Array<{
   what: string;
