@@ -17,7 +17,8 @@ import {
   text,
   wifiInfo,
 } from "../check.ts";
-import { whyNotAHotspot } from "../networks.ts";
+import { underLock } from "../locks.ts";
+import { NETWORK, whyNotAHotspot } from "../networks.ts";
 import { ownName, ownPicture } from "../people.ts";
 import { hostedPicture, type PictureHost } from "../pictureHost.ts";
 import { collection, listOf, signedIn } from "./common.ts";
@@ -53,7 +54,9 @@ function insertHotspot(ctx: WriteContext, doc: Doc): Doc {
     ensure(doc[f] === undefined, DENIED);
   }
   const reading = wifiInfo(doc, HOTSPOT_OWN_FIELDS);
-  const taken = whyNotAHotspot(ctx.store, reading.BSSID);
+  const taken = underLock(ctx.store, NETWORK, { BSSID: reading.BSSID }, () =>
+    whyNotAHotspot(ctx.store, reading.BSSID),
+  );
   ensure(!taken, taken);
   ensure(doc.type === undefined || doc.type === 1, DENIED);
   return {
@@ -194,7 +197,8 @@ function insertMember(ctx: WriteContext, doc: Doc): Doc {
   ensure(doc.BSSID === undefined || doc.BSSID === hotspot.BSSID, DENIED);
   const createTime = madeAt(doc.createTime);
   const members = collection(ctx, COLLECTIONS.wifiUsers);
-  const existing = members.findOne({ userId: me._id, wifiID: hotspot._id });
+  const key = { userId: me._id, wifiID: hotspot._id };
+  const existing = underLock(ctx.store, COLLECTIONS.wifiUsers, key, () => members.findOne(key));
   if (existing) {
     // One record per user and hotspot: a second insert (the first was not replicated yet) becomes
     // the update the writer meant, and the duplicate is refused. The refused write keeps nothing,
@@ -240,7 +244,10 @@ function insertFavorite(ctx: WriteContext, doc: Doc): Doc {
   ensure(doc.userId === me._id, DENIED);
   const hotspot = hotspotById(ctx, doc.wifiID);
   ensure(hotspot, "系统找不到此热点");
-  const saved = collection(ctx, COLLECTIONS.wifiFavorite).findOne({ userId: me._id, wifiID: hotspot._id });
+  const key = { userId: me._id, wifiID: hotspot._id };
+  const saved = underLock(ctx.store, COLLECTIONS.wifiFavorite, key, () =>
+    collection(ctx, COLLECTIONS.wifiFavorite).findOne(key),
+  );
   ensure(!saved, "您已经收藏过此热点了");
   return {
     ...copyOf(hotspot),
@@ -270,8 +277,11 @@ function insertLink(ctx: WriteContext, doc: Doc): Doc {
   ensure(doc.userId === undefined || doc.userId === me._id, DENIED);
   ensure(typeof doc._id === "string" && LIMITS.hex24.test(doc._id), DENIED);
   const { host, imported } = linkedPair(ctx, doc.wifiID, doc.importWifiID);
-  const links = collection(ctx, COLLECTIONS.superWifis);
-  ensure(!links.findOne({ wifiID: host._id, importWifiID: imported._id }), "已经添加过此热点");
+  const key = { wifiID: host._id, importWifiID: imported._id };
+  const linked = underLock(ctx.store, COLLECTIONS.superWifis, key, () =>
+    collection(ctx, COLLECTIONS.superWifis).findOne(key),
+  );
+  ensure(!linked, "已经添加过此热点");
   const out: Record<string, any> = {
     ...copyOf(imported),
     _id: doc._id,
