@@ -36,6 +36,8 @@ export interface TestApp extends AppServer {
   unnamed: PublishHandler[];
   /** Per connection, the documents pushed to it outside any publication, by collection and id. */
   pushed: Map<string, Map<string, Doc>>;
+  /** The connections whose publications were asked to run again, in order. */
+  rerun: string[];
 }
 
 export function testApp(env: Record<string, string> = {}, store: Store = memoryStore()): TestApp {
@@ -44,6 +46,7 @@ export function testApp(env: Record<string, string> = {}, store: Store = memoryS
   const publications = new Map<string, PublishHandler>();
   const unnamed: PublishHandler[] = [];
   const pushed = new Map<string, Map<string, Doc>>();
+  const rerun: string[] = [];
   const config = configFromEnv({ MIVORA_DB: ":memory:", MIVORA_SEED: "none", ...env });
   return {
     config,
@@ -76,6 +79,8 @@ export function testApp(env: Record<string, string> = {}, store: Store = memoryS
       return true;
     },
     pushed,
+    runPublicationsAgain: (connectionId) => rerun.push(connectionId),
+    rerun,
     onClose() {},
     rulesOf,
     methodsOf,
@@ -159,6 +164,12 @@ export function clientOf(app: TestApp, userId: string | null, clientAddress = "1
       if (!fn) throw new DdpError(404, `Subscription '${name}' not found`);
       return runPublication(fn, args, userId, connection);
     },
+    /** A subscription under the id a phone gave it, as the phone sends it again after a reconnect. */
+    subscribeWithId(subscriptionId: string, name: string, ...args: any[]): Subscription {
+      const fn = app.publications.get(name);
+      if (!fn) throw new DdpError(404, `Subscription '${name}' not found`);
+      return runPublication(fn, args, userId, connection, subscriptionId);
+    },
     /** The documents of a client-only collection pushed to this client. */
     pushed(collection: string): Doc[] {
       const prefix = `${collection}\u0000`;
@@ -196,6 +207,7 @@ function runPublication(
   args: any[],
   userId: string | null,
   connection: ConnectionInfo,
+  subscriptionId?: string,
 ): Subscription {
   const delivered: Delivered = {};
   const stops: Array<() => void> = [];
@@ -204,6 +216,7 @@ function runPublication(
   const ctx: PublicationContext = {
     userId,
     connection,
+    subscriptionId,
     added: (c, id, fields) => {
       bucket(c).set(id, { _id: id, ...cloneDoc(fields) });
     },

@@ -228,6 +228,11 @@ export class DdpServer {
    * collection); a second push of the same document sends the changed fields, and null takes it
    * back. False when the connection is gone.
    */
+  /** Runs the publications of that connection again, for its user as stored now. */
+  runPublicationsAgain(connectionId: string): void {
+    this.sessions.get(connectionId)?.runPublicationsAgain();
+  }
+
   pushDocument(
     connectionId: string,
     collection: string,

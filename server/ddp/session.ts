@@ -339,6 +339,15 @@ export class Session {
       return;
     }
     this.userId = userId;
+    this.runPublicationsAgain();
+  }
+
+  /**
+   * Runs every publication again for the same user, whose rights have changed: what each sends
+   * is worked out anew, and the client gets only the difference.
+   */
+  runPublicationsAgain(): void {
+    if (this.closed) return;
     this.box.hold();
     const outer = this.heldControl;
     this.heldControl = outer ?? [];
