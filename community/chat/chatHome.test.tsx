@@ -237,18 +237,37 @@ describe("sending text", () => {
     expect(live.subsOf("userinfo")).toHaveLength(1);
   });
 
-  it("a message the server refuses is told, and its text comes back into the bar before what was typed since", async () => {
-    Chats.refuse = { error: 403, reason: "对方不接受回复", message: "对方不接受回复 [403]" };
-    await open();
-    typed("你好");
-    fireEvent.submit(input().form!);
-    expect(input().value).toBe("");
-    typed("在吗");
-    await act(settle);
-    expect(phone.toasts).toEqual(["发送失败，请重试！"]);
-    expect(input().value).toBe("你好在吗");
-    expect(sendButton().disabled).toBe(false);
-  });
+  it.each([
+    [
+      "turns down, in its own words",
+      { error: 403, reason: "对方不接受回复", message: "对方不接受回复 [403]" },
+      "对方不接受回复",
+    ],
+    [
+      "cannot take now, as one to try again",
+      { error: 503, reason: "数据库繁忙", message: "busy" },
+      "发送失败，请重试！",
+    ],
+    [
+      "refuses without words for the user, as one to try again",
+      { error: 403, reason: "Access denied", message: "denied" },
+      "发送失败，请重试！",
+    ],
+  ])(
+    "a message the server %s is told, and its text comes back into the bar before what was typed since",
+    async (_name, refusal, told) => {
+      Chats.refuse = refusal;
+      await open();
+      typed("你好");
+      fireEvent.submit(input().form!);
+      expect(input().value).toBe("");
+      typed("在吗");
+      await act(settle);
+      expect(phone.toasts).toEqual([told]);
+      expect(input().value).toBe("你好在吗");
+      expect(sendButton().disabled).toBe(false);
+    },
+  );
 
   it("stops typing at the length the server keeps", async () => {
     await open();
