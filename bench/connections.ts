@@ -67,9 +67,10 @@ async function heapPerConnection(side: Side, n: number): Promise<number> {
 /**
  * 1,000 clients connecting at once. Both servers run side by side and are treated alike: one
  * burst each first, not counted (the first connections of a process run code not yet compiled),
- * then bursts taken in turn, the order swapped each round so that neither always goes first.
+ * then bursts taken in turn, the order swapped each round so that neither always goes first; a
+ * burst lasts a fraction of a second, so enough rounds are taken for the median to hold still.
  */
-async function connectTimes(sides: Side[], rounds = 5): Promise<number[]> {
+async function connectTimes(sides: Side[], rounds = 11): Promise<number[]> {
   const times = sides.map(() => [] as number[]);
   for (const side of sides) await burst(side, 1_000);
   for (let round = 0; round < rounds; round++) {

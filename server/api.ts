@@ -117,6 +117,8 @@ export interface Store {
 export interface PublicationContext {
   userId: string | null;
   connection: ConnectionInfo;
+  /** The id the client gave the subscription (none for documents sent unasked); a client sends an unanswered subscription again under the same id after a reconnect. */
+  readonly subscriptionId?: string;
   added(collection: string, id: string, fields: Record<string, any>): void;
   changed(collection: string, id: string, fields: Record<string, any>): void;
   removed(collection: string, id: string): void;
@@ -218,6 +220,11 @@ export interface AppServer {
     id: string,
     fields: Record<string, any> | null,
   ): boolean;
+  /**
+   * Runs every publication of one connection again (a publication's answer depends on what its
+   * viewer may see, and the viewer's rights have changed); nothing when that connection is gone.
+   */
+  runPublicationsAgain(connectionId: string): void;
   /** Runs when the server shuts down, before the store closes. */
   onClose(fn: () => Promise<void> | void): void;
 }

@@ -88,6 +88,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     rules: (collection, rules) => ddp.rules(collection, rules),
     pushDocument: (connectionId, collection, id, fields) =>
       ddp.pushDocument(connectionId, collection, id, fields),
+    runPublicationsAgain: (connectionId) => ddp.runPublicationsAgain(connectionId),
     onClose: (fn) => {
       closers.push(fn);
     },

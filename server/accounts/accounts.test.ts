@@ -226,6 +226,27 @@ describe("password reset", () => {
     return { c, mail, url, token };
   }
 
+  it("answers a reset request resent after its answer was lost without a second mail", async () => {
+    const name = fresh("resent");
+    await register(name);
+    const before = outbox().length;
+    const send = async (id: string) => {
+      const c = await open();
+      const answer = c.next((m) => m.msg === "result" && m.id === id);
+      c.send({ msg: "method", id, method: "forgotPassword", params: [{ email: `${name}@example.com` }] });
+      const got = await answer;
+      c.close();
+      return got.error;
+    };
+    expect(await send("Qm4Vt8Nc2Lx6Rb9Kd")).toBeUndefined();
+    // The phone sends the same call again on its new connection: the mail it has stays the one.
+    expect(await send("Qm4Vt8Nc2Lx6Rb9Kd")).toBeUndefined();
+    expect(outbox()).toHaveLength(before + 1);
+    // A request the user makes again is a call of its own, and gets its own mail.
+    expect(await send("Hs7Yw3Pe5Ga1Zu8Fj")).toBeUndefined();
+    expect(outbox()).toHaveLength(before + 2);
+  });
+
   it("answers an unknown address as it answers a known one, and mails nobody", async () => {
     const name = fresh("kim");
     await register(name);

@@ -115,6 +115,50 @@ export function registrationCall(
 
 const NOT_MADE = new Error("not made");
 
+/** How long a reset request is remembered for a phone that sends it again (ms). */
+const RESET_CALL_MS = 10 * 60 * 1000;
+const RESET_CALLS_MAX = 10_000;
+
+/**
+ * The reset mails asked for lately, by the call that asked: the phone sends a call again under the
+ * same id after a reconnect when its answer was lost, and a second mail would carry a new link
+ * that makes the first mail's link fail. A resend waits for the first call's mail and is answered
+ * as it was; one whose first call failed sends again.
+ */
+class ResetMails {
+  private calls = new Map<string, { at: number; sending: Promise<void> }>();
+
+  /** None for a call whose id cannot name it across connections (see `registrationCall`). */
+  callOf(methodId: string | undefined, email: string): string | undefined {
+    if (!methodId || methodId.length < 16) return undefined;
+    return createHash("sha256").update(methodId).update("\u0000").update(email).digest("base64");
+  }
+
+  /** Whether this call already had its mail sent. */
+  async sent(call: string | undefined): Promise<boolean> {
+    const earlier = call === undefined ? undefined : this.calls.get(call);
+    if (!earlier || Date.now() - earlier.at > RESET_CALL_MS) return false;
+    try {
+      await earlier.sending;
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  keep(call: string | undefined, sending: Promise<void>): void {
+    if (call === undefined) return;
+    // Failures are heard by the call that made them; kept here, this one is only awaited later.
+    sending.catch(() => {});
+    this.calls.delete(call);
+    this.calls.set(call, { at: Date.now(), sending });
+    for (const [key, entry] of this.calls) {
+      if (this.calls.size <= RESET_CALLS_MAX && Date.now() - entry.at <= RESET_CALL_MS) break;
+      this.calls.delete(key);
+    }
+  }
+}
+
 export const hashToken = (token: string) => createHash("sha256").update(token).digest("base64");
 export const sha256Hex = (text: string) => createHash("sha256").update(text, "utf8").digest("hex");
 const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
@@ -138,6 +182,7 @@ export class AccountsService implements AccountsApi {
   private readonly registrations: RequestLimit;
   /** Hashed token each connection signed in with, so `logout` can revoke exactly that one. */
   private connectionTokens = new Map<string, string>();
+  private resetMails = new ResetMails();
   private readonly rounds: number;
   private readonly now: () => number;
   private readonly pool: HashPool;
@@ -203,18 +248,20 @@ export class AccountsService implements AccountsApi {
         check(options, { email: String });
         const email = (options as { email: string }).email;
         if (email.length > MAX_NAME) throw new DdpError(400, "Match failed");
+        const call = self.resetMails.callOf(this.methodId, email);
+        if (await self.resetMails.sent(call)) return;
         self.limitResetRequests(this.connection);
         // An unknown address gets the same answer as a known one: nobody learns who is registered.
         const user = self.findByEmail(email);
         if (!user) return;
-        try {
-          await self.sendResetPasswordEmail(user._id, email);
-        } catch (e) {
+        const sending = self.sendResetPasswordEmail(user._id, email).catch((e) => {
           // An address stored from before registration checked addresses, which mail cannot
           // reach: nothing can be sent, as to an unknown one, and it is answered the same.
           if ((e as { code?: unknown })?.code !== "EENVELOPE") throw e;
           self.opts.log?.("reset mail refused by the mailer", e);
-        }
+        });
+        self.resetMails.keep(call, sending);
+        await sending;
       },
       resetPassword(token: unknown, password: unknown) {
         check(token, String);

@@ -6,7 +6,7 @@
 import { ACCOUNT_LOCKED_REASON, COLLECTIONS, PROFILE_TEXT_MAX } from "../../data/names.ts";
 import type { AppServer, Doc, LoginAttempt, Store } from "../api.ts";
 import { DdpError } from "../api.ts";
-import { redeemWeixinCode } from "../standins/weixin.ts";
+import { redeemWeixinCode, type WeixinIdentity } from "../standins/weixin.ts";
 import {
   geoPoint,
   isDate,
@@ -16,6 +16,7 @@ import {
   isText,
   pictureRef,
 } from "./check.ts";
+import { underLock } from "./locks.ts";
 
 const FLAGS = ["isVip", "isBusiness", "isAdmin"] as const;
 /** Longest nickname: what the nickname editor takes later, so no account starts with one it refuses. */
@@ -167,8 +168,16 @@ function deviceLocation(v: unknown): Record<string, unknown> | undefined {
 export function weixinSignIn(store: Store, options: Record<string, any>): { userId: string } {
   const who = redeemWeixinCode(options.weixin?.code);
   if (!who) refuse(403, "微信登录已失效，请重试");
-  const known = users(store).findOne({ "services.weixin.openid": who.openid }, { fields: { _id: 1 } });
-  if (known) return { userId: known._id };
+  // Two first sign-ins at once (two instances, a resend) make one account: the second finds it.
+  return underLock(store, "weixin", { openid: who.openid }, () => {
+    const known = users(store).findOne({ "services.weixin.openid": who.openid }, { fields: { _id: 1 } });
+    if (known) return { userId: known._id };
+    return { userId: newWeixinAccount(store, who, options) };
+  });
+}
+
+/** The account of a WeChat user's first sign-in, from what the sign-in service tells of them. */
+function newWeixinAccount(store: Store, who: WeixinIdentity, options: Record<string, any>): string {
   const device = isPlainObject(options.device) ? options.device : {};
   const now = new Date();
   const profile: Record<string, any> = {
@@ -185,12 +194,11 @@ export function weixinSignIn(store: Store, options: Record<string, any>): { user
   if (isText(device.city, 50) && device.city !== "") profile.city = device.city;
   const location = deviceLocation(device.location);
   if (location) profile.location = location;
-  const userId = users(store).insert({
+  return users(store).insert({
     createdAt: now,
     services: { weixin: { openid: who.openid } },
     profile,
   });
-  return { userId };
 }
 
 /** Account creation, the WeChat sign-in and the lock, on the engine's accounts. */

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { DdpError } from "../api.ts";
 import { installApp } from "./index.ts";
-import { clientOf, outcome, PEOPLE, seedPeople, type TestApp, testApp } from "./testkit.ts";
+import { clientOf, outcome, PEOPLE, seedPeople, type TestApp, type TestClient, testApp } from "./testkit.ts";
 
 let app: TestApp;
 const users = () => app.store.collection("users");
@@ -221,4 +221,44 @@ describe("the certification commands", () => {
     expect(errorCode(sub.error)).toBe(code);
     expect(sub.ready).toBe(false);
   });
+});
+
+describe("a change sent again after a reconnect, its answer lost", () => {
+  const ID = "k3Jd8sPq2LmZx7Vb9";
+  // Each: who sends it, the sending (made twice under one id), what another administrator
+  // changes in between, and what must then stand.
+  const cases: Array<[string, Who, (c: TestClient) => unknown, () => unknown, Record<string, unknown>]> = [
+    [
+      "a flag of the user list",
+      "full",
+      (c) => c.callWithId(ID, "profile_isBusiness", PEOPLE.owner, 1),
+      () => as("assistant").subscribe("profile.isBusiness", PEOPLE.owner, 0),
+      { isBusiness: 0 },
+    ],
+    [
+      "a certification sent from a home page",
+      "assistant",
+      (c) => c.subscribeWithId(ID, "profile.isVip", PEOPLE.owner, 1).ready,
+      () => as("full").call("profile_isVip", PEOPLE.owner, 0),
+      { isVip: 0 },
+    ],
+    [
+      "a local person's titles",
+      "full",
+      (c) => c.callWithId(ID, "updateUserProfileTags", PEOPLE.owner, ["吃货"]),
+      () => as("full").call("updateUserProfileTags", PEOPLE.owner, ["客栈"]),
+      { tags: ["客栈"] },
+    ],
+  ];
+  it.each(cases)(
+    "%s is answered as the first time and undoes nothing done in between",
+    (_name, who, send, between, stands) => {
+      const phone = as(who);
+      const first = send(phone);
+      expect(first).toBeTruthy();
+      between();
+      expect(send(phone)).toEqual(first);
+      expect(profile(PEOPLE.owner)).toMatchObject(stands);
+    },
+  );
 });

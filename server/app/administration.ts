@@ -6,8 +6,9 @@
  */
 import { COLLECTIONS, LOCAL_PERSON_TAGS } from "../../data/names.ts";
 import type { Doc } from "../../platform/livedata/protocol/query.ts";
-import type { AppServer, PublicationContext, Store } from "../api.ts";
+import type { AppServer, MethodContext, PublicationContext, Store } from "../api.ts";
 import { DdpError } from "../api.ts";
+import { onceForTheCall } from "../ddp/writes.ts";
 import { DENIED, isPlainObject, isText } from "./check.ts";
 import { isAdmin, isFullAdmin, userFieldsFor, usersFor } from "./people.ts";
 import { escapeRegExp } from "./search.ts";
@@ -74,11 +75,15 @@ export function installAdministration(app: AppServer): void {
     return me!;
   };
 
+  // A call sent again after a reconnect, its answer lost, is answered from its first run: it must
+  // not undo what another administrator, or the applicant, changed in between.
   const flagMethod = (flag: Flag) =>
-    function (this: { userId: string | null }, id: unknown, value: unknown) {
+    function (this: MethodContext, id: unknown, value: unknown) {
       fullAdmin(this.userId);
-      setUserFlag(store, targetOf(store, id), flag, value);
-      return 1;
+      return onceForTheCall(store, this, `profile_${flag}`, () => {
+        setUserFlag(store, targetOf(store, id), flag, value);
+        return 1;
+      });
     };
 
   app.methods({
@@ -86,10 +91,13 @@ export function installAdministration(app: AppServer): void {
     profile_isBusiness: flagMethod("isBusiness"),
     profile_isVip: flagMethod("isVip"),
     profile_isTestUser: flagMethod("isTestUser"),
-    updateUserProfileTags(this: { userId: string | null }, id: unknown, tags: unknown) {
+    updateUserProfileTags(this: MethodContext, id: unknown, tags: unknown) {
       fullAdmin(this.userId);
-      const target = targetOf(store, id);
-      users.update({ _id: target._id }, { $set: { "profile.tags": localPersonTags(tags) } });
+      onceForTheCall(store, this, "updateUserProfileTags", () => {
+        const target = targetOf(store, id);
+        users.update({ _id: target._id }, { $set: { "profile.tags": localPersonTags(tags) } });
+        return 1;
+      });
       return true;
     },
   });
@@ -126,15 +134,44 @@ export function installAdministration(app: AppServer): void {
   });
 
   // Commands that travel as subscriptions: applied when subscribed, then ready with nothing. The
-  // phone ends each one at once, so a reconnection never sends it again.
+  // phone ends each one once answered; one whose answer the connection lost is sent again under
+  // its id after the reconnect, and is then only answered.
   const command = (flag: "isVip" | "isBusiness") =>
     function (this: PublicationContext, id: unknown, value: unknown) {
       return guarded(this, () => {
         if (!isAdmin(userOf(store, this.userId))) throw new DdpError(403, DENIED);
-        setUserFlag(store, targetOf(store, id), flag, value);
+        const call = { userId: this.userId, methodId: this.subscriptionId };
+        onceForTheCall(store, call, `profile.${flag}`, () => {
+          setUserFlag(store, targetOf(store, id), flag, value);
+          return 1;
+        });
         this.ready();
       });
     };
   app.publish("profile.isVip", command("isVip"));
   app.publish("profile.isBusiness", command("isBusiness"));
+
+  // What a subscription sends was chosen for its viewer's role when it started: an administrator
+  // who loses the role, here or on another instance, has the connection's publications run again,
+  // so that the ID numbers and documents of applicants stop reaching it.
+  app.publishUnnamed(function (this: PublicationContext) {
+    const me = this.userId;
+    const roleOf = () => users.findOne({ _id: me }, { fields: { "profile.isAdmin": 1 } });
+    const startedAs = me ? roleOf() : undefined;
+    if (!isAdmin(startedAs)) {
+      this.ready();
+      return undefined;
+    }
+    const connectionId = this.connection.id;
+    let due = false;
+    const stop = store.autorun([COLLECTIONS.users], () => {
+      if (due || roleOf()?.profile?.isAdmin === startedAs!.profile.isAdmin) return;
+      due = true;
+      // Not from inside the change's delivery: running again ends this watch too.
+      queueMicrotask(() => app.runPublicationsAgain(connectionId));
+    });
+    this.onStop(stop);
+    this.ready();
+    return undefined;
+  });
 }

@@ -7,7 +7,7 @@
 import { CHAT_TEXT_MAX, COLLECTIONS, ROAMVEX_MESSAGE } from "../../data/names.ts";
 import type { AppServer, Doc, MethodContext, Store } from "../api.ts";
 import { DdpError } from "../api.ts";
-import { resentCallKey } from "../ddp/writes.ts";
+import { onceForTheCall } from "../ddp/writes.ts";
 import { DENIED, isText } from "./check.ts";
 import { displayName, isCertifiedBusiness, isFullAdmin } from "./people.ts";
 import { listOf } from "./rules/common.ts";
@@ -177,16 +177,6 @@ export function businessSendGroupMsg(store: Store, me: Doc, text: unknown, targe
     sent++;
   }
   return sent;
-}
-
-/**
- * A call the phone sends again after a reconnect, its answer lost, is answered from its first run:
- * a view is counted once, a message or notice goes out once, and a deletion that was made is not
- * then reported as failed.
- */
-function onceForTheCall(store: Store, ctx: MethodContext, method: string, run: () => number): number {
-  const key = resentCallKey(ctx, `${method}\u0000`);
-  return key === undefined ? run() : store.once(key, run);
 }
 
 export function installBusinessMethods(app: AppServer): void {

@@ -53,6 +53,17 @@ export function date(v: unknown, what = "时间"): Date {
   return v;
 }
 
+/**
+ * When the phone says something was made: never later than now on the server's clock, or a phone
+ * whose clock runs ahead would keep its post, graffito or message at the top of lists that show the
+ * newest first for as long as it liked. An earlier time stands: what was made offline arrives late.
+ */
+export function madeAt(v: unknown, what = "时间"): Date {
+  const when = date(v, what);
+  const now = Date.now();
+  return when.getTime() > now ? new Date(now) : when;
+}
+
 /** A picture reference the screens may show: a web address, a path of this site, or empty. */
 export function isPictureRef(v: unknown): v is string {
   if (!isText(v, LIMITS.url)) return false;

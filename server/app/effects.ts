@@ -5,6 +5,7 @@
  */
 import { COLLECTIONS, HOTSPOT_PICTURE, SYSTEM_ACCOUNT_IDS } from "../../data/names.ts";
 import type { Doc, Store } from "../api.ts";
+import { underLock } from "./locks.ts";
 import type { Notices } from "./notices.ts";
 import { businessName, displayName, isCertifiedBusiness } from "./people.ts";
 
@@ -39,8 +40,7 @@ function upsertRow(
   };
   // Two instances may each find no row for a new conversation: under the conversation's lock, the
   // second finds the row the first one made.
-  if (store.exclusively) store.exclusively(`chatUsers ${JSON.stringify(key)}`, add);
-  else add();
+  underLock(store, COLLECTIONS.chatUsers, key, add);
 }
 
 /** Each party's conversation row of a message between two people, and the look-up of both. */

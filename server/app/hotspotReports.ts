@@ -9,6 +9,7 @@ import type { AppServer } from "../api.ts";
 import { DdpError } from "../api.ts";
 import { ensure, text } from "./check.ts";
 import { publishComputed } from "./computed.ts";
+import { underLock } from "./locks.ts";
 import { isFullAdmin, userForViewer } from "./people.ts";
 import { isId, nothing } from "./publications.ts";
 
@@ -28,13 +29,10 @@ export function installHotspotReports(app: AppServer): void {
     ensure(reason !== "", "请填写举报内容！");
     if (!c(COLLECTIONS.wifis).findOne({ _id: wifiId })) throw new DdpError(404, "该热点不存在");
     const reports = c(COLLECTIONS.wifiReports);
-    ensure(!reports.findOne({ wifiID: wifiId, userId: this.userId }), REPORTED_BEFORE);
-    reports.insert({
-      _id: randomBytes(12).toString("hex"),
-      wifiID: wifiId,
-      userId: this.userId,
-      reason,
-      createdAt: new Date(),
+    const key = { wifiID: wifiId, userId: this.userId };
+    underLock(store, COLLECTIONS.wifiReports, key, () => {
+      ensure(!reports.findOne(key), REPORTED_BEFORE);
+      reports.insert({ _id: randomBytes(12).toString("hex"), ...key, reason, createdAt: new Date() });
     });
     return true;
   });

@@ -14,6 +14,12 @@ export const certifiedBusinessOfBSSID = (store: Store, bssid: string): Doc | und
     ? store.collection(COLLECTIONS.users).findOne({ "business.wifi.BSSID": bssid, "profile.isBusiness": 1 })
     : undefined;
 
+/**
+ * The lock a network's look-ups are made under where they decide to take it (a new hotspot, a
+ * business binding it), so that one network becomes one hotspot or one business's, once.
+ */
+export const NETWORK = "network";
+
 export const BOUND_TO_BUSINESS = "当前WiFi已被商家绑定，不能加入公共热点";
 export const ALREADY_A_HOTSPOT = "当前WiFi已经是公共热点了";
 export const NO_NETWORK = "获取Wi-Fi信息失败！";

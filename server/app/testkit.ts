@@ -20,6 +20,7 @@ import type {
 import { DdpError } from "../api.ts";
 import { configFromEnv } from "../config.ts";
 import { asOneCall, clientWrite, type WriteOp } from "../ddp/writes.ts";
+import { WaitedOnLock } from "../store/backend.ts";
 import { createStore, type SqliteStore } from "../store/store.ts";
 import { flushComputed } from "./computed.ts";
 
@@ -35,15 +36,17 @@ export interface TestApp extends AppServer {
   unnamed: PublishHandler[];
   /** Per connection, the documents pushed to it outside any publication, by collection and id. */
   pushed: Map<string, Map<string, Doc>>;
+  /** The connections whose publications were asked to run again, in order. */
+  rerun: string[];
 }
 
-export function testApp(env: Record<string, string> = {}): TestApp {
-  const store = memoryStore();
+export function testApp(env: Record<string, string> = {}, store: Store = memoryStore()): TestApp {
   const rulesOf = new Map<string, WriteRules>();
   const methodsOf = new Map<string, MethodHandler>();
   const publications = new Map<string, PublishHandler>();
   const unnamed: PublishHandler[] = [];
   const pushed = new Map<string, Map<string, Doc>>();
+  const rerun: string[] = [];
   const config = configFromEnv({ MIVORA_DB: ":memory:", MIVORA_SEED: "none", ...env });
   return {
     config,
@@ -76,6 +79,8 @@ export function testApp(env: Record<string, string> = {}): TestApp {
       return true;
     },
     pushed,
+    runPublicationsAgain: (connectionId) => rerun.push(connectionId),
+    rerun,
     onClose() {},
     rulesOf,
     methodsOf,
@@ -101,39 +106,69 @@ export interface Subscription {
   stop(): void;
 }
 
+/**
+ * Runs a call as a session does: as one part of the transaction the calls of its turn share, run
+ * again a moment later while it gives way to a lock another instance holds.
+ */
+export async function asSessionCall<T>(store: Store, call: () => T): Promise<T> {
+  for (;;) {
+    try {
+      const part = (store as SqliteStore).part(call);
+      await part.committed;
+      return part.value;
+    } catch (e) {
+      if (!(e instanceof WaitedOnLock)) throw e;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  }
+}
+
 /** A client of the test app, signed in as `userId` or a guest. */
 export function clientOf(app: TestApp, userId: string | null, clientAddress = "127.0.0.1") {
   const connection = connectionInfo(clientAddress);
   const methodCtx: MethodContext = { userId, connection, setUserId() {} };
   // The engine's own handling of `/<collection>/insert|update|remove`.
-  const write = (name: string, op: WriteOp, args: unknown[]) => {
+  const write = (name: string, op: WriteOp, args: unknown[]) => () => {
     const rules = app.rulesOf.get(name);
-    const store = app.store as SqliteStore;
-    return asOneCall(store, () => clientWrite(store, rules ? [rules] : [], methodCtx, name, op, args));
+    return clientWrite(app.store as SqliteStore, rules ? [rules] : [], methodCtx, name, op, args);
   };
+  const method =
+    (name: string, args: any[], ctx = methodCtx) =>
+    () => {
+      const fn = app.methodsOf.get(name);
+      if (!fn) throw new DdpError(404, `Method '${name}' not found`);
+      return fn.apply(ctx, args);
+    };
+  const now = <T>(call: () => T) => asOneCall(app.store as SqliteStore, call);
   return {
     userId,
     connection,
-    insert: (name: string, doc: Record<string, any>) => write(name, "insert", [doc]) as string,
+    insert: (name: string, doc: Record<string, any>) => now(write(name, "insert", [doc])) as string,
     update: (name: string, selector: Selector, modifier: Modifier) =>
-      write(name, "update", [selector, modifier]) as number,
-    remove: (name: string, selector: Selector) => write(name, "remove", [selector]) as number,
-    call(name: string, ...args: any[]): any {
-      const fn = app.methodsOf.get(name);
-      if (!fn) throw new DdpError(404, `Method '${name}' not found`);
-      return asOneCall(app.store as SqliteStore, () => fn.apply(methodCtx, args));
-    },
+      now(write(name, "update", [selector, modifier])) as number,
+    remove: (name: string, selector: Selector) => now(write(name, "remove", [selector])) as number,
+    call: (name: string, ...args: any[]): any => now(method(name, args)),
     /** A call under the id a phone gave it, as the phone sends it again after a reconnect. */
-    callWithId(methodId: string, name: string, ...args: any[]): any {
-      const fn = app.methodsOf.get(name);
-      if (!fn) throw new DdpError(404, `Method '${name}' not found`);
-      const ctx: MethodContext = { ...methodCtx, methodId };
-      return asOneCall(app.store as SqliteStore, () => fn.apply(ctx, args));
+    callWithId: (methodId: string, name: string, ...args: any[]): any =>
+      now(method(name, args, { ...methodCtx, methodId })),
+    /** The same calls as a session runs them, sharing a commit with the others of their turn. */
+    inSession: {
+      insert: (name: string, doc: Record<string, any>) =>
+        asSessionCall(app.store, write(name, "insert", [doc])) as Promise<string>,
+      update: (name: string, selector: Selector, modifier: Modifier) =>
+        asSessionCall(app.store, write(name, "update", [selector, modifier])) as Promise<number>,
+      call: (name: string, ...args: any[]): Promise<any> => asSessionCall(app.store, method(name, args)),
     },
     subscribe(name: string, ...args: any[]): Subscription {
       const fn = app.publications.get(name);
       if (!fn) throw new DdpError(404, `Subscription '${name}' not found`);
       return runPublication(fn, args, userId, connection);
+    },
+    /** A subscription under the id a phone gave it, as the phone sends it again after a reconnect. */
+    subscribeWithId(subscriptionId: string, name: string, ...args: any[]): Subscription {
+      const fn = app.publications.get(name);
+      if (!fn) throw new DdpError(404, `Subscription '${name}' not found`);
+      return runPublication(fn, args, userId, connection, subscriptionId);
     },
     /** The documents of a client-only collection pushed to this client. */
     pushed(collection: string): Doc[] {
@@ -172,6 +207,7 @@ function runPublication(
   args: any[],
   userId: string | null,
   connection: ConnectionInfo,
+  subscriptionId?: string,
 ): Subscription {
   const delivered: Delivered = {};
   const stops: Array<() => void> = [];
@@ -180,6 +216,7 @@ function runPublication(
   const ctx: PublicationContext = {
     userId,
     connection,
+    subscriptionId,
     added: (c, id, fields) => {
       bucket(c).set(id, { _id: id, ...cloneDoc(fields) });
     },

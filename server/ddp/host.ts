@@ -30,9 +30,11 @@ export interface SessionHost {
   /**
    * The turns of the connections of one address: resolves when it is this caller's turn to run its
    * messages (at once when nobody of that address runs); `passTurn` hands it to the next waiting.
+   * A caller that passes its turn before its slice ends (`until`) hands the rest of the slice on:
+   * the turn then resolves with that end, in the same turn of the event loop.
    */
-  takeTurn(address: string): Promise<void> | undefined;
-  passTurn(address: string): void;
+  takeTurn(address: string): Promise<number | undefined> | undefined;
+  passTurn(address: string, until?: number): void;
   /**
    * The turn of a call that gave way to a lock and runs again: such calls run one at a time, each
    * on a turn of the event loop of its own, so that many of them waiting at once hold up nobody

@@ -98,7 +98,7 @@ export class DdpServer {
   private readonly stopGauge: () => void;
   private subscriptionsByAddress = new Map<string, number>();
   /** Per client address, the connections waiting for their turn while one of them runs. */
-  private turns = new Map<string, Array<() => void>>();
+  private turns = new Map<string, Array<(until: number | undefined) => void>>();
   readonly log: Log;
   private wss: WebSocketServer;
   private methodTable = new Map<string, MethodHandler>();
@@ -228,6 +228,11 @@ export class DdpServer {
    * collection); a second push of the same document sends the changed fields, and null takes it
    * back. False when the connection is gone.
    */
+  /** Runs the publications of that connection again, for its user as stored now. */
+  runPublicationsAgain(connectionId: string): void {
+    this.sessions.get(connectionId)?.runPublicationsAgain();
+  }
+
   pushDocument(
     connectionId: string,
     collection: string,
@@ -263,7 +268,7 @@ export class DdpServer {
     this.sessions.delete(session.id);
   }
 
-  takeTurn(address: string): Promise<void> | undefined {
+  takeTurn(address: string): Promise<number | undefined> | undefined {
     const waiting = this.turns.get(address);
     if (!waiting) {
       this.turns.set(address, []);
@@ -285,14 +290,21 @@ export class DdpServer {
     return done;
   }
 
-  passTurn(address: string): void {
+  passTurn(address: string, until?: number): void {
     const waiting = this.turns.get(address);
     if (!waiting) return;
+    // What is left of the address's slice goes to its next connection in this same turn: a crowd
+    // of one address that each need little costs no extra turns of the event loop, and the address
+    // still runs no more than one slice a turn.
+    if (until !== undefined && waiting.length && performance.now() < until) {
+      waiting.shift()!(until);
+      return;
+    }
     // The next one runs on the next turn of the event loop, after the other addresses' and the
     // I/O; till then the turn stays taken, so that one address runs one slice a turn at most.
     setImmediate(() => {
       const next = waiting.shift();
-      if (next) next();
+      if (next) next(undefined);
       else if (this.turns.get(address) === waiting) this.turns.delete(address);
     });
   }

@@ -339,6 +339,15 @@ export class Session {
       return;
     }
     this.userId = userId;
+    this.runPublicationsAgain();
+  }
+
+  /**
+   * Runs every publication again for the same user, whose rights have changed: what each sends
+   * is worked out anew, and the client gets only the difference.
+   */
+  runPublicationsAgain(): void {
+    if (this.closed) return;
     this.box.hold();
     const outer = this.heldControl;
     this.heldControl = outer ?? [];
@@ -525,7 +534,6 @@ export class Session {
     for (const sub of this.unnamed) if (!this.closed) sub.run();
   }
 
-  /** Methods and subscriptions run one at a time, in the order the client sent them. */
   /**
    * Methods and subscriptions run one at a time, in the order the client sent them, in the turns of
    * the connection's address: of the connections of one address one runs at a time, for a slice, so
@@ -537,21 +545,21 @@ export class Session {
     this.pumping = true;
     const address = this.connection.clientAddress;
     let holding = false;
+    let sliceEnd = 0;
     const pass = () => {
       if (!holding) return;
       holding = false;
-      this.server.passTurn(address);
+      this.server.passTurn(address, sliceEnd);
     };
-    let sliceStart = performance.now();
     try {
       while (this.queue.length && !this.closed) {
         if (!holding) {
-          await this.server.takeTurn(address);
+          const inherited = await this.server.takeTurn(address);
           holding = true;
-          sliceStart = performance.now();
+          sliceEnd = inherited ?? performance.now() + SLICE_MS;
           continue;
         }
-        if (performance.now() - sliceStart > SLICE_MS) {
+        if (performance.now() > sliceEnd) {
           pass();
           await nextTurn();
           continue;
@@ -755,23 +763,22 @@ export class Session {
     this.unnamed = [];
     // What the connection followed is let go in its address's turns, a slice at a time: a crowd
     // hanging up at once, or one connection that followed hundreds of things, holds up nobody else.
-    const letGo = async () => {
-      let sliceStart = performance.now();
+    const letGo = async (inherited: number | undefined) => {
+      let sliceEnd = inherited ?? performance.now() + SLICE_MS;
       for (const sub of subs) {
-        if (performance.now() - sliceStart > SLICE_MS) {
+        if (performance.now() > sliceEnd) {
           this.server.passTurn(address);
           await nextTurn();
-          await this.server.takeTurn(address);
-          sliceStart = performance.now();
+          sliceEnd = (await this.server.takeTurn(address)) ?? performance.now() + SLICE_MS;
         }
         sub.deactivate();
       }
       this.box.clear();
-      this.server.passTurn(address);
+      this.server.passTurn(address, sliceEnd);
     };
     const turn = this.server.takeTurn(address);
     if (turn) void turn.then(letGo);
-    else void letGo();
+    else void letGo(undefined);
     const fns = this.closeFns;
     this.closeFns = [];
     for (const fn of fns) this.safely(fn, "close callback");

@@ -11,6 +11,7 @@ import {
   type Doc,
   type MethodContext,
   type Modifier,
+  type Store,
   type WriteContext,
   type WriteRules,
 } from "../api.ts";
@@ -73,11 +74,28 @@ export function asOneCall<T>(store: SqliteStore, call: () => T): T {
  * The key a call's outcome is kept under, so that the same call sent again after a reconnect is
  * answered from its first run; none for a call whose id cannot name it across connections.
  */
-export function resentCallKey(ctx: MethodContext, kind = ""): string | undefined {
+export function resentCallKey(
+  ctx: Pick<MethodContext, "userId" | "methodId">,
+  kind = "",
+): string | undefined {
   // Only random ids can name a call across connections: clients that number their calls 1, 2, 3
   // reuse ids, so those are not kept.
   if (!ctx.methodId || ctx.methodId.length < 16) return undefined;
   return `${kind}${ctx.userId ?? ""}\u0000${keptCallId(ctx.methodId)}`;
+}
+
+/**
+ * Runs a call that the phone may send again after a reconnect, its answer lost, once: the later
+ * sending is answered from the first run's result and changes nothing again.
+ */
+export function onceForTheCall(
+  store: Store,
+  ctx: Pick<MethodContext, "userId" | "methodId">,
+  kind: string,
+  run: () => number,
+): number {
+  const key = resentCallKey(ctx, `${kind}\u0000`);
+  return key === undefined ? run() : store.once(key, run);
 }
 
 export function clientWrite(

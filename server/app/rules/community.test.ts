@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { PEOPLE } from "../testkit.ts";
-import { at, ruleWorld } from "./ruleKit.ts";
+import { ahead, at, expectFiledNow, ruleWorld } from "./ruleKit.ts";
 
 const rules = ruleWorld((app) => {
   app.store
@@ -108,6 +108,13 @@ describe("client writes of chats", () => {
           { type: "iOS" },
           { userId: PEOPLE.other, type: "JPush" },
         ]),
+    ],
+    [
+      "a message dated by a phone whose clock runs a year fast: filed at the server's now",
+      "owner",
+      (c) => c.insert("chats", { _id: "ahead", ...message({ createdAt: ahead() }) }),
+      "ok",
+      () => expectFiledNow(one("chats", "ahead")?.createdAt),
     ],
     [
       "a picture message",

@@ -1,7 +1,7 @@
 /** Client writes of `photos`, `chats` and `chatUsers`. */
 import { CHAT_TEXT_MAX, COLLECTIONS } from "../../../data/names.ts";
 import type { Doc, Modifier, Store, WriteContext, WriteRules } from "../../api.ts";
-import { DENIED, date, ensure, isShape, onlyKeys, pictureRef, pushKind, text } from "../check.ts";
+import { DENIED, ensure, isShape, madeAt, onlyKeys, pictureRef, pushKind, text } from "../check.ts";
 import { foreseeConversation } from "../effects.ts";
 import { isCertifiedBusiness, ownName, ownPicture } from "../people.ts";
 import { collection, signedIn } from "./common.ts";
@@ -23,7 +23,7 @@ function insertPhoto(ctx: WriteContext, doc: Doc): Doc {
     userId: me._id,
     postId: doc.postId,
     imageUrl: pictureRef(doc.imageUrl),
-    createAt: date(when),
+    createAt: madeAt(when),
   };
 }
 
@@ -97,7 +97,7 @@ function insertChat(ctx: WriteContext, doc: Doc): Doc {
     ensure(doc.photoPath === undefined, DENIED);
   }
   out.isRead = false;
-  out.createdAt = date(doc.createdAt);
+  out.createdAt = madeAt(doc.createdAt);
   return out as Doc;
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect } from "vitest";
 import { PEOPLE } from "../testkit.ts";
-import { at, type Row, ruleWorld } from "./ruleKit.ts";
+import { ahead, at, expectFiledNow, type Row, ruleWorld } from "./ruleKit.ts";
 
 // The picture host of a test caller's app: the server's own, as no host is configured.
 const PICTURES = "http://127.0.0.1:8080/pictures";
@@ -273,6 +273,13 @@ describe("client writes of wifiPosts", () => {
   });
   run([
     ["a graffito", "other", (c) => c.insert("wifiPosts", graffito()), "ok"],
+    [
+      "a graffito dated by a phone whose clock runs a year fast: filed at the server's now",
+      "other",
+      (c) => c.insert("wifiPosts", { _id: "ahead", ...graffito({ createTime: ahead() }) }),
+      "ok",
+      () => expectFiledNow(one("wifiPosts", "ahead")?.createTime),
+    ],
     [
       "a reply graffito",
       "other",

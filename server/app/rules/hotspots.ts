@@ -10,13 +10,15 @@ import {
   isPlainObject,
   isShape,
   LIMITS,
+  madeAt,
   onlyKeys,
   optionalText,
   refuse,
   text,
   wifiInfo,
 } from "../check.ts";
-import { whyNotAHotspot } from "../networks.ts";
+import { underLock } from "../locks.ts";
+import { NETWORK, whyNotAHotspot } from "../networks.ts";
 import { ownName, ownPicture } from "../people.ts";
 import { hostedPicture, type PictureHost } from "../pictureHost.ts";
 import { collection, listOf, signedIn } from "./common.ts";
@@ -52,7 +54,9 @@ function insertHotspot(ctx: WriteContext, doc: Doc): Doc {
     ensure(doc[f] === undefined, DENIED);
   }
   const reading = wifiInfo(doc, HOTSPOT_OWN_FIELDS);
-  const taken = whyNotAHotspot(ctx.store, reading.BSSID);
+  const taken = underLock(ctx.store, NETWORK, { BSSID: reading.BSSID }, () =>
+    whyNotAHotspot(ctx.store, reading.BSSID),
+  );
   ensure(!taken, taken);
   ensure(doc.type === undefined || doc.type === 1, DENIED);
   return {
@@ -61,7 +65,7 @@ function insertHotspot(ctx: WriteContext, doc: Doc): Doc {
     nike: text(doc.nike ?? "", 50, "热点名称"),
     passwd: hotspotPassword(doc.passwd ?? ""),
     signature: text(doc.signature ?? "", 2000, "涂鸦内容"),
-    createTime: date(doc.createTime),
+    createTime: madeAt(doc.createTime),
     picture: HOTSPOT_PICTURE,
     type: 1,
     location: geoPoint(doc.location, { address: false }),
@@ -82,7 +86,7 @@ function visitorsWrite(me: Doc, stored: Doc, list: unknown): Modifier {
   const picture = me.profile?.picture;
   // The visitor's picture as it stands, without a default.
   if (picture !== undefined) own.userPicture = picture;
-  own.visitTime = date(first.visitTime);
+  own.visitTime = madeAt(first.visitTime);
   // Taken from the list as stored now, so a visitor who came meanwhile is not dropped.
   const earlier = listOf(stored.visitors)
     .filter((e) => e?.userId !== me._id)
@@ -170,7 +174,7 @@ function insertGraffito(ctx: WriteContext, doc: Doc): Doc {
   };
   const atWho = optionalText(doc.atWho, LIMITS.name, "回复对象");
   if (atWho !== undefined) out.atWho = atWho;
-  out.createTime = date(doc.createTime);
+  out.createTime = madeAt(doc.createTime);
   out.images = imageList(doc.images ?? []);
   out.wifiID = hotspot._id;
   if (doc.BSSID !== undefined) out.BSSID = hotspot.BSSID;
@@ -191,9 +195,10 @@ function insertMember(ctx: WriteContext, doc: Doc): Doc {
   ensure(hotspot, "系统找不到此热点");
   ensure(USER_TYPES.includes(doc.userType), DENIED);
   ensure(doc.BSSID === undefined || doc.BSSID === hotspot.BSSID, DENIED);
-  const createTime = date(doc.createTime);
+  const createTime = madeAt(doc.createTime);
   const members = collection(ctx, COLLECTIONS.wifiUsers);
-  const existing = members.findOne({ userId: me._id, wifiID: hotspot._id });
+  const key = { userId: me._id, wifiID: hotspot._id };
+  const existing = underLock(ctx.store, COLLECTIONS.wifiUsers, key, () => members.findOne(key));
   if (existing) {
     // One record per user and hotspot: a second insert (the first was not replicated yet) becomes
     // the update the writer meant, and the duplicate is refused. The refused write keeps nothing,
@@ -222,7 +227,7 @@ export const memberRules: WriteRules = {
     const me = signedIn(ctx);
     ensure(stored.userId === me._id && isShape(m, { $set: ["createTime", "userType"] }), DENIED);
     ensure(USER_TYPES.includes(m.$set.userType), DENIED);
-    return { $set: { createTime: date(m.$set.createTime), userType: m.$set.userType } };
+    return { $set: { createTime: madeAt(m.$set.createTime), userType: m.$set.userType } };
   },
 };
 
@@ -239,14 +244,17 @@ function insertFavorite(ctx: WriteContext, doc: Doc): Doc {
   ensure(doc.userId === me._id, DENIED);
   const hotspot = hotspotById(ctx, doc.wifiID);
   ensure(hotspot, "系统找不到此热点");
-  const saved = collection(ctx, COLLECTIONS.wifiFavorite).findOne({ userId: me._id, wifiID: hotspot._id });
+  const key = { userId: me._id, wifiID: hotspot._id };
+  const saved = underLock(ctx.store, COLLECTIONS.wifiFavorite, key, () =>
+    collection(ctx, COLLECTIONS.wifiFavorite).findOne(key),
+  );
   ensure(!saved, "您已经收藏过此热点了");
   return {
     ...copyOf(hotspot),
     _id: doc._id,
     wifiID: hotspot._id,
     userId: me._id,
-    accessAt: date(doc.accessAt),
+    accessAt: madeAt(doc.accessAt),
   };
 }
 
@@ -269,14 +277,17 @@ function insertLink(ctx: WriteContext, doc: Doc): Doc {
   ensure(doc.userId === undefined || doc.userId === me._id, DENIED);
   ensure(typeof doc._id === "string" && LIMITS.hex24.test(doc._id), DENIED);
   const { host, imported } = linkedPair(ctx, doc.wifiID, doc.importWifiID);
-  const links = collection(ctx, COLLECTIONS.superWifis);
-  ensure(!links.findOne({ wifiID: host._id, importWifiID: imported._id }), "已经添加过此热点");
+  const key = { wifiID: host._id, importWifiID: imported._id };
+  const linked = underLock(ctx.store, COLLECTIONS.superWifis, key, () =>
+    collection(ctx, COLLECTIONS.superWifis).findOne(key),
+  );
+  ensure(!linked, "已经添加过此热点");
   const out: Record<string, any> = {
     ...copyOf(imported),
     _id: doc._id,
     importWifiID: imported._id,
     wifiID: host._id,
-    importAt: date(doc.importAt),
+    importAt: madeAt(doc.importAt),
     userId: me._id,
   };
   return out as Doc;

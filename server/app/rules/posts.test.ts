@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { outcome, PEOPLE, type TestApp } from "../testkit.ts";
-import { at, type Row, ruleWorld } from "./ruleKit.ts";
+import { ahead, at, expectFiledNow, type Row, ruleWorld } from "./ruleKit.ts";
 
 const point = { type: "Point", coordinates: [100.233, 26.872] };
 const hex32 = "0123456789abcdef0123456789abcdef";
@@ -107,6 +107,20 @@ const rows: Row[] = [
     (c) => c.insert("posts", { _id: "new", ...partner() }),
     "ok",
     () => expect(post("new")).toMatchObject({ userId: PEOPLE.owner, tags: [{ tag: "大理" }], report: 0 }),
+  ],
+  [
+    "a partner post dated by a phone whose clock runs a year fast: filed at the server's now",
+    "owner",
+    (c) => c.insert("posts", { _id: "ahead", ...partner({ createdAt: ahead() }) }),
+    "ok",
+    () => expectFiledNow(post("ahead").createdAt),
+  ],
+  [
+    "a partner post made offline a while ago keeps its date",
+    "owner",
+    (c) => c.insert("posts", { _id: "earlier", ...partner() }),
+    "ok",
+    () => expect(post("earlier").createdAt).toEqual(at),
   ],
   [
     "a post under another user's id",

@@ -10,7 +10,6 @@ import type { Doc, Modifier, WriteContext, WriteRules } from "../../api.ts";
 import { isArticleHtml } from "../articleHtml.ts";
 import {
   DENIED,
-  date,
   ensure,
   geoPoint,
   imageList,
@@ -18,6 +17,7 @@ import {
   isShape,
   isText,
   LIMITS,
+  madeAt,
   onlyKeys,
   operators,
   optionalText,
@@ -93,7 +93,7 @@ function insertPartner(me: Doc, doc: Doc): Doc {
     images: imageList(doc.images ?? []),
     userId: me._id,
     location: geoPoint(doc.location, { address: false }),
-    createdAt: date(doc.createdAt),
+    createdAt: madeAt(doc.createdAt),
   };
   if ("name" in doc) out.name = ownName(me, doc.name);
   if ("nike" in doc) out.nike = ownName(me, doc.nike);
@@ -163,7 +163,7 @@ function insertBlackboard(me: Doc, doc: Doc): Doc {
     userPicture: ownPicture(me, doc.userPicture) ?? "",
     city: profile.city,
     location: geoPoint(doc.location, { address: false }),
-    createdAt: date(doc.createdAt),
+    createdAt: madeAt(doc.createdAt),
   };
   if (doc.userAddress !== undefined) out.userAddress = text(doc.userAddress, LIMITS.shortText, "地址");
   if (doc.token !== undefined) out.token = pushKind(doc.token);
@@ -208,7 +208,7 @@ function insertArticle(me: Doc, doc: Doc): Doc {
     images: imageList(doc.images ?? [], 200),
     userId: me._id,
     userName: ownName(me, doc.userName),
-    createdAt: date(doc.createdAt),
+    createdAt: madeAt(doc.createdAt),
   };
   if ("userPicture" in doc) out.userPicture = ownPicture(me, doc.userPicture);
   if (doc.titleImage !== undefined) {
@@ -270,7 +270,7 @@ function othersKnown(others: any[], stored: any[]): void {
 
 function ownStamp(e: Record<string, any>, meId: string): { userId: string; createdAt: Date } {
   onlyKeys(e, ["userId", "createdAt"]);
-  return { userId: meId, createdAt: date(e.createdAt) };
+  return { userId: meId, createdAt: madeAt(e.createdAt) };
 }
 
 function viewsWrite(me: Doc, stored: Doc, list: unknown): Modifier {
@@ -300,7 +300,7 @@ function reportEntry(me: Doc, e: unknown) {
   ensure(isPlainObject(e), DENIED);
   onlyKeys(e, ["userId", "reason", "createdAt"]);
   ensure(e.userId === me._id, DENIED);
-  return { userId: me._id, reason: text(e.reason, 1000, "举报内容"), createdAt: date(e.createdAt) };
+  return { userId: me._id, reason: text(e.reason, 1000, "举报内容"), createdAt: madeAt(e.createdAt) };
 }
 
 function replyEntry(me: Doc, stored: Doc, r: unknown) {
@@ -318,7 +318,7 @@ function replyEntry(me: Doc, stored: Doc, r: unknown) {
   if (toUserId !== undefined) out.toUserId = toUserId;
   out.comment = text(r.comment, 2000, "评论");
   out.userPicture = ownPicture(me, r.userPicture) ?? "";
-  out.createdAt = date(r.createdAt);
+  out.createdAt = madeAt(r.createdAt);
   return out;
 }
 
@@ -335,7 +335,7 @@ function entryWrite(me: Doc, stored: Doc, m: Modifier): Modifier | undefined {
     const like: Record<string, any> = { userId: me._id };
     const name = ownName(me, e.userName);
     if (name !== "" || e.userName !== undefined) like.userName = name;
-    like.createdAt = date(e.createdAt);
+    like.createdAt = madeAt(e.createdAt);
     return { $inc: { good: 1 }, $push: { goodUsers: like } };
   }
   if (isShape(m, { $inc: ["good"], $pull: ["goodUsers"] })) {

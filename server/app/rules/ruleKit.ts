@@ -9,6 +9,14 @@ import { clientOf, outcome, PEOPLE, seedPeople, type TestApp, type TestClient, t
 
 /** When the documents of the rule tests were written. */
 export const at = new Date("2015-01-03T10:00:00Z");
+/** A phone's clock a year fast. */
+export const ahead = () => new Date(Date.now() + 365 * 24 * 3600 * 1000);
+/** A time the server filed as its own now, in place of one ahead of it. */
+export function expectFiledNow(when: unknown): void {
+  expect(when).toBeInstanceOf(Date);
+  expect((when as Date).getTime()).toBeLessThanOrEqual(Date.now());
+  expect((when as Date).getTime()).toBeGreaterThan(Date.now() - 60_000);
+}
 
 export type Who = keyof typeof PEOPLE | "guest";
 /** A write, who makes it, "ok" or the refusal, and what to check afterwards. */

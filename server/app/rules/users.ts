@@ -15,13 +15,13 @@ import {
 import type { Doc, Modifier, WriteContext, WriteRules } from "../../api.ts";
 import {
   DENIED,
-  date,
   ensure,
   geoPoint,
   imageList,
   isPlainObject,
   isShape,
   LIMITS,
+  madeAt,
   onlyKeys,
   operators,
   pictureRef,
@@ -29,7 +29,8 @@ import {
   text,
   wifiInfo,
 } from "../check.ts";
-import { businessOfBSSID } from "../networks.ts";
+import { underLock } from "../locks.ts";
+import { businessOfBSSID, NETWORK } from "../networks.ts";
 import { isCertifiedBusiness } from "../people.ts";
 import { collection, listOf, signedIn } from "./common.ts";
 
@@ -39,9 +40,12 @@ const TRADE_IMAGES: readonly string[] = BUSINESS_TRADE_TYPES.map((t) => t.typeIm
 const OWN_FIELDS: Record<string, (v: unknown, ctx: WriteContext, me: Doc) => unknown> = {
   "profile.nike": (v, ctx, me) => {
     const nike = text(v, PROFILE_TEXT_MAX.nike, "昵称");
+    // Under the name's lock: two people taking one name at once, the later finds it taken.
     const taken =
       nike !== "" &&
-      collection(ctx, COLLECTIONS.users).findOne({ "profile.nike": nike, _id: { $ne: me._id } });
+      underLock(ctx.store, "nickname", { nike }, () =>
+        collection(ctx, COLLECTIONS.users).findOne({ "profile.nike": nike, _id: { $ne: me._id } }),
+      );
     ensure(!taken, "昵称已被使用!");
     return nike;
   },
@@ -63,7 +67,7 @@ const OWN_FIELDS: Record<string, (v: unknown, ctx: WriteContext, me: Doc) => unk
     return v.map((p) => {
       ensure(isPlainObject(p), "证件图片不正确");
       onlyKeys(p, ["img", "createdAt"]);
-      return { img: pictureRef(p.img, "证件图片"), createdAt: date(p.createdAt) };
+      return { img: pictureRef(p.img, "证件图片"), createdAt: madeAt(p.createdAt) };
     });
   },
   "profile.businessLocation": (v) => geoPoint(v, { address: false }),
@@ -150,7 +154,10 @@ function boardEntry(ctx: WriteContext, me: Doc, target: Doc, e: unknown): Record
 function bindNetwork(ctx: WriteContext, me: Doc, w: unknown): Modifier {
   ensure(isCertifiedBusiness(me), "只有认证商家才能绑定WiFi");
   const info = wifiInfo(w);
-  ensure(!businessOfBSSID(ctx.store, info.BSSID), "当前WiFi已被别的商家绑定，请绑定一个之前未被绑定的WiFi！");
+  const bound = underLock(ctx.store, NETWORK, { BSSID: info.BSSID }, () =>
+    businessOfBSSID(ctx.store, info.BSSID),
+  );
+  ensure(!bound, "当前WiFi已被别的商家绑定，请绑定一个之前未被绑定的WiFi！");
   ensure(listOf(me.business?.wifi).length < LIMITS.list, DENIED);
   return { $push: { "business.wifi": info } };
 }
