@@ -398,6 +398,18 @@ describe("the message box", () => {
     expect(userChats().map((s) => s.args[1])).toEqual([36, 54]);
   });
 
+  it("after more messages arrived than its page, loads 18 more than it holds", async () => {
+    Chats.reset(page18());
+    await open();
+    for (let i = 0; i < 12; i++) Chats.insert(msg(`late${i}`, "ahai", "me", 60 + i));
+    await act(settle);
+    layOut(box());
+    await scrollTo(200);
+    await scrollTo(0);
+    expect(userChats().map((s) => s.args[1])).toEqual([48]);
+    expect(appState.get("chat_home_limit")).toBe(48);
+  });
+
   it("a business conversation's load-more asks with its flag", async () => {
     Chats.reset(page18("shop"));
     await open({ chat_to_userId: "shop", chat_home_business: true });
