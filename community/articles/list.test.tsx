@@ -144,12 +144,13 @@ describe("the controls on a row", () => {
     expect(rowIds()[0]).toBe("ad-old");
   });
 
-  it("排序 with a text that starts with no number writes nothing and closes the field", () => {
+  it("排序 with a text that starts with no number says so, writes nothing and closes the field", () => {
     open({ articleType: "ad" }, me("cafe"));
     fireEvent.click(row("ad-old").getByRole("button", { name: "排序" }));
     fireEvent.input(row("ad-old").getByRole("textbox"), { target: { value: "abc" } });
     fireEvent.click(row("ad-old").getByRole("button", { name: "确定" }));
     expect(collections.Posts.writes).toEqual([]);
+    expect(phone.toasts).toEqual(["排序请填写整数！"]);
     expect(row("ad-old").queryByRole("textbox")).toBeNull();
   });
 });

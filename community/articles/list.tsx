@@ -55,10 +55,16 @@ export function typedOrder(text: string): number | undefined {
   return Number.isNaN(n) ? undefined : n;
 }
 
-/** Writes the order; a refused write shows nothing, and the row stays where it was. */
+/**
+ * Writes the order; a text with no number says so and writes nothing. A refused write shows
+ * nothing, and the row stays where it was.
+ */
 export function setOrder(articleId: string, text: string): void {
   const order = typedOrder(text);
-  if (order === undefined) return;
+  if (order === undefined) {
+    PUB.toast("排序请填写整数！");
+    return;
+  }
   Posts.update({ _id: articleId }, { $set: { order } }, () => {});
 }
 

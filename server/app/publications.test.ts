@@ -461,6 +461,22 @@ describe("posts and photos of a user", () => {
     expect(as("guest").subscribe("userHomepage_posts", undefined).docs("posts")).toEqual([]);
   });
 
+  it("userHomepage_posts also gives the newest 10 partner posts of a user whose newer posts are all board posts", () => {
+    for (let i = 0; i < 12; i++)
+      col("posts").insert({ _id: `older${i}`, type: "pub_board", userId: PEOPLE.other, createdAt: at(i) });
+    for (let i = 0; i < 25; i++)
+      col("posts").insert({
+        _id: `board${i}`,
+        type: "local_service",
+        userId: PEOPLE.other,
+        createdAt: at(30 + i),
+      });
+    const got = ids(as("guest").subscribe("userHomepage_posts", PEOPLE.other).docs("posts"));
+    const partner = got.filter((id) => id.startsWith("older"));
+    expect(partner).toEqual([...Array(10)].map((_, i) => `older${i + 2}`).sort());
+    expect(got.filter((id) => id.startsWith("board"))).toHaveLength(20);
+  });
+
   it("userHomepage_photos gives that user's newest photos by createAt", () => {
     for (let i = 0; i < 105; i++)
       col("photos").insert({ _id: `ph${i}`, userId: PEOPLE.other, createAt: at(i) });

@@ -16,6 +16,10 @@ import { capLimit } from "./search.ts";
 /** How many messages that arrive while a conversation is open it keeps beyond its page. */
 export const ARRIVALS_KEPT = 500;
 
+/** How many of a user's partner and board posts the home page lists, and of the partner posts alone. */
+const HOME_POSTS = 20;
+const OWN_PARTNER_POSTS = 10;
+
 export const isId = (v: unknown): v is string => typeof v === "string" && v !== "" && v.length <= 64;
 
 /** Ready with nothing: what a refused or empty subscription gives. */
@@ -61,11 +65,16 @@ export function installPublications(app: AppServer): void {
 
   app.publish("userHomepage_posts", function (id: unknown) {
     if (!isId(id)) return nothing(this);
-    return postsOf(
-      this,
-      { userId: id, type: { $in: [POST_TYPES.partner, POST_TYPES.blackboard] } },
-      { sort: { createdAt: -1 }, limit: 20 },
-    );
+    const newest = { sort: { createdAt: -1 as const } };
+    return [
+      postsOf(
+        this,
+        { userId: id, type: { $in: [POST_TYPES.partner, POST_TYPES.blackboard] } },
+        { ...newest, limit: HOME_POSTS },
+      ),
+      // The own partner posts list those alone: a run of newer board posts must not crowd them out.
+      postsOf(this, { userId: id, type: POST_TYPES.partner }, { ...newest, limit: OWN_PARTNER_POSTS }),
+    ];
   });
 
   app.publish("userHomepage_photos", function (id: unknown) {
