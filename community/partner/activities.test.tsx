@@ -172,6 +172,25 @@ describe("the form and the picked user", () => {
     },
   );
 
+  it("a typed name is asked of the server, so a user the phone did not hold can be picked", async () => {
+    session.signIn(ADMIN);
+    appState.set("view", "activity_sel_user");
+    render(<ActivitySelUser />);
+    expect(live.subsOf("seachUsers")).toEqual([]);
+    fireEvent.input(screen.getByPlaceholderText("搜索用户"), { target: { value: "old" } });
+    expect(live.subsOf("seachUsers").map((s) => s.args)).toEqual([["old", "username"]]);
+    expect(screen.queryByRole("button", { name: "old-club#example.com" })).toBeNull();
+    act(() => {
+      collections.users.insert({
+        _id: "u9",
+        username: "old-club#example.com",
+        profile: { createdAt: at(0) },
+      });
+    });
+    fireEvent.click(screen.getByRole("button", { name: "old-club#example.com" }));
+    expect(appState.get("activity_seluser")).toEqual(["u9", "old-club#example.com"]);
+  });
+
   it.each([
     ["", ["u4", "u3", "u2", "u1"]],
     ["a.b", ["u2"]],

@@ -21,7 +21,7 @@ import { setPageScrollTop } from "../../shell/scroll.ts";
 import { spinner_master as SpinnerMaster } from "../../widgets/lazyImages.tsx";
 import { ScreenHeader } from "../../widgets/screenHeader.tsx";
 import { PostReplies } from "../board/postReplies.tsx";
-import { AdminScreen } from "./adminScreen.tsx";
+import { AdminScreen, isFullAdminSignedIn } from "./adminScreen.tsx";
 import { is_valid } from "./campaign.ts";
 import { recordView, visiblePeople } from "./interest.ts";
 import { openHome, personPicture } from "./people.tsx";
@@ -321,6 +321,8 @@ export function pickerUsers(search: string): Array<{ _id: string; username: stri
 
 export function activity_sel_user() {
   const [search, setSearch] = useState("");
+  // The phone holds only the newest users: a typed name is looked for among all the server holds.
+  useSubscription("seachUsers", [search, "username"], search !== "" && isFullAdminSignedIn());
   const rows = pickerUsers(search);
   return (
     <AdminScreen title="选择用户" class="activity-sel-user">

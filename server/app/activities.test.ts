@@ -130,3 +130,30 @@ describe("activity_del", () => {
     expect(col("posts").find({}).count()).toBe(2);
   });
 });
+
+describe("sent again after a reconnect, the answer lost", () => {
+  const ID = "Qm7Xc2Lp9Rt4Vw8Zs";
+  it("a new activity is published once and answered as the first time", () => {
+    const phone = as("full");
+    const send = () =>
+      phone.callWithId(
+        ID,
+        "activity_add",
+        0,
+        PEOPLE.shop,
+        "咖啡音乐会",
+        "周六晚",
+        "<p>现场</p>",
+        "/seed/a.jpg",
+      );
+    expect(send()).toBe(10);
+    expect(send()).toBe(10);
+    expect(col("posts").find({ type: "activity", title: "咖啡音乐会" }).count()).toBe(1);
+  });
+
+  it("a removal that was made is answered as made", () => {
+    const phone = as("full");
+    expect(phone.callWithId(ID, "activity_del", "act")).toBe(1);
+    expect(phone.callWithId(ID, "activity_del", "act")).toBe(1);
+  });
+});

@@ -5,6 +5,7 @@
 import { COLLECTIONS, POST_TYPES } from "../../data/names.ts";
 import type { AppServer, MethodContext } from "../api.ts";
 import { DdpError } from "../api.ts";
+import { onceForTheCall } from "../ddp/writes.ts";
 import { DENIED, isPictureRef, isText, LIMITS } from "./check.ts";
 import { displayName, isFullAdmin } from "./people.ts";
 
@@ -51,29 +52,36 @@ export function installActivities(app: AppServer): void {
       if (!isText(subhead, 1000) || subhead === "") invalid("副标题");
       if (!isText(text, TEXT_MAX) || text === "") invalid("活动详细内容");
       if (!isPictureRef(picture) || picture === "") throw new DdpError(400, "图片地址不正确");
-      const user = c(COLLECTIONS.users).findOne({ _id: userId });
-      if (!user) return NO_SUCH_USER;
-      const fields = { userId, name: displayName(user), title, subhead, text, images: picture };
-      if (id === 0) {
-        c(COLLECTIONS.posts).insert({
-          type: POST_TYPES.activity,
-          ...fields,
-          createdAt: new Date(),
-          toJoin: [],
-          views: [],
-          replys: [],
-        });
-      } else {
-        // Joins, views and comments stay with the activity.
-        c(COLLECTIONS.posts).update({ _id: storedActivity(id)._id }, { $set: fields });
-      }
-      return ACTIVITY_SAVED;
+      // Sent again after a reconnect, its answer lost, it is answered from its first run: one
+      // activity is published, not two.
+      return onceForTheCall(app.store, this, "activity_add", () => {
+        const user = c(COLLECTIONS.users).findOne({ _id: userId });
+        if (!user) return NO_SUCH_USER;
+        const fields = { userId, name: displayName(user), title, subhead, text, images: picture };
+        if (id === 0) {
+          c(COLLECTIONS.posts).insert({
+            type: POST_TYPES.activity,
+            ...fields,
+            createdAt: new Date(),
+            toJoin: [],
+            views: [],
+            replys: [],
+          });
+        } else {
+          // Joins, views and comments stay with the activity.
+          c(COLLECTIONS.posts).update({ _id: storedActivity(id)._id }, { $set: fields });
+        }
+        return ACTIVITY_SAVED;
+      });
     },
 
     activity_del(this: MethodContext, id: unknown) {
       fullAdmin(this);
-      c(COLLECTIONS.posts).remove({ _id: storedActivity(id)._id });
-      return ACTIVITY_REMOVED;
+      // A removal sent again after a reconnect is not told that the activity is gone.
+      return onceForTheCall(app.store, this, "activity_del", () => {
+        c(COLLECTIONS.posts).remove({ _id: storedActivity(id)._id });
+        return ACTIVITY_REMOVED;
+      });
     },
   });
 }

@@ -183,8 +183,26 @@ describe("seachUsers", () => {
     expect(paren.profile.uuid).toBeUndefined();
   });
 
-  it("refuses a key that is not text", () => {
-    expect(errorCode(as("full").subscribe("seachUsers", { $gt: "" }).error)).toBe(400);
+  it("for the activity form's picker looks at user names alone, and gives up to a hundred", () => {
+    expect(found("多").length).toBeGreaterThan(0);
+    const names = (key: string) =>
+      as("full")
+        .subscribe("seachUsers", key, "username")
+        .docs("users")
+        .map((u) => u._id)
+        .sort();
+    expect(names("多")).toEqual([]);
+    expect(names("dodo")).toEqual(["s-dodo2"]);
+    for (let i = 0; i < 120; i++)
+      users().insert({ username: `club${i}#x.cn`, profile: { nike: `俱乐部${i}` } });
+    expect(names("club")).toHaveLength(100);
+  });
+
+  it.each([
+    ["a key that is not text", [{ $gt: "" }]],
+    ["a part of the name it does not know", ["小", "profile.nike"]],
+  ])("refuses %s", (_name, args) => {
+    expect(errorCode(as("full").subscribe("seachUsers", ...args).error)).toBe(400);
   });
 });
 

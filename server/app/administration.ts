@@ -17,6 +17,8 @@ const BAD_ARGUMENT = "参数不正确";
 
 /** Most users one search delivers: the screen shows the newest ten of what it holds. */
 export const USER_SEARCH_LIMIT = 50;
+/** Most users a search of user names alone delivers: the activity form's picker shows a hundred. */
+export const USER_NAME_SEARCH_LIMIT = 100;
 /** Longest search key taken. */
 const MAX_KEY = 100;
 
@@ -113,23 +115,29 @@ export function installAdministration(app: AppServer): void {
   };
 
   // The key is plain text, case kept; only the account "dodo" is left out here, the screen drops
-  // the rest of its kind from what it shows.
-  app.publish("seachUsers", function (this: PublicationContext, key: unknown) {
+  // the rest of its kind from what it shows. The user list searches user names and nicknames; the
+  // activity form's picker, which lists user names, asks for "username" alone.
+  app.publish("seachUsers", function (this: PublicationContext, key: unknown, only?: unknown) {
     let me: Doc;
     try {
       me = fullAdmin(this.userId);
       if (!isText(key, MAX_KEY)) throw new DdpError(400, BAD_ARGUMENT);
+      if (only !== undefined && only !== "username") throw new DdpError(400, BAD_ARGUMENT);
     } catch (error) {
       this.error(error);
       return undefined;
     }
     const pattern = { $regex: escapeRegExp(key) };
+    const selector = only
+      ? { username: { ...pattern, $ne: "dodo" } }
+      : { $or: [{ username: pattern }, { "profile.nike": pattern }], username: { $ne: "dodo" } };
     return usersFor(
       me,
-      users.find(
-        { $or: [{ username: pattern }, { "profile.nike": pattern }], username: { $ne: "dodo" } },
-        { sort: { "profile.createdAt": -1 }, limit: USER_SEARCH_LIMIT, fields: userFieldsFor(me, null) },
-      ),
+      users.find(selector, {
+        sort: { "profile.createdAt": -1 },
+        limit: only ? USER_NAME_SEARCH_LIMIT : USER_SEARCH_LIMIT,
+        fields: userFieldsFor(me, null),
+      }),
     );
   });
 

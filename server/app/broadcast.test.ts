@@ -53,6 +53,15 @@ describe("sendGroupMessage", () => {
     expect(sent).toBe(who.length);
   });
 
+  it("sent again after a reconnect, its answer lost, reaches each phone once and answers as the first time", () => {
+    const phone = as("full");
+    const send = () =>
+      phone.callWithId("Hn4Kd8Wq2Zp6Tr9Lx", "sendGroupMessage", "新版本上线啦", "AllUser", "", false);
+    expect(send()).toBe(4);
+    expect(send()).toBe(4);
+    expect(received).toHaveLength(4);
+  });
+
   it("carries its parameters as a page notice, and without them opens nothing", () => {
     as("full").call(
       "sendGroupMessage",

@@ -7,6 +7,7 @@ import { BROADCAST_TARGETS, BROADCAST_TEXT_MAX, pageParameters } from "../../dat
 import { COLLECTIONS } from "../../data/names.ts";
 import type { AppServer, Doc, MethodContext, Store } from "../api.ts";
 import { DdpError } from "../api.ts";
+import { onceForTheCall } from "../ddp/writes.ts";
 import { type PushAddress, type PushNotice, pushService } from "../standins/index.ts";
 import { isFullAdmin } from "./people.ts";
 
@@ -80,7 +81,10 @@ export function installBroadcast(app: AppServer): void {
       const sender = this.userId
         ? store.collection(COLLECTIONS.users).findOne({ _id: this.userId })
         : undefined;
-      return sendGroupMessage(store, sender, text, target, parameters, isTest);
+      // Sent again after a reconnect, its answer lost, the broadcast is not pushed a second time.
+      return onceForTheCall(store, this, "sendGroupMessage", () =>
+        sendGroupMessage(store, sender, text, target, parameters, isTest),
+      );
     },
   });
 }
