@@ -76,6 +76,13 @@ describe("the rows", () => {
   it("without a signed-in business the list of articles is empty", () => {
     open({ articleType: "ad" });
     expect(rowIds()).toEqual([]);
+    expect(live.subsOf("ad_list")).toEqual([]);
+  });
+
+  it("a business's list brings its own articles, whichever screen opened it", () => {
+    open({ articleType: "ad" }, me("cafe"));
+    expect(live.subsOf("ad_list").map((s) => s.args)).toEqual([[]]);
+    expect(live.subsOf("posts_theme_notes")).toEqual([]);
   });
 
   it("a row opens the reader on its article", () => {

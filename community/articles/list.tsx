@@ -10,6 +10,7 @@ import { Posts } from "../../data/collections.ts";
 import { POST_TYPES } from "../../data/names.ts";
 import { accounts } from "../../platform/livedata/index.ts";
 import { appState, nonreactive } from "../../platform/reactive/index.ts";
+import { useSubscription } from "../../shell/keptSubscriptions.ts";
 import { page } from "../../shell/page.ts";
 import { usePagedSubscription } from "../../shell/pagedList.ts";
 import { pictureSrc } from "../../shell/pictures.ts";
@@ -182,6 +183,9 @@ export function notes_index() {
   const admin = userRecord(me)?.profile?.isAdmin === 1;
   const tag = appState.get("tag");
   const rows = articleRows(type, tag, me);
+  // The business's own articles come with the list itself, not only while the shop manager's
+  // subscription happens to be kept.
+  useSubscription("ad_list", [], ad && !!me);
   usePagedSubscription("posts_theme_notes", [tag], {
     pages: true,
     shown: rows.length,

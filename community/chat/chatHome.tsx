@@ -61,7 +61,7 @@ export function restartTimeRows(): void {
 const loading = new Set<string>();
 
 /**
- * Asks for 18 more messages of the open conversation, behind the overlay. The distance from the
+ * Asks for 18 more messages of the open conversation than it holds, behind the overlay. The distance from the
  * scroll position to the bottom is kept first, so the messages that stood in view stay there.
  */
 export function loadMore(box: HTMLElement, keepDistance: (d: number) => void): void {
@@ -72,7 +72,11 @@ export function loadMore(box: HTMLElement, keepDistance: (d: number) => void): v
   if (loading.has(key)) return;
   keepDistance(box.scrollHeight - box.scrollTop);
   const now = get<unknown>("chat_home_limit");
-  const limit = (typeof now === "number" && Number.isFinite(now) ? now : PAGE) + PAGE;
+  const asked = typeof now === "number" && Number.isFinite(now) ? now : PAGE;
+  // Messages that arrived while the conversation was open stand beyond the page asked for: the
+  // larger set covers them too, so that none leaves with the smaller one it ends.
+  const held = get<unknown>("chatsHistoryCount");
+  const limit = Math.max(asked, typeof held === "number" && Number.isFinite(held) ? held : 0) + PAGE;
   appState.set("chat_home_limit", limit);
   showLoading();
   loading.add(key);

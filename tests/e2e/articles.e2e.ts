@@ -10,6 +10,7 @@ import {
   signInOutside,
   startOn,
   state,
+  tapPageNotice,
   test,
   title,
   toasts,
@@ -204,6 +205,18 @@ test("the business orders its articles with 排序", async ({ page, demoServer: 
   await expect(titles).toHaveText(["周末音乐会", "洱海边的手冲咖啡"]);
 
   expect(consoleErrors).toEqual([]);
+});
+
+test("a page notice opens the business's 我的文章 with its articles, the shop manager never shown", async ({
+  page,
+  demoServer: server,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openPhone(page, server.url);
+  await signIn(page, "cafe@mivora.test");
+  await tapPageNotice(page, "notes_index", { articleType: "ad" });
+  await expect(title(page)).toHaveText("我的文章");
+  await expect(page.locator(".article-row-title")).toHaveText(["洱海边的手冲咖啡", "周末音乐会"]);
 });
 
 /** Writes an article from outside any phone, as a signed-in user, and resolves with the server's refusal. */
