@@ -20,7 +20,7 @@ import { pictureSrc } from "../../shell/pictures.ts";
 import { getUserName } from "../../shell/postQueries.ts";
 import { PUB } from "../../shell/pub.ts";
 import { chats } from "./chatHomeList.ts";
-import { conversationKey, largestAsked, subscribeChat } from "./chatSubscriptions.ts";
+import { conversationKey, subscribeChat } from "./chatSubscriptions.ts";
 import {
   askForReceiver,
   chatHomeTitle,
@@ -97,8 +97,8 @@ function coverShown(): void {
   const other = get("chat_to_userId");
   const business = get("chat_home_business");
   const shown = get<unknown>("chatsHistoryCount");
-  const largest = largestAsked(other, business);
-  if (typeof shown !== "number" || largest === 0 || shown <= largest) return;
+  const asked = get<unknown>("chat_home_limit");
+  if (typeof shown !== "number" || typeof asked !== "number" || shown <= asked) return;
   subscribeChat(other, shown, business).catch(() => {});
 }
 

@@ -85,14 +85,6 @@ export function subscribeChat(other: unknown, limit: number, business: unknown):
   });
 }
 
-/** The largest set of the conversation asked for and held; 0 when none is. */
-export function largestAsked(other: unknown, business: unknown): number {
-  const key = conversationKey(other, business);
-  let largest = 0;
-  for (const h of held) if (h.key === key) largest = Math.max(largest, h.limit);
-  return largest;
-}
-
 /** Tests only. */
 export function forgetChatSubscriptionsForTests(): void {
   held.clear();
