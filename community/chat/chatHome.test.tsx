@@ -8,7 +8,7 @@ import { forgetKeptSubscriptionsForTests } from "../../shell/keptSubscriptions.t
 import { overlay } from "../../shell/loading.ts";
 import { collections, live, phone, resetFakes, session, settle } from "../../shell/testing/fakes.ts";
 import { chat_home as ChatHome, forgetLoadMoreForTests } from "./chatHome.tsx";
-import { forgetChatSubscriptionsForTests } from "./chatSubscriptions.ts";
+import { forgetChatSubscriptionsForTests, subscribeChat } from "./chatSubscriptions.ts";
 
 vi.mock(
   "../../platform/livedata/index.ts",
@@ -408,6 +408,28 @@ describe("the message box", () => {
     await scrollTo(0);
     expect(userChats().map((s) => s.args[1])).toEqual([48]);
     expect(appState.get("chat_home_limit")).toBe(48);
+  });
+
+  it("when the connection is lost, asks for a set that covers every message on show, arrivals included", async () => {
+    Chats.reset(page18());
+    subscribeChat("ahai", 18, false);
+    userChats()[0].ready();
+    await open({ chat_home_business: false });
+    for (let i = 0; i < 12; i++) Chats.insert(msg(`late${i}`, "ahai", "me", 60 + i));
+    await act(settle);
+    expect(userChats().map((s) => s.args)).toEqual([["ahai", 18, false]]);
+    live.setStatus({ connected: false, status: "waiting" });
+    await act(settle);
+    expect(userChats().map((s) => s.args)).toEqual([
+      ["ahai", 18, false],
+      ["ahai", 30, false],
+    ]);
+    // Nothing more for a conversation its sets cover already.
+    live.setStatus({});
+    await act(settle);
+    live.setStatus({ connected: false, status: "waiting" });
+    await act(settle);
+    expect(userChats()).toHaveLength(2);
   });
 
   it("a business conversation's load-more asks with its flag", async () => {

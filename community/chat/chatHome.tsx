@@ -87,6 +87,21 @@ export function loadMore(box: HTMLElement, keepDistance: (d: number) => void): v
   subscribeChat(other, limit, business).then(done, done);
 }
 
+/**
+ * When the connection is lost: a set that covers every message on show, messages that arrived
+ * while the conversation was open included. The server answers each set afresh after the
+ * reconnect, with the newest messages up to its limit; the smaller sets alone would take the
+ * others off the screen.
+ */
+function coverShown(): void {
+  const other = get("chat_to_userId");
+  const business = get("chat_home_business");
+  const shown = get<unknown>("chatsHistoryCount");
+  const asked = get<unknown>("chat_home_limit");
+  if (typeof shown !== "number" || typeof asked !== "number" || shown <= asked) return;
+  subscribeChat(other, shown, business).catch(() => {});
+}
+
 /** Tests only. */
 export function forgetLoadMoreForTests(): void {
   loading.clear();
@@ -234,6 +249,7 @@ export function ChatHomeList(props: { boxRef?: { current: HTMLDivElement | null 
   const messages = chats().fetch() as chatMessage[];
   const limit = appState.get<unknown>("chat_home_limit");
   const hasMore = messages.length === limit;
+  const online = connection.status().connected;
 
   // Before new messages are drawn: does the box stand at its bottom?
   if (messages.some((m) => !state.current.known.has(m._id))) {
@@ -254,6 +270,10 @@ export function ChatHomeList(props: { boxRef?: { current: HTMLDivElement | null 
       closePopover();
     };
   }, []);
+
+  useEffect(() => {
+    if (!online) coverShown();
+  }, [online]);
 
   // The other party's record, kept the first time it is found.
   useEffect(() => {
