@@ -8,7 +8,7 @@ import { forgetKeptSubscriptionsForTests } from "../../shell/keptSubscriptions.t
 import { overlay } from "../../shell/loading.ts";
 import { collections, live, phone, resetFakes, session, settle } from "../../shell/testing/fakes.ts";
 import { chat_home as ChatHome, forgetLoadMoreForTests } from "./chatHome.tsx";
-import { forgetChatSubscriptionsForTests } from "./chatSubscriptions.ts";
+import { forgetChatSubscriptionsForTests, subscribeChat } from "./chatSubscriptions.ts";
 
 vi.mock(
   "../../platform/livedata/index.ts",
@@ -237,18 +237,37 @@ describe("sending text", () => {
     expect(live.subsOf("userinfo")).toHaveLength(1);
   });
 
-  it("a message the server refuses is told, and its text comes back into the bar before what was typed since", async () => {
-    Chats.refuse = { error: 403, reason: "对方不接受回复", message: "对方不接受回复 [403]" };
-    await open();
-    typed("你好");
-    fireEvent.submit(input().form!);
-    expect(input().value).toBe("");
-    typed("在吗");
-    await act(settle);
-    expect(phone.toasts).toEqual(["发送失败，请重试！"]);
-    expect(input().value).toBe("你好在吗");
-    expect(sendButton().disabled).toBe(false);
-  });
+  it.each([
+    [
+      "turns down, in its own words",
+      { error: 403, reason: "对方不接受回复", message: "对方不接受回复 [403]" },
+      "对方不接受回复",
+    ],
+    [
+      "cannot take now, as one to try again",
+      { error: 503, reason: "数据库繁忙", message: "busy" },
+      "发送失败，请重试！",
+    ],
+    [
+      "refuses without words for the user, as one to try again",
+      { error: 403, reason: "Access denied", message: "denied" },
+      "发送失败，请重试！",
+    ],
+  ])(
+    "a message the server %s is told, and its text comes back into the bar before what was typed since",
+    async (_name, refusal, told) => {
+      Chats.refuse = refusal;
+      await open();
+      typed("你好");
+      fireEvent.submit(input().form!);
+      expect(input().value).toBe("");
+      typed("在吗");
+      await act(settle);
+      expect(phone.toasts).toEqual([told]);
+      expect(input().value).toBe("你好在吗");
+      expect(sendButton().disabled).toBe(false);
+    },
+  );
 
   it("stops typing at the length the server keeps", async () => {
     await open();
@@ -377,6 +396,40 @@ describe("the message box", () => {
     expect(document.querySelector(".chat-more")!.textContent).toBe("");
     await scrollTo(0);
     expect(userChats().map((s) => s.args[1])).toEqual([36, 54]);
+  });
+
+  it("after more messages arrived than its page, loads 18 more than it holds", async () => {
+    Chats.reset(page18());
+    await open();
+    for (let i = 0; i < 12; i++) Chats.insert(msg(`late${i}`, "ahai", "me", 60 + i));
+    await act(settle);
+    layOut(box());
+    await scrollTo(200);
+    await scrollTo(0);
+    expect(userChats().map((s) => s.args[1])).toEqual([48]);
+    expect(appState.get("chat_home_limit")).toBe(48);
+  });
+
+  it("when the connection is lost, asks for a set that covers every message on show, arrivals included", async () => {
+    Chats.reset(page18());
+    subscribeChat("ahai", 18, false);
+    userChats()[0].ready();
+    await open({ chat_home_business: false });
+    for (let i = 0; i < 12; i++) Chats.insert(msg(`late${i}`, "ahai", "me", 60 + i));
+    await act(settle);
+    expect(userChats().map((s) => s.args)).toEqual([["ahai", 18, false]]);
+    live.setStatus({ connected: false, status: "waiting" });
+    await act(settle);
+    expect(userChats().map((s) => s.args)).toEqual([
+      ["ahai", 18, false],
+      ["ahai", 30, false],
+    ]);
+    // Nothing more for a conversation its sets cover already.
+    live.setStatus({});
+    await act(settle);
+    live.setStatus({ connected: false, status: "waiting" });
+    await act(settle);
+    expect(userChats()).toHaveLength(2);
   });
 
   it("a business conversation's load-more asks with its flag", async () => {

@@ -61,7 +61,7 @@ export function restartTimeRows(): void {
 const loading = new Set<string>();
 
 /**
- * Asks for 18 more messages of the open conversation, behind the overlay. The distance from the
+ * Asks for 18 more messages of the open conversation than it holds, behind the overlay. The distance from the
  * scroll position to the bottom is kept first, so the messages that stood in view stay there.
  */
 export function loadMore(box: HTMLElement, keepDistance: (d: number) => void): void {
@@ -72,7 +72,11 @@ export function loadMore(box: HTMLElement, keepDistance: (d: number) => void): v
   if (loading.has(key)) return;
   keepDistance(box.scrollHeight - box.scrollTop);
   const now = get<unknown>("chat_home_limit");
-  const limit = (typeof now === "number" && Number.isFinite(now) ? now : PAGE) + PAGE;
+  const asked = typeof now === "number" && Number.isFinite(now) ? now : PAGE;
+  // Messages that arrived while the conversation was open stand beyond the page asked for: the
+  // larger set covers them too, so that none leaves with the smaller one it ends.
+  const held = get<unknown>("chatsHistoryCount");
+  const limit = Math.max(asked, typeof held === "number" && Number.isFinite(held) ? held : 0) + PAGE;
   appState.set("chat_home_limit", limit);
   showLoading();
   loading.add(key);
@@ -81,6 +85,21 @@ export function loadMore(box: HTMLElement, keepDistance: (d: number) => void): v
     closeLoading();
   };
   subscribeChat(other, limit, business).then(done, done);
+}
+
+/**
+ * When the connection is lost: a set that covers every message on show, messages that arrived
+ * while the conversation was open included. The server answers each set afresh after the
+ * reconnect, with the newest messages up to its limit; the smaller sets alone would take the
+ * others off the screen.
+ */
+function coverShown(): void {
+  const other = get("chat_to_userId");
+  const business = get("chat_home_business");
+  const shown = get<unknown>("chatsHistoryCount");
+  const asked = get<unknown>("chat_home_limit");
+  if (typeof shown !== "number" || typeof asked !== "number" || shown <= asked) return;
+  subscribeChat(other, shown, business).catch(() => {});
 }
 
 /** Tests only. */
@@ -230,6 +249,7 @@ export function ChatHomeList(props: { boxRef?: { current: HTMLDivElement | null 
   const messages = chats().fetch() as chatMessage[];
   const limit = appState.get<unknown>("chat_home_limit");
   const hasMore = messages.length === limit;
+  const online = connection.status().connected;
 
   // Before new messages are drawn: does the box stand at its bottom?
   if (messages.some((m) => !state.current.known.has(m._id))) {
@@ -250,6 +270,10 @@ export function ChatHomeList(props: { boxRef?: { current: HTMLDivElement | null 
       closePopover();
     };
   }, []);
+
+  useEffect(() => {
+    if (!online) coverShown();
+  }, [online]);
 
   // The other party's record, kept the first time it is found.
   useEffect(() => {

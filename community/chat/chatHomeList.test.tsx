@@ -60,16 +60,19 @@ describe("chat_home loading", () => {
     expect(isOpen()).toBe(true);
   });
 
-  it("counts only the messages of that conversation", () => {
-    collections.Chats.insert({ userId: "u3", toUserId: "me", text: "别人", createdAt: new Date() });
-    collections.Chats.insert({
-      userId: "u2",
-      toUserId: "me",
-      msgType: "business",
-      createdAt: new Date(),
-    });
-    enter("chat_home", { chat_to_userId: "u2", chat_home_business: false });
-    expect(isOpen()).toBe(true);
-    expect(appState.get("chatsHistoryCount")).toBe(0);
-  });
+  it.each([false, "true", 1])(
+    "counts only the messages of that conversation, its flag %j making no business one",
+    (flag) => {
+      collections.Chats.insert({ userId: "u3", toUserId: "me", text: "别人", createdAt: new Date() });
+      collections.Chats.insert({
+        userId: "u2",
+        toUserId: "me",
+        msgType: "business",
+        createdAt: new Date(),
+      });
+      enter("chat_home", { chat_to_userId: "u2", chat_home_business: flag });
+      expect(isOpen()).toBe(true);
+      expect(appState.get("chatsHistoryCount")).toBe(0);
+    },
+  );
 });

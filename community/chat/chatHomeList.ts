@@ -22,7 +22,8 @@ export function chats(): Cursor<Doc> {
         { userId: other, toUserId: me },
       ],
     };
-    selector = appState.get("chat_home_business") ? between : { ...between, msgType: { $ne: "business" } };
+    selector =
+      appState.get("chat_home_business") === true ? between : { ...between, msgType: { $ne: "business" } };
   }
   const list = Chats.find(selector, { sort: { createdAt: 1 } });
   appState.set("chatsHistoryCount", list.count());

@@ -82,7 +82,7 @@ describe("the full-screen input", () => {
     fireEvent.click(screen.getByRole("button", { name: "发送" }));
     await act(settle);
     expect(Chats.inserts).toHaveLength(1);
-    expect(phone.toasts).toEqual(["发送失败，请重试！"]);
+    expect(phone.toasts).toEqual(["消息格式不正确或过长"]);
     expect([appState.get("view"), area.value]).toEqual(["chat_input", "你好"]);
     // Sent again once the server takes it.
     Chats.refuse = undefined;

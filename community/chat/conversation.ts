@@ -126,12 +126,23 @@ export function messageTo(receiver: Person, content: { text: string } | { photoP
 }
 
 /**
+ * What a refused message tells the user: the server's own words when it turned the message down
+ * (trying again would meet the same answer), else that it may be tried again.
+ */
+function refusalText(error: { error?: unknown; reason?: unknown }): string {
+  const { reason } = error;
+  return error.error === 403 && typeof reason === "string" && /[\u4e00-\u9fff]/.test(reason)
+    ? reason
+    : "发送失败，请重试！";
+}
+
+/**
  * Writes the message at once; a refusal is told, and the replica drops the message again.
  * `answered` hears whether the server kept it, so that a refused text can go back where it was typed.
  */
 export function sendMessage(doc: chatMessage, answered?: (stored: boolean) => void): void {
   Chats.insert(doc, (error) => {
-    if (error) PUB.toast("发送失败，请重试！");
+    if (error) PUB.toast(refusalText(error as { error?: unknown; reason?: unknown }));
     answered?.(!error);
   });
 }

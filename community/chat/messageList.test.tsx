@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appState } from "../../platform/reactive/index.ts";
 import { defineOps } from "../../platform/view/index.ts";
 import { forgetKeptSubscriptionsForTests } from "../../shell/keptSubscriptions.ts";
-import { collections, resetFakes, session, settle } from "../../shell/testing/fakes.ts";
+import { collections, live, resetFakes, session, settle } from "../../shell/testing/fakes.ts";
 import { my_message_guest as Guest, my_message as MyMessage } from "./messageList.tsx";
 
 vi.mock(
@@ -18,6 +18,22 @@ vi.mock(
   "../../data/collections.ts",
   async () => (await import("../../shell/testing/fakes.ts")).fakeModules.collections,
 );
+
+// The rows drawn first stand within reach of the screen; how many, a test may say.
+let rowsInReach = Number.POSITIVE_INFINITY;
+let watchedRows = 0;
+class FirstRowsNear {
+  constructor(
+    private readonly report: (entries: Array<{ isIntersecting: boolean; target: Element }>) => void,
+  ) {}
+  observe(target: Element) {
+    const near = ++watchedRows <= rowsInReach;
+    queueMicrotask(() => this.report([{ isIntersecting: near, target }]));
+  }
+  unobserve() {}
+  disconnect() {}
+}
+vi.stubGlobal("IntersectionObserver", FirstRowsNear);
 
 const { ChatUsers, users } = collections;
 const minutesAgo = (n: number) => new Date(Date.now() - n * 60000);
@@ -41,6 +57,8 @@ beforeEach(() => {
   appState.resetForTests();
   forgetKeptSubscriptionsForTests();
   opened.length = 0;
+  rowsInReach = Number.POSITIVE_INFINITY;
+  watchedRows = 0;
   session.setUser({ _id: "me", profile: { nike: "小雨", isAdmin: 0 } });
   ChatUsers.reset([
     row("user", 5, { waitReadCount: 2 }),
@@ -117,6 +135,15 @@ describe("the message list", () => {
       ]);
     }
     expect(opened).toEqual(id === "wall" ? ["to-wall"] : []);
+  });
+
+  it("asks for the current records of the rows within reach of the screen, not one per conversation", async () => {
+    rowsInReach = 12;
+    ChatUsers.reset(Array.from({ length: 300 }, (_, i) => row(`r${i}`, i)));
+    await show();
+    const asked = live.subsOf("userinfo").map((s) => s.args[0]);
+    expect(asked).toEqual(Array.from({ length: 12 }, (_, i) => `to-r${i}`));
+    expect(document.querySelectorAll(".message-row")).toHaveLength(300);
   });
 
   it("the 群发消息 button shows for a full administrator only", async () => {

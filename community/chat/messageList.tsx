@@ -4,7 +4,8 @@
  * signed-out user, the invitation to sign in.
  */
 import "./chat.css";
-import { useEffect, useLayoutEffect } from "preact/hooks";
+import type { RefObject } from "preact";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { ChatUsers } from "../../data/collections.ts";
 import type { conversationRow } from "../../data/types.ts";
 import { accounts } from "../../platform/livedata/index.ts";
@@ -69,16 +70,51 @@ export function openRow(row: Row): void {
   PUB.page("chat_home");
 }
 
+/** How near the visible area a row asks for its party's current record, in pixels. */
+const NEAR_PX = 400;
+
+const nearness = new WeakMap<Element, (near: boolean) => void>();
+let nearWatch: IntersectionObserver | undefined;
+
+/**
+ * Whether the element stands within reach of the visible area. A long list asks for the records
+ * of the rows one may see, not for one per conversation, which would be more than a connection
+ * keeps: the oldest asks would end, their rows ask again, and so on without end.
+ */
+function useNear(ref: RefObject<Element>): boolean {
+  const watchable = typeof IntersectionObserver !== "undefined";
+  const [near, setNear] = useState(!watchable);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || !watchable) return undefined;
+    nearWatch ??= new IntersectionObserver(
+      (changes) => {
+        for (const c of changes) nearness.get(c.target)?.(c.isIntersecting);
+      },
+      { rootMargin: `${NEAR_PX}px` },
+    );
+    nearness.set(el, setNear);
+    nearWatch.observe(el);
+    return () => {
+      nearWatch?.unobserve(el);
+      nearness.delete(el);
+    };
+  }, []);
+  return near;
+}
+
 function MessageRow(props: { row: Row }) {
   const { row } = props;
+  const item = useRef<HTMLLIElement>(null);
+  const near = useNear(item);
   const person = row.msgTypeEx === "wifiboard" ? undefined : findPerson(row.toUserId);
   useEffect(() => {
-    if (row.msgTypeEx !== "wifiboard" && !person) subscribeUserinfo(row.toUserId);
-  }, [row.toUserId, !person]);
+    if (near && row.msgTypeEx !== "wifiboard" && !person) subscribeUserinfo(row.toUserId);
+  }, [row.toUserId, !person, near]);
   const face = rowFace(row, person);
   const unread = Math.max(Number(row.waitReadCount) || 0, 0);
   return (
-    <li>
+    <li ref={item}>
       <button type="button" class="message-row" data-id={row._id} onClick={() => openRow(row)}>
         <span class={`message-picture${face.square ? " square" : ""}`}>
           <img src={face.picture} alt="" />

@@ -107,6 +107,30 @@ describe("own data only", () => {
     expect(all.map((m) => m.text)).toContain("249");
   });
 
+  it("userChats keeps the messages it gave while newer ones arrive, and still sends a taken-back one's removal", () => {
+    const say = (text: string, minute: number) =>
+      col("chats").insert({
+        userId: PEOPLE.other,
+        toUserId: PEOPLE.owner,
+        text,
+        isRead: false,
+        createdAt: at(minute),
+      });
+    for (let i = 0; i < 5; i++) say(`old${i}`, 10 + i);
+    const open = as("owner").subscribe("userChats", PEOPLE.other, 3, false);
+    const texts = () =>
+      open
+        .docs("chats")
+        .map((m) => m.text)
+        .sort();
+    expect(texts()).toEqual(["old2", "old3", "old4"]);
+    const late = say("late", 20);
+    say("later", 21);
+    expect(texts()).toEqual(["late", "later", "old2", "old3", "old4"]);
+    col("chats").remove({ _id: late });
+    expect(texts()).toEqual(["later", "old2", "old3", "old4"]);
+  });
+
   it("reads a long conversation's newest page, and marks it read again, testing about as many messages as it answers", () => {
     const store = app.store as SqliteStore;
     for (let i = 0; i < 2000; i++) {

@@ -13,6 +13,9 @@ import { isCertifiedBusiness, isFullAdmin, userFieldsFor, userForViewer, usersFo
 import { postsFor } from "./postPrivacy.ts";
 import { capLimit } from "./search.ts";
 
+/** How many messages that arrive while a conversation is open it keeps beyond its page. */
+export const ARRIVALS_KEPT = 500;
+
 /** How many of a user's partner and board posts the home page lists, and of the partner posts alone. */
 const HOME_POSTS = 20;
 const OWN_PARTNER_POSTS = 10;
@@ -79,12 +82,28 @@ export function installPublications(app: AppServer): void {
     return c(COLLECTIONS.photos).find({ userId: id }, { sort: { createAt: -1 }, limit: 100 });
   });
 
+  /**
+   * The newest messages up to the limit, and those that arrive while the conversation is open: a
+   * message that newer ones push out of the newest page stays on the phone, where the user may be
+   * reading it. The page's oldest message fixes where the set starts; a flood of arrivals is cut
+   * at a bound.
+   */
+  const newestOnward = (selector: Record<string, any>, limit: unknown) => {
+    const page = capLimit(limit, 18);
+    const newest = { sort: { createdAt: -1 as const } };
+    const found = c(COLLECTIONS.chats)
+      .find(selector, { ...newest, limit: page, fields: { createdAt: 1 } })
+      .fetch();
+    const oldest = found.length === page ? found[found.length - 1].createdAt : undefined;
+    const from = oldest instanceof Date ? { ...selector, createdAt: { $gte: oldest } } : selector;
+    return c(COLLECTIONS.chats).find(from, { ...newest, limit: page + ARRIVALS_KEPT });
+  };
+
   app.publish("userChats", function (other: unknown, limit: unknown, business: unknown) {
     const me = this.userId;
     if (!me) return nothing(this);
-    const options = { sort: { createdAt: -1 as const }, limit: capLimit(limit, 18) };
     if (other === undefined || other === null || other === "") {
-      return c(COLLECTIONS.chats).find({ toUserId: me, msgType: "system" }, options);
+      return newestOnward({ toUserId: me, msgType: "system" }, limit);
     }
     if (!isId(other)) return nothing(this);
     const between = [
@@ -101,7 +120,7 @@ export function installPublications(app: AppServer): void {
         [me, other].some((id) => isCertifiedBusiness(c(COLLECTIONS.users).findOne({ _id: id }))));
     const conversation = { userId: parties, toUserId: parties, $or: between };
     const selector = withBusiness ? conversation : { ...conversation, msgType: { $ne: "business" } };
-    return c(COLLECTIONS.chats).find(selector, options);
+    return newestOnward(selector, limit);
   });
 
   // Another user's push record says what kind of phone they have, never where it is reached: the

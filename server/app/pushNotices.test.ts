@@ -54,6 +54,29 @@ describe("push notices from the server", () => {
     });
   });
 
+  it.each([
+    ["to a certified business", "other", "shop"],
+    ["from a certified business", "shop", "owner"],
+  ] as const)(
+    "opens a message %s as the business conversation its row on the list opens",
+    (_name, from, to) => {
+      phoneOf(to, "JPush", `${to}-phone`);
+      as(from).insert("chats", {
+        userId: PEOPLE[from],
+        toUserId: PEOPLE[to],
+        text: "还有房间吗",
+        isRead: false,
+        createdAt: at,
+      });
+      expect(extraOf(received[0].payload)).toEqual({
+        type: "chat",
+        fromUserId: PEOPLE[from],
+        isBusiness: true,
+      });
+      expect(col("chatUsers").findOne({ userId: PEOPLE[to] })?.msgTypeEx).toBe("business");
+    },
+  );
+
   it("tells nobody of a message whose call failed after storing it", () => {
     phoneOf("owner", "JPush", "owner-phone");
     app.method("messageThenFail", () => {

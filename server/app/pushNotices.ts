@@ -6,6 +6,7 @@ import { COLLECTIONS } from "../../data/names.ts";
 import type { Doc, Store } from "../api.ts";
 import { type PushAddress, type PushNotice, pushService } from "../standins/index.ts";
 import type { Notice, Notices } from "./notices.ts";
+import { isCertifiedBusiness } from "./people.ts";
 
 const TEXT_MAX = 60;
 const clip = (s: unknown) => {
@@ -23,13 +24,19 @@ function outgoing(notice: Notice, store: Store): Outgoing[] {
     case "chat": {
       const m = notice.message;
       const text = typeof m.text === "string" ? m.text : "[图片]";
+      // A conversation with a certified business opens as the business conversation its row on
+      // the message list opens, with the business's group messages.
+      const users = store.collection(COLLECTIONS.users);
+      const business =
+        m.msgType === "business" ||
+        [m.userId, m.toUserId].some((id) => isCertifiedBusiness(users.findOne({ _id: id })));
       return [
         {
           userId: m.toUserId,
           notice: {
             text: `${clip(m.userName)}：${clip(text)}`,
             sound: "default",
-            extra: { type: "chat", fromUserId: m.userId, isBusiness: m.msgType === "business" },
+            extra: { type: "chat", fromUserId: m.userId, isBusiness: business },
           },
         },
       ];

@@ -303,7 +303,7 @@ function walkFor(host: QueryHost, sel: Record<string, any>, options: FindOptions
       hi: below ? Buffer.concat([lo, below]) : hi,
       cut: lo.length,
     }));
-    return { index, ranges, descending: dir === -1 };
+    return { index, ranges, descending: dir === -1, edged: Boolean(from || below) };
   }
   return undefined;
 }
@@ -616,6 +616,18 @@ function route(
     if (near && Number.isFinite(near.near.max))
       bounded.push({ keys: (cap) => countWithin(host, near, near.near.max, cap), run: withinRadius });
     const walking = walked(host, walk, selector, q, options, skip, want, tally);
+    // A walk that a range on the sort field ends holds few keys however long its page: it is
+    // weighed as the other bounded routes are, not taken for a walk through everything they fix.
+    if (walk.edged)
+      bounded.push({
+        keys: (cap) => count(host, walk, cap),
+        run: () => {
+          for (;;) {
+            const step = walking.next();
+            if (step.done) return step.value;
+          }
+        },
+      });
     let tested = 0;
     for (let cap = FIRST_ROUND * want; ; cap *= 4) {
       let fewest: { n: number; run(): Held[] } | undefined;

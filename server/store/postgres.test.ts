@@ -150,6 +150,24 @@ onPostgres("two instances on one PostgreSQL database", () => {
     expect(seen).toEqual([[], ["theirs"]]);
   });
 
+  it("under a named lock, a document this instance holds is read as another instance changed it", async () => {
+    const { a, b } = await twoInstances();
+    for (const s of [a, b]) s.collection("rows").ensureIndex({ on: ["k"] });
+    a.collection("rows").insert({ _id: "d", k: 0 });
+    expect(b.collection("rows").findOne("d")).toEqual({ _id: "d", k: 0 });
+    const seen = b.transact(() => {
+      a.collection("rows").update("d", { $set: { k: 1 } });
+      return b.exclusively("rows k 1", () =>
+        b
+          .collection("rows")
+          .find({ k: 1 })
+          .fetch()
+          .map((d) => d._id),
+      );
+    });
+    expect(seen).toEqual(["d"]);
+  });
+
   it("a call inserting an id another instance stored fails alone; the calls sharing its commit stand", async () => {
     const url = freshSchema();
     // No turn of the event loop until its calls are made: a has not heard of b's insert.

@@ -265,13 +265,16 @@ class Collection implements StoreCollection, QueryHost {
   // --- reading ---
 
   peek(seq: number): Held | undefined {
-    return this.owner.cache.get(seq);
+    const fresh = this.owner.freshReads;
+    return fresh && !fresh.has(seq) ? undefined : this.owner.cache.get(seq);
   }
 
   bySeq(seq: number): Held | undefined {
-    const hit = this.owner.cache.get(seq);
+    const fresh = this.owner.freshReads;
+    const hit = fresh && !fresh.has(seq) ? undefined : this.owner.cache.get(seq);
     if (hit) return hit;
     const row = this.backend.load(seq);
+    fresh?.add(seq);
     return row ? this.keep(row) : undefined;
   }
 
@@ -284,9 +287,13 @@ class Collection implements StoreCollection, QueryHost {
   /** Reads the documents not in memory in one call, where the backend can. */
   prefetch(seqs: number[]): void {
     if (!this.backend.loadMany) return;
-    const missing = seqs.filter((s) => !this.owner.cache.get(s));
+    const fresh = this.owner.freshReads;
+    const missing = seqs.filter((s) => (fresh ? !fresh.has(s) : !this.owner.cache.get(s)));
     for (let i = 0; i < missing.length; i += 1000)
-      for (const row of this.backend.loadMany(missing.slice(i, i + 1000))) this.keep(row);
+      for (const row of this.backend.loadMany(missing.slice(i, i + 1000))) {
+        fresh?.add(row.seq);
+        this.keep(row);
+      }
   }
 
   byId(id: string): Held | undefined {
@@ -1047,11 +1054,25 @@ export class DocumentStore implements Store {
     return this.guarded(() => this.backend.transaction(fn));
   }
 
+  /**
+   * The documents read afresh from the database while a named lock is held on a shared one (the
+   * arrival numbers so read); none otherwise.
+   */
+  freshReads: Set<number> | undefined;
+
   exclusively<T>(name: string, fn: () => T): T {
     return this.guarded(() =>
       this.backend.transaction(() => {
         this.backend.lockName?.(name);
-        return fn();
+        if (!this.shared || this.freshReads) return fn();
+        // What the lock's last holder committed may not have reached this instance's memory yet:
+        // under the lock, every document is read as stored.
+        this.freshReads = new Set();
+        try {
+          return fn();
+        } finally {
+          this.freshReads = undefined;
+        }
       }),
     );
   }

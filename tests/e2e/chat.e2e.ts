@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import type { Browser } from "@playwright/test";
+import type { Browser, WebSocketRoute } from "@playwright/test";
 import { Collection } from "../../platform/livedata/index.ts";
 import {
   expect,
@@ -171,6 +171,70 @@ test("the long conversation loads older messages each time it is scrolled to its
     );
   } finally {
     await ahai.close();
+  }
+});
+
+test("a conversation on show keeps every message through a lost connection, those that came while it was open too, and what was sent meanwhile lands once", async ({
+  browser,
+  demoServer,
+}) => {
+  const context = await newPhoneContext(browser, { viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  // The phone's connection goes through here, so that it can be cut and let through again.
+  let cut = false;
+  let sockets = 0;
+  let socket: WebSocketRoute | undefined;
+  await page.routeWebSocket(/\/websocket$/, (ws) => {
+    if (cut) return ws.close();
+    sockets++;
+    socket = ws;
+    const server = ws.connectToServer();
+    ws.onMessage((m) => server.send(m));
+    server.onMessage((m) => ws.send(m));
+  });
+  await openApp(page, demoServer.url, "?panel=0");
+  await page.waitForFunction(() => !document.querySelector(".sim-splash"));
+  const ahaiId = await signIn(page, "ahai@mivora.test");
+  const local = await signInOutside(demoServer.url, "local@mivora.test");
+  const localChats = new Collection("chats", { connection: local.connection });
+  try {
+    await openConversation(page, "纳西阿妹");
+    await expect(bubbles(page)).toHaveCount(18);
+    for (let i = 0; i < 20; i++)
+      localChats.insert({
+        userId: local.userId,
+        userToken: {},
+        userName: "纳西阿妹",
+        userPicture: "",
+        toUserId: ahaiId,
+        toUserToken: {},
+        toUserName: "阿海",
+        toUserPicture: "",
+        text: `在吗${i}`,
+        isRead: false,
+        createdAt: new Date(),
+      });
+    await expect(bubbles(page)).toHaveCount(38);
+
+    cut = true;
+    socket?.close();
+    const input = page.getByRole("textbox", { name: "消息内容" });
+    await input.fill("信号不好，晚点回你");
+    await input.press("Enter");
+    await page.waitForTimeout(1000);
+    cut = false;
+    await expect.poll(() => sockets, { timeout: 20_000 }).toBeGreaterThan(1);
+    await expect(bubbles(page)).toHaveCount(39);
+    expect(await fewestShown(page, 3000)).toBe(39);
+    await expect(bubbles(page).last().locator(".chat-bubble")).toHaveText("信号不好，晚点回你");
+
+    await new Promise((ready) =>
+      local.connection.subscribe("userChats", ahaiId, 100, false, { onReady: ready }),
+    );
+    await expect.poll(() => localChats.find({ text: "信号不好，晚点回你" }).count()).toBe(1);
+  } finally {
+    local.close();
+    await context.close();
   }
 });
 

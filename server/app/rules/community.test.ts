@@ -1,4 +1,4 @@
-import { describe, expect } from "vitest";
+import { describe, expect, it } from "vitest";
 import { PEOPLE } from "../testkit.ts";
 import { ahead, at, expectFiledNow, ruleWorld } from "./ruleKit.ts";
 
@@ -179,6 +179,22 @@ describe("client writes of chats", () => {
     ["removing another user's message", "other", (c) => c.remove("chats", "m-owner"), 403],
     ["changing a message", "owner", (c) => c.update("chats", "m-owner", { $set: { text: "改" } }), 403],
   ]);
+
+  it.each([
+    ["no receiver", { toUserId: undefined }, "没有此用户！"],
+    ["a number for its receiver", { toUserId: 42 }, "没有此用户！"],
+    ["oneself for its receiver", { toUserId: PEOPLE.owner }, "不能和自己聊天！"],
+    ["an empty text", { text: "" }, "内容不能为空!"],
+    ["a text that is a number", { text: 42 }, "消息格式不正确或过长"],
+  ])("a message with %s is refused, saying why", (_name, over, reason) => {
+    let refusal: unknown;
+    try {
+      rules.as("owner").insert("chats", message(over));
+    } catch (e) {
+      refusal = (e as { reason?: unknown }).reason;
+    }
+    expect(refusal).toBe(reason);
+  });
 });
 
 describe("client writes of conversation rows", () => {

@@ -64,7 +64,8 @@ function insertChat(ctx: WriteContext, doc: Doc): Doc {
   // `msgType` and `postId` are the server's: a client could otherwise forge system messages.
   onlyKeys(doc, CHAT_FIELDS);
   ensure(doc.userId === me._id, DENIED);
-  ensure(typeof doc.toUserId === "string" && doc.toUserId !== me._id, "不能和自己聊天！");
+  ensure(typeof doc.toUserId === "string" && doc.toUserId !== "", "没有此用户！");
+  ensure(doc.toUserId !== me._id, "不能和自己聊天！");
   const receiver = collection(ctx, COLLECTIONS.users).findOne({ _id: doc.toUserId });
   ensure(receiver, "没有此用户！");
   // The server side of the reply gate; business conversations pass it.
