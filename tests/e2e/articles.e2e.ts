@@ -230,7 +230,9 @@ test("a file that is no picture adds no block to the composer, and the phone say
   await expect(title(page)).toHaveText("发游记");
   const choosing = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "插入图片" }).click();
-  await (await choosing).setFiles([{ name: "行程.txt", mimeType: "text/plain", buffer: Buffer.from("第一天") }]);
+  await (await choosing).setFiles([
+    { name: "行程.txt", mimeType: "text/plain", buffer: Buffer.from("第一天") },
+  ]);
   await expect.poll(() => toasts(page)).toEqual(["上传失败！"]);
   await expect(page.locator(".picture-block")).toHaveCount(0);
 });
