@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DdpError } from "../api.ts";
 import { pushService, type SentNotice } from "../standins/index.ts";
+import { sendGroupMessage } from "./broadcast.ts";
 import { installApp } from "./index.ts";
 import { clientOf, outcome, PEOPLE, seedPeople, type TestApp, testApp } from "./testkit.ts";
 
@@ -60,6 +62,19 @@ describe("sendGroupMessage", () => {
     expect(send()).toBe(4);
     expect(send()).toBe(4);
     expect(received).toHaveLength(4);
+  });
+
+  it("undone after it ran, as when it gives way to another writer and runs again, reaches nobody", () => {
+    const full = app.store.collection("users").findOne({ _id: PEOPLE.full });
+    expect(
+      outcome(() =>
+        app.store.exclusively!("a call undone", () => {
+          expect(sendGroupMessage(app.store, full, "新版本上线啦", "AllUser", "", false)).toBe(4);
+          throw new DdpError(409, "gave way");
+        }),
+      ),
+    ).toBe(409);
+    expect(received).toEqual([]);
   });
 
   it("carries its parameters as a page notice, and without them opens nothing", () => {

@@ -56,16 +56,22 @@ export function sendGroupMessage(
     records = records.filter((r) => testers.has(r.userId));
   }
   const notice: PushNotice = { text, sound: "default", ...(extra ? { extra } : {}) };
-  let sent = 0;
-  for (const r of records) {
-    try {
-      pushService.send({ type: r.type, token: r.token } as PushAddress, notice);
-      sent++;
-    } catch {
-      // An address the push service refuses is that phone's loss only.
+  // An address the push service refuses is that phone's loss only.
+  const addresses = records
+    .map((r) => ({ type: r.type, token: r.token }) as PushAddress)
+    .filter((a) => pushService.accepts(a, notice));
+  // Sent once the call has committed: a call undone, or run again after giving way to another
+  // writer, would otherwise reach every phone again.
+  store.afterCommit(() => {
+    for (const a of addresses) {
+      try {
+        pushService.send(a, notice);
+      } catch {
+        // Nothing the call did can be undone by a notice that did not go.
+      }
     }
-  }
-  return sent;
+  });
+  return addresses.length;
 }
 
 export function installBroadcast(app: AppServer): void {

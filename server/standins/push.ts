@@ -87,6 +87,17 @@ export class PushService {
     return this.log;
   }
 
+  /** Whether `send` would take this notice to this address. */
+  accepts(receiver: unknown, notice: PushNotice): boolean {
+    if (!isAddress(receiver)) return false;
+    try {
+      checkNotice(notice);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   send(receiver: PushAddress, notice: PushNotice): SentNotice {
     if (!isAddress(receiver)) throw new Error("推送地址无效");
     checkNotice(notice);
