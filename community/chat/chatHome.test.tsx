@@ -144,7 +144,11 @@ describe("the messages", () => {
   });
 
   it("the business's own side of a conversation with a customer names the customer without [商家]", async () => {
-    session.setUser({ ...me, profile: { ...me.profile, isBusiness: 1 }, business: { titleImage: "/mine.jpg" } });
+    session.setUser({
+      ...me,
+      profile: { ...me.profile, isBusiness: 1 },
+      business: { titleImage: "/mine.jpg" },
+    });
     Chats.reset([msg("m1", "ahai", "me", 1), msg("g1", "me", "ahai", 2, { msgType: "business" })]);
     await open({ chat_to_userId: "ahai", chat_home_business: true });
     expect(screen.getByRole("heading").textContent).toBe("阿海");

@@ -116,7 +116,10 @@ describe("the message list", () => {
   });
 
   it("a business's own list names its customers without [商家], known or not yet, and another business with it", async () => {
-    session.setUser({ _id: "me", profile: { nike: "老板", isAdmin: 0, isBusiness: 1, business: "大理咖啡" } });
+    session.setUser({
+      _id: "me",
+      profile: { nike: "老板", isAdmin: 0, isBusiness: 1, business: "大理咖啡" },
+    });
     ChatUsers.reset([
       row("known", 1, { msgTypeEx: "business" }),
       row("unknown", 2, { msgTypeEx: "business" }),
