@@ -92,11 +92,14 @@ function askRemove(list: BlockList, key: number): void {
   PUB.confirm("你确定要删除吗？", () => list.remove(key));
 }
 
-/** Lets the user pick pictures; each that uploads is added at the end, a failed one adds nothing. */
+/**
+ * Lets the user pick pictures; each that uploads is added at the end. A failed one adds nothing
+ * and says so, as the upload widget does.
+ */
 function insertPictures(list: BlockList): void {
   uploadFile((url) => {
     if (typeof url === "string" && url !== "") list.addPicture(url);
-  }).catch(() => {});
+  }).catch(() => PUB.toast("上传失败！"));
 }
 
 function DeleteMark(props: { onTap: () => void }) {

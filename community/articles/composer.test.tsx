@@ -119,6 +119,7 @@ describe("a travelogue", () => {
     type(screen.getByPlaceholderText("文章标题"), "丽江三日");
     type(areas()[0], "第一天");
     await insertPictures("/p/1.jpg", null, "/p/2.jpg");
+    expect(phone.toasts).toEqual(["上传失败！"]);
     fireEvent.click(screen.getByRole("button", { name: "插入文字" }));
     expect(areas().map((a) => a.placeholder)).toEqual(["介绍内容", "游记内容..."]);
     type(areas()[1], "第二天");

@@ -9,15 +9,19 @@ import { phone, settle } from "../../shell/testing/fakes.ts";
 
 type OnUrl = (url: string | null) => void;
 
-/** Each pick waits for the test to say which uploads arrived (null: that one failed). */
+/**
+ * Each pick waits for the test to say which uploads arrived (null: that one failed). As the real
+ * upload does, a pick with a failed picture rejects, while the others still reach `onUrl`.
+ */
 export const picks: Array<(urls: Array<string | null>) => void> = [];
 
 export const uploadStandIn = {
   uploadFile: (onUrl: OnUrl) =>
-    new Promise((resolve) => {
+    new Promise((resolve, reject) => {
       picks.push((urls) => {
         for (const u of urls) onUrl(u);
-        resolve(urls.filter(Boolean).map((url) => ({ url })));
+        if (urls.includes(null)) reject(new Error("upload failed"));
+        else resolve(urls.map((url) => ({ url })));
       });
     }),
 };

@@ -155,10 +155,15 @@ describe("the shop map", () => {
     expect(src.searchParams.get("markers")).toBe("100.16,25.69");
   });
 
-  it("draws no map for a business without a place", () => {
+  it.each([
+    ["without a place", {}],
+    ["placed at [0, 0], where a position was unknown", { location: { type: "Point", coordinates: [0, 0] } }],
+  ])("draws no map for a business %s and says it has no place", (_name, extra) => {
+    collections.users.reset([business("inn", "客栈.老宅", extra)]);
     appState.set("shopId", "inn");
     render(<ShopMap />);
     expect(document.querySelector(".shop-map-area img")).toBeNull();
+    expect(screen.getByText("该商户暂无位置信息")).toBeTruthy();
   });
 });
 

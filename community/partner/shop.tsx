@@ -170,6 +170,8 @@ export function shopPoint(business: BusinessDoc | undefined): { lng: number; lat
   const [lng, lat] = c;
   if (typeof lng !== "number" || typeof lat !== "number" || !Number.isFinite(lng) || !Number.isFinite(lat))
     return undefined;
+  // [0, 0] is what a record written without a position carries, not a place in the sea.
+  if (lng === 0 && lat === 0) return undefined;
   return Math.abs(lng) <= 180 && Math.abs(lat) <= 90 ? { lng, lat } : undefined;
 }
 

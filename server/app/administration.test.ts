@@ -109,6 +109,19 @@ describe("the flags", () => {
     as("full").call("profile_isBusiness", PEOPLE.other, 1);
     expect(users().findOne({ _id: PEOPLE.other })!.location).toBeUndefined();
   });
+
+  it("a business that applied without a known position gets no place on the map", () => {
+    users().update(
+      { _id: PEOPLE.owner },
+      {
+        $set: { "profile.isBusiness": 2, "profile.businessLocation": { type: "Point", coordinates: [0, 0] } },
+      },
+    );
+    as("full").call("profile_isBusiness", PEOPLE.owner, 1);
+    const owner = users().findOne({ _id: PEOPLE.owner })!;
+    expect(owner.profile.isBusiness).toBe(1);
+    expect(owner.location).toBeUndefined();
+  });
 });
 
 describe("updateUserProfileTags", () => {

@@ -10,6 +10,7 @@ import type { AppServer, MethodContext, PublicationContext, Store } from "../api
 import { DdpError } from "../api.ts";
 import { onceForTheCall } from "../ddp/writes.ts";
 import { DENIED, isPlainObject, isText } from "./check.ts";
+import { knownPoint } from "./hotspotLists.ts";
 import { isAdmin, isFullAdmin, userFieldsFor, usersFor } from "./people.ts";
 import { escapeRegExp } from "./search.ts";
 
@@ -52,9 +53,9 @@ export function setUserFlag(store: Store, target: Doc, flag: Flag, value: unknow
   if (flag === "isAdmin" && isFullAdmin(target)) throw new DdpError(403, DENIED);
   const set: Record<string, unknown> = { [`profile.${flag}`]: value };
   const place = target.profile?.businessLocation;
-  if (flag === "isBusiness" && value === 1 && isPlainObject(place) && place.type === "Point") {
-    set.location = { type: "Point", coordinates: place.coordinates };
-  }
+  // An application sent without a position carries [0, 0]: that is no place to put a shop.
+  const at = isPlainObject(place) && place.type === "Point" ? knownPoint(place.coordinates) : undefined;
+  if (flag === "isBusiness" && value === 1 && at) set.location = { type: "Point", coordinates: at };
   store.collection(COLLECTIONS.users).update({ _id: target._id }, { $set: set });
 }
 

@@ -219,6 +219,24 @@ test("a page notice opens the business's 我的文章 with its articles, the sho
   await expect(page.locator(".article-row-title")).toHaveText(["洱海边的手冲咖啡", "周末音乐会"]);
 });
 
+test("a file that is no picture adds no block to the composer, and the phone says the upload failed", async ({
+  page,
+  demoServer: server,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openPhone(page, server.url);
+  await signIn(page, "xiaoyu@mivora.test");
+  await tapPageNotice(page, "notes_add", { articleType: "notes", tag: THEME.tag });
+  await expect(title(page)).toHaveText("发游记");
+  const choosing = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "插入图片" }).click();
+  await (await choosing).setFiles([
+    { name: "行程.txt", mimeType: "text/plain", buffer: Buffer.from("第一天") },
+  ]);
+  await expect.poll(() => toasts(page)).toEqual(["上传失败！"]);
+  await expect(page.locator(".picture-block")).toHaveCount(0);
+});
+
 /** Writes an article from outside any phone, as a signed-in user, and resolves with the server's refusal. */
 async function insertOutside(url: string, email: string, doc: (userId: string) => Record<string, unknown>) {
   const outside = await signInOutside(url, email);
