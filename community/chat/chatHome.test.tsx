@@ -143,6 +143,20 @@ describe("the messages", () => {
     expect(screen.getByRole("heading").textContent).toBe("大理咖啡[商家]");
   });
 
+  it("the business's own side of a conversation with a customer names the customer without [商家]", async () => {
+    session.setUser({
+      ...me,
+      profile: { ...me.profile, isBusiness: 1 },
+      business: { titleImage: "/mine.jpg" },
+    });
+    Chats.reset([msg("m1", "ahai", "me", 1), msg("g1", "me", "ahai", 2, { msgType: "business" })]);
+    await open({ chat_to_userId: "ahai", chat_home_business: true });
+    expect(screen.getByRole("heading").textContent).toBe("阿海");
+    // The business's group message stays in the conversation, under its title picture.
+    const pictures = [...document.querySelectorAll(".chat-avatar img")].map((i) => i.getAttribute("src"));
+    expect(pictures).toEqual(["/ahai.jpg", "/mine.jpg"]);
+  });
+
   it("the system messages come from 管理员, and the bar refuses to answer them", async () => {
     Chats.reset([msg("s1", "system-message", "me", 1, { msgType: "system" })]);
     await open({ chat_to_userId: "" });

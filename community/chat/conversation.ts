@@ -11,6 +11,7 @@ import { getUserName } from "../../shell/postQueries.ts";
 import { PUB } from "../../shell/pub.ts";
 import {
   findPerson,
+  marksBusiness,
   type Person,
   storedName,
   storedUser,
@@ -55,7 +56,7 @@ export function chatHomeTitle(): string {
   if (!storedUser(other)) subscribeUserinfo(other);
   const business = isBusinessChat();
   const name = getUserName(other, business);
-  return business ? `${name}[商家]` : name;
+  return business && marksBusiness(findPerson(other)) ? `${name}[商家]` : name;
 }
 
 /** The head of the full-screen input; empty while the other party's record is not here. Reactive. */

@@ -115,6 +115,31 @@ describe("the message list", () => {
     expect(pictures).toEqual(["/title.jpg", "/new.jpg", "/wall.jpg", "/helper.jpg"]);
   });
 
+  it("a business's own list names its customers without [商家], known or not yet, and another business with it", async () => {
+    session.setUser({
+      _id: "me",
+      profile: { nike: "老板", isAdmin: 0, isBusiness: 1, business: "大理咖啡" },
+    });
+    ChatUsers.reset([
+      row("known", 1, { msgTypeEx: "business" }),
+      row("unknown", 2, { msgTypeEx: "business" }),
+      row("shop", 3, { msgTypeEx: "business" }),
+    ]);
+    users.reset([
+      { _id: "to-known", username: "k#x.com", profile: { nike: "阿海" } },
+      { _id: "to-shop", profile: { nike: "店主", isBusiness: 1, business: "丽江客栈" } },
+    ]);
+    await show();
+    expect(rows().map((r) => [r.name, r.square])).toEqual([
+      ["阿海", true],
+      ["名unknown", true],
+      ["丽江客栈[商家]", true],
+    ]);
+    // The conversation it opens is still the business one, which holds the group messages.
+    fireEvent.click(document.querySelector('.message-row[data-id="known"]')!);
+    expect(appState.get("chat_home_business")).toBe(true);
+  });
+
   it.each<[string, string, unknown, string | undefined, string]>([
     ["a user's row opens a plain conversation", "user", false, "to-user", "chat_home"],
     ["a business's row opens a business conversation", "shop", true, "to-shop", "chat_home"],

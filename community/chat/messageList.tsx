@@ -15,7 +15,7 @@ import { GetTime0 } from "../../shell/helpers.ts";
 import { pictureSrc } from "../../shell/pictures.ts";
 import { PUB } from "../../shell/pub.ts";
 import { ScreenHeader } from "../../widgets/screenHeader.tsx";
-import { findPerson, type Person, shownName, subscribeUserinfo } from "./people.ts";
+import { findPerson, marksBusiness, type Person, shownName, subscribeUserinfo } from "./people.ts";
 
 type Row = conversationRow;
 
@@ -41,7 +41,7 @@ export function rowFace(
   if (kind === "wifiboard" || !person) {
     const name = typeof row.toUserName === "string" ? row.toUserName : "";
     return {
-      name: kind === "business" ? `${name}[商家]` : name,
+      name: kind === "business" && marksBusiness(person) ? `${name}[商家]` : name,
       picture: pictureSrc(row.toUserPicture),
       square,
     };
@@ -50,7 +50,7 @@ export function rowFace(
     const business = person.profile?.isBusiness === 1;
     const name = (business && person.profile?.business) || shownName(person);
     const picture = (business && person.business?.titleImage) || person.profile?.picture;
-    return { name: `${name}[商家]`, picture: pictureSrc(picture), square };
+    return { name: business ? `${name}[商家]` : name, picture: pictureSrc(picture), square };
   }
   return { name: shownName(person), picture: pictureSrc(person.profile?.picture), square };
 }

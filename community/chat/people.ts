@@ -5,6 +5,7 @@
  */
 import { serverPushedUserInfo, users } from "../../data/collections.ts";
 import type { userDocument } from "../../data/types.ts";
+import { accounts } from "../../platform/livedata/index.ts";
 import { nonreactive } from "../../platform/reactive/index.ts";
 import { keepSubscribed } from "../../shell/keptSubscriptions.ts";
 
@@ -57,4 +58,15 @@ export function shownName(user: Person | undefined): string {
 export function facePicture(user: Person | undefined, business: boolean): unknown {
   if (business && user?.profile?.isBusiness === 1) return user.business?.titleImage;
   return user?.profile?.picture;
+}
+
+/**
+ * Whether "[商家]" follows the other party of a business conversation. A conversation with a
+ * business is a business conversation for both sides, but the mark names the business: the
+ * business's own view of its customers goes without it. Before the party's record is here, a
+ * certified business takes the party for one of its customers. Reactive.
+ */
+export function marksBusiness(other: Person | undefined): boolean {
+  if (other) return other.profile?.isBusiness === 1;
+  return accounts.user()?.profile?.isBusiness !== 1;
 }

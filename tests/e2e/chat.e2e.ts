@@ -428,3 +428,24 @@ test("a 3,000-character message stops at the length the server keeps, and all th
     await ahai.close();
   }
 });
+
+test("a business's 消息 tab names its customers as they are, and their conversation keeps the shop's group message", async ({
+  browser,
+  demoServer,
+}) => {
+  const cafe = await phoneOf(browser, demoServer.url, "cafe@mivora.test");
+  try {
+    await openMessages(cafe.page);
+    const customer = row(cafe.page, "小雨");
+    await expect(customer).toHaveCount(1);
+    await expect(cafe.page.locator(".message-name", { hasText: "[商家]" })).toHaveCount(0);
+    await customer.click();
+    await expect(title(cafe.page)).toHaveText("小雨");
+    await expect(cafe.page.locator(".chat-message.mine .chat-bubble")).toHaveText([
+      "有的，欢迎光临！",
+      "本周六晚洱海边音乐会，凭此消息享九折",
+    ]);
+  } finally {
+    await cafe.close();
+  }
+});

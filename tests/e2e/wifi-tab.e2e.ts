@@ -108,6 +108,29 @@ test("a wall notice opens the hotspot stacked, without the tab bar; back returns
   await expect(hotspotName(page)).toHaveText("丽江古城四方街");
 });
 
+test("a wall notice tapped as the app starts again, before its start-up has finished, opens that hotspot", async ({
+  page,
+  server,
+}) => {
+  await openPhone(page, server.url);
+  const kunming = await page
+    .waitForFunction(() => window.mivora!.collections.Wifis.findOne({ nike: "昆明翠湖公园" })?._id as string)
+    .then((h) => h.jsonValue());
+  await page.reload({ waitUntil: "commit" });
+  await page.waitForFunction(() => window.simulatedDevice?.state.ready === false);
+  const notice = JSON.stringify({
+    message: "有人在你的热点涂鸦了",
+    extras: { "cn.jpush.android.EXTRA": { type: "wifiPosts", wifiID: kunming } },
+  });
+  await page.evaluate((n) => window.simulatedDevice!.tapPush(n), notice);
+  await expect(hotspotName(page)).toHaveText("昆明翠湖公园");
+  // The first screen, chosen once start-up knows the network, does not take its place.
+  await page.waitForTimeout(2500);
+  await expect(hotspotName(page)).toHaveText("昆明翠湖公园");
+  await page.getByRole("button", { name: "返回" }).click();
+  await expect(hotspotName(page)).toHaveText("丽江古城四方街");
+});
+
 /** A phone whose messages from the server can be held back, as on a slow network. */
 async function phoneWithSlowDownlink(browser: Browser) {
   const context = await newPhoneContext(browser, { viewport: { width: 390, height: 844 } });

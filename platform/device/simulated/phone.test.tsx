@@ -311,6 +311,17 @@ describe("push", () => {
     expect(document.querySelector(".sim-headsup")).toBeNull();
   });
 
+  it("Android: a notice tapped before the app has given its open callback reaches that callback, once", () => {
+    const phone = makePhone();
+    phone.tapPush(android);
+    const opened: string[] = [];
+    phone.device.push.jpush.onOpen((n) => opened.push(n));
+    expect(opened).toEqual([android]);
+    phone.device.push.jpush.onOpen(() => opened.push("again"));
+    phone.tapPush(android);
+    expect(opened).toEqual([android, android, "again"]);
+  });
+
   it.each([
     [
       "the server cannot be reached",

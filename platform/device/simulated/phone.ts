@@ -258,6 +258,9 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions = {}): Simul
   let headsUpEl: HTMLElement | null = null;
   let headsUpTimer: ReturnType<typeof setTimeout> | undefined;
   let jpushStarted = false;
+  // The notice that opened the app before it had given the service its open callback: the
+  // service keeps it for that callback, as the real one keeps the notice a phone was started with.
+  const unheardTaps: string[] = [];
 
   const notify = () => changed.emit();
   const later = <T>(ms: number, fn: () => T) =>
@@ -457,7 +460,9 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions = {}): Simul
     if (state.exited) phone.reopen();
     else if (state.paused) phone.resume();
     if (state.platform === "Android") {
-      if (typeof payload === "string") jpushOpen.emit(payload);
+      if (typeof payload !== "string") return;
+      if (jpushOpen.size) jpushOpen.emit(payload);
+      else unheardTaps.push(payload);
       return;
     }
     if (typeof payload !== "string") handApn({ ...payload, foreground: payload.foreground ?? "0" });
@@ -631,7 +636,10 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions = {}): Simul
         getRegistrationID: () =>
           Promise.resolve(state.pushAddress?.type === "JPush" ? state.pushAddress.token : ""),
         onReceive: (fn) => void jpushReceive.on(fn),
-        onOpen: (fn) => void jpushOpen.on(fn),
+        onOpen(fn) {
+          jpushOpen.on(fn);
+          for (const p of unheardTaps.splice(0)) fn(p);
+        },
         onPause() {
           state.jpush.paused = true;
           notify();
