@@ -52,8 +52,11 @@ async function serverOn(db: string, env: Record<string, string> = {}) {
   return { server, notes, tallies, failing, keys };
 }
 
-/** A second session that holds off every write to the database until released. */
-async function lockWrites(db: string): Promise<() => Promise<void>> {
+/**
+ * A second session that holds off every write to the database until released; on PostgreSQL the
+ * mode may hold off reads too, as maintenance does.
+ */
+async function lockWrites(db: string, mode = "EXCLUSIVE"): Promise<() => Promise<void>> {
   if (!isPostgresUrl(db)) {
     const other = new Database(db);
     other.exec("BEGIN IMMEDIATE");
@@ -65,7 +68,7 @@ async function lockWrites(db: string): Promise<() => Promise<void>> {
   const other = new pg.Client(db);
   await other.connect();
   await other.query("BEGIN");
-  await other.query("LOCK TABLE docs IN EXCLUSIVE MODE");
+  await other.query(`LOCK TABLE docs IN ${mode} MODE`);
   return async () => {
     await other.query("ROLLBACK");
     await other.end();
@@ -166,6 +169,42 @@ describe.each(BACKENDS)("a client write on $name", ({ name, lasting }) => {
       expect(notes.find({}).count()).toBe(writers.length);
       expect(tallies.findOne("t")?.n).toBe(writers.length);
       for (const w of [...writers, other]) w.close();
+    },
+  );
+
+  it.skipIf(name === "SQLite")(
+    "held off by a lock on reads too leaves a follower's pings answered, and lands once after",
+    async () => {
+      const db = lasting();
+      // The first write of a fresh instance, with nothing set off by it.
+      const server = await startServer(configFromEnv({ PORT: "0", MIVORA_DB: db, MIVORA_SEED: "none" }), {
+        ddp: { heartbeatInterval: 0 },
+      });
+      servers.push(server);
+      const notes = server.store.collection("notes");
+      server.app.rules("notes", { insert: (_ctx, doc) => doc });
+      server.app.publish("notes", () => notes.find({}));
+      const writer = await TestDdpClient.open(server.url);
+      const follower = await TestDdpClient.open(server.url, { localAddress: "127.0.0.9" });
+      await follower.sub("notes");
+      const release = await lockWrites(db, "ACCESS EXCLUSIVE");
+      const answer = writeNote(writer, "Hq5ZrT2uKm8xYb3Wd", "n1");
+      let waited: number;
+      try {
+        const t = performance.now();
+        const pong = follower.next((m) => m.msg === "pong" && m.id === "p", { past: false });
+        follower.send({ msg: "ping", id: "p" });
+        await pong;
+        waited = performance.now() - t;
+      } finally {
+        await release();
+      }
+      expect(waited).toBeLessThan(150);
+      expect((await answer).result).toBe("n1");
+      await follower.next((m) => m.msg === "added" && m.id === "n1");
+      expect(notes.find({}).count()).toBe(1);
+      writer.close();
+      follower.close();
     },
   );
 

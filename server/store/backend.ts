@@ -145,6 +145,11 @@ export interface StoreBackend {
   current?(collection: string, ids: string[]): StoredText[];
   /** The same, read while the instance goes on with other work. */
   currentLater?(collection: string, ids: string[]): Promise<StoredText[]>;
+  /**
+   * The same, unless a lock would hold the read up: then it fails at once as not now and the
+   * caller reads later instead.
+   */
+  currentUnlessLocked?(collection: string, ids: string[]): StoredText[];
   /** Starts passing on the writes other instances commit. */
   follow?(fn: (e: RemoteEvent) => void): void;
   /** Points of a near index within `metres` of a point, at least (the caller measures each). */

@@ -554,6 +554,27 @@ export class PostgresBackend implements StoreBackend {
     return this.query<StoredText>(CURRENT, [collection, ids]);
   }
 
+  currentUnlessLocked(collection: string, ids: string[]): StoredText[] {
+    // Inside a transaction the read goes with it, under its own lock wait.
+    if (this.tx) return this.current(collection, ids);
+    if (!ids.length) return [];
+    this.live();
+    try {
+      const batch = [
+        { sql: "BEGIN" },
+        { sql: `SET LOCAL lock_timeout = ${CALL_LOCK_WAIT_MS}` },
+        { sql: CURRENT, params: [collection, ids] },
+        { sql: "COMMIT" },
+      ];
+      return this.db.run(batch)[2] as StoredText[];
+    } catch (e) {
+      try {
+        this.db.run([{ sql: "ROLLBACK" }], { release: true });
+      } catch {}
+      throw asCallerError(e);
+    }
+  }
+
   async currentLater(collection: string, ids: string[]): Promise<StoredText[]> {
     if (!ids.length) return [];
     this.live();

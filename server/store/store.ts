@@ -771,6 +771,27 @@ class Collection implements StoreCollection, QueryHost {
     return out;
   }
 
+  /**
+   * Documents a rolled-back write may have shown, read again as stored, at once. On a database of
+   * its own server, a lock that holds off reads would hold up every connection for the whole wait
+   * bound: they are read then while the instance goes on serving, in order with what other
+   * instances wrote.
+   */
+  readAgain(ids: string[]): void {
+    const backend = this.backend;
+    if (!backend.currentUnlessLocked || !backend.currentLater) {
+      this.applyCurrent(ids);
+      return;
+    }
+    try {
+      this.applyRows(ids, new Set(), backend.currentUnlessLocked(this.name, ids));
+    } catch (err) {
+      if (!isNotNow(err)) throw err;
+      for (const id of ids) this.unread.add(id);
+      this.readRemote();
+    }
+  }
+
   /** Reads documents as stored now and announces how they differ from what this instance had. */
   applyCurrent(ids: string[], inserted = new Set<string>()): void {
     this.applyRows(ids, inserted, this.currentRows(ids));
@@ -1276,7 +1297,7 @@ export class DocumentStore implements Store {
       // What memory holds of them never was: each query that showed one looks again.
       for (const id of ids) this.cache.dropId(c, id);
       try {
-        this.collection(c).applyCurrent([...ids]);
+        this.collection(c).readAgain([...ids]);
       } catch (err) {
         this.log(`reading ${c} again after a rollback failed`, err);
         for (const id of ids) this.cache.dropId(c, id);
