@@ -170,6 +170,15 @@ describe("the add page", () => {
     expect([appState.get("superAP_checked_count"), appState.get("superAP_unchecked_wifis")]).toEqual([0, []]);
   });
 
+  it("a hotspot added where the phone had no position is offered without a distance", async () => {
+    collections.Wifis.update({ _id: "h-cafe" }, { $set: { location: point(0, 0) } });
+    render(<AddPage />);
+    await settle();
+    expect(names()[0]).toBe("咖啡");
+    expect(candidates()[0].textContent).toMatch(/距离：$/);
+    expect(candidates()[1].textContent).toMatch(/距离：\d+km$/);
+  });
+
   it("without a position the hotspots are still offered, without distances", async () => {
     appState.set("location", undefined);
     render(<AddPage />);

@@ -20,7 +20,8 @@ export function distanceTo(
   here: deviceLocation | undefined,
 ): string {
   const c = hotspot.location?.coordinates;
-  if (!here || !Array.isArray(c) || c.length < 2) return "";
+  // A hotspot added where the phone had no position is stored at [0, 0]: it has no distance.
+  if (!here || !Array.isArray(c) || c.length < 2 || (c[0] === 0 && c[1] === 0)) return "";
   return distance(here.longitude, here.latitude, c[0], c[1]);
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ROAMVEX_MESSAGE } from "../../data/names.ts";
 import { pushService, type SentNotice } from "../standins/index.ts";
 import { installApp } from "./index.ts";
 import { clientOf, PEOPLE, seedPeople, type TestApp, testApp } from "./testkit.ts";
@@ -76,6 +77,23 @@ describe("push notices from the server", () => {
       expect(col("chatUsers").findOne({ userId: PEOPLE[to] })?.msgTypeEx).toBe("business");
     },
   );
+
+  it("opens a system account's message to a business as the plain conversation its row opens", () => {
+    phoneOf("shop", "JPush", "shop-phone");
+    col("chats").insert({
+      userId: ROAMVEX_MESSAGE,
+      toUserId: PEOPLE.shop,
+      text: "有人查看了你的发布",
+      isRead: false,
+      createdAt: at,
+    });
+    expect(extraOf(received[0].payload)).toEqual({
+      type: "chat",
+      fromUserId: ROAMVEX_MESSAGE,
+      isBusiness: false,
+    });
+    expect(col("chatUsers").findOne({ userId: PEOPLE.shop })?.msgTypeEx).toBe("system");
+  });
 
   it("tells nobody of a message whose call failed after storing it", () => {
     phoneOf("owner", "JPush", "owner-phone");

@@ -2,7 +2,7 @@
  * Turns the app's notices (a chat message, a reply to a post, graffiti on a hotspot wall) into push
  * notices to the phones of the people concerned, at the push address each one last registered.
  */
-import { COLLECTIONS } from "../../data/names.ts";
+import { COLLECTIONS, SYSTEM_ACCOUNT_IDS } from "../../data/names.ts";
 import type { Doc, Store } from "../api.ts";
 import { type PushAddress, type PushNotice, pushService } from "../standins/index.ts";
 import type { Notice, Notices } from "./notices.ts";
@@ -25,11 +25,13 @@ function outgoing(notice: Notice, store: Store): Outgoing[] {
       const m = notice.message;
       const text = typeof m.text === "string" ? m.text : "[图片]";
       // A conversation with a certified business opens as the business conversation its row on
-      // the message list opens, with the business's group messages.
+      // the message list opens, with the business's group messages; a system account's message
+      // has a system row, which opens as a plain conversation, whoever receives it.
       const users = store.collection(COLLECTIONS.users);
+      const fromSystem = (SYSTEM_ACCOUNT_IDS as readonly unknown[]).includes(m.userId);
       const business =
         m.msgType === "business" ||
-        [m.userId, m.toUserId].some((id) => isCertifiedBusiness(users.findOne({ _id: id })));
+        (!fromSystem && [m.userId, m.toUserId].some((id) => isCertifiedBusiness(users.findOne({ _id: id }))));
       return [
         {
           userId: m.toUserId,
