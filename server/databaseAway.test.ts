@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { configFromEnv } from "./config.ts";
 import { TestDdpClient } from "./ddp/testClient.ts";
@@ -116,5 +117,98 @@ describe.skipIf(!havePostgres())("the database going away and coming back", () =
     phone.close();
     other.close();
     follower.close();
+  });
+});
+
+/**
+ * A way to the database that can stop passing anything on, as a far database that hangs does. It
+ * runs in a process of its own: the instance's event loop waits while its database is asked.
+ */
+const WAY = `
+const { connect, createServer } = require("node:net");
+let stalled = false;
+const held = [];
+const server = createServer((client) => {
+  const up = connect(Number(process.argv[1]), "127.0.0.1");
+  for (const s of [client, up]) {
+    s.on("error", () => {});
+    s.on("close", () => { client.destroy(); up.destroy(); });
+    if (stalled) s.pause();
+    held.push(s);
+  }
+  client.pipe(up).pipe(client);
+});
+server.listen(0, "127.0.0.1", () => console.log(server.address().port));
+process.stdin.on("data", (d) => {
+  stalled = String(d).trim() === "stall";
+  for (const s of held) stalled ? s.pause() : s.resume();
+  console.log("ok");
+});
+`;
+
+async function stallingWay(port: number) {
+  const child = spawn(process.execPath, ["-e", WAY, String(port)], { stdio: ["pipe", "pipe", "inherit"] });
+  const line = () =>
+    new Promise<string>((r) => child.stdout.once("data", (d: Buffer) => r(d.toString().trim())));
+  const own = Number(await line());
+  return {
+    port: own,
+    async stall(on: boolean) {
+      const told = line();
+      child.stdin.write(on ? "stall\n" : "go\n");
+      await told;
+    },
+    close: () => child.kill(),
+  };
+}
+
+describe.skipIf(!havePostgres())("the database no longer answering", () => {
+  it("holds the instance up once, not on every write, and writes again once it answers", {
+    timeout: 60_000,
+  }, async () => {
+    const way = await stallingWay(cluster.port);
+    const url = new URL(cluster.url);
+    url.port = String(way.port);
+    const s = await startServer(
+      configFromEnv({ PORT: "0", MIVORA_DB: url.toString(), MIVORA_SEED: "none", MIVORA_DB_WAIT_MS: "1000" }),
+      { ddp: { heartbeatInterval: 0 } },
+    );
+    try {
+      s.app.rules("notes", { insert: (_ctx, doc) => doc });
+      const phone = await TestDdpClient.open(s.url);
+      const other = await TestDdpClient.open(s.url, { localAddress: "127.0.0.9" });
+      expect((await note(phone, "stalled0")).result).toBe("stalled0");
+
+      await way.stall(true);
+      expect((await note(phone, "stalled1")).error?.reason).toBe(DATABASE_AWAY);
+      // Told at once now, and the other phones are answered meanwhile.
+      const started = Date.now();
+      const second = note(phone, "stalled2");
+      expect(await pong(other)).toBeLessThan(300);
+      expect((await second).error?.reason).toBe(DATABASE_AWAY);
+      expect(Date.now() - started).toBeLessThan(1000);
+
+      await way.stall(false);
+      let after: { result?: unknown } = {};
+      for (let tries = 0; tries < 40 && after.result !== "stalled3"; tries++) {
+        after = await note(phone, "stalled3");
+        if (after.result !== "stalled3") await new Promise((r) => setTimeout(r, 250));
+      }
+      expect(after.result).toBe("stalled3");
+      const kept = s.store
+        .collection("notes")
+        .find({ _id: { $in: ["stalled0", "stalled1", "stalled2", "stalled3"] } });
+      expect(
+        kept
+          .fetch()
+          .map((d) => d._id)
+          .sort(),
+      ).toEqual(["stalled0", "stalled3"]);
+      phone.close();
+      other.close();
+    } finally {
+      await s.close();
+      way.close();
+    }
   });
 });

@@ -53,6 +53,12 @@ export class SyncPg {
   private counter = 0;
   private closed = false;
   private readonly timeoutMs: number;
+  /**
+   * A call went unanswered (the database stopped answering, or the way to it did): statements fail
+   * at once, rather than each holding up the instance for the whole timeout, until a read that does
+   * not hold it up is answered again.
+   */
+  private unanswered = false;
 
   constructor(url: string, options: BridgeOptions = {}) {
     const wake = new SharedArrayBuffer(4);
@@ -98,6 +104,7 @@ export class SyncPg {
 
   /** Runs statements in order on one connection and answers each one's rows. */
   run(batch: Statement[], opts: { hold?: boolean; release?: boolean } = {}): unknown[][] {
+    if (this.unanswered) throw new PgError("数据库没有回答", "timeout");
     const reply = this.call({ op: "run", batch, ...opts });
     if (reply.error) {
       const e = reply.error;
@@ -151,6 +158,33 @@ export class SyncPg {
     void this.worker.terminate();
   }
 
+  /**
+   * Asks the database, without waiting for it, each second until it answers. A try that hangs is
+   * let be (it may be the one answered first), a few at most.
+   */
+  private untilAnswered(): void {
+    if (this.unanswered) return;
+    this.unanswered = true;
+    let open = 0;
+    const ask = () => {
+      if (this.closed || !this.unanswered) return;
+      if (open < 4) {
+        open++;
+        this.read("SELECT 1").then(
+          () => {
+            open--;
+            this.unanswered = false;
+          },
+          () => {
+            open--;
+          },
+        );
+      }
+      setTimeout(ask, 1000).unref();
+    };
+    ask();
+  }
+
   private call(req: Record<string, unknown>, timeoutMs = this.timeoutMs): Reply {
     if (this.closed) throw new Error("the store is closed");
     const id = ++this.counter;
@@ -170,6 +204,7 @@ export class SyncPg {
       if (left <= 0) {
         // Whatever the connection was doing is given up with it: its transaction rolls back.
         this.worker.postMessage({ id: ++this.counter, op: "abandon" });
+        if (req.op === "run") this.untilAnswered();
         throw new PgError("数据库没有回答", "timeout");
       }
       Atomics.wait(this.flag, 0, 0, left);
