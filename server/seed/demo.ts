@@ -127,6 +127,8 @@ export function buildDemo(now: Date, passwordHash: string): Array<[string, D[]]>
   });
   const approves = [{ img: pic("document"), createdAt: ago(3 * day) }];
 
+  // A customer entry copies the person's signature as the server does when it records one.
+  const signatures: Partial<Record<Person, string>> = { xiaoyu: "背上包就出发", ahai: "摄影爱好者" };
   const customers = [
     { p: "xiaoyu" as Person, status: "online", minutes: 20, days: 3 },
     { p: "ahai" as Person, status: "offline", minutes: 26 * 60, days: 1 },
@@ -134,7 +136,7 @@ export function buildDemo(now: Date, passwordHash: string): Array<[string, D[]]>
     userId: uid(p),
     userName: DEMO_ACCOUNTS[p].nike,
     userPicture: avatar[p],
-    userSignature: "",
+    userSignature: signatures[p] ?? "",
     status,
     lastTime: ago(minutes),
     updateTime: ago(minutes),
@@ -253,14 +255,14 @@ export function buildDemo(now: Date, passwordHash: string): Array<[string, D[]]>
       signature: "户外俱乐部领队，爬完雪山带你去吃腊排骨",
     }),
     account("xiaoyu", 20, {
-      signature: "背上包就出发",
+      signature: signatures.xiaoyu,
       mobile: exampleTel("138XXXXXXXX"),
       ...onNetwork(DEMO_NETWORKS.oldTown, 15),
     }),
     account("ahai", 18, {
       sex: "男",
       city: "昆明市",
-      signature: "摄影爱好者",
+      signature: signatures.ahai,
       ...onNetwork(DEMO_NETWORKS.oldTown, 40),
     }),
     account("lin", 10, {

@@ -146,6 +146,8 @@ test("on Mivora-大理古城 the WiFi tab opens the business page: posters and a
 
   await page.getByRole("tab", { name: "WIFI所有人" }).click();
   await expect(page.locator(".biz-name")).toHaveText(["小雨", "阿海", "林夕"]);
+  // Each row carries the person's own signature.
+  await expect(page.locator(".biz-row-sub")).toHaveText(["背上包就出发", "摄影爱好者", "在路上"]);
   expect(consoleErrors).toEqual([]);
 });
 
