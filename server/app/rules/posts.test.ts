@@ -451,9 +451,30 @@ const rows: Row[] = [
     () => expect(post("p-board").replys).toHaveLength(1),
   ],
   [
+    "two phones' first replies on a post whose replies are null: both stand",
+    "other",
+    (c) => {
+      c.update("posts", "p-board", { $set: { replys: [reply(PEOPLE.other)] } });
+      c.update("posts", "p-board", {
+        $set: { replys: [reply(PEOPLE.other, { _id: hex32.replace("0", "f") })] },
+      });
+    },
+    "ok",
+    () => expect(post("p-board").replys).toHaveLength(2),
+  ],
+  [
+    "a first reply sent again after it landed",
+    "other",
+    (c) => {
+      c.update("posts", "p-board", { $set: { replys: [reply(PEOPLE.other)] } });
+      c.update("posts", "p-board", { $set: { replys: [reply(PEOPLE.other)] } });
+    },
+    403,
+  ],
+  [
     "replies replaced wholesale",
     "other",
-    (c) => c.update("posts", "p-partner", { $set: { replys: [reply(PEOPLE.other)] } }),
+    (c) => c.update("posts", "p-partner", { $set: { replys: [reply(PEOPLE.other), reply(PEOPLE.other)] } }),
     403,
   ],
   // reports

@@ -349,7 +349,14 @@ function entryWrite(me: Doc, stored: Doc, m: Modifier): Modifier | undefined {
     let r: unknown;
     if (m.$push) r = m.$push.replys;
     else {
-      ensure(stored.replys === null && Array.isArray(m.$set.replys) && m.$set.replys.length === 1, DENIED);
+      // A phone whose copy still shows no replies sends its first as the whole list; another
+      // phone's first reply may have landed meanwhile, and the two must both stand.
+      ensure(
+        (stored.replys == null || Array.isArray(stored.replys)) &&
+          Array.isArray(m.$set.replys) &&
+          m.$set.replys.length === 1,
+        DENIED,
+      );
       r = m.$set.replys[0];
     }
     const reply = replyEntry(me, stored, r);
