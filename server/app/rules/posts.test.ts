@@ -451,9 +451,30 @@ const rows: Row[] = [
     () => expect(post("p-board").replys).toHaveLength(1),
   ],
   [
+    "two phones' first replies on a post whose replies are null: both stand",
+    "other",
+    (c) => {
+      c.update("posts", "p-board", { $set: { replys: [reply(PEOPLE.other)] } });
+      c.update("posts", "p-board", {
+        $set: { replys: [reply(PEOPLE.other, { _id: hex32.replace("0", "f") })] },
+      });
+    },
+    "ok",
+    () => expect(post("p-board").replys).toHaveLength(2),
+  ],
+  [
+    "a first reply sent again after it landed",
+    "other",
+    (c) => {
+      c.update("posts", "p-board", { $set: { replys: [reply(PEOPLE.other)] } });
+      c.update("posts", "p-board", { $set: { replys: [reply(PEOPLE.other)] } });
+    },
+    403,
+  ],
+  [
     "replies replaced wholesale",
     "other",
-    (c) => c.update("posts", "p-partner", { $set: { replys: [reply(PEOPLE.other)] } }),
+    (c) => c.update("posts", "p-partner", { $set: { replys: [reply(PEOPLE.other), reply(PEOPLE.other)] } }),
     403,
   ],
   // reports
@@ -529,6 +550,25 @@ describe("client writes of posts", () => {
     expect(ids).toHaveLength(40);
     expect(ids[38]).toBe("v38");
     expect(ids[39]).toBe(PEOPLE.shop);
+  });
+
+  it("keeps a view written from a replica that has not yet heard of a join or of a full list's cut", () => {
+    const store = rules.app.store.collection("posts");
+    const entry = (userId: string) => ({ userId, createdAt: at });
+    // The other viewer has joined since: the replica still lists the other as a viewer.
+    store.update({ _id: "p-partner" }, { $set: { views: [], toJoin: [entry(PEOPLE.other)] } });
+    as("shop").update("posts", "p-partner", {
+      $set: { views: [entry(PEOPLE.other), entry(PEOPLE.shop)] },
+    });
+    expect(post("p-partner").views.map((v: any) => v.userId)).toEqual([PEOPLE.shop]);
+    // A full list was cut and refilled by a newer viewer the replica has not seen, nor the cut one.
+    const first = Array.from({ length: 39 }, (_, i) => entry(`v${i}`));
+    store.update({ _id: "p-partner" }, { $set: { views: [...first, entry("newest")], toJoin: [] } });
+    as("local").update("posts", "p-partner", {
+      $set: { views: [...first, entry("cut"), entry(PEOPLE.local)] },
+    });
+    const ids = post("p-partner").views.map((v: any) => v.userId);
+    expect(ids.slice(39)).toEqual(["newest", PEOPLE.local]);
   });
 
   it("keeps a report count that matches the list when two first reports meet", () => {

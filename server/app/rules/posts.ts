@@ -273,10 +273,23 @@ function ownStamp(e: Record<string, any>, meId: string): { userId: string; creat
   return { userId: meId, createdAt: madeAt(e.createdAt) };
 }
 
+/**
+ * Viewers leave the stored list by joining and, past its first 39 places, by the cut of a full
+ * list: a replica that has not heard of either yet still names them, and its writer's view counts.
+ */
+function viewersKnown(list: any[], meId: string, stored: Doc): void {
+  const S = listOf(stored.views);
+  const known = new Set([...S, ...listOf(stored.toJoin)].map((e) => e?.userId));
+  ensure(
+    list.every((e, i) => e.userId === meId || known.has(e.userId) || (i >= 39 && S.length >= 40)),
+    DENIED,
+  );
+}
+
 function viewsWrite(me: Doc, stored: Doc, list: unknown): Modifier {
   const S = listOf(stored.views);
-  const { mine, others, last } = splitList(list, me._id, 100);
-  othersKnown(others, S);
+  const { mine, last } = splitList(list, me._id, 100);
+  viewersKnown(list as any[], me._id, stored);
   if (mine.length === 1) {
     ensure(last === mine[0], DENIED);
     ensure(!hasEntryOf(S, me._id) && !hasEntryOf(stored.toJoin, me._id), "已经记录过");
@@ -349,7 +362,14 @@ function entryWrite(me: Doc, stored: Doc, m: Modifier): Modifier | undefined {
     let r: unknown;
     if (m.$push) r = m.$push.replys;
     else {
-      ensure(stored.replys === null && Array.isArray(m.$set.replys) && m.$set.replys.length === 1, DENIED);
+      // A phone whose copy still shows no replies sends its first as the whole list; another
+      // phone's first reply may have landed meanwhile, and the two must both stand.
+      ensure(
+        (stored.replys == null || Array.isArray(stored.replys)) &&
+          Array.isArray(m.$set.replys) &&
+          m.$set.replys.length === 1,
+        DENIED,
+      );
       r = m.$set.replys[0];
     }
     const reply = replyEntry(me, stored, r);
