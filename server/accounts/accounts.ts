@@ -24,6 +24,7 @@ import { TOO_MANY, TOO_MANY_CALLS } from "../ddp/budget.ts";
 import { check, Match } from "../ddp/check.ts";
 import type { Log } from "../ddp/errors.ts";
 import type { DdpServer } from "../ddp/server.ts";
+import { resentCallKey } from "../ddp/writes.ts";
 import type { SqliteStore } from "../store/store.ts";
 import { type GuessLimitOptions, GuessLimits } from "./guessLimits.ts";
 import { HashPool, type HashPoolOptions } from "./hashPool.ts";
@@ -128,10 +129,13 @@ const RESET_CALLS_MAX = 10_000;
 class ResetMails {
   private calls = new Map<string, { at: number; sending: Promise<void> }>();
 
-  /** None for a call whose id cannot name it across connections (see `registrationCall`). */
+  /**
+   * None for a call whose id cannot name it across connections. Whoever is signed in when it is
+   * sent again, the call is the same.
+   */
   callOf(methodId: string | undefined, email: string): string | undefined {
-    if (!methodId || methodId.length < 16) return undefined;
-    return createHash("sha256").update(methodId).update("\u0000").update(email).digest("base64");
+    const call = resentCallKey({ userId: null, methodId });
+    return call && createHash("sha256").update(call).update("\u0000").update(email).digest("base64");
   }
 
   /** Whether this call already had its mail sent. */
