@@ -61,8 +61,9 @@ export function restartTimeRows(): void {
 const loading = new Set<string>();
 
 /**
- * Asks for 18 more messages of the open conversation than it holds, behind the overlay. The distance from the
- * scroll position to the bottom is kept first, so the messages that stood in view stay there.
+ * Asks for 18 more messages of the open conversation than it holds, behind the overlay. The
+ * distance from the scroll position to the bottom is kept first, so the messages that stood in
+ * view stay there.
  */
 export function loadMore(box: HTMLElement, keepDistance: (d: number) => void): void {
   if (get("view") !== "chat_home") return;
