@@ -58,6 +58,8 @@ const KEYS = [
   "chat_return_view",
   "themeId",
   "tag",
+  "articleType",
+  "view_data",
 ];
 
 function seen() {
@@ -144,10 +146,42 @@ const table: Array<[string, object, boolean, ReturnType<typeof seen>]> = [
     },
   ],
   [
-    "a reply to another kind of post",
+    "a reply to a travelogue",
     { type: "reply", postId: "p4", postType: "notes" },
     false,
-    { ...nothing, state: { ...nothing.state, postType: "notes" } },
+    {
+      ...nothing,
+      state: {
+        ...nothing.state,
+        view: "notes_detail",
+        postType: "notes",
+        blackboard_post_id: "p4",
+        articleType: "notes",
+        view_data: { id: "p4" },
+      },
+    },
+  ],
+  [
+    "a reply to a business article",
+    { type: "reply", postId: "p5", postType: "ad" },
+    false,
+    {
+      ...nothing,
+      state: {
+        ...nothing.state,
+        view: "notes_detail",
+        postType: "ad",
+        blackboard_post_id: "p5",
+        articleType: "ad",
+        view_data: { id: "p5" },
+      },
+    },
+  ],
+  [
+    "a reply to a kind of post the app does not know",
+    { type: "reply", postId: "p6", postType: "poster" },
+    false,
+    { ...nothing, state: { ...nothing.state, postType: "poster" } },
   ],
   ["a reply without its post", { type: "reply", postType: "local_service" }, false, nothing],
   [
@@ -205,9 +239,9 @@ const table: Array<[string, object, boolean, ReturnType<typeof seen>]> = [
 ];
 
 describe.each(Object.entries(encodings))("a tapped Android notice, %s", (_, encode) => {
-  it.each(table)("%s", (_, extra, signedIn, expected) => {
+  it.each(table)("%s", async (_, extra, signedIn, expected) => {
     if (signedIn) session.setUser(alice);
-    onNoticeOpened(encode(extra));
+    await onNoticeOpened(encode(extra));
     expect(seen()).toEqual(expected);
   });
 });
@@ -220,9 +254,9 @@ describe("notices that cannot be read", () => {
     ["app data not JSON", JSON.stringify({ message: "m", extras: { [EXTRA]: "type=reply" } })],
     ["app data a list", JSON.stringify({ message: "m", extras: { [EXTRA]: "[1]" } })],
     ["a number", "42"],
-  ])("%s is ignored", (_, text) => {
+  ])("%s is ignored", async (_, text) => {
     session.setUser(alice);
-    onNoticeOpened(text);
+    await onNoticeOpened(text);
     expect(seen()).toEqual(nothing);
   });
 
@@ -300,13 +334,13 @@ describe("Android registration", () => {
     expect(phone.registrationAsks).toBe(3);
   });
 
-  it("a notice handed to the open callback opens its screen", () => {
+  it("a notice handed to the open callback opens its screen", async () => {
     registerPush();
     phone.fire(
       "open",
       encodings["data as a JSON text"]({ type: "reply", postId: "p1", postType: "local_service" }),
     );
-    expect(appState.get("view")).toBe("blackboard_detail");
+    await vi.waitFor(() => expect(appState.get("view")).toBe("blackboard_detail"));
   });
 });
 
