@@ -6,7 +6,7 @@
 
 import { WIFI_TIMEOUT } from "../data/names.ts";
 import { device } from "../platform/device/index.ts";
-import { accounts, connection } from "../platform/livedata/index.ts";
+import { accounts, connection, type DdpErrorLike } from "../platform/livedata/index.ts";
 import { appState, autorun, nonreactive } from "../platform/reactive/index.ts";
 import { type HeldSubscription, holdSubscription } from "../shell/keptSubscriptions.ts";
 import { closeLoading } from "../shell/loading.ts";
@@ -116,7 +116,9 @@ function hotspotAndConversationLists(): void {
       const listsSettled = lists.promise;
       listsSettled.then(
         () => appState.set("wifis_loading", false),
-        () => {},
+        // A list without rows then tells why, instead of saying there are none; the subscription
+        // is made again while the server cannot serve it, and the rows come once it can.
+        (e: DdpErrorLike) => appState.set("wifis_failure", e),
       );
       // The larger page is asked for first, so the hotspots already shown stay in the replica; it
       // covers the smaller one, which ends.
