@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { mapGeocoder, reverseGeocodeRequest, staticMapRequest } from "./geocoding.ts";
+import { mapGeocoder, reverseGeocodeRequest } from "./geocoding.ts";
+import { staticMapRequest } from "./staticMap.ts";
 
 const reply = (status: number, body: unknown) =>
   vi.fn().mockResolvedValue(new Response(typeof body === "string" ? body : JSON.stringify(body), { status }));

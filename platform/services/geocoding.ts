@@ -1,6 +1,6 @@
 /**
- * The map service's geocoder, the web geocoding fallback and the static map, as HTTP to their
- * configured hosts (the app server answers all three by default).
+ * The map service's geocoder and the web geocoding fallback, as HTTP to their configured hosts
+ * (the app server answers both by default; the static map is `staticMap.ts`).
  */
 
 export interface AddressComponents {
@@ -73,17 +73,4 @@ export async function reverseGeocodeRequest(
     // A reply that is no JSON has no results.
   }
   return { status: res.status, results };
-}
-
-/** The static map picture of a point with its marker, `width` pixels wide and 400 high. */
-export function staticMapRequest(host: string, point: { lng: number; lat: number }, width: number): string {
-  const q = new URLSearchParams({
-    width: String(Math.round(width)),
-    height: "400",
-    center: "",
-    markers: `${point.lng},${point.lat}`,
-    zoom: "13",
-    markerStyles: "l,A,0xff0000",
-  });
-  return `${host.replace(/\/$/, "")}/staticimage?${q.toString()}`;
 }

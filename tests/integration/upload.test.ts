@@ -2,7 +2,8 @@
 // the phone's file transfer to the object store and served back by the picture host.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createSimulatedPhone } from "../../platform/device/simulated/phone.ts";
-import { mapGeocoder, reverseGeocodeRequest, staticMapRequest } from "../../platform/services/geocoding.ts";
+import { mapGeocoder, reverseGeocodeRequest } from "../../platform/services/geocoding.ts";
+import { staticMapRequest } from "../../platform/services/staticMap.ts";
 import { type CallMethod, grantAndPut, uploadFileName } from "../../platform/services/upload.ts";
 import type { RunningServer } from "../../server/index.ts";
 import { startStandIns } from "../../server/standins/testHarness.ts";
