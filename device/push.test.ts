@@ -2,13 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appState } from "../platform/reactive/index.ts";
 import { defineOps, registerScreen } from "../platform/view/index.ts";
 import { collections, live, phone, resetFakes, session } from "../shell/testing/fakes.ts";
-import {
-  onNoticeOpened,
-  onNoticeReceived,
-  registerPush,
-  sendPushTokenOnSignIn,
-  updatePushNotificationToken,
-} from "./push.ts";
+import { registerPush, sendPushTokenOnSignIn, updatePushNotificationToken } from "./push.ts";
+import { onNoticeOpened, onNoticeReceived } from "./pushNotices.ts";
 
 const { PUB } = vi.hoisted(() => ({ PUB: { page: vi.fn(), toast: vi.fn() } }));
 vi.mock("../shell/pub.ts", () => ({ PUB }));
@@ -239,9 +234,9 @@ const table: Array<[string, object, boolean, ReturnType<typeof seen>]> = [
 ];
 
 describe.each(Object.entries(encodings))("a tapped Android notice, %s", (_, encode) => {
-  it.each(table)("%s", async (_, extra, signedIn, expected) => {
+  it.each(table)("%s", (_, extra, signedIn, expected) => {
     if (signedIn) session.setUser(alice);
-    await onNoticeOpened(encode(extra));
+    onNoticeOpened(encode(extra));
     expect(seen()).toEqual(expected);
   });
 });
@@ -254,9 +249,9 @@ describe("notices that cannot be read", () => {
     ["app data not JSON", JSON.stringify({ message: "m", extras: { [EXTRA]: "type=reply" } })],
     ["app data a list", JSON.stringify({ message: "m", extras: { [EXTRA]: "[1]" } })],
     ["a number", "42"],
-  ])("%s is ignored", async (_, text) => {
+  ])("%s is ignored", (_, text) => {
     session.setUser(alice);
-    await onNoticeOpened(text);
+    onNoticeOpened(text);
     expect(seen()).toEqual(nothing);
   });
 

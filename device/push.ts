@@ -1,15 +1,14 @@
 /**
  * Push registration (JPush on Android, the Apple service on iOS), the push address kept for the
  * signed-in user on the server, and what a notice does: on Android a tapped notice opens the screen
- * it names; on iOS a foreground notice shows its text and plays its sound, and nothing opens.
+ * it names (`pushNotices.ts`); on iOS a foreground notice shows its text and plays its sound, and
+ * nothing opens.
  */
 
 import { device } from "../platform/device/index.ts";
 import { accounts, connection } from "../platform/livedata/index.ts";
-import { isPlainRecord } from "../platform/livedata/protocol/values.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
 import { PUB } from "../shell/pub.ts";
-import type { PushExtra } from "./noticeActions.ts";
 
 export type PushType = "JPush" | "iOS";
 
@@ -22,7 +21,6 @@ export interface ApnNotification {
 }
 
 const REGISTRATION_POLL_MS = 20000;
-const EXTRA_KEY = "cn.jpush.android.EXTRA";
 
 const nonEmptyText = (v: unknown): v is string => typeof v === "string" && v !== "";
 
@@ -45,50 +43,6 @@ export function sendPushTokenOnSignIn(): () => void {
   return accounts.onLogin(() => {
     updatePushNotificationToken(appState.get("registrationType"), appState.get("registrationID"));
   });
-}
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-function extraOf(notice: unknown): PushExtra | undefined {
-  if (!isPlainRecord(notice) || !isPlainRecord(notice.extras)) return undefined;
-  let extra = notice.extras[EXTRA_KEY];
-  if (typeof extra === "string") extra = parseJson(extra);
-  return isPlainRecord(extra) ? (extra as PushExtra) : undefined;
-}
-
-/** The service's older texts wrap the app's data in quotes; this undoes the first such wrap. */
-export function repairNotice(text: string): string {
-  return text.replace('"{', "{").replace('}"', "}");
-}
-
-/** The app's data of an Android notice, or undefined when the notice cannot be read. */
-export function parseNotice(notice: unknown): PushExtra | undefined {
-  if (typeof notice !== "string") return extraOf(notice);
-  return extraOf(parseJson(notice)) ?? extraOf(parseJson(repairNotice(notice)));
-}
-
-/** An Android notice arrived: it is read, and nothing else happens. */
-export function onNoticeReceived(notice: unknown): void {
-  parseNotice(notice);
-}
-
-/**
- * The user tapped an Android notice: open what it names. Settles once it has; a tap while the
- * actions' code cannot be fetched opens nothing.
- */
-export function onNoticeOpened(notice: unknown): Promise<void> {
-  const extra = parseNotice(notice);
-  if (!extra) return Promise.resolve();
-  return import("./noticeActions.ts").then(
-    (m) => nonreactive(() => m.actOnNotice(extra)),
-    () => {},
-  );
 }
 
 /** Called by the iOS push service, by its global name, for every notice. */
@@ -133,10 +87,25 @@ function registerApns(): void {
   );
 }
 
+/** What an Android notice does comes with the first notice: the first screen is drawn without it. */
+const notices = () => import("./pushNotices.ts");
+
 function registerJPush(): void {
   const jpush = device.push.jpush;
-  jpush.onReceive(onNoticeReceived);
-  jpush.onOpen(onNoticeOpened);
+  jpush.onReceive(
+    (notice) =>
+      void notices().then(
+        (m) => m.onNoticeReceived(notice),
+        () => {},
+      ),
+  );
+  jpush.onOpen(
+    (notice) =>
+      void notices().then(
+        (m) => m.onNoticeOpened(notice),
+        () => {},
+      ),
+  );
   jpush.init();
   jpush.setDebugMode(false);
   if (pollTimer) clearInterval(pollTimer);

@@ -1,18 +1,58 @@
 /**
- * What a tapped Android notice opens, by the kind of notice. Fetched at the first tap, so the app's
- * first screen does not carry it.
+ * What an Android notice does: the app's data it carries is read, and a tapped notice opens the
+ * screen it names.
  */
+
 import { POST_TYPES } from "../data/names.ts";
 import { accounts } from "../platform/livedata/index.ts";
 import { isJsonValue, isPlainRecord } from "../platform/livedata/protocol/values.ts";
-import { appState } from "../platform/reactive/index.ts";
+import { appState, nonreactive } from "../platform/reactive/index.ts";
 import { isScreen, screenOps } from "../platform/view/index.ts";
 import { PUB } from "../shell/pub.ts";
 import { clearSysMessageBadge } from "./wifi.ts";
 
 export type PushExtra = { type?: unknown; [field: string]: unknown };
 
+const EXTRA_KEY = "cn.jpush.android.EXTRA";
+
 const nonEmptyText = (v: unknown): v is string => typeof v === "string" && v !== "";
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function extraOf(notice: unknown): PushExtra | undefined {
+  if (!isPlainRecord(notice) || !isPlainRecord(notice.extras)) return undefined;
+  let extra = notice.extras[EXTRA_KEY];
+  if (typeof extra === "string") extra = parseJson(extra);
+  return isPlainRecord(extra) ? (extra as PushExtra) : undefined;
+}
+
+/** The service's older texts wrap the app's data in quotes; this undoes the first such wrap. */
+export function repairNotice(text: string): string {
+  return text.replace('"{', "{").replace('}"', "}");
+}
+
+/** The app's data of an Android notice, or undefined when the notice cannot be read. */
+export function parseNotice(notice: unknown): PushExtra | undefined {
+  if (typeof notice !== "string") return extraOf(notice);
+  return extraOf(parseJson(notice)) ?? extraOf(parseJson(repairNotice(notice)));
+}
+
+/** An Android notice arrived: it is read, and nothing else happens. */
+export function onNoticeReceived(notice: unknown): void {
+  parseNotice(notice);
+}
+
+/** The user tapped an Android notice: open what it names. */
+export function onNoticeOpened(notice: unknown): void {
+  const extra = parseNotice(notice);
+  if (extra) nonreactive(() => actOnNotice(extra));
+}
 
 const actions: Record<string, (extra: PushExtra) => void> = {
   reply: openReply,
@@ -22,7 +62,7 @@ const actions: Record<string, (extra: PushExtra) => void> = {
   // "tips" opens nothing; nor does a kind the app does not know.
 };
 
-export function actOnNotice(extra: PushExtra): void {
+function actOnNotice(extra: PushExtra): void {
   const act =
     typeof extra.type === "string" && Object.hasOwn(actions, extra.type) ? actions[extra.type] : undefined;
   act?.(extra);
