@@ -10,6 +10,7 @@ import { type RunningServer, type StartOptions, startServer } from "../index.ts"
 import {
   CALL_BURST,
   CALLS_PER_SECOND,
+  CallBudget,
   MAX_SUBSCRIPTIONS,
   TOO_MANY_CALLS,
   TOO_MANY_SUBSCRIPTIONS,
@@ -248,25 +249,50 @@ describe("budgets that add up over connections", () => {
 });
 
 describe("the budget of calls per connection", () => {
-  it("answers calls past the burst with 429 and a Chinese reason, and changes nothing for them", async () => {
-    const s = await serverWithHotspots();
+  it("answers calls past the burst with 429 and a Chinese reason, changes nothing for them, and takes the next once the named wait is over", async () => {
+    // The budget's own clock, moved by hand: how long a busy machine takes over the calls refills nothing.
+    let now = 0;
+    const s = await serverWithHotspots({ callClock: () => now });
     const c = await open(s);
     const other = await open(s);
-    const t = performance.now();
-    const calls = Array.from({ length: CALL_BURST + 100 }, () => c.call("visit", "w1"));
-    const answers = await Promise.all(calls);
-    const seconds = (performance.now() - t) / 1000;
-    const refused = answers.filter((a) => a.error);
-    const taken = answers.length - refused.length;
-    expect(taken).toBeGreaterThanOrEqual(CALL_BURST);
-    expect(taken).toBeLessThanOrEqual(CALL_BURST + Math.ceil(seconds * CALLS_PER_SECOND) + 1);
-    expect(refused[0].error).toMatchObject({ error: 429, reason: TOO_MANY_CALLS });
-    expect(refused[0].error.details.retryAfterMs).toBeGreaterThan(0);
-    expect(s.store.collection("wifis").findOne("w1")?.visitCount).toBe(taken);
-    // The budget is the connection's own: another client goes on, and so does this one a moment later.
+    const answers = await Promise.all(Array.from({ length: CALL_BURST + 100 }, () => c.call("visit", "w1")));
+    expect(answers.slice(0, CALL_BURST).filter((a) => a.error)).toEqual([]);
+    const refused = answers.slice(CALL_BURST).map((a) => a.error);
+    expect(refused).toHaveLength(100);
+    for (const error of refused) {
+      expect(error).toMatchObject({
+        error: 429,
+        reason: TOO_MANY_CALLS,
+        details: { retryAfterMs: 1000 / CALLS_PER_SECOND },
+      });
+    }
+    expect(s.store.collection("wifis").findOne("w1")?.visitCount).toBe(CALL_BURST);
+    // The budget is the connection's own: another client goes on.
     expect((await other.call("visit", "w1")).error).toBeUndefined();
-    await new Promise((r) => setTimeout(r, 120));
+    // Short of the wait, still refused; once it is over, one call more, and not two.
+    now += refused[0].details.retryAfterMs - 1;
+    expect((await c.call("visit", "w1")).error?.error).toBe(429);
+    now += 1;
     expect((await c.call("visit", "w1")).error).toBeUndefined();
+    expect((await c.call("visit", "w1")).error?.error).toBe(429);
+    // Time saves up no more than the burst.
+    now += 3600_000;
+    const later = await Promise.all(Array.from({ length: CALL_BURST + 1 }, () => c.call("visit", "w1")));
+    expect(later.filter((a) => a.error).length).toBe(1);
+    expect(s.store.collection("wifis").findOne("w1")?.visitCount).toBe(2 * CALL_BURST + 2);
+  });
+
+  it("names a wait in every refusal, however far the clock moves while it is refused", () => {
+    // A busy machine: the clock is a little further on at each reading.
+    let now = 0;
+    const budget = new CallBudget(CALLS_PER_SECOND, 1, () => (now += 0.7));
+    const waits: number[] = [];
+    for (let i = 0; i < 10_000; i++) {
+      const refusal = budget.take();
+      if (refusal) waits.push((refusal.details as { retryAfterMs: number }).retryAfterMs);
+    }
+    expect(waits.length).toBeGreaterThan(1000);
+    expect(waits.filter((w) => !(w > 0))).toEqual([]);
   });
 });
 
