@@ -7,7 +7,18 @@ import {
   type SocketConstructor,
 } from "../../platform/livedata/index.ts";
 import { buildDemo } from "../../server/seed/demo.ts";
-import { DEMO_PASSWORD, expect, type Page, shown, signIn, state, tabBar, test, toasts } from "./fixtures.ts";
+import {
+  DEMO_PASSWORD,
+  expect,
+  type Page,
+  scrollToEnd,
+  shown,
+  signIn,
+  state,
+  tabBar,
+  test,
+  toasts,
+} from "./fixtures.ts";
 
 const demo = (name: string) => buildDemo(new Date(), "").find(([n]) => n === name)![1];
 /** The demo hotspots, latest activity first. */
@@ -22,11 +33,6 @@ async function openPhone(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.waitForFunction(() => window.simulatedDevice?.state.ready === true && Boolean(window.mivora));
   await expect(shown(page)).toHaveAttribute("data-view", "wifiPubWifi");
-}
-
-/** The window scrolled to the end of the page, as a finger would. */
-async function scrollToEnd(page: Page): Promise<void> {
-  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
 }
 
 /** Every subscription the app sent, by name and arguments, read off the wire. */
