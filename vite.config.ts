@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
@@ -39,12 +40,30 @@ const withoutQueryCursor = (): Plugin => ({
       : undefined,
 });
 
+/**
+ * Drawings the code carries as text (`*.svg?raw`, the tab bar's icons) are kept readable in their
+ * files, with comments and indentation; the build takes them without either, as they draw the same.
+ */
+const compactRawSvg = (): Plugin => ({
+  name: "mivora-compact-raw-svg",
+  enforce: "pre",
+  load: (id) => {
+    const [file, query] = id.split("?");
+    if (query !== "raw" || !file.endsWith(".svg")) return undefined;
+    const svg = readFileSync(file, "utf8")
+      .replace(/<!--[\s\S]*?-->/g, "")
+      .replace(/>\s+</g, "><")
+      .trim();
+    return `export default ${JSON.stringify(svg)};`;
+  },
+});
+
 /** Where `vite build --mode journeys` puts the app with the browser journeys' own pages beside it. */
 const JOURNEYS_DIST = ".journeys-dist";
 
 // The pictures the screens name live in assets/ and are served from the site root (/popup/..., /wifi/...).
 export default defineConfig(({ mode }) => ({
-  plugins: [preact(), withoutQueryCursor(), precompress()],
+  plugins: [preact(), withoutQueryCursor(), compactRawSvg(), precompress()],
   publicDir: "assets",
   build: {
     // The shipped app is its page and the download page that the app server fills in with its

@@ -180,6 +180,8 @@ describe("the tabs' content", () => {
 });
 
 describe("the details by who looks", () => {
+  // A document picture under the name the picture host hands out for an upload.
+  const UPLOADED_DOCUMENT = "http://127.0.0.1:8080/pictures/3f9c2a7be1d04c58a6e2b1f07d9c4e35.jpg";
   const applicant = person("u9", {
     isVip: 2,
     isBusiness: 2,
@@ -188,7 +190,10 @@ describe("the details by who looks", () => {
     business: "林夕青年旅舍",
     address: "七一街",
     text: "小客栈",
-    approves: [{ img: "/seed/doc.jpg", createdAt: at(1) }],
+    approves: [
+      { img: "/seed/doc.jpg", createdAt: at(1) },
+      { img: UPLOADED_DOCUMENT, createdAt: at(2) },
+    ],
   });
   const certified = person("u8", {
     isVip: 1,
@@ -242,6 +247,7 @@ describe("the details by who looks", () => {
     expect(texts()).toContain("待认证商家u9");
     expect(texts()).toContain("商家简介：小客栈");
     expect(document.querySelectorAll('.home-approves img[src="/seed/doc.jpg"]')).toHaveLength(2);
+    expect(document.querySelectorAll(`.home-approves img[src="${UPLOADED_DOCUMENT}"]`)).toHaveLength(2);
     expect(buttons().filter((b) => b?.startsWith("点击"))).toEqual([
       "点击通过当地人认证！",
       "点击通过商家认证！",

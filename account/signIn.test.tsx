@@ -343,8 +343,7 @@ describe("a stored sign-in the server refuses", () => {
     session.setUserId("me");
     show("my_info");
     session.failLogin(LOCKED, true);
-    await settle();
-    expect(phone.toasts).toEqual([ACCOUNT_LOCKED_REASON]);
+    await vi.waitFor(() => expect(phone.toasts).toEqual([ACCOUNT_LOCKED_REASON]));
     expect(appState.get("view")).toBe("login");
     stop();
   });
@@ -359,8 +358,7 @@ describe("a stored sign-in the server refuses", () => {
         { error: 403, reason: "You've been logged out by the server. Please log in again." },
         true,
       );
-      await settle();
-      expect(phone.toasts).toEqual([TEXTS.sessionEnded]);
+      await vi.waitFor(() => expect(phone.toasts).toEqual([TEXTS.sessionEnded]));
       expect([appState.get("view"), appState.get("channel")]).toEqual(["login", "dashboard"]);
       stop();
     },
@@ -373,6 +371,9 @@ describe("a stored sign-in the server refuses", () => {
     session.failLogin({ error: 403 }, true);
     appState.set("view", "my_info");
     session.failLogin({ error: 403 }, false);
+    // What a refusal does has arrived and run by then.
+    await import("./sessionEnded.ts");
+    await new Promise((done) => setTimeout(done, 0));
     await settle();
     expect(phone.toasts).toEqual([]);
     expect(appState.get("view")).toBe("my_info");

@@ -10,7 +10,7 @@ import { appState } from "../platform/reactive/index.ts";
 import { setReachabilityCheck } from "../platform/view/index.ts";
 import { loadConfig } from "../shell/config.ts";
 import { registerScreens } from "./screens.ts";
-import { openShared, takeSharedLink } from "./sharedLink.ts";
+import { takeSharedLink } from "./sharedLink.ts";
 import { loadPhaseDefaults, runStartupSteps } from "./startup.ts";
 // The app-wide objects exist from the moment the code loads.
 import "../shell/pub.ts";
@@ -64,7 +64,13 @@ async function start(): Promise<void> {
     await new Promise<void>((ready) => device.lifecycle.onDeviceReady(ready));
   }
   runStartupSteps(root, config.shareKitAppKey);
-  if (shared) openShared(shared);
+  // What opens a shared item comes only with a share's address; without it the app stays on its
+  // start page, as it does for an item that is gone.
+  if (shared)
+    void import("./openShared.ts").then(
+      (m) => m.openShared(shared),
+      () => {},
+    );
 }
 
 void start();

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appState, flushWatchers } from "../platform/reactive/index.ts";
 import { forgetKeptSubscriptionsForTests } from "../shell/keptSubscriptions.ts";
 import { collections, live, resetFakes } from "../shell/testing/fakes.ts";
-import { openShared, sharedItem, takeSharedLink } from "./sharedLink.ts";
+import { openShared } from "./openShared.ts";
+import { sharedItem, takeSharedLink } from "./sharedLink.ts";
 
 vi.mock(
   "../platform/livedata/index.ts",

@@ -2,13 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appState } from "../platform/reactive/index.ts";
 import { defineOps, registerScreen } from "../platform/view/index.ts";
 import { collections, live, phone, resetFakes, session } from "../shell/testing/fakes.ts";
-import {
-  onNoticeOpened,
-  onNoticeReceived,
-  registerPush,
-  sendPushTokenOnSignIn,
-  updatePushNotificationToken,
-} from "./push.ts";
+import { registerPush, sendPushTokenOnSignIn, updatePushNotificationToken } from "./push.ts";
+import { onNoticeOpened, onNoticeReceived } from "./pushNotices.ts";
 
 const { PUB } = vi.hoisted(() => ({ PUB: { page: vi.fn(), toast: vi.fn() } }));
 vi.mock("../shell/pub.ts", () => ({ PUB }));
@@ -300,13 +295,13 @@ describe("Android registration", () => {
     expect(phone.registrationAsks).toBe(3);
   });
 
-  it("a notice handed to the open callback opens its screen", () => {
+  it("a notice handed to the open callback opens its screen", async () => {
     registerPush();
     phone.fire(
       "open",
       encodings["data as a JSON text"]({ type: "reply", postId: "p1", postType: "local_service" }),
     );
-    expect(appState.get("view")).toBe("blackboard_detail");
+    await vi.waitFor(() => expect(appState.get("view")).toBe("blackboard_detail"));
   });
 });
 

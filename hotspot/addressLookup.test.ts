@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appState } from "../platform/reactive/index.ts";
+import { GEOCODING_TIMEOUT_MS, mapGeocoder, reverseGeocodeRequest } from "../platform/services/geocoding.ts";
 import { collections, resetFakes, settle } from "../shell/testing/fakes.ts";
 import {
   type AddressServices,
@@ -120,5 +121,30 @@ describe("gec", () => {
     // Once it has answered, a new draw of an address-less copy looks up again.
     gec(point(100.235, 26.874), "h1", "定位中");
     expect(services.geocode).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe("a geocoder that never answers", () => {
+  it("leaves the placeholder, stores nothing, and lets the next drawing try again once the bound is past", async () => {
+    vi.useFakeTimers();
+    try {
+      const silent = vi.fn(() => new Promise<Response>(() => {}));
+      const f = silent as unknown as typeof fetch;
+      useAddressServices({
+        geocode: (p) => mapGeocoder("http://g/r", f).getLocation(p),
+        webGeocode: (lat, lng) => reverseGeocodeRequest("http://w", lat, lng, f),
+      });
+      expect(gec(point(100.235, 26.874), "h1", "定位中...")).toBe("定位中...");
+      await vi.advanceTimersByTimeAsync(GEOCODING_TIMEOUT_MS - 1);
+      // Still under way: a drawing meanwhile asks nothing more.
+      gec(point(100.235, 26.874), "h1", "定位中...");
+      expect(silent).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(collections.Wifis.writes).toEqual([]);
+      expect(gec(point(100.235, 26.874), "h1", "定位中...")).toBe("定位中...");
+      expect(silent).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -68,19 +68,27 @@ describe("the checks before sending, in their order", () => {
     ["not certified", user({ isVip: 0, city: "丽江市" }), "", "你还没有认证当地人，无法发布!"],
     ["applied only", user({ isVip: 2, city: "丽江市" }), "x", "你还没有认证当地人，无法发布!"],
     ["certified without a city", user({ isVip: 1 }), "", "会员资料没有选择城市!"],
-    ["certified with an empty city and no text", user({ isVip: 1, city: "" }), "", "内容不能为空"],
-    ["certified, a text of blanks", user({ isVip: 1, city: "" }), "   ", undefined],
+    ["certified with an empty city", user({ isVip: 1, city: "" }), "x", "会员资料没有选择城市!"],
+    ["certified with a city of blanks", user({ isVip: 1, city: "  " }), "x", "会员资料没有选择城市!"],
+    ["certified with a city and no text", user({ isVip: 1, city: "丽江市" }), "", "内容不能为空"],
+    ["certified, a text of blanks", user({ isVip: 1, city: "丽江市" }), "   ", undefined],
   ])("%s", (_name, who, typed, refusal) => {
     expect(composerRefusal(who as never, typed)).toBe(refusal);
   });
 
-  it("a refused send keeps the form and writes nothing", () => {
-    open({ ...LOCAL, profile: { ...LOCAL.profile, isVip: 2 } });
+  it.each([
+    ["not certified", { isVip: 2 }, "你还没有认证当地人，无法发布!"],
+    ["an empty city", { city: "" }, "会员资料没有选择城市!"],
+  ])("a refused send (%s) says why and keeps the text and pictures", (_name, profile, refusal) => {
+    open({ ...LOCAL, profile: { ...LOCAL.profile, ...profile } });
+    appState.set("public_upload_index_images", [{ url: "/p/1.jpg" }]);
     fireEvent.input(text(), { target: { value: "古城里的小吃" } });
     done();
-    expect(phone.toasts).toEqual(["你还没有认证当地人，无法发布!"]);
+    expect(phone.toasts).toEqual([refusal]);
     expect(collections.Posts.inserts).toEqual([]);
     expect(appState.get("view")).toBe("blackboard_add");
+    expect(text().value).toBe("古城里的小吃");
+    expect(appState.get("public_upload_index_images")).toEqual([{ url: "/p/1.jpg" }]);
   });
 });
 

@@ -37,8 +37,9 @@ export function composerRefusal(user: Me | undefined, text: string): string | un
   if (!user) return "请登陆后发布!";
   const profile = user.profile ?? {};
   if (profile.isVip !== 1) return "你还没有认证当地人，无法发布!";
-  // An empty city passes; only a profile without one is turned away.
-  if (profile.city === undefined || profile.city === null) return "会员资料没有选择城市!";
+  // The post takes the profile's city, and the board lists go by city: without one (or with an
+  // empty one) it would stand in no list, and the server refuses it.
+  if (typeof profile.city !== "string" || profile.city.trim() === "") return "会员资料没有选择城市!";
   if (text === "") return "内容不能为空";
   return undefined;
 }

@@ -10,7 +10,7 @@ import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { Posts, users } from "../../data/collections.ts";
 import { POST_TYPES } from "../../data/names.ts";
 import { appState, nonreactive } from "../../platform/reactive/index.ts";
-import { staticMapRequest } from "../../platform/services/geocoding.ts";
+import { staticMapRequest } from "../../platform/services/staticMap.ts";
 import { config } from "../../shell/config.ts";
 import { useSubscription } from "../../shell/keptSubscriptions.ts";
 import { page } from "../../shell/page.ts";

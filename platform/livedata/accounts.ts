@@ -4,7 +4,6 @@ import type { Accounts, Callback, DdpErrorLike, Doc } from "./api.ts";
 import { type DdpConnection, DdpError } from "./connection.ts";
 import { isNotNow, nextWait } from "./protocol/again.ts";
 import type { ReplicaStore } from "./replica.ts";
-import { sha256Hex } from "./sha256.ts";
 
 const TOKEN_KEY = "Mivora.loginToken";
 const EXPIRES_KEY = "Mivora.loginTokenExpires";
@@ -18,8 +17,12 @@ interface LoginResult {
   tokenExpires?: Date;
 }
 
-/** The password as it leaves the phone: its SHA-256 digest, never the text itself. */
+/**
+ * The password as it leaves the phone: its SHA-256 digest, never the text itself. The digest's
+ * code comes with the first password sign-in or registration, not with the first screen.
+ */
 export async function digestPassword(password: string): Promise<{ digest: string; algorithm: "sha-256" }> {
+  const { sha256Hex } = await import("./sha256.ts");
   return { digest: await sha256Hex(password), algorithm: "sha-256" };
 }
 

@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from "vitest";
-import { mapGeocoder, reverseGeocodeRequest, staticMapRequest } from "./geocoding.ts";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { GEOCODING_TIMEOUT_MS, mapGeocoder, reverseGeocodeRequest } from "./geocoding.ts";
+import { staticMapRequest } from "./staticMap.ts";
 
 const reply = (status: number, body: unknown) =>
   vi.fn().mockResolvedValue(new Response(typeof body === "string" ? body : JSON.stringify(body), { status }));
@@ -15,7 +16,7 @@ describe("map geocoder adapter", () => {
     };
     const f = reply(200, { status: 0, result: { addressComponents: components } });
     const got = await mapGeocoder("http://g/geocoder/reverse", f).getLocation({ lng: 100.233, lat: 26.872 });
-    expect(f).toHaveBeenCalledWith("http://g/geocoder/reverse?lng=100.233&lat=26.872");
+    expect(f.mock.calls[0][0]).toBe("http://g/geocoder/reverse?lng=100.233&lat=26.872");
     expect(got).toEqual({ addressComponents: components });
   });
 
@@ -33,7 +34,7 @@ describe("web geocoding request", () => {
   it("sends latlng (latitude first) and sensor=false, answers the status and the results", async () => {
     const f = reply(200, { status: "OK", results: [{ formatted_address: "a" }, { formatted_address: "b" }] });
     const got = await reverseGeocodeRequest("http://w/", 26.872, 100.233, f);
-    expect(f).toHaveBeenCalledWith("http://w/maps/api/geocode/json?latlng=26.872,100.233&sensor=false");
+    expect(f.mock.calls[0][0]).toBe("http://w/maps/api/geocode/json?latlng=26.872,100.233&sensor=false");
     expect(got).toEqual({ status: 200, results: [{ formatted_address: "a" }, { formatted_address: "b" }] });
   });
 
@@ -45,6 +46,48 @@ describe("web geocoding request", () => {
     await expect(
       reverseGeocodeRequest("http://w", 1, 2, vi.fn().mockRejectedValue(new TypeError("x"))),
     ).rejects.toThrow();
+  });
+});
+
+describe("a geocoding service that does not answer", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A service that takes the request and never replies; or replies, and never sends the body. */
+  const silent = {
+    request: () => vi.fn((_url: string, _init?: RequestInit) => new Promise<Response>(() => {})),
+    body: () =>
+      vi.fn(
+        async (_url: string, _init?: RequestInit) =>
+          new Response(new ReadableStream({ start() {} }), { status: 200 }),
+      ),
+  };
+  const asks = {
+    "the map geocoder": (f: typeof fetch) => mapGeocoder("http://g/r", f).getLocation({ lng: 1, lat: 2 }),
+    "the web fallback": (f: typeof fetch) => reverseGeocodeRequest("http://w", 2, 1, f),
+  };
+
+  describe.each(Object.entries(asks))("%s", (service, ask) => {
+    it.each(Object.entries(silent))(
+      "fails once the bound is past, to a %s that never comes",
+      async (_, make) => {
+        vi.useFakeTimers();
+        const f = make();
+        let outcome: string | undefined;
+        ask(f as unknown as typeof fetch).then(
+          (v) => (outcome = `answered ${JSON.stringify(v)}`),
+          () => (outcome = "failed"),
+        );
+        await vi.advanceTimersByTimeAsync(GEOCODING_TIMEOUT_MS - 1);
+        expect(outcome).toBeUndefined();
+        await vi.advanceTimersByTimeAsync(1);
+        // As with no reply at all: the geocoder has no result, the fallback rejects.
+        expect(outcome).toBe(service === "the map geocoder" ? "answered null" : "failed");
+        // The request itself is called off.
+        expect(f.mock.calls[0][1]?.signal?.aborted).toBe(true);
+      },
+    );
   });
 });
 

@@ -1,6 +1,6 @@
 /**
- * The map service's geocoder, the web geocoding fallback and the static map, as HTTP to their
- * configured hosts (the app server answers all three by default).
+ * The map service's geocoder and the web geocoding fallback, as HTTP to their configured hosts
+ * (the app server answers both by default; the static map is `staticMap.ts`).
  */
 
 export interface AddressComponents {
@@ -16,17 +16,44 @@ export interface GeocoderResult {
 
 const text = (v: unknown) => (typeof v === "string" ? v : "");
 
+/**
+ * How long a geocoding request, its reply read whole, may take: past it the request is called off
+ * and counts as one that got no reply, so that what waits for it goes on as it does then.
+ */
+export const GEOCODING_TIMEOUT_MS = 10_000;
+
+/** Fetches `url` and reads the reply within the bound; rejects past it, as without a reply. */
+function fetchWithin<T>(
+  fetchImpl: typeof fetch,
+  url: string,
+  read: (res: Response) => Promise<T>,
+): Promise<T> {
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      abort.abort();
+      reject(new Error("the geocoding service did not answer in time"));
+    }, GEOCODING_TIMEOUT_MS);
+  });
+  return Promise.race([fetchImpl(url, { signal: abort.signal }).then(read), late]).finally(() =>
+    clearTimeout(timer),
+  );
+}
+
 /** The map geocoder: a point (longitude, latitude) in, its address components out, or null. */
 export function mapGeocoder(url: string, fetchImpl: typeof fetch = (...a) => fetch(...a)) {
   return {
-    /** Resolves null for no result and also when the geocoder cannot be reached. */
+    /** Resolves null for no result and also when the geocoder cannot be reached or answers too late. */
     async getLocation(point: { lng: number; lat: number }): Promise<GeocoderResult | null> {
       const q = `lng=${encodeURIComponent(point.lng)}&lat=${encodeURIComponent(point.lat)}`;
       try {
-        const res = await fetchImpl(`${url}${url.includes("?") ? "&" : "?"}${q}`);
-        if (!res.ok) return null;
-        const c = ((await res.json()) as { result?: { addressComponents?: Record<string, unknown> } | null })
-          ?.result?.addressComponents;
+        const c = await fetchWithin(fetchImpl, `${url}${url.includes("?") ? "&" : "?"}${q}`, async (res) =>
+          res.ok
+            ? ((await res.json()) as { result?: { addressComponents?: Record<string, unknown> } | null })
+                ?.result?.addressComponents
+            : null,
+        );
         if (!c || typeof c !== "object") return null;
         return {
           addressComponents: {
@@ -53,37 +80,24 @@ export interface WebGeocodeReply {
 
 /**
  * The web geocoding fallback request: GET /maps/api/geocode/json?latlng=<lat>,<lng>&sensor=false on
- * its host. Rejects when no reply comes back.
+ * its host. Rejects when no reply comes back, or none in time.
  */
-export async function reverseGeocodeRequest(
+export function reverseGeocodeRequest(
   host: string,
   lat: number,
   lng: number,
   fetchImpl: typeof fetch = (...a) => fetch(...a),
 ): Promise<WebGeocodeReply> {
-  const res = await fetchImpl(
-    `${host.replace(/\/$/, "")}/maps/api/geocode/json?latlng=${lat},${lng}&sensor=false`,
-  );
-  let results: WebGeocodeReply["results"] = [];
-  try {
-    const body = (await res.json()) as { results?: unknown };
-    if (Array.isArray(body?.results))
-      results = body.results.map((r: any) => ({ formatted_address: text(r?.formatted_address) }));
-  } catch {
-    // A reply that is no JSON has no results.
-  }
-  return { status: res.status, results };
-}
-
-/** The static map picture of a point with its marker, `width` pixels wide and 400 high. */
-export function staticMapRequest(host: string, point: { lng: number; lat: number }, width: number): string {
-  const q = new URLSearchParams({
-    width: String(Math.round(width)),
-    height: "400",
-    center: "",
-    markers: `${point.lng},${point.lat}`,
-    zoom: "13",
-    markerStyles: "l,A,0xff0000",
+  const url = `${host.replace(/\/$/, "")}/maps/api/geocode/json?latlng=${lat},${lng}&sensor=false`;
+  return fetchWithin(fetchImpl, url, async (res) => {
+    let results: WebGeocodeReply["results"] = [];
+    try {
+      const body = (await res.json()) as { results?: unknown };
+      if (Array.isArray(body?.results))
+        results = body.results.map((r: any) => ({ formatted_address: text(r?.formatted_address) }));
+    } catch {
+      // A reply that is no JSON has no results.
+    }
+    return { status: res.status, results };
   });
-  return `${host.replace(/\/$/, "")}/staticimage?${q.toString()}`;
 }

@@ -58,8 +58,15 @@ export const INDEXES: Record<string, IndexSpec[]> = {
   // A conversation's row is looked up by both parties after every message.
   [COLLECTIONS.chatUsers]: [on("userId"), on("userId", "toUserId")],
   [COLLECTIONS.pushToken]: [on("userId")],
-  // A user's newest pictures, and a post's, read as far as they are wanted however many there are.
-  [COLLECTIONS.photos]: [on("userId"), on("postId"), on("userId", "createAt"), on("postId", "createAt")],
+  // A user's newest pictures, and a post's, read as far as they are wanted however many there are;
+  // and whether a user's album holds a picture already.
+  [COLLECTIONS.photos]: [
+    on("userId"),
+    on("postId"),
+    on("userId", "createAt"),
+    on("postId", "createAt"),
+    on("userId", "imageUrl"),
+  ],
   [COLLECTIONS.events]: [on("startDate")],
 };
 

@@ -32,7 +32,8 @@ describe("the picture host of a caller", () => {
     defaultHotspotPicture: "https://cdn.example/d.png",
   };
   it.each([
-    ["an uploaded picture", "https://img.example/p/u1_1420279200000.jpg", "ok"],
+    ["an uploaded picture", "https://img.example/p/3f9c2a7be1d04c58a6e2b1f07d9c4e35.jpg", "ok"],
+    ["a picture uploaded under its writer's id and time", "https://img.example/p/u1_1420279200000.jpg", "ok"],
     ["the default hotspot picture", "https://cdn.example/d.png", "ok"],
     ["the host itself", "https://img.example/p/", 403],
     ["a picture in a folder below", "https://img.example/p/a/b.jpg", 403],

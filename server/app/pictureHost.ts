@@ -18,7 +18,7 @@ export const pictureHostOf =
   (connection: ConnectionInfo): PictureHost =>
     pictureSettings(requestOrigin({ headers: { host: connection.httpHeaders.host } }, config), config.env);
 
-// An uploaded picture's name: the writer's id and a time, as the phone makes it.
+// An uploaded picture's name as the host hands it out (earlier pictures: the writer's id and a time).
 const PICTURE_NAME = /^[A-Za-z0-9_-]{1,120}\.(jpg|jpeg|png|gif)$/i;
 
 /** A picture uploaded to the host, or the host's default hotspot picture. */

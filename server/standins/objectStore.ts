@@ -97,7 +97,20 @@ const SNIFFED_BYTES = 16;
 export const GRANT_WINDOW_MS = 15 * 60 * 1000;
 /** The one content type a grant covers; the PUT must send it. */
 const GRANTED_TYPE = "image/jpeg";
-const OBJECT_NAME = /^[A-Za-z0-9-]{1,64}_\d{1,16}\.jpg$/;
+/** The name the phone asks for: its user's id (or "null") and the time of the upload. */
+const ASKED_NAME = /^[A-Za-z0-9-]{1,64}_\d{1,16}\.jpg$/;
+/**
+ * The name a picture is stored and served under: a random token, never the asked name. User ids
+ * are public and times can be walked, so a name made of them would hand any uploaded picture (an
+ * ID card, a business licence, a chat picture) to whoever guesses; a token of 128 random bits
+ * is found only by those it was given to.
+ */
+const OBJECT_NAME = /^[0-9a-f]{32}\.jpg$/;
+/** Pictures stored before names were tokens keep their addresses, which documents hold. */
+const EARLIER_NAME = ASKED_NAME;
+const newObjectName = () => `${randomBytes(16).toString("hex")}.jpg`;
+/** A grant's authorization: whose upload it is (for the quotas) and the signature over it. */
+const AUTHORIZATION = /^Mivora ([A-Za-z0-9-]{1,64}):([A-Za-z0-9+/]+=*)$/;
 export const DEFAULT_HOTSPOT_PICTURE = "default-hotspot.png";
 const BUNDLED: Record<string, string> = {
   [DEFAULT_HOTSPOT_PICTURE]: fileURLToPath(new URL("./pictures/default-hotspot.png", import.meta.url)),
@@ -105,8 +118,9 @@ const BUNDLED: Record<string, string> = {
 
 /**
  * The object store and picture host the app uploads to. A grant is an HMAC over the method, the
- * content MD5 (empty), the content type, the date and the object name, so the PUT can carry nothing
- * the server did not name; pictures are never overwritten and are served with their sniffed type.
+ * content MD5 (empty), the content type, the date, the object name and the uploader, so the PUT can
+ * carry nothing the server did not name; pictures are never overwritten and are served with their
+ * sniffed type. The host lists nothing: a picture is found only under the name its grant gave.
  */
 export function objectStore(options: ObjectStoreOptions) {
   const picturesDir = path.join(options.dataDir, "pictures");
@@ -137,12 +151,15 @@ export function objectStore(options: ObjectStoreOptions) {
       userId ? (what === "pictures" ? TOO_MANY_PICTURES : TOO_MANY_BYTES) : GUEST_ALLOWANCE_SPENT,
   });
 
-  const sign = (method: string, md5: string, type: string, date: string, name: string) =>
+  const sign = (method: string, md5: string, type: string, date: string, name: string, owner: string) =>
     createHmac("sha256", options.secret)
-      .update(`${method}\n${md5}\n${type}\n${date}\n/${name}`)
+      .update(`${method}\n${md5}\n${type}\n${date}\n/${name}\n${owner}`)
       .digest("base64");
 
-  /** Checks the name the phone made from its user and the time, and signs the PUT of it. */
+  /**
+   * Checks the name the phone made from its user and the time, and signs the PUT of a picture
+   * under a new name of its own, which only this grant hands out.
+   */
   function grant(
     fileName: unknown,
     localURI: unknown,
@@ -157,7 +174,7 @@ export function objectStore(options: ObjectStoreOptions) {
     const m = /^(.*)_\d+\.jpg$/.exec(fileName);
     if (!m) throw new DdpError(400, "图片文件名格式不正确");
     if (m[1] !== (userId ?? "null")) throw new DdpError(403, "不能以其他用户的名义上传图片");
-    if (!OBJECT_NAME.test(fileName)) throw new DdpError(400, "图片文件名格式不正确");
+    if (!ASKED_NAME.test(fileName)) throw new DdpError(400, "图片文件名格式不正确");
     if (typeof localURI !== "string" || localURI === "" || localURI.length > 4096)
       throw new DdpError(400, "图片的本地地址无效");
     if (lastFree < quotas.freeFloorBytes) throw new DdpError(507, DISK_FULL);
@@ -168,10 +185,12 @@ export function objectStore(options: ObjectStoreOptions) {
     pictures.add(k.own, 1);
     pictures.add(k.address, 1);
     const date = new Date(now()).toUTCString();
+    const name = newObjectName();
+    const owner = userId ?? "null";
     return {
       orignalURI: localURI,
-      acceccURI: `${origin.replace(/\/$/, "")}/objects/${fileName}`,
-      auth: `Mivora ${sign("PUT", "", GRANTED_TYPE, date, fileName)}`,
+      acceccURI: `${origin.replace(/\/$/, "")}/objects/${name}`,
+      auth: `Mivora ${owner}:${sign("PUT", "", GRANTED_TYPE, date, name, owner)}`,
       date,
     };
   }
@@ -208,8 +227,10 @@ export function objectStore(options: ObjectStoreOptions) {
       sendText(res, 403, "上传请求缺少有效的日期");
       return true;
     }
-    const expected = `Mivora ${sign("PUT", header(req.headers["content-md5"]), header(req.headers["content-type"]), date, name)}`;
-    if (!sameText(header(req.headers.authorization), expected)) {
+    const authorization = header(req.headers.authorization);
+    const owner = AUTHORIZATION.exec(authorization)?.[1] ?? "";
+    const expected = `Mivora ${owner}:${sign("PUT", header(req.headers["content-md5"]), header(req.headers["content-type"]), date, name, owner)}`;
+    if (!owner || !sameText(authorization, expected)) {
       sendText(res, 403, "上传授权无效");
       return true;
     }
@@ -228,8 +249,7 @@ export function objectStore(options: ObjectStoreOptions) {
     }
     // The bytes the quotas leave are held for this upload while it arrives, so uploads side by
     // side cannot together pass them; what it did not use goes back.
-    const prefix = name.slice(0, name.lastIndexOf("_"));
-    const k = keysOf(prefix === "null" ? null : prefix, req.socket.remoteAddress ?? "");
+    const k = keysOf(owner === "null" ? null : owner, req.socket.remoteAddress ?? "");
     const ownLeft = k.limits.bytes - bytes.used(k.own);
     const addressLeft = quotas.address.bytes - bytes.used(k.address);
     if (ownLeft <= 0 || addressLeft <= 0) {
@@ -283,7 +303,8 @@ export function objectStore(options: ObjectStoreOptions) {
     } catch {
       return false;
     }
-    const file = OBJECT_NAME.test(name) ? path.join(picturesDir, name) : BUNDLED[name];
+    const file =
+      OBJECT_NAME.test(name) || EARLIER_NAME.test(name) ? path.join(picturesDir, name) : BUNDLED[name];
     if (!file) return false;
     // Only the first bytes are read to tell the type; the picture itself is streamed, as fast as
     // the client reads it, so a client that reads nothing holds a buffer's worth, not a picture.

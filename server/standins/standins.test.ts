@@ -1,3 +1,4 @@
+import { writeFileSync } from "node:fs";
 import { request } from "node:http";
 import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -28,6 +29,7 @@ function put(url: string, body: Buffer, headers: Record<string, string>) {
     text: await r.text(),
   }));
 }
+const objectName = (p: { acceccURI: string }) => p.acceccURI.split("/").pop()!;
 const granted = (p: { auth: string; date: string }) => ({
   "Content-Type": "image/jpeg",
   "Content-Md5": "",
@@ -118,16 +120,40 @@ describe("upload quotas", () => {
 
 describe("upload grant", () => {
   it("answers the policy for the caller's own name: local URI echoed, object URL, auth and date", () => {
-    const name = nameFor("u1");
-    const p = s.grant("u1", name, "blob:http://x/1");
+    const p = s.grant("u1", nameFor("u1"), "blob:http://x/1");
     expect(p).toEqual({
       orignalURI: "blob:http://x/1",
-      acceccURI: `${s.url}/objects/${name}`,
-      auth: expect.stringMatching(/^Mivora [A-Za-z0-9+/]+=*$/),
+      acceccURI: expect.stringMatching(new RegExp(`^${s.url}/objects/[0-9a-f]{32}\\.jpg$`)),
+      auth: expect.stringMatching(/^Mivora u1:[A-Za-z0-9+/]+=*$/),
       date: expect.any(String),
     });
     expect(Math.abs(Date.parse(p.date) - Date.now())).toBeLessThan(2000);
-    expect(s.grant(null, "null_123.jpg", "file:///a.jpg").acceccURI).toBe(`${s.url}/objects/null_123.jpg`);
+    expect(s.grant(null, "null_123.jpg", "file:///a.jpg").auth).toMatch(/^Mivora null:/);
+  });
+
+  it("hands out names made of neither the uploader's id nor the time, new for every grant", async () => {
+    const { objectStore } = await import("./objectStore.ts");
+    const at = 1_400_000_000_000;
+    // One stopped clock: whatever a name were made of, only chance can tell two grants apart.
+    const store = objectStore({ dataDir: s.dataDir, secret: "k", now: () => at });
+    const asked: Array<[string | null, string]> = [
+      ["u1", `u1_${at}.jpg`],
+      ["u1", `u1_${at}.jpg`],
+      ["u1", `u1_${at + 1}.jpg`],
+      ["Ab3-xY", `Ab3-xY_${at}.jpg`],
+      [null, `null_${at}.jpg`],
+      [null, `null_${at}.jpg`],
+    ];
+    const names = asked.map(([user, name]) => objectName(store.grant(name, "blob:1", user, s.url)));
+    for (const [i, name] of names.entries()) {
+      const [user, requested] = asked[i];
+      expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/);
+      expect(name).not.toBe(requested);
+      expect(name).not.toContain(String(user));
+      expect(name).not.toContain(String(at).slice(0, 8));
+      expect(name).not.toContain(BigInt(at).toString(16).slice(0, 8));
+    }
+    expect(new Set(names).size).toBe(names.length);
   });
 
   it.each([
@@ -210,9 +236,29 @@ describe("object store PUT", () => {
     ],
     [
       "a signature for another name",
-      (p) => [p.acceccURI.replace(/_(\d+)/, "_9$1"), JPEG, granted(p)],
+      (p) => [
+        p.acceccURI.replace(/\/(.)([0-9a-f]{31}\.jpg)$/, (_m, c, rest) => `/${c === "0" ? "1" : "0"}${rest}`),
+        JPEG,
+        granted(p),
+      ],
       403,
       "上传授权无效",
+    ],
+    [
+      "a signature claimed for another uploader",
+      (p) => [
+        p.acceccURI,
+        JPEG,
+        { ...granted(p), Authorization: p.auth.replace("Mivora u1:", "Mivora u2:") },
+      ],
+      403,
+      "上传授权无效",
+    ],
+    [
+      "a grant's name put to under the asked name",
+      (p) => [`${s.url}/objects/u1_${stamp}.jpg`, JPEG, granted(p)],
+      400,
+      "对象名无效",
     ],
     [
       "a changed date",
@@ -267,15 +313,13 @@ describe("object store PUT", () => {
   it("refuses an expired grant", async () => {
     const old = await startStandIns();
     try {
-      const p = old.grant("u1", nameFor("u1"), "blob:1");
       const past = new Date(Date.now() - 16 * 60 * 1000).toUTCString();
       // Re-sign as the grant would have been 16 minutes ago: take the server's signature for that date.
       const { objectStore } = await import("./objectStore.ts");
       const { readFileSync } = await import("node:fs");
       const secret = readFileSync(`${old.dataDir}/secrets/upload-secret`, "utf8");
       const then = objectStore({ dataDir: old.dataDir, secret, now: () => Date.parse(past) });
-      const name = p.acceccURI.split("/").pop()!;
-      const stale = then.grant(name, "blob:1", "u1", old.url);
+      const stale = then.grant(nameFor("u1"), "blob:1", "u1", old.url);
       expect(stale.date).toBe(past);
       expect(await put(stale.acceccURI, JPEG, granted(stale))).toEqual({
         status: 403,
@@ -338,12 +382,36 @@ describe("picture host", () => {
     expect(grew).toBeLessThan(50 * 1024 * 1024);
   });
 
-  it.each(["/pictures/nothing.jpg", "/pictures/..%2Fsecrets%2Fupload-secret", "/pictures/u1_1.jpg"])(
-    "answers 404 for %s",
-    async (p) => {
-      expect((await fetch(`${s.url}${p}`)).status).toBe(404);
-    },
-  );
+  it("still serves pictures stored under the names the phone asked for before", async () => {
+    const { mkdirSync } = await import("node:fs");
+    mkdirSync(`${s.dataDir}/pictures`, { recursive: true });
+    writeFileSync(`${s.dataDir}/pictures/u1_1400000000001.jpg`, JPEG);
+    const res = await fetch(`${s.url}/pictures/u1_1400000000001.jpg`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toBe("image/jpeg");
+  });
+
+  it("lists nothing and answers a name it never handed out as it answers any unknown path", async () => {
+    const p = s.grant("u1", nameFor("u1"), "blob:1");
+    expect((await put(p.acceccURI, JPEG, granted(p))).status).toBe(200);
+    const stored = objectName(p);
+    const neighbour = `${stored.slice(0, -5)}${stored.at(-5) === "0" ? "1" : "0"}.jpg`;
+    const answers = await Promise.all(
+      [
+        "/pictures/",
+        "/pictures",
+        "/objects/",
+        `/pictures/${neighbour}`,
+        "/pictures/nothing.jpg",
+        "/pictures/..%2Fsecrets%2Fupload-secret",
+        "/pictures/u1_1.jpg",
+      ].map(async (path) => {
+        const res = await fetch(`${s.url}${path}`);
+        return [path, res.status, await res.text()];
+      }),
+    );
+    expect(answers.map(([path]) => [path, 404, "Not Found"])).toEqual(answers);
+  });
 });
 
 describe("map geocoder", () => {

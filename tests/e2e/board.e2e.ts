@@ -263,3 +263,42 @@ test("two phones on the same demo network see each other on the board page; off 
   await ahai.evaluate(() => window.simulatedDevice!.setNetwork("cellular"));
   await expect(ahai.locator(".same-wifi")).toContainText("您还没有连接到Wi-Fi...");
 });
+
+test("a local person whose profile names no city is told so, and keeps the text and picture for later", async ({
+  browser,
+  demoServer,
+}) => {
+  const guide = await phoneOf(browser, demoServer.url, "guide@mivora.test");
+  const cleared = await guide.evaluate(
+    () =>
+      new Promise<unknown>((resolve) => {
+        const m = window.mivora!;
+        m.collections.users.update(
+          { _id: m.accounts.userId()! },
+          { $set: { "profile.city": "" } },
+          {},
+          (err: unknown, n: unknown) => resolve(err ?? n),
+        );
+      }),
+  );
+  expect(cleared).toBe(1);
+  await notice(guide, "blackboard_add", { postType: "local_service" });
+  const text = "玉龙雪山徒步，周末可以带路";
+  await guide.getByPlaceholder("说点什么？").fill(text);
+  const choosing = guide.waitForEvent("filechooser");
+  await guide.getByRole("button", { name: "本地上传" }).click();
+  await (await choosing).setFiles([PICTURE]);
+  await expect(guide.getByAltText("已上传的图片1")).toBeVisible();
+  await guide.getByRole("button", { name: "完成" }).click();
+  await expect.poll(() => toasts(guide)).toContain("会员资料没有选择城市!");
+  expect(await state(guide, "view")).toBe("blackboard_add");
+  await expect(guide.getByPlaceholder("说点什么？")).toHaveValue(text);
+  await expect(guide.getByAltText("已上传的图片1")).toBeVisible();
+  await guide.screenshot({ path: test.info().outputPath("board-composer-no-city.png") });
+  // Nothing of the guide's reached the board.
+  const posted = await guide.evaluate(
+    (typed) => window.mivora!.collections.Posts.find({ type: "local_service", text: typed }).count(),
+    text,
+  );
+  expect(posted).toBe(0);
+});

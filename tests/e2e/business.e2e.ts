@@ -257,8 +257,11 @@ test("the business adds and replaces posters, and its group message reaches the 
     await page.evaluate(() => window.mivora!.appState.set("view", "shop_manager"));
     await expect(title(page)).toHaveText("商家管理");
     // 小雨 is recorded on another network: the manager's render marks her out of the shop.
-    await expect(page.getByText("0人", { exact: true })).toBeVisible();
-    await expect(page.getByText("2人", { exact: true })).toBeVisible();
+    // Read by row: today's sign-ins count the seeded visits of the last half hour, which after
+    // midnight fall on yesterday and read 0人 too.
+    const counts = page.locator(".manager-counts div");
+    await expect(counts.nth(0)).toContainText("0人");
+    await expect(counts.nth(3)).toContainText("2人");
 
     // She walks in: her phone joins the shop's network.
     await xiaoyu.evaluate((n) => window.simulatedDevice!.setWifi(n), DALI);

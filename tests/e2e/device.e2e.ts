@@ -258,12 +258,15 @@ test("a photo taken with the phone's file chooser goes up with the server's gran
     WebSocket: WebSocket as unknown as SocketConstructor,
     storage: memoryStorage(),
   });
-  const name = `null_${Date.now()}.jpg`;
   const policy = await new Promise<any>((resolve, reject) =>
-    conn.call("getAliyunWritePolicy", name, uri, (e: unknown, r: unknown) => (e ? reject(e) : resolve(r))),
+    conn.call("getAliyunWritePolicy", `null_${Date.now()}.jpg`, uri, (e: unknown, r: unknown) =>
+      e ? reject(e) : resolve(r),
+    ),
   );
   conn.disconnect();
   expect(policy.orignalURI).toBe(uri);
+  // The picture is stored under the name the grant hands out.
+  const name = policy.acceccURI.split("/").pop();
 
   await page.evaluate(
     (p) =>

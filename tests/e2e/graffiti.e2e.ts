@@ -69,7 +69,7 @@ test("graffiti with two pictures reaches another phone's wall at once; its reply
       .toEqual([true, true]);
     await expect(ahai.locator(".picture-strip img").first()).toHaveAttribute(
       "src",
-      /\/pictures\/[^/]+_\d+\.jpg$/,
+      /\/pictures\/[0-9a-f]{32}\.jpg$/,
     );
 
     await arrived.getByRole("button", { name: "回复" }).click();

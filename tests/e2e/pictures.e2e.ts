@@ -43,7 +43,7 @@ test("two pictures picked in the upload widget show as thumbnails served by the 
   );
   expect(entries).toHaveLength(2);
   for (const { url } of entries) {
-    expect(url).toMatch(new RegExp(`^${pictureBaseUrl}/null_\\d+\\.jpg$`));
+    expect(url).toMatch(new RegExp(`^${pictureBaseUrl}/[0-9a-f]{32}\\.jpg$`));
     const served = await page.request.get(url);
     expect(served.status()).toBe(200);
     expect(served.headers()["content-type"]).toBe("image/jpeg");

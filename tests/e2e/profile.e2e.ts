@@ -158,6 +158,11 @@ test("ahai applies as a business and as a local person; a picture deleted during
   });
   expect(own.profile.businessLocation.type).toBe("Point");
   expect(own.profile.approves.map((p: { img: string }) => p.img)).toEqual(shown);
+  // Nobody finds an ID card or a licence by trying ids and times: the host named them by a token.
+  for (const { img } of own.profile.approves as Array<{ img: string }>) {
+    expect(img).toMatch(/\/pictures\/[0-9a-f]{32}\.jpg$/);
+    expect(img).not.toContain(own._id);
+  }
   expect(own.business).toMatchObject({
     typeImage: "/wifi/008.png",
     titleImage: expect.stringMatching(/\/pictures\//),

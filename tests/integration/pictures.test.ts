@@ -115,7 +115,8 @@ describe("pictures picked on the simulated phone", () => {
     expect([...urls].sort()).toEqual(list.map((e) => e.url).sort());
     const id = me.accounts.userId();
     for (const { url } of list) {
-      expect(url).toMatch(new RegExp(`^${srv.url}/pictures/${id}_\\d+\\.jpg$`));
+      expect(url).toMatch(new RegExp(`^${srv.url}/pictures/[0-9a-f]{32}\\.jpg$`));
+      expect(url).not.toContain(id);
       expect(stored()).toContain(url.split("/").pop());
     }
     const served = await Promise.all(

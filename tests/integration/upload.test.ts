@@ -2,7 +2,8 @@
 // the phone's file transfer to the object store and served back by the picture host.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createSimulatedPhone } from "../../platform/device/simulated/phone.ts";
-import { mapGeocoder, reverseGeocodeRequest, staticMapRequest } from "../../platform/services/geocoding.ts";
+import { mapGeocoder, reverseGeocodeRequest } from "../../platform/services/geocoding.ts";
+import { staticMapRequest } from "../../platform/services/staticMap.ts";
 import { type CallMethod, grantAndPut, uploadFileName } from "../../platform/services/upload.ts";
 import type { RunningServer } from "../../server/index.ts";
 import { startStandIns } from "../../server/standins/testHarness.ts";
@@ -39,12 +40,12 @@ describe("picture upload from the simulated phone", () => {
     const phone = phoneWith(new File([JPEG], "IMG_0001.JPG", { type: "image/jpeg" }));
     const uri = await pick(phone);
     expect(uri).toMatch(/^blob:/);
-    const name = uploadFileName("u1");
-    const url = await grantAndPut(uri!, name, callAs("u1"), {
+    const url = await grantAndPut(uri!, uploadFileName("u1"), callAs("u1"), {
       pictureBaseUrl: `${s.url}/pictures`,
       transfer: phone.device.fileTransfer,
     });
-    expect(url).toBe(`${s.url}/pictures/${name}`);
+    const name = url.split("/").pop()!;
+    expect(url).toMatch(new RegExp(`^${s.url}/pictures/[0-9a-f]{32}\\.jpg$`));
     const res = await fetch(url);
     expect(res.headers.get("content-type")).toBe("image/jpeg");
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(JPEG);
@@ -78,7 +79,12 @@ describe("picture upload from the simulated phone", () => {
       "a grant moved to another object",
       "u1",
       (n: string) => n,
-      (p: any) => ({ ...p, acceccURI: p.acceccURI.replace(/_(\d+)/, "_1$1") }),
+      (p: any) => ({
+        ...p,
+        acceccURI: p.acceccURI.replace(/\/objects\/./, (m: string) =>
+          m.endsWith("0") ? "/objects/1" : "/objects/0",
+        ),
+      }),
       "上传授权无效",
     ],
   ])("is refused for %s with a clear error, storing nothing", async (_c, user, rename, change, message) => {
@@ -121,9 +127,9 @@ describe("picture upload from the simulated phone", () => {
     let kept: any;
     const remember: CallMethod = async (_n, ...args) => (kept ??= s.grant("u1", args[0], args[1]));
     const opts = { pictureBaseUrl: `${s.url}/pictures`, transfer: phone.device.fileTransfer };
-    await grantAndPut(uri!, name, remember, opts);
+    const first = await grantAndPut(uri!, name, remember, opts);
     await expect(grantAndPut(uri!, name, remember, opts)).rejects.toThrow("图片已存在，不能覆盖");
-    expect(s.stored().filter((f) => f === name)).toHaveLength(1);
+    expect(s.stored().filter((f) => f === first.split("/").pop())).toHaveLength(1);
   });
 
   it("fails without a network, before anything is sent", async () => {
@@ -190,7 +196,7 @@ describe("picture upload over the live-data connection", () => {
     });
     const opts = { pictureBaseUrl, transfer: device.fileTransfer };
     const url = await grantAndPut(uri!, uploadFileName(me), p.call, opts);
-    expect(url).toMatch(new RegExp(`^${srv.url}/pictures/${me}_\\d+\\.jpg$`));
+    expect(url).toMatch(new RegExp(`^${srv.url}/pictures/[0-9a-f]{32}\\.jpg$`));
     expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(JPEG);
     await expect(grantAndPut(uri!, uploadFileName("someoneElse"), p.call, opts)).rejects.toMatchObject({
       error: 403,

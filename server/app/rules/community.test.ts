@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { PEOPLE } from "../testkit.ts";
+import { BACKENDS } from "../../store/testBackends.ts";
+import { installApp } from "../index.ts";
+import { clientOf, outcome, PEOPLE, seedPeople, testApp } from "../testkit.ts";
 import { ahead, at, expectFiledNow, ruleWorld } from "./ruleKit.ts";
 
 const rules = ruleWorld((app) => {
@@ -80,6 +82,47 @@ describe("client writes of photos", () => {
       403,
     ],
   ]);
+});
+
+describe.each(BACKENDS)("an edited post's pictures and the album, on $name", (backend) => {
+  it("the album holds each picture once, whichever post offers it again", () => {
+    const app = testApp({}, backend.fresh());
+    installApp(app);
+    seedPeople(app);
+    const posts = app.store.collection("posts");
+    for (const _id of ["p-1", "p-2"])
+      posts.insert({ _id, type: "pub_board", userId: PEOPLE.owner, createdAt: at });
+    const owner = clientOf(app, PEOPLE.owner);
+    const row = (postId: string, name: string) => ({
+      userId: PEOPLE.owner,
+      postId,
+      imageUrl: `http://pictures.example/${name}.jpg`,
+      createAt: at,
+    });
+    owner.insert("photos", row("p-1", "a"));
+    owner.insert("photos", row("p-1", "b"));
+    // The edit offers the post's pictures again, as a phone that does not hold those rows would.
+    expect(outcome(() => owner.insert("photos", row("p-1", "a")))).toBe(403);
+    expect(outcome(() => owner.insert("photos", row("p-1", "c")))).toBe("ok");
+    expect(outcome(() => owner.insert("photos", row("p-2", "b")))).toBe(403);
+    // Another user's album is another album.
+    posts.insert({ _id: "p-3", type: "pub_board", userId: PEOPLE.other, createdAt: at });
+    expect(
+      outcome(() =>
+        clientOf(app, PEOPLE.other).insert("photos", { ...row("p-3", "a"), userId: PEOPLE.other }),
+      ),
+    ).toBe("ok");
+    const album = app.store
+      .collection("photos")
+      .find({ userId: PEOPLE.owner }, { sort: { imageUrl: 1 } })
+      .fetch()
+      .map((p) => [p.postId, p.imageUrl]);
+    expect(album).toEqual([
+      ["p-1", "http://pictures.example/a.jpg"],
+      ["p-1", "http://pictures.example/b.jpg"],
+      ["p-1", "http://pictures.example/c.jpg"],
+    ]);
+  });
 });
 
 describe("client writes of chats", () => {

@@ -3,12 +3,17 @@ import { CHAT_TEXT_MAX, COLLECTIONS } from "../../../data/names.ts";
 import type { Doc, Modifier, Store, WriteContext, WriteRules } from "../../api.ts";
 import { DENIED, ensure, isShape, madeAt, onlyKeys, pictureRef, pushKind, text } from "../check.ts";
 import { foreseeConversation } from "../effects.ts";
+import { underLock } from "../locks.ts";
 import { isCertifiedBusiness, ownName, ownPicture } from "../people.ts";
 import { collection, signedIn } from "./common.ts";
 
 // ---- photos ---------------------------------------------------------------------------------
 
-/** A picture of one of the caller's own posts; the date is stored as `createAt`. */
+/**
+ * A picture of one of the caller's own posts; the date is stored as `createAt`. The album holds
+ * each picture once: an edited post offers its pictures again, and the phone can only look for
+ * them among the album rows it holds, which need not be all of them.
+ */
 function insertPhoto(ctx: WriteContext, doc: Doc): Doc {
   const me = signedIn(ctx);
   onlyKeys(doc, ["_id", "userId", "postId", "imageUrl", "createAt", "createdAt"]);
@@ -16,13 +21,18 @@ function insertPhoto(ctx: WriteContext, doc: Doc): Doc {
   ensure(typeof doc.postId === "string", DENIED);
   const post = collection(ctx, COLLECTIONS.posts).findOne({ _id: doc.postId });
   ensure(post && post.userId === me._id, DENIED);
+  const key = { userId: me._id, imageUrl: pictureRef(doc.imageUrl) };
+  const held = underLock(ctx.store, COLLECTIONS.photos, key, () =>
+    collection(ctx, COLLECTIONS.photos).findOne(key, { fields: { _id: 1 } }),
+  );
+  ensure(!held, "相册里已有这张图片");
   // Older writers name the date `createdAt`; it is kept under the one name readers sort on.
   const when = doc.createAt ?? doc.createdAt;
   return {
     _id: doc._id,
     userId: me._id,
     postId: doc.postId,
-    imageUrl: pictureRef(doc.imageUrl),
+    imageUrl: key.imageUrl,
     createAt: madeAt(when),
   };
 }

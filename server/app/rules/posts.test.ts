@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { outcome, PEOPLE, type TestApp } from "../testkit.ts";
+import { DdpError } from "../../api.ts";
+import { BACKENDS } from "../../store/testBackends.ts";
+import { installApp } from "../index.ts";
+import { clientOf, outcome, PEOPLE, seedPeople, type TestApp, testApp } from "../testkit.ts";
 import { ahead, at, expectFiledNow, type Row, ruleWorld } from "./ruleKit.ts";
 
 const point = { type: "Point", coordinates: [100.233, 26.872] };
@@ -599,5 +602,44 @@ describe("client writes of posts", () => {
     c.update("posts", "p-board", { $inc: { good: -1 }, $pull: { goodUsers: { userId: PEOPLE.other } } });
     expect(post("p-board")).toMatchObject({ good: 0, goodUsers: [] });
     expect(before.good).toBeUndefined();
+  });
+});
+
+describe.each(BACKENDS)("a local person's board post and the profile's city, on $name", (backend) => {
+  const boardPost = {
+    type: "local_service",
+    text: "纳西烤肉",
+    good: 0,
+    images: [],
+    userId: PEOPLE.local,
+    name: "当地阿妹",
+    userIsVip: 1,
+    userPicture: "",
+    city: "",
+    userAddress: "丽江古城",
+    token: {},
+    location: point,
+    createdAt: at,
+  };
+  it.each([
+    ["an empty city", { "profile.city": "" }],
+    ["a city of blanks", { "profile.city": "  " }],
+    ["no city", undefined],
+  ])("with %s is refused with the reason, and nothing is stored", (_what, set) => {
+    const app = testApp({}, backend.fresh());
+    installApp(app);
+    seedPeople(app);
+    const users = app.store.collection("users");
+    users.update({ _id: PEOPLE.local }, set ? { $set: set } : { $unset: { "profile.city": 1 } });
+    const refusal = (() => {
+      try {
+        clientOf(app, PEOPLE.local).insert("posts", boardPost);
+      } catch (e) {
+        return e;
+      }
+    })() as DdpError | undefined;
+    expect(refusal).toBeInstanceOf(DdpError);
+    expect(refusal).toMatchObject({ error: 403, reason: "会员资料没有选择城市!" });
+    expect(app.store.collection("posts").find({ userId: PEOPLE.local }).count()).toBe(0);
   });
 });

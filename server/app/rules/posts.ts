@@ -129,6 +129,9 @@ function insertPartner(me: Doc, doc: Doc): Doc {
   return out as Doc;
 }
 
+/** Why a local person whose profile names no city cannot post on the board. */
+const NO_CITY = "会员资料没有选择城市!";
+
 const BLACKBOARD_INSERT = new Set([
   "_id",
   "type",
@@ -148,7 +151,10 @@ const BLACKBOARD_INSERT = new Set([
 
 function insertBlackboard(me: Doc, doc: Doc): Doc {
   const profile = me.profile ?? {};
-  ensure(profile.isVip === 1 && typeof profile.city === "string", "只有认证的当地人才能发布");
+  ensure(profile.isVip === 1, "只有认证的当地人才能发布");
+  // The post is filed under the author's city, and the board lists go by city: a post without
+  // one would stand in no city's list.
+  ensure(typeof profile.city === "string" && profile.city.trim() !== "", NO_CITY);
   onlyKeys(doc, BLACKBOARD_INSERT);
   checkFreshEntries(doc);
   const out: Record<string, any> = {

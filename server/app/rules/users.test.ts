@@ -1,6 +1,9 @@
-import { describe, expect } from "vitest";
-import { PEOPLE, type TestClient } from "../testkit.ts";
+import { describe, expect, it } from "vitest";
+import { BACKENDS } from "../../store/testBackends.ts";
+import { installApp } from "../index.ts";
+import { clientOf, outcome, PEOPLE, seedPeople, type TestClient, testApp } from "../testkit.ts";
 import { at, type Row, ruleWorld } from "./ruleKit.ts";
+import { BOARD_BYTES_KEPT, BOARD_ENTRIES_KEPT } from "./users.ts";
 
 const entry = (userId: string, over: Record<string, any> = {}) => ({
   _id: "0123456789abcdef01234567",
@@ -328,4 +331,66 @@ const rows: Row[] = [
 describe("client writes of users", () => {
   // A refused write by the business leaves its whole document as it was.
   run(rows, (who) => (who === "shop" ? user(PEOPLE.shop) : undefined));
+});
+
+describe.each(BACKENDS)("a shop board without end, on $name", (backend) => {
+  const world = () => {
+    const app = testApp({}, backend.fresh());
+    installApp(app);
+    seedPeople(app);
+    const shop = () => app.store.collection("users").findOne({ _id: PEOPLE.shop })!;
+    return { visitor: clientOf(app, PEOPLE.other), owner: clientOf(app, PEOPLE.shop), shop };
+  };
+  const post = (c: TestClient, n: number, over: Record<string, any> = {}) =>
+    c.update("users", PEOPLE.shop, {
+      $push: {
+        "business.reports": entry(PEOPLE.other, {
+          _id: n.toString(16).padStart(24, "0"),
+          text: `第${n}条`,
+          ...over,
+        }),
+      },
+    });
+
+  it("keeps the newest entries when one visitor posts on and on", () => {
+    const { visitor, shop } = world();
+    const posted = BOARD_ENTRIES_KEPT + 5;
+    for (let n = 1; n <= posted; n++) expect(post(visitor, n)).toBe(1);
+    const texts = shop().business.reports.map((e: any) => e.text);
+    expect(texts).toHaveLength(BOARD_ENTRIES_KEPT);
+    expect(texts[0]).toBe("第6条");
+    expect(texts.at(-1)).toBe(`第${posted}条`);
+  });
+
+  it("keeps the business's record small and writable when the entries are as long as allowed", () => {
+    const { visitor, owner, shop } = world();
+    const long = "长".repeat(2000);
+    const pictures = Array.from({ length: 50 }, (_, i) => ({
+      url: `http://pictures.example/${String(i).padStart(2, "0")}${"x".repeat(1900)}.jpg`,
+    }));
+    for (let n = 1; n <= 30; n++) expect(post(visitor, n, { text: long, images: pictures })).toBe(1);
+    const board = shop().business.reports;
+    expect(Buffer.byteLength(JSON.stringify(board))).toBeLessThanOrEqual(BOARD_BYTES_KEPT);
+    // The newest stay, in the order they were written.
+    expect(board.at(-1)._id).toBe((30).toString(16).padStart(24, "0"));
+    expect(board.length).toBeGreaterThan(1);
+    expect(board.map((e: any) => Number.parseInt(e._id, 16))).toEqual(
+      Array.from({ length: board.length }, (_, i) => 31 - board.length + i),
+    );
+    expect(owner.update("users", PEOPLE.shop, { $set: { "profile.tel": "0872-1234567" } })).toBe(1);
+  });
+
+  it.each([
+    ["a text longer than the board takes", { text: "长".repeat(2001) }],
+    [
+      "more pictures than an entry holds",
+      { images: Array(51).fill({ url: "http://pictures.example/a.jpg" }) },
+    ],
+  ])("refuses %s and keeps the board as it was", (_what, over) => {
+    const { visitor, shop } = world();
+    post(visitor, 1);
+    const before = shop().business.reports;
+    expect(outcome(() => post(visitor, 2, over))).toBe(403);
+    expect(shop().business.reports).toEqual(before);
+  });
 });

@@ -12,6 +12,7 @@ import {
   POST_TYPES,
   PROFILE_TEXT_MAX,
 } from "../../../data/names.ts";
+import { encode } from "../../../platform/livedata/protocol/wire.ts";
 import type { Doc, Modifier, WriteContext, WriteRules } from "../../api.ts";
 import {
   DENIED,
@@ -151,6 +152,35 @@ function boardEntry(ctx: WriteContext, me: Doc, target: Doc, e: unknown): Record
   return out;
 }
 
+/**
+ * What a shop board keeps: its newest entries, as many as ten pages of the board tab and at most
+ * as much text as a phone loads with the business page. The board lives in the business's own
+ * document, which anyone signed in may add to; unbounded, one visitor could fill it until the
+ * business's page and every write of its record failed.
+ */
+export const BOARD_ENTRIES_KEPT = 100;
+export const BOARD_BYTES_KEPT = 1024 * 1024;
+
+const byteSize = (v: unknown) => Buffer.byteLength(encode(v ?? null));
+
+/**
+ * The push of a new entry onto a board, the oldest entries making room. Entries are pushed as
+ * they are written and stamped with the server's clock, so the stored order is the order of
+ * writing and the last ones stored are the newest.
+ */
+function boardPush(target: Doc, entry: Record<string, any>): Modifier {
+  const stored = listOf(target.business?.reports);
+  let room = BOARD_BYTES_KEPT - byteSize(entry);
+  let kept = 0;
+  while (kept < stored.length && kept < BOARD_ENTRIES_KEPT - 1) {
+    room -= byteSize(stored[stored.length - 1 - kept]);
+    if (room < 0) break;
+    kept++;
+  }
+  if (kept === stored.length) return { $push: { "business.reports": entry } };
+  return { $push: { "business.reports": { $each: [entry], $slice: -(kept + 1) } } };
+}
+
 function bindNetwork(ctx: WriteContext, me: Doc, w: unknown): Modifier {
   ensure(isCertifiedBusiness(me), "只有认证商家才能绑定WiFi");
   const info = wifiInfo(w);
@@ -183,14 +213,14 @@ function updateUser(ctx: WriteContext, target: Doc, m: Modifier): Modifier {
     if (isShape(m, { $push: ["business.wifi"] })) return bindNetwork(ctx, me, m.$push["business.wifi"]);
     if (isShape(m, { $set: ["business.wifi"] })) return unbindNetwork(me, m.$set["business.wifi"]);
     if (isShape(m, { $push: ["business.reports"] })) {
-      return { $push: { "business.reports": boardEntry(ctx, me, target, m.$push["business.reports"]) } };
+      return boardPush(target, boardEntry(ctx, me, target, m.$push["business.reports"]));
     }
     operators(m, ["$set"]);
     return ownFieldsWrite(ctx, me, m.$set);
   }
   if (isShape(m, { $push: ["business.reports"] })) {
     ensure(isCertifiedBusiness(target), DENIED);
-    return { $push: { "business.reports": boardEntry(ctx, me, target, m.$push["business.reports"]) } };
+    return boardPush(target, boardEntry(ctx, me, target, m.$push["business.reports"]));
   }
   if (isShape(m, { $set: ["profile.report"] }) && m.$set["profile.report"] === true) {
     return { $set: { "profile.report": true } };
