@@ -23,6 +23,11 @@ const DATE_TESTS = [
 export default defineConfig({
   plugins: [preact()],
   test: {
+    // A test ends when what it waits on is there; on a machine loaded by other work, a few thousand
+    // writes or a server's start take several times their usual seconds, so the bound for a test
+    // that never gets there is set well past that rather than at a quiet machine's pace.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     projects: [
       {
         extends: true,

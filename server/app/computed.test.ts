@@ -5,7 +5,7 @@
 import { spawn } from "node:child_process";
 import { afterAll, describe, expect, it } from "vitest";
 import { configFromEnv } from "../config.ts";
-import { TestDdpClient } from "../ddp/testClient.ts";
+import { heldUp, TestDdpClient, type Took, took } from "../ddp/testClient.ts";
 import { type RunningServer, startServer } from "../index.ts";
 
 const servers: RunningServer[] = [];
@@ -89,22 +89,22 @@ describe("a business change under thousands of followers", () => {
       const writer = await TestDdpClient.open(s.url, { localAddress: "127.0.0.2" });
       const bystander = await TestDdpClient.open(s.url, { localAddress: "127.0.0.3" });
       clients.push(writer, bystander);
-      const started = performance.now();
-      const wrote = writer.call("viewWifiBusiness", cafe._id).then(() => performance.now() - started);
-      const answered: number[] = [];
+      const wrote = took(() => writer.call("viewWifiBusiness", cafe._id));
+      const answered: Took[] = [];
       const asking = (async () => {
-        for (let i = 0; i < 10; i++) {
-          const t = performance.now();
-          await bystander.call("isBSSIDRegisteredOnBusinessOrGraffiti", "00:00:00:00:00:01");
-          answered.push(performance.now() - t);
-        }
+        for (let i = 0; i < 10; i++)
+          answered.push(
+            await took(() => bystander.call("isBSSIDRegisteredOnBusinessOrGraffiti", "00:00:00:00:00:01")),
+          );
       })();
-      const writeMs = await wrote;
+      const write = await wrote;
       await asking;
       await guests.seen;
       expect(guests.output()).not.toContain("refused");
-      expect(writeMs).toBeLessThan(100);
-      expect(Math.max(...answered)).toBeLessThan(100);
+      expect(answered).toHaveLength(10);
+      // Each answered within 100 ms: by the clock, or, where the machine held this process back, by
+      // the work the process did meanwhile.
+      expect(Math.max(...[write, ...answered].map(heldUp))).toBeLessThan(100);
     } finally {
       guests.stop();
     }

@@ -37,7 +37,10 @@ export class CallBudget {
 
   /** Takes one call; when none is left, the refusal to answer with (nothing is taken). */
   take(): DdpError | undefined {
-    if (this.bucket.take()) return undefined;
-    return new DdpError(TOO_MANY, TOO_MANY_CALLS, { retryAfterMs: this.bucket.wait() });
+    // Decided on one reading of the clock: read again for the refusal, it could name no wait at all.
+    const wait = this.bucket.wait();
+    if (wait > 0) return new DdpError(TOO_MANY, TOO_MANY_CALLS, { retryAfterMs: wait });
+    this.bucket.take();
+    return undefined;
   }
 }

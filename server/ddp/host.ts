@@ -19,6 +19,7 @@ export interface SessionHost {
     readonly maxQueuedBytes: number;
     readonly callsPerSecond: number;
     readonly callBurst: number;
+    readonly callClock?: () => number;
   };
   unnamedPublications(): PublishHandler[];
   publication(name: string): PublishHandler | undefined;

@@ -10,11 +10,12 @@ import { type RunningServer, type StartOptions, startServer } from "../index.ts"
 import {
   CALL_BURST,
   CALLS_PER_SECOND,
+  CallBudget,
   MAX_SUBSCRIPTIONS,
   TOO_MANY_CALLS,
   TOO_MANY_SUBSCRIPTIONS,
 } from "./budget.ts";
-import { OpenClients, TestDdpClient } from "./testClient.ts";
+import { heldUp, OpenClients, TestDdpClient, type Took, took } from "./testClient.ts";
 
 const servers: RunningServer[] = [];
 const clients = new OpenClients();
@@ -54,28 +55,24 @@ const answered = (c: TestDdpClient, ids: Set<string>) =>
       (m.msg === "ready" && m.subs.some((s: string) => ids.has(s))) || (m.msg === "nosub" && ids.has(m.id)),
   );
 
-/**
- * Writes a note every few ms until `until` says stop. For each write: the wall-clock time until it
- * was answered, and the processor time this process (server and writer) used meanwhile, which a
- * busy machine cannot stretch: a write held up by the server's own work shows on both clocks.
- */
+/** Writes a note every few ms until `until` says stop; for each write, how long it waited for its answer. */
 async function writesMeanwhile(
   writer: TestDdpClient,
   until: () => boolean,
   paceMs = 1000 / CALLS_PER_SECOND,
-): Promise<{ wall: number; cpu: number }[]> {
-  const took: { wall: number; cpu: number }[] = [];
+): Promise<Took[]> {
+  const all: Took[] = [];
   while (!until()) {
-    const t = performance.now();
-    const used = process.cpuUsage();
-    const { error } = await writer.call("note", `at ${t}`);
-    expect(error).toBeUndefined();
-    const { user, system } = process.cpuUsage(used);
-    took.push({ wall: performance.now() - t, cpu: (user + system) / 1000 });
+    all.push(
+      await took(async () => {
+        const { error } = await writer.call("note", `at ${performance.now()}`);
+        expect(error).toBeUndefined();
+      }),
+    );
     // Paced within the call budget, as a real screen's writes are.
     await new Promise((r) => setTimeout(r, paceMs));
   }
-  return took;
+  return all;
 }
 
 afterAll(async () => {
@@ -152,13 +149,13 @@ describe("a flood of subscriptions on one connection", () => {
     await attack.sent;
     // The flood lasts a fraction of a second: the writer calls at twice the budget's steady pace,
     // which its burst allows for so short a time.
-    const took = await writesMeanwhile(writer, attack.finished, 500 / CALLS_PER_SECOND);
+    const waits = await writesMeanwhile(writer, attack.finished, 500 / CALLS_PER_SECOND);
     const seen = await attack.done;
-    expect(took.length).toBeGreaterThan(3);
+    expect(waits.length).toBeGreaterThan(3);
     // Each write waited less than 100 ms for the server: by the clock, or, where the machine held
     // this process back, by the work the process did meanwhile.
-    expect(Math.max(...took.map((t) => Math.min(t.wall, t.cpu)))).toBeLessThan(100);
-    const walls = took.map((t) => t.wall).sort((a, b) => a - b);
+    expect(Math.max(...waits.map(heldUp))).toBeLessThan(100);
+    const walls = waits.map((t) => t.wall).sort((a, b) => a - b);
     expect(walls[Math.floor(walls.length / 2)]).toBeLessThan(100);
     expect(seen).toEqual({
       ready: MAX_SUBSCRIPTIONS,
@@ -171,10 +168,10 @@ describe("a flood of subscriptions on one connection", () => {
     const writer = await clients.open(s.url, { localAddress: "127.0.0.31" });
     const attack = floodFromOutside(s.url, 2000, 64, "127.0.0.30");
     await attack.sent;
-    const took = await writesMeanwhile(writer, attack.finished);
+    const waits = await writesMeanwhile(writer, attack.finished);
     const seen = await attack.done;
-    expect(took.length).toBeGreaterThan(3);
-    expect(Math.max(...took.map((t) => Math.min(t.wall, t.cpu)))).toBeLessThan(100);
+    expect(waits.length).toBeGreaterThan(3);
+    expect(Math.max(...waits.map(heldUp))).toBeLessThan(100);
     expect(seen.ready + seen.refused).toBe(2000 * 64);
   }, 60_000);
 
@@ -183,16 +180,17 @@ describe("a flood of subscriptions on one connection", () => {
     const holder = await open(big);
     const writer = await open(big);
     const ids = flood(holder, 2000, "allWifis");
-    const started = performance.now();
-    while (answered(holder, ids).length < ids.size) await new Promise((r) => setTimeout(r, 10));
-    const subscribing = performance.now() - started;
+    const subscribing = await took(async () => {
+      while (answered(holder, ids).length < ids.size) await new Promise((r) => setTimeout(r, 10));
+    });
     expect(answered(holder, ids).every((m) => m.msg === "ready")).toBe(true);
-    const t = performance.now();
-    await writer.call("visit", "w9");
-    await holder.next((m) => m.msg === "changed" && m.id === "w9");
-    // Re-merging every other subscription's fields took 0.7 s here on a quiet machine.
-    expect(performance.now() - t).toBeLessThan(500);
-    expect(subscribing).toBeLessThan(5000);
+    const change = await took(async () => {
+      await writer.call("visit", "w9");
+      await holder.next((m) => m.msg === "changed" && m.id === "w9");
+    });
+    // Re-merging every other subscription's fields took 0.7 s here on a quiet machine: by either clock.
+    expect(heldUp(change)).toBeLessThan(500);
+    expect(heldUp(subscribing)).toBeLessThan(5000);
     expect(holder.sent("changed", "wifis", "w9")).toHaveLength(1);
   }, 30_000);
 });
@@ -248,25 +246,50 @@ describe("budgets that add up over connections", () => {
 });
 
 describe("the budget of calls per connection", () => {
-  it("answers calls past the burst with 429 and a Chinese reason, and changes nothing for them", async () => {
-    const s = await serverWithHotspots();
+  it("answers calls past the burst with 429 and a Chinese reason, changes nothing for them, and takes the next once the named wait is over", async () => {
+    // The budget's own clock, moved by hand: how long a busy machine takes over the calls refills nothing.
+    let now = 0;
+    const s = await serverWithHotspots({ callClock: () => now });
     const c = await open(s);
     const other = await open(s);
-    const t = performance.now();
-    const calls = Array.from({ length: CALL_BURST + 100 }, () => c.call("visit", "w1"));
-    const answers = await Promise.all(calls);
-    const seconds = (performance.now() - t) / 1000;
-    const refused = answers.filter((a) => a.error);
-    const taken = answers.length - refused.length;
-    expect(taken).toBeGreaterThanOrEqual(CALL_BURST);
-    expect(taken).toBeLessThanOrEqual(CALL_BURST + Math.ceil(seconds * CALLS_PER_SECOND) + 1);
-    expect(refused[0].error).toMatchObject({ error: 429, reason: TOO_MANY_CALLS });
-    expect(refused[0].error.details.retryAfterMs).toBeGreaterThan(0);
-    expect(s.store.collection("wifis").findOne("w1")?.visitCount).toBe(taken);
-    // The budget is the connection's own: another client goes on, and so does this one a moment later.
+    const answers = await Promise.all(Array.from({ length: CALL_BURST + 100 }, () => c.call("visit", "w1")));
+    expect(answers.slice(0, CALL_BURST).filter((a) => a.error)).toEqual([]);
+    const refused = answers.slice(CALL_BURST).map((a) => a.error);
+    expect(refused).toHaveLength(100);
+    for (const error of refused) {
+      expect(error).toMatchObject({
+        error: 429,
+        reason: TOO_MANY_CALLS,
+        details: { retryAfterMs: 1000 / CALLS_PER_SECOND },
+      });
+    }
+    expect(s.store.collection("wifis").findOne("w1")?.visitCount).toBe(CALL_BURST);
+    // The budget is the connection's own: another client goes on.
     expect((await other.call("visit", "w1")).error).toBeUndefined();
-    await new Promise((r) => setTimeout(r, 120));
+    // Short of the wait, still refused; once it is over, one call more, and not two.
+    now += refused[0].details.retryAfterMs - 1;
+    expect((await c.call("visit", "w1")).error?.error).toBe(429);
+    now += 1;
     expect((await c.call("visit", "w1")).error).toBeUndefined();
+    expect((await c.call("visit", "w1")).error?.error).toBe(429);
+    // Time saves up no more than the burst.
+    now += 3600_000;
+    const later = await Promise.all(Array.from({ length: CALL_BURST + 1 }, () => c.call("visit", "w1")));
+    expect(later.filter((a) => a.error).length).toBe(1);
+    expect(s.store.collection("wifis").findOne("w1")?.visitCount).toBe(2 * CALL_BURST + 2);
+  });
+
+  it("names a wait in every refusal, however far the clock moves while it is refused", () => {
+    // A busy machine: the clock is a little further on at each reading.
+    let now = 0;
+    const budget = new CallBudget(CALLS_PER_SECOND, 1, () => (now += 0.7));
+    const waits: number[] = [];
+    for (let i = 0; i < 10_000; i++) {
+      const refusal = budget.take();
+      if (refusal) waits.push((refusal.details as { retryAfterMs: number }).retryAfterMs);
+    }
+    expect(waits.length).toBeGreaterThan(1000);
+    expect(waits.filter((w) => !(w > 0))).toEqual([]);
   });
 });
 
@@ -318,8 +341,8 @@ describe("connections hanging up with much to let go", () => {
     }
     for (const h of holders) h.close();
     await Promise.all(holders.map((h) => h.closed));
-    const took = await writesMeanwhile(writer, () => stopped === 2 * MAX_SUBSCRIPTIONS);
-    expect(Math.max(...took.map((t) => Math.min(t.wall, t.cpu)))).toBeLessThan(100);
-    expect(took.length).toBeGreaterThan(3);
+    const waits = await writesMeanwhile(writer, () => stopped === 2 * MAX_SUBSCRIPTIONS);
+    expect(Math.max(...waits.map(heldUp))).toBeLessThan(100);
+    expect(waits.length).toBeGreaterThan(3);
   }, 30_000);
 });

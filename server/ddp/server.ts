@@ -47,6 +47,8 @@ export interface DdpServerOptions {
   /** The budget of method calls per connection: refilled per second, and the most saved up. */
   callsPerSecond?: number;
   callBurst?: number;
+  /** What the call budget refills by (ms, never going back); by default the process's own clock. */
+  callClock?: () => number;
 }
 
 /** Owner of the documents pushed to one connection outside any publication. */
@@ -93,7 +95,8 @@ function heapGauge(share: number): { overloaded: () => boolean; stop: () => void
 }
 
 export class DdpServer {
-  readonly options: Required<Omit<DdpServerOptions, "log" | "overloaded">>;
+  readonly options: Required<Omit<DdpServerOptions, "log" | "overloaded" | "callClock">> &
+    Pick<DdpServerOptions, "callClock">;
   readonly overloaded: () => boolean;
   private readonly stopGauge: () => void;
   private subscriptionsByAddress = new Map<string, number>();
@@ -124,6 +127,7 @@ export class DdpServer {
       maxQueuedBytes: options.maxQueuedBytes ?? MAX_QUEUED_BYTES,
       callsPerSecond: options.callsPerSecond ?? CALLS_PER_SECOND,
       callBurst: options.callBurst ?? CALL_BURST,
+      callClock: options.callClock,
     };
     if (options.overloaded) {
       this.overloaded = options.overloaded;

@@ -183,7 +183,11 @@ export class Session {
     private readonly socket: Duplex,
   ) {
     this.box = new MergeBox((m, source) => this.send(m, source));
-    this.calls = new CallBudget(server.options.callsPerSecond, server.options.callBurst);
+    this.calls = new CallBudget(
+      server.options.callsPerSecond,
+      server.options.callBurst,
+      server.options.callClock,
+    );
     const headers: Record<string, string | undefined> = {};
     for (const [k, v] of Object.entries(req.headers)) {
       // Credentials of the HTTP side are no business of methods.

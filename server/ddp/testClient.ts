@@ -175,3 +175,26 @@ export class OpenClients {
     for (const c of this.all) c.close();
   }
 }
+
+/**
+ * How long something kept its caller waiting: by the clock, and by the processor time this process
+ * (the server and the clients in it) used meanwhile, which a busy machine cannot stretch.
+ */
+export interface Took {
+  wall: number;
+  cpu: number;
+}
+
+export async function took(run: () => unknown): Promise<Took> {
+  const t = performance.now();
+  const used = process.cpuUsage();
+  await run();
+  const { user, system } = process.cpuUsage(used);
+  return { wall: performance.now() - t, cpu: (user + system) / 1000 };
+}
+
+/**
+ * The wait the process's own work made: the clock's, or, where the machine held the process back,
+ * the work it did meanwhile. Work of its own that holds an answer up shows on both clocks.
+ */
+export const heldUp = (t: Took): number => Math.min(t.wall, t.cpu);

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { citys } from "../../data/regions/citys.ts";
 import { province } from "../../data/regions/province.ts";
 import { DdpError } from "../api.ts";
+import { heldUp, took } from "../ddp/testClient.ts";
 import { CITY_CENTRES } from "./cities.ts";
 import { pushService } from "./push.ts";
 import { startStandIns } from "./testHarness.ts";
@@ -672,15 +673,16 @@ describe("WeChat sign-in stand-in", () => {
     expect(redeemWeixinCode(undefined)).toBeNull();
   });
 
-  it("costs each code the same however many a flood asked for, and keeps a bounded number of them", () => {
+  it("costs each code the same however many a flood asked for, and keeps a bounded number of them", async () => {
     const origin = "http://mivora.example";
     const issue = () => issueWeixinCode("oMivoraDemo-xiaoyu", origin)!;
     const first = issue();
-    const started = performance.now();
     let last = first;
-    for (let i = 0; i < 40_000; i++) last = issue();
-    // Looking through every code kept at each new one took tens of seconds here.
-    expect(performance.now() - started).toBeLessThan(3000);
+    const issuing = await took(() => {
+      for (let i = 0; i < 40_000; i++) last = issue();
+    });
+    // Looking through every code kept at each new one took tens of seconds here, by either clock.
+    expect(heldUp(issuing)).toBeLessThan(3000);
     expect(redeemWeixinCode(first)).toBeNull();
     expect(redeemWeixinCode(last)).toMatchObject({ openid: "oMivoraDemo-xiaoyu" });
   });

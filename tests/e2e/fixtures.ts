@@ -175,6 +175,31 @@ export async function openPhone(page: Page, url: string): Promise<void> {
 }
 
 /**
+ * Scrolls the window to the end of the page, as a finger would, until the scroll lands there: a
+ * screen puts back its saved position a moment after it is drawn, and what arrives meanwhile makes
+ * the page longer, so a scroll made before either ends elsewhere, and a user would scroll again.
+ * Done once a scroll event finds the window at the end (the app's listeners, installed first, saw
+ * the same); `extraEvents` more scroll events there stand for the rest of one arrival's events.
+ */
+export async function scrollToEnd(page: Page, extraEvents = 0): Promise<void> {
+  await page.evaluate(async (n) => {
+    const root = document.documentElement;
+    const atEnd = () => Math.round(window.scrollY) >= root.scrollHeight - window.innerHeight;
+    if (atEnd()) throw new Error("the page is at its end already: there is nothing to scroll");
+    for (let tries = 0; tries < 20; tries++) {
+      const landed = new Promise<boolean>((resolve) => {
+        window.addEventListener("scroll", () => resolve(atEnd()), { once: true });
+        // A scroll to where the window already is sends no event: look again.
+        setTimeout(() => resolve(false), 1000);
+      });
+      window.scrollTo(0, root.scrollHeight);
+      for (let i = 0; i < n; i++) window.dispatchEvent(new Event("scroll"));
+      if (await landed) return;
+    }
+  }, extraEvents);
+}
+
+/**
  * Waits until every picture the page has asked for has loaded or failed, so that a check of the
  * console errors made while the server still runs counts the pictures' failures too.
  */

@@ -11,6 +11,7 @@ import {
   DEMO_PASSWORD,
   expect,
   type Page,
+  scrollToEnd,
   shown,
   signIn,
   state,
@@ -33,11 +34,6 @@ async function openPhone(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.waitForFunction(() => window.simulatedDevice?.state.ready === true && Boolean(window.mivora));
   await expect(shown(page)).toHaveAttribute("data-view", "wifiPubWifi");
-}
-
-/** The window scrolled to the end of the page, as a finger would. */
-async function scrollToEnd(page: Page): Promise<void> {
-  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
 }
 
 /** Every subscription the app sent, by name and arguments, read off the wire. */

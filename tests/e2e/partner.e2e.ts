@@ -4,6 +4,7 @@ import {
   newPhoneContext,
   type Page,
   picturesSettled,
+  scrollToEnd,
   startTestServer,
   state,
   type TestServer,
@@ -66,12 +67,6 @@ async function openSearch(page: Page, url: string): Promise<void> {
   await page.getByRole("button", { name: "搜索" }).click();
 }
 
-const scrollToEnd = (page: Page, extraEvents = 0) =>
-  page.evaluate((n) => {
-    window.scrollTo(0, document.documentElement.scrollHeight);
-    for (let i = 0; i < n; i++) window.dispatchEvent(new Event("scroll"));
-  }, extraEvents);
-
 test("附近 lists the seeded posts with distances and pages by 10; 推荐 lists the newest, once per arrival at the bottom", async ({
   page,
   consoleErrors,
@@ -88,6 +83,8 @@ test("附近 lists the seeded posts with distances and pages by 10; 推荐 lists
     await expect(cards(page)).toHaveCount(10);
     await expect(cards(page).first().locator(".post-distance")).toHaveText(/^\d+(m|km)$/);
     await expect(page.locator(".load-more")).toHaveText("上拉加载更多");
+    // The first page is in: an arrival at the bottom now asks for the next one at once.
+    await expect.poll(() => state(page, "partner_about_loading")).toBe(false);
     await scrollToEnd(page);
     await expect(cards(page)).toHaveCount(20);
     await expect(page.getByText("大理古城洱海边骑行")).toHaveCount(0);
@@ -99,6 +96,7 @@ test("附近 lists the seeded posts with distances and pages by 10; 推荐 lists
     // Beyond 附近's reach, among the newest.
     await expect(page.getByText("大理古城洱海边骑行")).toBeVisible();
     await expect(cards(page).locator(".post-distance")).toHaveCount(0);
+    await expect.poll(() => state(page, "partner_hits_loading")).toBe(false);
     await scrollToEnd(page, 4);
     await expect(cards(page)).toHaveCount(20);
     expect(await state(page, "partner_hits_limit")).toBe(20);
