@@ -6,9 +6,9 @@
 
 import { WIFI_TIMEOUT } from "../data/names.ts";
 import { device } from "../platform/device/index.ts";
-import { accounts, connection, type DdpErrorLike } from "../platform/livedata/index.ts";
+import { accounts, connection } from "../platform/livedata/index.ts";
 import { appState, autorun, nonreactive } from "../platform/reactive/index.ts";
-import { type HeldSubscription, holdSubscription } from "../shell/keptSubscriptions.ts";
+import { type HeldSubscription, holdHearing, holdSubscription } from "../shell/keptSubscriptions.ts";
 import { closeLoading } from "../shell/loading.ts";
 import { page } from "../shell/page.ts";
 import { locateDevice } from "./position.ts";
@@ -112,13 +112,17 @@ function hotspotAndConversationLists(): void {
     const limit = appState.get<number>("wifis_limit");
     nonreactive(() => {
       const previous = lists;
-      lists = holdSubscription("wifiLists", null, limit);
+      // A list without rows tells why while a try fails, instead of saying there are none; the
+      // subscription is made again while the server cannot serve it, and a try that is served
+      // takes the failure back (the rows come with it, or there are none).
+      lists = holdHearing("wifiLists", [null, limit], (event, e) => {
+        if (event === "ready") appState.set("wifis_failure", undefined);
+        else if (event === "err") appState.set("wifis_failure", e);
+      });
       const listsSettled = lists.promise;
       listsSettled.then(
         () => appState.set("wifis_loading", false),
-        // A list without rows then tells why, instead of saying there are none; the subscription
-        // is made again while the server cannot serve it, and the rows come once it can.
-        (e: DdpErrorLike) => appState.set("wifis_failure", e),
+        () => {},
       );
       // The larger page is asked for first, so the hotspots already shown stay in the replica; it
       // covers the smaller one, which ends.
