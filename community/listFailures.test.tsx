@@ -157,7 +157,7 @@ async function open(c: ListCase) {
   expect(lastTry(c.publication), "the list subscribes").toBeDefined();
 }
 
-async function answer(c: ListCase, how: () => void) {
+async function answer(how: () => void) {
   await act(async () => {
     how();
     await settle();
@@ -183,14 +183,14 @@ afterEach(() => {
 describe.each(LISTS)("$list, while its subscription is refused", (c) => {
   it("gives the server's reason for a not-now refusal, not its empty text, and fills in once a later try is served", async () => {
     await open(c);
-    await answer(c, () => lastTry(c.publication).fail({ error: 503, reason: AWAY }));
+    await answer(() => lastTry(c.publication).fail({ error: 503, reason: AWAY }));
     expect([alertText(), saysEmpty(c)]).toEqual([AWAY, false]);
     // Tried again a little later, and refused again: still why.
-    await answer(c, () => vi.advanceTimersByTime(2000));
-    await answer(c, () => lastTry(c.publication).fail({ error: 503, reason: AWAY }));
+    await answer(() => vi.advanceTimersByTime(2000));
+    await answer(() => lastTry(c.publication).fail({ error: 503, reason: AWAY }));
     expect([alertText(), saysEmpty(c)]).toEqual([AWAY, false]);
-    await answer(c, () => vi.advanceTimersByTime(4000));
-    await answer(c, () => {
+    await answer(() => vi.advanceTimersByTime(4000));
+    await answer(() => {
       c.row();
       lastTry(c.publication).ready();
     });
@@ -201,15 +201,15 @@ describe.each(LISTS)("$list, while its subscription is refused", (c) => {
 
   it("says its own failure text for another refusal", async () => {
     await open(c);
-    await answer(c, () => lastTry(c.publication).fail({ error: 400, reason: "Match failed" }));
+    await answer(() => lastTry(c.publication).fail({ error: 400, reason: "Match failed" }));
     expect([alertText(), saysEmpty(c)]).toEqual([c.own, false]);
   });
 
   it("keeps its empty text for a list that really is empty, once a later try is served", async () => {
     await open(c);
-    await answer(c, () => lastTry(c.publication).fail({ error: 503, reason: AWAY }));
-    await answer(c, () => vi.advanceTimersByTime(2000));
-    await answer(c, () => lastTry(c.publication).ready());
+    await answer(() => lastTry(c.publication).fail({ error: 503, reason: AWAY }));
+    await answer(() => vi.advanceTimersByTime(2000));
+    await answer(() => lastTry(c.publication).ready());
     expect(alertText()).toBeNull();
     if (c.empty !== undefined) expect(screen.getByText(c.empty)).toBeTruthy();
   });
