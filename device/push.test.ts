@@ -53,6 +53,8 @@ const KEYS = [
   "chat_return_view",
   "themeId",
   "tag",
+  "articleType",
+  "view_data",
 ];
 
 function seen() {
@@ -139,10 +141,42 @@ const table: Array<[string, object, boolean, ReturnType<typeof seen>]> = [
     },
   ],
   [
-    "a reply to another kind of post",
+    "a reply to a travelogue",
     { type: "reply", postId: "p4", postType: "notes" },
     false,
-    { ...nothing, state: { ...nothing.state, postType: "notes" } },
+    {
+      ...nothing,
+      state: {
+        ...nothing.state,
+        view: "notes_detail",
+        postType: "notes",
+        blackboard_post_id: "p4",
+        articleType: "notes",
+        view_data: { id: "p4" },
+      },
+    },
+  ],
+  [
+    "a reply to a business article",
+    { type: "reply", postId: "p5", postType: "ad" },
+    false,
+    {
+      ...nothing,
+      state: {
+        ...nothing.state,
+        view: "notes_detail",
+        postType: "ad",
+        blackboard_post_id: "p5",
+        articleType: "ad",
+        view_data: { id: "p5" },
+      },
+    },
+  ],
+  [
+    "a reply to a kind of post the app does not know",
+    { type: "reply", postId: "p6", postType: "poster" },
+    false,
+    { ...nothing, state: { ...nothing.state, postType: "poster" } },
   ],
   ["a reply without its post", { type: "reply", postType: "local_service" }, false, nothing],
   [

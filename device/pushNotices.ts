@@ -3,6 +3,7 @@
  * screen it names.
  */
 
+import { POST_TYPES } from "../data/names.ts";
 import { accounts } from "../platform/livedata/index.ts";
 import { isJsonValue, isPlainRecord } from "../platform/livedata/protocol/values.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
@@ -89,6 +90,15 @@ function openReply(extra: PushExtra): void {
       appState.set("blackboard_post_id", postId);
       appState.set("blackborad_footbar_view", "blackboard_footbar_nav");
       appState.set("view", "activity_content");
+      return;
+    // A comment on a travelogue or a business article: the server names the article and its
+    // kind, which is all the reader needs; its header follows the kind.
+    case POST_TYPES.notes:
+    case POST_TYPES.article:
+      appState.set("blackboard_post_id", postId);
+      appState.set("articleType", postType);
+      appState.set("view_data", { id: postId });
+      appState.set("view", "notes_detail");
       return;
   }
 }

@@ -126,6 +126,22 @@ describe("start-up on the phone", () => {
     expect(appState.get("wifis_loading")).toBe(false);
   });
 
+  it("keeps why the hotspots could not be loaded only until a later try is served, rows or none", async () => {
+    startupDevice();
+    const away = { error: 503, reason: "暂时连不上数据库，这次操作没有完成，请稍后再试" };
+    live.subsOf("wifiLists")[0].fail(away);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(appState.get("wifis_failure")).toMatchObject(away);
+    // The server tries again a little later; still away, then served with no hotspot at all.
+    await vi.advanceTimersByTimeAsync(2000);
+    live.subsOf("wifiLists")[1].fail(away);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(appState.get("wifis_failure")).toMatchObject(away);
+    live.subsOf("wifiLists")[2].ready();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(appState.get("wifis_failure")).toBeUndefined();
+  });
+
   it.each([
     [false, ["无法获取数据，请检查网络设置"]],
     [true, []],

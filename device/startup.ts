@@ -8,7 +8,7 @@ import { WIFI_TIMEOUT } from "../data/names.ts";
 import { device } from "../platform/device/index.ts";
 import { accounts, connection } from "../platform/livedata/index.ts";
 import { appState, autorun, nonreactive } from "../platform/reactive/index.ts";
-import { type HeldSubscription, holdSubscription } from "../shell/keptSubscriptions.ts";
+import { type HeldSubscription, holdHearing, holdSubscription } from "../shell/keptSubscriptions.ts";
 import { closeLoading } from "../shell/loading.ts";
 import { page } from "../shell/page.ts";
 import { locateDevice } from "./position.ts";
@@ -112,7 +112,13 @@ function hotspotAndConversationLists(): void {
     const limit = appState.get<number>("wifis_limit");
     nonreactive(() => {
       const previous = lists;
-      lists = holdSubscription("wifiLists", null, limit);
+      // A list without rows tells why while a try fails, instead of saying there are none; the
+      // subscription is made again while the server cannot serve it, and a try that is served
+      // takes the failure back (the rows come with it, or there are none).
+      lists = holdHearing("wifiLists", [null, limit], (event, e) => {
+        if (event === "ready") appState.set("wifis_failure", undefined);
+        else if (event === "err") appState.set("wifis_failure", e);
+      });
       const listsSettled = lists.promise;
       listsSettled.then(
         () => appState.set("wifis_loading", false),

@@ -61,8 +61,11 @@ describe("which hotspot the view shows", () => {
     ]);
     expect(appState.get("wifiOnlineId")).toBe("h1");
     await change(() => appState.set("connectedWiFiInfo", KUNMING));
-    expect(barLines()).toEqual(["昆明翠湖公园", "[WiFi密码：] [修改]", "定位中..."]);
+    expect(barLines()).toEqual(["昆明翠湖公园", "[WiFi密码：不需要密码哦~] [修改]", "定位中..."]);
     expect(appState.get("wifiOnlineId")).toBe("h2");
+    // What it hands the password editor is the password, which there is none of.
+    fireEvent.click(bar()!);
+    expect(appState.get("myWifiPubwifiPasswd")).toBe("");
   });
 
   it("the phone's reading even when the server recorded another network for the user", async () => {

@@ -121,6 +121,8 @@ function TitleBar({ wifiId, hotspot }: { wifiId: string; hotspot: publicHotspot 
   const bar = useRef<HTMLDivElement>(null);
   const { offset, settling, panned } = useDeletePan(bar);
   const password = hotspot?.passwd ?? "";
+  // A hotspot saved without a password says so; one not on the phone yet has nothing to show.
+  const shownPassword = hotspot && password === "" ? "不需要密码哦~" : password;
   const address = gec(hotspot?.location, wifiId, "定位中...", (found) =>
     appState.set("wifiBoardLocation", found),
   );
@@ -143,7 +145,7 @@ function TitleBar({ wifiId, hotspot }: { wifiId: string; hotspot: publicHotspot 
       <div class="hotspot-titlebar-text">
         <h2 class="hotspot-name">{withoutTwoQuotes(hotspot?.nike)}</h2>
         <p class="hotspot-passwd">
-          [WiFi密码：<span class="hotspot-passwd-value">{password}</span>]{" "}
+          [WiFi密码：<span class="hotspot-passwd-value">{shownPassword}</span>]{" "}
           <span class="hotspot-edit">[修改]</span>
         </p>
         <p class="hotspot-address">

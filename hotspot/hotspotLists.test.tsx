@@ -150,6 +150,29 @@ describe("all hotspots", () => {
     expect(screen.queryByText("加载中...")).toBeNull();
     expect(screen.getByText("附近还没有公共热点哦～")).toBeTruthy();
   });
+
+  it.each([
+    [
+      "the server could not serve them just then",
+      { error: 503, reason: "暂时连不上数据库，这次操作没有完成，请稍后再试" },
+      "暂时连不上数据库，这次操作没有完成，请稍后再试",
+    ],
+    ["they were refused", { error: 400, reason: "Match failed" }, "热点加载失败，请稍后重试"],
+  ])(
+    "says why it has no rows when %s, never that there are none, and fills in when they come",
+    async (_, failure, said) => {
+      await draw(wifiUserWifiNearby);
+      await change(() => {
+        appState.set("wifis_failure", failure);
+        appState.set("wifis_loading", false);
+      });
+      expect(screen.getByRole("alert").textContent).toBe(said);
+      expect(screen.queryByText("附近还没有公共热点哦～")).toBeNull();
+      // A later try is served.
+      await change(() => collections.Wifis.reset([hotspot(1)]));
+      expect([names(), screen.queryByRole("alert")]).toEqual([["热点1"], null]);
+    },
+  );
 });
 
 describe("a row's actions", () => {

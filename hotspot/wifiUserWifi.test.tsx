@@ -16,6 +16,7 @@ vi.mock(
 
 import { appState } from "../platform/reactive/index.ts";
 import { overlay } from "../shell/loading.ts";
+import { shownHint } from "../shell/popup.tsx";
 import { live, phone, session } from "../shell/testing/fakes.ts";
 import {
   change,
@@ -49,6 +50,24 @@ describe("the page", () => {
     appState.set("connectedWiFiInfo", { SSID: "net-1", BSSID: "3c:46:d8:1a:2c:01" });
     await draw(wifiUserWifi);
     expect([appState.get("view"), appState.get("wifiOnlineId")]).toEqual(["wifiPubWifi", "h1"]);
+  });
+
+  it("shows its not-a-hotspot hint only while it stays: none over the hotspot page it gives way to", async () => {
+    const flag = () => localStorage.getItem("poppup_notHotspotHint_show");
+    await draw(wifiUserWifi);
+    expect([shownHint.value, flag()]).toEqual(["notHotspotHint", "true"]);
+
+    // The reading of a known hotspot comes in while the hint is up: the hint goes with the page.
+    await change(() => appState.set("connectedWiFiInfo", { SSID: "net-1", BSSID: "3c:46:d8:1a:2c:01" }));
+    expect([appState.get("view"), shownHint.value]).toEqual(["wifiPubWifi", null]);
+
+    // Drawn on a known hotspot's network it gives way at once, and the hint is kept for later.
+    resetLists();
+    appState.set("view", "wifiUserWifi");
+    collections.Wifis.reset([hotspot(1)]);
+    appState.set("connectedWiFiInfo", { SSID: "net-1", BSSID: "3c:46:d8:1a:2c:01" });
+    await draw(wifiUserWifi);
+    expect([appState.get("view"), shownHint.value, flag()]).toEqual(["wifiPubWifi", null, null]);
   });
 
   it.each([

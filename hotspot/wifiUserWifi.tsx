@@ -11,7 +11,7 @@ import { checkIfUseWiFi, getDeviceWiFiInfo } from "../device/wifi.ts";
 import { accounts } from "../platform/livedata/index.ts";
 import { appState } from "../platform/reactive/index.ts";
 import { withoutTwoQuotes } from "../shell/helpers.ts";
-import { popup } from "../shell/popup.tsx";
+import { popup, shownHint } from "../shell/popup.tsx";
 import { ScreenHeader } from "../widgets/screenHeader.tsx";
 import { addConnectedNetwork } from "./hotspotActions.ts";
 import { TabRow } from "./tabRow.tsx";
@@ -38,6 +38,7 @@ const TABS = [
 ] as const;
 
 const WELCOME = "欢迎加入Pellune";
+const NOT_HOTSPOT_HINT = "notHotspotHint";
 
 /** The connected network's name, or the welcome where nothing is known of it. */
 export function networkName(): string {
@@ -52,9 +53,11 @@ export function networkName(): string {
 function Network() {
   const name = networkName();
   const known = getDeviceWiFiInfo();
-  // On a known hotspot's network this page gives way to that hotspot's page at once.
+  // On a known hotspot's network this page gives way to that hotspot's page at once, and its own
+  // hint, which tells of a network that is no hotspot, goes with it.
   useEffect(() => {
     if (!known) return;
+    if (shownHint.peek() === NOT_HOTSPOT_HINT) popup.close();
     appState.set("wifiOnlineId", known._id);
     appState.set("view", "wifiPubWifi");
   }, [known?._id]);
@@ -69,8 +72,11 @@ function Network() {
 }
 
 export function wifiUserWifi() {
-  useEffect(() => popup("notHotspotHint"), []);
   const onWifi = checkIfUseWiFi();
+  const givesWay = onWifi && getDeviceWiFiInfo() !== undefined;
+  useEffect(() => {
+    if (!givesWay) popup(NOT_HOTSPOT_HINT);
+  }, []);
   const signedIn = accounts.userId() !== null;
   const chosen = appState.get<unknown>(OLDER_TAB_KEY);
   const body = typeof chosen === "string" && Object.hasOwn(BODIES, chosen) ? chosen : NEARBY;

@@ -199,12 +199,21 @@ function claim(
 
 /** Keeps the subscription live until the claim is released. */
 export function holdSubscription(name: string, ...args: unknown[]): HeldSubscription {
-  const entry = find(name, args);
+  return holdHearing(name, args);
+}
+
+/** The same, telling `listener` how each try of it settles, the tries made after a refusal too. */
+export function holdHearing(name: string, args: unknown[], listener?: SubscribeListener): HeldSubscription {
+  const entry = find(name, args, listener);
   entry.pins++;
   trim();
-  return claim(entry, () => {
-    entry.pins--;
-  });
+  return claim(
+    entry,
+    () => {
+      entry.pins--;
+    },
+    listener,
+  );
 }
 
 /** Asks for the subscription for the screen entry on show; the ask lapses when another begins. */

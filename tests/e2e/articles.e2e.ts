@@ -1,11 +1,13 @@
 import { readFileSync } from "node:fs";
 import type { Browser } from "@playwright/test";
 import { Collection } from "../../platform/livedata/index.ts";
+import { buildDemo } from "../../server/seed/demo.ts";
 import {
   expect,
   newPhoneContext,
   openPhone,
   type Page,
+  phoneOf,
   signIn,
   signInOutside,
   startOn,
@@ -270,4 +272,44 @@ test("the server takes no article body with a script, and no business article fr
   const ad = article({ type: "ad", tags: [null] });
   expect(await insertOutside(server.url, "ahai@mivora.test", ad)).toMatchObject({ error: 403 });
   expect(await insertOutside(server.url, "ahai@mivora.test", article({}))).toBeUndefined();
+});
+
+test("a comment on a travelogue and on a business article reaches its author's phone, whose tapped notice opens the article with the comment", async ({
+  browser,
+  demoServer: server,
+}) => {
+  test.setTimeout(120_000);
+  const posts = buildDemo(new Date(), "").find(([name]) => name === "posts")![1];
+  const idOf = (title: string) => posts.find((p) => p.title === title)!._id as string;
+  const cases = [
+    { author: "xiaoyu@mivora.test", title: "丽江三日慢游", type: "notes", header: "游记详情" },
+    { author: "cafe@mivora.test", title: "洱海边的手冲咖啡", type: "ad", header: "文章详情" },
+  ];
+  const authors = await Promise.all(cases.map((c) => phoneOf(browser, server.url, c.author)));
+  // Each phone's push registration reaches the server once the push service has named it.
+  for (const author of authors)
+    await expect
+      .poll(() => state(author, "registrationType"), { timeout: 30_000, intervals: [1000] })
+      .toBe("JPush");
+  const reader = await phoneOf(browser, server.url, "ahai@mivora.test");
+  for (const [i, c] of cases.entries()) {
+    const comment = `看完想去了 ${i + 1}`;
+    await tapPageNotice(reader, "notes_detail", { blackboard_post_id: idOf(c.title), articleType: c.type });
+    await expect(title(reader)).toHaveText(c.header);
+    await reader.locator(".post-footbar").getByRole("button", { name: "评论" }).click();
+    await reader.getByPlaceholder("说点什么").fill(comment);
+    await reader.getByRole("button", { name: "发表" }).click();
+    await expect(reader.locator(".screen-area .reply-text").first()).toHaveText(comment);
+
+    const author = authors[i];
+    await expect
+      .poll(() => author.evaluate(() => window.simulatedDevice!.tray.map((n) => String(n.payload))), {
+        timeout: 15_000,
+      })
+      .toEqual([expect.stringContaining(`阿海回复了你：${comment}`)]);
+    await author.evaluate(() => window.simulatedDevice!.tapPush(window.simulatedDevice!.tray[0].payload));
+    await expect(title(author)).toHaveText(c.header);
+    await expect(author.locator(".screen-area .article-read")).toHaveAttribute("data-article", idOf(c.title));
+    await expect(author.locator(".screen-area .reply-text").first()).toHaveText(comment);
+  }
 });

@@ -45,10 +45,17 @@ test.describe("the shared database going away under a phone", () => {
       // The server could not look the sign-in up, nor serve the lists: it stands, and they wait.
       await page.waitForTimeout(3000);
       expect(await page.evaluate(() => window.mivora!.accounts.userId())).toBe(userId);
+      // The list of hotspots says why it has none, not that there are none.
+      await page.getByRole("tab", { name: "所有热点" }).click();
+      await expect(page.locator(".hotspot-nearby .list-failed")).toHaveText(
+        "暂时连不上数据库，这次操作没有完成，请稍后再试",
+      );
+      await expect(page.getByText("附近还没有公共热点哦～")).toHaveCount(0);
 
       cluster.resume();
       const row = page.locator("#screen-area").getByText("丽江古城四方街").first();
       await expect(row).toBeVisible({ timeout: 40_000 });
+      await expect(page.locator(".hotspot-nearby .list-failed")).toHaveCount(0);
       await expect
         .poll(() => page.evaluate(() => window.mivora!.accounts.loggingIn()), { timeout: 40_000 })
         .toBe(false);

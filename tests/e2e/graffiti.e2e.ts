@@ -150,7 +150,7 @@ test("a hotspot without a password gets one, and the page shows it", async ({ pa
   await moveTo(page, "Mivora-昆明翠湖");
   await expect(hotspotName(page)).toHaveText("昆明翠湖公园");
   const password = page.locator(".hotspot-passwd");
-  await expect(password).toHaveText("[WiFi密码：] [修改]");
+  await expect(password).toHaveText("[WiFi密码：不需要密码哦~] [修改]");
   await password.click();
   await expect(page.getByRole("heading", { name: "WIFI密码" })).toBeVisible();
   const field = page.getByPlaceholder("WIFI密码");

@@ -16,6 +16,7 @@ import {
   signIn,
   state,
   tabBar,
+  tapPageNotice,
   test,
   toasts,
 } from "./fixtures.ts";
@@ -249,4 +250,31 @@ test("on the older page a notice names, the scanner lists the networks around an
   // On a known hotspot's network the older page gives way to that hotspot's page.
   await expect(shown(page)).toHaveAttribute("data-view", "wifiPubWifi");
   await expect(page.locator(".hotspot-name")).toHaveText("古城咖啡小院");
+});
+
+test("the older page a notice names gives way on a known hotspot's network without its hint over the hotspot page; off any hotspot it shows the hint", async ({
+  page,
+  server,
+}) => {
+  const notHotspotHint = page.locator('.hint-popup[data-hint="notHotspotHint"]');
+  const hintShown = () => page.evaluate(() => localStorage.getItem("poppup_notHotspotHint_show"));
+  // The phone starts at the old town, a known hotspot's network.
+  await openPhone(page, server.url);
+  await expect(page.locator(".hotspot-name")).toHaveText("丽江古城四方街");
+  await tapPageNotice(page, "wifiUserWifi", { "wifi-user-wifi-view": "wifiUserWifiNearby" });
+  await expect.poll(() => state(page, "view")).toBe("wifiPubWifi");
+  await expect(shown(page)).toHaveAttribute("data-view", "wifiPubWifi");
+  await expect(rowNames(page).first()).toBeVisible();
+  await expect(page.locator(".hint-popup")).toHaveCount(0);
+  // Not spent on a page that gave way: it is still to come where it belongs.
+  expect(await hintShown()).toBeNull();
+
+  await page.evaluate(() =>
+    window.simulatedDevice!.setWifi({ SSID: "TP-LINK-8F2A", BSSID: "ec:26:ca:8f:2a:10" }),
+  );
+  await expect.poll(() => state(page, "connectedWiFiInfo")).toMatchObject({ SSID: "TP-LINK-8F2A" });
+  await tapPageNotice(page, "wifiUserWifi", { "wifi-user-wifi-view": "wifiUserWifiNearby" });
+  await expect(shown(page)).toHaveAttribute("data-view", "wifiUserWifi");
+  await expect(notHotspotHint).toBeVisible();
+  expect(await hintShown()).toBe("true");
 });

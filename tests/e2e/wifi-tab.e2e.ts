@@ -58,7 +58,7 @@ test("the page follows the phone from network to network; a business's network o
 
   await moveTo(page, "Mivora-昆明翠湖");
   await expect(hotspotName(page)).toHaveText("昆明翠湖公园");
-  await expect(password(page)).toHaveText("[WiFi密码：] [修改]");
+  await expect(password(page)).toHaveText("[WiFi密码：不需要密码哦~] [修改]");
 
   await moveTo(page, "TP-LINK-8F2A");
   await expect(page.locator(".hotspot-prompt-ssid")).toHaveText("TP-LINK-8F2A");
