@@ -57,25 +57,29 @@ export function usePagedSubscription(
   useEffect(() => {
     if (!wanted) return undefined;
     let live = true;
-    // Each try is heard, those made again after a refusal too: a served one takes the failure back.
-    const claim = holdHearing(
-      name,
-      [...args, current.limit],
-      hearFailure((failure) => {
-        if (!live) return;
-        setState((s) => (s.key === key && s.limit === current.limit ? { ...s, failure } : s));
-      }),
-    );
-    const mine = { key, claim };
     const before = claims.current;
-    claims.current = [...before, mine];
-    const settled = () => {
-      if (!live) return;
-      // What this page covers ends; another list's pages are only let go.
+    let covered = false;
+    // What this page covers ends once it is served; another list's pages are only let go. A page
+    // refused keeps the rows of those before it until a later try of it is served.
+    const cover = () => {
+      if (!live || covered) return;
+      covered = true;
       for (const c of before) {
         c.claim.release(c.key === key ? { end: true } : undefined);
       }
       claims.current = claims.current.filter((c) => !before.includes(c));
+    };
+    // Each try is heard, those made again after a refusal too: a served one takes the failure back.
+    const claim = holdHearing(name, [...args, current.limit], (event, error) => {
+      if (event !== "err") cover();
+      hearFailure((failure) => {
+        if (!live) return;
+        setState((s) => (s.key === key && s.limit === current.limit ? { ...s, failure } : s));
+      })(event, error);
+    });
+    claims.current = [...claims.current, { key, claim }];
+    const settled = () => {
+      if (!live) return;
       setState((s) =>
         s.key === key && s.limit === current.limit ? { ...s, loaded: true, settled: true } : s,
       );

@@ -149,6 +149,34 @@ describe("what the list subscribes to", () => {
     expect(live.subsOf("posts_board_city")).toHaveLength(2);
   });
 
+  it("a further page the server could not serve keeps the rows shown until a later try of it is served", async () => {
+    vi.useFakeTimers();
+    collections.Posts.reset(Array.from({ length: 20 }, (_, i) => board(`b${i}`, i)));
+    appState.set("city", "丽江市");
+    render(<BoardList />);
+    const step = async (what: () => void) => {
+      await act(async () => {
+        what();
+        await settle();
+      });
+    };
+    await step(() => live.subs[0].ready());
+    await step(() => window.dispatchEvent(new Event("scroll")));
+    await step(() =>
+      live.subs[1].fail({ error: 503, reason: "暂时连不上数据库，这次操作没有完成，请稍后再试" }),
+    );
+    expect(live.subs[0].stopped).toBe(false);
+    expect(listed()).toHaveLength(20);
+    await step(() => vi.advanceTimersByTime(2000));
+    expect(live.subsOf("posts_board_city").map((s) => s.args)).toEqual([
+      ["丽江市", 20],
+      ["丽江市", 40],
+      ["丽江市", 40],
+    ]);
+    await step(() => live.subs[2].ready());
+    expect(live.subs[0].stopped).toBe(true);
+  });
+
   it("the window's end reached while the first page is on its way asks for the next once that is in", async () => {
     collections.Posts.reset(Array.from({ length: 45 }, (_, i) => board(`b${i}`, i)));
     appState.set("city", "丽江市");
