@@ -114,6 +114,19 @@ describe("the page", () => {
     expect(appState.get("view")).toBe("wifiAddWifi");
   });
 
+  it("does not offer to add the network while its hotspot could not be asked for, and does once a later try is served", async () => {
+    signIn();
+    appState.set("wifiBSSID_failure", {
+      error: 503,
+      reason: "暂时连不上数据库，这次操作没有完成，请稍后再试",
+    });
+    await draw(wifiUserWifi);
+    await change(() => tab("wifiUserWifiFavorite"));
+    expect(screen.queryByText("当前WIFI还没有加入公共热点，快把它加进来~")).toBeNull();
+    await change(() => appState.set("wifiBSSID_failure", undefined));
+    expect(screen.getByText("当前WIFI还没有加入公共热点，快把它加进来~")).toBeTruthy();
+  });
+
   it("pages the all-hotspots list under its own tab", async () => {
     appState.set("wifis_limit", 10);
     collections.Wifis.reset(Array.from({ length: 10 }, (_, i) => hotspot(i + 3)));
