@@ -67,15 +67,9 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   const launch = () =>
     new Promise<string>((resolve, reject) => {
       const clock = CLOCK_AT ? ["--import", "./tests/e2e/clock.ts"] : [];
+      const moved = CLOCK_AT ? { MIVORA_E2E_CLOCK_OFFSET: String(clockOffset) } : {};
       const p = spawn(process.execPath, ["--import", "tsx", ...clock, "server/main.ts"], {
-        env: {
-          ...process.env,
-          PORT: port,
-          HOST: "127.0.0.1",
-          MIVORA_DB: ":memory:",
-          MIVORA_E2E_CLOCK_OFFSET: String(clockOffset),
-          ...env,
-        },
+        env: { ...process.env, PORT: port, HOST: "127.0.0.1", MIVORA_DB: ":memory:", ...moved, ...env },
         stdio: ["ignore", "pipe", "pipe"],
       });
       child = p;
