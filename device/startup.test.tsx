@@ -142,6 +142,21 @@ describe("start-up on the phone", () => {
     expect(appState.get("wifis_failure")).toBeUndefined();
   });
 
+  it("keeps why the hotspot of the phone's network could not be asked for only until a later try is served", async () => {
+    startupDevice();
+    const away = { error: 503, reason: "暂时连不上数据库，这次操作没有完成，请稍后再试" };
+    const tries = () => live.subsOf("wifiBSSID");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tries()).toHaveLength(1);
+    tries()[0].fail(away);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(appState.get("wifiBSSID_failure")).toMatchObject(away);
+    await vi.advanceTimersByTimeAsync(2000);
+    tries()[1].ready();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(appState.get("wifiBSSID_failure")).toBeUndefined();
+  });
+
   it.each([
     [false, ["无法获取数据，请检查网络设置"]],
     [true, []],

@@ -9,6 +9,7 @@ import { device } from "../platform/device/index.ts";
 import { accounts, connection } from "../platform/livedata/index.ts";
 import { appState, autorun, nonreactive } from "../platform/reactive/index.ts";
 import { type HeldSubscription, holdHearing, holdSubscription } from "../shell/keptSubscriptions.ts";
+import { hearFailure } from "../shell/listFailure.tsx";
 import { closeLoading } from "../shell/loading.ts";
 import { page } from "../shell/page.ts";
 import { locateDevice } from "./position.ts";
@@ -89,7 +90,17 @@ function followHotspot(bssid: string, settled: () => void = () => {}): void {
     return;
   }
   const previous = followed;
-  followed = { bssid, claim: holdSubscription("wifiBSSID", bssid) };
+  // While a try fails, whether the network is a known hotspot cannot be told: the hotspot page
+  // then does not offer to add it as one.
+  appState.set("wifiBSSID_failure", undefined);
+  followed = {
+    bssid,
+    claim: holdHearing(
+      "wifiBSSID",
+      [bssid],
+      hearFailure((failure) => appState.set("wifiBSSID_failure", failure)),
+    ),
+  };
   followed.claim.promise.then(settled, settled);
   previous?.claim.release();
 }
@@ -115,10 +126,11 @@ function hotspotAndConversationLists(): void {
       // A list without rows tells why while a try fails, instead of saying there are none; the
       // subscription is made again while the server cannot serve it, and a try that is served
       // takes the failure back (the rows come with it, or there are none).
-      lists = holdHearing("wifiLists", [null, limit], (event, e) => {
-        if (event === "ready") appState.set("wifis_failure", undefined);
-        else if (event === "err") appState.set("wifis_failure", e);
-      });
+      lists = holdHearing(
+        "wifiLists",
+        [null, limit],
+        hearFailure((failure) => appState.set("wifis_failure", failure)),
+      );
       const listsSettled = lists.promise;
       listsSettled.then(
         () => appState.set("wifis_loading", false),

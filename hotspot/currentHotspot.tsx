@@ -12,10 +12,11 @@ import { device } from "../platform/device/index.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
 import { recognizePans } from "../platform/services/gestures.ts";
 import { withoutTwoQuotes } from "../shell/helpers.ts";
+import { failureText, ListFailed } from "../shell/listFailure.tsx";
 import { popup } from "../shell/popup.tsx";
 import { PUB } from "../shell/pub.ts";
 import { gec } from "./addressLookup.ts";
-import { addConnectedNetwork, signedInOrTold } from "./hotspotActions.ts";
+import { addConnectedNetwork, HOTSPOTS_FAILED, signedInOrTold } from "./hotspotActions.ts";
 import { PictureStrip } from "./pictureStrip.tsx";
 import { currentHotspotTabs, type InnerTab } from "./slots.ts";
 import { TabRow } from "./tabRow.tsx";
@@ -235,15 +236,21 @@ function WifiIcon() {
 
 function PromptForm() {
   const ssid = appState.get<{ SSID?: unknown } | null>("connectedWiFiInfo")?.SSID;
+  // Whether the network is a hotspot already cannot be told while its hotspot could not be asked for.
+  const failed = failureText(appState.get("wifiBSSID_failure"), HOTSPOTS_FAILED);
   return (
     <section class="card hotspot-prompt" data-form={PROMPT_FORM}>
       <WifiIcon />
       {useWiFi() ? (
         <>
           <p class="hotspot-prompt-ssid">{typeof ssid === "string" ? ssid : ""}</p>
-          <button type="button" class="btn hotspot-prompt-add" onClick={addConnectedNetwork}>
-            添加热点
-          </button>
+          {failed !== undefined ? (
+            <ListFailed text={failed} />
+          ) : (
+            <button type="button" class="btn hotspot-prompt-add" onClick={addConnectedNetwork}>
+              添加热点
+            </button>
+          )}
         </>
       ) : (
         <>

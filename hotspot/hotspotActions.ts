@@ -6,6 +6,9 @@ import { accounts } from "../platform/livedata/index.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
 import { PUB } from "../shell/pub.ts";
 
+/** What a hotspot list or prompt that could not be loaded says, when the server gave no words. */
+export const HOTSPOTS_FAILED = "热点加载失败，请稍后重试";
+
 export const NEED_SIGN_IN = "请登录后操作！";
 
 /** The signed-in user's id; a guest is told to sign in and gets null. */

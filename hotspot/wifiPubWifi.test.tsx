@@ -1,4 +1,4 @@
-import { fireEvent, screen } from "@testing-library/preact";
+import { act, fireEvent, screen } from "@testing-library/preact";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appState } from "../platform/reactive/index.ts";
 import { collections, live, phone, settle } from "../shell/testing/fakes.ts";
@@ -86,6 +86,28 @@ describe("the frame", () => {
     fireEvent.click(tip()!);
     expect([appState.get("view"), appState.get("public_upload_index_images")]).toEqual(["wifiAddWifi", []]);
   });
+
+  it.each([
+    [
+      "the server could not serve it just then",
+      { error: 503, reason: "暂时连不上数据库，这次操作没有完成，请稍后再试" },
+      "暂时连不上数据库，这次操作没有完成，请稍后再试",
+    ],
+    ["it was refused", { error: 400, reason: "Match failed" }, "热点加载失败，请稍后重试"],
+  ])(
+    "on WiFi, while the network's hotspot could not be asked for because %s, it does not offer to add the network but says why",
+    async (_, failure, said) => {
+      appState.set("connectedWiFiInfo", FREE);
+      appState.set("wifiBSSID_failure", failure);
+      await drawPage();
+      expect([tip(), screen.queryByRole("button", { name: "添加热点" })]).toEqual([null, null]);
+      expect(screen.getByRole("alert").textContent).toBe(said);
+      // A later try is served, and the network is no hotspot.
+      await act(async () => appState.set("wifiBSSID_failure", undefined));
+      expect([tip(), screen.queryByRole("button", { name: "添加热点" })]).not.toContain(null);
+      expect(screen.queryByRole("alert")).toBeNull();
+    },
+  );
 
   it("当前热点 names the hotspot of the user's network, clears its notices and subscribes its wall", async () => {
     signIn({ wifi: { BSSID: KUNMING.BSSID } });

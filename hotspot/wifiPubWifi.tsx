@@ -6,7 +6,12 @@
 import "./wifiPubWifi.css";
 import { useEffect, useState } from "preact/hooks";
 import { ConnectionBanner } from "../device/connectionBanner.tsx";
-import { checkIfUseWiFi, clearSysMessageBadge, getDeviceWiFiInfo } from "../device/wifi.ts";
+import {
+  checkIfUseWiFi,
+  clearSysMessageBadge,
+  getDeviceWiFiInfo,
+  networkHotspotUnknown,
+} from "../device/wifi.ts";
 import { accounts } from "../platform/livedata/index.ts";
 import { appState } from "../platform/reactive/index.ts";
 import { page } from "../shell/page.ts";
@@ -136,7 +141,7 @@ export function wifiPubWifi() {
         ) : null}
         {menu && menuOpen ? <HotspotMenu close={() => setMenuOpen(false)} /> : null}
       </header>
-      {!stacked && checkIfUseWiFi() && !isExistAp() ? (
+      {!stacked && checkIfUseWiFi() && !isExistAp() && !networkHotspotUnknown() ? (
         <button type="button" class="hotspot-tip" onClick={addConnectedNetwork}>
           当前WIFI还没有加入公共热点，点我把它加进来~
         </button>

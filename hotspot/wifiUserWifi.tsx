@@ -7,7 +7,7 @@ import "./wifiUserWifi.css";
 import type { ComponentType } from "preact";
 import { useEffect } from "preact/hooks";
 import { ConnectionBanner } from "../device/connectionBanner.tsx";
-import { checkIfUseWiFi, getDeviceWiFiInfo } from "../device/wifi.ts";
+import { checkIfUseWiFi, getDeviceWiFiInfo, networkHotspotUnknown } from "../device/wifi.ts";
 import { accounts } from "../platform/livedata/index.ts";
 import { appState } from "../platform/reactive/index.ts";
 import { withoutTwoQuotes } from "../shell/helpers.ts";
@@ -82,7 +82,7 @@ export function wifiUserWifi() {
   const body = typeof chosen === "string" && Object.hasOwn(BODIES, chosen) ? chosen : NEARBY;
   const Body = BODIES[body];
   const tabs = TABS.filter((t) => (!("onWifiOnly" in t) || onWifi) && (!("signedInOnly" in t) || signedIn));
-  const tip = onWifi && body !== NEARBY && !getDeviceWiFiInfo();
+  const tip = onWifi && body !== NEARBY && !getDeviceWiFiInfo() && !networkHotspotUnknown();
   return (
     <div class="screen older-hotspot-page" data-screen="wifiUserWifi">
       <ConnectionBanner />

@@ -7,11 +7,12 @@ import { useEffect, useState } from "preact/hooks";
 import { WifiFavorite, Wifis } from "../data/collections.ts";
 import type { publicHotspot } from "../data/types.ts";
 import { accounts } from "../platform/livedata/index.ts";
-import { isNotNow } from "../platform/livedata/protocol/again.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
 import { Spinner } from "../shell/LoadingOverlay.tsx";
+import { failureText, ListFailed } from "../shell/listFailure.tsx";
 import { pictureSrc } from "../shell/pictures.ts";
 import { ageOf } from "./graffitiWall.tsx";
+import { HOTSPOTS_FAILED } from "./hotspotActions.ts";
 import { AddressLine, HotspotRow, ListFooter, PasswordLine } from "./hotspotRow.tsx";
 import { graffitiFromList, openFromAllHotspots, saveFromList, unsaveFromList } from "./listActions.ts";
 import {
@@ -86,19 +87,6 @@ function Visits({ hotspot }: { hotspot: publicHotspot }) {
 }
 
 export const NO_HOTSPOTS = "附近还没有公共热点哦～";
-export const HOTSPOTS_FAILED = "热点加载失败，请稍后重试";
-
-/**
- * Why the hotspots could not be loaded, while the last try of their subscription failed: the
- * server's own words when it could not serve them just then (it tries again, and the rows come
- * once it can), else the list's own.
- */
-function failureText(): string | undefined {
-  const failure = get("wifis_failure") as { error?: unknown; reason?: unknown } | undefined;
-  if (!failure) return undefined;
-  const { reason } = failure;
-  return isNotNow(failure) && typeof reason === "string" && reason !== "" ? reason : HOTSPOTS_FAILED;
-}
 
 function HotspotRows() {
   const me = accounts.userId();
@@ -118,14 +106,8 @@ function HotspotRows() {
   if (hotspots.length === 0) {
     // A list that could not be loaded says so; loaded and empty says that; only a list still on
     // its way spins.
-    const failed = failureText();
-    if (failed !== undefined) {
-      return (
-        <p class="list-empty list-failed" role="alert">
-          {failed}
-        </p>
-      );
-    }
+    const failed = failureText(get("wifis_failure"), HOTSPOTS_FAILED);
+    if (failed !== undefined) return <ListFailed class="list-empty" text={failed} />;
     if (loading === false) return <p class="list-empty">{NO_HOTSPOTS}</p>;
     return (
       <div class="list-loading">

@@ -5,7 +5,9 @@
  * of other arguments (another city, another theme) is kept a while for a return.
  */
 import { useEffect, useRef, useState } from "preact/hooks";
-import { type HeldSubscription, holdSubscription } from "./keptSubscriptions.ts";
+import type { DdpErrorLike } from "../platform/livedata/index.ts";
+import { type HeldSubscription, holdHearing } from "./keptSubscriptions.ts";
+import { hearFailure } from "./listFailure.tsx";
 import { pageScrollTop } from "./scroll.ts";
 
 export const LIST_PAGE = 20;
@@ -15,6 +17,19 @@ export interface PagedList {
   limit: number;
   /** Whether the first page has been answered (delivered or refused). Reactive through the hook. */
   loaded: boolean;
+  /**
+   * The refusal of the last try of the page asked for, while that failed: a list without rows then
+   * says why, not that it has none (`failureText`). Reactive through the hook.
+   */
+  failure?: DdpErrorLike;
+}
+
+interface PageState {
+  key: string;
+  limit: number;
+  loaded: boolean;
+  settled: boolean;
+  failure?: DdpErrorLike;
 }
 
 function atBottom(): boolean {
@@ -34,18 +49,26 @@ export function usePagedSubscription(
   const page = options.page ?? LIST_PAGE;
   const wanted = options.wanted ?? true;
   const key = JSON.stringify([name, ...args]);
-  const [state, setState] = useState({ key, limit: page, loaded: false, settled: false });
-  const current = state.key === key ? state : { key, limit: page, loaded: false, settled: false };
+  const [state, setState] = useState<PageState>({ key, limit: page, loaded: false, settled: false });
+  const current: PageState = state.key === key ? state : { key, limit: page, loaded: false, settled: false };
   if (current !== state) setState(current);
   const claims = useRef<{ key: string; claim: HeldSubscription }[]>([]);
 
   useEffect(() => {
     if (!wanted) return undefined;
-    const claim = holdSubscription(name, ...args, current.limit);
+    let live = true;
+    // Each try is heard, those made again after a refusal too: a served one takes the failure back.
+    const claim = holdHearing(
+      name,
+      [...args, current.limit],
+      hearFailure((failure) => {
+        if (!live) return;
+        setState((s) => (s.key === key && s.limit === current.limit ? { ...s, failure } : s));
+      }),
+    );
     const mine = { key, claim };
     const before = claims.current;
     claims.current = [...before, mine];
-    let live = true;
     const settled = () => {
       if (!live) return;
       // What this page covers ends; another list's pages are only let go.
@@ -85,7 +108,9 @@ export function usePagedSubscription(
         return;
       }
       if (shown < current.limit || !atBottom()) return;
-      setState((s) => (s.key === key && s.settled ? { ...s, limit: s.limit + page, settled: false } : s));
+      setState((s) =>
+        s.key === key && s.settled ? { ...s, limit: s.limit + page, settled: false, failure: undefined } : s,
+      );
     };
     if (current.settled && endWhileFirst.current !== undefined) {
       const reached = endWhileFirst.current === key;
@@ -96,5 +121,5 @@ export function usePagedSubscription(
     return () => window.removeEventListener("scroll", onScroll);
   }, [pages, wanted, key, current.limit, current.settled, shown, page]);
 
-  return { limit: current.limit, loaded: current.loaded };
+  return { limit: current.limit, loaded: current.loaded, failure: current.failure };
 }

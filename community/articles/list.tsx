@@ -10,7 +10,7 @@ import { Posts } from "../../data/collections.ts";
 import { POST_TYPES } from "../../data/names.ts";
 import { accounts } from "../../platform/livedata/index.ts";
 import { appState, nonreactive } from "../../platform/reactive/index.ts";
-import { useSubscription } from "../../shell/keptSubscriptions.ts";
+import { failureText, ListFailed, useHeardSubscription } from "../../shell/listFailure.tsx";
 import { page } from "../../shell/page.ts";
 import { usePagedSubscription } from "../../shell/pagedList.ts";
 import { pictureSrc } from "../../shell/pictures.ts";
@@ -18,9 +18,10 @@ import { PUB } from "../../shell/pub.ts";
 import { spinner_master as SpinnerMaster } from "../../widgets/lazyImages.tsx";
 import { ScreenHeader } from "../../widgets/screenHeader.tsx";
 import { userRecord, useUserInfo } from "../board/people.ts";
-import { askRemovePost } from "../partner/themeList.tsx";
+import { askRemovePost, TRAVELOGUES_FAILED } from "../partner/themeList.tsx";
 
 const filled = (v: unknown): v is string => typeof v === "string" && v !== "";
+export const ARTICLES_FAILED = "文章加载失败，请稍后重试";
 
 export interface ArticleRow {
   _id: string;
@@ -185,12 +186,18 @@ export function notes_index() {
   const rows = articleRows(type, tag, me);
   // The business's own articles come with the list itself, not only while the shop manager's
   // subscription happens to be kept.
-  useSubscription("ad_list", [], ad && !!me);
-  usePagedSubscription("posts_theme_notes", [tag], {
+  const articlesFailure = useHeardSubscription("ad_list", [], ad && !!me);
+  const notes = usePagedSubscription("posts_theme_notes", [tag], {
     pages: true,
     shown: rows.length,
     wanted: !ad && filled(tag),
   });
+  const failed =
+    rows.length === 0
+      ? ad
+        ? failureText(articlesFailure, ARTICLES_FAILED)
+        : failureText(notes.failure, TRAVELOGUES_FAILED)
+      : undefined;
   return (
     <div class="screen article-list">
       <ScreenHeader
@@ -203,7 +210,9 @@ export function notes_index() {
         }
       />
       <main class="content">
-        {rows.length === 0 ? (
+        {failed !== undefined ? (
+          <ListFailed class="article-none" text={failed} />
+        ) : rows.length === 0 ? (
           <p class="article-none">{ad ? "还没有文章，点右上角写一篇吧" : "还没有游记，点右上角发一篇吧"}</p>
         ) : (
           <ul class="article-rows">

@@ -12,6 +12,7 @@ import type { FindOptions, Selector } from "../../platform/livedata/api.ts";
 import { accounts, connection } from "../../platform/livedata/index.ts";
 import { appState } from "../../platform/reactive/index.ts";
 import { GetTime0 } from "../../shell/helpers.ts";
+import { failureText, ListFailed } from "../../shell/listFailure.tsx";
 import { LIST_PAGE, usePagedSubscription } from "../../shell/pagedList.ts";
 import { PUB } from "../../shell/pub.ts";
 import { devicePoint } from "../partner/postFields.ts";
@@ -22,6 +23,7 @@ import { BoardAddress, type BoardPost, HeartMark, likeCount, viewPictures } from
 /** How far from the phone the 附近 list reaches. */
 export const NEAR_BOARD_METRES = 2_000_000;
 const SHOP_POSTS = 10;
+export const BOARD_FAILED = "当地服务加载失败，请稍后重试";
 const NEAR_POSTS = 50;
 
 const filled = (v: unknown): v is string => typeof v === "string" && v !== "";
@@ -158,12 +160,16 @@ export function blackboard_main_post() {
     location: appState.get<deviceLocation | undefined>("location"),
   });
   const shop = view === "shop";
-  usePagedSubscription(name, args, {
+  const list = usePagedSubscription(name, args, {
     page: shop ? SHOP_POSTS : LIST_PAGE,
     pages: !shop,
     shown: posts.length,
   });
-  if (posts.length === 0) return <p class="board-none">这里还没有当地服务</p>;
+  if (posts.length === 0) {
+    const failed = failureText(list.failure, BOARD_FAILED);
+    if (failed !== undefined) return <ListFailed class="board-none" text={failed} />;
+    return <p class="board-none">这里还没有当地服务</p>;
+  }
   return (
     <div class="board-list">
       {posts.map((p) => (

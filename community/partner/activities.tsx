@@ -13,6 +13,7 @@ import { accounts, connection } from "../../platform/livedata/index.ts";
 import { appState, nonreactive } from "../../platform/reactive/index.ts";
 import { SafeHtml } from "../../platform/view/safeHtml.tsx";
 import { useSubscription } from "../../shell/keptSubscriptions.ts";
+import { failureText, ListFailed } from "../../shell/listFailure.tsx";
 import { page } from "../../shell/page.ts";
 import { usePagedSubscription } from "../../shell/pagedList.ts";
 import { pictureSrc } from "../../shell/pictures.ts";
@@ -31,6 +32,7 @@ import { signInToPublish } from "./theme.tsx";
 const filled = (v: unknown): v is string => typeof v === "string" && v !== "";
 const textOf = (v: unknown) => (typeof v === "string" ? v : "");
 const listLength = (v: unknown) => (Array.isArray(v) ? v.length : 0);
+export const ACTIVITIES_FAILED = "活动加载失败，请稍后重试";
 
 export interface Activity {
   _id: string;
@@ -90,8 +92,9 @@ export function activity_manage() {
   const [removed, setRemoved] = useState<readonly string[]>([]);
   const hide = (id: string) => setRemoved((r) => [...r, id]);
   const all = activities();
-  usePagedSubscription("posts_activities", [], { pages: true, shown: all.length });
+  const paged = usePagedSubscription("posts_activities", [], { pages: true, shown: all.length });
   const list = all.filter((a) => !removed.includes(a._id));
+  const failed = list.length === 0 ? failureText(paged.failure, ACTIVITIES_FAILED) : undefined;
   return (
     <AdminScreen
       title="活动管理"
@@ -103,7 +106,10 @@ export function activity_manage() {
       }
     >
       <main class="content">
-        {list.length === 0 ? <p class="activity-none">还没有活动，点右上角新增</p> : null}
+        {failed !== undefined ? <ListFailed class="activity-none" text={failed} /> : null}
+        {list.length === 0 && failed === undefined ? (
+          <p class="activity-none">还没有活动，点右上角新增</p>
+        ) : null}
         {list.map((a) => {
           const picture = activityPicture(a);
           return (
@@ -446,7 +452,8 @@ function openCampaign(): void {
 
 export function partner_activities() {
   const list = activities();
-  usePagedSubscription("posts_activities", [], { pages: true, shown: list.length });
+  const paged = usePagedSubscription("posts_activities", [], { pages: true, shown: list.length });
+  const failed = list.length === 0 ? failureText(paged.failure, ACTIVITIES_FAILED) : undefined;
   return (
     <div class="screen partner-activities">
       <ScreenHeader title="最新活动" onBack={() => page.back()} />
@@ -483,7 +490,10 @@ export function partner_activities() {
             </button>
           );
         })}
-        {list.length === 0 && !is_valid() ? <p class="activity-none">暂时还没有活动</p> : null}
+        {failed !== undefined ? <ListFailed class="activity-none" text={failed} /> : null}
+        {list.length === 0 && failed === undefined && !is_valid() ? (
+          <p class="activity-none">暂时还没有活动</p>
+        ) : null}
       </main>
     </div>
   );

@@ -94,7 +94,7 @@ describe("opening a list", () => {
     expect(loadMoreRow()).toBe("上拉加载更多");
   });
 
-  it("an empty list shows its loading line until the subscription settles, and a failure ends it too", async () => {
+  it("an empty list shows its loading line until the subscription settles, and a failure ends it with why", async () => {
     collections.Posts.reset([]);
     openFeed();
     expect(screen.getByText("搭伙消息加载中...")).toBeTruthy();
@@ -104,7 +104,8 @@ describe("opening a list", () => {
       await settle();
     });
     expect(screen.queryByText("搭伙消息加载中...")).toBeNull();
-    expect(screen.getByText("点击右上角发布第一条搭伙吧～")).toBeTruthy();
+    expect(screen.getByRole("alert").textContent).toBe("搭伙消息加载失败，请稍后重试");
+    expect(screen.queryByText("点击右上角发布第一条搭伙吧～")).toBeNull();
   });
 
   it("without a position both the subscription and the selection use [0, 0]", () => {

@@ -12,14 +12,16 @@ import { NEAR_PARTNER_DEGREES, POST_TYPES } from "../../data/names.ts";
 import { devicePoint } from "../../device/position.ts";
 import { wifiOffline as WifiOffline } from "../../hotspot/wifiOffline.tsx";
 import { device } from "../../platform/device/index.ts";
+import type { DdpErrorLike } from "../../platform/livedata/index.ts";
 import { accounts } from "../../platform/livedata/index.ts";
 import { appState, nonreactive } from "../../platform/reactive/index.ts";
-import { type HeldSubscription, holdSubscription } from "../../shell/keptSubscriptions.ts";
+import { type HeldSubscription, holdHearing } from "../../shell/keptSubscriptions.ts";
+import { failureText, hearFailure, ListFailed } from "../../shell/listFailure.tsx";
 import { popup } from "../../shell/popup.tsx";
 import { PUB } from "../../shell/pub.ts";
 import { pageScrollTop } from "../../shell/scroll.ts";
 import { PlusCircleIcon, SearchIcon, Spinner } from "./icons.tsx";
-import { theme_list as ThemeList } from "./themeList.tsx";
+import { PARTNER_POSTS_FAILED, theme_list as ThemeList } from "./themeList.tsx";
 import "../../widgets/tabs.css";
 
 export const FEED_BODIES = ["partner_about", "partner_hits", "wifiOffline"] as const;
@@ -111,6 +113,11 @@ const loads: Record<PartnerListName, ListLoads> = {
   partner_about: { seq: 0, settled: true },
   partner_hits: { seq: 0, settled: true },
 };
+/** The refusal of the last try of each list's newest load, while that failed. */
+const failures: Record<PartnerListName, ReturnType<typeof signal<DdpErrorLike | undefined>>> = {
+  partner_about: signal(undefined),
+  partner_hits: signal(undefined),
+};
 export const moreRow: Record<PartnerListName, ReturnType<typeof signal<string>>> = {
   partner_about: signal(MORE),
   partner_hits: signal(MORE),
@@ -123,7 +130,14 @@ function startLoad(name: PartnerListName, limit: number, settled: () => void, fi
   state.settled = false;
   state.first = first;
   state.bottomWhileFirst = false;
-  const claim = holdSubscription(spec.publication, ...spec.args(limit));
+  // Each try is heard, those made again after a refusal too: a served one takes the failure back.
+  const claim = holdHearing(
+    spec.publication,
+    spec.args(limit),
+    hearFailure((failure) => {
+      if (state.seq === seq) failures[name].value = failure;
+    }),
+  );
   const finish = () => {
     const newest = state.seq === seq;
     if (newest) state.settled = true;
@@ -188,6 +202,7 @@ export function resetFeedForTests(): void {
   for (const name of Object.keys(loads) as PartnerListName[]) {
     loads[name] = { seq: 0, settled: true };
     moreRow[name].value = MORE;
+    failures[name].value = undefined;
   }
 }
 
@@ -222,6 +237,7 @@ function PartnerList(props: { name: PartnerListName; pages: boolean }) {
   const limit = Number(appState.get(spec.limitKey)) || PAGE;
   const posts = shownPosts(name, limit);
   if (posts.length === 0) {
+    const failed = failureText(failures[name].value, PARTNER_POSTS_FAILED);
     return (
       <div class="empty-state">
         {appState.get(spec.loadingKey) === true ? (
@@ -231,8 +247,14 @@ function PartnerList(props: { name: PartnerListName; pages: boolean }) {
           </div>
         ) : null}
         <img class="empty-picture" src="/no_data_01.jpg" alt="" />
-        <p>还没有相关的搭伙消息</p>
-        <p class="muted">点击右上角发布第一条搭伙吧～</p>
+        {failed !== undefined ? (
+          <ListFailed text={failed} />
+        ) : (
+          <>
+            <p>还没有相关的搭伙消息</p>
+            <p class="muted">点击右上角发布第一条搭伙吧～</p>
+          </>
+        )}
       </div>
     );
   }

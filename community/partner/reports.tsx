@@ -13,6 +13,7 @@ import { accounts, connection, type DdpErrorLike } from "../../platform/livedata
 import { appState, nonreactive } from "../../platform/reactive/index.ts";
 import { screenOps } from "../../platform/view/index.ts";
 import { useSubscription } from "../../shell/keptSubscriptions.ts";
+import { failureText, ListFailed, useHeardSubscription } from "../../shell/listFailure.tsx";
 import { page } from "../../shell/page.ts";
 import { usePagedSubscription } from "../../shell/pagedList.ts";
 import { pictureSrc } from "../../shell/pictures.ts";
@@ -236,12 +237,22 @@ export function byReportCount<T extends { report?: unknown }>(
 const reportedPosts = (type: string) =>
   byReportCount(Posts.find({ type }).fetch() as Array<{ _id: string; report?: unknown }>);
 
-const NoPosts = () => <p class="report-none">暂时没有帖子</p>;
+export const REPORTS_FAILED = "举报列表加载失败，请稍后重试";
+
+/** The empty list's text, or why the list could not be loaded. */
+function NoRows(props: { failure: unknown; empty: string }) {
+  const failed = failureText(props.failure, REPORTS_FAILED);
+  if (failed !== undefined) return <ListFailed class="report-none" text={failed} />;
+  return <p class="report-none">{props.empty}</p>;
+}
 
 export function partnerReport() {
   const posts = reportedPosts(POST_TYPES.partner);
-  usePagedSubscription("posts_reported", [POST_TYPES.partner], { pages: true, shown: posts.length });
-  if (posts.length === 0) return <NoPosts />;
+  const list = usePagedSubscription("posts_reported", [POST_TYPES.partner], {
+    pages: true,
+    shown: posts.length,
+  });
+  if (posts.length === 0) return <NoRows failure={list.failure} empty="暂时没有帖子" />;
   return (
     <div class="partner-list report-list">
       {posts.map((p) => (
@@ -253,8 +264,11 @@ export function partnerReport() {
 
 export function localReport() {
   const posts = reportedPosts(POST_TYPES.blackboard);
-  usePagedSubscription("posts_reported", [POST_TYPES.blackboard], { pages: true, shown: posts.length });
-  if (posts.length === 0) return <NoPosts />;
+  const list = usePagedSubscription("posts_reported", [POST_TYPES.blackboard], {
+    pages: true,
+    shown: posts.length,
+  });
+  if (posts.length === 0) return <NoRows failure={list.failure} empty="暂时没有帖子" />;
   return (
     <div class="board-list report-list">
       {posts.map((p) => (
@@ -286,9 +300,9 @@ function openWall(wifiId: string): void {
 }
 
 export function wifiReport() {
-  useSubscription("wifiReports", []);
+  const failure = useHeardSubscription("wifiReports", []);
   const rows = reportedHotspots(WifiReports.find({}).fetch());
-  if (rows.length === 0) return <p class="report-none">暂时没有被举报的热点</p>;
+  if (rows.length === 0) return <NoRows failure={failure} empty="暂时没有被举报的热点" />;
   return (
     <ul class="list hotspot-report-rows">
       {rows.map(({ wifiId, reports }) => {

@@ -13,13 +13,14 @@ import { appState, nonreactive } from "../../platform/reactive/index.ts";
 import { staticMapRequest } from "../../platform/services/staticMap.ts";
 import { config } from "../../shell/config.ts";
 import { useSubscription } from "../../shell/keptSubscriptions.ts";
+import { failureText, ListFailed } from "../../shell/listFailure.tsx";
 import { page } from "../../shell/page.ts";
 import { usePagedSubscription } from "../../shell/pagedList.ts";
 import { PUB } from "../../shell/pub.ts";
 import { ScreenHeader } from "../../widgets/screenHeader.tsx";
 import { blackboard_main_post as BoardPosts } from "../board/boardList.tsx";
 import { SearchIcon } from "./icons.tsx";
-import { type CardPost, MapMarker, theme_list as ThemeList } from "./themeList.tsx";
+import { type CardPost, MapMarker, PARTNER_POSTS_FAILED, theme_list as ThemeList } from "./themeList.tsx";
 import "../../widgets/tabs.css";
 
 // The picker's choice and filter, until something sets them.
@@ -113,12 +114,16 @@ function Summary(props: { business: BusinessDoc | undefined }) {
 
 function PartnerTab(props: { shopId: unknown }) {
   const posts = shopPartnerPosts(props.shopId);
-  usePagedSubscription("posts_shop", [props.shopId], {
+  const list = usePagedSubscription("posts_shop", [props.shopId], {
     pages: true,
     shown: posts.length,
     wanted: filled(props.shopId),
   });
-  if (posts.length === 0) return <p class="shop-none">还没有人在这里搭伙</p>;
+  if (posts.length === 0) {
+    const failed = failureText(list.failure, PARTNER_POSTS_FAILED);
+    if (failed !== undefined) return <ListFailed class="shop-none" text={failed} />;
+    return <p class="shop-none">还没有人在这里搭伙</p>;
+  }
   return (
     <div class="partner-list">
       {posts.map((p) => (

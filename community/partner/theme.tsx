@@ -8,6 +8,7 @@ import { POST_TYPES } from "../../data/names.ts";
 import { accounts } from "../../platform/livedata/index.ts";
 import { appState, nonreactive } from "../../platform/reactive/index.ts";
 import { useSubscription } from "../../shell/keptSubscriptions.ts";
+import { failureText, ListFailed } from "../../shell/listFailure.tsx";
 import { page } from "../../shell/page.ts";
 import { usePagedSubscription } from "../../shell/pagedList.ts";
 import { pictureSrc } from "../../shell/pictures.ts";
@@ -17,7 +18,7 @@ import { spinner_master as SpinnerMaster } from "../../widgets/lazyImages.tsx";
 import { ScreenHeader } from "../../widgets/screenHeader.tsx";
 import { entries } from "./interest.ts";
 import { PersonAvatar } from "./people.tsx";
-import { theme_list as ThemeList } from "./themeList.tsx";
+import { PARTNER_POSTS_FAILED, theme_list as ThemeList, TRAVELOGUES_FAILED } from "./themeList.tsx";
 
 const filled = (v: unknown): v is string => typeof v === "string" && v !== "";
 export const THEME_POSTS = 50;
@@ -55,8 +56,9 @@ function openTravelogues(): void {
   PUB.page("notes_index");
 }
 
-function Travelogue(props: { tag: unknown }) {
+function Travelogue(props: { tag: unknown; failure: unknown }) {
   const note = filled(props.tag) ? getNotesFirst(props.tag) : undefined;
+  const failed = note ? undefined : failureText(props.failure, TRAVELOGUES_FAILED);
   const cover = pictureSrc(note?.titleImage?.url, "");
   return (
     <section class="theme-notes">
@@ -73,6 +75,7 @@ function Travelogue(props: { tag: unknown }) {
           <span class="theme-note-title">--{note.title ?? ""}</span>
         </button>
       ) : null}
+      {failed !== undefined ? <ListFailed class="theme-notes-failed" text={failed} /> : null}
     </section>
   );
 }
@@ -83,9 +86,17 @@ export function partner_theme() {
   const theme = Tags.findOne({ _id: appState.get<string>("themeId") ?? "" });
   const tag = appState.get("tag");
   const posts = themePosts(tag);
-  usePagedSubscription("posts_theme", [tag], { pages: true, shown: posts.length, wanted: filled(tag) });
+  const list = usePagedSubscription("posts_theme", [tag], {
+    pages: true,
+    shown: posts.length,
+    wanted: filled(tag),
+  });
   // The travelogue block shows the theme's newest, the first of its travelogue list.
-  usePagedSubscription("posts_theme_notes", [tag], { wanted: filled(tag) && !filled(theme?.ad) });
+  const notes = usePagedSubscription("posts_theme_notes", [tag], {
+    wanted: filled(tag) && !filled(theme?.ad),
+  });
+  // A theme without posts shows no cards; one whose posts could not be loaded says why.
+  const failed = posts.length === 0 ? failureText(list.failure, PARTNER_POSTS_FAILED) : undefined;
   return (
     <div class="screen partner-theme">
       <ScreenHeader
@@ -111,12 +122,13 @@ export function partner_theme() {
             <span class="theme-featured-text">{theme.ad}</span>
           </button>
         ) : (
-          <Travelogue tag={tag} />
+          <Travelogue tag={tag} failure={notes.failure} />
         )}
         <div class="partner-list">
           {posts.map((p) => (
             <ThemeList key={p._id} post={p as never} />
           ))}
+          {failed !== undefined ? <ListFailed class="theme-failed" text={failed} /> : null}
         </div>
       </main>
     </div>

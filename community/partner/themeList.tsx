@@ -23,6 +23,9 @@ export type CardPost = Partial<partnerPost> & { _id: string };
 
 const filled = (v: unknown): v is string => typeof v === "string" && v !== "";
 const listLength = (v: unknown) => (Array.isArray(v) ? v.length : 0);
+/** What a list of partner posts that could not be loaded says, when the server gave no words. */
+export const PARTNER_POSTS_FAILED = "搭伙消息加载失败，请稍后重试";
+export const TRAVELOGUES_FAILED = "游记加载失败，请稍后重试";
 const currentScreen = () => nonreactive(() => appState.get<string>("view"));
 
 /**

@@ -148,23 +148,41 @@ describe.each(BACKENDS)("a client write on $name", ({ name, lasting }) => {
       const writers = await Promise.all([0, 1, 2, 3, 4, 5, 6, 7].map(() => TestDdpClient.open(server.url)));
       // A phone of another network: those of the writers' own take turns with them.
       const other = await TestDdpClient.open(server.url, { localAddress: "127.0.0.9" });
+      // The calls that run again after giving way to the lock, counted as each starts.
+      let ranAgain = 0;
+      const turn = server.ddp.againTurn.bind(server.ddp);
+      server.ddp.againTurn = async () => {
+        const done = await turn();
+        ranAgain++;
+        return done;
+      };
       const release = await lockWrites(db);
-      const answers = writers.map((w, i) => writeNote(w, `Wq4ZrT8uKm2xYb7H${i}`, `n${i}`));
-      const pings: number[] = [];
+      let answered = 0;
+      const answers = writers.map((w, i) =>
+        writeNote(w, `Wq4ZrT8uKm2xYb7H${i}`, `n${i}`).finally(() => answered++),
+      );
+      const pings: Array<{ ms: number; behind: number; answered: number }> = [];
       try {
         for (let i = 0; i < 10; i++) {
           const t = performance.now();
+          const before = ranAgain;
           const pong = other.next((m) => m.msg === "pong" && m.id === `p${i}`, { past: false });
           other.send({ msg: "ping", id: `p${i}` });
           await pong;
-          pings.push(performance.now() - t);
+          pings.push({ ms: performance.now() - t, behind: ranAgain - before, answered });
           await new Promise((r) => setTimeout(r, 60));
         }
       } finally {
         await release();
       }
-      // Each answered in far less than the 600 ms the write waited meanwhile.
-      expect(Math.max(...pings)).toBeLessThan(150);
+      // Each answered while every write still waited on the lock: behind one run of a waiting call
+      // at most (two, with the one a turn of the event loop on either side may start), and in far
+      // less than the 600 ms the writes waited. Only the clock shows the last: a lock is waited out
+      // off the processor, so the bound leaves room for a loaded machine.
+      expect(pings.map((p) => p.answered)).toEqual(Array(10).fill(0));
+      expect(ranAgain).toBeGreaterThan(0);
+      expect(pings.map((p) => p.behind).filter((n) => n > 2)).toEqual([]);
+      expect(Math.max(...pings.map((p) => p.ms))).toBeLessThan(300);
       expect((await Promise.all(answers)).map((a) => a.result)).toEqual(writers.map((_, i) => `n${i}`));
       expect(notes.find({}).count()).toBe(writers.length);
       expect(tallies.findOne("t")?.n).toBe(writers.length);
@@ -199,7 +217,8 @@ describe.each(BACKENDS)("a client write on $name", ({ name, lasting }) => {
       } finally {
         await release();
       }
-      expect(waited).toBeLessThan(150);
+      // Held up by the lock, the ping would wait as long as the write does.
+      expect(waited).toBeLessThan(300);
       expect((await answer).result).toBe("n1");
       await follower.next((m) => m.msg === "added" && m.id === "n1");
       expect(notes.find({}).count()).toBe(1);

@@ -14,10 +14,12 @@ import {
 
 if (process.env.CI && !havePostgres()) throw new Error("CI runs this journey: install PostgreSQL");
 
+const AWAY = "暂时连不上数据库，这次操作没有完成，请稍后再试";
+
 test.describe("the shared database going away under a phone", () => {
   test.skip(!havePostgres(), "needs PostgreSQL's server programs");
 
-  test("a phone opened while the database is away starts, keeps its sign-in, and fills in its hotspot page once the database is back", async ({
+  test("a phone opened while the database is away starts, keeps its sign-in, says why its lists are empty, and fills them in once the database is back", async ({
     browser,
   }) => {
     test.setTimeout(120_000);
@@ -45,17 +47,29 @@ test.describe("the shared database going away under a phone", () => {
       // The server could not look the sign-in up, nor serve the lists: it stands, and they wait.
       await page.waitForTimeout(3000);
       expect(await page.evaluate(() => window.mivora!.accounts.userId())).toBe(userId);
+      // Whether the phone's network is a hotspot cannot be told: the page does not offer to add it.
+      await expect(page.getByText(/当前WIFI还没有加入公共热点/)).toHaveCount(0);
+      await page.getByRole("tab", { name: "当前热点" }).click();
+      await expect(page.locator(".hotspot-prompt .list-failed")).toHaveText(AWAY);
+      await expect(page.getByRole("button", { name: "添加热点" })).toHaveCount(0);
       // The list of hotspots says why it has none, not that there are none.
       await page.getByRole("tab", { name: "所有热点" }).click();
-      await expect(page.locator(".hotspot-nearby .list-failed")).toHaveText(
-        "暂时连不上数据库，这次操作没有完成，请稍后再试",
-      );
+      await expect(page.locator(".hotspot-nearby .list-failed")).toHaveText(AWAY);
       await expect(page.getByText("附近还没有公共热点哦～")).toHaveCount(0);
+      // So does the partner feed of the 搭伙 tab.
+      await page.locator("nav.tab-bar").getByRole("button", { name: "搭伙" }).click();
+      await expect(page.locator(".empty-state .list-failed")).toHaveText(AWAY);
+      await expect(page.getByText("还没有相关的搭伙消息")).toHaveCount(0);
+      await page.locator(".hint-taps").click();
 
       cluster.resume();
+      const card = page.locator("#screen-area article.theme-list").first();
+      await expect(card).toBeVisible({ timeout: 40_000 });
+      await expect(page.locator(".list-failed")).toHaveCount(0);
+      await page.locator("nav.tab-bar").getByRole("button", { name: "涂鸦" }).click();
       const row = page.locator("#screen-area").getByText("丽江古城四方街").first();
       await expect(row).toBeVisible({ timeout: 40_000 });
-      await expect(page.locator(".hotspot-nearby .list-failed")).toHaveCount(0);
+      await expect(page.locator(".list-failed")).toHaveCount(0);
       await expect
         .poll(() => page.evaluate(() => window.mivora!.accounts.loggingIn()), { timeout: 40_000 })
         .toBe(false);
