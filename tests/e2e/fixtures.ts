@@ -18,6 +18,7 @@ import {
   memoryStorage,
   type SocketConstructor,
 } from "../../platform/livedata/index.ts";
+import { moveClock, realNow } from "./clock.ts";
 
 /** The password of every demo account on a `demoServer`. */
 export const DEMO_PASSWORD = "demo-pass-e2e";
@@ -32,14 +33,43 @@ export interface TestServer {
   kill(): Promise<void>;
 }
 
+/**
+ * `MIVORA_E2E_CLOCK=2027-01-05T00:01:00Z` starts every journey at that moment: its server, its
+ * phones and its own checks read a clock that starts there and runs on, so a journey or a screen
+ * that holds only at some hours of the day can be tried at the hour that breaks it.
+ */
+const CLOCK_AT = process.env.MIVORA_E2E_CLOCK;
+/** How far the clocks of the running journey are moved, in milliseconds. */
+let clockOffset = 0;
+
+/** The phone's clock moved as the journey's: the real time plus the same offset, in every page. */
+async function setPhoneClock(context: BrowserContext): Promise<void> {
+  if (!CLOCK_AT) return;
+  await context.addInitScript((by: number) => {
+    const RealDate = Date;
+    class MovedDate extends RealDate {
+      constructor(...a: unknown[]) {
+        if (a.length === 0) super(RealDate.now() + by);
+        else super(...(a as [number]));
+      }
+      static override now() {
+        return RealDate.now() + by;
+      }
+    }
+    globalThis.Date = MovedDate as DateConstructor;
+  }, clockOffset);
+}
+
 /** A fresh app server on a free port with an in-memory database, one per test. */
 export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   let child: ChildProcess | undefined;
   let port = "0";
   const launch = () =>
     new Promise<string>((resolve, reject) => {
-      const p = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-        env: { ...process.env, PORT: port, HOST: "127.0.0.1", MIVORA_DB: ":memory:", ...env },
+      const clock = CLOCK_AT ? ["--import", "./tests/e2e/clock.ts"] : [];
+      const moved = CLOCK_AT ? { MIVORA_E2E_CLOCK_OFFSET: String(clockOffset) } : {};
+      const p = spawn(process.execPath, ["--import", "tsx", ...clock, "server/main.ts"], {
+        env: { ...process.env, PORT: port, HOST: "127.0.0.1", MIVORA_DB: ":memory:", ...moved, ...env },
         stdio: ["ignore", "pipe", "pipe"],
       });
       child = p;
@@ -101,6 +131,7 @@ export async function newPhoneContext(
   options?: BrowserContextOptions,
 ): Promise<BrowserContext> {
   const context = await browser.newContext(options);
+  await setPhoneClock(context);
   await context.addInitScript(hintsSeen, HOTSPOT_HINTS);
   return context;
 }
@@ -116,7 +147,23 @@ export const test = base.extend<{
   demoServer: DemoServer;
   consoleErrors: string[];
   freshHints: boolean;
+  clockAt: undefined;
 }>({
+  clockAt: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads what a fixture needs from this pattern
+    async ({}, use) => {
+      if (CLOCK_AT) {
+        clockOffset = Date.parse(CLOCK_AT) - realNow();
+        moveClock(clockOffset);
+      }
+      await use(undefined);
+    },
+    { auto: true },
+  ],
+  context: async ({ context, clockAt: _ }, use) => {
+    await setPhoneClock(context);
+    await use(context);
+  },
   /** Settings of the test's server, e.g. `test.use({ serverEnv: { MIVORA_DIST: JOURNEYS_DIST } })`. */
   serverEnv: [{}, { option: true }],
   // Journeys start as on a phone that has shown the hotspot page's hints already, unless they ask.
@@ -125,12 +172,12 @@ export const test = base.extend<{
     if (!freshHints) await page.addInitScript(hintsSeen, HOTSPOT_HINTS);
     await use(page);
   },
-  server: async ({ serverEnv }, use) => {
+  server: async ({ serverEnv, clockAt: _ }, use) => {
     const server = await startTestServer(serverEnv);
     await use(server);
     await server.stop();
   },
-  demoServer: async ({ serverEnv }, use) => {
+  demoServer: async ({ serverEnv, clockAt: _ }, use) => {
     const dataDir = mkdtempSync(path.join(tmpdir(), "mivora-e2e-"));
     const server = await startTestServer({
       ...serverEnv,
