@@ -13,6 +13,7 @@ import { TabRow } from "../hotspot/tabRow.tsx";
 import { device } from "../platform/device/index.ts";
 import { accounts } from "../platform/livedata/index.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
+import { failureText, ListFailed, useHeardSubscription } from "../shell/listFailure.tsx";
 import { page } from "../shell/page.ts";
 import { pictureSrc } from "../shell/pictures.ts";
 import { PUB } from "../shell/pub.ts";
@@ -38,6 +39,8 @@ export const HOME_TEXTS = {
   reportFailed: "举报失败，请稍后再试！",
   certifyFailed: "操作失败",
   noSignature: "没有个性签名",
+  postsFailed: "发布内容加载失败，请稍后重试",
+  photosFailed: "照片加载失败，请稍后重试",
 } as const;
 
 type HomeUser = OtherUser;
@@ -117,6 +120,11 @@ export function home_info() {
   const user = otherUser(id);
   useNoUserAlert(id, !!user);
   const tab = (appState.get<string>("myview") ?? "home_service") as HomeTab;
+  // The page's entry asks for the user's posts and photos; held here too, so that each try is heard.
+  const failures = {
+    posts: useHeardSubscription("userHomepage_posts", [id], !!id),
+    photos: useHeardSubscription("userHomepage_photos", [id], !!id),
+  };
   const profile: UserProfile = user?.profile ?? {};
   return (
     <div class="screen home-info" data-screen="home_info">
@@ -137,21 +145,36 @@ export function home_info() {
           <TabRow label="主页" tabs={TAB_ROW} chosen={tab} onTap={(id) => appState.set("myview", id)} />
         </div>
         {id ? <UserRecord userId={id} /> : null}
-        {id ? <HomeTabBody tab={tab} userId={id} user={user} /> : null}
+        {id ? <HomeTabBody tab={tab} userId={id} user={user} failures={failures} /> : null}
       </main>
     </div>
   );
 }
 
-function HomeTabBody(props: { tab: HomeTab; userId: string; user: HomeUser | undefined }) {
-  if (props.tab === "home_photos") return <HomePhotos userId={props.userId} />;
-  if (props.tab === "home_detailed") return props.user ? <HomeDetails user={props.user} /> : null;
-  return <HomePosts userId={props.userId} />;
+interface HomeFailures {
+  posts?: unknown;
+  photos?: unknown;
 }
 
-function HomePosts(props: { userId: string }) {
+function HomeTabBody(props: {
+  tab: HomeTab;
+  userId: string;
+  user: HomeUser | undefined;
+  failures: HomeFailures;
+}) {
+  if (props.tab === "home_photos")
+    return <HomePhotos userId={props.userId} failure={props.failures.photos} />;
+  if (props.tab === "home_detailed") return props.user ? <HomeDetails user={props.user} /> : null;
+  return <HomePosts userId={props.userId} failure={props.failures.posts} />;
+}
+
+function HomePosts(props: { userId: string; failure?: unknown }) {
   const posts = homePosts(props.userId);
-  if (posts.length === 0) return <p class="home-empty">还没有发布内容</p>;
+  if (posts.length === 0) {
+    const failed = failureText(props.failure, HOME_TEXTS.postsFailed);
+    if (failed !== undefined) return <ListFailed class="home-empty" text={failed} />;
+    return <p class="home-empty">还没有发布内容</p>;
+  }
   return (
     <div class="home-posts">
       {posts.map((p) =>
@@ -165,9 +188,13 @@ function HomePosts(props: { userId: string }) {
   );
 }
 
-function HomePhotos(props: { userId: string }) {
+function HomePhotos(props: { userId: string; failure?: unknown }) {
   const photos = homePhotos(props.userId);
-  if (photos.length === 0) return <p class="home-empty">还没有照片</p>;
+  if (photos.length === 0) {
+    const failed = failureText(props.failure, HOME_TEXTS.photosFailed);
+    if (failed !== undefined) return <ListFailed class="home-empty" text={failed} />;
+    return <p class="home-empty">还没有照片</p>;
+  }
   return (
     <div class="home-photos">
       {photos.map((p, i) => (

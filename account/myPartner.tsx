@@ -1,8 +1,13 @@
 /** The own partner posts, newest first, each as the partner feed's card. */
-import { type CardPost, theme_list as ThemeList } from "../community/partner/themeList.tsx";
+import {
+  type CardPost,
+  PARTNER_POSTS_FAILED,
+  theme_list as ThemeList,
+} from "../community/partner/themeList.tsx";
 import { Posts } from "../data/collections.ts";
 import { POST_TYPES } from "../data/names.ts";
 import { accounts } from "../platform/livedata/index.ts";
+import { failureText, ListFailed } from "../shell/listFailure.tsx";
 import { page } from "../shell/page.ts";
 import { useOwnSubscription } from "./ownUser.ts";
 import "./profile.css";
@@ -21,8 +26,9 @@ export function ownPartnerPosts(userId: string | null): CardPost[] {
 
 export function my_partner() {
   const me = accounts.userId();
-  useOwnSubscription("userHomepage_posts", me);
+  const failure = useOwnSubscription("userHomepage_posts", me);
   const posts = ownPartnerPosts(me);
+  const failed = posts.length === 0 ? failureText(failure, PARTNER_POSTS_FAILED) : undefined;
   return (
     <div class="screen" data-screen="my_partner">
       <ScreenHeader title="我发起的搭伙" onBack={page.headerBack} />
@@ -33,6 +39,8 @@ export function my_partner() {
               <ThemeList key={p._id} post={p} />
             ))}
           </div>
+        ) : failed !== undefined ? (
+          <ListFailed class="profile-empty" text={failed} />
         ) : (
           <p class="profile-empty">还没有发起过搭伙</p>
         )}

@@ -6,6 +6,7 @@ import { PostThumbs } from "../community/partner/themeList.tsx";
 import { Photos } from "../data/collections.ts";
 import { accounts } from "../platform/livedata/index.ts";
 import { appState } from "../platform/reactive/index.ts";
+import { failureText, ListFailed } from "../shell/listFailure.tsx";
 import { page } from "../shell/page.ts";
 import { pictureSrc } from "../shell/pictures.ts";
 import { PUB } from "../shell/pub.ts";
@@ -14,6 +15,7 @@ import "./profile.css";
 import { ScreenHeader } from "../widgets/screenHeader.tsx";
 
 const ALBUM_SIZE = 100;
+export const PHOTOS_FAILED = "图片加载失败，请稍后重试";
 
 /** The album's picture addresses in list order; an address unfit for `src` is left out. Reactive. */
 export function ownAlbum(userId: string | null): string[] {
@@ -31,14 +33,17 @@ function openAlbum(album: string[], selected: string): void {
 
 export function my_photos() {
   const me = accounts.userId();
-  useOwnSubscription("userHomepage_photos", me);
+  const failure = useOwnSubscription("userHomepage_photos", me);
   const album = ownAlbum(me);
+  const failed = album.length === 0 ? failureText(failure, PHOTOS_FAILED) : undefined;
   return (
     <div class="screen" data-screen="my_photos">
       <ScreenHeader title="我的相册" onBack={page.headerBack} />
       <main class="profile-body my-photos">
         {album.length > 0 ? (
           <PostThumbs images={album} onOpen={(url) => openAlbum(album, url)} />
+        ) : failed !== undefined ? (
+          <ListFailed class="profile-empty" text={failed} />
         ) : (
           <p class="profile-empty">还没有图片</p>
         )}

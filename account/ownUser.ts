@@ -5,9 +5,10 @@
 import { users } from "../data/collections.ts";
 import type { approvalPicture, userDocument } from "../data/types.ts";
 import type { Callback, Modifier } from "../platform/livedata/api.ts";
+import type { DdpErrorLike } from "../platform/livedata/index.ts";
 import { accounts } from "../platform/livedata/index.ts";
 import { nonreactive } from "../platform/reactive/index.ts";
-import { useSubscription } from "../shell/keptSubscriptions.ts";
+import { useHeardSubscription } from "../shell/listFailure.tsx";
 
 /** The own document, or nothing for a guest (reactive). */
 export function ownUser(): userDocument | undefined {
@@ -56,7 +57,8 @@ export function ownApproves(user: userDocument | undefined): approvalPicture[] {
 /**
  * Keeps a publication of the own id subscribed while the caller is drawn: a screen that has no
  * entry of its own in the per-screen loading, and may be opened by a notice, brings its data itself.
+ * Answers the refusal of its last try, while that failed.
  */
-export function useOwnSubscription(publication: string, userId: string | null): void {
-  useSubscription(publication, [userId], !!userId);
+export function useOwnSubscription(publication: string, userId: string | null): DdpErrorLike | undefined {
+  return useHeardSubscription(publication, [userId], !!userId);
 }

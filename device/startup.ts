@@ -8,7 +8,7 @@ import { WIFI_TIMEOUT } from "../data/names.ts";
 import { device } from "../platform/device/index.ts";
 import { accounts, connection } from "../platform/livedata/index.ts";
 import { appState, autorun, nonreactive } from "../platform/reactive/index.ts";
-import { type HeldSubscription, holdHearing, holdSubscription } from "../shell/keptSubscriptions.ts";
+import { type HeldSubscription, holdHearing } from "../shell/keptSubscriptions.ts";
 import { hearFailure } from "../shell/listFailure.tsx";
 import { closeLoading } from "../shell/loading.ts";
 import { page } from "../shell/page.ts";
@@ -115,6 +115,18 @@ export function firstNetworkKnown(): Promise<void> {
   return firstNetwork;
 }
 
+/** App-state key: the refusal of the last try of the conversation list, while that failed. */
+export const CONVERSATIONS_FAILURE = "chatUsers_failure";
+
+/** The signed-in user's conversations, for the whole session; each try is heard as the hotspots' are. */
+export function holdConversations(): HeldSubscription {
+  return holdHearing(
+    "chatUsers",
+    [],
+    hearFailure((failure) => appState.set(CONVERSATIONS_FAILURE, failure)),
+  );
+}
+
 function hotspotAndConversationLists(): void {
   appState.set("wifis_limit", 10);
   let lists: HeldSubscription | undefined;
@@ -139,7 +151,7 @@ function hotspotAndConversationLists(): void {
       // The larger page is asked for first, so the hotspots already shown stay in the replica; it
       // covers the smaller one, which ends.
       previous?.release({ end: true });
-      conversations ??= holdSubscription("chatUsers");
+      conversations ??= holdConversations();
       const loaded = () => appState.set("wifis_loading", false);
       Promise.all([listsSettled, conversations.promise]).then(loaded, loaded);
     });

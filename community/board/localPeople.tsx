@@ -5,9 +5,10 @@
  */
 import "../partner/partner.css";
 import "./board.css";
+import type { DdpErrorLike } from "../../platform/livedata/index.ts";
 import { accounts } from "../../platform/livedata/index.ts";
 import { appState } from "../../platform/reactive/index.ts";
-import { useSubscription } from "../../shell/keptSubscriptions.ts";
+import { failureText, ListFailed, useHeardSubscription } from "../../shell/listFailure.tsx";
 import { page } from "../../shell/page.ts";
 import { pictureSrc } from "../../shell/pictures.ts";
 import { PUB } from "../../shell/pub.ts";
@@ -24,6 +25,7 @@ import {
 import { nameOf, userRecord, useUserInfo } from "./people.ts";
 
 const HOME_GROUP_SIZE = 4;
+export const LOCAL_PEOPLE_FAILED = "当地人加载失败，请稍后重试";
 const filled = (v: unknown): v is string => typeof v === "string" && v !== "";
 
 /** The list city as the app state holds it now. Reactive. */
@@ -31,9 +33,19 @@ function currentListCity(): string {
   return listCity(appState.get("city"), appState.get("location_city"));
 }
 
-/** Brings the city's certified local people into the replica while the caller is drawn. */
-function useLocalPeople(city: string): void {
-  useSubscription("localPeople", [city]);
+/**
+ * Brings the city's certified local people into the replica while the caller is drawn, and answers
+ * the refusal of the last try, while that failed.
+ */
+function useLocalPeople(city: string): DdpErrorLike | undefined {
+  return useHeardSubscription("localPeople", [city]);
+}
+
+/** What a group without people says: why, while they could not be loaded. */
+function NoPeople(props: { failure: unknown }) {
+  const failed = failureText(props.failure, LOCAL_PEOPLE_FAILED);
+  if (failed !== undefined) return <ListFailed class="board-none" text={failed} />;
+  return <p class="board-none">暂时还没有当地人</p>;
 }
 
 function openPerson(person: LocalPerson): void {
@@ -141,13 +153,21 @@ export function local_service() {
 
 export function local_service_home() {
   const city = currentListCity();
-  useLocalPeople(city);
+  const failure = useLocalPeople(city);
+  const groups = localPeopleGroups.map((group) => ({
+    group,
+    people: groupPeople(group, city, HOME_GROUP_SIZE),
+  }));
+  // One subscription brings every group: while it could not, the page says so once.
+  const failed = groups.every((g) => g.people.length === 0)
+    ? failureText(failure, LOCAL_PEOPLE_FAILED)
+    : undefined;
   return (
     <div class="screen local-service-home">
       <ScreenHeader title="当地" />
       <main class="content">
-        {localPeopleGroups.map((group) => {
-          const people = groupPeople(group, city, HOME_GROUP_SIZE);
+        {failed !== undefined ? <ListFailed class="board-none" text={failed} /> : null}
+        {groups.map(({ group, people }) => {
           return (
             <section class="people-group" key={group.name}>
               <button
@@ -162,7 +182,9 @@ export function local_service_home() {
                 <span class="chevron" aria-hidden="true" />
               </button>
               {people.length === 0 ? (
-                <p class="board-none">暂时还没有当地人</p>
+                failed !== undefined ? null : (
+                  <p class="board-none">暂时还没有当地人</p>
+                )
               ) : (
                 <div class="person-row">
                   {people.map((p) => (
@@ -180,7 +202,7 @@ export function local_service_home() {
 
 export function localservice_user() {
   const city = currentListCity();
-  useLocalPeople(city);
+  const failure = useLocalPeople(city);
   const group = groupNamed(appState.get("localservice_user_tag"));
   const people = groupPeople(group, city);
   return (
@@ -188,7 +210,7 @@ export function localservice_user() {
       <ScreenHeader title={group ? group.title : "当地人"} onBack={() => page.back()} />
       <main class="content">
         {people.length === 0 ? (
-          <p class="board-none">暂时还没有当地人</p>
+          <NoPeople failure={failure} />
         ) : (
           <ul class="list localservice_user_list">
             {people.map((p) => (

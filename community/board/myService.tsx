@@ -4,11 +4,13 @@ import "./board.css";
 import { Posts } from "../../data/collections.ts";
 import { POST_TYPES } from "../../data/names.ts";
 import { accounts } from "../../platform/livedata/index.ts";
+import { failureText, ListFailed, useHeardSubscription } from "../../shell/listFailure.tsx";
 import { page } from "../../shell/page.ts";
 import { ScreenHeader } from "../../widgets/screenHeader.tsx";
 import { type ListedPost, service_list } from "./serviceList.tsx";
 
 const OWN_POSTS = 10;
+export const OWN_POSTS_FAILED = "我的搭伙加载失败，请稍后重试";
 
 /** The user's newest posts of both kinds. Reactive. */
 export function ownPosts(userId: string | null): ListedPost[] {
@@ -22,8 +24,15 @@ export function ownPosts(userId: string | null): ListedPost[] {
 const Card = service_list;
 
 export function my_service_main() {
-  const posts = ownPosts(accounts.userId());
-  if (posts.length === 0) return <p class="board-none">还没有发布过搭伙</p>;
+  const me = accounts.userId();
+  // The screen's entry asks for them; held here too, so that each try is heard.
+  const failure = useHeardSubscription("userHomepage_posts", [me], !!me);
+  const posts = ownPosts(me);
+  if (posts.length === 0) {
+    const failed = failureText(failure, OWN_POSTS_FAILED);
+    if (failed !== undefined) return <ListFailed class="board-none" text={failed} />;
+    return <p class="board-none">还没有发布过搭伙</p>;
+  }
   return (
     <div class="service-lists">
       {posts.map((p) => (

@@ -8,16 +8,20 @@ import type { RefObject } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { ChatUsers } from "../../data/collections.ts";
 import type { conversationRow } from "../../data/types.ts";
+import { CONVERSATIONS_FAILURE } from "../../device/startup.ts";
 import { accounts } from "../../platform/livedata/index.ts";
 import { appState } from "../../platform/reactive/index.ts";
 import { screenOps } from "../../platform/view/index.ts";
 import { GetTime0 } from "../../shell/helpers.ts";
+import { failureText, ListFailed } from "../../shell/listFailure.tsx";
 import { pictureSrc } from "../../shell/pictures.ts";
 import { PUB } from "../../shell/pub.ts";
 import { ScreenHeader } from "../../widgets/screenHeader.tsx";
 import { findPerson, marksBusiness, type Person, shownName, subscribeUserinfo } from "./people.ts";
 
 type Row = conversationRow;
+
+export const MESSAGES_FAILED = "消息加载失败，请稍后重试";
 
 /** The signed-in user's rows but the system conversation, newest activity first. Reactive. */
 export function messageList(): Row[] {
@@ -143,6 +147,8 @@ export function my_message() {
     if (!me) appState.set("view", "my_message_guest");
   }, [me]);
   const rows = messageList();
+  const failed =
+    rows.length === 0 && me ? failureText(appState.get(CONVERSATIONS_FAILURE), MESSAGES_FAILED) : undefined;
   return (
     <div class="screen my-message" data-screen="my_message">
       <ScreenHeader
@@ -166,6 +172,8 @@ export function my_message() {
               <MessageRow key={row._id} row={row} />
             ))}
           </ul>
+        ) : failed !== undefined ? (
+          <ListFailed class="message-empty" text={failed} />
         ) : me ? (
           <p class="message-empty">还没有消息，去和旅伴们打个招呼吧</p>
         ) : null}

@@ -11,7 +11,7 @@ import { public_share_index } from "../../device/share.tsx";
 import { accounts } from "../../platform/livedata/index.ts";
 import { appState, autorun, nonreactive } from "../../platform/reactive/index.ts";
 import { GetTime0 } from "../../shell/helpers.ts";
-import { useSubscription } from "../../shell/keptSubscriptions.ts";
+import { failureText, ListFailed, useHeardSubscription } from "../../shell/listFailure.tsx";
 import { page } from "../../shell/page.ts";
 import { pictureSrc } from "../../shell/pictures.ts";
 import { PUB } from "../../shell/pub.ts";
@@ -30,10 +30,14 @@ type Post = Partial<partnerPost> & { _id: string };
 
 const filled = (v: unknown): v is string => typeof v === "string" && v !== "";
 const listLength = (v: unknown) => (Array.isArray(v) ? v.length : 0);
+export const SIMILAR_FAILED = "相似的搭伙加载失败，请稍后重试";
+
+const themeWords = (post: Post | undefined) =>
+  (Array.isArray(post?.tags) ? post!.tags : []).map((t) => t?.tag).filter(filled);
 
 /** Up to three other partner posts that share a theme word with the post, newest first. */
 export function similarPosts(post: Post | undefined): Post[] {
-  const words = (Array.isArray(post?.tags) ? post!.tags : []).map((t) => t?.tag).filter(filled);
+  const words = themeWords(post);
   if (!post || words.length === 0) return [];
   return Posts.find(
     { type: POST_TYPES.partner, _id: { $ne: post._id }, "tags.tag": { $in: words } },
@@ -54,8 +58,12 @@ function openPicture(urls: string[], url: string): void {
   PUB.page("images_view");
 }
 
-function Similar(props: { posts: Post[] }) {
-  if (props.posts.length === 0) return <p class="detail-none">暂无相似的搭伙</p>;
+function Similar(props: { posts: Post[]; failure?: unknown }) {
+  if (props.posts.length === 0) {
+    const failed = failureText(props.failure, SIMILAR_FAILED);
+    if (failed !== undefined) return <ListFailed class="detail-none" text={failed} />;
+    return <p class="detail-none">暂无相似的搭伙</p>;
+  }
   const now = Date.now();
   return (
     <ul class="detail-rows">
@@ -148,7 +156,7 @@ export function partner_detail() {
   useViewRecording();
   const similar = similarPosts(post);
   // The posts that share its theme words are seldom on the phone already.
-  useSubscription("posts_similar", [id], filled(id));
+  const similarFailure = useHeardSubscription("posts_similar", [id], filled(id));
   return (
     <div class="screen partner-detail">
       <ScreenHeader
@@ -161,7 +169,9 @@ export function partner_detail() {
         }
       />
       <main class="content detail-body">
-        {post ? <PostBody post={post} similar={similar} tab={tab} setTab={setTab} /> : null}
+        {post ? (
+          <PostBody post={post} similar={similar} similarFailure={similarFailure} tab={tab} setTab={setTab} />
+        ) : null}
         <PostReplies postId={id} listed={!!post && tab === "replys"} />
       </main>
     </div>
@@ -171,6 +181,7 @@ export function partner_detail() {
 function PostBody(props: {
   post: Post;
   similar: Post[];
+  similarFailure?: unknown;
   tab: "replys" | "similar";
   setTab: (t: "replys" | "similar") => void;
 }) {
@@ -232,7 +243,8 @@ function PostBody(props: {
       </div>
       {tab === "similar" ? (
         <section class="detail-list">
-          <Similar posts={similar} />
+          {/* A post without theme words has none similar, whatever the server says. */}
+          <Similar posts={similar} failure={themeWords(post).length > 0 ? props.similarFailure : undefined} />
         </section>
       ) : null}
     </>

@@ -246,6 +246,27 @@ describe("loading more at the bottom", () => {
     expect([first.stopped, larger.stopped]).toEqual([false, true]);
   });
 
+  it("a first page refused and served on a later try is the list's load: the next page ends it", async () => {
+    vi.useFakeTimers();
+    openFeed();
+    live.subsOf("posts_about")[0].fail({ error: 503, reason: "暂时连不上数据库，这次操作没有完成，请稍后再试" });
+    await act(settle);
+    await act(async () => {
+      vi.advanceTimersByTime(2000);
+      await settle();
+    });
+    const [, served] = live.subsOf("posts_about");
+    expect(served.args).toEqual([HOME, 10]);
+    served.ready();
+    await act(settle);
+    onFeedScroll();
+    const [, , larger, ...more] = live.subsOf("posts_about");
+    expect([larger.args, more]).toEqual([[HOME, 20], []]);
+    larger.ready();
+    await act(settle);
+    expect([served.stopped, larger.stopped]).toEqual([true, false]);
+  });
+
   it.each([
     ["partner", partner],
     ["the WIFI商家 tab", PubBoard],

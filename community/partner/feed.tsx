@@ -130,14 +130,16 @@ function startLoad(name: PartnerListName, limit: number, settled: () => void, fi
   state.settled = false;
   state.first = first;
   state.bottomWhileFirst = false;
-  // Each try is heard, those made again after a refusal too: a served one takes the failure back.
-  const claim = holdHearing(
-    spec.publication,
-    spec.args(limit),
-    hearFailure((failure) => {
-      if (state.seq === seq) failures[name].value = failure;
-    }),
-  );
+  const hear = hearFailure((failure) => {
+    if (state.seq === seq) failures[name].value = failure;
+  });
+  let claim: HeldSubscription | undefined;
+  // Each try is heard, those made again after a refusal too: a served one takes the failure back,
+  // and a load first refused and served later becomes the list's load as one served at once does.
+  claim = holdHearing(spec.publication, spec.args(limit), (event, error) => {
+    if (event === "ready") adopt();
+    hear(event, error);
+  });
   const finish = () => {
     const newest = state.seq === seq;
     if (newest) state.settled = true;
@@ -147,16 +149,17 @@ function startLoad(name: PartnerListName, limit: number, settled: () => void, fi
       onFeedScroll();
     }
   };
-  const adopt = () => {
+  function adopt(): void {
     const active = state.active;
+    if (!claim || active?.claim === claim) return;
     if (active && active.seq > seq) claim.release({ end: true });
     else {
       if (active && active.claim !== claim) active.claim.release({ end: true });
       state.active = { seq, claim };
     }
-  };
+  }
   claim.promise.then(() => {
-    if (claim.ready()) adopt();
+    if (claim?.ready()) adopt();
     finish();
   }, finish);
 }
