@@ -1,12 +1,20 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import type { FunctionComponent } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { HOME_TEXTS, home_info } from "../account/homeInfo.tsx";
+import { my_partner } from "../account/myPartner.tsx";
+import { my_photos, PHOTOS_FAILED } from "../account/myPhotos.tsx";
+import { holdConversations } from "../device/startup.ts";
 import { appState } from "../platform/reactive/index.ts";
 import { forgetKeptSubscriptionsForTests } from "../shell/keptSubscriptions.ts";
-import { collections, live, resetFakes, settle } from "../shell/testing/fakes.ts";
+import { collections, live, resetFakes, session, settle } from "../shell/testing/fakes.ts";
 import { notes_index } from "./articles/list.tsx";
 import { BOARD_FAILED, blackboard_main_post } from "./board/boardList.tsx";
+import { LOCAL_PEOPLE_FAILED, local_service_home, localservice_user } from "./board/localPeople.tsx";
+import { my_service, OWN_POSTS_FAILED } from "./board/myService.tsx";
+import { MESSAGES_FAILED, my_message } from "./chat/messageList.tsx";
 import { ACTIVITIES_FAILED, partner_activities } from "./partner/activities.tsx";
+import { partner_detail, SIMILAR_FAILED } from "./partner/detail.tsx";
 import { pub_board, resetFeedForTests } from "./partner/feed.tsx";
 import { partnerReport, REPORTS_FAILED, wifiReport } from "./partner/reports.tsx";
 import { shop } from "./partner/shop.tsx";
@@ -44,16 +52,25 @@ interface ListCase {
   list: string;
   Screen: FunctionComponent;
   keys: Record<string, unknown>;
+  /** What is there before the screen is drawn: a signed-in user, a list held for the session. */
+  setup?: () => void;
   /** What the user does to reach the list once the screen is drawn. */
   reach?: () => void;
   publication: string;
   /** What the list says when it really has no rows; undefined: it says nothing. */
   empty: string | undefined;
   own: string;
-  /** The row the served try brings, and a text of it the list shows. */
+  /** The row the served try brings, and a text of it the list shows (or a mark of it, for pictures). */
   row: () => void;
-  shows: string;
+  shows: string | (() => Element | null);
 }
+
+const signedIn = () => session.signIn({ _id: "u1", profile: { nike: "阿木" } });
+const lijiangLocal = (id: string, tags: string[]) => ({
+  _id: id,
+  username: id,
+  profile: { isVip: 1, city: "丽江市", tags, nike: "和师傅" },
+});
 
 const LISTS: ListCase[] = [
   {
@@ -141,6 +158,118 @@ const LISTS: ListCase[] = [
     },
     shows: "四方街客栈",
   },
+  {
+    list: "the own posts (我的搭伙)",
+    Screen: my_service,
+    keys: { view: "my_service" },
+    setup: signedIn,
+    publication: "userHomepage_posts",
+    empty: "还没有发布过搭伙",
+    own: OWN_POSTS_FAILED,
+    row: () => collections.Posts.reset([post("pub_board", { text: "我的泸沽湖搭伙" })]),
+    shows: "我的泸沽湖搭伙",
+  },
+  {
+    list: "the own partner posts",
+    Screen: my_partner,
+    keys: { view: "my_partner" },
+    setup: signedIn,
+    publication: "userHomepage_posts",
+    empty: "还没有发起过搭伙",
+    own: PARTNER_POSTS_FAILED,
+    row: () => collections.Posts.reset([post("pub_board", { text: "我发起的搭伙" })]),
+    shows: "我发起的搭伙",
+  },
+  {
+    list: "the own album",
+    Screen: my_photos,
+    keys: { view: "my_photos" },
+    setup: signedIn,
+    publication: "userHomepage_photos",
+    empty: "还没有图片",
+    own: PHOTOS_FAILED,
+    row: () =>
+      collections.Photos.reset([
+        { _id: "ph1", userId: "u1", imageUrl: "https://img.example/a.jpg", createAt: at },
+      ]),
+    shows: () => document.querySelector(".my-photos img"),
+  },
+  {
+    list: "a user's posts on the home page",
+    Screen: home_info,
+    keys: { view: "home_info", userId: "u2", myview: "home_service" },
+    publication: "userHomepage_posts",
+    empty: "还没有发布内容",
+    own: HOME_TEXTS.postsFailed,
+    row: () => collections.Posts.reset([post("pub_board", { userId: "u2", text: "他的搭伙" })]),
+    shows: "他的搭伙",
+  },
+  {
+    list: "a user's photos on the home page",
+    Screen: home_info,
+    keys: { view: "home_info", userId: "u2", myview: "home_photos" },
+    publication: "userHomepage_photos",
+    empty: "还没有照片",
+    own: HOME_TEXTS.photosFailed,
+    row: () =>
+      collections.Photos.reset([
+        { _id: "ph2", userId: "u2", imageUrl: "https://img.example/b.jpg", createAt: at },
+      ]),
+    shows: () => document.querySelector(".home-photo"),
+  },
+  {
+    list: "the message list",
+    Screen: my_message,
+    keys: { view: "my_message" },
+    setup: () => {
+      signedIn();
+      holdConversations();
+    },
+    publication: "chatUsers",
+    empty: "还没有消息，去和旅伴们打个招呼吧",
+    own: MESSAGES_FAILED,
+    row: () =>
+      collections.ChatUsers.reset([
+        { _id: "c1", userId: "u1", toUserId: "u2", toUserName: "小雨", lastText: "明天古城见", lastTime: at },
+      ]),
+    shows: "明天古城见",
+  },
+  {
+    list: "the similar partner posts",
+    Screen: partner_detail,
+    keys: { view: "partner_detail", partnerId: "p1" },
+    setup: () => collections.Posts.reset([post("pub_board", { _id: "p1", tags: [{ tag: "丽江" }] })]),
+    reach: () => fireEvent.click(screen.getByRole("tab", { name: /相似搭伙/ })),
+    publication: "posts_similar",
+    empty: "暂无相似的搭伙",
+    own: SIMILAR_FAILED,
+    row: () =>
+      collections.Posts.reset([
+        post("pub_board", { _id: "p1", tags: [{ tag: "丽江" }] }),
+        post("pub_board", { _id: "p2", tags: [{ tag: "丽江" }], text: "也去丽江" }),
+      ]),
+    shows: "也去丽江",
+  },
+  {
+    list: "a group of local people",
+    Screen: localservice_user,
+    keys: { view: "localservice_user", localservice_user_tag: "美食一条街", city: "丽江市" },
+    publication: "localPeople",
+    empty: "暂时还没有当地人",
+    own: LOCAL_PEOPLE_FAILED,
+    row: () => collections.users.reset([lijiangLocal("l1", ["吃货"])]),
+    shows: "和师傅",
+  },
+  {
+    list: "the groups of local people",
+    Screen: local_service_home,
+    keys: { view: "local_service_home", city: "丽江市" },
+    publication: "localPeople",
+    empty: "暂时还没有当地人",
+    own: LOCAL_PEOPLE_FAILED,
+    row: () => collections.users.reset([lijiangLocal("l1", ["客栈"])]),
+    shows: "和师傅",
+  },
 ];
 
 /** The newest try of the list's subscription. */
@@ -150,6 +279,7 @@ const lastTry = (name: string) => {
 };
 
 async function open(c: ListCase) {
+  c.setup?.();
   for (const [k, v] of Object.entries(c.keys)) appState.set(k, v);
   render(<c.Screen />);
   if (c.reach) await act(c.reach);
@@ -165,7 +295,10 @@ async function answer(how: () => void) {
 }
 
 const alertText = () => screen.queryByRole("alert")?.textContent ?? null;
-const saysEmpty = (c: ListCase) => (c.empty === undefined ? false : screen.queryByText(c.empty) !== null);
+const saysEmpty = (c: ListCase) =>
+  c.empty === undefined ? false : screen.queryAllByText(c.empty).length > 0;
+const showsRow = (c: ListCase) =>
+  typeof c.shows === "string" ? screen.queryAllByText(c.shows).length > 0 : c.shows() !== null;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -196,7 +329,7 @@ describe.each(LISTS)("$list, while its subscription is refused", (c) => {
     });
     expect(live.subsOf(c.publication)).toHaveLength(3);
     expect(alertText()).toBeNull();
-    expect(screen.getAllByText(c.shows).length).toBeGreaterThan(0);
+    expect(showsRow(c)).toBe(true);
   });
 
   it("says its own failure text for another refusal", async () => {
@@ -211,6 +344,6 @@ describe.each(LISTS)("$list, while its subscription is refused", (c) => {
     await answer(() => vi.advanceTimersByTime(2000));
     await answer(() => lastTry(c.publication).ready());
     expect(alertText()).toBeNull();
-    if (c.empty !== undefined) expect(screen.getByText(c.empty)).toBeTruthy();
+    if (c.empty !== undefined) expect(saysEmpty(c)).toBe(true);
   });
 });
