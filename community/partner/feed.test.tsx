@@ -249,7 +249,8 @@ describe("loading more at the bottom", () => {
   it("a first page refused and served on a later try is the list's load: the next page ends it", async () => {
     vi.useFakeTimers();
     openFeed();
-    live.subsOf("posts_about")[0].fail({ error: 503, reason: "暂时连不上数据库，这次操作没有完成，请稍后再试" });
+    const away = { error: 503, reason: "暂时连不上数据库，这次操作没有完成，请稍后再试" };
+    live.subsOf("posts_about")[0].fail(away);
     await act(settle);
     await act(async () => {
       vi.advanceTimersByTime(2000);
