@@ -10,7 +10,8 @@ import { withoutTwoQuotes } from "../shell/helpers.ts";
 import { closeLoading, showLoading } from "../shell/loading.ts";
 import { page } from "../shell/page.ts";
 import { PUB } from "../shell/pub.ts";
-import { ownUser, ownUserNow, writeOwn } from "./ownUser.ts";
+import { ListFailed } from "../shell/listFailure.tsx";
+import { ownRecordMissing, ownUser, ownUserNow, writeOwn } from "./ownUser.ts";
 import "./profile.css";
 import { ScreenHeader } from "../widgets/screenHeader.tsx";
 
@@ -23,6 +24,8 @@ export const WIFI_TEXTS = {
   bound: "绑定成功！",
   unbindFailed: "删除失败！",
 } as const;
+
+export const NETWORKS_FAILED = "WiFi信息加载失败，请稍后重试";
 
 function boundNetworks(list: unknown): wifiInfo[] {
   return Array.isArray(list) ? list : [];
@@ -96,6 +99,8 @@ export function edit_wifi() {
               </li>
             ))}
           </ul>
+        ) : ownRecordMissing() ? (
+          <ListFailed class="profile-empty" text={NETWORKS_FAILED} />
         ) : (
           <p class="profile-empty">还没有绑定WiFi</p>
         )}

@@ -15,6 +15,17 @@ export function ownUser(): userDocument | undefined {
   return id ? users.findOne({ _id: id }) : undefined;
 }
 
+/**
+ * The own document, and the footprints with it, come without a subscription, so a failure to send
+ * them cannot be heard: signed in, the sign-in answered and still no own document means the
+ * server could not send it, and the lists drawn from it cannot tell that they are empty. The
+ * server sends it again by itself once it can.
+ */
+export function ownRecordMissing(): boolean {
+  const id = accounts.userId();
+  return !!id && !accounts.loggingIn() && !users.findOne({ _id: id });
+}
+
 /** The own document as it stands now, without waking the caller later. */
 export function ownUserNow(): userDocument | undefined {
   return nonreactive(ownUser);

@@ -13,13 +13,17 @@ import type { bannerEntry, customerEntry, userDocument } from "../data/types.ts"
 import { uploadFile } from "../device/upload.ts";
 import { accounts, connection } from "../platform/livedata/index.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
+import { ownRecordMissing } from "../account/ownUser.ts";
 import { keepSubscribed } from "../shell/keptSubscriptions.ts";
+import { ListFailed } from "../shell/listFailure.tsx";
 import { page } from "../shell/page.ts";
 import { PUB } from "../shell/pub.ts";
 import { ScreenHeader } from "../widgets/screenHeader.tsx";
 import { filled, listOf, PencilIcon } from "./businessParts.tsx";
 
 /** The signed-in user's record as the replica holds it, pending writes included. */
+export const POSTERS_FAILED = "招贴画加载失败，请稍后重试";
+
 function own(): userDocument | undefined {
   const id = accounts.userId();
   return id ? users.findOne({ _id: id }) : undefined;
@@ -237,7 +241,11 @@ export function ShopManagerBanner() {
           什么是招贴画？
           <span class="chevron" />
         </button>
-        {n === 0 ? <p class="biz-empty muted">还没有招贴画，点右上角“增加”上传</p> : null}
+        {n === 0 && ownRecordMissing() ? (
+          <ListFailed class="biz-empty" text={POSTERS_FAILED} />
+        ) : n === 0 ? (
+          <p class="biz-empty muted">还没有招贴画，点右上角“增加”上传</p>
+        ) : null}
         <ul class="banner-list">
           {list.map((b, i) => (
             <li class="shop_manager_banner_item" key={`${i}:${b.src}`}>

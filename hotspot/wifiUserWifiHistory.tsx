@@ -4,11 +4,14 @@ import { WifiHistory } from "../data/collections.ts";
 import type { hotspotFootprint } from "../data/types.ts";
 import { accounts } from "../platform/livedata/index.ts";
 import { appState } from "../platform/reactive/index.ts";
+import { ownRecordMissing } from "../account/ownUser.ts";
+import { ListFailed } from "../shell/listFailure.tsx";
 import { ageOf } from "./graffitiWall.tsx";
 import { AddressLine, HotspotRow, ListFooter, PasswordLine, useSavedHotspot } from "./hotspotRow.tsx";
 import { ALL_SHOWN, has_more_data, MORE_DOTS, numberOf } from "./listPaging.ts";
 
 export const FOOTPRINTS = "wifiUserWifiHistory";
+export const FOOTPRINTS_FAILED = "足迹加载失败，请稍后重试";
 
 function FootprintRow({ footprint }: { footprint: hotspotFootprint }) {
   const hotspot = useSavedHotspot(footprint.wifiID);
@@ -44,6 +47,7 @@ export function wifiUserWifiHistory() {
     : [];
   useEffect(() => appState.set("wifihistory_loaded_count", footprints.length));
   if (footprints.length === 0) {
+    if (ownRecordMissing()) return <ListFailed class="list-empty" text={FOOTPRINTS_FAILED} />;
     return (
       <p class="list-empty" data-template={FOOTPRINTS}>
         {me ? "您没有留下任何足迹，好寂寞～" : "您还没有登陆，登陆后的用户才可以留下您的热点足迹。"}
