@@ -7,11 +7,11 @@ import { readConnectedWifi, testDeviceConnectedWifi } from "../device/wifi.ts";
 import { connection } from "../platform/livedata/index.ts";
 import { defineOps } from "../platform/view/index.ts";
 import { withoutTwoQuotes } from "../shell/helpers.ts";
+import { failureText, ListFailed } from "../shell/listFailure.tsx";
 import { closeLoading, showLoading } from "../shell/loading.ts";
 import { page } from "../shell/page.ts";
 import { PUB } from "../shell/pub.ts";
-import { ListFailed } from "../shell/listFailure.tsx";
-import { ownRecordMissing, ownUser, ownUserNow, writeOwn } from "./ownUser.ts";
+import { ownRecordFailure, ownUser, ownUserNow, writeOwn } from "./ownUser.ts";
 import "./profile.css";
 import { ScreenHeader } from "../widgets/screenHeader.tsx";
 
@@ -83,6 +83,7 @@ function unbind(bssid: string): void {
 
 export function edit_wifi() {
   const list = boundNetworks(ownUser()?.business?.wifi);
+  const failed = list.length === 0 ? failureText(ownRecordFailure(), NETWORKS_FAILED) : undefined;
   return (
     <div class="screen" data-screen="edit_wifi">
       <ScreenHeader title="WIFI信息" onBack={() => page.back()} />
@@ -99,8 +100,8 @@ export function edit_wifi() {
               </li>
             ))}
           </ul>
-        ) : ownRecordMissing() ? (
-          <ListFailed class="profile-empty" text={NETWORKS_FAILED} />
+        ) : failed !== undefined ? (
+          <ListFailed class="profile-empty" text={failed} />
         ) : (
           <p class="profile-empty">还没有绑定WiFi</p>
         )}

@@ -6,14 +6,14 @@
 import "@preact/signals";
 import "./business.css";
 import { useRef, useState } from "preact/hooks";
+import { ownRecordFailure } from "../account/ownUser.ts";
 import { users } from "../data/collections.ts";
 import { CHAT_TEXT_MAX } from "../data/names.ts";
 import type { customerEntry } from "../data/types.ts";
 import { accounts, connection } from "../platform/livedata/index.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
-import { ownRecordMissing } from "../account/ownUser.ts";
 import { GetTime0 } from "../shell/helpers.ts";
-import { ListFailed } from "../shell/listFailure.tsx";
+import { failureText, ListFailed } from "../shell/listFailure.tsx";
 import { page } from "../shell/page.ts";
 import { PUB } from "../shell/pub.ts";
 import { ScreenHeader } from "../widgets/screenHeader.tsx";
@@ -47,6 +47,7 @@ function toGroupMessage(): void {
 export function BusinessUser() {
   const online = inShopOnly();
   const rows = customerRows(online);
+  const failed = rows.length === 0 ? failureText(ownRecordFailure(), CUSTOMERS_FAILED) : undefined;
   return (
     <div class="screen business-users" data-screen="business_user">
       <ScreenHeader
@@ -59,8 +60,8 @@ export function BusinessUser() {
         }
       />
       <div class="content">
-        {rows.length === 0 && ownRecordMissing() ? (
-          <ListFailed class="biz-empty" text={CUSTOMERS_FAILED} />
+        {failed !== undefined ? (
+          <ListFailed class="biz-empty" text={failed} />
         ) : rows.length === 0 ? (
           <p class="biz-empty">暂时还没有顾客哦～</p>
         ) : (

@@ -190,6 +190,18 @@ const business = (extra: Record<string, unknown>) => ({ isBusiness: 1, ...extra 
 
 const OWN_RECORD: OwnRecordCase[] = [
   {
+    list: "the favourites",
+    Screen: wifiUserWifiFavorite,
+    empty: "您没有收藏任何足迹，好寂寞～",
+    own: FAVORITES_FAILED,
+    record: {},
+    beside: () => {
+      collections.Wifis.reset([cafe]);
+      collections.WifiFavorite.reset([{ _id: "f1", userId: ME, wifiID: "h2", accessAt: at }]);
+    },
+    shows: "四方街客栈",
+  },
+  {
     list: "the footprints",
     Screen: wifiUserWifiHistory,
     empty: "您没有留下任何足迹，好寂寞～",
@@ -253,6 +265,21 @@ describe.each(OWN_RECORD)("$list, drawn from the own record the server could not
     openWithoutRecord(c);
     await act(settle);
     expect([alertText(), screen.queryByText(c.empty)]).toEqual([c.own, null]);
+    await sendRecord(c, true);
+    expect(alertText()).toBeNull();
+    expect(rowShown(c)).toBe(true);
+  });
+
+  it("gives the server's reason while the stored sign-in waits because the server could not look it up", async () => {
+    session.setLoggingIn(true);
+    session.setResumeRefusal({ error: 503, reason: AWAY });
+    openWithoutRecord(c);
+    await act(settle);
+    expect([alertText(), screen.queryByText(c.empty)]).toEqual([AWAY, null]);
+    await answer(() => {
+      session.setResumeRefusal(undefined);
+      session.setLoggingIn(false);
+    });
     await sendRecord(c, true);
     expect(alertText()).toBeNull();
     expect(rowShown(c)).toBe(true);

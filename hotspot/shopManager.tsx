@@ -7,15 +7,15 @@
 import "@preact/signals";
 import "./business.css";
 import { useEffect } from "preact/hooks";
+import { ownRecordFailure } from "../account/ownUser.ts";
 import { users } from "../data/collections.ts";
 import { MAX_BANNERS } from "../data/names.ts";
 import type { bannerEntry, customerEntry, userDocument } from "../data/types.ts";
 import { uploadFile } from "../device/upload.ts";
 import { accounts, connection } from "../platform/livedata/index.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
-import { ownRecordMissing } from "../account/ownUser.ts";
 import { keepSubscribed } from "../shell/keptSubscriptions.ts";
-import { ListFailed } from "../shell/listFailure.tsx";
+import { failureText, ListFailed } from "../shell/listFailure.tsx";
 import { page } from "../shell/page.ts";
 import { PUB } from "../shell/pub.ts";
 import { ScreenHeader } from "../widgets/screenHeader.tsx";
@@ -221,6 +221,7 @@ function Bin() {
 export function ShopManagerBanner() {
   const list = listOf(own()?.business?.banners).filter((b) => filled(b?.src));
   const n = list.length;
+  const failed = n === 0 ? failureText(ownRecordFailure(), POSTERS_FAILED) : undefined;
   return (
     <div class="screen shop-banners" data-screen="shop_manager_banner">
       <ScreenHeader
@@ -241,8 +242,8 @@ export function ShopManagerBanner() {
           什么是招贴画？
           <span class="chevron" />
         </button>
-        {n === 0 && ownRecordMissing() ? (
-          <ListFailed class="biz-empty" text={POSTERS_FAILED} />
+        {failed !== undefined ? (
+          <ListFailed class="biz-empty" text={failed} />
         ) : n === 0 ? (
           <p class="biz-empty muted">还没有招贴画，点右上角“增加”上传</p>
         ) : null}

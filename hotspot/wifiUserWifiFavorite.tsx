@@ -3,6 +3,7 @@
  * first, each row drawn from the hotspot as it stands now; ten more show at the end of the page.
  */
 import { useEffect } from "preact/hooks";
+import { ownRecordFailure, resumeRefused } from "../account/ownUser.ts";
 import { WifiFavorite } from "../data/collections.ts";
 import type { favoriteHotspot } from "../data/types.ts";
 import { accounts } from "../platform/livedata/index.ts";
@@ -76,7 +77,10 @@ export function wifiUserWifiFavorite() {
   const favorites = me ? WifiFavorite.find({ userId: me }, { sort: { accessAt: -1 }, limit }).fetch() : [];
   useEffect(() => appState.set("wififavorite_loaded_count", favorites.length));
   if (favorites.length === 0) {
-    const failed = me ? failureText(get(FAVORITES_FAILURE), FAVORITES_FAILED) : undefined;
+    // Not subscribed while the sign-in is on its way: a sign-in the server could not look up
+    // leaves the favourites unknown too.
+    const failure = get(FAVORITES_FAILURE) ?? resumeRefused() ?? ownRecordFailure();
+    const failed = me ? failureText(failure, FAVORITES_FAILED) : undefined;
     if (failed !== undefined) return <ListFailed class="list-empty" text={failed} />;
     return (
       <p class="list-empty" data-template={FAVORITES}>

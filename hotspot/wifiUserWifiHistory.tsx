@@ -1,11 +1,11 @@
 /** The signed-in user's footprints, the hotspots visited, each drawn from the hotspot as it stands. */
 import { useEffect } from "preact/hooks";
+import { ownRecordFailure } from "../account/ownUser.ts";
 import { WifiHistory } from "../data/collections.ts";
 import type { hotspotFootprint } from "../data/types.ts";
 import { accounts } from "../platform/livedata/index.ts";
 import { appState } from "../platform/reactive/index.ts";
-import { ownRecordMissing } from "../account/ownUser.ts";
-import { ListFailed } from "../shell/listFailure.tsx";
+import { failureText, ListFailed } from "../shell/listFailure.tsx";
 import { ageOf } from "./graffitiWall.tsx";
 import { AddressLine, HotspotRow, ListFooter, PasswordLine, useSavedHotspot } from "./hotspotRow.tsx";
 import { ALL_SHOWN, has_more_data, MORE_DOTS, numberOf } from "./listPaging.ts";
@@ -47,7 +47,8 @@ export function wifiUserWifiHistory() {
     : [];
   useEffect(() => appState.set("wifihistory_loaded_count", footprints.length));
   if (footprints.length === 0) {
-    if (ownRecordMissing()) return <ListFailed class="list-empty" text={FOOTPRINTS_FAILED} />;
+    const failed = failureText(ownRecordFailure(), FOOTPRINTS_FAILED);
+    if (failed !== undefined) return <ListFailed class="list-empty" text={failed} />;
     return (
       <p class="list-empty" data-template={FOOTPRINTS}>
         {me ? "您没有留下任何足迹，好寂寞～" : "您还没有登陆，登陆后的用户才可以留下您的热点足迹。"}
