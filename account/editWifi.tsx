@@ -7,10 +7,11 @@ import { readConnectedWifi, testDeviceConnectedWifi } from "../device/wifi.ts";
 import { connection } from "../platform/livedata/index.ts";
 import { defineOps } from "../platform/view/index.ts";
 import { withoutTwoQuotes } from "../shell/helpers.ts";
+import { failureText, ListFailed } from "../shell/listFailure.tsx";
 import { closeLoading, showLoading } from "../shell/loading.ts";
 import { page } from "../shell/page.ts";
 import { PUB } from "../shell/pub.ts";
-import { ownUser, ownUserNow, writeOwn } from "./ownUser.ts";
+import { ownRecordFailure, ownUser, ownUserNow, writeOwn } from "./ownUser.ts";
 import "./profile.css";
 import { ScreenHeader } from "../widgets/screenHeader.tsx";
 
@@ -23,6 +24,8 @@ export const WIFI_TEXTS = {
   bound: "绑定成功！",
   unbindFailed: "删除失败！",
 } as const;
+
+export const NETWORKS_FAILED = "WiFi信息加载失败，请稍后重试";
 
 function boundNetworks(list: unknown): wifiInfo[] {
   return Array.isArray(list) ? list : [];
@@ -80,6 +83,7 @@ function unbind(bssid: string): void {
 
 export function edit_wifi() {
   const list = boundNetworks(ownUser()?.business?.wifi);
+  const failed = list.length === 0 ? failureText(ownRecordFailure(), NETWORKS_FAILED) : undefined;
   return (
     <div class="screen" data-screen="edit_wifi">
       <ScreenHeader title="WIFI信息" onBack={() => page.back()} />
@@ -96,6 +100,8 @@ export function edit_wifi() {
               </li>
             ))}
           </ul>
+        ) : failed !== undefined ? (
+          <ListFailed class="profile-empty" text={failed} />
         ) : (
           <p class="profile-empty">还没有绑定WiFi</p>
         )}

@@ -16,6 +16,25 @@ export function ownUser(): userDocument | undefined {
   return id ? users.findOne({ _id: id }) : undefined;
 }
 
+/** While the stored sign-in waits to go to the server again, the refusal of its last try. */
+export function resumeRefused(): unknown {
+  return accounts.loggingIn() ? accounts.resumeRefusal() : undefined;
+}
+
+/**
+ * Why the own document is not here while someone is signed in: the own document, and the
+ * footprints with it, come without a subscription, so a failure to send them cannot be heard, but
+ * with the sign-in answered and still no own document the server could not send it (`true`: no
+ * words for it); while the stored sign-in waits because the server could not look it up, that
+ * refusal. The lists drawn from it then cannot tell that they are empty. The server sends it by
+ * itself once it can. Undefined while it is here, nobody is signed in, or a sign-in is on its way.
+ */
+export function ownRecordFailure(): unknown {
+  const id = accounts.userId();
+  if (!id || users.findOne({ _id: id })) return undefined;
+  return accounts.loggingIn() ? accounts.resumeRefusal() : true;
+}
+
 /** The own document as it stands now, without waking the caller later. */
 export function ownUserNow(): userDocument | undefined {
   return nonreactive(ownUser);

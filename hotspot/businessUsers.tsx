@@ -6,12 +6,14 @@
 import "@preact/signals";
 import "./business.css";
 import { useRef, useState } from "preact/hooks";
+import { ownRecordFailure } from "../account/ownUser.ts";
 import { users } from "../data/collections.ts";
 import { CHAT_TEXT_MAX } from "../data/names.ts";
 import type { customerEntry } from "../data/types.ts";
 import { accounts, connection } from "../platform/livedata/index.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
 import { GetTime0 } from "../shell/helpers.ts";
+import { failureText, ListFailed } from "../shell/listFailure.tsx";
 import { page } from "../shell/page.ts";
 import { PUB } from "../shell/pub.ts";
 import { ScreenHeader } from "../widgets/screenHeader.tsx";
@@ -21,6 +23,8 @@ export const GROUP_TARGETS = [
   { value: "all-user", label: "历史顾客（含在线）" },
   { value: "online-user", label: "当前在店顾客" },
 ] as const;
+
+export const CUSTOMERS_FAILED = "顾客加载失败，请稍后重试";
 
 const inShopOnly = () => appState.get("userType") === "online";
 
@@ -43,6 +47,7 @@ function toGroupMessage(): void {
 export function BusinessUser() {
   const online = inShopOnly();
   const rows = customerRows(online);
+  const failed = rows.length === 0 ? failureText(ownRecordFailure(), CUSTOMERS_FAILED) : undefined;
   return (
     <div class="screen business-users" data-screen="business_user">
       <ScreenHeader
@@ -55,7 +60,9 @@ export function BusinessUser() {
         }
       />
       <div class="content">
-        {rows.length === 0 ? (
+        {failed !== undefined ? (
+          <ListFailed class="biz-empty" text={failed} />
+        ) : rows.length === 0 ? (
           <p class="biz-empty">暂时还没有顾客哦～</p>
         ) : (
           <ul class="list biz-list" aria-label="顾客">

@@ -9,7 +9,7 @@ import { WifiPosts, WifiUsers } from "../data/collections.ts";
 import type { graffitiPost, hotspotMember } from "../data/types.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
 import { GetTime0 } from "../shell/helpers.ts";
-import { keepSubscribed } from "../shell/keptSubscriptions.ts";
+import { failureText, ListFailed, useHeardSubscription } from "../shell/listFailure.tsx";
 import { DEFAULT_AVATAR, pictureSrc } from "../shell/pictures.ts";
 import { PUB } from "../shell/pub.ts";
 import { BLANK_PICTURE, padding as Padding } from "../widgets/lazyImages.tsx";
@@ -155,17 +155,25 @@ export function PersonRow({ person, now, mark }: { person: hotspotMember; now: n
   );
 }
 
-/** The hotspot's people, newest writer first; asking for them again each time keeps one subscription. */
-export function peopleOf(wifiId: string): hotspotMember[] {
-  nonreactive(() => keepSubscribed("wifiUsers", wifiId));
-  return WifiUsers.find({ wifiID: wifiId }, { sort: { createTime: -1 } }).fetch();
+/**
+ * The hotspot's people, newest writer first, kept subscribed while the caller is drawn, and the
+ * refusal of the last try of their subscription, while that failed.
+ */
+export function usePeople(wifiId: string): { people: hotspotMember[]; failure: unknown } {
+  const failure = useHeardSubscription("wifiUsers", [wifiId], !!wifiId);
+  return { people: WifiUsers.find({ wifiID: wifiId }, { sort: { createTime: -1 } }).fetch(), failure };
 }
 
+export const PEOPLE_FAILED = "涂鸦人加载失败，请稍后重试";
+
 export function PeopleRows({ wifiId }: { wifiId: string }) {
+  const { people, failure } = usePeople(wifiId);
   const now = Date.now();
+  const failed = people.length === 0 ? failureText(failure, PEOPLE_FAILED) : undefined;
+  if (failed !== undefined) return <ListFailed class="list-empty" text={failed} />;
   return (
     <ul class="list wall-rows" aria-label="涂鸦人">
-      {peopleOf(wifiId).map((p) => (
+      {people.map((p) => (
         <PersonRow
           key={p._id}
           person={p}

@@ -7,6 +7,7 @@
 import "@preact/signals";
 import "./business.css";
 import { useEffect } from "preact/hooks";
+import { ownRecordFailure } from "../account/ownUser.ts";
 import { users } from "../data/collections.ts";
 import { MAX_BANNERS } from "../data/names.ts";
 import type { bannerEntry, customerEntry, userDocument } from "../data/types.ts";
@@ -14,12 +15,15 @@ import { uploadFile } from "../device/upload.ts";
 import { accounts, connection } from "../platform/livedata/index.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
 import { keepSubscribed } from "../shell/keptSubscriptions.ts";
+import { failureText, ListFailed } from "../shell/listFailure.tsx";
 import { page } from "../shell/page.ts";
 import { PUB } from "../shell/pub.ts";
 import { ScreenHeader } from "../widgets/screenHeader.tsx";
 import { filled, listOf, PencilIcon } from "./businessParts.tsx";
 
 /** The signed-in user's record as the replica holds it, pending writes included. */
+export const POSTERS_FAILED = "招贴画加载失败，请稍后重试";
+
 function own(): userDocument | undefined {
   const id = accounts.userId();
   return id ? users.findOne({ _id: id }) : undefined;
@@ -217,6 +221,7 @@ function Bin() {
 export function ShopManagerBanner() {
   const list = listOf(own()?.business?.banners).filter((b) => filled(b?.src));
   const n = list.length;
+  const failed = n === 0 ? failureText(ownRecordFailure(), POSTERS_FAILED) : undefined;
   return (
     <div class="screen shop-banners" data-screen="shop_manager_banner">
       <ScreenHeader
@@ -237,7 +242,11 @@ export function ShopManagerBanner() {
           什么是招贴画？
           <span class="chevron" />
         </button>
-        {n === 0 ? <p class="biz-empty muted">还没有招贴画，点右上角“增加”上传</p> : null}
+        {failed !== undefined ? (
+          <ListFailed class="biz-empty" text={failed} />
+        ) : n === 0 ? (
+          <p class="biz-empty muted">还没有招贴画，点右上角“增加”上传</p>
+        ) : null}
         <ul class="banner-list">
           {list.map((b, i) => (
             <li class="shop_manager_banner_item" key={`${i}:${b.src}`}>

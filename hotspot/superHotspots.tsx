@@ -3,16 +3,19 @@
  * folded under it, and the way to a linked hotspot's own wall.
  */
 import "./superHotspots.css";
-import { useEffect, useState } from "preact/hooks";
+import { useState } from "preact/hooks";
 import { SuperWifis, Wifis } from "../data/collections.ts";
 import { HOTSPOT_PICTURE } from "../data/names.ts";
 import type { deviceLocation, publicHotspot } from "../data/types.ts";
 import { appState } from "../platform/reactive/index.ts";
 import { distance } from "../shell/helpers.ts";
 import { keepSubscribed } from "../shell/keptSubscriptions.ts";
+import { failureText, ListFailed, useHeardSubscription } from "../shell/listFailure.tsx";
 import { pictureSrc } from "../shell/pictures.ts";
-import { ageOf, PasserByMark, PersonRow, peopleOf } from "./graffitiWall.tsx";
+import { ageOf, PasserByMark, PersonRow, usePeople } from "./graffitiWall.tsx";
 import { wifiPubWifi as hotspotPage } from "./wifiPubWifiOps.ts";
+
+export const SUPER_HOTSPOTS_FAILED = "超级热点加载失败，请稍后重试";
 
 /** The distance from the phone to a hotspot; empty while either position is unknown. */
 export function distanceTo(
@@ -32,7 +35,7 @@ function openLinked(wifiId: string): void {
 
 function LinkedHotspot({ hotspot, now }: { hotspot: publicHotspot; now: number }) {
   const [open, setOpen] = useState(false);
-  const people = peopleOf(hotspot._id);
+  const { people } = usePeople(hotspot._id);
   const here = appState.get<deviceLocation | undefined>("location");
   return (
     <li class="super-row">
@@ -71,11 +74,10 @@ function LinkedHotspot({ hotspot, now }: { hotspot: publicHotspot; now: number }
 
 /** The hotspots the shown one links to, by their creation time, newest first. */
 export function SuperHotspotRows({ wifiId }: { wifiId: string }) {
-  useEffect(() => {
-    if (wifiId) keepSubscribed("superAPOne", wifiId);
-  }, [wifiId]);
+  const failure = useHeardSubscription("superAPOne", [wifiId], !!wifiId);
   const now = Date.now();
   const links = SuperWifis.find({ wifiID: wifiId }, { sort: { createTime: -1 } }).fetch();
+  const failed = links.length === 0 ? failureText(failure, SUPER_HOTSPOTS_FAILED) : undefined;
   return (
     <section class="super-hotspots">
       <div class="super-bar">
@@ -83,6 +85,7 @@ export function SuperHotspotRows({ wifiId }: { wifiId: string }) {
           增加
         </button>
       </div>
+      {failed !== undefined ? <ListFailed class="list-empty" text={failed} /> : null}
       <ul class="super-rows" aria-label="超级热点">
         {links.map((link) => {
           // A link whose hotspot is not here (or no longer exists) shows nothing.

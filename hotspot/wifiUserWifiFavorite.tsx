@@ -3,10 +3,13 @@
  * first, each row drawn from the hotspot as it stands now; ten more show at the end of the page.
  */
 import { useEffect } from "preact/hooks";
+import { ownRecordFailure, resumeRefused } from "../account/ownUser.ts";
 import { WifiFavorite } from "../data/collections.ts";
 import type { favoriteHotspot } from "../data/types.ts";
 import { accounts } from "../platform/livedata/index.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
+import { failureText, ListFailed } from "../shell/listFailure.tsx";
+import { FAVORITES_FAILURE } from "../shell/viewHook.ts";
 import { ageOf } from "./graffitiWall.tsx";
 import { AddressLine, HotspotRow, ListFooter, PasswordLine, useSavedHotspot } from "./hotspotRow.tsx";
 import { graffitiFromList, openFromFavorites, unsaveFromList } from "./listActions.ts";
@@ -23,6 +26,7 @@ import { OLDER_TAB_KEY } from "./wifiUserWifiNearby.tsx";
 
 export const FAVORITES = "wifiUserWifiFavorite";
 const LIMIT_KEY = "wifiFavorite_limit";
+export const FAVORITES_FAILED = "收藏加载失败，请稍后重试";
 appState.setDefault(LIMIT_KEY, PAGE);
 
 const get = (key: string) => appState.get<unknown>(key);
@@ -73,6 +77,11 @@ export function wifiUserWifiFavorite() {
   const favorites = me ? WifiFavorite.find({ userId: me }, { sort: { accessAt: -1 }, limit }).fetch() : [];
   useEffect(() => appState.set("wififavorite_loaded_count", favorites.length));
   if (favorites.length === 0) {
+    // Not subscribed while the sign-in is on its way: a sign-in the server could not look up
+    // leaves the favourites unknown too.
+    const failure = get(FAVORITES_FAILURE) ?? resumeRefused() ?? ownRecordFailure();
+    const failed = me ? failureText(failure, FAVORITES_FAILED) : undefined;
+    if (failed !== undefined) return <ListFailed class="list-empty" text={failed} />;
     return (
       <p class="list-empty" data-template={FAVORITES}>
         {me ? "您没有收藏任何足迹，好寂寞～" : "您还没有登陆，登陆后的用户才可以查看。"}

@@ -2,7 +2,13 @@ import { Tags } from "../data/collections.ts";
 import { accounts } from "../platform/livedata/index.ts";
 import { appState, autorun, type Computation, nonreactive } from "../platform/reactive/index.ts";
 import { screenOps } from "../platform/view/index.ts";
-import { beginScreenEntry, type HeldSubscription, holdSubscription } from "./keptSubscriptions.ts";
+import {
+  beginScreenEntry,
+  type HeldSubscription,
+  holdHearing,
+  holdSubscription,
+} from "./keptSubscriptions.ts";
+import { hearFailure } from "./listFailure.tsx";
 import { closeLoading, showLoading } from "./loading.ts";
 import { page } from "./page.ts";
 import { customSubscribe } from "./subscribe.ts";
@@ -133,7 +139,9 @@ export function viewChangeHook(key: string, value: unknown, next: () => void): v
 }
 
 let installed = false;
-let favourites: { sub?: HeldSubscription; watcher?: Computation } = {};
+/** App-state key: the refusal of the last try of the favourites subscription, while that failed. */
+export const FAVORITES_FAILURE = "wifiFavorite_failure";
+let favourites: { sub?: HeldSubscription; watcher?: Computation; hearing?: object } = {};
 
 /** Start-up step 7: the hook, a first load for the current screen and the favourites subscription. */
 export function startupNavigation(): void {
@@ -153,7 +161,21 @@ export function startupNavigation(): void {
     const signingIn = accounts.loggingIn();
     nonreactive(() => {
       const previous = state.sub;
-      state.sub = userId && !signingIn ? holdSubscription("wifiFavorite", userId, null, null) : undefined;
+      // The favourites list tells why while a try fails, instead of saying there are none; a
+      // subscription let go (another user) tells nothing more.
+      appState.set(FAVORITES_FAILURE, undefined);
+      const mine = {};
+      state.hearing = mine;
+      state.sub =
+        userId && !signingIn
+          ? holdHearing(
+              "wifiFavorite",
+              [userId, null, null],
+              hearFailure((failure) => {
+                if (state.hearing === mine) appState.set(FAVORITES_FAILURE, failure);
+              }),
+            )
+          : undefined;
       previous?.release({ end: true });
     });
   });

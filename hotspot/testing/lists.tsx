@@ -54,7 +54,9 @@ export function resetLists(): void {
   appState.set("location", HERE);
 }
 
+/** Signs `me` in, the own record sent with the sign-in as the server does. */
 export function signIn(): void {
+  if (!collections.users.findOne({ _id: me._id })) collections.users.docs = [...collections.users.docs, me];
   session.setUser(me);
 }
 

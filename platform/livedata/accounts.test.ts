@@ -229,8 +229,11 @@ describe("the stored sign-in", () => {
         },
         { msg: "updated", methods: [id] },
       );
+    expect(accounts.resumeRefusal()).toBeUndefined();
     away(s.take()[0].id);
     expect([accounts.userId(), accounts.loggingIn()]).toEqual(["u5", true]);
+    // What needs the sign-in can tell why it is not there yet.
+    expect(accounts.resumeRefusal()).toMatchObject({ error: 503 });
     expect(storage.getItem("Mivora.loginToken")).toBe("tok-5");
     const again = await nextSent(s, 2000);
     expect(again).toMatchObject({ method: "login", params: [{ resume: "tok-5" }] });
@@ -240,7 +243,11 @@ describe("the stored sign-in", () => {
     const third = await nextSent(s, 3000);
     expect(Date.now() - t0).toBeGreaterThan(1500);
     signIn(s, third.id, "u5", "tok-5");
-    expect([accounts.userId(), accounts.loggingIn()]).toEqual(["u5", false]);
+    expect([accounts.userId(), accounts.loggingIn(), accounts.resumeRefusal()]).toEqual([
+      "u5",
+      false,
+      undefined,
+    ]);
     expect(failures).not.toHaveBeenCalled();
     // Taken: nothing more goes on its own.
     await new Promise((r) => setTimeout(r, 1200));

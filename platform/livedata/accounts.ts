@@ -33,6 +33,7 @@ export async function digestPassword(password: string): Promise<{ digest: string
 export class AccountsClient implements Accounts {
   private readonly userIdSignal: Signal<string | null>;
   private readonly loggingInSignal: Signal<boolean>;
+  private readonly resumeRefusalSignal = signal<DdpErrorLike | undefined>(undefined);
   private readonly users: ReplicaStore;
   private readonly loginHooks: Array<(info: { userId: string; resumed: boolean }) => void> = [];
   private readonly failureHooks: Array<(info: { error: DdpErrorLike; resumed: boolean }) => void> = [];
@@ -55,7 +56,8 @@ export class AccountsClient implements Accounts {
   }
 
   /** The stored sign-in goes to the server again a little later, the sign-in still under way. */
-  private resumeLater(): void {
+  private resumeLater(refusal: DdpErrorLike): void {
+    this.resumeRefusalSignal.value = refusal;
     this.resumeWait = nextWait(this.resumeWait, RESUME_AGAIN_MS);
     this.resumeAgain = setTimeout(() => {
       this.resumeAgain = undefined;
@@ -90,6 +92,10 @@ export class AccountsClient implements Accounts {
 
   loggingIn(): boolean {
     return this.loggingInSignal.value;
+  }
+
+  resumeRefusal(): DdpErrorLike | undefined {
+    return this.resumeRefusalSignal.value;
   }
 
   onLogin(fn: (info: { userId: string; resumed: boolean }) => void): () => void {
@@ -177,9 +183,10 @@ export class AccountsClient implements Accounts {
         if (error || !isLoginResult(result)) {
           // A server that could not look the sign-in up has not refused it: it stands and goes again.
           if (resumed && isNotNow(error) && this.storedLogin()) {
-            this.resumeLater();
+            this.resumeLater(error as DdpErrorLike);
             return;
           }
+          if (resumed) this.resumeRefusalSignal.value = undefined;
           // A refused resume means the stored sign-in is over; a refused password leaves things as they were.
           if (resumed) this.signedOut();
           this.endLogin();
@@ -226,6 +233,7 @@ export class AccountsClient implements Accounts {
 
   private signedIn(result: LoginResult): void {
     this.dropResumeAgain();
+    this.resumeRefusalSignal.value = undefined;
     const s = this.connection.storage;
     try {
       s.setItem(TOKEN_KEY, result.token);
@@ -240,6 +248,7 @@ export class AccountsClient implements Accounts {
 
   private signedOut(): void {
     this.dropResumeAgain();
+    this.resumeRefusalSignal.value = undefined;
     this.forgetStoredLogin();
     this.userIdSignal.value = null;
   }

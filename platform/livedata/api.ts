@@ -93,6 +93,11 @@ export interface Accounts {
   userId(): string | null;
   /** Reactive: true while a sign-in (password, custom, resume) is under way. */
   loggingIn(): boolean;
+  /**
+   * Reactive: while the stored sign-in waits to go to the server again because the server could
+   * not look it up just then, that refusal; what needs the sign-in tells why it is not there yet.
+   */
+  resumeRefusal(): DdpErrorLike | undefined;
   /** Runs after every successful sign-in (password, custom, registration, resume). Returns its removal. */
   onLogin(fn: (info: { userId: string; resumed: boolean }) => void): () => void;
   /** Runs after every refused or failed sign-in, a refused resume of the stored one included. */

@@ -327,6 +327,7 @@ export const connection: LiveConnection = {
 const userId = signal<string | null>(null);
 const user = signal<Doc | undefined>(undefined);
 const loggingIn = signal(false);
+const resumeRefusal = signal<DdpErrorLike | undefined>(undefined);
 const loginListeners: Array<(info: { userId: string; resumed: boolean }) => void> = [];
 const failureListeners: Array<(info: { error: DdpErrorLike; resumed: boolean }) => void> = [];
 
@@ -356,6 +357,10 @@ export const session = {
   setLoggingIn(on: boolean): void {
     loggingIn.value = on;
   },
+  /** The stored sign-in refused for now, waiting to go again (`undefined`: not waiting). */
+  setResumeRefusal(refusal: Partial<DdpErrorLike> | undefined): void {
+    resumeRefusal.value = refusal as DdpErrorLike | undefined;
+  },
   /** The accounts requests made so far, oldest first. */
   requests: [] as AccountsRequest[],
   /** Times the app signed out on the phone alone. */
@@ -378,6 +383,7 @@ export const session = {
     userId.value = null;
     user.value = undefined;
     loggingIn.value = false;
+    resumeRefusal.value = undefined;
     loginListeners.length = 0;
     failureListeners.length = 0;
     session.requests = [];
@@ -407,6 +413,7 @@ export const accounts: Accounts = {
   user: () => user.value,
   userId: () => userId.value,
   loggingIn: () => loggingIn.value,
+  resumeRefusal: () => resumeRefusal.value,
   onLogin: (fn) => listen(loginListeners, fn),
   onLoginFailure: (fn) => listen(failureListeners, fn),
   signOutHere() {
