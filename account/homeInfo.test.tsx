@@ -119,6 +119,29 @@ describe("没有此用户！", () => {
     expect(alerts).toHaveLength(1);
   });
 
+  it("is not told while the server cannot look the user up, and is once a later try answers", async () => {
+    vi.useFakeTimers();
+    openHome("ghost");
+    loadingTable.home_info();
+    await act(async () => {
+      live
+        .subsOf("userHomepage_userInfo")[0]
+        .fail({ error: 503, reason: "暂时连不上数据库，这次操作没有完成，请稍后再试" });
+      await settle();
+    });
+    expect(alerts).toEqual([]);
+    await act(async () => {
+      vi.advanceTimersByTime(2000);
+      await settle();
+    });
+    await act(async () => {
+      live.subsOf("userHomepage_userInfo")[1].ready();
+      await settle();
+    });
+    expect(alerts).toEqual(["没有此用户！"]);
+    vi.useRealTimers();
+  });
+
   it("is never told for a user who arrives with the answer", async () => {
     openHome("u1");
     loadingTable.home_info();

@@ -1,5 +1,6 @@
 import { Tags } from "../data/collections.ts";
 import { accounts } from "../platform/livedata/index.ts";
+import { isNotNow } from "../platform/livedata/protocol/again.ts";
 import { appState, autorun, type Computation, nonreactive } from "../platform/reactive/index.ts";
 import { screenOps } from "../platform/view/index.ts";
 import {
@@ -36,10 +37,12 @@ export const loadingTable: Readonly<Record<string, Loader>> = Object.freeze({
   home_info() {
     showLoading();
     const userId = get("userId");
-    const userInfo = customSubscribe("userHomepage_userInfo", userId);
-    // The page tells of an unknown user only once the server has answered for it.
+    // The page tells of an unknown user only once the server has answered for it: a refusal of
+    // "not now" is no answer, a later try of it is.
     const answered = () => appState.set(HOME_USER_SETTLED, userId);
-    userInfo.then(answered, answered);
+    const userInfo = customSubscribe("userHomepage_userInfo", userId, (event: string, error?: unknown) => {
+      if (event !== "err" || !isNotNow(error)) answered();
+    });
     // Ready when all three are, failed as soon as one fails.
     settle(
       Promise.all([
