@@ -56,6 +56,10 @@ test.describe("the shared database going away under a phone", () => {
       await page.getByRole("tab", { name: "所有热点" }).click();
       await expect(page.locator(".hotspot-nearby .list-failed")).toHaveText(AWAY);
       await expect(page.getByText("附近还没有公共热点哦～")).toHaveCount(0);
+      // So do the favourites, which wait for the sign-in the server could not look up.
+      await page.getByRole("tab", { name: "最爱足迹" }).click();
+      await expect(page.locator("#screen-area .list-failed")).toHaveText(AWAY);
+      await expect(page.getByText("您没有收藏任何足迹，好寂寞～")).toHaveCount(0);
       // So does the partner feed of the 搭伙 tab.
       await page.locator("nav.tab-bar").getByRole("button", { name: "搭伙" }).click();
       await expect(page.locator(".empty-state .list-failed")).toHaveText(AWAY);
