@@ -347,3 +347,21 @@ describe.each(LISTS)("$list, while its subscription is refused", (c) => {
     if (c.empty !== undefined) expect(saysEmpty(c)).toBe(true);
   });
 });
+
+describe("the message list while the stored sign-in waits on the server", () => {
+  it("says why, not that there are no messages, and says so once the sign-in goes through", async () => {
+    const messages = LISTS.find((c) => c.Screen === my_message)!;
+    await open(messages);
+    await answer(() => {
+      session.setLoggingIn(true);
+      session.setResumeRefusal({ error: 503, reason: AWAY });
+      lastTry("chatUsers").ready();
+    });
+    expect([alertText(), saysEmpty(messages)]).toEqual([AWAY, false]);
+    await answer(() => {
+      session.setResumeRefusal(undefined);
+      session.setLoggingIn(false);
+    });
+    expect([alertText(), saysEmpty(messages)]).toEqual([null, true]);
+  });
+});

@@ -6,6 +6,7 @@
 import "./chat.css";
 import type { RefObject } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { resumeRefused } from "../../account/ownUser.ts";
 import { ChatUsers } from "../../data/collections.ts";
 import type { conversationRow } from "../../data/types.ts";
 import { CONVERSATIONS_FAILURE } from "../../device/startup.ts";
@@ -148,7 +149,11 @@ export function my_message() {
   }, [me]);
   const rows = messageList();
   const failed =
-    rows.length === 0 && me ? failureText(appState.get(CONVERSATIONS_FAILURE), MESSAGES_FAILED) : undefined;
+    rows.length === 0 && me
+      ? // While the stored sign-in waits on the server, the server serves this user no conversations
+        // yet: the list cannot tell that there are none.
+        failureText(appState.get(CONVERSATIONS_FAILURE) ?? resumeRefused(), MESSAGES_FAILED)
+      : undefined;
   return (
     <div class="screen my-message" data-screen="my_message">
       <ScreenHeader

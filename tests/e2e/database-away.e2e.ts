@@ -60,6 +60,10 @@ test.describe("the shared database going away under a phone", () => {
       await page.getByRole("tab", { name: "最爱足迹" }).click();
       await expect(page.locator("#screen-area .list-failed")).toHaveText(AWAY);
       await expect(page.getByText("您没有收藏任何足迹，好寂寞～")).toHaveCount(0);
+      // So does the message list: the server serves no conversations to a sign-in it cannot look up.
+      await page.locator("nav.tab-bar").getByRole("button", { name: "消息" }).click();
+      await expect(page.locator("#screen-area .list-failed")).toHaveText(AWAY);
+      await expect(page.getByText("还没有消息，去和旅伴们打个招呼吧")).toHaveCount(0);
       // So does the partner feed of the 搭伙 tab.
       await page.locator("nav.tab-bar").getByRole("button", { name: "搭伙" }).click();
       await expect(page.locator(".empty-state .list-failed")).toHaveText(AWAY);
