@@ -3,12 +3,7 @@ import { accounts } from "../platform/livedata/index.ts";
 import { isNotNow } from "../platform/livedata/protocol/again.ts";
 import { appState, autorun, type Computation, nonreactive } from "../platform/reactive/index.ts";
 import { screenOps } from "../platform/view/index.ts";
-import {
-  beginScreenEntry,
-  type HeldSubscription,
-  holdHearing,
-  holdSubscription,
-} from "./keptSubscriptions.ts";
+import { beginScreenEntry, type HeldSubscription, holdHearing } from "./keptSubscriptions.ts";
 import { hearFailure } from "./listFailure.tsx";
 import { closeLoading, showLoading } from "./loading.ts";
 import { page } from "./page.ts";

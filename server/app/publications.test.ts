@@ -377,7 +377,7 @@ describe("documents sent without a subscription", () => {
       "posts",
       "local_service",
       10,
-      (i: number, minute: number, second = 0) => ({
+      (_i: number, minute: number, second = 0) => ({
         type: "local_service",
         userId: PEOPLE.other,
         createdAt: at(minute, second),
