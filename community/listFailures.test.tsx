@@ -7,7 +7,16 @@ import { my_photos, PHOTOS_FAILED } from "../account/myPhotos.tsx";
 import { holdConversations } from "../device/startup.ts";
 import { appState } from "../platform/reactive/index.ts";
 import { forgetKeptSubscriptionsForTests } from "../shell/keptSubscriptions.ts";
-import { collections, live, resetFakes, session, settle } from "../shell/testing/fakes.ts";
+import { collections, resetFakes, session, settle } from "../shell/testing/fakes.ts";
+import {
+  AWAY,
+  alertText,
+  answer,
+  describeRefusedLists,
+  lastTry,
+  type RefusedList,
+  saysEmpty,
+} from "../shell/testing/refusedLists.ts";
 import { notes_index } from "./articles/list.tsx";
 import { BOARD_FAILED, blackboard_main_post } from "./board/boardList.tsx";
 import { LOCAL_PEOPLE_FAILED, local_service_home, localservice_user } from "./board/localPeople.tsx";
@@ -34,7 +43,6 @@ vi.mock(
   async () => (await import("../shell/testing/fakes.ts")).fakeModules.collections,
 );
 
-const AWAY = "暂时连不上数据库，这次操作没有完成，请稍后再试";
 const at = new Date(Date.UTC(2015, 0, 3, 10, 0));
 const post = (type: string, extra: Record<string, unknown> = {}) => ({
   _id: `${type}-1`,
@@ -48,21 +56,13 @@ const post = (type: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-interface ListCase {
-  list: string;
+interface ListCase extends RefusedList {
   Screen: FunctionComponent;
   keys: Record<string, unknown>;
   /** What is there before the screen is drawn: a signed-in user, a list held for the session. */
   setup?: () => void;
   /** What the user does to reach the list once the screen is drawn. */
   reach?: () => void;
-  publication: string;
-  /** What the list says when it really has no rows; undefined: it says nothing. */
-  empty: string | undefined;
-  own: string;
-  /** The row the served try brings, and a text of it the list shows (or a mark of it, for pictures). */
-  row: () => void;
-  shows: string | (() => Element | null);
 }
 
 const signedIn = () => session.signIn({ _id: "u1", profile: { nike: "阿木" } });
@@ -272,33 +272,13 @@ const LISTS: ListCase[] = [
   },
 ];
 
-/** The newest try of the list's subscription. */
-const lastTry = (name: string) => {
-  const tries = live.subsOf(name);
-  return tries[tries.length - 1];
-};
-
 async function open(c: ListCase) {
   c.setup?.();
   for (const [k, v] of Object.entries(c.keys)) appState.set(k, v);
   render(<c.Screen />);
   if (c.reach) await act(c.reach);
   await act(settle);
-  expect(lastTry(c.publication), "the list subscribes").toBeDefined();
 }
-
-async function answer(how: () => void) {
-  await act(async () => {
-    how();
-    await settle();
-  });
-}
-
-const alertText = () => screen.queryByRole("alert")?.textContent ?? null;
-const saysEmpty = (c: ListCase) =>
-  c.empty === undefined ? false : screen.queryAllByText(c.empty).length > 0;
-const showsRow = (c: ListCase) =>
-  typeof c.shows === "string" ? screen.queryAllByText(c.shows).length > 0 : c.shows() !== null;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -313,40 +293,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe.each(LISTS)("$list, while its subscription is refused", (c) => {
-  it("gives the server's reason for a not-now refusal, not its empty text, and fills in once a later try is served", async () => {
-    await open(c);
-    await answer(() => lastTry(c.publication).fail({ error: 503, reason: AWAY }));
-    expect([alertText(), saysEmpty(c)]).toEqual([AWAY, false]);
-    // Tried again a little later, and refused again: still why.
-    await answer(() => vi.advanceTimersByTime(2000));
-    await answer(() => lastTry(c.publication).fail({ error: 503, reason: AWAY }));
-    expect([alertText(), saysEmpty(c)]).toEqual([AWAY, false]);
-    await answer(() => vi.advanceTimersByTime(4000));
-    await answer(() => {
-      c.row();
-      lastTry(c.publication).ready();
-    });
-    expect(live.subsOf(c.publication)).toHaveLength(3);
-    expect(alertText()).toBeNull();
-    expect(showsRow(c)).toBe(true);
-  });
-
-  it("says its own failure text for another refusal", async () => {
-    await open(c);
-    await answer(() => lastTry(c.publication).fail({ error: 400, reason: "Match failed" }));
-    expect([alertText(), saysEmpty(c)]).toEqual([c.own, false]);
-  });
-
-  it("keeps its empty text for a list that really is empty, once a later try is served", async () => {
-    await open(c);
-    await answer(() => lastTry(c.publication).fail({ error: 503, reason: AWAY }));
-    await answer(() => vi.advanceTimersByTime(2000));
-    await answer(() => lastTry(c.publication).ready());
-    expect(alertText()).toBeNull();
-    if (c.empty !== undefined) expect(saysEmpty(c)).toBe(true);
-  });
-});
+describeRefusedLists(LISTS, open);
 
 describe("the message list while the stored sign-in waits on the server", () => {
   it("says why, not that there are no messages, and says so once the sign-in goes through", async () => {

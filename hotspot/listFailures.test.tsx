@@ -5,7 +5,14 @@ import { edit_wifi, NETWORKS_FAILED } from "../account/editWifi.tsx";
 import { appState } from "../platform/reactive/index.ts";
 import { setConfig } from "../shell/config.ts";
 import { forgetKeptSubscriptionsForTests } from "../shell/keptSubscriptions.ts";
-import { collections, live, resetFakes, session, settle } from "../shell/testing/fakes.ts";
+import { collections, resetFakes, session, settle } from "../shell/testing/fakes.ts";
+import {
+  AWAY,
+  alertText,
+  answer,
+  describeRefusedLists,
+  type RefusedList,
+} from "../shell/testing/refusedLists.ts";
 import { resetNavigationForTests, startupNavigation } from "../shell/viewHook.ts";
 import { BusinessUser, CUSTOMERS_FAILED } from "./businessUsers.tsx";
 import { PEOPLE_FAILED, PeopleRows } from "./graffitiWall.tsx";
@@ -27,7 +34,6 @@ vi.mock(
   async () => (await import("../shell/testing/fakes.ts")).fakeModules.collections,
 );
 
-const AWAY = "暂时连不上数据库，这次操作没有完成，请稍后再试";
 const ME = "me";
 const at = new Date(Date.UTC(2015, 0, 3, 10, 0));
 const cafe = {
@@ -37,15 +43,6 @@ const cafe = {
   createTime: at,
   location: { coordinates: [0, 0] },
 };
-
-const alertText = () => screen.queryByRole("alert")?.textContent ?? null;
-
-async function answer(how: () => void) {
-  await act(async () => {
-    how();
-    await settle();
-  });
-}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -62,17 +59,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-interface SubscribedCase {
-  list: string;
+interface SubscribedCase extends RefusedList {
   Screen: FunctionComponent;
   /** What runs before the screen is drawn (a sign-in, the start-up's subscriptions). */
   before?: () => void;
-  publication: string;
-  /** What the list says when it really has no rows; undefined: it says nothing. */
-  empty: string | undefined;
-  own: string;
-  row: () => void;
-  shows: string;
 }
 
 const signedIn = () => {
@@ -123,55 +113,13 @@ const SUBSCRIBED: SubscribedCase[] = [
   },
 ];
 
-/** The newest try of the list's subscription. */
-const lastTry = (name: string) => {
-  const tries = live.subsOf(name);
-  return tries[tries.length - 1];
-};
-
 async function open(c: SubscribedCase) {
   c.before?.();
   render(<c.Screen />);
   await act(settle);
-  expect(lastTry(c.publication), "the list subscribes").toBeDefined();
 }
 
-const saysEmpty = (c: SubscribedCase) =>
-  c.empty === undefined ? false : screen.queryByText(c.empty) !== null;
-
-describe.each(SUBSCRIBED)("$list, while its subscription is refused", (c) => {
-  it("gives the server's reason for a not-now refusal, not its empty text, and fills in once a later try is served", async () => {
-    await open(c);
-    await answer(() => lastTry(c.publication).fail({ error: 503, reason: AWAY }));
-    expect([alertText(), saysEmpty(c)]).toEqual([AWAY, false]);
-    await answer(() => vi.advanceTimersByTime(2000));
-    await answer(() => lastTry(c.publication).fail({ error: 503, reason: AWAY }));
-    expect([alertText(), saysEmpty(c)]).toEqual([AWAY, false]);
-    await answer(() => vi.advanceTimersByTime(4000));
-    await answer(() => {
-      c.row();
-      lastTry(c.publication).ready();
-    });
-    expect(live.subsOf(c.publication)).toHaveLength(3);
-    expect(alertText()).toBeNull();
-    expect(screen.getAllByText(c.shows).length).toBeGreaterThan(0);
-  });
-
-  it("says its own failure text for another refusal", async () => {
-    await open(c);
-    await answer(() => lastTry(c.publication).fail({ error: 400, reason: "Match failed" }));
-    expect([alertText(), saysEmpty(c)]).toEqual([c.own, false]);
-  });
-
-  it("keeps its empty text for a list that really is empty, once a later try is served", async () => {
-    await open(c);
-    await answer(() => lastTry(c.publication).fail({ error: 503, reason: AWAY }));
-    await answer(() => vi.advanceTimersByTime(2000));
-    await answer(() => lastTry(c.publication).ready());
-    expect(alertText()).toBeNull();
-    if (c.empty !== undefined) expect(screen.getByText(c.empty)).toBeTruthy();
-  });
-});
+describeRefusedLists(SUBSCRIBED, open);
 
 interface OwnRecordCase {
   list: string;
