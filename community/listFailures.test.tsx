@@ -22,7 +22,12 @@ import { BOARD_FAILED, blackboard_main_post } from "./board/boardList.tsx";
 import { LOCAL_PEOPLE_FAILED, local_service_home, localservice_user } from "./board/localPeople.tsx";
 import { my_service, OWN_POSTS_FAILED } from "./board/myService.tsx";
 import { MESSAGES_FAILED, my_message } from "./chat/messageList.tsx";
-import { ACTIVITIES_FAILED, partner_activities } from "./partner/activities.tsx";
+import {
+  ACTIVITIES_FAILED,
+  ACTIVITY_FAILED,
+  activity_content,
+  partner_activities,
+} from "./partner/activities.tsx";
 import { partner_detail, SIMILAR_FAILED } from "./partner/detail.tsx";
 import { pub_board, resetFeedForTests } from "./partner/feed.tsx";
 import { partnerReport, REPORTS_FAILED, wifiReport } from "./partner/reports.tsx";
@@ -132,6 +137,16 @@ const LISTS: ListCase[] = [
     publication: "posts_activities",
     empty: "暂时还没有活动",
     own: ACTIVITIES_FAILED,
+    row: () => collections.Posts.reset([post("activity", { title: "古城音乐会" })]),
+    shows: "古城音乐会",
+  },
+  {
+    list: "an activity's page",
+    Screen: activity_content,
+    keys: { view: "activity_content", activityId: "activity-1" },
+    publication: "postInfo",
+    empty: "该活动不存在或已删除",
+    own: ACTIVITY_FAILED,
     row: () => collections.Posts.reset([post("activity", { title: "古城音乐会" })]),
     shows: "古城音乐会",
   },

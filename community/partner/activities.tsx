@@ -13,7 +13,7 @@ import { accounts, connection } from "../../platform/livedata/index.ts";
 import { appState, nonreactive } from "../../platform/reactive/index.ts";
 import { SafeHtml } from "../../platform/view/safeHtml.tsx";
 import { useSubscription } from "../../shell/keptSubscriptions.ts";
-import { failureText, ListFailed } from "../../shell/listFailure.tsx";
+import { failureText, ListFailed, useHeardSubscription } from "../../shell/listFailure.tsx";
 import { page } from "../../shell/page.ts";
 import { usePagedSubscription } from "../../shell/pagedList.ts";
 import { pictureSrc } from "../../shell/pictures.ts";
@@ -33,6 +33,7 @@ const filled = (v: unknown): v is string => typeof v === "string" && v !== "";
 const textOf = (v: unknown) => (typeof v === "string" ? v : "");
 const listLength = (v: unknown) => (Array.isArray(v) ? v.length : 0);
 export const ACTIVITIES_FAILED = "活动加载失败，请稍后重试";
+export const ACTIVITY_FAILED = "活动详情加载失败，请稍后重试";
 
 export interface Activity {
   _id: string;
@@ -410,8 +411,9 @@ function Faces(props: { activity: Activity }) {
 export function activity_content() {
   const id = textOf(appState.get("activityId"));
   const activity = activityOf(id);
-  // Only the newest activities come unasked: the page brings its own.
-  useSubscription("postInfo", [id], id !== "");
+  // Only the newest activities come unasked: the page brings its own. While the server cannot
+  // bring it, the page says why, not that the activity is gone.
+  const refused = useHeardSubscription("postInfo", [id], id !== "");
   useLayoutEffect(() => {
     setPageScrollTop(0);
     nonreactive(() => {
@@ -436,6 +438,8 @@ export function activity_content() {
             </article>
             <PostReplies postId={id} />
           </>
+        ) : refused ? (
+          <ListFailed class="activity-none" text={failureText(refused, ACTIVITY_FAILED)!} />
         ) : (
           <p class="activity-none">该活动不存在或已删除</p>
         )}
