@@ -13,7 +13,7 @@ import { TabRow } from "../hotspot/tabRow.tsx";
 import { device } from "../platform/device/index.ts";
 import { accounts } from "../platform/livedata/index.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
-import { failureText, ListFailed, useHeardSubscription } from "../shell/listFailure.tsx";
+import { NoRows, useHeardSubscription } from "../shell/listFailure.tsx";
 import { page } from "../shell/page.ts";
 import { pictureSrc } from "../shell/pictures.ts";
 import { PUB } from "../shell/pub.ts";
@@ -171,9 +171,11 @@ function HomeTabBody(props: {
 function HomePosts(props: { userId: string; failure?: unknown }) {
   const posts = homePosts(props.userId);
   if (posts.length === 0) {
-    const failed = failureText(props.failure, HOME_TEXTS.postsFailed);
-    if (failed !== undefined) return <ListFailed class="home-empty" text={failed} />;
-    return <p class="home-empty">还没有发布内容</p>;
+    return (
+      <NoRows failure={props.failure} failed={HOME_TEXTS.postsFailed} class="home-empty">
+        还没有发布内容
+      </NoRows>
+    );
   }
   return (
     <div class="home-posts">
@@ -191,9 +193,11 @@ function HomePosts(props: { userId: string; failure?: unknown }) {
 function HomePhotos(props: { userId: string; failure?: unknown }) {
   const photos = homePhotos(props.userId);
   if (photos.length === 0) {
-    const failed = failureText(props.failure, HOME_TEXTS.photosFailed);
-    if (failed !== undefined) return <ListFailed class="home-empty" text={failed} />;
-    return <p class="home-empty">还没有照片</p>;
+    return (
+      <NoRows failure={props.failure} failed={HOME_TEXTS.photosFailed} class="home-empty">
+        还没有照片
+      </NoRows>
+    );
   }
   return (
     <div class="home-photos">

@@ -176,13 +176,13 @@ export function getConnectedBSSID(): string {
   return readingBSSID(appState.get("connectedWiFiInfo"));
 }
 
-/** The hotspot of the connected network, or nothing. */
 /**
  * Whether the last try to bring the hotspot of the phone's network failed (reactive): whether the
  * network is a known hotspot cannot then be told.
  */
 export const networkHotspotUnknown = (): boolean => appState.get("wifiBSSID_failure") !== undefined;
 
+/** The hotspot of the connected network, or nothing. */
 export function getDeviceWiFiInfo(): publicHotspot | undefined {
   const bssid = getConnectedBSSID();
   if (!bssid) return undefined;

@@ -12,7 +12,7 @@ import type { FindOptions, Selector } from "../../platform/livedata/api.ts";
 import { accounts, connection } from "../../platform/livedata/index.ts";
 import { appState } from "../../platform/reactive/index.ts";
 import { GetTime0 } from "../../shell/helpers.ts";
-import { failureText, ListFailed } from "../../shell/listFailure.tsx";
+import { NoRows } from "../../shell/listFailure.tsx";
 import { LIST_PAGE, usePagedSubscription } from "../../shell/pagedList.ts";
 import { PUB } from "../../shell/pub.ts";
 import { devicePoint } from "../partner/postFields.ts";
@@ -166,9 +166,11 @@ export function blackboard_main_post() {
     shown: posts.length,
   });
   if (posts.length === 0) {
-    const failed = failureText(list.failure, BOARD_FAILED);
-    if (failed !== undefined) return <ListFailed class="board-none" text={failed} />;
-    return <p class="board-none">这里还没有当地服务</p>;
+    return (
+      <NoRows failure={list.failure} failed={BOARD_FAILED} class="board-none">
+        这里还没有当地服务
+      </NoRows>
+    );
   }
   return (
     <div class="board-list">

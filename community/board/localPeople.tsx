@@ -8,7 +8,7 @@ import "./board.css";
 import type { DdpErrorLike } from "../../platform/livedata/index.ts";
 import { accounts } from "../../platform/livedata/index.ts";
 import { appState } from "../../platform/reactive/index.ts";
-import { failureText, ListFailed, useHeardSubscription } from "../../shell/listFailure.tsx";
+import { failureText, ListFailed, NoRows, useHeardSubscription } from "../../shell/listFailure.tsx";
 import { page } from "../../shell/page.ts";
 import { pictureSrc } from "../../shell/pictures.ts";
 import { PUB } from "../../shell/pub.ts";
@@ -43,9 +43,11 @@ function useLocalPeople(city: string): DdpErrorLike | undefined {
 
 /** What a group without people says: why, while they could not be loaded. */
 function NoPeople(props: { failure: unknown }) {
-  const failed = failureText(props.failure, LOCAL_PEOPLE_FAILED);
-  if (failed !== undefined) return <ListFailed class="board-none" text={failed} />;
-  return <p class="board-none">暂时还没有当地人</p>;
+  return (
+    <NoRows failure={props.failure} failed={LOCAL_PEOPLE_FAILED} class="board-none">
+      暂时还没有当地人
+    </NoRows>
+  );
 }
 
 function openPerson(person: LocalPerson): void {

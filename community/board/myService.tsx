@@ -4,7 +4,7 @@ import "./board.css";
 import { Posts } from "../../data/collections.ts";
 import { POST_TYPES } from "../../data/names.ts";
 import { accounts } from "../../platform/livedata/index.ts";
-import { failureText, ListFailed, useHeardSubscription } from "../../shell/listFailure.tsx";
+import { NoRows, useHeardSubscription } from "../../shell/listFailure.tsx";
 import { page } from "../../shell/page.ts";
 import { ScreenHeader } from "../../widgets/screenHeader.tsx";
 import { type ListedPost, service_list } from "./serviceList.tsx";
@@ -29,9 +29,11 @@ export function my_service_main() {
   const failure = useHeardSubscription("userHomepage_posts", [me], !!me);
   const posts = ownPosts(me);
   if (posts.length === 0) {
-    const failed = failureText(failure, OWN_POSTS_FAILED);
-    if (failed !== undefined) return <ListFailed class="board-none" text={failed} />;
-    return <p class="board-none">还没有发布过搭伙</p>;
+    return (
+      <NoRows failure={failure} failed={OWN_POSTS_FAILED} class="board-none">
+        还没有发布过搭伙
+      </NoRows>
+    );
   }
   return (
     <div class="service-lists">

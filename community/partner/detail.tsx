@@ -11,7 +11,7 @@ import { public_share_index } from "../../device/share.tsx";
 import { accounts } from "../../platform/livedata/index.ts";
 import { appState, autorun, nonreactive } from "../../platform/reactive/index.ts";
 import { GetTime0 } from "../../shell/helpers.ts";
-import { failureText, ListFailed, useHeardSubscription } from "../../shell/listFailure.tsx";
+import { NoRows, useHeardSubscription } from "../../shell/listFailure.tsx";
 import { page } from "../../shell/page.ts";
 import { pictureSrc } from "../../shell/pictures.ts";
 import { PUB } from "../../shell/pub.ts";
@@ -60,9 +60,11 @@ function openPicture(urls: string[], url: string): void {
 
 function Similar(props: { posts: Post[]; failure?: unknown }) {
   if (props.posts.length === 0) {
-    const failed = failureText(props.failure, SIMILAR_FAILED);
-    if (failed !== undefined) return <ListFailed class="detail-none" text={failed} />;
-    return <p class="detail-none">暂无相似的搭伙</p>;
+    return (
+      <NoRows failure={props.failure} failed={SIMILAR_FAILED} class="detail-none">
+        暂无相似的搭伙
+      </NoRows>
+    );
   }
   const now = Date.now();
   return (

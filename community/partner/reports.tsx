@@ -13,7 +13,7 @@ import { accounts, connection, type DdpErrorLike } from "../../platform/livedata
 import { appState, nonreactive } from "../../platform/reactive/index.ts";
 import { screenOps } from "../../platform/view/index.ts";
 import { useSubscription } from "../../shell/keptSubscriptions.ts";
-import { failureText, ListFailed, useHeardSubscription } from "../../shell/listFailure.tsx";
+import { NoRows, useHeardSubscription } from "../../shell/listFailure.tsx";
 import { page } from "../../shell/page.ts";
 import { usePagedSubscription } from "../../shell/pagedList.ts";
 import { pictureSrc } from "../../shell/pictures.ts";
@@ -239,20 +239,18 @@ const reportedPosts = (type: string) =>
 
 export const REPORTS_FAILED = "举报列表加载失败，请稍后重试";
 
-/** The empty list's text, or why the list could not be loaded. */
-function NoRows(props: { failure: unknown; empty: string }) {
-  const failed = failureText(props.failure, REPORTS_FAILED);
-  if (failed !== undefined) return <ListFailed class="report-none" text={failed} />;
-  return <p class="report-none">{props.empty}</p>;
-}
-
 export function partnerReport() {
   const posts = reportedPosts(POST_TYPES.partner);
   const list = usePagedSubscription("posts_reported", [POST_TYPES.partner], {
     pages: true,
     shown: posts.length,
   });
-  if (posts.length === 0) return <NoRows failure={list.failure} empty="暂时没有帖子" />;
+  if (posts.length === 0)
+    return (
+      <NoRows failure={list.failure} failed={REPORTS_FAILED} class="report-none">
+        暂时没有帖子
+      </NoRows>
+    );
   return (
     <div class="partner-list report-list">
       {posts.map((p) => (
@@ -268,7 +266,12 @@ export function localReport() {
     pages: true,
     shown: posts.length,
   });
-  if (posts.length === 0) return <NoRows failure={list.failure} empty="暂时没有帖子" />;
+  if (posts.length === 0)
+    return (
+      <NoRows failure={list.failure} failed={REPORTS_FAILED} class="report-none">
+        暂时没有帖子
+      </NoRows>
+    );
   return (
     <div class="board-list report-list">
       {posts.map((p) => (
@@ -302,7 +305,12 @@ function openWall(wifiId: string): void {
 export function wifiReport() {
   const failure = useHeardSubscription("wifiReports", []);
   const rows = reportedHotspots(WifiReports.find({}).fetch());
-  if (rows.length === 0) return <NoRows failure={failure} empty="暂时没有被举报的热点" />;
+  if (rows.length === 0)
+    return (
+      <NoRows failure={failure} failed={REPORTS_FAILED} class="report-none">
+        暂时没有被举报的热点
+      </NoRows>
+    );
   return (
     <ul class="list hotspot-report-rows">
       {rows.map(({ wifiId, reports }) => {

@@ -13,7 +13,7 @@ import { appState, nonreactive } from "../../platform/reactive/index.ts";
 import { staticMapRequest } from "../../platform/services/staticMap.ts";
 import { config } from "../../shell/config.ts";
 import { useSubscription } from "../../shell/keptSubscriptions.ts";
-import { failureText, ListFailed } from "../../shell/listFailure.tsx";
+import { NoRows } from "../../shell/listFailure.tsx";
 import { page } from "../../shell/page.ts";
 import { usePagedSubscription } from "../../shell/pagedList.ts";
 import { PUB } from "../../shell/pub.ts";
@@ -120,9 +120,11 @@ function PartnerTab(props: { shopId: unknown }) {
     wanted: filled(props.shopId),
   });
   if (posts.length === 0) {
-    const failed = failureText(list.failure, PARTNER_POSTS_FAILED);
-    if (failed !== undefined) return <ListFailed class="shop-none" text={failed} />;
-    return <p class="shop-none">还没有人在这里搭伙</p>;
+    return (
+      <NoRows failure={list.failure} failed={PARTNER_POSTS_FAILED} class="shop-none">
+        还没有人在这里搭伙
+      </NoRows>
+    );
   }
   return (
     <div class="partner-list">
