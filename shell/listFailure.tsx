@@ -3,7 +3,6 @@
  * is empty, since it cannot know. A subscription the server could not serve just then is made
  * again while it is in use, and a try that is served takes the failure back.
  */
-import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import type { DdpErrorLike } from "../platform/livedata/index.ts";
 import { isNotNow } from "../platform/livedata/protocol/again.ts";
@@ -34,21 +33,6 @@ export function ListFailed(props: { text: string; class?: string }) {
       {props.text}
     </p>
   );
-}
-
-/**
- * A list's empty text (the children), or, while the last try of its subscription failed, why it
- * has no rows: the server's words for "not now", else `failed`.
- */
-export function NoRows(props: {
-  failure: unknown;
-  failed: string;
-  class: string;
-  children: ComponentChildren;
-}) {
-  const why = failureText(props.failure, props.failed);
-  if (why !== undefined) return <ListFailed class={props.class} text={why} />;
-  return <p class={props.class}>{props.children}</p>;
 }
 
 /**

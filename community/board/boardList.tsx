@@ -12,7 +12,7 @@ import type { FindOptions, Selector } from "../../platform/livedata/api.ts";
 import { accounts, connection } from "../../platform/livedata/index.ts";
 import { appState } from "../../platform/reactive/index.ts";
 import { GetTime0 } from "../../shell/helpers.ts";
-import { NoRows } from "../../shell/listFailure.tsx";
+import { NoRows } from "../../shell/noRows.tsx";
 import { LIST_PAGE, usePagedSubscription } from "../../shell/pagedList.ts";
 import { PUB } from "../../shell/pub.ts";
 import { devicePoint } from "../partner/postFields.ts";

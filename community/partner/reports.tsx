@@ -13,7 +13,8 @@ import { accounts, connection, type DdpErrorLike } from "../../platform/livedata
 import { appState, nonreactive } from "../../platform/reactive/index.ts";
 import { screenOps } from "../../platform/view/index.ts";
 import { useSubscription } from "../../shell/keptSubscriptions.ts";
-import { NoRows, useHeardSubscription } from "../../shell/listFailure.tsx";
+import { useHeardSubscription } from "../../shell/listFailure.tsx";
+import { NoRows } from "../../shell/noRows.tsx";
 import { page } from "../../shell/page.ts";
 import { usePagedSubscription } from "../../shell/pagedList.ts";
 import { pictureSrc } from "../../shell/pictures.ts";

@@ -13,7 +13,7 @@ import { appState, nonreactive } from "../../platform/reactive/index.ts";
 import { staticMapRequest } from "../../platform/services/staticMap.ts";
 import { config } from "../../shell/config.ts";
 import { useSubscription } from "../../shell/keptSubscriptions.ts";
-import { NoRows } from "../../shell/listFailure.tsx";
+import { NoRows } from "../../shell/noRows.tsx";
 import { page } from "../../shell/page.ts";
 import { usePagedSubscription } from "../../shell/pagedList.ts";
 import { PUB } from "../../shell/pub.ts";

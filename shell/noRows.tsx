@@ -1,0 +1,17 @@
+import type { ComponentChildren } from "preact";
+import { failureText, ListFailed } from "./listFailure.tsx";
+
+/**
+ * A list's empty text (the children), or, while the last try of its subscription failed, why it
+ * has no rows: the server's words for "not now", else `failed`.
+ */
+export function NoRows(props: {
+  failure: unknown;
+  failed: string;
+  class: string;
+  children: ComponentChildren;
+}) {
+  const why = failureText(props.failure, props.failed);
+  if (why !== undefined) return <ListFailed class={props.class} text={why} />;
+  return <p class={props.class}>{props.children}</p>;
+}
