@@ -126,6 +126,8 @@ const STALE = "22012";
 
 /** The constraint an insert of an id the collection holds already fails on. */
 const DUPLICATE_ID = "docs_coll_id_key";
+/** The constraint a write's result fails on when a run of the same write stands already. */
+const OUTCOME_KEY = "write_outcomes_pkey";
 const DOWN =
   "SELECT key, seq FROM index_keys WHERE ix = $1 AND key >= $2 AND key < $3 ORDER BY key DESC, seq LIMIT $4";
 
@@ -145,6 +147,23 @@ function rangeStatement(index: number, q: RangeQuery): Statement | undefined {
   if (!q.after) return { sql: DOWN, params: [index, q.lo, q.hi, q.limit] };
   return undefined;
 }
+
+/**
+ * The statement that fails (STALE) unless the range still holds exactly `rows`: a range the calls
+ * took from memory is checked again where it stands among their statements, before they commit.
+ * The rows are compared as a set, in key order, so the statement's own order need not be kept.
+ */
+function rangeCheck(st: Statement, rows: IndexRow[]): Statement {
+  const n = st.params!.length;
+  const sorted = [...rows].sort((a, b) => Buffer.compare(a.key, b.key) || a.seq - b.seq);
+  return {
+    sql: `SELECT 1 / (SELECT (coalesce(array_agg(seq ORDER BY key, seq), '{}') = $${n + 1}::bigint[] AND coalesce(array_agg(key ORDER BY key, seq), '{}') = $${n + 2}::bytea[])::int FROM (${st.sql}) r)`,
+    params: [...st.params!, sorted.map((r) => r.seq), sorted.map((r) => r.key)],
+  };
+}
+
+/** How many ranges the calls keep in memory between their transactions, at most. */
+const KNOWN_RANGES = 20_000;
 
 /** A range as the transaction's memory of ranges read names it. */
 const rangeKey = (q: RangeQuery) =>
@@ -169,6 +188,8 @@ interface Tx {
   /** The transaction of calls that run again when they give way (see group). */
   calls?: boolean;
   writes: Array<{ coll: string; w: RemoteWrite }>;
+  /** The indexes whose keys it changed: what it reads of them is its own, not what stands. */
+  changed: Set<number>;
   /**
    * What failed a statement that no open savepoint comes before (one an earlier call of the group
    * queued): the transaction cannot go on, and none of it may commit.
@@ -176,7 +197,7 @@ interface Tx {
   broken?: unknown;
 }
 
-const freshTx = (): Tx => ({ depth: 0, saved: 0, sent: false, writes: [] });
+const freshTx = (): Tx => ({ depth: 0, saved: 0, sent: false, writes: [], changed: new Set() });
 
 export interface PostgresOptions {
   /** Pooled connections of the instance (besides the listening one). */
@@ -238,6 +259,16 @@ export class PostgresBackend implements StoreBackend {
   private ranges = new Map<number, Map<string, IndexRow[]>>();
   /** Counts what the ranges read forgot: a range asked ahead stands only if nothing was since. */
   private forgotten = 0;
+  /**
+   * Ranges the calls read as they stood, kept between transactions so that a call need not wait on
+   * the database to read them again: each use is checked in the batch that commits it (rangeCheck),
+   * and a range another instance changed is forgotten as its notice arrives, or found changed
+   * there and the calls run again.
+   */
+  private known = new Map<number, Map<string, IndexRow[]>>();
+  private knownCount = 0;
+  /** The collection of each index. */
+  private collOf = new Map<number, string>();
   private kinds = new Map<number, "near" | "other">();
   private listener: ((e: RemoteEvent) => void) | undefined;
   private outcomeWrites = 0;
@@ -309,8 +340,11 @@ export class PostgresBackend implements StoreBackend {
       "SELECT md5(current_database() || '.' || current_schema()) AS h",
     )[0];
     this.channel = `mivora_${where.h.slice(0, 16)}`;
-    for (const r of this.db.rows<{ id: number; name: string }>("SELECT id, name FROM index_names")) {
+    for (const r of this.db.rows<{ id: number; coll: string; name: string }>(
+      "SELECT id, coll, name FROM index_names",
+    )) {
       this.kinds.set(r.id, r.name.startsWith("near:") ? "near" : "other");
+      this.collOf.set(r.id, r.coll);
       if (r.name.startsWith("near:")) this.makePointIndex(r.id);
     }
   }
@@ -394,8 +428,11 @@ export class PostgresBackend implements StoreBackend {
   }
 
   private callerError(e: unknown, tx: Tx | undefined = this.tx): unknown {
+    // A range kept in memory may be what no longer stands: the calls run again on what does.
+    if (e instanceof PgError && e.code === STALE) this.forgetKnown();
     const err = asCallerError(e);
-    if (err instanceof DdpError && err.error === 409 && !this.checksInserts(tx)) {
+    const resent = e instanceof PgError && e.code === "23505" && e.message.includes(OUTCOME_KEY);
+    if ((resent || (err instanceof DdpError && err.error === 409)) && !this.checksInserts(tx)) {
       this.checkingUntil = performance.now() + CHECKING_MS;
       return new WaitedOnLock();
     }
@@ -445,16 +482,22 @@ export class PostgresBackend implements StoreBackend {
     if (process.env.DEBUG_PG) console.log("onEvent", this.instance, e);
     if (!this.listener) return;
     if (e.type === "down" || e.type === "up") {
+      // What was written while nobody listened is not known: no range in memory stands.
+      this.forgetKnown();
       this.listener({ type: e.type });
       return;
     }
-    let msg: { o: string; c: string; w: Array<[string, string, number, number]> };
+    let msg: { o: string; c: string; w: Array<[string, string, number, number]>; x?: unknown };
     try {
       msg = JSON.parse(e.payload ?? "");
     } catch {
       return;
     }
     if (msg.o === this.instance || typeof msg.c !== "string" || !Array.isArray(msg.w)) return;
+    // The indexes whose keys the other instance changed; a notice that does not say, all of the
+    // collection's.
+    if (Array.isArray(msg.x)) for (const ix of msg.x) this.forgetKnown(Number(ix));
+    else for (const [ix, coll] of this.collOf) if (coll === msg.c) this.forgetKnown(ix);
     const kinds = { i: "insert", u: "update", r: "remove" } as const;
     const writes = msg.w.map(([id, k, seq, ver]) => ({
       id,
@@ -495,6 +538,7 @@ export class PostgresBackend implements StoreBackend {
     // Also for an index another instance named after this one started: its writes keep the points too.
     const near = name.startsWith("near:");
     this.kinds.set(made.id, near ? "near" : "other");
+    this.collOf.set(made.id, collection);
     if (near) this.makePointIndex(made.id);
     return made;
   }
@@ -690,7 +734,7 @@ export class PostgresBackend implements StoreBackend {
 
   addKeys(index: number, seq: number, keys: Key[]): void {
     if (!keys.length) return;
-    this.forget(index);
+    this.changing(index);
     // A document's keys in all its indexes go as one statement.
     const last = this.keysQueued;
     if (last && last.seq === seq && this.pending[this.pending.length - 1] === last.st) {
@@ -713,7 +757,7 @@ export class PostgresBackend implements StoreBackend {
 
   dropKeys(index: number, seq: number, keys: Key[]): void {
     if (!keys.length) return;
-    this.forget(index);
+    this.changing(index);
     this.exec("DELETE FROM index_keys WHERE ix = $1 AND seq = $3 AND key = ANY($2::bytea[])", [
       index,
       keys,
@@ -739,11 +783,61 @@ export class PostgresBackend implements StoreBackend {
   }
 
   range(index: number, q: RangeQuery): IndexRow[] {
-    const hit = this.recalled(index, q);
+    const hit = this.recalled(index, q) ?? this.fromKnown(index, q);
     if (hit) return hit;
+    const tx = this.tx;
     const rows = this.rangeNow(index, q);
     this.remember(index, q, rows);
+    this.learn(tx, index, q, rows);
     return rows;
+  }
+
+  /** The keys of an index change in the open transaction (or at once outside one). */
+  private changing(index: number): void {
+    this.forget(index);
+    this.tx?.changed.add(index);
+    this.forgetKnown(index);
+  }
+
+  /**
+   * A range the calls read before, as it stood then: it serves the open call, and the statement
+   * that checks it still stands so goes with the call's other statements.
+   */
+  private fromKnown(index: number, q: RangeQuery): IndexRow[] | undefined {
+    const tx = this.tx;
+    if (!tx?.calls || tx.changed.has(index)) return undefined;
+    const rows = this.known.get(index)?.get(rangeKey(q));
+    if (!rows) return undefined;
+    this.pending.push(rangeCheck(rangeStatement(index, q)!, rows));
+    this.remember(index, q, rows);
+    return rows.slice();
+  }
+
+  /** Keeps a range the calls read as it stands, for the calls after them (see known). */
+  private learn(tx: Tx | undefined, index: number, q: RangeQuery, rows: IndexRow[]): void {
+    if (!tx?.calls || this.tx !== tx || tx.changed.has(index) || !rangeStatement(index, q)) return;
+    if (this.knownCount >= KNOWN_RANGES) this.forgetKnown();
+    let seen = this.known.get(index);
+    if (!seen) {
+      seen = new Map();
+      this.known.set(index, seen);
+    }
+    const key = rangeKey(q);
+    if (!seen.has(key)) this.knownCount++;
+    seen.set(key, rows.slice());
+  }
+
+  /** Forgets the ranges kept between transactions, of one index or of all. */
+  private forgetKnown(index?: number): void {
+    if (index === undefined) {
+      this.known.clear();
+      this.knownCount = 0;
+      return;
+    }
+    const seen = this.known.get(index);
+    if (!seen) return;
+    this.knownCount -= seen.size;
+    this.known.delete(index);
   }
 
   /** A range the open transaction has read already, as it read it. */
@@ -772,13 +866,15 @@ export class PostgresBackend implements StoreBackend {
     const tx = this.tx;
     if (!tx) return;
     for (const { index, q } of wanted) {
-      const st = this.recalled(index, q) ? undefined : rangeStatement(index, q);
+      const st = this.recalled(index, q) || this.fromKnown(index, q) ? undefined : rangeStatement(index, q);
       if (!st) continue;
       const asked = this.forgotten;
       // Read where it stands in the transaction's statements: a write of the index queued after it
       // (or a part rolled back) makes the answer stale, and it is not kept.
       this.ask(st.sql, st.params!, (rows) => {
-        if (this.tx === tx && this.forgotten === asked) this.remember(index, q, rows as IndexRow[]);
+        if (this.tx !== tx || this.forgotten !== asked) return;
+        this.remember(index, q, rows as IndexRow[]);
+        this.learn(tx, index, q, rows as IndexRow[]);
       });
     }
   }
@@ -787,8 +883,9 @@ export class PostgresBackend implements StoreBackend {
   rangesAtOnce(wanted: Array<{ index: number; q: RangeQuery }>): IndexRow[][] {
     const out: IndexRow[][] = new Array(wanted.length);
     const asked: Array<{ at: number; st: Statement }> = [];
+    const tx = this.tx;
     wanted.forEach(({ index, q }, at) => {
-      const hit = this.recalled(index, q);
+      const hit = this.recalled(index, q) ?? this.fromKnown(index, q);
       const st = hit ? undefined : rangeStatement(index, q);
       if (hit) out[at] = hit;
       else if (st) asked.push({ at, st });
@@ -802,7 +899,10 @@ export class PostgresBackend implements StoreBackend {
     wanted.forEach(({ index, q }, at) => {
       // A form that takes two statements goes on its own.
       if (!out[at]) out[at] = this.range(index, q);
-      else this.remember(index, q, out[at]);
+      else {
+        this.remember(index, q, out[at]);
+        if (asked.some((a) => a.at === at) || last?.at === at) this.learn(tx, index, q, out[at]);
+      }
     });
     return out;
   }
@@ -954,7 +1054,7 @@ export class PostgresBackend implements StoreBackend {
     }
     const batch = this.pending;
     this.pending = [];
-    for (const payload of notices(this.instance, tx.writes))
+    for (const payload of notices(this.instance, tx.writes, [...tx.changed]))
       batch.push({ sql: "SELECT pg_notify($1, $2)", params: [this.channel, payload] });
     batch.push({ sql: "COMMIT" });
     try {
@@ -997,36 +1097,45 @@ export class PostgresBackend implements StoreBackend {
 
   once<T extends string | number>(given: string, run: () => T): T {
     const key = textKey(given);
+    // Calls sharing a transaction do not wait on the database to look before they run: the result
+    // goes in with their other statements, and one that stands already under the key fails them
+    // there, after which they run again looking first (see callerError). A run that fails looks
+    // at once: a resend fails where its first run stands.
+    const looksFirst = this.checksInserts();
     const result = this.transaction(() => {
+      let looked = false;
+      let found: string | undefined;
       // Two instances given the same resent write: one runs it, the other waits and answers its
       // result. The lock and the look go with the run's first read, in the same round trip; a
       // first run found then undoes this one (RanBefore), whatever it did or failed on meanwhile.
-      this.exec("SELECT pg_advisory_xact_lock(hashtextextended($1, 0))", [key]);
-      let looked = false;
-      let first: string | undefined;
-      this.ask("SELECT result FROM write_outcomes WHERE key = $1", [key], (rows) => {
-        looked = true;
-        first = (rows[0] as { result: string } | undefined)?.result;
-      });
+      const look = () => {
+        this.exec("SELECT pg_advisory_xact_lock(hashtextextended($1, 0))", [key]);
+        this.ask("SELECT result FROM write_outcomes WHERE key = $1", [key], (rows) => {
+          looked = true;
+          found = (rows[0] as { result: string } | undefined)?.result;
+        });
+      };
       // Where the run asked the database nothing, the look goes now.
       const ranBefore = () => {
         if (!looked) this.flush();
-        if (first !== undefined) throw new RanBefore(JSON.parse(first));
+        if (found !== undefined) throw new RanBefore(JSON.parse(found));
       };
+      if (looksFirst) look();
       let r: T;
       try {
         r = run();
       } catch (e) {
-        // A resend fails where its first run stands (its document is there already): what the
-        // look finds tells it apart from a run that failed on its own, whose error stands.
+        // What the look finds tells a resend apart from a run that failed on its own, whose error
+        // stands.
         try {
+          if (!looksFirst) look();
           ranBefore();
         } catch (seen) {
           throw seen instanceof RanBefore ? seen : e;
         }
         throw e;
       }
-      ranBefore();
+      if (looksFirst) ranBefore();
       this.exec("INSERT INTO write_outcomes (key, result, at) VALUES ($1, $2, $3)", [
         key,
         JSON.stringify(r),
@@ -1034,9 +1143,13 @@ export class PostgresBackend implements StoreBackend {
       ]);
       return r;
     });
-    if (++this.outcomeWrites % 1000 === 0)
-      this.query("DELETE FROM write_outcomes WHERE at < $1", [Date.now() - OUTCOME_TTL_MS]);
+    this.sweepOutcomes();
     return result;
+  }
+
+  private sweepOutcomes(): void {
+    if (++this.outcomeWrites % 1000 === 0)
+      this.exec("DELETE FROM write_outcomes WHERE at < $1", [Date.now() - OUTCOME_TTL_MS]);
   }
 
   lockName(name: string): void {
@@ -1078,7 +1191,11 @@ export class PostgresBackend implements StoreBackend {
 }
 
 /** One or more NOTIFY payloads per collection, each within the size PostgreSQL carries. */
-function notices(instance: string, writes: Array<{ coll: string; w: RemoteWrite }>): string[] {
+function notices(
+  instance: string,
+  writes: Array<{ coll: string; w: RemoteWrite }>,
+  changed: number[],
+): string[] {
   const kind = { insert: "i", update: "u", remove: "r" } as const;
   const byColl = new Map<string, Array<[string, string, number, number]>>();
   for (const { coll, w } of writes) {
@@ -1090,18 +1207,18 @@ function notices(instance: string, writes: Array<{ coll: string; w: RemoteWrite 
   for (const [c, all] of byColl) {
     let chunk: Array<[string, string, number, number]> = [];
     let size = 0;
-    const head = JSON.stringify({ o: instance, c, w: [] }).length;
+    const head = JSON.stringify({ o: instance, c, w: [], x: changed }).length;
     for (const entry of all) {
       const n = Buffer.byteLength(JSON.stringify(entry)) + 1;
       if (chunk.length && head + size + n > PAYLOAD_BYTES) {
-        out.push(JSON.stringify({ o: instance, c, w: chunk }));
+        out.push(JSON.stringify({ o: instance, c, w: chunk, x: changed }));
         chunk = [];
         size = 0;
       }
       chunk.push(entry);
       size += n;
     }
-    if (chunk.length) out.push(JSON.stringify({ o: instance, c, w: chunk }));
+    if (chunk.length) out.push(JSON.stringify({ o: instance, c, w: chunk, x: changed }));
   }
   return out;
 }
