@@ -39,8 +39,7 @@ afterAll(async () => {
 
 let calls = 0;
 /** A note sent as a replica sends it, under a random call id. */
-async function note(client: TestDdpClient, id: string) {
-  const callId = `Wq7Zr3Kx9Ub2Yt5Hn${++calls}`;
+async function note(client: TestDdpClient, id: string, callId = `Wq7Zr3Kx9Ub2Yt5Hn${++calls}`) {
   const answer = client.next((m) => m.msg === "result" && m.id === callId, { past: false });
   client.send({ msg: "method", id: callId, method: "/notes/insert", params: [{ _id: id }] });
   return answer;
@@ -180,7 +179,8 @@ describe.skipIf(!havePostgres())("the database no longer answering", () => {
       expect((await note(phone, "stalled0")).result).toBe("stalled0");
 
       await way.stall(true);
-      expect((await note(phone, "stalled1")).error?.reason).toBe(DATABASE_AWAY);
+      const lost = `Wq7Zr3Kx9Ub2Yt5Hn${++calls}`;
+      expect((await note(phone, "stalled1", lost)).error?.reason).toBe(DATABASE_AWAY);
       // Told at once now, and the other phones are answered meanwhile.
       const started = Date.now();
       const second = note(phone, "stalled2");
@@ -195,6 +195,9 @@ describe.skipIf(!havePostgres())("the database no longer answering", () => {
         if (after.result !== "stalled3") await new Promise((r) => setTimeout(r, 250));
       }
       expect(after.result).toBe("stalled3");
+      // A write given up on while its commit was on the way there may have landed or not: sent
+      // again under its id, it is answered, and kept once.
+      expect((await note(phone, "stalled1", lost)).result).toBe("stalled1");
       const kept = s.store
         .collection("notes")
         .find({ _id: { $in: ["stalled0", "stalled1", "stalled2", "stalled3"] } });
@@ -203,7 +206,7 @@ describe.skipIf(!havePostgres())("the database no longer answering", () => {
           .fetch()
           .map((d) => d._id)
           .sort(),
-      ).toEqual(["stalled0", "stalled3"]);
+      ).toEqual(["stalled0", "stalled1", "stalled3"]);
       phone.close();
       other.close();
     } finally {

@@ -120,7 +120,18 @@ export interface StoreBackend {
    * A transaction that the callers' own transactions join as parts (savepoints), so the calls that
    * arrive together share one commit; where a backend has none, each call commits on its own.
    */
-  group?: { begin(): void; commit(): void; rollback(): void };
+  group?: {
+    begin(): void;
+    commit(): void;
+    rollback(): void;
+    /**
+     * Sends the commit without waiting for it: `then` hears how it went, once, in the order the
+     * groups were sent; the next group may begin meanwhile, and fails should this one not commit.
+     */
+    commitLater?(then: (failure?: unknown) => void): void;
+    /** Waits for every commit sent without waiting, each heard of (its `then` run) in turn. */
+    drain?(): void;
+  };
   /**
    * A write kept by key: a second run with the same key returns the first result, or throws it as
    * RanBefore once it has run, for its caller to forget what it did and answer that.

@@ -49,6 +49,13 @@ export class SyncPg {
   private replies: MessagePort;
   private later: MessagePort;
   private reads = new Map<number, { ok: (rows: unknown[]) => void; fail: (e: Error) => void }>();
+  /** The answers of batches sent without waiting (see runLater), and who waits for each. */
+  private done: MessagePort;
+  private sent = new Map<
+    number,
+    { then: (e: PgError | undefined, results: unknown[][]) => void; timer: NodeJS.Timeout }
+  >();
+  private draining = false;
   private flag: Int32Array;
   private counter = 0;
   private closed = false;
@@ -66,6 +73,10 @@ export class SyncPg {
     const replies = new MessageChannel();
     const events = new MessageChannel();
     const later = new MessageChannel();
+    const done = new MessageChannel();
+    this.done = done.port1;
+    this.done.on("message", (reply: Reply) => this.answered(reply));
+    this.done.unref();
     this.later = later.port1;
     this.later.on("message", (m: { id: number; rows?: unknown[]; error?: Reply["error"] }) => {
       const waiting = this.reads.get(m.id);
@@ -87,8 +98,9 @@ export class SyncPg {
         replies: replies.port2,
         events: events.port2,
         later: later.port2,
+        done: done.port2,
       },
-      transferList: [replies.port2, events.port2, later.port2],
+      transferList: [replies.port2, events.port2, later.port2, done.port2],
       // The worker is plain JavaScript: it needs none of the loaders the server runs under.
       execArgv: [],
     });
@@ -111,6 +123,84 @@ export class SyncPg {
       throw new PgError(e.message, e.code, e.detail, e.at);
     }
     return reply.results;
+  }
+
+  /**
+   * Runs statements in order on the same connection as `run`, without waiting for them: what is
+   * sent after goes to the database after them. `then` hears how they went, in the order sent, as
+   * their answer arrives or in `drain`.
+   */
+  runLater(
+    batch: Statement[],
+    opts: { hold?: boolean; release?: boolean },
+    then: (e: PgError | undefined, results: unknown[][]) => void,
+  ): void {
+    if (this.unanswered || this.closed) {
+      then(new PgError("数据库没有回答", "timeout"), []);
+      return;
+    }
+    const id = ++this.counter;
+    const timer = setTimeout(() => {
+      if (!this.sent.delete(id)) return;
+      if (!this.sent.size) this.done.unref();
+      this.worker.postMessage({ id: ++this.counter, op: "abandon" });
+      this.untilAnswered();
+      then(new PgError("数据库没有回答", "timeout"), []);
+    }, this.timeoutMs);
+    timer.unref();
+    this.sent.set(id, { then, timer });
+    this.done.ref();
+    this.worker.postMessage({ id, op: "run", later: true, batch, ...opts });
+  }
+
+  /** Whether batches sent without waiting are unanswered yet. */
+  get inFlight(): boolean {
+    return this.sent.size > 0;
+  }
+
+  /**
+   * Waits until every batch sent without waiting is answered, and hands each its answer. Called
+   * again from inside one of those hands, it returns at once: the outer call goes on with the rest.
+   */
+  drain(): void {
+    if (this.draining) return;
+    this.draining = true;
+    try {
+      const deadline = Date.now() + this.timeoutMs;
+      while (this.sent.size) {
+        Atomics.store(this.flag, 0, 0);
+        const got = receiveMessageOnPort(this.done);
+        if (got) {
+          this.answered(got.message as Reply);
+          continue;
+        }
+        const left = deadline - Date.now();
+        if (left <= 0) {
+          this.worker.postMessage({ id: ++this.counter, op: "abandon" });
+          this.untilAnswered();
+          const given = [...this.sent.values()];
+          this.sent.clear();
+          for (const s of given) {
+            clearTimeout(s.timer);
+            s.then(new PgError("数据库没有回答", "timeout"), []);
+          }
+          break;
+        }
+        Atomics.wait(this.flag, 0, 0, Math.min(left, 50));
+      }
+    } finally {
+      this.draining = false;
+    }
+  }
+
+  private answered(reply: Reply): void {
+    const waiting = this.sent.get(reply.id);
+    if (!waiting) return;
+    this.sent.delete(reply.id);
+    clearTimeout(waiting.timer);
+    if (!this.sent.size) this.done.unref();
+    const e = reply.error;
+    waiting.then(e ? new PgError(e.message, e.code, e.detail, e.at) : undefined, reply.results);
   }
 
   /** One statement's rows. */
@@ -146,6 +236,7 @@ export class SyncPg {
 
   close(): void {
     if (this.closed) return;
+    this.drain();
     try {
       this.call({ op: "close" }, 5000);
     } catch {
@@ -155,6 +246,7 @@ export class SyncPg {
     for (const waiting of this.reads.values()) waiting.fail(new Error("the store is closed"));
     this.reads.clear();
     this.later.close();
+    this.done.close();
     void this.worker.terminate();
   }
 

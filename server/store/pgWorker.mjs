@@ -5,7 +5,7 @@
 import { parentPort, workerData } from "node:worker_threads";
 import pg from "pg";
 
-const { url, wake, poolSize, replies, events, later, statementTimeoutMs } = workerData;
+const { url, wake, poolSize, replies, events, later, done, statementTimeoutMs } = workerData;
 /** The channel the instance LISTENs on, once it asked to. */
 let channel;
 const flag = new Int32Array(wake);
@@ -33,8 +33,8 @@ pool.on("error", () => {});
 /** The connection the main thread's statements run on (transactions included). */
 let held;
 
-function reply(message) {
-  replies.postMessage(message);
+function reply(message, sentLater) {
+  (sentLater ? done : replies).postMessage(message);
   Atomics.store(flag, 0, 1);
   Atomics.notify(flag, 0);
 }
@@ -130,25 +130,41 @@ async function handle(req) {
       c.end().catch(() => {});
     }
   }
-  // The main thread asks one thing at a time, so one pooled connection serves it; it goes back to
-  // the pool (and a fresh one is taken) only when it broke.
-  let client = held;
+  // One pooled connection serves the main thread's statements, in the order they were sent, those
+  // it did not wait for included; it goes back to the pool (and a fresh one is taken) only when it
+  // broke.
+  let client;
   try {
-    if (!client) {
-      client = await pool.connect();
-      // A kept connection the database ends between calls (a restart, a failover) is let go; the
-      // next call takes a fresh one. Unheard, the error would end this thread.
-      const fresh = client;
-      fresh.on("error", () => drop(fresh));
-    }
+    client = await heldClient();
   } catch (e) {
     return { error: errorOf(e, 0), results: [] };
   }
-  held = client;
   const r = await runBatch(client, req.batch);
   // A connection that broke (an error without a database code) is not used again.
   if (r.error && !r.error.code && (!req.hold || req.release)) drop(client);
   return r;
+}
+
+/** Whoever asks while the connection is being opened waits for that same one, in turn. */
+let opening;
+function heldClient() {
+  if (held) return Promise.resolve(held);
+  if (!opening)
+    opening = pool.connect().then(
+      (fresh) => {
+        opening = undefined;
+        // A kept connection the database ends between calls (a restart, a failover) is let go; the
+        // next call takes a fresh one. Unheard, the error would end this thread.
+        fresh.on("error", () => drop(fresh));
+        held = fresh;
+        return fresh;
+      },
+      (e) => {
+        opening = undefined;
+        throw e;
+      },
+    );
+  return opening;
 }
 
 function drop(client) {
@@ -180,8 +196,8 @@ parentPort.on("message", (req) => {
     return;
   }
   handle(req).then(
-    (r) => r && reply({ id: req.id, ...r }),
-    (e) => reply({ id: req.id, error: errorOf(e, 0), results: [] }),
+    (r) => r && reply({ id: req.id, ...r }, req.later),
+    (e) => reply({ id: req.id, error: errorOf(e, 0), results: [] }, req.later),
   );
 });
 

@@ -8,6 +8,19 @@ import { freshSchema, PG_URL, storeAt } from "./testBackends.ts";
 
 const onPostgres = PG_URL ? describe : describe.skip;
 
+/** Runs a call as the server runs one: as a part of the calls arriving together, again while it gives way. */
+async function call<T>(store: ReturnType<typeof storeAt>, fn: () => T): Promise<{ value: T; runs: number }> {
+  for (let runs = 1; ; runs++) {
+    try {
+      const part = store.part(fn);
+      await part.committed;
+      return { value: part.value, runs };
+    } catch (e) {
+      if (!(e instanceof WaitedOnLock)) throw e;
+    }
+  }
+}
+
 /** Two instances on one fresh schema, each hearing the other's writes. */
 async function twoInstances() {
   const url = freshSchema();
@@ -198,6 +211,77 @@ onPostgres("two instances on one PostgreSQL database", () => {
         .find({}, { sort: { _id: 1 } })
         .fetch(),
     ).toEqual([{ _id: "taken" }, { _id: "x" }, { _id: "y" }]);
+  });
+
+  it("a call reading a range it read before, which another instance changed since, answers what stands", async () => {
+    const { a, b } = await twoInstances();
+    for (const s of [a, b]) s.collection("notes").ensureIndex({ on: ["k"] });
+    a.collection("notes").insert({ _id: "n1", k: 1 });
+    const ids = () =>
+      a
+        .collection("notes")
+        .find({ k: 1 }, { sort: { _id: 1 } })
+        .fetch()
+        .map((d) => d._id);
+    expect(await call(a, ids)).toEqual({ value: ["n1"], runs: 1 });
+    // No turn of the event loop until a's call is made: a has not heard of b's insert.
+    b.collection("notes").insert({ _id: "n2", k: 1 });
+    // The range a kept from its first call no longer stands: the call runs again and reads it anew.
+    expect(await call(a, ids)).toEqual({ value: ["n1", "n2"], runs: 2 });
+    expect(await call(a, ids)).toEqual({ value: ["n1", "n2"], runs: 1 });
+  });
+
+  it("calls that built on a commit not yet heard of fail with it, and nothing of either stands", async () => {
+    const url = freshSchema();
+    const a = storeAt(url);
+    const b = storeAt(url);
+    const notes = a.collection("notes");
+    b.collection("notes").insert({ _id: "taken", by: "b" });
+    // A call fails as it reads (its read goes with what the group depends on) or as it commits.
+    const settled = (run: () => { committed?: Promise<void> }) => {
+      try {
+        return run().committed!.then(
+          () => "committed",
+          (e) => e,
+        );
+      } catch (e) {
+        return Promise.resolve(e);
+      }
+    };
+    // a does not know of b's note: its insert of the same id fails only as its commit is heard of.
+    const first = settled(() => a.part(() => notes.insert({ _id: "taken", by: "a" })));
+    a.flushGroup();
+    // Meanwhile the next calls read what a wrote, as a holds it, and build on it.
+    const second = settled(() =>
+      a.part(() => notes.insert({ _id: "derived", from: notes.findOne("taken")?.by })),
+    );
+    a.flushGroup();
+    expect(await first).toBeInstanceOf(WaitedOnLock);
+    expect(await second).toBeInstanceOf(WaitedOnLock);
+    expect(b.collection("notes").find().fetch()).toEqual([{ _id: "taken", by: "b" }]);
+    expect(notes.findOne("taken")).toEqual({ _id: "taken", by: "b" });
+    // Run again, as the server runs them, each comes to what stands.
+    await expect(call(a, () => notes.insert({ _id: "taken", by: "a" }))).rejects.toThrow(/Duplicate _id/);
+    expect(
+      (await call(a, () => notes.insert({ _id: "derived", from: notes.findOne("taken")?.by }))).value,
+    ).toBe("derived");
+    expect(b.collection("notes").findOne("derived")).toEqual({ _id: "derived", from: "b" });
+  });
+
+  it("the same write sent twice in the calls of one commit is stored once, and both are answered its result", async () => {
+    const url = freshSchema();
+    const a = storeAt(url);
+    let runs = 0;
+    const write = () => a.once("user\u0000call-1", () => a.collection("posts").insert({ _id: `p${++runs}` }));
+    const [one, two] = await Promise.all([call(a, write), call(a, write)]);
+    expect(one.value).toBe(two.value);
+    expect(
+      a
+        .collection("posts")
+        .find()
+        .fetch()
+        .map((d) => d._id),
+    ).toEqual([one.value]);
   });
 
   it("a resent write is answered from its first run, whichever instance ran it", () => {

@@ -665,11 +665,18 @@ export class PostgresBackend implements StoreBackend {
     }
     const seq = this.seqs.shift()!;
     if (this.seqs.length < SEQ_BLOCK / 2 && !this.drawing) {
+      // Drawn on a connection of their own while the calls go on: a number drawn stays drawn
+      // whatever becomes of the transaction that drew it.
       this.drawing = true;
-      this.ask(DRAW_SEQS, [SEQ_BLOCK], (rows) => {
-        this.drawing = false;
-        this.seqs.push(...(rows as { s: number }[]).map((r) => r.s));
-      });
+      this.db.read<{ s: number }>(DRAW_SEQS, [SEQ_BLOCK]).then(
+        (rows) => {
+          this.drawing = false;
+          this.seqs.push(...rows.map((r) => r.s));
+        },
+        () => {
+          this.drawing = false;
+        },
+      );
     }
     return seq;
   }
@@ -1081,6 +1088,14 @@ export class PostgresBackend implements StoreBackend {
       // A call that would wait longer for a lock gives the instance back to its other connections
       // and runs again a little later (see WaitedOnLock), rather than hold them all up meanwhile.
       this.pending = [{ sql: "BEGIN" }, { sql: `SET LOCAL lock_timeout = ${CALL_LOCK_WAIT_MS}` }];
+      // The calls may build on what a group not yet heard of wrote: should it not have committed,
+      // neither may they (its commit leaves its number in the session, or nothing does).
+      if (this.unconfirmed)
+        this.pending.push({
+          sql: "SELECT 1 / (coalesce(current_setting('mivora.committed', true), '') = $1)::int",
+          params: [String(this.groupsSent)],
+        });
+      this.opening = this.pending.length;
     },
     commit: () => {
       if (this.tx) this.end(true);
@@ -1088,7 +1103,46 @@ export class PostgresBackend implements StoreBackend {
     rollback: () => {
       if (this.tx) this.end(false);
     },
+    commitLater: (then: (failure?: unknown) => void) => {
+      if (!this.tx) return then();
+      const tx = this.tx;
+      this.tx = undefined;
+      this.tracked.clear();
+      this.forget();
+      if (tx.broken !== undefined || (!tx.sent && this.pending.length === this.opening)) {
+        this.pending = [];
+        if (tx.sent)
+          try {
+            this.db.run([{ sql: "ROLLBACK" }], { release: true });
+          } catch {}
+        return then(tx.broken);
+      }
+      const batch = this.pending;
+      this.pending = [];
+      for (const payload of notices(this.instance, tx.writes, [...tx.changed]))
+        batch.push({ sql: "SELECT pg_notify($1, $2)", params: [this.channel, payload] });
+      const number = ++this.groupsSent;
+      batch.push({ sql: "SELECT set_config('mivora.committed', $1, false)", params: [String(number)] });
+      batch.push({ sql: "COMMIT" });
+      this.unconfirmed++;
+      this.unchecked = false;
+      // A statement that fails ends the transaction there: the COMMIT after it rolls it back.
+      this.db.runLater(
+        batch.map(({ sql, params }) => ({ sql, params })),
+        { hold: !tx.sent, release: true },
+        (e) => {
+          this.unconfirmed--;
+          then(e === undefined ? undefined : this.callerError(e, tx));
+        },
+      );
+    },
+    drain: () => this.db.drain(),
   };
+  /** Groups sent to commit, and of them those not yet heard of. */
+  private groupsSent = 0;
+  private unconfirmed = 0;
+  /** How many statements open the group's transaction. */
+  private opening = 0;
 
   /** Whether a write transaction is open now (its reads see its own writes). */
   get writing(): boolean {

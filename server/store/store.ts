@@ -706,6 +706,17 @@ class Collection implements StoreCollection, QueryHost {
     this.readRemote();
   }
 
+  /** Reads documents again as stored while the instance goes on, and tells what differs. */
+  readLater(ids: string[]): void {
+    if (!this.backend.currentLater) {
+      this.owner.outside();
+      this.applyCurrent(ids);
+      return;
+    }
+    for (const id of ids) this.unread.add(id);
+    this.readRemote();
+  }
+
   /** Documents other instances wrote, waiting to be read (and which of them they inserted). */
   private unread = new Set<string>();
   private unreadInserts = new Set<string>();
@@ -848,6 +859,21 @@ type Recorded = [string, Selector, Held[]];
 const EXAMINED_PER_RETURNED = 4;
 const WASTEFUL_KEPT = 200;
 
+interface Group {
+  parts: Array<{ ok: () => void; fail: (e: unknown) => void; atCommit?: () => void }>;
+  joined: number;
+  opened: number;
+}
+
+/** What a transaction leaves to do once it is known to have committed (or not). */
+interface Settlement {
+  touched: Array<[string, string]>;
+  queued: Array<[Collection, Change[]]>;
+  later: Array<() => void>;
+  ended: Array<() => void>;
+  reshow: Array<[string, string]>;
+}
+
 export class DocumentStore implements Store {
   private cols = new Map<string, Collection>();
   readonly cache: DocCache;
@@ -864,13 +890,7 @@ export class DocumentStore implements Store {
   private reshow: Array<[string, string]> = [];
   private depth = 0;
   /** The transaction the calls arriving together share, while it is open. */
-  private group:
-    | {
-        parts: Array<{ ok: () => void; fail: (e: unknown) => void; atCommit?: () => void }>;
-        joined: number;
-        opened: number;
-      }
-    | undefined;
+  private group: Group | undefined;
   /** Inside a call that is a part of the open group. */
   private inPart = 0;
 
@@ -1163,7 +1183,9 @@ export class DocumentStore implements Store {
    * sees only what stands, and what it writes is durable when it returns, as outside a group.
    */
   outside(): void {
-    if (this.group && this.inPart === 0) this.flushGroup();
+    if (this.inPart > 0) return;
+    if (this.group) this.flushGroup();
+    this.backend.group?.drain?.();
   }
 
   /** Commits the open group and tells what it wrote, or, should the commit fail, forgets all of it. */
@@ -1172,6 +1194,25 @@ export class DocumentStore implements Store {
     if (!group || this.inPart > 0) return;
     this.group = undefined;
     this.depth--;
+    const grouping = this.backend.group!;
+    if (grouping.commitLater) {
+      // The calls after it go on meanwhile; what it wrote is told once its commit is heard of.
+      const held: Settlement = {
+        touched: this.touched,
+        queued: this.queued,
+        later: this.later,
+        ended: this.ended,
+        reshow: this.reshow,
+      };
+      this.touched = [];
+      this.queued = [];
+      this.observed = 0;
+      this.later = [];
+      this.ended = [];
+      this.reshow = [];
+      grouping.commitLater((failure) => this.heard(group, held, failure));
+      return;
+    }
     let failure: unknown;
     try {
       this.backend.group!.commit();
@@ -1186,6 +1227,47 @@ export class DocumentStore implements Store {
     }
     try {
       this.settle();
+    } finally {
+      for (const p of group.parts) {
+        if (failure !== undefined) {
+          p.fail(failure);
+          continue;
+        }
+        try {
+          p.atCommit?.();
+        } catch (err) {
+          this.log("answering a committed call failed", err);
+        }
+        p.ok();
+      }
+    }
+  }
+
+  /** How a group sent to commit without waiting went: what it wrote is told, or forgotten. */
+  private heard(group: Group, held: Settlement, failure: unknown): void {
+    if (failure !== undefined) {
+      held.queued = [];
+      held.later = [];
+      // What memory holds of it never was, and any query may have been shown it since it was sent.
+      held.reshow.push(...held.touched);
+    }
+    try {
+      for (const [c, changes] of held.queued) c.deliver(changes);
+      // Read again while the calls after it go on, as another instance's writes are: a group of
+      // them may be open now, and what it reads is its own.
+      const byColl = new Map<string, string[]>();
+      for (const [c, id] of held.reshow) {
+        this.cache.dropId(c, id);
+        byColl.set(c, [...(byColl.get(c) ?? []), id]);
+      }
+      for (const [c, ids] of byColl) this.collection(c).readLater(ids);
+      for (const fn of held.later.concat(held.ended)) {
+        try {
+          fn();
+        } catch (err) {
+          this.log("what a committed write set off failed", err);
+        }
+      }
     } finally {
       for (const p of group.parts) {
         if (failure !== undefined) {
@@ -1307,7 +1389,7 @@ export class DocumentStore implements Store {
 
   close(): void {
     this.isClosed = true;
-    this.flushGroup();
+    this.outside();
     this.backend.close();
   }
 

@@ -138,6 +138,15 @@ describe.each(BACKENDS)("calls that arrive together on $name", ({ name, lasting 
       if (seen.failing) throw databaseBusy();
       commit();
     };
+    // A backend that does not wait for its commits hears of a failed one later.
+    const later = group.commitLater;
+    if (later)
+      group.commitLater = (then) => {
+        seen.commits++;
+        if (!seen.failing) return later(then);
+        group.rollback();
+        setImmediate(() => then(databaseBusy()));
+      };
     return { file, store, seen };
   }
 
