@@ -1,9 +1,9 @@
 /**
  * A synchronous PostgreSQL client for the store, whose calls every part of the server makes as
  * plain function calls: the connections live on a worker thread (pgWorker.mjs), and a call posts
- * its statements there and sleeps on a shared flag until the answer is back. The event loop waits
- * for the database as it waits for the disk with the embedded store; what scales the server out is
- * running more instances, not overlapping one instance's queries.
+ * its statements there and sleeps on a shared flag until the answer is back. What need not be
+ * waited for goes without: the commit of a group of calls (runLater), reads outside any call (read),
+ * so that an instance keeps working while its database is far away.
  */
 import { MessageChannel, type MessagePort, receiveMessageOnPort, Worker } from "node:worker_threads";
 

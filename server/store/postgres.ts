@@ -162,8 +162,10 @@ function rangeCheck(st: Statement, rows: IndexRow[]): Statement {
   };
 }
 
-/** How many ranges the calls keep in memory between their transactions, at most. */
-const KNOWN_RANGES = 20_000;
+/** How many index rows the calls keep in memory between their transactions, at most. */
+const KNOWN_ROWS = 100_000;
+/** A range longer than this is not kept: a page of a list, not a look-up, and soon changed. */
+const KNOWN_RANGE_ROWS = 200;
 
 /** A range as the transaction's memory of ranges read names it. */
 const rangeKey = (q: RangeQuery) =>
@@ -190,6 +192,8 @@ interface Tx {
   writes: Array<{ coll: string; w: RemoteWrite }>;
   /** The indexes whose keys it changed: what it reads of them is its own, not what stands. */
   changed: Set<number>;
+  /** It took a named lock: what it reads from then on is read as the lock's last holder left it. */
+  locked?: boolean;
   /**
    * What failed a statement that no open savepoint comes before (one an earlier call of the group
    * queued): the transaction cannot go on, and none of it may commit.
@@ -656,7 +660,7 @@ export class PostgresBackend implements StoreBackend {
   /**
    * The next arrival number, from a block drawn ahead from the database's sequence, so that an
    * insert goes with the transaction's next statement instead of waiting for its own number. The
-   * next block is asked for with a statement that goes anyway, before this one runs out.
+   * next block is drawn on a connection of its own, before this one runs out.
    */
   private nextSeq(): number {
     if (!this.seqs.length) {
@@ -812,7 +816,7 @@ export class PostgresBackend implements StoreBackend {
    */
   private fromKnown(index: number, q: RangeQuery): IndexRow[] | undefined {
     const tx = this.tx;
-    if (!tx?.calls || tx.changed.has(index)) return undefined;
+    if (!tx?.calls || tx.locked || tx.changed.has(index)) return undefined;
     const rows = this.known.get(index)?.get(rangeKey(q));
     if (!rows) return undefined;
     this.pending.push(rangeCheck(rangeStatement(index, q)!, rows));
@@ -823,14 +827,15 @@ export class PostgresBackend implements StoreBackend {
   /** Keeps a range the calls read as it stands, for the calls after them (see known). */
   private learn(tx: Tx | undefined, index: number, q: RangeQuery, rows: IndexRow[]): void {
     if (!tx?.calls || this.tx !== tx || tx.changed.has(index) || !rangeStatement(index, q)) return;
-    if (this.knownCount >= KNOWN_RANGES) this.forgetKnown();
+    if (rows.length > KNOWN_RANGE_ROWS) return;
+    if (this.knownCount >= KNOWN_ROWS) this.forgetKnown();
     let seen = this.known.get(index);
     if (!seen) {
       seen = new Map();
       this.known.set(index, seen);
     }
     const key = rangeKey(q);
-    if (!seen.has(key)) this.knownCount++;
+    this.knownCount += 1 + rows.length - (seen.has(key) ? 1 + seen.get(key)!.length : 0);
     seen.set(key, rows.slice());
   }
 
@@ -843,7 +848,7 @@ export class PostgresBackend implements StoreBackend {
     }
     const seen = this.known.get(index);
     if (!seen) return;
-    this.knownCount -= seen.size;
+    for (const rows of seen.values()) this.knownCount -= 1 + rows.length;
     this.known.delete(index);
   }
 
@@ -1214,6 +1219,7 @@ export class PostgresBackend implements StoreBackend {
     this.query("SELECT pg_advisory_xact_lock(hashtextextended($1, 1))", [text]);
     // What the lock's last holder committed is read afresh, not as it was before the lock.
     this.forget();
+    this.tx.locked = true;
   }
 
   keep(name: string, make: () => string): string {
