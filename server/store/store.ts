@@ -1228,18 +1228,23 @@ export class DocumentStore implements Store {
     try {
       this.settle();
     } finally {
-      for (const p of group.parts) {
-        if (failure !== undefined) {
-          p.fail(failure);
-          continue;
-        }
-        try {
-          p.atCommit?.();
-        } catch (err) {
-          this.log("answering a committed call failed", err);
-        }
-        p.ok();
+      this.answerParts(group, failure);
+    }
+  }
+
+  /** Each call of a group hears how its commit went, those that committed in the order they came. */
+  private answerParts(group: Group, failure: unknown): void {
+    for (const p of group.parts) {
+      if (failure !== undefined) {
+        p.fail(failure);
+        continue;
       }
+      try {
+        p.atCommit?.();
+      } catch (err) {
+        this.log("answering a committed call failed", err);
+      }
+      p.ok();
     }
   }
 
@@ -1269,18 +1274,7 @@ export class DocumentStore implements Store {
         }
       }
     } finally {
-      for (const p of group.parts) {
-        if (failure !== undefined) {
-          p.fail(failure);
-          continue;
-        }
-        try {
-          p.atCommit?.();
-        } catch (err) {
-          this.log("answering a committed call failed", err);
-        }
-        p.ok();
-      }
+      this.answerParts(group, failure);
     }
   }
 
