@@ -230,11 +230,13 @@ describe("fan-out", () => {
     const readers = [await open(), await open()];
     for (const r of readers) await r.sub("things", "fan");
     const writer = await open();
-    // What the server writes on its sockets, in order: its frames are text frames, unmasked.
+    // What the server writes on its sockets, in order: its frames are text frames, unmasked. The
+    // clients' sockets are in the same process, and the masked half of one of their frames can
+    // begin with the same two bytes: only the sockets the server accepted count.
     const wire: Array<{ data: unknown; msg: Record<string, any> }> = [];
     const write = Socket.prototype.write;
-    Socket.prototype.write = function (this: Socket, data: any, ...rest: any[]) {
-      if (Buffer.isBuffer(data) && data[0] === 0x81 && !(data[1] & 0x80)) {
+    Socket.prototype.write = function (this: Socket & { server?: unknown }, data: any, ...rest: any[]) {
+      if (this.server && Buffer.isBuffer(data) && data[0] === 0x81 && !(data[1] & 0x80)) {
         const head = (data[1] & 0x7f) < 126 ? 2 : (data[1] & 0x7f) === 126 ? 4 : 10;
         wire.push({ data, msg: JSON.parse(data.subarray(head).toString()) });
       }
