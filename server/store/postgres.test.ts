@@ -131,11 +131,9 @@ onPostgres("two instances on one PostgreSQL database", () => {
     expect(withinCall[1]).toBe("committed");
     await vi.waitFor(() => expect(a.collection("notes").find().count()).toBe(2));
     expect(b.collection("counters").findOne("c")).toEqual({ _id: "c", n: 2 });
-    // Run again, as the server runs them, they stand.
-    await outcome(() => a.part(stale));
-    expect(await outcome(() => a.part(() => a.collection("notes").insert({ _id: "n2", k: 2 })))).toBe(
-      "committed",
-    );
+    // Run again, as the server runs them, they stand (a may not have heard of b's last write yet).
+    await call(a, stale);
+    expect((await call(a, () => a.collection("notes").insert({ _id: "n2", k: 2 }))).value).toBe("n2");
     await vi.waitFor(() => expect(b.collection("counters").findOne("c")).toEqual({ _id: "c", n: 12 }));
     expect(
       b

@@ -660,7 +660,7 @@ export class PostgresBackend implements StoreBackend {
   /**
    * The next arrival number, from a block drawn ahead from the database's sequence, so that an
    * insert goes with the transaction's next statement instead of waiting for its own number. The
-   * next block is drawn on a connection of its own, before this one runs out.
+   * next block is drawn without waiting for it, before this one runs out.
    */
   private nextSeq(): number {
     if (!this.seqs.length) {
@@ -669,18 +669,13 @@ export class PostgresBackend implements StoreBackend {
     }
     const seq = this.seqs.shift()!;
     if (this.seqs.length < SEQ_BLOCK / 2 && !this.drawing) {
-      // Drawn on a connection of their own while the calls go on: a number drawn stays drawn
-      // whatever becomes of the transaction that drew it.
+      // Drawn without waiting, behind whatever went before: a number drawn stays drawn whatever
+      // becomes of the transaction it is drawn in.
       this.drawing = true;
-      this.db.read<{ s: number }>(DRAW_SEQS, [SEQ_BLOCK]).then(
-        (rows) => {
-          this.drawing = false;
-          this.seqs.push(...rows.map((r) => r.s));
-        },
-        () => {
-          this.drawing = false;
-        },
-      );
+      this.db.runLater([{ sql: DRAW_SEQS, params: [SEQ_BLOCK] }], {}, (e, results) => {
+        this.drawing = false;
+        if (!e) this.seqs.push(...(results[0] as { s: number }[]).map((r) => r.s));
+      });
     }
     return seq;
   }

@@ -706,8 +706,17 @@ class Collection implements StoreCollection, QueryHost {
     this.readRemote();
   }
 
-  /** Reads documents again as stored while the instance goes on, and tells what differs. */
-  readLater(ids: string[]): void {
+  /**
+   * Forgets the versions held of documents that were never stored as held, and reads them again
+   * while the instance goes on, telling what differs. A read asked before brings none of them back
+   * when it is taken in after this.
+   */
+  forgetHeld(ids: string[]): void {
+    const at = ++this.moment;
+    for (const id of ids) {
+      this.owner.cache.dropId(this.name, id);
+      this.droppedAt.set(id, at);
+    }
     if (!this.backend.currentLater) {
       this.owner.outside();
       this.applyCurrent(ids);
@@ -716,6 +725,10 @@ class Collection implements StoreCollection, QueryHost {
     for (const id of ids) this.unread.add(id);
     this.readRemote();
   }
+
+  /** When the versions of documents were forgotten as never stored (see forgetHeld). */
+  private droppedAt = new Map<string, number>();
+  private moment = 0;
 
   /** Documents other instances wrote, waiting to be read (and which of them they inserted). */
   private unread = new Set<string>();
@@ -733,13 +746,21 @@ class Collection implements StoreCollection, QueryHost {
     this.unread = new Set();
     this.unreadInserts = new Set();
     this.reading = true;
+    const asked = ++this.moment;
     this.backend.currentLater!(this.name, ids).then(
       (rows) => {
         this.reading = false;
         // Taken in once the calls of this turn have committed, without cutting them short.
         this.owner.afterTransaction(() => {
           try {
-            this.applyRows(ids, inserted, rows);
+            const taken = ids.filter((id) => {
+              const dropped = this.droppedAt.get(id);
+              if (dropped === undefined) return true;
+              if (dropped > asked) return false;
+              this.droppedAt.delete(id);
+              return true;
+            });
+            this.applyRows(taken, inserted, rows);
           } catch (err) {
             this.owner.log(`following ${this.name} failed`, err);
           }
@@ -1261,11 +1282,8 @@ export class DocumentStore implements Store {
       // Read again while the calls after it go on, as another instance's writes are: a group of
       // them may be open now, and what it reads is its own.
       const byColl = new Map<string, string[]>();
-      for (const [c, id] of held.reshow) {
-        this.cache.dropId(c, id);
-        byColl.set(c, [...(byColl.get(c) ?? []), id]);
-      }
-      for (const [c, ids] of byColl) this.collection(c).readLater(ids);
+      for (const [c, id] of held.reshow) byColl.set(c, [...(byColl.get(c) ?? []), id]);
+      for (const [c, ids] of byColl) this.collection(c).forgetHeld(ids);
       for (const fn of held.later.concat(held.ended)) {
         try {
           fn();
