@@ -46,11 +46,23 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe("the page", () => {
-  it("gives way to the hotspot page on a known hotspot's network", async () => {
-    appState.set("connectedWiFiInfo", { SSID: "net-1", BSSID: "3c:46:d8:1a:2c:01" });
-    await draw(wifiUserWifi);
-    expect([appState.get("view"), appState.get("wifiOnlineId")]).toEqual(["wifiPubWifi", "h1"]);
-  });
+  it.each([
+    ["the all-hotspots list", "wifiUserWifiNearby", "wifiUserWifiNearby"],
+    ["the favourites", "wifiUserWifiFavorite", "wifiPubWifiIndex"],
+  ])(
+    "gives way to the hotspot page on a known hotspot's network, opened on %s, on the tab that list leads to",
+    async (_, tab, opens) => {
+      appState.set("wifi-user-wifi-view", tab);
+      appState.set("wifiPubWifi-view", "wifiPubWifiIndex");
+      appState.set("connectedWiFiInfo", { SSID: "net-1", BSSID: "3c:46:d8:1a:2c:01" });
+      await draw(wifiUserWifi);
+      expect([appState.get("view"), appState.get("wifiOnlineId"), appState.get("wifiPubWifi-view")]).toEqual([
+        "wifiPubWifi",
+        "h1",
+        opens,
+      ]);
+    },
+  );
 
   it("shows its not-a-hotspot hint only while it stays: none over the hotspot page it gives way to", async () => {
     const flag = () => localStorage.getItem("poppup_notHotspotHint_show");

@@ -9,7 +9,7 @@ import { useEffect } from "preact/hooks";
 import { ConnectionBanner } from "../device/connectionBanner.tsx";
 import { checkIfUseWiFi, getDeviceWiFiInfo, networkHotspotUnknown } from "../device/wifi.ts";
 import { accounts } from "../platform/livedata/index.ts";
-import { appState } from "../platform/reactive/index.ts";
+import { appState, nonreactive } from "../platform/reactive/index.ts";
 import { withoutTwoQuotes } from "../shell/helpers.ts";
 import { popup, shownHint } from "../shell/popup.tsx";
 import { ScreenHeader } from "../widgets/screenHeader.tsx";
@@ -37,6 +37,12 @@ const TABS = [
   { id: FAVORITES, label: "最爱足迹", signedInOnly: true },
 ] as const;
 
+/** The tab's template the page draws: the one chosen, else the all-hotspots list. */
+function olderBody(): string {
+  const chosen = appState.get<unknown>(OLDER_TAB_KEY);
+  return typeof chosen === "string" && Object.hasOwn(BODIES, chosen) ? chosen : NEARBY;
+}
+
 const WELCOME = "欢迎加入Pellune";
 const NOT_HOTSPOT_HINT = "notHotspotHint";
 
@@ -58,6 +64,9 @@ function Network() {
   useEffect(() => {
     if (!known) return;
     if (shownHint.peek() === NOT_HOTSPOT_HINT) popup.close();
+    // The all-hotspots list drawn with this page makes it the tab the hotspot page opens on, as it
+    // would had its drawing come first.
+    if (nonreactive(olderBody) === NEARBY) appState.set("wifiPubWifi-view", NEARBY);
     appState.set("wifiOnlineId", known._id);
     appState.set("view", "wifiPubWifi");
   }, [known?._id]);
@@ -78,8 +87,7 @@ export function wifiUserWifi() {
     if (!givesWay) popup(NOT_HOTSPOT_HINT);
   }, []);
   const signedIn = accounts.userId() !== null;
-  const chosen = appState.get<unknown>(OLDER_TAB_KEY);
-  const body = typeof chosen === "string" && Object.hasOwn(BODIES, chosen) ? chosen : NEARBY;
+  const body = olderBody();
   const Body = BODIES[body];
   const tabs = TABS.filter((t) => (!("onWifiOnly" in t) || onWifi) && (!("signedInOnly" in t) || signedIn));
   const tip = onWifi && body !== NEARBY && !getDeviceWiFiInfo() && !networkHotspotUnknown();
