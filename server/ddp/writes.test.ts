@@ -112,6 +112,18 @@ describe.each(BACKENDS)("a client write on $name", ({ name, lasting }) => {
     writer.close();
   });
 
+  it("answers a resend from its first run when nothing of that run is held in memory, whatever its writes set off reads", async () => {
+    const { server, tallies } = await serverOn(lasting());
+    const writer = await TestDdpClient.open(server.url);
+    expect((await writeNote(writer, "Kq3ZrT7uWm2xYb9Hd", "n1")).result).toBe("n1");
+    // As after the database came back: the instance holds neither the note nor the tally.
+    server.store.cache.dropId("notes", "n1");
+    server.store.cache.dropId("tallies", "t");
+    expect((await writeNote(writer, "Kq3ZrT7uWm2xYb9Hd", "n1")).result).toBe("n1");
+    expect(tallies.findOne("t")?.n).toBe(1);
+    writer.close();
+  });
+
   it("keeps a record of the same small size whatever the length of the call's id, and still answers a resend from it", async () => {
     const { server, tallies, keys } = await serverOn(lasting());
     const writer = await TestDdpClient.open(server.url);

@@ -133,6 +133,12 @@ export interface StoreBackend {
     drain?(): void;
   };
   /**
+   * A statement of the open transaction failed and nothing has rolled back past it: whoever heard
+   * of the failure may not go on as if the transaction could (a backend that fails statements
+   * only when they are sent).
+   */
+  readonly aborted?: boolean;
+  /**
    * A write kept by key: a second run with the same key returns the first result, or throws it as
    * RanBefore once it has run, for its caller to forget what it did and answer that.
    */

@@ -19,6 +19,8 @@ export class PgError extends Error {
     readonly detail?: string,
     /** The statement of the batch that failed; those before it ran, those after it did not. */
     readonly at?: number,
+    /** The rows of the statements before it. */
+    readonly results: unknown[][] = [],
   ) {
     super(message);
   }
@@ -120,7 +122,7 @@ export class SyncPg {
     const reply = this.call({ op: "run", batch, ...opts });
     if (reply.error) {
       const e = reply.error;
-      throw new PgError(e.message, e.code, e.detail, e.at);
+      throw new PgError(e.message, e.code, e.detail, e.at, reply.results);
     }
     return reply.results;
   }

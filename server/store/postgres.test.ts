@@ -11,6 +11,7 @@ const onPostgres = PG_URL ? describe : describe.skip;
 /** Runs a call as the server runs one: as a part of the calls arriving together, again while it gives way. */
 async function call<T>(store: ReturnType<typeof storeAt>, fn: () => T): Promise<{ value: T; runs: number }> {
   for (let runs = 1; ; runs++) {
+    if (runs > 50) throw new Error("still giving way after 50 runs");
     try {
       const part = store.part(fn);
       await part.committed;
@@ -280,6 +281,19 @@ onPostgres("two instances on one PostgreSQL database", () => {
         .fetch()
         .map((d) => d._id),
     ).toEqual([one.value]);
+  });
+
+  it("a resend that another instance ran first is answered from that run, also where a change listener reads as it runs", async () => {
+    const { a, b } = await twoInstances();
+    // What a write sets off reads something this instance does not hold: the read goes to the
+    // database with the write's insert of an id that stands already.
+    b.collection("tallies").insert({ _id: "t", n: 0 });
+    for (const s of [a, b]) s.collection("notes").onChange(() => s.collection("tallies").findOne("t"));
+    const write = (s: typeof a) => () =>
+      s.once("user\u0000call-1", () => s.collection("notes").insert({ _id: "n1" }));
+    expect((await call(b, write(b))).value).toBe("n1");
+    expect((await call(a, write(a))).value).toBe("n1");
+    expect(b.collection("notes").find().fetch()).toEqual([{ _id: "n1" }]);
   });
 
   it("a resent write is answered from its first run, whichever instance ran it", () => {

@@ -123,6 +123,8 @@ interface Tracked {
 const checked = (write: string) =>
   `WITH w AS (${write} RETURNING 1) SELECT 1 / (SELECT count(*)::int FROM w)`;
 const STALE = "22012";
+/** A statement sent into a transaction that an earlier statement of it failed. */
+const IN_FAILED_TRANSACTION = "25P02";
 
 /** The constraint an insert of an id the collection holds already fails on. */
 const DUPLICATE_ID = "docs_coll_id_key";
@@ -255,6 +257,11 @@ export class PostgresBackend implements StoreBackend {
   private seqs: number[] = [];
   private drawing = false;
   private tx: Tx | undefined;
+  /**
+   * A statement of the open transaction failed and no level has rolled back past it yet: the
+   * database takes nothing more of the transaction until one does.
+   */
+  aborted = false;
   private tracked = new Map<number, Tracked>();
   /**
    * Index ranges read in the open transaction: asked again (the rule and the notice after it
@@ -436,6 +443,14 @@ export class PostgresBackend implements StoreBackend {
     if (e instanceof PgError && e.code === STALE) this.forgetKnown();
     const err = asCallerError(e);
     const resent = e instanceof PgError && e.code === "23505" && e.message.includes(OUTCOME_KEY);
+    // A statement of the transaction failed where nobody heard of it (a change listener's read took
+    // an insert of an id that stands along, and the listener's failure does not fail the write):
+    // the calls run again, each checking its own inserts.
+    const unheard = e instanceof PgError && e.code === IN_FAILED_TRANSACTION;
+    if (unheard) {
+      this.checkingUntil = performance.now() + CHECKING_MS;
+      return new WaitedOnLock();
+    }
     if ((resent || (err instanceof DdpError && err.error === 409)) && !this.checksInserts(tx)) {
       this.checkingUntil = performance.now() + CHECKING_MS;
       return new WaitedOnLock();
@@ -469,8 +484,14 @@ export class PostgresBackend implements StoreBackend {
     try {
       results = this.db.run(plain ? batch.map(({ sql, params }) => ({ sql, params })) : batch, opts);
     } catch (e) {
+      if (this.tx && e instanceof PgError) this.aborted = true;
       // The savepoints queued before the statement that failed were made; the others never were.
       const at = e instanceof PgError && e.at !== undefined ? e.at : 0;
+      // And what those before it answered stands: a look that went with them has its answer, which
+      // tells the caller why the statement after it failed (a resend's document is there).
+      if (plain && e instanceof PgError)
+        for (const [i, st] of batch.slice(0, Math.min(at, e.results.length)).entries())
+          st.then?.(e.results[i]);
       for (const st of batch.slice(0, at)) if (st.opens) st.opens.made = true;
       throw e;
     }
@@ -974,6 +995,7 @@ export class PostgresBackend implements StoreBackend {
     if (this.tx) return this.savepoint(fn);
     const tx = freshTx();
     this.tx = tx;
+    this.aborted = false;
     this.pending = [{ sql: "BEGIN" }];
     let result: T;
     try {
@@ -1022,7 +1044,10 @@ export class PostgresBackend implements StoreBackend {
       const unsent = this.pending.indexOf(opening);
       // Nothing of it has gone to the database yet: it is simply not sent.
       if (unsent >= 0) this.pending.length = unsent;
-      else if (level.made) this.pending.push({ sql: `ROLLBACK TO SAVEPOINT ${name}` });
+      else if (level.made) {
+        this.pending.push({ sql: `ROLLBACK TO SAVEPOINT ${name}` });
+        this.aborted = false;
+      }
       // A statement queued before it failed: the savepoint was never made, and the level above
       // that was undoes it. With none, the transaction is over.
       else if (tx.depth === 1) tx.broken = broken(e);
@@ -1035,6 +1060,7 @@ export class PostgresBackend implements StoreBackend {
   private end(commit: boolean): void {
     const tx = this.tx!;
     this.tx = undefined;
+    this.aborted = false;
     this.tracked.clear();
     this.forget();
     if (!commit) {
@@ -1085,6 +1111,7 @@ export class PostgresBackend implements StoreBackend {
       this.live();
       if (this.tx) throw new Error("a transaction is open already");
       this.tx = { ...freshTx(), calls: true };
+      this.aborted = false;
       // A call that would wait longer for a lock gives the instance back to its other connections
       // and runs again a little later (see WaitedOnLock), rather than hold them all up meanwhile.
       this.pending = [{ sql: "BEGIN" }, { sql: `SET LOCAL lock_timeout = ${CALL_LOCK_WAIT_MS}` }];
@@ -1107,6 +1134,7 @@ export class PostgresBackend implements StoreBackend {
       if (!this.tx) return then();
       const tx = this.tx;
       this.tx = undefined;
+      this.aborted = false;
       this.tracked.clear();
       this.forget();
       if (tx.broken !== undefined || (!tx.sent && this.pending.length === this.opening)) {

@@ -654,7 +654,7 @@ class Collection implements StoreCollection, QueryHost {
         } catch (err) {
           // What the database refused leaves the transaction unable to go on: the write fails
           // whole rather than keep what it set off only in part.
-          if (isNotNow(err) || err instanceof PgError) throw err;
+          if (isNotNow(err) || err instanceof PgError || this.backend.aborted) throw err;
           this.owner.log(`change listener of ${this.name} failed`, err);
         }
       }
