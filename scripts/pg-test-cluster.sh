@@ -15,7 +15,8 @@ as_owner() {
 as_owner "'$PGBIN/initdb' -D '$DIR/data' -U mivora --auth=trust -E UTF8 --locale=C.UTF-8 >'$DIR/initdb.log'"
 # No fsync by default: the cluster is thrown away; the tests check what commits mean, not the disk.
 FSYNC="${PG_FSYNC:-off}"
-as_owner "'$PGBIN/pg_ctl' -D '$DIR/data' -l '$DIR/log' -w -o \"-p $PORT -k '$DIR' -c listen_addresses=127.0.0.1 -c fsync=$FSYNC -c max_connections=200\" start >/dev/null"
+# Room for the connections of the stores the test files open side by side (a few each).
+as_owner "'$PGBIN/pg_ctl' -D '$DIR/data' -l '$DIR/log' -w -o \"-p $PORT -k '$DIR' -c listen_addresses=127.0.0.1 -c fsync=$FSYNC -c max_connections=400\" start >/dev/null"
 as_owner "'$PGBIN/createdb' -h 127.0.0.1 -p $PORT -U mivora mivora_test"
 echo "cluster in $DIR" >&2
 echo "postgres://mivora@127.0.0.1:$PORT/mivora_test"

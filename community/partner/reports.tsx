@@ -5,6 +5,7 @@
  */
 import "./partner.css";
 import "./reports.css";
+import type { JSX } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { Posts, users, WifiReports, Wifis } from "../../data/collections.ts";
 import { POST_TYPES } from "../../data/names.ts";
@@ -240,18 +241,22 @@ const reportedPosts = (type: string) =>
 
 export const REPORTS_FAILED = "举报列表加载失败，请稍后重试";
 
+/** The reported posts of a type, paged by the list's subscription; without any, why there are none. */
+function useReportedPosts(type: string): { posts: ReturnType<typeof reportedPosts>; none?: JSX.Element } {
+  const posts = reportedPosts(type);
+  const list = usePagedSubscription("posts_reported", [type], { pages: true, shown: posts.length });
+  if (posts.length > 0) return { posts };
+  const none = (
+    <NoRows failure={list.failure} failed={REPORTS_FAILED} class="report-none">
+      暂时没有帖子
+    </NoRows>
+  );
+  return { posts, none };
+}
+
 export function partnerReport() {
-  const posts = reportedPosts(POST_TYPES.partner);
-  const list = usePagedSubscription("posts_reported", [POST_TYPES.partner], {
-    pages: true,
-    shown: posts.length,
-  });
-  if (posts.length === 0)
-    return (
-      <NoRows failure={list.failure} failed={REPORTS_FAILED} class="report-none">
-        暂时没有帖子
-      </NoRows>
-    );
+  const { posts, none } = useReportedPosts(POST_TYPES.partner);
+  if (none) return none;
   return (
     <div class="partner-list report-list">
       {posts.map((p) => (
@@ -262,17 +267,8 @@ export function partnerReport() {
 }
 
 export function localReport() {
-  const posts = reportedPosts(POST_TYPES.blackboard);
-  const list = usePagedSubscription("posts_reported", [POST_TYPES.blackboard], {
-    pages: true,
-    shown: posts.length,
-  });
-  if (posts.length === 0)
-    return (
-      <NoRows failure={list.failure} failed={REPORTS_FAILED} class="report-none">
-        暂时没有帖子
-      </NoRows>
-    );
+  const { posts, none } = useReportedPosts(POST_TYPES.blackboard);
+  if (none) return none;
   return (
     <div class="board-list report-list">
       {posts.map((p) => (

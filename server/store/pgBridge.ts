@@ -46,6 +46,8 @@ interface Reply {
   error?: { message: string; code?: string; detail?: string; at: number };
 }
 
+const unanswered = () => new PgError("数据库没有回答", "timeout");
+
 export class SyncPg {
   private worker: Worker;
   private replies: MessagePort;
@@ -118,7 +120,7 @@ export class SyncPg {
 
   /** Runs statements in order on one connection and answers each one's rows. */
   run(batch: Statement[], opts: { hold?: boolean; release?: boolean } = {}): unknown[][] {
-    if (this.unanswered) throw new PgError("数据库没有回答", "timeout");
+    if (this.unanswered) throw unanswered();
     const reply = this.call({ op: "run", batch, ...opts });
     if (reply.error) {
       const e = reply.error;
@@ -138,16 +140,14 @@ export class SyncPg {
     then: (e: PgError | undefined, results: unknown[][]) => void,
   ): void {
     if (this.unanswered || this.closed) {
-      then(new PgError("数据库没有回答", "timeout"), []);
+      then(unanswered(), []);
       return;
     }
     const id = ++this.counter;
     const timer = setTimeout(() => {
       if (!this.sent.delete(id)) return;
       if (!this.sent.size) this.done.unref();
-      this.worker.postMessage({ id: ++this.counter, op: "abandon" });
-      this.untilAnswered();
-      then(new PgError("数据库没有回答", "timeout"), []);
+      then(this.givenUp(), []);
     }, this.timeoutMs);
     timer.unref();
     this.sent.set(id, { then, timer });
@@ -178,13 +178,12 @@ export class SyncPg {
         }
         const left = deadline - Date.now();
         if (left <= 0) {
-          this.worker.postMessage({ id: ++this.counter, op: "abandon" });
-          this.untilAnswered();
+          const e = this.givenUp();
           const given = [...this.sent.values()];
           this.sent.clear();
           for (const s of given) {
             clearTimeout(s.timer);
-            s.then(new PgError("数据库没有回答", "timeout"), []);
+            s.then(e, []);
           }
           break;
         }
@@ -256,6 +255,16 @@ export class SyncPg {
    * Asks the database, without waiting for it, each second until it answers. A try that hangs is
    * let be (it may be the one answered first), a few at most.
    */
+  /**
+   * Gives up on what the connection was doing (its transaction rolls back with it) and, where
+   * statements went unanswered, fails the next ones at once until the database answers again.
+   */
+  private givenUp(statements = true): PgError {
+    this.worker.postMessage({ id: ++this.counter, op: "abandon" });
+    if (statements) this.untilAnswered();
+    return unanswered();
+  }
+
   private untilAnswered(): void {
     if (this.unanswered) return;
     this.unanswered = true;
@@ -296,10 +305,7 @@ export class SyncPg {
       }
       const left = deadline - Date.now();
       if (left <= 0) {
-        // Whatever the connection was doing is given up with it: its transaction rolls back.
-        this.worker.postMessage({ id: ++this.counter, op: "abandon" });
-        if (req.op === "run") this.untilAnswered();
-        throw new PgError("数据库没有回答", "timeout");
+        throw this.givenUp(req.op === "run");
       }
       Atomics.wait(this.flag, 0, 0, left);
     }

@@ -66,7 +66,7 @@ export async function startCluster(options: { fsync?: boolean } = {}): Promise<C
     },
     resume() {
       const fsync = options.fsync ? "on" : "off";
-      const opts = `-p ${port} -k '${dir}' -c listen_addresses=127.0.0.1 -c fsync=${fsync} -c max_connections=200`;
+      const opts = `-p ${port} -k '${dir}' -c listen_addresses=127.0.0.1 -c fsync=${fsync} -c max_connections=400`;
       if (!up) ctl(`-l '${dir}/log' -w -o "${opts}" start`);
       up = true;
     },
