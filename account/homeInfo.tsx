@@ -13,7 +13,7 @@ import { TabRow } from "../hotspot/tabRow.tsx";
 import { device } from "../platform/device/index.ts";
 import { accounts } from "../platform/livedata/index.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
-import { useHeardSubscription } from "../shell/listFailure.tsx";
+import { type Heard, useHeard } from "../shell/listFailure.tsx";
 import { NoRows } from "../shell/noRows.tsx";
 import { page } from "../shell/page.ts";
 import { pictureSrc } from "../shell/pictures.ts";
@@ -122,9 +122,9 @@ export function home_info() {
   useNoUserAlert(id, !!user);
   const tab = (appState.get<string>("myview") ?? "home_service") as HomeTab;
   // The page's entry asks for the user's posts and photos; held here too, so that each try is heard.
-  const failures = {
-    posts: useHeardSubscription("userHomepage_posts", [id], !!id),
-    photos: useHeardSubscription("userHomepage_photos", [id], !!id),
+  const heard = {
+    posts: useHeard("userHomepage_posts", [id], !!id),
+    photos: useHeard("userHomepage_photos", [id], !!id),
   };
   const profile: UserProfile = user?.profile ?? {};
   return (
@@ -146,34 +146,33 @@ export function home_info() {
           <TabRow label="主页" tabs={TAB_ROW} chosen={tab} onTap={(id) => appState.set("myview", id)} />
         </div>
         {id ? <UserRecord userId={id} /> : null}
-        {id ? <HomeTabBody tab={tab} userId={id} user={user} failures={failures} /> : null}
+        {id ? <HomeTabBody tab={tab} userId={id} user={user} heard={heard} /> : null}
       </main>
     </div>
   );
 }
 
-interface HomeFailures {
-  posts?: unknown;
-  photos?: unknown;
+interface HomeHeard {
+  posts: Heard;
+  photos: Heard;
 }
 
-function HomeTabBody(props: {
-  tab: HomeTab;
-  userId: string;
-  user: HomeUser | undefined;
-  failures: HomeFailures;
-}) {
-  if (props.tab === "home_photos")
-    return <HomePhotos userId={props.userId} failure={props.failures.photos} />;
+function HomeTabBody(props: { tab: HomeTab; userId: string; user: HomeUser | undefined; heard: HomeHeard }) {
+  if (props.tab === "home_photos") return <HomePhotos userId={props.userId} heard={props.heard.photos} />;
   if (props.tab === "home_detailed") return props.user ? <HomeDetails user={props.user} /> : null;
-  return <HomePosts userId={props.userId} failure={props.failures.posts} />;
+  return <HomePosts userId={props.userId} heard={props.heard.posts} />;
 }
 
-function HomePosts(props: { userId: string; failure?: unknown }) {
+function HomePosts(props: { userId: string; heard: Heard }) {
   const posts = homePosts(props.userId);
   if (posts.length === 0) {
     return (
-      <NoRows failure={props.failure} failed={HOME_TEXTS.postsFailed} class="home-empty">
+      <NoRows
+        failure={props.heard.failure}
+        answered={props.heard.answered}
+        failed={HOME_TEXTS.postsFailed}
+        class="home-empty"
+      >
         还没有发布内容
       </NoRows>
     );
@@ -191,11 +190,16 @@ function HomePosts(props: { userId: string; failure?: unknown }) {
   );
 }
 
-function HomePhotos(props: { userId: string; failure?: unknown }) {
+function HomePhotos(props: { userId: string; heard: Heard }) {
   const photos = homePhotos(props.userId);
   if (photos.length === 0) {
     return (
-      <NoRows failure={props.failure} failed={HOME_TEXTS.photosFailed} class="home-empty">
+      <NoRows
+        failure={props.heard.failure}
+        answered={props.heard.answered}
+        failed={HOME_TEXTS.photosFailed}
+        class="home-empty"
+      >
         还没有照片
       </NoRows>
     );

@@ -26,7 +26,7 @@ export function ownPartnerPosts(userId: string | null): CardPost[] {
 
 export function my_partner() {
   const me = accounts.userId();
-  const failure = useOwnSubscription("userHomepage_posts", me);
+  const { failure, answered } = useOwnSubscription("userHomepage_posts", me);
   const posts = ownPartnerPosts(me);
   const failed = posts.length === 0 ? failureText(failure, PARTNER_POSTS_FAILED) : undefined;
   return (
@@ -41,9 +41,9 @@ export function my_partner() {
           </div>
         ) : failed !== undefined ? (
           <ListFailed class="profile-empty" text={failed} />
-        ) : (
+        ) : answered ? (
           <p class="profile-empty">还没有发起过搭伙</p>
-        )}
+        ) : null}
       </main>
     </div>
   );

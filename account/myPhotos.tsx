@@ -33,7 +33,7 @@ function openAlbum(album: string[], selected: string): void {
 
 export function my_photos() {
   const me = accounts.userId();
-  const failure = useOwnSubscription("userHomepage_photos", me);
+  const { failure, answered } = useOwnSubscription("userHomepage_photos", me);
   const album = ownAlbum(me);
   const failed = album.length === 0 ? failureText(failure, PHOTOS_FAILED) : undefined;
   return (
@@ -44,9 +44,9 @@ export function my_photos() {
           <PostThumbs images={album} onOpen={(url) => openAlbum(album, url)} />
         ) : failed !== undefined ? (
           <ListFailed class="profile-empty" text={failed} />
-        ) : (
+        ) : answered ? (
           <p class="profile-empty">还没有图片</p>
-        )}
+        ) : null}
       </main>
     </div>
   );

@@ -5,10 +5,9 @@
 import { users } from "../data/collections.ts";
 import type { approvalPicture, userDocument } from "../data/types.ts";
 import type { Callback, Modifier } from "../platform/livedata/api.ts";
-import type { DdpErrorLike } from "../platform/livedata/index.ts";
 import { accounts } from "../platform/livedata/index.ts";
 import { nonreactive } from "../platform/reactive/index.ts";
-import { useHeardSubscription } from "../shell/listFailure.tsx";
+import { type Heard, useHeard } from "../shell/listFailure.tsx";
 
 /** The own document, or nothing for a guest (reactive). */
 export function ownUser(): userDocument | undefined {
@@ -76,8 +75,9 @@ export function ownApproves(user: userDocument | undefined): approvalPicture[] {
 /**
  * Keeps a publication of the own id subscribed while the caller is drawn: a screen that has no
  * entry of its own in the per-screen loading, and may be opened by a notice, brings its data itself.
- * Answers the refusal of its last try, while that failed.
+ * Tells what its tries answered: without a signed-in user there is nothing to wait for.
  */
-export function useOwnSubscription(publication: string, userId: string | null): DdpErrorLike | undefined {
-  return useHeardSubscription(publication, [userId], !!userId);
+export function useOwnSubscription(publication: string, userId: string | null): Heard {
+  const heard = useHeard(publication, [userId], !!userId);
+  return userId ? heard : { answered: true };
 }

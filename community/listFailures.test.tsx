@@ -94,6 +94,7 @@ const LISTS: ListCase[] = [
     keys: { view: "pub_board", pview: "partner_hits" },
     publication: "posts_pub_board",
     empty: "还没有相关的搭伙消息",
+    emptyWhileLoading: true,
     own: PARTNER_POSTS_FAILED,
     row: () => collections.Posts.reset([post("pub_board", { text: "搭伙去泸沽湖" })]),
     shows: "搭伙去泸沽湖",

@@ -117,13 +117,18 @@ export function firstNetworkKnown(): Promise<void> {
 
 /** App-state key: the refusal of the last try of the conversation list, while that failed. */
 export const CONVERSATIONS_FAILURE = "chatUsers_failure";
+/** App-state key: whether a try of the conversations subscription was answered. */
+export const CONVERSATIONS_ANSWERED = "chatUsers_answered";
 
 /** The signed-in user's conversations, for the whole session; each try is heard as the hotspots' are. */
 export function holdConversations(): HeldSubscription {
   return holdHearing(
     "chatUsers",
     [],
-    hearFailure((failure) => appState.set(CONVERSATIONS_FAILURE, failure)),
+    hearFailure((failure) => {
+      appState.set(CONVERSATIONS_FAILURE, failure);
+      appState.set(CONVERSATIONS_ANSWERED, true);
+    }),
   );
 }
 

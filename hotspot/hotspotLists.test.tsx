@@ -17,6 +17,7 @@ vi.mock(
 import { appState } from "../platform/reactive/index.ts";
 import { beginScreenEntry, keepSubscribed, MAX_LIVE } from "../shell/keptSubscriptions.ts";
 import { live, phone } from "../shell/testing/fakes.ts";
+import { resetNavigationForTests, startupNavigation } from "../shell/viewHook.ts";
 import { recordHotspotVisit } from "./listActions.ts";
 import {
   change,
@@ -291,9 +292,21 @@ describe("favourites", () => {
     [false, "您还没有登陆，登陆后的用户才可以查看。"],
     [true, "您没有收藏任何足迹，好寂寞～"],
   ])("signed in %s, without favourites, says %s", async (signedIn, text) => {
-    if (signedIn) signIn();
-    await draw(wifiUserWifiFavorite);
-    expect(screen.getByText(text)).toBeTruthy();
+    if (signedIn) {
+      signIn();
+      startupNavigation();
+    }
+    try {
+      await draw(wifiUserWifiFavorite);
+      if (signedIn) {
+        // The favourites may be on their way: nothing says there are none yet.
+        expect(screen.queryByText(text)).toBeNull();
+        await change(() => live.subsOf("wifiFavorite")[0].ready());
+      }
+      expect(screen.getByText(text)).toBeTruthy();
+    } finally {
+      resetNavigationForTests();
+    }
   });
 
   it("draws each row from the hotspot as it stands now, through the row's own subscription", async () => {

@@ -11,6 +11,7 @@ import {
   alertText,
   answer,
   describeRefusedLists,
+  lastTry,
   type RefusedList,
 } from "../shell/testing/refusedLists.ts";
 import { resetNavigationForTests, startupNavigation } from "../shell/viewHook.ts";
@@ -132,6 +133,8 @@ interface OwnRecordCase {
   shows: string;
   /** Rows of the list sent beside the own record. */
   beside?: () => void;
+  /** The subscription the list's rows come by, which answers as the record comes. */
+  publication?: string;
 }
 
 const business = (extra: Record<string, unknown>) => ({ isBusiness: 1, ...extra });
@@ -143,6 +146,7 @@ const OWN_RECORD: OwnRecordCase[] = [
     empty: "您没有收藏任何足迹，好寂寞～",
     own: FAVORITES_FAILED,
     record: {},
+    publication: "wifiFavorite",
     beside: () => {
       collections.Wifis.reset([cafe]);
       collections.WifiFavorite.reset([{ _id: "f1", userId: ME, wifiID: "h2", accessAt: at }]);
@@ -194,6 +198,7 @@ const OWN_RECORD: OwnRecordCase[] = [
 function openWithoutRecord(c: OwnRecordCase) {
   for (const [k, v] of Object.entries(c.keys ?? {})) appState.set(k, v);
   session.setUserId(ME, false);
+  if (c.publication) startupNavigation();
   render(<c.Screen />);
 }
 
@@ -201,6 +206,7 @@ const sendRecord = (c: OwnRecordCase, withRow: boolean) =>
   answer(() => {
     collections.users.reset([{ _id: ME, username: "me#mivora.test", ...(withRow ? c.record : {}) }]);
     if (withRow) c.beside?.();
+    if (c.publication) lastTry(c.publication)?.ready();
   });
 
 const rowShown = (c: OwnRecordCase) =>

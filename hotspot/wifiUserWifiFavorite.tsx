@@ -9,7 +9,7 @@ import type { favoriteHotspot } from "../data/types.ts";
 import { accounts } from "../platform/livedata/index.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
 import { failureText, ListFailed } from "../shell/listFailure.tsx";
-import { FAVORITES_FAILURE } from "../shell/viewHook.ts";
+import { FAVORITES_ANSWERED, FAVORITES_FAILURE } from "../shell/viewHook.ts";
 import { ageOf } from "./graffitiWall.tsx";
 import { AddressLine, HotspotRow, ListFooter, PasswordLine, useSavedHotspot } from "./hotspotRow.tsx";
 import { graffitiFromList, openFromFavorites, unsaveFromList } from "./listActions.ts";
@@ -82,6 +82,8 @@ export function wifiUserWifiFavorite() {
     const failure = get(FAVORITES_FAILURE) ?? resumeRefused() ?? ownRecordFailure();
     const failed = me ? failureText(failure, FAVORITES_FAILED) : undefined;
     if (failed !== undefined) return <ListFailed class="list-empty" text={failed} />;
+    // Signed in, they may be on their way: nothing says there are none yet.
+    if (me && get(FAVORITES_ANSWERED) !== true) return null;
     return (
       <p class="list-empty" data-template={FAVORITES}>
         {me ? "您没有收藏任何足迹，好寂寞～" : "您还没有登陆，登陆后的用户才可以查看。"}

@@ -35,21 +35,33 @@ export function ListFailed(props: { text: string; class?: string }) {
   );
 }
 
+/** What a screen has heard of its subscription's tries: the refusal of the last, and whether any was answered. */
+export interface Heard {
+  failure?: DdpErrorLike;
+  /** A try was served or refused: until then a list without rows cannot say it has none. */
+  answered: boolean;
+}
+
 /**
  * Keeps the subscription live while the caller is drawn and wants it (as `useSubscription`), and
- * answers the refusal of its last try, if that failed.
+ * tells what its tries answered.
  */
-export function useHeardSubscription(name: string, args: unknown[], wanted = true): DdpErrorLike | undefined {
+export function useHeard(name: string, args: unknown[], wanted = true): Heard {
   const key = wanted ? JSON.stringify([name, ...args]) : "";
-  const [heard, setHeard] = useState<{ key: string; failure?: DdpErrorLike }>({ key });
+  const [heard, setHeard] = useState<Heard & { key: string }>({ key, answered: false });
   useEffect(() => {
     if (!wanted) return undefined;
     const held = holdHearing(
       name,
       args,
-      hearFailure((failure) => setHeard({ key, failure })),
+      hearFailure((failure) => setHeard({ key, failure, answered: true })),
     );
     return () => held.release();
   }, [key]);
-  return heard.key === key ? heard.failure : undefined;
+  return heard.key === key ? heard : { answered: false };
+}
+
+/** As `useHeard`, answering only the refusal of the last try, if that failed. */
+export function useHeardSubscription(name: string, args: unknown[], wanted = true): DdpErrorLike | undefined {
+  return useHeard(name, args, wanted).failure;
 }

@@ -139,6 +139,8 @@ export function viewChangeHook(key: string, value: unknown, next: () => void): v
 let installed = false;
 /** App-state key: the refusal of the last try of the favourites subscription, while that failed. */
 export const FAVORITES_FAILURE = "wifiFavorite_failure";
+/** App-state key: whether a try of the current user's favourites subscription was answered. */
+export const FAVORITES_ANSWERED = "wifiFavorite_answered";
 let favourites: { sub?: HeldSubscription; watcher?: Computation; hearing?: object } = {};
 
 /** Start-up step 7: the hook, a first load for the current screen and the favourites subscription. */
@@ -162,6 +164,7 @@ export function startupNavigation(): void {
       // The favourites list tells why while a try fails, instead of saying there are none; a
       // subscription let go (another user) tells nothing more.
       appState.set(FAVORITES_FAILURE, undefined);
+      appState.set(FAVORITES_ANSWERED, false);
       const mine = {};
       state.hearing = mine;
       state.sub =
@@ -170,7 +173,9 @@ export function startupNavigation(): void {
               "wifiFavorite",
               [userId, null, null],
               hearFailure((failure) => {
-                if (state.hearing === mine) appState.set(FAVORITES_FAILURE, failure);
+                if (state.hearing !== mine) return;
+                appState.set(FAVORITES_FAILURE, failure);
+                appState.set(FAVORITES_ANSWERED, true);
               }),
             )
           : undefined;

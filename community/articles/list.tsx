@@ -10,7 +10,7 @@ import { Posts } from "../../data/collections.ts";
 import { POST_TYPES } from "../../data/names.ts";
 import { accounts } from "../../platform/livedata/index.ts";
 import { appState, nonreactive } from "../../platform/reactive/index.ts";
-import { failureText, ListFailed, useHeardSubscription } from "../../shell/listFailure.tsx";
+import { failureText, ListFailed, useHeard } from "../../shell/listFailure.tsx";
 import { page } from "../../shell/page.ts";
 import { usePagedSubscription } from "../../shell/pagedList.ts";
 import { pictureSrc } from "../../shell/pictures.ts";
@@ -186,7 +186,7 @@ export function notes_index() {
   const rows = articleRows(type, tag, me);
   // The business's own articles come with the list itself, not only while the shop manager's
   // subscription happens to be kept.
-  const articlesFailure = useHeardSubscription("ad_list", [], ad && !!me);
+  const articles = useHeard("ad_list", [], ad && !!me);
   const notes = usePagedSubscription("posts_theme_notes", [tag], {
     pages: true,
     shown: rows.length,
@@ -195,9 +195,11 @@ export function notes_index() {
   const failed =
     rows.length === 0
       ? ad
-        ? failureText(articlesFailure, ARTICLES_FAILED)
+        ? failureText(articles.failure, ARTICLES_FAILED)
         : failureText(notes.failure, TRAVELOGUES_FAILED)
       : undefined;
+  // An empty text only once the list's rows could have come.
+  const answered = ad ? articles.answered || !me : notes.loaded || !filled(tag);
   return (
     <div class="screen article-list">
       <ScreenHeader
@@ -213,7 +215,9 @@ export function notes_index() {
         {failed !== undefined ? (
           <ListFailed class="article-none" text={failed} />
         ) : rows.length === 0 ? (
-          <p class="article-none">{ad ? "还没有文章，点右上角写一篇吧" : "还没有游记，点右上角发一篇吧"}</p>
+          answered ? (
+            <p class="article-none">{ad ? "还没有文章，点右上角写一篇吧" : "还没有游记，点右上角发一篇吧"}</p>
+          ) : null
         ) : (
           <ul class="article-rows">
             {rows.map((row) => (

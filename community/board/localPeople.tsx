@@ -5,10 +5,9 @@
  */
 import "../partner/partner.css";
 import "./board.css";
-import type { DdpErrorLike } from "../../platform/livedata/index.ts";
 import { accounts } from "../../platform/livedata/index.ts";
 import { appState } from "../../platform/reactive/index.ts";
-import { failureText, ListFailed, useHeardSubscription } from "../../shell/listFailure.tsx";
+import { failureText, type Heard, ListFailed, useHeard } from "../../shell/listFailure.tsx";
 import { NoRows } from "../../shell/noRows.tsx";
 import { page } from "../../shell/page.ts";
 import { pictureSrc } from "../../shell/pictures.ts";
@@ -38,14 +37,19 @@ function currentListCity(): string {
  * Brings the city's certified local people into the replica while the caller is drawn, and answers
  * the refusal of the last try, while that failed.
  */
-function useLocalPeople(city: string): DdpErrorLike | undefined {
-  return useHeardSubscription("localPeople", [city]);
+function useLocalPeople(city: string): Heard {
+  return useHeard("localPeople", [city]);
 }
 
 /** What a group without people says: why, while they could not be loaded. */
-function NoPeople(props: { failure: unknown }) {
+function NoPeople(props: { heard: Heard }) {
   return (
-    <NoRows failure={props.failure} failed={LOCAL_PEOPLE_FAILED} class="board-none">
+    <NoRows
+      failure={props.heard.failure}
+      answered={props.heard.answered}
+      failed={LOCAL_PEOPLE_FAILED}
+      class="board-none"
+    >
       暂时还没有当地人
     </NoRows>
   );
@@ -156,14 +160,14 @@ export function local_service() {
 
 export function local_service_home() {
   const city = currentListCity();
-  const failure = useLocalPeople(city);
+  const heard = useLocalPeople(city);
   const groups = localPeopleGroups.map((group) => ({
     group,
     people: groupPeople(group, city, HOME_GROUP_SIZE),
   }));
   // One subscription brings every group: while it could not, the page says so once.
   const failed = groups.every((g) => g.people.length === 0)
-    ? failureText(failure, LOCAL_PEOPLE_FAILED)
+    ? failureText(heard.failure, LOCAL_PEOPLE_FAILED)
     : undefined;
   return (
     <div class="screen local-service-home">
@@ -185,7 +189,7 @@ export function local_service_home() {
                 <span class="chevron" aria-hidden="true" />
               </button>
               {people.length === 0 ? (
-                failed !== undefined ? null : (
+                failed !== undefined || !heard.answered ? null : (
                   <p class="board-none">暂时还没有当地人</p>
                 )
               ) : (
@@ -205,7 +209,7 @@ export function local_service_home() {
 
 export function localservice_user() {
   const city = currentListCity();
-  const failure = useLocalPeople(city);
+  const heard = useLocalPeople(city);
   const group = groupNamed(appState.get("localservice_user_tag"));
   const people = groupPeople(group, city);
   return (
@@ -213,7 +217,7 @@ export function localservice_user() {
       <ScreenHeader title={group ? group.title : "当地人"} onBack={() => page.back()} />
       <main class="content">
         {people.length === 0 ? (
-          <NoPeople failure={failure} />
+          <NoPeople heard={heard} />
         ) : (
           <ul class="list localservice_user_list">
             {people.map((p) => (

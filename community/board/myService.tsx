@@ -4,7 +4,7 @@ import "./board.css";
 import { Posts } from "../../data/collections.ts";
 import { POST_TYPES } from "../../data/names.ts";
 import { accounts } from "../../platform/livedata/index.ts";
-import { useHeardSubscription } from "../../shell/listFailure.tsx";
+import { useHeard } from "../../shell/listFailure.tsx";
 import { NoRows } from "../../shell/noRows.tsx";
 import { page } from "../../shell/page.ts";
 import { ScreenHeader } from "../../widgets/screenHeader.tsx";
@@ -27,11 +27,11 @@ const Card = service_list;
 export function my_service_main() {
   const me = accounts.userId();
   // The screen's entry asks for them; held here too, so that each try is heard.
-  const failure = useHeardSubscription("userHomepage_posts", [me], !!me);
+  const { failure, answered } = useHeard("userHomepage_posts", [me], !!me);
   const posts = ownPosts(me);
   if (posts.length === 0) {
     return (
-      <NoRows failure={failure} failed={OWN_POSTS_FAILED} class="board-none">
+      <NoRows failure={failure} answered={answered || !me} failed={OWN_POSTS_FAILED} class="board-none">
         还没有发布过搭伙
       </NoRows>
     );

@@ -9,7 +9,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { resumeRefused } from "../../account/ownUser.ts";
 import { ChatUsers } from "../../data/collections.ts";
 import type { conversationRow } from "../../data/types.ts";
-import { CONVERSATIONS_FAILURE } from "../../device/startup.ts";
+import { CONVERSATIONS_ANSWERED, CONVERSATIONS_FAILURE } from "../../device/startup.ts";
 import { accounts } from "../../platform/livedata/index.ts";
 import { appState } from "../../platform/reactive/index.ts";
 import { screenOps } from "../../platform/view/index.ts";
@@ -179,7 +179,7 @@ export function my_message() {
           </ul>
         ) : failed !== undefined ? (
           <ListFailed class="message-empty" text={failed} />
-        ) : me ? (
+        ) : me && appState.get(CONVERSATIONS_ANSWERED) === true ? (
           <p class="message-empty">还没有消息，去和旅伴们打个招呼吧</p>
         ) : null}
       </main>

@@ -13,7 +13,7 @@ import { accounts, connection } from "../../platform/livedata/index.ts";
 import { appState, nonreactive } from "../../platform/reactive/index.ts";
 import { SafeHtml } from "../../platform/view/safeHtml.tsx";
 import { useSubscription } from "../../shell/keptSubscriptions.ts";
-import { failureText, ListFailed, useHeardSubscription } from "../../shell/listFailure.tsx";
+import { failureText, ListFailed, useHeard } from "../../shell/listFailure.tsx";
 import { page } from "../../shell/page.ts";
 import { usePagedSubscription } from "../../shell/pagedList.ts";
 import { pictureSrc } from "../../shell/pictures.ts";
@@ -108,7 +108,7 @@ export function activity_manage() {
     >
       <main class="content">
         {failed !== undefined ? <ListFailed class="activity-none" text={failed} /> : null}
-        {list.length === 0 && failed === undefined ? (
+        {list.length === 0 && failed === undefined && paged.loaded ? (
           <p class="activity-none">还没有活动，点右上角新增</p>
         ) : null}
         {list.map((a) => {
@@ -412,8 +412,9 @@ export function activity_content() {
   const id = textOf(appState.get("activityId"));
   const activity = activityOf(id);
   // Only the newest activities come unasked: the page brings its own. While the server cannot
-  // bring it, the page says why, not that the activity is gone.
-  const refused = useHeardSubscription("postInfo", [id], id !== "");
+  // bring it, the page says why, not that the activity is gone; nor does it while it is on its way.
+  const heard = useHeard("postInfo", [id], id !== "");
+  const refused = heard.failure;
   useLayoutEffect(() => {
     setPageScrollTop(0);
     nonreactive(() => {
@@ -440,9 +441,9 @@ export function activity_content() {
           </>
         ) : refused ? (
           <ListFailed class="activity-none" text={failureText(refused, ACTIVITY_FAILED)!} />
-        ) : (
+        ) : heard.answered || id === "" ? (
           <p class="activity-none">该活动不存在或已删除</p>
-        )}
+        ) : null}
       </main>
     </div>
   );
@@ -495,7 +496,7 @@ export function partner_activities() {
           );
         })}
         {failed !== undefined ? <ListFailed class="activity-none" text={failed} /> : null}
-        {list.length === 0 && failed === undefined && !is_valid() ? (
+        {list.length === 0 && failed === undefined && paged.loaded && !is_valid() ? (
           <p class="activity-none">暂时还没有活动</p>
         ) : null}
       </main>

@@ -11,7 +11,7 @@ import { public_share_index } from "../../device/share.tsx";
 import { accounts } from "../../platform/livedata/index.ts";
 import { appState, autorun, nonreactive } from "../../platform/reactive/index.ts";
 import { GetTime0 } from "../../shell/helpers.ts";
-import { useHeardSubscription } from "../../shell/listFailure.tsx";
+import { type Heard, useHeard } from "../../shell/listFailure.tsx";
 import { NoRows } from "../../shell/noRows.tsx";
 import { page } from "../../shell/page.ts";
 import { pictureSrc } from "../../shell/pictures.ts";
@@ -59,10 +59,15 @@ function openPicture(urls: string[], url: string): void {
   PUB.page("images_view");
 }
 
-function Similar(props: { posts: Post[]; failure?: unknown }) {
+function Similar(props: { posts: Post[]; heard: Heard }) {
   if (props.posts.length === 0) {
     return (
-      <NoRows failure={props.failure} failed={SIMILAR_FAILED} class="detail-none">
+      <NoRows
+        failure={props.heard.failure}
+        answered={props.heard.answered}
+        failed={SIMILAR_FAILED}
+        class="detail-none"
+      >
         暂无相似的搭伙
       </NoRows>
     );
@@ -159,7 +164,7 @@ export function partner_detail() {
   useViewRecording();
   const similar = similarPosts(post);
   // The posts that share its theme words are seldom on the phone already.
-  const similarFailure = useHeardSubscription("posts_similar", [id], filled(id));
+  const similarHeard = useHeard("posts_similar", [id], filled(id));
   return (
     <div class="screen partner-detail">
       <ScreenHeader
@@ -173,7 +178,7 @@ export function partner_detail() {
       />
       <main class="content detail-body">
         {post ? (
-          <PostBody post={post} similar={similar} similarFailure={similarFailure} tab={tab} setTab={setTab} />
+          <PostBody post={post} similar={similar} similarHeard={similarHeard} tab={tab} setTab={setTab} />
         ) : null}
         <PostReplies postId={id} listed={!!post && tab === "replys"} />
       </main>
@@ -184,7 +189,7 @@ export function partner_detail() {
 function PostBody(props: {
   post: Post;
   similar: Post[];
-  similarFailure?: unknown;
+  similarHeard: Heard;
   tab: "replys" | "similar";
   setTab: (t: "replys" | "similar") => void;
 }) {
@@ -247,7 +252,10 @@ function PostBody(props: {
       {tab === "similar" ? (
         <section class="detail-list">
           {/* A post without theme words has none similar, whatever the server says. */}
-          <Similar posts={similar} failure={themeWords(post).length > 0 ? props.similarFailure : undefined} />
+          <Similar
+            posts={similar}
+            heard={themeWords(post).length > 0 ? props.similarHeard : { answered: true }}
+          />
         </section>
       ) : null}
     </>

@@ -269,10 +269,16 @@ describe("the reported hotspots", () => {
     expect(rows).toEqual(["古城咖啡小院举报数量2无名：理由2小雨：理由1", "未命名热点举报数量1小雨：理由3"]);
   });
 
-  it("says when no hotspot has been reported", () => {
+  it("says when no hotspot has been reported, once its subscription has answered", async () => {
     session.setUser({ _id: "admin", profile: { isAdmin: 1 } });
     appState.set("rview", "wifiReport");
     render(<ReportList />);
+    // The reports may be on their way: nothing says there are none yet.
+    expect(screen.queryByText("暂时没有被举报的热点")).toBeNull();
+    await act(async () => {
+      live.subsOf("wifiReports")[0].ready();
+      await settle();
+    });
     expect(screen.getByText("暂时没有被举报的热点")).toBeTruthy();
   });
 });

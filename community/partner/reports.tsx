@@ -14,7 +14,7 @@ import { accounts, connection, type DdpErrorLike } from "../../platform/livedata
 import { appState, nonreactive } from "../../platform/reactive/index.ts";
 import { screenOps } from "../../platform/view/index.ts";
 import { useSubscription } from "../../shell/keptSubscriptions.ts";
-import { useHeardSubscription } from "../../shell/listFailure.tsx";
+import { useHeard } from "../../shell/listFailure.tsx";
 import { NoRows } from "../../shell/noRows.tsx";
 import { page } from "../../shell/page.ts";
 import { usePagedSubscription } from "../../shell/pagedList.ts";
@@ -247,7 +247,7 @@ function useReportedPosts(type: string): { posts: ReturnType<typeof reportedPost
   const list = usePagedSubscription("posts_reported", [type], { pages: true, shown: posts.length });
   if (posts.length > 0) return { posts };
   const none = (
-    <NoRows failure={list.failure} failed={REPORTS_FAILED} class="report-none">
+    <NoRows failure={list.failure} answered={list.loaded} failed={REPORTS_FAILED} class="report-none">
       暂时没有帖子
     </NoRows>
   );
@@ -300,11 +300,11 @@ function openWall(wifiId: string): void {
 }
 
 export function wifiReport() {
-  const failure = useHeardSubscription("wifiReports", []);
+  const { failure, answered } = useHeard("wifiReports", []);
   const rows = reportedHotspots(WifiReports.find({}).fetch());
   if (rows.length === 0)
     return (
-      <NoRows failure={failure} failed={REPORTS_FAILED} class="report-none">
+      <NoRows failure={failure} answered={answered} failed={REPORTS_FAILED} class="report-none">
         暂时没有被举报的热点
       </NoRows>
     );

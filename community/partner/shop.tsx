@@ -121,7 +121,12 @@ function PartnerTab(props: { shopId: unknown }) {
   });
   if (posts.length === 0) {
     return (
-      <NoRows failure={list.failure} failed={PARTNER_POSTS_FAILED} class="shop-none">
+      <NoRows
+        failure={list.failure}
+        answered={list.loaded || !filled(props.shopId)}
+        failed={PARTNER_POSTS_FAILED}
+        class="shop-none"
+      >
         还没有人在这里搭伙
       </NoRows>
     );

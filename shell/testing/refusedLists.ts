@@ -14,6 +14,8 @@ export interface RefusedList {
   publication: string;
   /** What the list says when it really has no rows; undefined: it says nothing. */
   empty: string | undefined;
+  /** The empty text stands beside a loading line while the first try is on its way. */
+  emptyWhileLoading?: true;
   /** The list's own failure text, for a refusal that is not "not now". */
   own: string;
   /** The row the served try brings. */
@@ -48,6 +50,14 @@ export function describeRefusedLists<C extends RefusedList>(cases: C[], open: (c
     expect(lastTry(c.publication), "the list subscribes").toBeDefined();
   };
   describe.each(cases)("$list, while its subscription is refused", (c) => {
+    it.skipIf(c.emptyWhileLoading)(
+      "says nothing of having no rows while its first try is on its way",
+      async () => {
+        await opened(c);
+        expect([alertText(), saysEmpty(c)]).toEqual([null, false]);
+      },
+    );
+
     it("gives the server's reason for a not-now refusal, not its empty text, and fills in once a later try is served", async () => {
       await opened(c);
       await answer(() => lastTry(c.publication).fail({ error: 503, reason: AWAY }));

@@ -55,7 +55,7 @@ const LITERAL_NAMES: Array<[Kind, RegExp]> = [
   ["method", /\.withDigest\([\s\S]*?,\s*"([^"]+)"\s*\)/g],
   [
     "publication",
-    /(?:\.subscribe|(?<![\w$.])(?:customSubscribe|keepSubscribed|holdSubscription|holdHearing|useSubscription|useHeardSubscription|usePagedSubscription|sendCommand|useOwnSubscription|askFor))\(\s*"([^"]+)"/g,
+    /(?:\.subscribe|(?<![\w$.])(?:customSubscribe|keepSubscribed|holdSubscription|holdHearing|useSubscription|useHeardSubscription|useHeard|usePagedSubscription|sendCommand|useOwnSubscription|askFor))\(\s*"([^"]+)"/g,
   ],
 ];
 
