@@ -167,12 +167,7 @@ function HomePosts(props: { userId: string; heard: Heard }) {
   const posts = homePosts(props.userId);
   if (posts.length === 0) {
     return (
-      <NoRows
-        failure={props.heard.failure}
-        answered={props.heard.answered}
-        failed={HOME_TEXTS.postsFailed}
-        class="home-empty"
-      >
+      <NoRows heard={props.heard} failed={HOME_TEXTS.postsFailed} class="home-empty">
         还没有发布内容
       </NoRows>
     );
@@ -194,12 +189,7 @@ function HomePhotos(props: { userId: string; heard: Heard }) {
   const photos = homePhotos(props.userId);
   if (photos.length === 0) {
     return (
-      <NoRows
-        failure={props.heard.failure}
-        answered={props.heard.answered}
-        failed={HOME_TEXTS.photosFailed}
-        class="home-empty"
-      >
+      <NoRows heard={props.heard} failed={HOME_TEXTS.photosFailed} class="home-empty">
         还没有照片
       </NoRows>
     );

@@ -7,7 +7,7 @@ import {
 import { Posts } from "../data/collections.ts";
 import { POST_TYPES } from "../data/names.ts";
 import { accounts } from "../platform/livedata/index.ts";
-import { failureText, ListFailed } from "../shell/listFailure.tsx";
+import { NoRows } from "../shell/noRows.tsx";
 import { page } from "../shell/page.ts";
 import { useOwnSubscription } from "./ownUser.ts";
 import "./profile.css";
@@ -26,9 +26,8 @@ export function ownPartnerPosts(userId: string | null): CardPost[] {
 
 export function my_partner() {
   const me = accounts.userId();
-  const { failure, answered } = useOwnSubscription("userHomepage_posts", me);
+  const heard = useOwnSubscription("userHomepage_posts", me);
   const posts = ownPartnerPosts(me);
-  const failed = posts.length === 0 ? failureText(failure, PARTNER_POSTS_FAILED) : undefined;
   return (
     <div class="screen" data-screen="my_partner">
       <ScreenHeader title="我发起的搭伙" onBack={page.headerBack} />
@@ -39,11 +38,11 @@ export function my_partner() {
               <ThemeList key={p._id} post={p} />
             ))}
           </div>
-        ) : failed !== undefined ? (
-          <ListFailed class="profile-empty" text={failed} />
-        ) : answered ? (
-          <p class="profile-empty">还没有发起过搭伙</p>
-        ) : null}
+        ) : (
+          <NoRows heard={heard} failed={PARTNER_POSTS_FAILED} class="profile-empty">
+            还没有发起过搭伙
+          </NoRows>
+        )}
       </main>
     </div>
   );

@@ -6,7 +6,7 @@ import { PostThumbs } from "../community/partner/themeList.tsx";
 import { Photos } from "../data/collections.ts";
 import { accounts } from "../platform/livedata/index.ts";
 import { appState } from "../platform/reactive/index.ts";
-import { failureText, ListFailed } from "../shell/listFailure.tsx";
+import { NoRows } from "../shell/noRows.tsx";
 import { page } from "../shell/page.ts";
 import { pictureSrc } from "../shell/pictures.ts";
 import { PUB } from "../shell/pub.ts";
@@ -33,20 +33,19 @@ function openAlbum(album: string[], selected: string): void {
 
 export function my_photos() {
   const me = accounts.userId();
-  const { failure, answered } = useOwnSubscription("userHomepage_photos", me);
+  const heard = useOwnSubscription("userHomepage_photos", me);
   const album = ownAlbum(me);
-  const failed = album.length === 0 ? failureText(failure, PHOTOS_FAILED) : undefined;
   return (
     <div class="screen" data-screen="my_photos">
       <ScreenHeader title="我的相册" onBack={page.headerBack} />
       <main class="profile-body my-photos">
         {album.length > 0 ? (
           <PostThumbs images={album} onOpen={(url) => openAlbum(album, url)} />
-        ) : failed !== undefined ? (
-          <ListFailed class="profile-empty" text={failed} />
-        ) : answered ? (
-          <p class="profile-empty">还没有图片</p>
-        ) : null}
+        ) : (
+          <NoRows heard={heard} failed={PHOTOS_FAILED} class="profile-empty">
+            还没有图片
+          </NoRows>
+        )}
       </main>
     </div>
   );

@@ -75,9 +75,8 @@ export function ownApproves(user: userDocument | undefined): approvalPicture[] {
 /**
  * Keeps a publication of the own id subscribed while the caller is drawn: a screen that has no
  * entry of its own in the per-screen loading, and may be opened by a notice, brings its data itself.
- * Tells what its tries answered: without a signed-in user there is nothing to wait for.
+ * Tells what its tries answered.
  */
 export function useOwnSubscription(publication: string, userId: string | null): Heard {
-  const heard = useHeard(publication, [userId], !!userId);
-  return userId ? heard : { answered: true };
+  return useHeard(publication, [userId], !!userId);
 }

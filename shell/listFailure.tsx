@@ -38,7 +38,10 @@ export function ListFailed(props: { text: string; class?: string }) {
 /** What a screen has heard of its subscription's tries: the refusal of the last, and whether any was answered. */
 export interface Heard {
   failure?: DdpErrorLike;
-  /** A try was served or refused: until then a list without rows cannot say it has none. */
+  /**
+   * A try was served or refused, or none is wanted: until then a list without rows cannot say it
+   * has none.
+   */
   answered: boolean;
 }
 
@@ -58,6 +61,7 @@ export function useHeard(name: string, args: unknown[], wanted = true): Heard {
     );
     return () => held.release();
   }, [key]);
+  if (!wanted) return { answered: true };
   return heard.key === key ? heard : { answered: false };
 }
 

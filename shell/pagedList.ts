@@ -7,21 +7,19 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { DdpErrorLike } from "../platform/livedata/index.ts";
 import { type HeldSubscription, holdHearing } from "./keptSubscriptions.ts";
-import { hearFailure } from "./listFailure.tsx";
+import { type Heard, hearFailure } from "./listFailure.tsx";
 import { pageScrollTop } from "./scroll.ts";
 
 export const LIST_PAGE = 20;
 
-export interface PagedList {
+/**
+ * `answered`: whether the first page has been answered (delivered or refused), or is not wanted.
+ * `failure`: the refusal of the last try of the page asked for, while that failed: a list without
+ * rows then says why, not that it has none (`failureText`). Both reactive through the hook.
+ */
+export interface PagedList extends Heard {
   /** How many the list has asked for. */
   limit: number;
-  /** Whether the first page has been answered (delivered or refused). Reactive through the hook. */
-  loaded: boolean;
-  /**
-   * The refusal of the last try of the page asked for, while that failed: a list without rows then
-   * says why, not that it has none (`failureText`). Reactive through the hook.
-   */
-  failure?: DdpErrorLike;
 }
 
 interface PageState {
@@ -125,5 +123,5 @@ export function usePagedSubscription(
     return () => window.removeEventListener("scroll", onScroll);
   }, [pages, wanted, key, current.limit, current.settled, shown, page]);
 
-  return { limit: current.limit, loaded: current.loaded, failure: current.failure };
+  return { limit: current.limit, answered: current.loaded || !wanted, failure: current.failure };
 }

@@ -10,7 +10,8 @@ import { Posts } from "../../data/collections.ts";
 import { POST_TYPES } from "../../data/names.ts";
 import { accounts } from "../../platform/livedata/index.ts";
 import { appState, nonreactive } from "../../platform/reactive/index.ts";
-import { failureText, ListFailed, useHeard } from "../../shell/listFailure.tsx";
+import { useHeard } from "../../shell/listFailure.tsx";
+import { NoRows } from "../../shell/noRows.tsx";
 import { page } from "../../shell/page.ts";
 import { usePagedSubscription } from "../../shell/pagedList.ts";
 import { pictureSrc } from "../../shell/pictures.ts";
@@ -192,14 +193,6 @@ export function notes_index() {
     shown: rows.length,
     wanted: !ad && filled(tag),
   });
-  const failed =
-    rows.length === 0
-      ? ad
-        ? failureText(articles.failure, ARTICLES_FAILED)
-        : failureText(notes.failure, TRAVELOGUES_FAILED)
-      : undefined;
-  // An empty text only once the list's rows could have come.
-  const answered = ad ? articles.answered || !me : notes.loaded || !filled(tag);
   return (
     <div class="screen article-list">
       <ScreenHeader
@@ -212,12 +205,14 @@ export function notes_index() {
         }
       />
       <main class="content">
-        {failed !== undefined ? (
-          <ListFailed class="article-none" text={failed} />
-        ) : rows.length === 0 ? (
-          answered ? (
-            <p class="article-none">{ad ? "还没有文章，点右上角写一篇吧" : "还没有游记，点右上角发一篇吧"}</p>
-          ) : null
+        {rows.length === 0 ? (
+          <NoRows
+            heard={ad ? articles : notes}
+            failed={ad ? ARTICLES_FAILED : TRAVELOGUES_FAILED}
+            class="article-none"
+          >
+            {ad ? "还没有文章，点右上角写一篇吧" : "还没有游记，点右上角发一篇吧"}
+          </NoRows>
         ) : (
           <ul class="article-rows">
             {rows.map((row) => (

@@ -167,7 +167,7 @@ export function blackboard_main_post() {
   });
   if (posts.length === 0) {
     return (
-      <NoRows failure={list.failure} answered={list.loaded} failed={BOARD_FAILED} class="board-none">
+      <NoRows heard={list} failed={BOARD_FAILED} class="board-none">
         这里还没有当地服务
       </NoRows>
     );

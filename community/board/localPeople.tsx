@@ -44,12 +44,7 @@ function useLocalPeople(city: string): Heard {
 /** What a group without people says: why, while they could not be loaded. */
 function NoPeople(props: { heard: Heard }) {
   return (
-    <NoRows
-      failure={props.heard.failure}
-      answered={props.heard.answered}
-      failed={LOCAL_PEOPLE_FAILED}
-      class="board-none"
-    >
+    <NoRows heard={props.heard} failed={LOCAL_PEOPLE_FAILED} class="board-none">
       暂时还没有当地人
     </NoRows>
   );

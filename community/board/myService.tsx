@@ -27,11 +27,11 @@ const Card = service_list;
 export function my_service_main() {
   const me = accounts.userId();
   // The screen's entry asks for them; held here too, so that each try is heard.
-  const { failure, answered } = useHeard("userHomepage_posts", [me], !!me);
+  const heard = useHeard("userHomepage_posts", [me], !!me);
   const posts = ownPosts(me);
   if (posts.length === 0) {
     return (
-      <NoRows failure={failure} answered={answered || !me} failed={OWN_POSTS_FAILED} class="board-none">
+      <NoRows heard={heard} failed={OWN_POSTS_FAILED} class="board-none">
         还没有发布过搭伙
       </NoRows>
     );

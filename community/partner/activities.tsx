@@ -108,7 +108,7 @@ export function activity_manage() {
     >
       <main class="content">
         {failed !== undefined ? <ListFailed class="activity-none" text={failed} /> : null}
-        {list.length === 0 && failed === undefined && paged.loaded ? (
+        {list.length === 0 && failed === undefined && paged.answered ? (
           <p class="activity-none">还没有活动，点右上角新增</p>
         ) : null}
         {list.map((a) => {
@@ -441,7 +441,7 @@ export function activity_content() {
           </>
         ) : refused ? (
           <ListFailed class="activity-none" text={failureText(refused, ACTIVITY_FAILED)!} />
-        ) : heard.answered || id === "" ? (
+        ) : heard.answered ? (
           <p class="activity-none">该活动不存在或已删除</p>
         ) : null}
       </main>
@@ -496,7 +496,7 @@ export function partner_activities() {
           );
         })}
         {failed !== undefined ? <ListFailed class="activity-none" text={failed} /> : null}
-        {list.length === 0 && failed === undefined && paged.loaded && !is_valid() ? (
+        {list.length === 0 && failed === undefined && paged.answered && !is_valid() ? (
           <p class="activity-none">暂时还没有活动</p>
         ) : null}
       </main>

@@ -62,12 +62,7 @@ function openPicture(urls: string[], url: string): void {
 function Similar(props: { posts: Post[]; heard: Heard }) {
   if (props.posts.length === 0) {
     return (
-      <NoRows
-        failure={props.heard.failure}
-        answered={props.heard.answered}
-        failed={SIMILAR_FAILED}
-        class="detail-none"
-      >
+      <NoRows heard={props.heard} failed={SIMILAR_FAILED} class="detail-none">
         暂无相似的搭伙
       </NoRows>
     );

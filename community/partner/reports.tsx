@@ -247,7 +247,7 @@ function useReportedPosts(type: string): { posts: ReturnType<typeof reportedPost
   const list = usePagedSubscription("posts_reported", [type], { pages: true, shown: posts.length });
   if (posts.length > 0) return { posts };
   const none = (
-    <NoRows failure={list.failure} answered={list.loaded} failed={REPORTS_FAILED} class="report-none">
+    <NoRows heard={list} failed={REPORTS_FAILED} class="report-none">
       暂时没有帖子
     </NoRows>
   );
@@ -300,11 +300,11 @@ function openWall(wifiId: string): void {
 }
 
 export function wifiReport() {
-  const { failure, answered } = useHeard("wifiReports", []);
+  const heard = useHeard("wifiReports", []);
   const rows = reportedHotspots(WifiReports.find({}).fetch());
   if (rows.length === 0)
     return (
-      <NoRows failure={failure} answered={answered} failed={REPORTS_FAILED} class="report-none">
+      <NoRows heard={heard} failed={REPORTS_FAILED} class="report-none">
         暂时没有被举报的热点
       </NoRows>
     );

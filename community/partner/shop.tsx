@@ -121,12 +121,7 @@ function PartnerTab(props: { shopId: unknown }) {
   });
   if (posts.length === 0) {
     return (
-      <NoRows
-        failure={list.failure}
-        answered={list.loaded || !filled(props.shopId)}
-        failed={PARTNER_POSTS_FAILED}
-        class="shop-none"
-      >
+      <NoRows heard={list} failed={PARTNER_POSTS_FAILED} class="shop-none">
         还没有人在这里搭伙
       </NoRows>
     );
