@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appState } from "../../platform/reactive/index.ts";
 import { page } from "../../shell/page.ts";
 import { collections, live, phone, resetFakes, session, settle } from "../../shell/testing/fakes.ts";
+import { AWAY } from "../../shell/testing/refusedLists.ts";
 import { partner_detail as Detail } from "./detail.tsx";
 
 vi.mock(
@@ -166,6 +167,36 @@ describe("a deleted post", () => {
     expect(appState.get("view")).toBe("partner_finding");
     expect(phone.toasts).toEqual(["当前搭伙已删除！"]);
     expect(appState.get<Array<{ _id: string }>>("searchResult").map((p) => p._id)).toEqual(["kept"]);
+  });
+
+  it("is not reported on a not-now refusal: the server's reason shows until a later try decides", async () => {
+    vi.useFakeTimers();
+    try {
+      collections.Posts.reset([]);
+      open("gone");
+      await act(settle);
+      await act(async () => {
+        postInfo()[0].fail({ error: 503, reason: AWAY });
+        await settle();
+      });
+      expect([appState.get("view"), phone.toasts, screen.queryByRole("alert")?.textContent]).toEqual([
+        "partner_detail",
+        [],
+        AWAY,
+      ]);
+      await act(async () => {
+        vi.advanceTimersByTime(2000);
+        await settle();
+      });
+      expect(postInfo()).toHaveLength(2);
+      await act(async () => {
+        postInfo()[1].ready();
+        await settle();
+      });
+      expect([appState.get("view"), phone.toasts]).toEqual(["partner_finding", ["当前搭伙已删除！"]]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("is not reported when it arrives before the subscription answers", async () => {

@@ -8,15 +8,16 @@ import { Posts } from "../../data/collections.ts";
 import { POST_TYPES } from "../../data/names.ts";
 import type { partnerPost } from "../../data/types.ts";
 import { public_share_index } from "../../device/share.tsx";
-import { accounts } from "../../platform/livedata/index.ts";
+import { accounts, type DdpErrorLike } from "../../platform/livedata/index.ts";
+import { isNotNow } from "../../platform/livedata/protocol/again.ts";
 import { appState, autorun, nonreactive } from "../../platform/reactive/index.ts";
 import { GetTime0 } from "../../shell/helpers.ts";
-import { type Heard, useHeard } from "../../shell/listFailure.tsx";
+import { holdHearing } from "../../shell/keptSubscriptions.ts";
+import { failureText, type Heard, ListFailed, useHeard } from "../../shell/listFailure.tsx";
 import { NoRows } from "../../shell/noRows.tsx";
 import { page } from "../../shell/page.ts";
 import { pictureSrc } from "../../shell/pictures.ts";
 import { PUB } from "../../shell/pub.ts";
-import { customSubscribe } from "../../shell/subscribe.ts";
 import { ScreenHeader } from "../../widgets/screenHeader.tsx";
 import { PostReplies } from "../board/postReplies.tsx";
 import { partnerDateLine } from "./dateLine.ts";
@@ -90,13 +91,19 @@ function Similar(props: { posts: Post[]; heard: Heard }) {
   );
 }
 
+/** What the detail says of a post the server could not look up just then (its own words first). */
+export const POST_FAILED = "搭伙加载失败，请稍后重试";
+
 /**
  * One drawing's watch over its post: after the drawing's own `postInfo` for a post has answered
  * with the post absent, or when a shown post leaves the replica, the reader is told and taken to
- * the feed, once per drawing.
+ * the feed, once per drawing. A refusal of "not now" says nothing of the post: the reader is told
+ * why it is not shown (the answer of the refusal), and the subscription, asked again while the
+ * screen is drawn, decides once it is served.
  */
-function useDeletedPostJump(id: string, present: boolean): void {
+function useDeletedPostJump(id: string, present: boolean): DdpErrorLike | undefined {
   const drawing = useRef({ jumped: false, alive: true, seen: new Set<string>() });
+  const [notNow, setNotNow] = useState<{ id: string; failure: DdpErrorLike } | undefined>();
   const jump = () => {
     const d = drawing.current;
     if (d.jumped || !d.alive) return;
@@ -116,12 +123,18 @@ function useDeletedPostJump(id: string, present: boolean): void {
     if (!filled(id)) return;
     let current = true;
     const absent = () => !nonreactive(() => Posts.findOne({ _id: id }));
-    customSubscribe("postInfo", id).then(
-      () => current && absent() && jump(),
-      () => current && absent() && jump(),
-    );
+    const held = holdHearing("postInfo", [id], (event, error) => {
+      if (!current) return;
+      if (event === "err" && isNotNow(error)) {
+        setNotNow({ id, failure: error! });
+        return;
+      }
+      setNotNow(undefined);
+      if (absent()) jump();
+    });
     return () => {
       current = false;
+      held.release();
     };
   }, [id]);
   useEffect(() => {
@@ -129,6 +142,7 @@ function useDeletedPostJump(id: string, present: boolean): void {
     if (present) seen.add(id);
     else if (seen.has(id)) jump();
   }, [id, present]);
+  return notNow?.id === id ? notNow.failure : undefined;
 }
 
 /** Records one view per drawing, for the post shown when the screen was drawn, once it is here. */
@@ -155,7 +169,7 @@ export function partner_detail() {
       nonreactive(() => appState.get("partnerId")),
     );
   }, []);
-  useDeletedPostJump(id, !!post);
+  const notNow = useDeletedPostJump(id, !!post);
   useViewRecording();
   const similar = similarPosts(post);
   // The posts that share its theme words are seldom on the phone already.
@@ -174,6 +188,8 @@ export function partner_detail() {
       <main class="content detail-body">
         {post ? (
           <PostBody post={post} similar={similar} similarHeard={similarHeard} tab={tab} setTab={setTab} />
+        ) : notNow ? (
+          <ListFailed class="detail-none" text={failureText(notNow, POST_FAILED)!} />
         ) : null}
         <PostReplies postId={id} listed={!!post && tab === "replys"} />
       </main>

@@ -93,4 +93,50 @@ test.describe("the shared database going away under a phone", () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
+
+  test("a search result opened while the database is away says why it is not shown, not that it was deleted, and shows once the database is back", async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const cluster = await startCluster();
+    const dataDir = mkdtempSync(path.join(tmpdir(), "mivora-e2e-"));
+    const server = await startTestServer({
+      MIVORA_DB: cluster.url,
+      MIVORA_DEMO_PASSWORD: DEMO_PASSWORD,
+      MIVORA_DATA: dataDir,
+    });
+    const context = await newPhoneContext(browser, { viewport: { width: 390, height: 844 } });
+    try {
+      const page = await context.newPage();
+      await openPhone(page, server.url);
+      await page.locator("nav.tab-bar").getByRole("button", { name: "搭伙" }).click();
+      await page.locator(".hint-taps").click();
+      await page.getByRole("button", { name: "搜索" }).click();
+      await page.getByLabel("搜索词").fill("安静的客栈");
+      await page.getByLabel("搜索词").press("Enter");
+      // A result the phone does not hold: its detail asks the server for it.
+      const inn = page
+        .locator(".screen-area article.theme-list")
+        .filter({ hasText: "丽江古城里找家安静的客栈" });
+      await expect(inn).toHaveCount(1);
+
+      cluster.halt();
+      await inn.locator(".post-text").click();
+      await expect(page.locator(".screen-area .header-title")).toHaveText("搭伙详情");
+      await expect(page.locator(".detail-body .list-failed")).toHaveText(AWAY, { timeout: 30_000 });
+      expect(await page.evaluate(() => window.simulatedDevice!.toasts)).not.toContain("当前搭伙已删除！");
+
+      cluster.resume();
+      await expect(page.locator(".detail-card").getByText("丽江古城里找家安静的客栈")).toBeVisible({
+        timeout: 40_000,
+      });
+      await expect(page.locator(".list-failed")).toHaveCount(0);
+      await expect(page.locator(".screen-area .header-title")).toHaveText("搭伙详情");
+    } finally {
+      await context.close();
+      await server.stop();
+      cluster.remove();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });
