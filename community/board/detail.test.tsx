@@ -1,10 +1,11 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appState } from "../../platform/reactive/index.ts";
 import { page } from "../../shell/page.ts";
-import { collections, resetFakes, session } from "../../shell/testing/fakes.ts";
+import { collections, live, resetFakes, session, settle } from "../../shell/testing/fakes.ts";
+import { AWAY } from "../../shell/testing/refusedLists.ts";
 import { blackboard_img as PictureScreen } from "./boardImg.tsx";
-import { blackboard_detail as Detail } from "./detail.tsx";
+import { BOARD_POST_FAILED, blackboard_detail as Detail } from "./detail.tsx";
 import { editor as Editor, EMOJI, emoji as Emoji } from "./editor.tsx";
 
 vi.mock(
@@ -72,13 +73,28 @@ describe("the board post detail", () => {
     expect([appState.get("reportPostId"), appState.get("view")]).toEqual(["p1", "report"]);
   });
 
-  it("a post missing from the replica shows nothing of it, no replies, and the buttons", () => {
-    appState.set("blackboard_post_id", "gone");
-    render(<Detail />);
-    expect(document.querySelector(".board-detail-post")).toBeNull();
-    expect(document.querySelector(".reply-list")).toBeNull();
-    expect(screen.getByRole("button", { name: "点赞" })).toBeTruthy();
-  });
+  it.each([
+    ["while its postInfo is on its way or has answered without it", undefined, null],
+    ["while its postInfo is refused for now: the server's reason", { error: 503, reason: AWAY }, AWAY],
+    ["while its postInfo is refused otherwise: its own text", { error: 403 }, BOARD_POST_FAILED],
+  ])(
+    "a post missing from the replica shows nothing of it, no replies, and the buttons; %s",
+    async (_, refusal, said) => {
+      appState.set("blackboard_post_id", "gone");
+      render(<Detail />);
+      await act(async () => {
+        const [asked] = live.subsOf("postInfo");
+        expect(asked.args).toEqual(["gone"]);
+        if (refusal) asked.fail(refusal);
+        else asked.ready();
+        await settle();
+      });
+      expect(document.querySelector(".board-detail-post")).toBeNull();
+      expect(document.querySelector(".reply-list")).toBeNull();
+      expect(screen.queryByRole("alert")?.textContent ?? null).toBe(said);
+      expect(screen.getByRole("button", { name: "点赞" })).toBeTruthy();
+    },
+  );
 
   it.each([["home_info"], ["my_service"], ["shop"], ["reportList"]])(
     "opened from %s, its back goes to the board page",

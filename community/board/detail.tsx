@@ -9,7 +9,7 @@ import { Posts } from "../../data/collections.ts";
 import type { blackboardPost } from "../../data/types.ts";
 import { appState } from "../../platform/reactive/index.ts";
 import { GetTime0 } from "../../shell/helpers.ts";
-import { useSubscription } from "../../shell/keptSubscriptions.ts";
+import { failureText, ListFailed, useHeard } from "../../shell/listFailure.tsx";
 import { page } from "../../shell/page.ts";
 import { PUB } from "../../shell/pub.ts";
 import { ScreenHeader } from "../../widgets/screenHeader.tsx";
@@ -17,6 +17,8 @@ import { DetailPictures, MapMarker, PostAuthor, ReportLink, safeImages } from ".
 import { PostReplies } from "./postReplies.tsx";
 
 export type BoardPost = Partial<blackboardPost> & { _id: string };
+
+export const BOARD_POST_FAILED = "当地服务加载失败，请稍后重试";
 
 const filled = (v: unknown): v is string => typeof v === "string" && v !== "";
 
@@ -90,13 +92,17 @@ function PostBlock(props: { post: BoardPost }) {
 export function blackboard_detail() {
   const id = appState.get<string>("blackboard_post_id");
   const post = filled(id) ? (Posts.findOne({ _id: id }) as BoardPost | undefined) : undefined;
-  // Only the newest board posts come unasked: the page brings its own.
-  useSubscription("postInfo", [id], filled(id));
+  // Only the newest board posts come unasked: the page brings its own, and says why while it cannot.
+  const refused = useHeard("postInfo", [id], filled(id)).failure;
   return (
     <div class="screen board-detail">
       <ScreenHeader title={detailTitle(appState.get("postType"))} onBack={() => page.back()} />
       <main class="content detail-body">
-        {post ? <PostBlock post={post} /> : null}
+        {post ? (
+          <PostBlock post={post} />
+        ) : refused ? (
+          <ListFailed class="detail-none" text={failureText(refused, BOARD_POST_FAILED)!} />
+        ) : null}
         <PostReplies postId={filled(id) ? id : ""} listed={!!post} />
       </main>
     </div>
