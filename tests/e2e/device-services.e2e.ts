@@ -248,6 +248,11 @@ test("when the app server stops, the banner shows after ten failed checks with i
   await expect(banner).not.toContainText(/-\d/);
 
   await server.restart();
-  await banner.getByRole("button", { name: "点击重新连接" }).click();
-  await expect(banner).toBeHidden({ timeout: 15_000 });
+  // The phone may get through on its own schedule before the tap (a slow restart); else the tap
+  // reconnects at once.
+  await expect(async () => {
+    if (await banner.isVisible())
+      await banner.getByRole("button", { name: "点击重新连接" }).click({ timeout: 1000 });
+    await expect(banner).toBeHidden({ timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
 });
