@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { havePostgres, startCluster } from "../../server/store/testCluster.ts";
+import type { Browser, Page } from "@playwright/test";
+import { type Cluster, havePostgres, startCluster } from "../../server/store/testCluster.ts";
 import {
   DEMO_PASSWORD,
   expect,
@@ -16,25 +17,39 @@ if (process.env.CI && !havePostgres()) throw new Error("CI runs this journey: in
 
 const AWAY = "暂时连不上数据库，这次操作没有完成，请稍后再试";
 
+/**
+ * A phone on a server whose PostgreSQL cluster is the journey's own, so that it can be stopped and
+ * started again under the phone.
+ */
+async function onCluster(browser: Browser, journey: (page: Page, cluster: Cluster) => Promise<void>) {
+  test.setTimeout(120_000);
+  const cluster = await startCluster();
+  const dataDir = mkdtempSync(path.join(tmpdir(), "mivora-e2e-"));
+  const server = await startTestServer({
+    MIVORA_DB: cluster.url,
+    MIVORA_DEMO_PASSWORD: DEMO_PASSWORD,
+    MIVORA_DATA: dataDir,
+  });
+  const context = await newPhoneContext(browser, { viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await openPhone(page, server.url);
+    await journey(page, cluster);
+  } finally {
+    await context.close();
+    await server.stop();
+    cluster.remove();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 test.describe("the shared database going away under a phone", () => {
   test.skip(!havePostgres(), "needs PostgreSQL's server programs");
 
   test("a phone opened while the database is away starts, keeps its sign-in, says why its lists are empty, and fills them in once the database is back", async ({
     browser,
   }) => {
-    test.setTimeout(120_000);
-    // A cluster of this journey's own: it is stopped and started again.
-    const cluster = await startCluster();
-    const dataDir = mkdtempSync(path.join(tmpdir(), "mivora-e2e-"));
-    const server = await startTestServer({
-      MIVORA_DB: cluster.url,
-      MIVORA_DEMO_PASSWORD: DEMO_PASSWORD,
-      MIVORA_DATA: dataDir,
-    });
-    const context = await newPhoneContext(browser, { viewport: { width: 390, height: 844 } });
-    try {
-      const page = await context.newPage();
-      await openPhone(page, server.url);
+    await onCluster(browser, async (page, cluster) => {
       const userId = await signIn(page, "xiaoyu@mivora.test");
       await page.locator("nav.tab-bar").getByRole("button", { name: "涂鸦" }).click();
       await expect(page.locator(".hotspot-name")).toHaveText("丽江古城四方街");
@@ -86,29 +101,13 @@ test.describe("the shared database going away under a phone", () => {
       await page.locator("nav.tab-bar").getByRole("button", { name: "我" }).click();
       await expect(page.locator('[data-screen="my_info"]')).toBeVisible();
       await expect(page.locator('[data-screen="login"]')).toHaveCount(0);
-    } finally {
-      await context.close();
-      await server.stop();
-      cluster.remove();
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    });
   });
 
   test("a search result opened while the database is away says why it is not shown, not that it was deleted, and shows once the database is back", async ({
     browser,
   }) => {
-    test.setTimeout(120_000);
-    const cluster = await startCluster();
-    const dataDir = mkdtempSync(path.join(tmpdir(), "mivora-e2e-"));
-    const server = await startTestServer({
-      MIVORA_DB: cluster.url,
-      MIVORA_DEMO_PASSWORD: DEMO_PASSWORD,
-      MIVORA_DATA: dataDir,
-    });
-    const context = await newPhoneContext(browser, { viewport: { width: 390, height: 844 } });
-    try {
-      const page = await context.newPage();
-      await openPhone(page, server.url);
+    await onCluster(browser, async (page, cluster) => {
       await page.locator("nav.tab-bar").getByRole("button", { name: "搭伙" }).click();
       await page.locator(".hint-taps").click();
       await page.getByRole("button", { name: "搜索" }).click();
@@ -132,11 +131,6 @@ test.describe("the shared database going away under a phone", () => {
       });
       await expect(page.locator(".list-failed")).toHaveCount(0);
       await expect(page.locator(".screen-area .header-title")).toHaveText("搭伙详情");
-    } finally {
-      await context.close();
-      await server.stop();
-      cluster.remove();
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    });
   });
 });
