@@ -5,6 +5,7 @@ import { appState } from "../platform/reactive/index.ts";
 import { registerScreen, Screen } from "../platform/view/index.ts";
 import { PUB } from "../shell/pub.ts";
 import { collections, live, phone, resetFakes, session, settle } from "../shell/testing/fakes.ts";
+import { AWAY } from "../shell/testing/refusedLists.ts";
 import { stubScreen } from "../widgets/testing/stubScreen.tsx";
 import { manage_users, manage_users_more, toggleSelection } from "./manageUsers.tsx";
 
@@ -131,11 +132,11 @@ describe("the search", () => {
     (screen.getByPlaceholderText("搜索用户名") as HTMLInputElement).value = key;
     fireEvent.click(screen.getByRole("button", { name: "搜索" }));
   };
-  const answer = async (ready = true) => {
+  const answer = async (refusal?: Record<string, unknown>) => {
     const sub = live.subsOf("seachUsers").at(-1)!;
     await act(async () => {
-      if (ready) sub.ready();
-      else sub.fail();
+      if (refusal) sub.fail(refusal);
+      else sub.ready();
       await settle();
     });
     return sub;
@@ -179,12 +180,18 @@ describe("the search", () => {
     expect(rows()).not.toContain("m1");
   });
 
-  it("a refused search keeps the list and the button's 搜索中...", async () => {
+  it.each([
+    ["for now: the server's reason", { error: 503, reason: AWAY }, AWAY],
+    ["otherwise: its own text", { error: 403 }, "搜索失败，请稍后重试"],
+  ])("a search refused %s keeps the list, says why and can be made again", async (_, refusal, said) => {
     const before = rows();
     search("(");
-    await answer(false);
+    await answer(refusal);
     expect(rows()).toEqual(before);
-    expect(screen.getByRole("button", { name: "搜索中..." })).toBeTruthy();
+    expect(phone.toasts).toEqual([said]);
+    search("(");
+    await answer();
+    expect(rows()).toEqual(["paren"]);
   });
 });
 

@@ -11,6 +11,7 @@ import { TabRow } from "../hotspot/tabRow.tsx";
 import { device } from "../platform/device/index.ts";
 import { accounts, connection } from "../platform/livedata/index.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
+import { failureText } from "../shell/listFailure.tsx";
 import { page } from "../shell/page.ts";
 import { PUB } from "../shell/pub.ts";
 import { customSubscribe } from "../shell/subscribe.ts";
@@ -25,6 +26,7 @@ export const MANAGE_TEXTS = {
   search: "搜索",
   searching: "搜索中...",
   noUser: "没有此用户！",
+  searchFailed: "搜索失败，请稍后重试",
   done: "操作成功",
   failed: "操作失败",
   pickFirst: "请选择要处理的用户！",
@@ -184,8 +186,11 @@ export function manage_users() {
         if (found.length === 0) PUB.toast(MANAGE_TEXTS.noUser);
         setSearching(false);
       },
-      // A refused search leaves the list and the button as they are.
-      () => {},
+      // A refused search leaves the list as it is, says why, and can be made again.
+      (error: unknown) => {
+        PUB.toast(failureText(error, MANAGE_TEXTS.searchFailed)!);
+        setSearching(false);
+      },
     );
   };
   const select = (e: Event, id: string) => {
