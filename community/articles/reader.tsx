@@ -10,6 +10,7 @@ import { POST_TYPES } from "../../data/names.ts";
 import { appState } from "../../platform/reactive/index.ts";
 import { SafeHtml } from "../../platform/view/safeHtml.tsx";
 import { GetTime0 } from "../../shell/helpers.ts";
+import { failureText, ListFailed, useHeard } from "../../shell/listFailure.tsx";
 import { page } from "../../shell/page.ts";
 import { ScreenHeader } from "../../widgets/screenHeader.tsx";
 import { HeartMark, likeCount, viewPictures } from "../board/detail.tsx";
@@ -61,9 +62,13 @@ function PlainArticle(props: { article: ReadArticle }) {
   );
 }
 
+export const ARTICLE_FAILED = "文章加载失败，请稍后重试";
+
 export function notes_detail(props: { data?: unknown }) {
   const id = readerArticleId(props.data ?? appState.get("view_data"));
   const article = id ? (Posts.findOne({ _id: id }) as ReadArticle | undefined) : undefined;
+  // The same subscription as the screen's loading: a refusal is no word on whether the shop wrote one.
+  const refused = useHeard("postInfo", [id], id !== "").failure;
   const postId = appState.get<string>("blackboard_post_id");
   const created = article?.createdAt instanceof Date ? article.createdAt.getTime() : Number.NaN;
   return (
@@ -95,7 +100,11 @@ export function notes_detail(props: { data?: unknown }) {
         </main>
       ) : (
         <main class="content">
-          <p class="article-missing">店家尚未发布相关文章介绍</p>
+          {refused ? (
+            <ListFailed class="article-missing" text={failureText(refused, ARTICLE_FAILED)!} />
+          ) : (
+            <p class="article-missing">店家尚未发布相关文章介绍</p>
+          )}
         </main>
       )}
     </div>
