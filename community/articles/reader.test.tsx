@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.mock(
@@ -15,8 +15,8 @@ vi.mock(
 );
 
 import { appState } from "../../platform/reactive/index.ts";
-import { collections, live, resetFakes, settle } from "../../shell/testing/fakes.ts";
-import { AWAY } from "../../shell/testing/refusedLists.ts";
+import { collections, resetFakes } from "../../shell/testing/fakes.ts";
+import { AWAY, answerTry } from "../../shell/testing/refusedLists.ts";
 import { notes_detail as Reader } from "./reader.tsx";
 
 const created = new Date(Date.now() - 3 * 3600_000 - 60_000);
@@ -94,13 +94,7 @@ describe("without the article", () => {
     ["while it is refused otherwise: its own text", { error: 403 }, "文章加载失败，请稍后重试"],
   ])("%s, with no foot bar", async (_, refusal, said) => {
     open(undefined);
-    await act(async () => {
-      const [asked] = live.subsOf("postInfo");
-      expect(asked.args).toEqual(["a1"]);
-      if (refusal) asked.fail(refusal);
-      else asked.ready();
-      await settle();
-    });
+    await answerTry("postInfo", ["a1"], refusal);
     expect(screen.queryByRole("alert")?.textContent ?? null).toBe(said);
     expect(screen.queryAllByText("店家尚未发布相关文章介绍")).toHaveLength(said ? 0 : 1);
     expect(screen.queryByRole("button", { name: "点赞" })).toBeNull();

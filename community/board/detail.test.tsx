@@ -1,9 +1,9 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appState } from "../../platform/reactive/index.ts";
 import { page } from "../../shell/page.ts";
-import { collections, live, resetFakes, session, settle } from "../../shell/testing/fakes.ts";
-import { AWAY } from "../../shell/testing/refusedLists.ts";
+import { collections, resetFakes, session } from "../../shell/testing/fakes.ts";
+import { AWAY, answerTry } from "../../shell/testing/refusedLists.ts";
 import { blackboard_img as PictureScreen } from "./boardImg.tsx";
 import { BOARD_POST_FAILED, blackboard_detail as Detail } from "./detail.tsx";
 import { editor as Editor, EMOJI, emoji as Emoji } from "./editor.tsx";
@@ -82,13 +82,7 @@ describe("the board post detail", () => {
     async (_, refusal, said) => {
       appState.set("blackboard_post_id", "gone");
       render(<Detail />);
-      await act(async () => {
-        const [asked] = live.subsOf("postInfo");
-        expect(asked.args).toEqual(["gone"]);
-        if (refusal) asked.fail(refusal);
-        else asked.ready();
-        await settle();
-      });
+      await answerTry("postInfo", ["gone"], refusal);
       expect(document.querySelector(".board-detail-post")).toBeNull();
       expect(document.querySelector(".reply-list")).toBeNull();
       expect(screen.queryByRole("alert")?.textContent ?? null).toBe(said);

@@ -37,6 +37,19 @@ export async function answer(how: () => void): Promise<void> {
   });
 }
 
+/**
+ * Answers the newest try of a subscription made with `args`: refused with `refusal`, else served.
+ */
+export async function answerTry(
+  name: string,
+  args: unknown[],
+  refusal?: Record<string, unknown>,
+): Promise<void> {
+  const asked = lastTry(name);
+  expect(asked?.args, `${name} is asked for`).toEqual(args);
+  await answer(() => (refusal ? asked.fail(refusal) : asked.ready()));
+}
+
 export const alertText = () => screen.queryByRole("alert")?.textContent ?? null;
 export const saysEmpty = (c: RefusedList) =>
   c.empty === undefined ? false : screen.queryAllByText(c.empty).length > 0;
