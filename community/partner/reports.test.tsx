@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appState } from "../../platform/reactive/index.ts";
 import { collections, live, phone, resetFakes, session, settle } from "../../shell/testing/fakes.ts";
+import { AWAY, answerTry } from "../../shell/testing/refusedLists.ts";
 import {
   byReportCount,
   reason as Reason,
@@ -306,6 +307,19 @@ describe("the reasons of one post", () => {
     expect(rows[0].querySelector("img")!.getAttribute("src")).toBe("/seed/avatar-6.jpg");
     expect(rows[1].querySelector("img")).toBeNull();
     expect(document.querySelector(".reason-text img")).toBeNull();
+  });
+
+  it.each([
+    ["answered without it: no rows, nothing said", undefined, null],
+    ["refused for now: the server's reason", { error: 503, reason: AWAY }, AWAY],
+    ["refused otherwise: its own text", { error: 403 }, "举报原因加载失败，请稍后重试"],
+  ])("a post that is not on the phone, its postInfo %s", async (_, refusal, said) => {
+    session.setUser({ _id: "admin", profile: { isAdmin: 1 } });
+    appState.set("reportPostId", "far");
+    render(<Reason />);
+    await answerTry("postInfo", ["far"], refusal);
+    expect(document.querySelectorAll(".reason-row")).toHaveLength(0);
+    expect(screen.queryByRole("alert")?.textContent ?? null).toBe(said);
   });
 
   it("a post that is not on the phone (a search result's) is asked for, and its reasons show once it is in", () => {

@@ -13,8 +13,7 @@ import type { hotspotReport, reportEntry } from "../../data/types.ts";
 import { accounts, connection, type DdpErrorLike } from "../../platform/livedata/index.ts";
 import { appState, nonreactive } from "../../platform/reactive/index.ts";
 import { screenOps } from "../../platform/view/index.ts";
-import { useSubscription } from "../../shell/keptSubscriptions.ts";
-import { useHeard } from "../../shell/listFailure.tsx";
+import { failureText, ListFailed, useHeard } from "../../shell/listFailure.tsx";
 import { NoRows } from "../../shell/noRows.tsx";
 import { page } from "../../shell/page.ts";
 import { usePagedSubscription } from "../../shell/pagedList.ts";
@@ -32,6 +31,7 @@ const filled = (v: unknown): v is string => typeof v === "string" && v !== "";
 export const REPORTED = "已提交审核！";
 export const REPORTED_BEFORE = "您已举报过，正在审核！";
 export const REPORT_FAILED = "举报失败，请重试！";
+export const REASONS_FAILED = "举报原因加载失败，请稍后重试";
 
 type ReportablePost = { _id: string; reports?: unknown };
 
@@ -171,13 +171,17 @@ export function reporterOf(userId: unknown): { picture: string; name: string } {
 
 export function reason() {
   const postId = appState.get<unknown>("reportPostId");
-  // A search result's post is seldom on the phone: the reasons ask for the post they show.
-  useSubscription("postInfo", [postId], filled(postId));
+  // A search result's post is seldom on the phone: the reasons ask for the post they show, and
+  // say why while they cannot have it.
+  const refused = useHeard("postInfo", [postId], filled(postId)).failure;
   const post = filled(postId) ? (Posts.findOne({ _id: postId }) as ReportablePost | undefined) : undefined;
   const list = Array.isArray(post?.reports) ? (post.reports as reportEntry[]) : [];
   return (
     <AdminScreen title="举报原因" class="report-reasons">
       <main class="content">
+        {!post && refused ? (
+          <ListFailed class="report-none" text={failureText(refused, REASONS_FAILED)!} />
+        ) : null}
         <ul class="list reason-rows">
           {list.map((e, i) => {
             const who = reporterOf(e?.userId);

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appState } from "../../platform/reactive/index.ts";
 import { setConfig } from "../../shell/config.ts";
 import { collections, resetFakes } from "../../shell/testing/fakes.ts";
+import { AWAY, answerTry } from "../../shell/testing/refusedLists.ts";
 import {
   pickerBusinesses,
   shop as Shop,
@@ -99,6 +100,18 @@ describe("the shop page", () => {
     expect(row.textContent).toBe(tel);
     expect(row.tagName).toBe(dialable ? "A" : "SPAN");
     expect(row.querySelector(".shop-phone") !== null).toBe(dialable);
+  });
+
+  it.each([
+    ["on its way or answered without it: the empty fields", undefined, null],
+    ["refused for now: the server's reason", { error: 503, reason: AWAY }, AWAY],
+    ["refused otherwise: its own text", { error: 403 }, "商户信息加载失败，请稍后重试"],
+  ])("简介 of a business not in the replica, its userinfo %s", async (_, refusal, said) => {
+    appState.set("shopId", "elsewhere");
+    render(<Shop />);
+    await answerTry("userinfo", ["elsewhere"], refusal);
+    expect(screen.queryByRole("alert")?.textContent ?? null).toBe(said);
+    expect(document.querySelector(".shop-summary") !== null).toBe(said === null);
   });
 
   it("a business not in the replica shows empty fields; its posts still list, every partner post and 10 board posts", () => {

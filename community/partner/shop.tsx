@@ -12,7 +12,7 @@ import { POST_TYPES } from "../../data/names.ts";
 import { appState, nonreactive } from "../../platform/reactive/index.ts";
 import { staticMapRequest } from "../../platform/services/staticMap.ts";
 import { config } from "../../shell/config.ts";
-import { useSubscription } from "../../shell/keptSubscriptions.ts";
+import { failureText, ListFailed, useHeard } from "../../shell/listFailure.tsx";
 import { NoRows } from "../../shell/noRows.tsx";
 import { page } from "../../shell/page.ts";
 import { usePagedSubscription } from "../../shell/pagedList.ts";
@@ -135,14 +135,16 @@ function PartnerTab(props: { shopId: unknown }) {
   );
 }
 
+export const SHOP_FAILED = "商户信息加载失败，请稍后重试";
+
 export function shop() {
   // Each drawing opens on 简介, also when back from a post returns here.
   useState(() => nonreactive(() => appState.set("shop_view", "shop_summary")));
   const shopId = appState.get<unknown>("shopId");
   const tab = shopTab(appState.get("shop_view"));
   const business = businessOf(shopId);
-  // Only the newest businesses come unasked: the page brings its own.
-  useSubscription("userinfo", [shopId], filled(shopId));
+  // Only the newest businesses come unasked: the page brings its own, and says why while it cannot.
+  const refused = useHeard("userinfo", [shopId], filled(shopId)).failure;
   return (
     <div class="screen shop-page">
       <ScreenHeader title="商户" onBack={() => page.back()} />
@@ -162,7 +164,13 @@ export function shop() {
             </button>
           ))}
         </div>
-        {tab === "shop_summary" ? <Summary business={business} /> : null}
+        {tab === "shop_summary" ? (
+          !business && refused ? (
+            <ListFailed class="detail-none" text={failureText(refused, SHOP_FAILED)!} />
+          ) : (
+            <Summary business={business} />
+          )
+        ) : null}
         {tab === "shop_partner_list" ? <PartnerTab shopId={shopId} /> : null}
         {tab === "shop_service" ? <BoardPosts /> : null}
       </main>
