@@ -4,6 +4,7 @@ import { appState } from "../../platform/reactive/index.ts";
 import { forgetKeptSubscriptionsForTests } from "../../shell/keptSubscriptions.ts";
 import { page } from "../../shell/page.ts";
 import { collections, live, phone, resetFakes, session } from "../../shell/testing/fakes.ts";
+import { AWAY, answerTry } from "../../shell/testing/refusedLists.ts";
 import { is_valid } from "./campaign.ts";
 import { gettMonth, home as Home } from "./home.tsx";
 import { partner_theme as Theme, viewers as Viewers } from "./theme.tsx";
@@ -272,11 +273,18 @@ describe("the viewer list", () => {
     expect(document.querySelectorAll("[data-section=viewed] .person-avatar")).toHaveLength(1);
   });
 
-  it("a post that is not here gives two empty sections", () => {
+  it.each([
+    ["answered without it: nothing said", undefined, null],
+    ["refused for now: the server's reason", { error: 503, reason: AWAY }, AWAY],
+    ["refused otherwise: its own text", { error: 403 }, "感兴趣的小伙伴加载失败，请稍后重试"],
+  ])("a post that is not here gives two empty sections; its postInfo %s", async (_, refusal, said) => {
+    forgetKeptSubscriptionsForTests();
     appState.set("viewerId", "gone");
     render(<Viewers />);
+    await answerTry("postInfo", ["gone"], refusal);
     expect(document.querySelectorAll(".person-avatar")).toHaveLength(0);
     expect(screen.getByText("已参加")).toBeTruthy();
     expect(screen.getByText("已浏览")).toBeTruthy();
+    expect(screen.queryByRole("alert")?.textContent ?? null).toBe(said);
   });
 });

@@ -8,7 +8,7 @@ import { POST_TYPES } from "../../data/names.ts";
 import { accounts } from "../../platform/livedata/index.ts";
 import { appState, nonreactive } from "../../platform/reactive/index.ts";
 import { useSubscription } from "../../shell/keptSubscriptions.ts";
-import { failureText, ListFailed } from "../../shell/listFailure.tsx";
+import { failureText, ListFailed, useHeard } from "../../shell/listFailure.tsx";
 import { page } from "../../shell/page.ts";
 import { usePagedSubscription } from "../../shell/pagedList.ts";
 import { pictureSrc } from "../../shell/pictures.ts";
@@ -135,10 +135,13 @@ export function partner_theme() {
   );
 }
 
+export const VIEWERS_FAILED = "感兴趣的小伙伴加载失败，请稍后重试";
+
 export function viewers() {
   const id = appState.get<string>("viewerId") ?? "";
-  // A search result's post is seldom on the phone: the list asks for the post it shows.
-  useSubscription("postInfo", [id], filled(id));
+  // A search result's post is seldom on the phone: the list asks for the post it shows, and says
+  // why while it cannot have it.
+  const refused = useHeard("postInfo", [id], filled(id)).failure;
   const post = Posts.findOne({ _id: id });
   const joined = entries(post?.toJoin);
   const viewed = entries(post?.views);
@@ -146,6 +149,9 @@ export function viewers() {
     <div class="screen partner-viewers">
       <ScreenHeader title="详情" onBack={page.headerBack} />
       <main class="content">
+        {!post && refused ? (
+          <ListFailed class="detail-none" text={failureText(refused, VIEWERS_FAILED)!} />
+        ) : null}
         <section class="viewers-section">
           <h2 class="viewers-heading">已参加</h2>
           <div class="viewers-people" data-section="joined">
