@@ -12,7 +12,6 @@ import { accounts, type DdpErrorLike } from "../../platform/livedata/index.ts";
 import { isNotNow } from "../../platform/livedata/protocol/again.ts";
 import { appState, autorun, nonreactive } from "../../platform/reactive/index.ts";
 import { GetTime0 } from "../../shell/helpers.ts";
-import { holdHearing } from "../../shell/keptSubscriptions.ts";
 import { failureText, type Heard, ListFailed, useHeard } from "../../shell/listFailure.tsx";
 import { NoRows } from "../../shell/noRows.tsx";
 import { page } from "../../shell/page.ts";
@@ -103,7 +102,8 @@ export const POST_FAILED = "搭伙加载失败，请稍后重试";
  */
 function useDeletedPostJump(id: string, present: boolean): DdpErrorLike | undefined {
   const drawing = useRef({ jumped: false, alive: true, seen: new Set<string>() });
-  const [notNow, setNotNow] = useState<{ id: string; failure: DdpErrorLike } | undefined>();
+  const heard = useHeard("postInfo", [id], filled(id));
+  const notNow = isNotNow(heard.failure) ? heard.failure : undefined;
   const jump = () => {
     const d = drawing.current;
     if (d.jumped || !d.alive) return;
@@ -119,30 +119,16 @@ function useDeletedPostJump(id: string, present: boolean): DdpErrorLike | undefi
       drawing.current.alive = false;
     };
   }, []);
+  // Each try that answers (served, or refused otherwise than "not now") decides.
   useEffect(() => {
-    if (!filled(id)) return;
-    let current = true;
-    const absent = () => !nonreactive(() => Posts.findOne({ _id: id }));
-    const held = holdHearing("postInfo", [id], (event, error) => {
-      if (!current) return;
-      if (event === "err" && isNotNow(error)) {
-        setNotNow({ id, failure: error! });
-        return;
-      }
-      setNotNow(undefined);
-      if (absent()) jump();
-    });
-    return () => {
-      current = false;
-      held.release();
-    };
-  }, [id]);
+    if (filled(id) && heard.answered && !notNow && !nonreactive(() => Posts.findOne({ _id: id }))) jump();
+  }, [heard]);
   useEffect(() => {
     const seen = drawing.current.seen;
     if (present) seen.add(id);
     else if (seen.has(id)) jump();
   }, [id, present]);
-  return notNow?.id === id ? notNow.failure : undefined;
+  return notNow;
 }
 
 /** Records one view per drawing, for the post shown when the screen was drawn, once it is here. */

@@ -252,10 +252,6 @@ export class SyncPg {
   }
 
   /**
-   * Asks the database, without waiting for it, each second until it answers. A try that hangs is
-   * let be (it may be the one answered first), a few at most.
-   */
-  /**
    * Gives up on what the connection was doing (its transaction rolls back with it) and, where
    * statements went unanswered, fails the next ones at once until the database answers again.
    */
@@ -265,6 +261,10 @@ export class SyncPg {
     return unanswered();
   }
 
+  /**
+   * Asks the database, without waiting for it, each second until it answers. A try that hangs is
+   * let be (it may be the one answered first), a few at most.
+   */
   private untilAnswered(): void {
     if (this.unanswered) return;
     this.unanswered = true;

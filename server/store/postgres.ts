@@ -1058,19 +1058,10 @@ export class PostgresBackend implements StoreBackend {
   }
 
   private end(commit: boolean): void {
-    const tx = this.tx!;
-    this.tx = undefined;
-    this.aborted = false;
-    this.tracked.clear();
-    this.forget();
+    const tx = this.takeTx();
     if (!commit) {
       this.pending = [];
-      if (!tx.sent) return;
-      try {
-        this.db.run([{ sql: "ROLLBACK" }], { release: true });
-      } catch {
-        // The connection broke: the database has rolled back already; the first error is the one to tell.
-      }
+      this.rollBackSent(tx);
       return;
     }
     if (!tx.sent && this.pending.length === 1) {
@@ -1079,26 +1070,46 @@ export class PostgresBackend implements StoreBackend {
     }
     if (tx.broken !== undefined) {
       this.pending = [];
-      if (tx.sent)
-        try {
-          this.db.run([{ sql: "ROLLBACK" }], { release: true });
-        } catch {}
+      this.rollBackSent(tx);
       throw tx.broken;
     }
-    const batch = this.pending;
-    this.pending = [];
-    for (const payload of notices(this.instance, tx.writes, [...tx.changed]))
-      batch.push({ sql: "SELECT pg_notify($1, $2)", params: [this.channel, payload] });
+    const batch = this.withNotices(tx);
     batch.push({ sql: "COMMIT" });
     try {
       this.send(batch, { hold: !tx.sent, release: true });
     } catch (e) {
       // A failed COMMIT has rolled back; a failure before it leaves the transaction to end here.
-      try {
-        this.db.run([{ sql: "ROLLBACK" }], { release: true });
-      } catch {}
+      this.rollBackSent({ sent: true });
       throw this.callerError(e, tx);
     }
+  }
+
+  /** Ends the open transaction here: what follows sends its end, or nothing. */
+  private takeTx(): Tx {
+    const tx = this.tx!;
+    this.tx = undefined;
+    this.aborted = false;
+    this.tracked.clear();
+    this.forget();
+    return tx;
+  }
+
+  private rollBackSent(tx: { sent: boolean }): void {
+    if (!tx.sent) return;
+    try {
+      this.db.run([{ sql: "ROLLBACK" }], { release: true });
+    } catch {
+      // The connection broke: the database has rolled back already; the first error is the one to tell.
+    }
+  }
+
+  /** The statements queued for the transaction, and after them its notices of what it wrote. */
+  private withNotices(tx: Tx): Queued[] {
+    const batch = this.pending;
+    this.pending = [];
+    for (const payload of notices(this.instance, tx.writes, [...tx.changed]))
+      batch.push({ sql: "SELECT pg_notify($1, $2)", params: [this.channel, payload] });
+    return batch;
   }
 
   /**
@@ -1132,23 +1143,13 @@ export class PostgresBackend implements StoreBackend {
     },
     commitLater: (then: (failure?: unknown) => void) => {
       if (!this.tx) return then();
-      const tx = this.tx;
-      this.tx = undefined;
-      this.aborted = false;
-      this.tracked.clear();
-      this.forget();
+      const tx = this.takeTx();
       if (tx.broken !== undefined || (!tx.sent && this.pending.length === this.opening)) {
         this.pending = [];
-        if (tx.sent)
-          try {
-            this.db.run([{ sql: "ROLLBACK" }], { release: true });
-          } catch {}
+        this.rollBackSent(tx);
         return then(tx.broken);
       }
-      const batch = this.pending;
-      this.pending = [];
-      for (const payload of notices(this.instance, tx.writes, [...tx.changed]))
-        batch.push({ sql: "SELECT pg_notify($1, $2)", params: [this.channel, payload] });
+      const batch = this.withNotices(tx);
       const number = ++this.groupsSent;
       batch.push({ sql: "SELECT set_config('mivora.committed', $1, false)", params: [String(number)] });
       batch.push({ sql: "COMMIT" });

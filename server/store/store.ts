@@ -886,6 +886,16 @@ interface Group {
   opened: number;
 }
 
+/** The ids of (collection, id) pairs by collection, each once. */
+function byCollection(pairs: Array<[string, string]>): Map<string, string[]> {
+  const sets = new Map<string, Set<string>>();
+  for (const [c, id] of pairs) {
+    const ids = sets.get(c) ?? new Set<string>();
+    sets.set(c, ids.add(id));
+  }
+  return new Map([...sets].map(([c, ids]) => [c, [...ids]]));
+}
+
 /** What a transaction leaves to do once it is known to have committed (or not). */
 interface Settlement {
   touched: Array<[string, string]>;
@@ -1281,16 +1291,8 @@ export class DocumentStore implements Store {
       for (const [c, changes] of held.queued) c.deliver(changes);
       // Read again while the calls after it go on, as another instance's writes are: a group of
       // them may be open now, and what it reads is its own.
-      const byColl = new Map<string, string[]>();
-      for (const [c, id] of held.reshow) byColl.set(c, [...(byColl.get(c) ?? []), id]);
-      for (const [c, ids] of byColl) this.collection(c).forgetHeld(ids);
-      for (const fn of held.later.concat(held.ended)) {
-        try {
-          fn();
-        } catch (err) {
-          this.log("what a committed write set off failed", err);
-        }
-      }
+      for (const [c, ids] of byCollection(held.reshow)) this.collection(c).forgetHeld(ids);
+      this.runSetOff(held.later.concat(held.ended));
     } finally {
       this.answerParts(group, failure);
     }
@@ -1372,7 +1374,12 @@ export class DocumentStore implements Store {
     const later = this.later.concat(this.ended);
     this.later = [];
     this.ended = [];
-    for (const fn of later) {
+    this.runSetOff(later);
+  }
+
+  /** Runs what committed writes set off, each on its own: one that fails stops none of the others. */
+  private runSetOff(fns: Array<() => void>): void {
+    for (const fn of fns) {
       try {
         fn();
       } catch (err) {
@@ -1382,16 +1389,11 @@ export class DocumentStore implements Store {
   }
 
   private restore(touched: Array<[string, string]>): void {
-    const byColl = new Map<string, Set<string>>();
-    for (const [c, id] of touched) {
-      if (!byColl.has(c)) byColl.set(c, new Set());
-      byColl.get(c)!.add(id);
-    }
-    for (const [c, ids] of byColl) {
+    for (const [c, ids] of byCollection(touched)) {
       // What memory holds of them never was: each query that showed one looks again.
       for (const id of ids) this.cache.dropId(c, id);
       try {
-        this.collection(c).readAgain([...ids]);
+        this.collection(c).readAgain(ids);
       } catch (err) {
         this.log(`reading ${c} again after a rollback failed`, err);
         for (const id of ids) this.cache.dropId(c, id);
