@@ -11,7 +11,7 @@ import { TabRow } from "../hotspot/tabRow.tsx";
 import { device } from "../platform/device/index.ts";
 import { accounts, connection } from "../platform/livedata/index.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
-import { failureText } from "../shell/listFailure.tsx";
+import { failureText, SEARCH_FAILED } from "../shell/listFailure.tsx";
 import { page } from "../shell/page.ts";
 import { PUB } from "../shell/pub.ts";
 import { customSubscribe } from "../shell/subscribe.ts";
@@ -26,7 +26,7 @@ export const MANAGE_TEXTS = {
   search: "搜索",
   searching: "搜索中...",
   noUser: "没有此用户！",
-  searchFailed: "搜索失败，请稍后重试",
+  searchFailed: SEARCH_FAILED,
   done: "操作成功",
   failed: "操作失败",
   pickFirst: "请选择要处理的用户！",

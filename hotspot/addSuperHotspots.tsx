@@ -9,14 +9,14 @@ import { SuperWifis, Wifis } from "../data/collections.ts";
 import { HOTSPOT_PICTURE } from "../data/names.ts";
 import type { deviceLocation, publicHotspot } from "../data/types.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
-import { useSubscription } from "../shell/keptSubscriptions.ts";
+import { failureText, ListFailed, useHeardSubscription } from "../shell/listFailure.tsx";
 import { newObjectId } from "../shell/objectId.ts";
 import { page } from "../shell/page.ts";
 import { pictureSrc } from "../shell/pictures.ts";
 import { PUB } from "../shell/pub.ts";
 import { ScreenHeader } from "../widgets/screenHeader.tsx";
 import { ageOf } from "./graffitiWall.tsx";
-import { signedInOrTold } from "./hotspotActions.ts";
+import { HOTSPOTS_FAILED, signedInOrTold } from "./hotspotActions.ts";
 import { distanceTo } from "./superHotspots.tsx";
 
 const COUNT = "superAP_checked_count";
@@ -78,7 +78,8 @@ export function saveLinks(host: string, list: publicHotspot[], ticked: (id: stri
 }
 
 export function wifiPubwifiAddSuperAP() {
-  useSubscription("wifiLists", [null, CANDIDATES_ASKED]);
+  // Refused, the phone cannot know that no hotspot is there to add: it says why instead.
+  const refused = useHeardSubscription("wifiLists", [null, CANDIDATES_ASKED]);
   const host = hostId();
   const list = candidates(host, appState.get<deviceLocation | undefined>("location"));
   // The rows' ticks of this visit; a row not touched yet is ticked when its link exists.
@@ -124,7 +125,9 @@ export function wifiPubwifiAddSuperAP() {
         }
       />
       <main class="content">
-        {list.length === 0 ? (
+        {list.length === 0 && refused ? (
+          <ListFailed class="super-none" text={failureText(refused, HOTSPOTS_FAILED)!} />
+        ) : list.length === 0 ? (
           <p class="super-none">很遗憾，没有可用的热点！</p>
         ) : (
           <ul class="super-candidates" aria-label="可添加的热点">

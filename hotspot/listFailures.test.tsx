@@ -15,8 +15,10 @@ import {
   type RefusedList,
 } from "../shell/testing/refusedLists.ts";
 import { resetNavigationForTests, startupNavigation } from "../shell/viewHook.ts";
+import { wifiPubwifiAddSuperAP } from "./addSuperHotspots.tsx";
 import { BusinessUser, CUSTOMERS_FAILED } from "./businessUsers.tsx";
 import { PEOPLE_FAILED, PeopleRows } from "./graffitiWall.tsx";
+import { HOTSPOTS_FAILED } from "./hotspotActions.ts";
 import { POSTERS_FAILED, ShopManagerBanner } from "./shopManager.tsx";
 import { SUPER_HOTSPOTS_FAILED, SuperHotspotRows } from "./superHotspots.tsx";
 import { FAVORITES_FAILED, wifiUserWifiFavorite } from "./wifiUserWifiFavorite.tsx";
@@ -82,6 +84,18 @@ const SUBSCRIBED: SubscribedCase[] = [
       collections.Wifis.reset([cafe]);
       collections.SuperWifis.reset([{ _id: "l1", wifiID: "h1", importWifiID: "h2", createTime: at }]);
     },
+    shows: "四方街客栈",
+  },
+  {
+    list: "the hotspots to link as super hotspots",
+    Screen: wifiPubwifiAddSuperAP,
+    before: () => appState.set("wifiOnlineId", "h1"),
+    publication: "wifiLists",
+    empty: "很遗憾，没有可用的热点！",
+    // The page says so from the first drawing, as the candidates are those on the phone.
+    emptyWhileLoading: true,
+    own: HOTSPOTS_FAILED,
+    row: () => collections.Wifis.reset([cafe]),
     shows: "四方街客栈",
   },
   {

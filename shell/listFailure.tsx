@@ -8,6 +8,9 @@ import type { DdpErrorLike } from "../platform/livedata/index.ts";
 import { isNotNow } from "../platform/livedata/protocol/again.ts";
 import { holdHearing, type SubscribeListener } from "./keptSubscriptions.ts";
 
+/** What a search of the server that was refused says, by its own text. */
+export const SEARCH_FAILED = "搜索失败，请稍后重试";
+
 /**
  * The server's own words for a refusal of "not now" (they tell the user to wait, and the rows come
  * by themselves), else the list's `own` text; nothing while the last try did not fail.

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appState } from "../../platform/reactive/index.ts";
 import { collections, live, phone, resetFakes, session, settle } from "../../shell/testing/fakes.ts";
+import { AWAY, answerTry } from "../../shell/testing/refusedLists.ts";
 import {
   activity_add as ActivityAdd,
   activity_content as ActivityContent,
@@ -190,6 +191,24 @@ describe("the form and the picked user", () => {
     fireEvent.click(screen.getByRole("button", { name: "old-club#example.com" }));
     expect(appState.get("activity_seluser")).toEqual(["u9", "old-club#example.com"]);
   });
+
+  it.each([
+    ["for now: the server's words", { error: 503, reason: AWAY }, AWAY],
+    ["otherwise: its own text", { error: 403 }, "搜索失败，请稍后重试"],
+  ])(
+    "a refused search says why beside the phone's own rows, %s, until a try is served",
+    async (_c, refusal, said) => {
+      session.signIn(ADMIN);
+      render(<ActivitySelUser />);
+      fireEvent.input(screen.getByPlaceholderText("搜索用户"), { target: { value: "club" } });
+      await answerTry("seachUsers", ["club", "username"], refusal);
+      expect(screen.getByRole("alert").textContent).toBe(said);
+      expect(screen.getByRole("button", { name: "club#example.com" })).toBeTruthy();
+      fireEvent.input(screen.getByPlaceholderText("搜索用户"), { target: { value: "club#" } });
+      await answerTry("seachUsers", ["club#", "username"]);
+      expect(screen.queryByRole("alert")).toBeNull();
+    },
+  );
 
   it.each([
     ["", ["u4", "u3", "u2", "u1"]],

@@ -12,8 +12,13 @@ import { POST_TYPES } from "../../data/names.ts";
 import { accounts, connection } from "../../platform/livedata/index.ts";
 import { appState, nonreactive } from "../../platform/reactive/index.ts";
 import { SafeHtml } from "../../platform/view/safeHtml.tsx";
-import { useSubscription } from "../../shell/keptSubscriptions.ts";
-import { failureText, ListFailed, useHeard } from "../../shell/listFailure.tsx";
+import {
+  failureText,
+  ListFailed,
+  SEARCH_FAILED,
+  useHeard,
+  useHeardSubscription,
+} from "../../shell/listFailure.tsx";
 import { page } from "../../shell/page.ts";
 import { usePagedSubscription } from "../../shell/pagedList.ts";
 import { pictureSrc } from "../../shell/pictures.ts";
@@ -328,8 +333,13 @@ export function pickerUsers(search: string): Array<{ _id: string; username: stri
 
 export function activity_sel_user() {
   const [search, setSearch] = useState("");
-  // The phone holds only the newest users: a typed name is looked for among all the server holds.
-  useSubscription("seachUsers", [search, "username"], search !== "" && isFullAdminSignedIn());
+  // The phone holds only the newest users: a typed name is looked for among all the server holds,
+  // and while the server cannot look, the rows are only the phone's, which the picker says.
+  const refused = useHeardSubscription(
+    "seachUsers",
+    [search, "username"],
+    search !== "" && isFullAdminSignedIn(),
+  );
   const rows = pickerUsers(search);
   return (
     <AdminScreen title="选择用户" class="activity-sel-user">
@@ -359,6 +369,7 @@ export function activity_sel_user() {
             </button>
           ))}
         </div>
+        {refused ? <ListFailed class="activity-none" text={failureText(refused, SEARCH_FAILED)!} /> : null}
       </main>
     </AdminScreen>
   );
