@@ -281,6 +281,24 @@ describe("the access-point scanner", () => {
     expect(phone.toasts).toEqual([toast]);
   });
 
+  it("asks the server for the hotspot of each network in range, so the key finds one the phone did not hold", async () => {
+    phone.scan = [scan[0], scan[4]];
+    await change(() => fireEvent.click(screen.getByRole("button", { name: "刷新" })));
+    expect(live.subsOf("wifiBSSID").map((s) => s.args)).toEqual(
+      expect.arrayContaining([["EC:26:CA:8F:2A:10"], ["aa:bb:cc:dd:ee:ff"]]),
+    );
+    await change(() => fireEvent.click(screen.getByRole("button", { name: "一键查询万能钥匙" })));
+    expect(phone.toasts).toEqual(["附近未发现公共Wifi!"]);
+    await change(() => {
+      collections.Wifis.insert(
+        hotspot(7, { SSID: "古城咖啡", BSSID: "AA:BB:CC:DD:EE:FF", passwd: "coffee123" }),
+      );
+      for (const s of live.subsOf("wifiBSSID")) s.ready();
+    });
+    await change(() => fireEvent.click(screen.getByRole("button", { name: "一键查询万能钥匙" })));
+    expect(phone.joins).toEqual([{ SSID: "古城咖啡", password: "coffee123" }]);
+  });
+
   it("a tap on a network: the phone's own, a hotspot, or another with a typed password", async () => {
     await tapNetwork("TP-LINK-8F2A");
     expect(phone.toasts).toEqual(["已经连接TP-LINK-8F2A"]);

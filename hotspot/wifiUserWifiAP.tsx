@@ -10,6 +10,7 @@ import { NearbyWifiLists, Wifis } from "../data/collections.ts";
 import type { publicHotspot, scannedAccessPoint } from "../data/types.ts";
 import { device } from "../platform/device/index.ts";
 import { appState, nonreactive } from "../platform/reactive/index.ts";
+import { useSubscription } from "../shell/keptSubscriptions.ts";
 import { PUB } from "../shell/pub.ts";
 import { CheckIcon, KeyIcon } from "./listIcons.tsx";
 
@@ -147,6 +148,26 @@ function PasswordDialog({ ssid }: { ssid: string }) {
   );
 }
 
+/**
+ * A scanned network's row. The phone holds only some of the hotspots, so each network in range is
+ * asked of the server by its BSSID while it is listed: the key and a tap then know every hotspot
+ * around, not only those some other list brought.
+ */
+function NetworkRow({ network, connected }: { network: scannedAccessPoint; connected: unknown }) {
+  const bssid = typeof network.BSSID === "string" ? network.BSSID : "";
+  useSubscription("wifiBSSID", [bssid], bssid !== "");
+  const level = levelOf(network.level) + 1;
+  return (
+    <li>
+      <button type="button" class="list-button scanner-network" onClick={() => tapNetwork(network)}>
+        <img class="scanner-level" src={`/wifi/00${level}.png`} alt={`信号${level}格`} />
+        <span class="scanner-ssid">{network.SSID}</span>
+        {network.SSID === connected ? <CheckIcon /> : <KeyIcon />}
+      </button>
+    </li>
+  );
+}
+
 export function wifiUserWifiAP() {
   useEffect(() => {
     refreshScan();
@@ -171,17 +192,7 @@ export function wifiUserWifiAP() {
       </div>
       <ul class="list scanner-networks" aria-label="附近的WiFi">
         {networks.map((n) => (
-          <li key={n._id}>
-            <button type="button" class="list-button scanner-network" onClick={() => tapNetwork(n)}>
-              <img
-                class="scanner-level"
-                src={`/wifi/00${levelOf(n.level) + 1}.png`}
-                alt={`信号${levelOf(n.level) + 1}格`}
-              />
-              <span class="scanner-ssid">{n.SSID}</span>
-              {n.SSID === connected ? <CheckIcon /> : <KeyIcon />}
-            </button>
-          </li>
+          <NetworkRow key={n._id} network={n} connected={connected} />
         ))}
       </ul>
       {asking.value !== null ? <PasswordDialog ssid={asking.value} /> : null}
