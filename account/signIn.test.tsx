@@ -300,22 +300,29 @@ describe("the waiting screen", () => {
 });
 
 describe("sign-out", () => {
-  it("signs out, shows the sign-in screen, and reports the old user 4000 ms later", async () => {
-    vi.useFakeTimers();
-    session.setUserId("me");
-    show("my_info");
-    fireEvent.click(button("安全退出"));
-    expect(overlayText()).toBe("正在退出，请稍候...");
-    session.setUserId(null);
-    session.answer("logout");
-    await settle();
-    expect(overlayText()).toBeNull();
-    expect(appState.get("view")).toBe("login");
-    vi.advanceTimersByTime(3999);
-    expect(live.callsOf("userLogout")).toEqual([]);
-    vi.advanceTimersByTime(1);
-    expect(live.callsOf("userLogout").map((c) => c.args)).toEqual([["me"]]);
-  });
+  it.each([
+    ["", [["me"]]],
+    ["reg-1", [["me", "reg-1"]]],
+  ])(
+    "signs out, shows the sign-in screen, and reports the old user 4000 ms later, with the phone's push address %j",
+    async (registrationID, reported) => {
+      vi.useFakeTimers();
+      appState.set("registrationID", registrationID);
+      session.setUserId("me");
+      show("my_info");
+      fireEvent.click(button("安全退出"));
+      expect(overlayText()).toBe("正在退出，请稍候...");
+      session.setUserId(null);
+      session.answer("logout");
+      await settle();
+      expect(overlayText()).toBeNull();
+      expect(appState.get("view")).toBe("login");
+      vi.advanceTimersByTime(3999);
+      expect(live.callsOf("userLogout")).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(live.callsOf("userLogout").map((c) => c.args)).toEqual(reported);
+    },
+  );
 
   it("a failed sign-out keeps the own page and says so", () => {
     session.setUserId("me");

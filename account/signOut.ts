@@ -14,11 +14,14 @@ export function logoutUser(): void {
   }
   public_loading_index.show(TEXTS.signingOut);
   const userId = nonreactive(() => accounts.userId());
+  // With the phone's push address, so that the user's notices stop coming to this phone.
+  const token = nonreactive(() => appState.get<unknown>("registrationID"));
+  const report = typeof token === "string" && token !== "" ? [userId, token] : [userId];
   accounts.logout((error) => {
     if (error) PUB.toast(TEXTS.signOutFailed);
     else {
       // Nothing is read of the answer: the server only learns who has just left.
-      setTimeout(() => connection.call("userLogout", userId, () => {}), USER_LOGOUT_DELAY_MS);
+      setTimeout(() => connection.call("userLogout", ...report, () => {}), USER_LOGOUT_DELAY_MS);
       appState.set("view", "dashboard");
     }
     public_loading_index.close();

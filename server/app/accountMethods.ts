@@ -44,14 +44,22 @@ export function installAccountMethods(app: AppServer): void {
       return isLocked(userOf(this.userId));
     },
 
-    /** The sign-out of a user who was signed in here and is no longer: that user goes offline. */
-    userLogout(this: MethodContext, id: unknown) {
+    /**
+     * The sign-out of a user who was signed in here and is no longer: that user goes offline, and
+     * the phone's push address, when it names the one the user's record holds, leaves the record,
+     * so that a signed-out phone shows no more of that user's notices. An address the user's other
+     * phone registered since stays.
+     */
+    userLogout(this: MethodContext, id: unknown, token?: unknown) {
       textArg(id, 64);
+      if (token !== undefined) textArg(token, 512);
       const here = usersHere.get(this.connection.id);
       if (id === this.userId || !here?.has(id as string)) return;
       here.delete(id as string);
       const user = userOf(id as string);
       if (user) markOffline(store, user);
+      if (typeof token === "string" && token !== "")
+        store.collection(COLLECTIONS.pushToken).remove({ userId: id, token });
     },
 
     isDeviceIdUsed(this: MethodContext, uuid: unknown) {

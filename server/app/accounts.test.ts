@@ -430,6 +430,28 @@ describe("sign-out report", () => {
     await first.c.call("userLogout", first.id);
     expect(status()).toEqual(["offline", "online"]);
   });
+
+  it("takes the phone's push address off the user who signed out, and only that phone's", async () => {
+    const me = await member();
+    const pushRecord = () =>
+      server.store
+        .collection("pushToken")
+        .find({ userId: me.id })
+        .fetch()
+        .map((d) => d.token);
+    expect((await me.c.call("updatePushToken", me.id, "JPush", "phone-a")).error).toBeUndefined();
+    expect((await me.c.call("logout")).error).toBeUndefined();
+    // Reported from a connection the user was not signed in on, or naming another phone: kept.
+    await (await open()).call("userLogout", me.id, "phone-a");
+    await me.c.call("userLogout", me.id, "phone-b");
+    expect(pushRecord()).toEqual(["phone-a"]);
+    const again = await open();
+    const signIn = { user: { username: `${me.name}#mivora.test` }, password: pw("secret1") };
+    expect((await again.call("login", signIn)).error).toBeUndefined();
+    expect((await again.call("logout")).error).toBeUndefined();
+    await again.call("userLogout", me.id, "phone-a");
+    expect(pushRecord()).toEqual([]);
+  });
 });
 
 describe("password reset", () => {

@@ -159,7 +159,7 @@ test("a signed-in user's readings reach the server's record, also after moving t
   });
 });
 
-test("on Android a chat notice from the server arrives and, tapped, opens the conversation", async ({
+test("on Android a chat notice from the server arrives and, tapped, opens the conversation; once the user signs out the phone gets no more", async ({
   page,
 }) => {
   test.setTimeout(90_000);
@@ -187,6 +187,17 @@ test("on Android a chat notice from the server arrives and, tapped, opens the co
       await expect(shown(page)).toHaveAttribute("data-view", "chat_home");
       expect(await state(page, "chat_to_userId")).toBe(ahai.userId);
       expect(await state(page, "chat_return_view")).toBe("my_message");
+
+      await page.getByRole("button", { name: "返回" }).click();
+      await page.locator("nav.tab-bar").getByRole("button", { name: "我" }).click();
+      await page.getByRole("button", { name: "安全退出" }).click();
+      await expect(page.locator(".screen-area .header-title")).toHaveText("登录");
+      // The phone tells the server who left 4 s after the sign-out; then 小雨's notices stop here.
+      await page.waitForTimeout(5000);
+      const before = await page.evaluate(() => window.simulatedDevice!.tray.length);
+      await ahai.sendChat(me, "明早一起吃早饭？");
+      await page.waitForTimeout(3000);
+      expect(await page.evaluate(() => window.simulatedDevice!.tray.length)).toBe(before);
     } finally {
       ahai.close();
     }
