@@ -31,6 +31,7 @@ import {
   texts,
 } from "./testing/lists.tsx";
 import { wifiUserWifi } from "./wifiUserWifi.tsx";
+import { NETWORKS_ASKED } from "./wifiUserWifiAP.tsx";
 
 const FREE = { SSID: '"TP-LINK-8F2A"', BSSID: "ec:26:ca:8f:2a:10" };
 const tabs = () => texts("[role=tab]");
@@ -297,6 +298,19 @@ describe("the access-point scanner", () => {
     });
     await change(() => fireEvent.click(screen.getByRole("button", { name: "一键查询万能钥匙" })));
     expect(phone.joins).toEqual([{ SSID: "古城咖啡", password: "coffee123" }]);
+  });
+
+  it("asks the server for the hotspots of the strongest networks only, however many are around", async () => {
+    phone.scan = Array.from({ length: NETWORKS_ASKED + 5 }, (_, i) => ({
+      SSID: `net-${i}`,
+      BSSID: `3c:46:d8:00:00:${String(i).padStart(2, "0")}`,
+      level: i < 5 ? 0 : 3,
+    }));
+    await change(() => fireEvent.click(screen.getByRole("button", { name: "刷新" })));
+    const asked = new Set(live.subsOf("wifiBSSID").map((s) => s.args[0]));
+    expect(networks()).toHaveLength(NETWORKS_ASKED + 5);
+    expect([...asked].filter((b) => String(b).startsWith("3c:46:d8:00:00:"))).toHaveLength(NETWORKS_ASKED);
+    expect(asked.has("3c:46:d8:00:00:00")).toBe(false);
   });
 
   it("a tap on a network: the phone's own, a hotspot, or another with a typed password", async () => {

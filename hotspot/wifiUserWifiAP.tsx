@@ -149,13 +149,20 @@ function PasswordDialog({ ssid }: { ssid: string }) {
 }
 
 /**
- * A scanned network's row. The phone holds only some of the hotspots, so each network in range is
- * asked of the server by its BSSID while it is listed: the key and a tap then know every hotspot
- * around, not only those some other list brought.
+ * The networks whose hotspots are asked of the server, strongest first: a crowded street's scan
+ * must not spend the connection's subscriptions, which the screens need too.
  */
-function NetworkRow({ network, connected }: { network: scannedAccessPoint; connected: unknown }) {
+export const NETWORKS_ASKED = 30;
+
+/**
+ * A scanned network's row. The phone holds only some of the hotspots, so a network in range is
+ * asked of the server by its BSSID while it is listed (`ask`): the key and a tap then know the
+ * hotspots around, not only those some other list brought.
+ */
+function NetworkRow(props: { network: scannedAccessPoint; connected: unknown; ask: boolean }) {
+  const { network, connected } = props;
   const bssid = typeof network.BSSID === "string" ? network.BSSID : "";
-  useSubscription("wifiBSSID", [bssid], bssid !== "");
+  useSubscription("wifiBSSID", [bssid], props.ask && bssid !== "");
   const level = levelOf(network.level) + 1;
   return (
     <li>
@@ -177,6 +184,12 @@ export function wifiUserWifiAP() {
   }, []);
   const connected = appState.get<unknown>("ConnectedSSID");
   const networks = scanned();
+  const asked = new Set(
+    [...networks]
+      .sort((a, b) => b.level - a.level)
+      .slice(0, NETWORKS_ASKED)
+      .map((n) => n._id),
+  );
   return (
     <section class="scanner" data-template={SCANNER}>
       <p class="scanner-current">
@@ -192,7 +205,7 @@ export function wifiUserWifiAP() {
       </div>
       <ul class="list scanner-networks" aria-label="附近的WiFi">
         {networks.map((n) => (
-          <NetworkRow key={n._id} network={n} connected={connected} />
+          <NetworkRow key={n._id} network={n} connected={connected} ask={asked.has(n._id)} />
         ))}
       </ul>
       {asking.value !== null ? <PasswordDialog ssid={asking.value} /> : null}
