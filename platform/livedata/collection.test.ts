@@ -40,6 +40,22 @@ const ids = (c: Collection, sel: any = {}, opts: any = {}) =>
 afterEach(() => conn?.disconnect());
 
 describe("latency compensation", () => {
+  it("refuses a write too large for the server's frames at once, sends nothing, and sends what follows", async () => {
+    vi.useFakeTimers();
+    const s = online();
+    const posts = new Collection("posts", { connection: conn });
+    const cb = vi.fn();
+    // 400,000 characters of Chinese are 1.2 MB on the wire.
+    const id = posts.insert({ title: "长文", text: "游".repeat(400_000) }, cb);
+    expect(posts.findOne(id)).toBeUndefined();
+    posts.insert({ title: "短文" });
+    expect(s.take().map((m) => m.params[0].title)).toEqual(["短文"]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cb.mock.calls[0][0]).toMatchObject({ error: 413, reason: "内容太多，无法发送" });
+    expect(posts.findOne(id)).toBeUndefined();
+    vi.useRealTimers();
+  });
+
   it("shows an insert at once, sends it with its own _id, and keeps the server's copy", () => {
     const s = online();
     const posts = new Collection("posts", { connection: conn });

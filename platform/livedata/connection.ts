@@ -17,7 +17,16 @@ import type {
   SubscriptionHandle,
 } from "./api.ts";
 import { randomId } from "./protocol/ids.ts";
-import { CALL_BURST, CALLS_PER_SECOND, TOO_MANY, TOO_MANY_CALLS, TokenBucket } from "./protocol/limits.ts";
+import {
+  CALL_BURST,
+  CALLS_PER_SECOND,
+  FRAME_TOO_LARGE,
+  FRAME_TOO_LARGE_CODE,
+  MAX_FRAME_BYTES,
+  TOO_MANY,
+  TOO_MANY_CALLS,
+  TokenBucket,
+} from "./protocol/limits.ts";
 import { copyValue } from "./protocol/values.ts";
 import { decode, encode } from "./protocol/wire.ts";
 import { type LocalWrite, ReplicaStore } from "./replica.ts";
@@ -175,6 +184,13 @@ export interface ApplyOptions {
 }
 
 const OPEN = 1;
+
+const utf8 = new TextEncoder();
+/** Whether a message's frame would be past what the server takes (UTF-16 units bound its bytes). */
+function pastFrameBound(msg: Record<string, unknown>): boolean {
+  const text = encode(msg);
+  return text.length * 3 > MAX_FRAME_BYTES && utf8.encode(text).length > MAX_FRAME_BYTES;
+}
 
 export class DdpConnection implements LiveConnection {
   private url: string;
@@ -716,6 +732,15 @@ export class DdpConnection implements LiveConnection {
       done,
     };
     beforeSend?.(m.id);
+    if (pastFrameBound({ msg: "method", method: name, params, id: m.id })) {
+      // Refused here with nothing sent, and told in a later turn as a server's answer would be.
+      m.gotResult = m.dataVisible = true;
+      m.error = toDdpError({ error: FRAME_TOO_LARGE_CODE, reason: FRAME_TOO_LARGE });
+      this.methods.push(m);
+      this.finish(m);
+      setTimeout(() => this.endSlice(), 0);
+      return m.id;
+    }
     if (this.hookMethods) {
       this.hookMethods.push(m);
       return m.id;

@@ -7,13 +7,14 @@ import { NOT_NOW } from "../../platform/livedata/protocol/again.ts";
 import {
   CALL_BURST,
   CALLS_PER_SECOND,
+  MAX_FRAME_BYTES,
   TOO_MANY,
   TOO_MANY_CALLS,
   TokenBucket,
 } from "../../platform/livedata/protocol/limits.ts";
 import { DdpError } from "../api.ts";
 
-export { CALL_BURST, CALLS_PER_SECOND, TOO_MANY, TOO_MANY_CALLS };
+export { CALL_BURST, CALLS_PER_SECOND, MAX_FRAME_BYTES, TOO_MANY, TOO_MANY_CALLS };
 /** A connection's subscriptions: the app itself keeps under 100 live at any time. */
 export const MAX_SUBSCRIPTIONS = 300;
 /**

@@ -13,6 +13,7 @@ import {
   CALL_BURST,
   CALLS_PER_SECOND,
   HEAP_SHARE,
+  MAX_FRAME_BYTES,
   MAX_QUEUED_BYTES,
   MAX_SUBSCRIPTIONS,
   MAX_SUBSCRIPTIONS_PER_ADDRESS,
@@ -121,7 +122,7 @@ export class DdpServer {
     this.options = {
       heartbeatInterval: options.heartbeatInterval ?? 15_000,
       heartbeatTimeout: options.heartbeatTimeout ?? 15_000,
-      maxMessageBytes: options.maxMessageBytes ?? 1024 * 1024,
+      maxMessageBytes: options.maxMessageBytes ?? MAX_FRAME_BYTES,
       maxSubscriptions: options.maxSubscriptions ?? MAX_SUBSCRIPTIONS,
       maxSubscriptionsPerAddress: options.maxSubscriptionsPerAddress ?? MAX_SUBSCRIPTIONS_PER_ADDRESS,
       maxQueuedBytes: options.maxQueuedBytes ?? MAX_QUEUED_BYTES,

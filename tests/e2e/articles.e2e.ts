@@ -239,6 +239,34 @@ test("a file that is no picture adds no block to the composer, and the phone say
   await expect(page.locator(".picture-block")).toHaveCount(0);
 });
 
+test("a travelogue too long to send is refused at once with the connection kept, and a shorter one then goes", async ({
+  page,
+  demoServer: server,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openPhone(page, server.url);
+  await signIn(page, "xiaoyu@mivora.test");
+  await openThemeFromNotice(page);
+  await page.getByRole("button", { name: "当地游记" }).click();
+  await page.getByRole("button", { name: "发游记" }).click();
+  await expect(title(page)).toHaveText("发游记");
+  await page.getByPlaceholder("文章标题").fill("很长的游记");
+  await insertPicture(page, PICTURES[0]);
+  // As a pasted text of 400,000 characters would land in the field.
+  await page.getByPlaceholder("介绍内容").evaluate((area) => {
+    (area as HTMLTextAreaElement).value = "游".repeat(400_000);
+  });
+  await page.getByRole("button", { name: "完成" }).click();
+  await expect.poll(() => toasts(page)).toContain("发布失败，请重试！");
+  await expect(title(page)).toHaveText("发游记");
+  // Had the refused text gone to the server, the connection would drop and send it again forever,
+  // and nothing after it would land.
+  await page.getByPlaceholder("介绍内容").fill("短一点");
+  await page.getByRole("button", { name: "完成" }).click();
+  await expect(title(page)).toHaveText("游记");
+  await expect(page.locator(".article-row-title")).toHaveText(["很长的游记"]);
+});
+
 /** Writes an article from outside any phone, as a signed-in user, and resolves with the server's refusal. */
 async function insertOutside(url: string, email: string, doc: (userId: string) => Record<string, unknown>) {
   const outside = await signInOutside(url, email);

@@ -6,6 +6,14 @@
 export const CALLS_PER_SECOND = 20;
 export const CALL_BURST = 50;
 
+/**
+ * The largest frame the server takes (bytes): a larger one closes the connection. The client sends
+ * no call past it, since the call would go again on every reconnection and never land.
+ */
+export const MAX_FRAME_BYTES = 1024 * 1024;
+export const FRAME_TOO_LARGE_CODE = 413;
+export const FRAME_TOO_LARGE = "内容太多，无法发送";
+
 /** The code of every "too many" refusal on the live-data connection. */
 export const TOO_MANY = 429;
 export const TOO_MANY_CALLS = "操作太频繁，请稍后再试";
