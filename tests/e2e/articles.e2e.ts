@@ -32,6 +32,13 @@ const TEXT = 'a<b>&"x"';
 
 const blocks = (page: Page) => page.locator(".article-html > div > div");
 
+/** The phone at 390×844 with a demo user signed in. */
+async function signedIn(page: Page, url: string, email: string): Promise<void> {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openPhone(page, url);
+  await signIn(page, email);
+}
+
 async function newPhone(browser: Browser): Promise<Page> {
   const context = await newPhoneContext(browser, { viewport: { width: 390, height: 844 } });
   return context.newPage();
@@ -69,9 +76,7 @@ test("a travelogue written from a theme page shows its markup characters as text
   consoleErrors,
 }) => {
   test.setTimeout(120_000);
-  await page.setViewportSize({ width: 390, height: 844 });
-  await openPhone(page, server.url);
-  await signIn(page, "xiaoyu@mivora.test");
+  await signedIn(page, server.url, "xiaoyu@mivora.test");
   await openThemeFromNotice(page);
   await page.getByRole("button", { name: "当地游记" }).click();
   await expect(title(page)).toHaveText("游记");
@@ -180,9 +185,7 @@ test("the business writes a board article from its own board; the entry shows on
 });
 
 test("the business orders its articles with 排序", async ({ page, demoServer: server, consoleErrors }) => {
-  await page.setViewportSize({ width: 390, height: 844 });
-  await openPhone(page, server.url);
-  await signIn(page, "cafe@mivora.test");
+  await signedIn(page, server.url, "cafe@mivora.test");
   await page.getByRole("button", { name: "商家管理" }).click();
   await expect(title(page)).toHaveText("商家管理");
   await page.getByRole("button", { name: "文章管理" }).click();
@@ -213,9 +216,7 @@ test("a page notice opens the business's 我的文章 with its articles, the sho
   page,
   demoServer: server,
 }) => {
-  await page.setViewportSize({ width: 390, height: 844 });
-  await openPhone(page, server.url);
-  await signIn(page, "cafe@mivora.test");
+  await signedIn(page, server.url, "cafe@mivora.test");
   await tapPageNotice(page, "notes_index", { articleType: "ad" });
   await expect(title(page)).toHaveText("我的文章");
   await expect(page.locator(".article-row-title")).toHaveText(["洱海边的手冲咖啡", "周末音乐会"]);
@@ -225,9 +226,7 @@ test("a file that is no picture adds no block to the composer, and the phone say
   page,
   demoServer: server,
 }) => {
-  await page.setViewportSize({ width: 390, height: 844 });
-  await openPhone(page, server.url);
-  await signIn(page, "xiaoyu@mivora.test");
+  await signedIn(page, server.url, "xiaoyu@mivora.test");
   await tapPageNotice(page, "notes_add", { articleType: "notes", tag: THEME.tag });
   await expect(title(page)).toHaveText("发游记");
   const choosing = page.waitForEvent("filechooser");
@@ -243,9 +242,7 @@ test("a travelogue too long to send is refused at once with the connection kept,
   page,
   demoServer: server,
 }) => {
-  await page.setViewportSize({ width: 390, height: 844 });
-  await openPhone(page, server.url);
-  await signIn(page, "xiaoyu@mivora.test");
+  await signedIn(page, server.url, "xiaoyu@mivora.test");
   await openThemeFromNotice(page);
   await page.getByRole("button", { name: "当地游记" }).click();
   await page.getByRole("button", { name: "发游记" }).click();
