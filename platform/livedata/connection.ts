@@ -157,6 +157,8 @@ interface MethodInvoker {
   stores: ReplicaStore[];
   onResultReceived?: (error: DdpError | undefined, result: unknown) => void;
   done: (error: DdpError | undefined, result: unknown, resent: boolean) => void;
+  /** The method's frame, made once: every send of it (a resend too) is the same text. */
+  frame: string;
 }
 
 interface Subscription {
@@ -186,11 +188,9 @@ export interface ApplyOptions {
 const OPEN = 1;
 
 const utf8 = new TextEncoder();
-/** Whether a message's frame would be past what the server takes (UTF-16 units bound its bytes). */
-function pastFrameBound(msg: Record<string, unknown>): boolean {
-  const text = encode(msg);
-  return text.length * 3 > MAX_FRAME_BYTES && utf8.encode(text).length > MAX_FRAME_BYTES;
-}
+/** Whether a frame is past what the server takes (its UTF-16 units bound its bytes). */
+const pastFrameBound = (frame: string): boolean =>
+  frame.length * 3 > MAX_FRAME_BYTES && utf8.encode(frame).length > MAX_FRAME_BYTES;
 
 export class DdpConnection implements LiveConnection {
   private url: string;
@@ -434,10 +434,14 @@ export class DdpConnection implements LiveConnection {
   }
 
   private rawSend(msg: Record<string, any>): void {
+    this.rawSendText(encode(msg));
+  }
+
+  private rawSendText(frame: string): void {
     const sock = this.socket;
     if (!sock || sock.readyState !== OPEN) return;
     try {
-      sock.send(encode(msg));
+      sock.send(frame);
     } catch {
       // The close event will follow and everything unanswered is sent again.
     }
@@ -717,8 +721,9 @@ export class DdpConnection implements LiveConnection {
     done: MethodInvoker["done"],
     beforeSend?: (id: string) => void,
   ): string {
+    const id = randomId();
     const m: MethodInvoker = {
-      id: randomId(),
+      id,
       name,
       params,
       wait: !!options.wait,
@@ -730,9 +735,10 @@ export class DdpConnection implements LiveConnection {
       stores,
       onResultReceived: options.onResultReceived,
       done,
+      frame: encode({ msg: "method", method: name, params, id }),
     };
     beforeSend?.(m.id);
-    if (pastFrameBound({ msg: "method", method: name, params, id: m.id })) {
+    if (pastFrameBound(m.frame)) {
       // Refused here with nothing sent, and told in a later turn as a server's answer would be.
       m.gotResult = m.dataVisible = true;
       m.error = toDdpError({ error: FRAME_TOO_LARGE_CODE, reason: FRAME_TOO_LARGE });
@@ -756,7 +762,7 @@ export class DdpConnection implements LiveConnection {
     m.sendCount++;
     this.inFlight++;
     if (m.wait) this.waitingFor = m;
-    this.rawSend({ msg: "method", method: m.name, params: m.params, id: m.id });
+    this.rawSendText(m.frame);
   }
 
   /**
