@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ID_ALPHABET } from "../../platform/livedata/protocol/ids.ts";
 import { compileQuery } from "../../platform/livedata/protocol/query.ts";
 import type { ChangeEvent } from "../api.ts";
@@ -241,6 +241,22 @@ describe.each(BACKENDS)("store on $name", ({ fresh, lasting }) => {
 });
 
 describe("store on SQLite", () => {
+  it("keeps in memory a document read again and again while others come and go", () => {
+    const store = createStore(":memory:", { cacheDocs: 8 });
+    const c = store.collection("things");
+    c.insert({ _id: "hot", n: 0 });
+    const load = vi.spyOn(store.backend, "load");
+    for (let i = 0; i < 100; i++) {
+      c.insert({ _id: `d${i}`, n: i });
+      expect(c.findOne(`d${i}`)?.n).toBe(i);
+      expect(c.findOne("hot")?.n).toBe(0);
+    }
+    expect(load).not.toHaveBeenCalled();
+    // One not read since goes, and comes back from the database when asked for.
+    expect(c.findOne("d0")?.n).toBe(0);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
   it(":memory: keeps nothing", () => {
     const m1 = createStore(":memory:");
     m1.collection("things").insert({ _id: "a" });

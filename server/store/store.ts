@@ -121,6 +121,14 @@ function withinDocumentCap(text: string, before?: Doc): void {
 
 /** Parts of one shared commit at most: a longer run of calls commits in several. */
 const MAX_PARTS = 64;
+/**
+ * The same where a commit is sent without waiting for it. The database runs one group after the
+ * other on the instance's connection, so a small group's commit is under way while the calls of the
+ * next one run: the two overlap. Calls that share a big group all wait on its one commit and all
+ * come back together, and the database then stands idle while they run, as the instance does while
+ * it commits.
+ */
+const MAX_SENT_PARTS = 4;
 /** How long the first call of a shared commit may wait for the others (ms). */
 const MAX_GROUP_MS = 8;
 
@@ -173,6 +181,8 @@ class Cursor implements StoreCursor {
 interface Cached extends Held {
   coll: string;
   announced: boolean;
+  /** When it last went to the recent end (see DocCache.stamp). */
+  used: number;
 }
 
 /**
@@ -183,13 +193,21 @@ class DocCache {
   private bySeq = new Map<number, Cached>();
   private ids = new Map<string, number>();
   private off = false;
+  /** Counts the documents put at the recent end, there to stay or moved there again. */
+  private stamp = 0;
   constructor(private readonly capacity: number) {}
   private static key = (coll: string, id: string) => `${coll}\u0000${id}`;
   get(seq: number): Held | undefined {
     const e = this.bySeq.get(seq);
     if (!e) return undefined;
-    this.bySeq.delete(seq);
-    this.bySeq.set(seq, e);
+    // Moved to the recent end only once it has drifted into the older half: a document read again
+    // and again (a conversation's rows on every message) then costs a lookup, not a move each time,
+    // and none of that half is next to go.
+    if (this.stamp - e.used > this.capacity / 2) {
+      this.bySeq.delete(seq);
+      this.bySeq.set(seq, e);
+      e.used = ++this.stamp;
+    }
     return e;
   }
   /** The held version of a document, without counting it as used. */
@@ -217,7 +235,7 @@ class DocCache {
   put(coll: string, h: Held, announced = false): void {
     if (this.off) return;
     this.bySeq.delete(h.seq);
-    this.bySeq.set(h.seq, { coll, seq: h.seq, doc: h.doc, ver: h.ver, announced });
+    this.bySeq.set(h.seq, { coll, seq: h.seq, doc: h.doc, ver: h.ver, announced, used: ++this.stamp });
     this.ids.set(DocCache.key(coll, h.doc._id), h.seq);
     while (this.bySeq.size > this.capacity) {
       const [seq, e] = this.bySeq.entries().next().value!;
@@ -1176,7 +1194,8 @@ export class DocumentStore implements Store {
     // Wrapped: a call may answer a promise, which a transaction's own function may not.
     const call = () => ({ value: fn() });
     if (!grouping || (this.depth > 0 && !this.group) || this.inPart > 0) return this.transact(call);
-    if (this.group && this.group.parts.length >= MAX_PARTS) this.flushGroup();
+    const most = grouping.commitLater ? MAX_SENT_PARTS : MAX_PARTS;
+    if (this.group && this.group.parts.length >= most) this.flushGroup();
     if (this.group) this.group.joined++;
     else {
       grouping.begin();
