@@ -95,10 +95,12 @@ export async function writeWithSubscriptions(n: number, scans: Map<string, numbe
 
 /**
  * One new partner post to 1,000 connections that follow the newest partner posts, against a bare
- * broadcast of the frame that announces it.
+ * broadcast of the frame that announces it. Both servers have their 1,000 followers at once, and
+ * the rounds alternate between them, so that each meets the machine's same moods (the writing back
+ * of the databases made before, say).
  */
 export async function fanOutFigures(): Promise<{ ours: number; bare: number }> {
-  const measure = async (server: { url: string }, write: (id: string) => void) => {
+  const follow = async (server: { url: string }) => {
     const groups = await clientGroups();
     // One group after another, as above.
     for (const g of groups)
@@ -109,14 +111,7 @@ export async function fanOutFigures(): Promise<{ ours: number; bare: number }> {
         sub: "posts_pub_board",
         params: Array(PER_GROUP).fill([10]),
       });
-    const times: number[] = [];
-    for (let i = 0; i < 40; i++) {
-      const id = `fanpost${i}`;
-      const t = await fanOut(groups, `"id":"${id}"`, () => write(id));
-      if (i >= 10) times.push(t);
-    }
-    await stopAll(groups);
-    return median(times);
+    return groups;
   };
   const db = postsDb(1_000);
   const app = await startApp(db);
@@ -132,18 +127,29 @@ export async function fanOutFigures(): Promise<{ ours: number; bare: number }> {
   w.post("fanprobe");
   while (!frame) await new Promise((r) => setTimeout(r, 10));
   probe.close();
-  const ours = await measure(app, (id) => w.post(id));
-  w.conn.close();
-  await app.proc.stop();
-  dropCopy(db);
   const bare = await startBare();
   const caller = await connection(bare.url);
-  const peer = await measure(bare, (id) =>
-    caller.send({ msg: "broadcast", id: `b${id}`, frame: frame.replaceAll("fanprobe", id) }),
-  );
+  const ourGroups = await follow(app);
+  const bareGroups = await follow(bare);
+  const ours: number[] = [];
+  const peer: number[] = [];
+  for (let i = 0; i < 40; i++) {
+    const id = `fanpost${i}`;
+    const a = await fanOut(ourGroups, `"id":"${id}"`, () => w.post(id));
+    const b = await fanOut(bareGroups, `"id":"${id}"`, () =>
+      caller.send({ msg: "broadcast", id: `b${id}`, frame: frame.replaceAll("fanprobe", id) }),
+    );
+    if (i >= 10) {
+      ours.push(a);
+      peer.push(b);
+    }
+  }
+  await stopAll([...ourGroups, ...bareGroups]);
+  w.conn.close();
   caller.close();
-  await bare.proc.stop();
-  return { ours, bare: peer };
+  await Promise.all([app.proc.stop(), bare.proc.stop()]);
+  dropCopy(db);
+  return { ours: median(ours), bare: median(peer) };
 }
 
 export default async function server(): Promise<Figure[]> {
