@@ -186,8 +186,9 @@ interface Cached extends Held {
 }
 
 /**
- * Recently used documents by arrival number, least recently used first. On a shared database the
- * other instances' notices keep it current; while they cannot arrive, it holds nothing.
+ * Recently used documents by arrival number, roughly least recently used first (see `get`). On a
+ * shared database the other instances' notices keep it current; while they cannot arrive, it holds
+ * nothing.
  */
 class DocCache {
   private bySeq = new Map<number, Cached>();
